@@ -1,0 +1,7 @@
+export interface BenchSuite {
+  name: string;
+  description: string;
+  run(): Promise<void>;
+}
+
+export const suites: BenchSuite[] = [];

@@ -1,0 +1,45 @@
+import { createPlatformSlot } from './registry';
+
+export interface FileInfo {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+}
+
+/**
+ * The app's sandboxed file system. Paths are absolute paths inside `documentsDir` or `cachesDir`.
+ */
+export interface FileSystem {
+  readonly documentsDir: string;
+  readonly cachesDir: string;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  /** Moves a file or folder, replacing a file at the destination. */
+  move(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its contents; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<FileInfo[]>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes; fails when the file does not exist. */
+  size(path: string): Promise<number>;
+}
+
+export const fileSystemSlot = createPlatformSlot<FileSystem>('fileSystem');
+export const fileSystem = (): FileSystem => fileSystemSlot.get();
+
+/** Joins path segments with "/", dropping duplicate separators. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/');
+  return joined.replace(/\/{2,}/g, '/');
+}
+
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}

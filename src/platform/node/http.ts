@@ -1,0 +1,124 @@
+import { createWriteStream, promises as fs } from 'node:fs';
+import * as nodePath from 'node:path';
+import {
+  HttpError,
+  redactUrl,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http';
+
+function headersToRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function withTimeout(timeoutMs: number | undefined, outer?: AbortSignal) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs && timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs)
+      : undefined;
+  const onAbort = () => controller.abort();
+  if (outer) {
+    if (outer.aborted) controller.abort();
+    else outer.addEventListener('abort', onAbort, { once: true });
+  }
+  return {
+    signal: controller.signal,
+    timedOut: () => timedOut,
+    done: () => {
+      if (timer) clearTimeout(timer);
+      outer?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+function toHttpError(error: unknown, url: string, timedOut: boolean): HttpError {
+  if (error instanceof HttpError) return error;
+  if (timedOut) return new HttpError(`Request timed out: ${redactUrl(url)}`, 'timeout');
+  if ((error as any)?.name === 'AbortError') return new HttpError(`Request aborted: ${redactUrl(url)}`, 'aborted');
+  return new HttpError(`Network request failed: ${redactUrl(url)}`, 'network');
+}
+
+/** HTTP through Node's fetch. */
+export class NodeHttpClient implements HttpClient {
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const guard = withTimeout(request.timeoutMs, request.signal);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method ?? 'GET',
+        headers: request.headers,
+        body: request.body as any,
+        signal: guard.signal,
+      });
+      // Read the body within the time-out, so callers never wait on a stalled stream.
+      const body = request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        ok: response.ok,
+        url: response.url || request.url,
+        headers: headersToRecord(response.headers),
+        text: async () => new TextDecoder().decode(body),
+        json: async <T>() => JSON.parse(new TextDecoder().decode(body)) as T,
+        bytes: async () => body,
+      };
+    } catch (error) {
+      throw toHttpError(error, request.url, guard.timedOut());
+    } finally {
+      guard.done();
+    }
+  }
+
+  async download(request: DownloadRequest): Promise<DownloadResult> {
+    const guard = withTimeout(request.timeoutMs, request.signal);
+    const part = `${request.destination}.part`;
+    try {
+      const response = await fetch(request.url, { headers: request.headers, signal: guard.signal });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => {});
+        throw new HttpError(
+          `Download failed with status ${response.status}: ${redactUrl(request.url)}`,
+          'status',
+          response.status,
+        );
+      }
+      const total = Number(response.headers.get('content-length') ?? -1);
+      await fs.mkdir(nodePath.dirname(request.destination), { recursive: true });
+      const out = createWriteStream(part);
+      let written = 0;
+      let lastReport = 0;
+      const interval = request.progressIntervalMs ?? 0;
+      try {
+        for await (const chunk of response.body as any as AsyncIterable<Uint8Array>) {
+          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          written += chunk.length;
+          const t = Date.now();
+          if (request.onProgress && t - lastReport >= interval) {
+            lastReport = t;
+            request.onProgress({ bytesWritten: written, totalBytes: Number.isFinite(total) ? total : -1 });
+          }
+        }
+      } finally {
+        await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      }
+      await fs.rename(part, request.destination);
+      request.onProgress?.({ bytesWritten: written, totalBytes: Number.isFinite(total) ? total : -1 });
+      return { status: response.status, headers: headersToRecord(response.headers), bytesWritten: written };
+    } catch (error) {
+      await fs.rm(part, { force: true });
+      throw toHttpError(error, request.url, guard.timedOut());
+    } finally {
+      guard.done();
+    }
+  }
+}

@@ -1,0 +1,11 @@
+import type { NodePlatform } from '../src/platform/node';
+
+/** The platform that the test setup installed for the current test file. */
+export function testPlatform(): NodePlatform {
+  const platform = (globalThis as any).__velkoPlatform as NodePlatform | undefined;
+  if (!platform) throw new Error('Node platform not installed yet');
+  return platform;
+}
+
+/** Folder of the shared real feeds, beside the repository. */
+export const SHARED_DATA_DIR = new URL('../../shared/data/', import.meta.url).pathname;
