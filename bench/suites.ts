@@ -1,7 +1,9 @@
+import { buildSuite } from './build';
+
 export interface BenchSuite {
   name: string;
   description: string;
   run(): Promise<void>;
 }
 
-export const suites: BenchSuite[] = [];
+export const suites: BenchSuite[] = [buildSuite];

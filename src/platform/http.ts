@@ -14,6 +14,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** The status line's reason phrase ("Not Found"); may be empty. */
+  statusText?: string;
   ok: boolean;
   url: string;
   /** Header names in lower case. */

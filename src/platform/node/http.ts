@@ -65,6 +65,7 @@ export class NodeHttpClient implements HttpClient {
       const body = request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await response.arrayBuffer());
       return {
         status: response.status,
+        statusText: response.statusText,
         ok: response.ok,
         url: response.url || request.url,
         headers: headersToRecord(response.headers),

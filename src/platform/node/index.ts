@@ -7,16 +7,37 @@ import { fileSystemSlot } from '../fileSystem';
 import { httpSlot } from '../http';
 import { keyValueStoreSlot } from '../keyValueStore';
 import { sqliteSlot } from '../sqlite';
+import { mqttSlot } from '../mqtt';
+import { NodeMqttConnector } from './mqtt';
 import { NodeFileSystem } from './fileSystem';
 import { NodeHttpClient } from './http';
 import { FileKeyValueStore } from './keyValueStore';
 import { NodeSqliteEngine } from './sqlite';
+import { remoteConfigSlot } from '../remoteConfig';
+import { permissionsSlot } from '../permissions';
+import { locationSlot } from '../location';
+import { onScreenMessagesSlot } from '../onScreenMessage';
+import { appSettingsSlot } from '../appSettings';
+import { HttpRemoteConfig } from './remoteConfig';
+import { NodePermissions } from './permissions';
+import { SimulatedLocation } from './location';
+import { NodeMessageBoard } from './onScreenMessage';
+import { NodeAppSettings } from './appSettings';
+import { backgroundTransfersSlot } from '../backgroundTransfers';
+import { backgroundTaskSlot } from '../backgroundTask';
+import { InMemoryDeviceEvents, deviceEventsSlot } from '../deviceEvents';
+import { zipArchivesSlot } from '../zip';
+import { NodeBackgroundTransfers } from './backgroundTransfers';
+import { NodeBackgroundTask } from './backgroundTask';
+import { NodeZipArchives } from './zip';
 
 export interface NodePlatformOptions {
   /** Folder that holds the app's documents, caches and stored preferences. */
   baseDir: string;
   device?: Device;
   clock?: Clock;
+  /** JSON endpoint of the remote configuration; without it the defaults stay in force. */
+  remoteConfigUrl?: string;
 }
 
 export interface NodePlatform {
@@ -24,10 +45,20 @@ export interface NodePlatform {
   keyValueStore: FileKeyValueStore;
   http: NodeHttpClient;
   sqlite: NodeSqliteEngine;
+  mqtt: NodeMqttConnector;
   crashLog: MemoryCrashLog;
   analytics: MemoryAnalytics;
   device: Device;
   clock: Clock;
+  remoteConfig: HttpRemoteConfig;
+  permissions: NodePermissions;
+  location: SimulatedLocation;
+  messages: NodeMessageBoard;
+  appSettings: NodeAppSettings;
+  backgroundTransfers: NodeBackgroundTransfers;
+  backgroundTask: NodeBackgroundTask;
+  deviceEvents: InMemoryDeviceEvents;
+  zipArchives: NodeZipArchives;
 }
 
 /** Installs the Node implementation of every platform kind (tests, tools). */
@@ -37,18 +68,43 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
     keyValueStore: await new FileKeyValueStore(nodePath.join(options.baseDir, 'preferences.json')).load(),
     http: new NodeHttpClient(),
     sqlite: new NodeSqliteEngine(),
+    mqtt: new NodeMqttConnector(),
     crashLog: new MemoryCrashLog(),
     analytics: new MemoryAnalytics(),
     device: options.device ?? new StaticDevice(),
     clock: options.clock ?? systemClock,
+    remoteConfig: await new HttpRemoteConfig({
+      url: options.remoteConfigUrl,
+      http: new NodeHttpClient(),
+      file: nodePath.join(options.baseDir, 'remote_config.json'),
+    }).load(),
+    permissions: new NodePermissions(),
+    location: new SimulatedLocation(),
+    messages: new NodeMessageBoard(),
+    appSettings: new NodeAppSettings(),
+    // The system's transfer journal lies outside the app's own folders, as on the device.
+    backgroundTransfers: new NodeBackgroundTransfers(nodePath.join(options.baseDir, 'system', 'transfers')),
+    backgroundTask: new NodeBackgroundTask(),
+    deviceEvents: new InMemoryDeviceEvents(),
+    zipArchives: new NodeZipArchives(),
   };
   fileSystemSlot.set(platform.fileSystem);
   keyValueStoreSlot.set(platform.keyValueStore);
   httpSlot.set(platform.http);
   sqliteSlot.set(platform.sqlite);
+  mqttSlot.set(platform.mqtt);
   crashLogSlot.set(platform.crashLog);
   analyticsSlot.set(platform.analytics);
   deviceSlot.set(platform.device);
   clockSlot.set(platform.clock);
+  remoteConfigSlot.set(platform.remoteConfig);
+  permissionsSlot.set(platform.permissions);
+  locationSlot.set(platform.location);
+  onScreenMessagesSlot.set(platform.messages);
+  appSettingsSlot.set(platform.appSettings);
+  backgroundTransfersSlot.set(platform.backgroundTransfers);
+  backgroundTaskSlot.set(platform.backgroundTask);
+  deviceEventsSlot.set(platform.deviceEvents);
+  zipArchivesSlot.set(platform.zipArchives);
   return platform;
 }

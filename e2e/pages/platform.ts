@@ -1,0 +1,12 @@
+// A bare page with the browser platform installed; tests drive it through `window.__velko`.
+import { installWebPlatform } from '../../src/platform/web';
+
+const status = document.getElementById('status')!;
+installWebPlatform().then(
+  () => {
+    status.textContent = 'ready';
+  },
+  (error) => {
+    status.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+  },
+);

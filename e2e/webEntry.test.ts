@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  e2eEnvironment,
+  launchBrowser,
+  screenshot,
+  startStaticServer,
+  watchPage,
+  type BrowserSession,
+  type StaticServer,
+} from './harness';
+
+const env = e2eEnvironment();
+
+describe.skipIf(env.skip)('web build', () => {
+  let server: StaticServer;
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    server = await startStaticServer({ root: env.webDist });
+    session = await launchBrowser({ executablePath: env.chromium });
+  });
+  afterAll(async () => {
+    await session?.close();
+    await server?.close();
+  });
+
+  it('renders the React Native view and installs the platform, also on a deep address', async () => {
+    for (const address of ['/', '/some/screen']) {
+      const page = await session.newPage();
+      const problems = watchPage(page);
+      await page.goto(`${server.url}${address}`);
+      await expect.poll(() => page.getByTestId('app-starting').isVisible(), { timeout: 20000 }).toBe(true);
+      await expect.poll(() => page.evaluate(() => Boolean(window.__velko?.platform)), { timeout: 20000 }).toBe(true);
+      const facts = await page.evaluate(() => ({
+        os: window.__velko!.platform.device.os,
+        errors: window.__velko!.crashLog.errors.map((e) => e.message),
+      }));
+      expect(facts).toEqual({ os: 'web', errors: [] });
+      if (address === '/') await screenshot(page, 'web-entry-starting');
+      expect(problems).toEqual([]);
+      await page.close();
+    }
+  });
+
+  it('says why it cannot start in a browser without an origin-private file system', async () => {
+    const page = await session.newPage();
+    await page.addInitScript(() => {
+      delete (StorageManager.prototype as any).getDirectory;
+    });
+    await page.goto(server.url);
+    await page.getByText(/cannot start in this browser: .*origin-private file system/).waitFor({ timeout: 20000 });
+    await page.close();
+  });
+});

@@ -1,0 +1,101 @@
+import { logError, logText } from '../platform/crashLog';
+import { strings } from '../localization';
+import { Database } from './db/Database';
+import type { CountryInfo, WorldInfo } from './models/CountryInfo';
+import { Preferences } from './preferences/Preferences';
+import type { CoordinateLocationStop } from './stops/types';
+import { DatabaseImporter } from './update/DatabaseImporter';
+import type { DatabaseImporterResult, GtfsUpdateSource } from './update/enums';
+import type { UpdateInfo } from './update/types';
+
+/**
+ * The data store's front: opening the installed data at start (with the preference migrations),
+ * the way to the content server's records and the update pipeline, the planner's provider and a
+ * fallback map centre.
+ */
+export class DataSource {
+  /** Opens the installed databases and runs the preference migrations; false sends the user to the provider chooser. */
+  static async Initialize(localInfo: CountryInfo | null | undefined): Promise<boolean> {
+    let opened: boolean;
+    try {
+      opened = await DatabaseImporter.Initialize(localInfo ?? null);
+    } catch (error) {
+      logText(`InitializeError: ${describeError(error)}`);
+      await DatabaseImporter.CleanUp().catch((cleanUpError) => logError(cleanUpError, 'Clean-up failed'));
+      opened = false;
+    }
+    if (!opened) return false;
+    try {
+      await Preferences.MigrateSettingsFromV2();
+      await Preferences.MigrateFavoritesFromV2();
+      await Preferences.MigrateFavoritesTo_3_2_0();
+    } catch (error) {
+      logText('Migration error!');
+      logError(error, 'Migration error!');
+    }
+    return true;
+  }
+
+  static GetWorldInfo(): Promise<WorldInfo> {
+    return DatabaseImporter.GetGlobalInfo();
+  }
+
+  static GetLocalCountryInfo(): Promise<CountryInfo | null> {
+    return DatabaseImporter.GetLocalInfo();
+  }
+
+  /** The server's record of a country, carrying the installed record's options. */
+  static async GetLatestCountryInfo(countryCode: string): Promise<CountryInfo> {
+    const latest = await DatabaseImporter.GetLatestCountryInfo(countryCode);
+    const local = await DatabaseImporter.GetLocalInfo();
+    if (local) {
+      latest.isOptionalData = local.isOptionalData;
+      latest.isOfflineRoutePlanner = local.isOfflineRoutePlanner;
+    }
+    return latest;
+  }
+
+  static GetUpdateInfo(latest: CountryInfo, updateSource: GtfsUpdateSource): Promise<UpdateInfo> {
+    return DatabaseImporter.GetUpdateInfo(latest, [], updateSource);
+  }
+
+  static Update(latest: CountryInfo, updateInfo: UpdateInfo): Promise<DatabaseImporterResult> {
+    return DatabaseImporter.Update(latest, updateInfo);
+  }
+
+  /** The planner's provider: the stored one while it is open, else the main provider; null while closed. */
+  static async GetNavigationProvider(): Promise<string | null> {
+    if (!Database.db) return null;
+    let stored: string | null = null;
+    try {
+      stored = await Preferences.GetNavigationProvider();
+    } catch (error) {
+      logError(error, 'Could not read the planner provider');
+    }
+    if (stored && Database.IsCrpAvailable(stored)) return stored;
+    return Database.mainCrp;
+  }
+
+  /** The first stop of the first provider, as a starting point for the stops map. */
+  static async GetRandomStopLocation(): Promise<CoordinateLocationStop | undefined> {
+    const rows = await Database.ExecuteSQL('SELECT stop_lat, stop_lon FROM main.stops', undefined, { tail: 'LIMIT 1' });
+    const row = rows[0];
+    if (!row) return undefined;
+    return {
+      type: 'MY_LOCATION',
+      name: strings.myLocation,
+      latitude: Number(row.stop_lat),
+      longitude: Number(row.stop_lon),
+      crp: row.crp,
+    };
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}

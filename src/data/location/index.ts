@@ -1,0 +1,4 @@
+export * from './locationTypes';
+export * from './LocationStopUtils';
+export * from './PermissionService';
+export * from './UserLocationService';

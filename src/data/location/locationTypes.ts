@@ -1,0 +1,11 @@
+export type {
+  Coordinate,
+  CoordinateLocationStop,
+  CoordinateLocationType,
+  LocationStop,
+  MapStop,
+  StopGroup,
+  StopRef,
+  StopTransport,
+  TransportLocationStop,
+} from '../stops/types';

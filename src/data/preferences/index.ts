@@ -1,0 +1,2 @@
+export * from './Preferences';
+export { V2_PROVIDER } from './migrations';

@@ -1,0 +1,330 @@
+import { analytics } from '../../platform/analytics';
+import { logError, logText } from '../../platform/crashLog';
+import { deepEqual } from '../../platform/json';
+import { nowDate } from '../../platform/clock';
+import type { SqlValue } from '../../platform/sqlite';
+import { Database } from '../db/Database';
+import type { FullProviderInfo } from '../models/CountryInfo';
+import { looselyEqual } from '../favorites/identity';
+import type { FavoriteJourney, FavoriteRoute, FavoriteStop, FavoriteTimetable, FavoriteTimetableTransport } from '../favorites/types';
+import { getDefaultHomeSettings } from '../remoteConfig/defaults';
+import { Preferences } from './Preferences';
+
+/** The provider whose favourites the app's version 2 kept. */
+export const V2_PROVIDER = 'lv_riga_rs';
+/** Usage records whose last rating is older than this (local time) come from version 2. */
+const V2_RATED_BEFORE = () => new Date(2023, 2, 12).getTime();
+
+interface V2FavoriteRoute {
+  route_id?: unknown;
+  shape_id?: unknown;
+}
+interface V2FavoriteStop extends V2FavoriteRoute {
+  stop_id?: unknown;
+}
+
+const DONE = 'true';
+
+async function isDone(flag: string): Promise<boolean> {
+  return (await Preferences.GetPreferenceString(flag)) === DONE;
+}
+
+async function setDone(flag: string): Promise<void> {
+  await Preferences.SavePreferencesString(flag, DONE);
+}
+
+/**
+ * Reads a stored list for pruning. A value that is not a JSON list counts as nothing stored (and
+ * is logged): one damaged list must not stop an installation.
+ */
+async function readListForPruning<T>(key: string): Promise<T[]> {
+  try {
+    const value = await Preferences.GetPreference<unknown>(key);
+    if (value === null) return [];
+    if (!Array.isArray(value)) throw new Error(`Stored "${key}" is not a list`);
+    return value.filter((entry) => entry !== null && typeof entry === 'object') as T[];
+  } catch (error) {
+    logError(error, `Damaged preference "${key}" read as empty`);
+    return [];
+  }
+}
+
+async function readNavigationProviderForPruning(): Promise<string | null> {
+  try {
+    return await Preferences.GetNavigationProvider();
+  } catch (error) {
+    logError(error, `Damaged preference "${Preferences.NAVIGATION_PROVIDER}" read as empty`);
+    return null;
+  }
+}
+
+/**
+ * After an update is installed: drops the favourites of providers that are no longer installed
+ * and moves the planner's provider to the first installed one when its own is gone.
+ */
+export async function filterPreferencesForCrps(providers: FullProviderInfo[]): Promise<void> {
+  logText('Cleaning up preferences...');
+  const installed = new Set((providers ?? []).map((provider) => provider.crp));
+  const isInstalled = (crp: unknown) => typeof crp === 'string' && installed.has(crp);
+  const service = analytics();
+
+  const navigationProvider = await readNavigationProviderForPruning();
+  if (providers.length > 0 && !isInstalled(navigationProvider)) {
+    Preferences.SetNavigationProvider(providers[0].crp).catch((error) => logError(error, 'SetNavigationProvider'));
+  }
+
+  const routes = await readListForPruning<FavoriteRoute>(Preferences.FAVORITE_ROUTE_PREFERENCES);
+  service.setUserProperty('favorite_route_count', String(routes.length));
+  await Preferences.SetFavoriteRoutes(
+    routes.filter((route) => isInstalled(route.crp)),
+    true,
+  );
+
+  const timetables = await readListForPruning<FavoriteTimetable>(Preferences.FAVORITE_TIMETABLE_PREFERENCES);
+  service.setUserProperty('favorite_timetable_count', String(timetables.length));
+  await Preferences.SetFavoriteTimetables(
+    timetables.filter((timetable) => isInstalled(timetable.transport?.crp)),
+    true,
+  );
+
+  const journeys = (await readListForPruning<FavoriteJourney>(Preferences.FAVORITE_JOURNEYS)).filter((journey) => {
+    const crp = journey.crp as unknown;
+    return crp !== undefined && crp !== null && crp !== '';
+  });
+  service.setUserProperty('favorite_journey_count', String(journeys.length));
+  await Preferences.SetFavoriteJourneys(journeys.filter((journey) => isInstalled(journey.crp)));
+
+  const stops = await readListForPruning<FavoriteStop>(Preferences.FAVORITE_STOP_PREFERENCES);
+  service.setUserProperty('favorite_stop_count', String(stops.length));
+  const kept: FavoriteStop[] = [];
+  for (const favorite of stops) {
+    const ownStops = (Array.isArray(favorite.stops) ? favorite.stops : []).filter((stop) => isInstalled(stop?.crp));
+    if (ownStops.length === 0) continue;
+    const transports = (Array.isArray(favorite.transports) ? favorite.transports : []).filter((transport) =>
+      isInstalled(transport?.crp),
+    );
+    kept.push({ ...favorite, stops: ownStops, transports });
+  }
+  await Preferences.SetFavoriteStops(kept, true);
+}
+
+/** True for a usage record of the app's version 2: rated before 12 March 2023, more than two starts. */
+export async function isFromVersion2(): Promise<boolean> {
+  const settings = await Preferences.GetGlobalSettings();
+  const shown = settings.lastRateDialogShown;
+  const time = shown instanceof Date ? shown.getTime() : typeof shown === 'string' ? Date.parse(shown) : NaN;
+  const opened = Number(settings.counters?.timesAppOpened);
+  return Number.isFinite(time) && time < V2_RATED_BEFORE() && settings.hasRated === true && opened > 2;
+}
+
+/** Gives users of version 2 home settings that open where they used to start. */
+export async function migrateSettingsFromV2(): Promise<void> {
+  if (await isDone(Preferences.IS_HOME_SETTINGS_MIGRATED)) return;
+  const fromVersion2 = await isFromVersion2();
+  const oldRoutes = await Preferences.GetPreferences<V2FavoriteRoute>(Preferences.V2_FAVORITE_ROUTES);
+  const oldStops = await Preferences.GetPreferences<V2FavoriteStop>(Preferences.V2_FAVORITE_STOPS);
+  if (oldRoutes.length === 0 && oldStops.length === 0 && !fromVersion2) {
+    await setDone(Preferences.IS_HOME_SETTINGS_MIGRATED);
+    return;
+  }
+  logText('Migrating settings...');
+  const settings = getDefaultHomeSettings();
+  if (oldRoutes.length > 0 || oldStops.length > 0) {
+    settings.startScreen = 'home';
+    settings.startHomeTab = oldStops.length > 0 ? 'favoriteTimetables' : 'favoriteRoutes';
+  } else {
+    settings.startScreen = 'timetables';
+  }
+  await Preferences.SetHomeSettings(settings);
+  await setDone(Preferences.IS_HOME_SETTINGS_MIGRATED);
+}
+
+function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** Placeholders "(?, ?), (?, ?)" for `count` rows of `width` values. */
+function valueRows(count: number, width: number): string {
+  const row = `(${new Array(width).fill('?').join(', ')})`;
+  return new Array(count).fill(row).join(', ');
+}
+
+/** Appends the new records and drops every entry equal in all fields to an earlier one. */
+function appendDistinct<T>(stored: T[], added: T[]): T[] {
+  const out: T[] = [];
+  for (const entry of [...stored, ...added]) {
+    if (!out.some((kept) => deepEqual(kept, entry))) out.push(entry);
+  }
+  return out;
+}
+
+/** Moves the favourites of version 2 (routes and timetables of one provider) into today's lists. */
+export async function migrateFavoritesFromV2(): Promise<void> {
+  if (await isDone(Preferences.IS_FAVORITES_MIGRATED)) return;
+  if (!Database.IsCrpAvailable(V2_PROVIDER)) return;
+  const oldRoutes = await Preferences.GetPreferences<V2FavoriteRoute>(Preferences.V2_FAVORITE_ROUTES);
+  const oldStops = await Preferences.GetPreferences<V2FavoriteStop>(Preferences.V2_FAVORITE_STOPS);
+  const createdAt = nowDate().toISOString();
+
+  if (oldRoutes.length > 0) {
+    logText(`Migrating old favorite routes ${JSON.stringify(oldRoutes)}`);
+    const pairs: SqlValue[][] = [];
+    for (const entry of oldRoutes) {
+      const routeId = idText(entry?.route_id);
+      const shapeId = idText(entry?.shape_id);
+      if (routeId !== null && shapeId !== null) pairs.push([routeId, shapeId]);
+    }
+    const rows =
+      pairs.length === 0
+        ? []
+        : await Database.ExecuteProviderSpecificSQL(
+            V2_PROVIDER,
+            `SELECT DISTINCT ? AS crp, r.route_id AS routeId, r.route_type AS routeType,
+               rd.direction_group AS directionGroup, t.route_direction_id AS routeDirectionId
+             FROM main.routes r
+             JOIN main.trips t ON t.route_id = r.route_id
+             JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
+             WHERE (t.route_id, t.shape_id) IN (VALUES ${valueRows(pairs.length, 2)})`,
+            [V2_PROVIDER, ...pairs.flat()],
+          );
+    const migrated: FavoriteRoute[] = rows.map((row) => ({
+      crp: row.crp,
+      routeId: row.routeId,
+      routeType: row.routeType,
+      directionGroup: row.directionGroup,
+      routeDirectionId: row.routeDirectionId,
+      createdAt,
+    }));
+    const stored = await Preferences.GetFavoriteRoutesFromPreferences();
+    await Preferences.SetFavoriteRoutes(appendDistinct(stored, migrated));
+  }
+
+  if (oldStops.length > 0) {
+    logText(`Migrating old favorite timetables ${JSON.stringify(oldStops)}`);
+    const triples: SqlValue[][] = [];
+    for (const entry of oldStops) {
+      const routeId = idText(entry?.route_id);
+      const shapeId = idText(entry?.shape_id);
+      const stopId = idText(entry?.stop_id);
+      if (routeId !== null && shapeId !== null && stopId !== null) triples.push([routeId, shapeId, stopId]);
+    }
+    const rows =
+      triples.length === 0
+        ? []
+        : await Database.ExecuteProviderSpecificSQL(
+            V2_PROVIDER,
+            `SELECT DISTINCT ? AS crp, r.agency_id AS agencyId, r.route_id AS routeId, s.stop_id AS stopId,
+               r.route_short_name AS routeShortName, t.trip_headsign AS tripHeadsign, r.route_type AS routeType,
+               s.stop_name AS stopName, st.stop_sequence AS stopSequence, t.direction_id AS directionId,
+               t.route_direction_id AS routeDirectionId, rd.direction_group AS directionGroup
+             FROM main.routes r
+             JOIN main.trips t ON t.route_id = r.route_id
+             JOIN main.stop_times st ON st.trip_id = t.trip_id
+             JOIN main.stops s ON s.stop_id = st.stop_id
+             JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
+             WHERE (t.route_id, t.shape_id, s.stop_id) IN (VALUES ${valueRows(triples.length, 3)})`,
+            [V2_PROVIDER, ...triples.flat()],
+          );
+    const migrated: FavoriteTimetable[] = rows.map((row) => ({
+      transport: {
+        crp: row.crp,
+        agencyId: row.agencyId,
+        routeId: row.routeId,
+        stopId: row.stopId,
+        routeShortName: row.routeShortName,
+        tripHeadsign: row.tripHeadsign,
+        routeType: row.routeType,
+        stopName: row.stopName,
+        stopSequence: row.stopSequence,
+        directionId: row.directionId,
+        routeDirectionId: row.routeDirectionId,
+        directionGroup: row.directionGroup,
+      } as FavoriteTimetableTransport,
+      createdAt,
+    }));
+    const stored = await Preferences.GetFavoriteTimetablesFromPreferences();
+    await Preferences.SetFavoriteTimetables(appendDistinct(stored, migrated));
+  }
+
+  await setDone(Preferences.IS_FAVORITES_MIGRATED);
+}
+
+/** Gives favourite routes and timetables of a whole direction group the route direction they show. */
+export async function migrateFavoritesTo_3_2_0(): Promise<void> {
+  if (await isDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0)) return;
+  const routes = await Preferences.GetFavoriteRoutesFromPreferences();
+  const timetables = await Preferences.GetFavoriteTimetablesFromPreferences();
+  if (routes.length === 0 && timetables.length === 0) {
+    await setDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0);
+    return;
+  }
+
+  const pairsByCrp = new Map<string, SqlValue[][]>();
+  const addPair = (crp: unknown, routeId: unknown, directionGroup: unknown) => {
+    if (typeof crp !== 'string') return;
+    if (!pairsByCrp.has(crp)) pairsByCrp.set(crp, []);
+    pairsByCrp.get(crp)!.push([routeId as SqlValue, directionGroup as SqlValue]);
+  };
+  for (const route of routes) addPair(route?.crp, route?.routeId, route?.directionGroup);
+  for (const timetable of timetables) {
+    const transport = timetable?.transport;
+    addPair(transport?.crp, transport?.routeId, transport?.directionGroup);
+  }
+
+  const queries = [];
+  for (const [crp, pairs] of pairsByCrp) {
+    if (!Database.IsCrpAvailable(crp)) continue;
+    const values = pairs.map(([routeId, group]) => [sqlValue(routeId), sqlValue(group)]);
+    queries.push({
+      crp,
+      query: `SELECT DISTINCT t.route_id AS routeId, s.stop_id AS stopId, t.direction_id AS directionId,
+                t.route_direction_id AS routeDirectionId, rd.direction_group AS directionGroup
+              FROM main.routes r
+              JOIN main.trips t ON t.route_id = r.route_id
+              JOIN main.stop_times st ON st.trip_id = t.trip_id
+              JOIN main.stops s ON s.stop_id = st.stop_id
+              JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
+              WHERE (t.route_id, rd.direction_group) IN (VALUES ${valueRows(values.length, 2)})`,
+      params: values.flat(),
+    });
+  }
+  if (queries.length === 0) {
+    await setDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0);
+    return;
+  }
+
+  const rows = await Database.ExecuteSQLPerCrp(queries);
+  for (const route of routes) {
+    if (!route) continue;
+    const row = rows.find(
+      (r) =>
+        r.crp === route.crp && looselyEqual(r.routeId, route.routeId) && looselyEqual(r.directionGroup, route.directionGroup),
+    );
+    if (row) route.routeDirectionId = row.routeDirectionId;
+  }
+  for (const timetable of timetables) {
+    const transport = timetable?.transport;
+    if (!transport) continue;
+    const row = rows.find(
+      (r) =>
+        r.crp === transport.crp &&
+        looselyEqual(r.routeId, transport.routeId) &&
+        looselyEqual(r.directionGroup, transport.directionGroup) &&
+        looselyEqual(r.stopId, transport.stopId),
+    );
+    if (row) transport.routeDirectionId = row.routeDirectionId;
+  }
+  await Preferences.SetFavoriteRoutes(routes);
+  await Preferences.SetFavoriteTimetables(timetables);
+  await setDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0);
+}
+
+/** A stored field as a bound value; records and lists never reach the query. */
+function sqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}

@@ -1,0 +1,101 @@
+import { logError, logText } from '../../platform/crashLog';
+import { fileSystem } from '../../platform/fileSystem';
+import { redactUrl } from '../../platform/http';
+import { MyUtils } from '../utils/MyUtils';
+import { DownloadManager } from './DownloadManager';
+import { GtfsUpdateSource } from './enums';
+import { dataFolder } from './paths';
+import type { UpdateInfo } from './types';
+import { getPlannedDownloads, isUpdateSetUpdated } from './updatePlan';
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === wanted) return value;
+  return undefined;
+}
+
+/** Checks of planned files: against the server before a download, by size after it. */
+export class ConsistencyUtils {
+  /** True when the server's "Etag" for the file equals the expected one exactly. Fails when the HEAD fails. */
+  static async isServerFileValid(link: string, expectedETag: string): Promise<boolean> {
+    const actual = headerValue(await MyUtils.getHeaders(link), 'Etag');
+    if (!actual) {
+      logError(new Error('Server Etag is missing!'));
+      return false;
+    }
+    if (actual === expectedETag) return true;
+    logError(new Error(`Server Etag mismatch! Link: ${redactUrl(link)}, Expected: ${expectedETag}, actual: ${actual}`));
+    return false;
+  }
+
+  /** Every file the plan will download is the one the country record describes. */
+  static async checkServerFilesForConsistency(updateInfo: UpdateInfo): Promise<boolean> {
+    try {
+      for (const file of getPlannedDownloads(updateInfo)) {
+        if (!(await ConsistencyUtils.isServerFileValid(file.url, file.eTag))) return false;
+      }
+      logText('Server file consistency check passed!');
+      return true;
+    } catch (error) {
+      logError(error, 'Server file consistency check failed');
+      return false;
+    }
+  }
+
+  /** The file exists and has exactly the expected size. */
+  static async isLocalFileValid(isRegionChange: boolean, path: string, expectedSize: number): Promise<boolean> {
+    try {
+      if (!(await fileSystem().exists(path))) {
+        logError(new Error(`File missing: ${path}`));
+        return false;
+      }
+      const actual = await fileSystem().size(path);
+      if (actual !== expectedSize) {
+        logError(
+          new Error(
+            `File size mismatch${isRegionChange ? '(WITH REGION CHANGE)' : ''}: ${path}, expected: ${expectedSize}, actual: ${actual}`,
+          ),
+        );
+        return false;
+      }
+      return true;
+    } catch (error) {
+      logError(error, `Could not check ${path}`);
+      return false;
+    }
+  }
+
+  /**
+   * Every file the plan downloaded is in the download folder with its planned size. With
+   * `resumingInstall`, a database that an interrupted installation already moved counts when the
+   * data folder holds it with that size.
+   */
+  static async checkDownloadedFiles(updateInfo: UpdateInfo, resumingInstall = false): Promise<boolean> {
+    const isRegionChange = updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE;
+    try {
+      for (const file of getPlannedDownloads(updateInfo)) {
+        let path = `${DownloadManager.DOWNLOAD_LOCATION}/${file.fileName}`;
+        if (resumingInstall && !file.fileName.endsWith('.zip') && !(await fileSystem().exists(path))) {
+          path = `${dataFolder()}${file.fileName}`;
+        }
+        if (!(await ConsistencyUtils.isLocalFileValid(isRegionChange, path, file.size))) return false;
+      }
+      return true;
+    } catch (error) {
+      logError(error, 'Downloaded files check failed');
+      return false;
+    }
+  }
+}
+
+/** The update decision: the plan changes something and the server's files are the described ones. */
+export async function isGtfsUpdateNeeded(updateInfo: UpdateInfo): Promise<boolean> {
+  if (
+    !isUpdateSetUpdated(updateInfo.gtfs) &&
+    !isUpdateSetUpdated(updateInfo.connections) &&
+    !isUpdateSetUpdated(updateInfo.places)
+  ) {
+    return false;
+  }
+  return ConsistencyUtils.checkServerFilesForConsistency(updateInfo);
+}

@@ -1,0 +1,301 @@
+import { logError, logText } from '../../platform/crashLog';
+import { fileSystem } from '../../platform/fileSystem';
+import { zipArchives } from '../../platform/zip';
+import { Database, OpenFailure } from '../db/Database';
+import type { CountryInfo, WorldInfo } from '../models/CountryInfo';
+import { getFullProviderInfos } from '../models/CountryInfoUtils';
+import { stringifyForLog } from '../models/redact';
+import { validateCountryInfo } from '../models/validation';
+import { Preferences } from '../preferences/Preferences';
+import { checkSchema } from './checkSchema';
+import { ConsistencyUtils } from './ConsistencyUtils';
+import { DeviceDownloadManager } from './DeviceDownloadManager';
+import { DownloadManager } from './DownloadManager';
+import { DatabaseImporterResult, SchemaResult, type GtfsUpdateSource } from './enums';
+import { LinkUtils } from './LinkUtils';
+import { dataFolder, installMarkerFile, localInfoFile } from './paths';
+import * as records from './serverRecords';
+import type { GtfsUpdateItem, UpdateInfo } from './types';
+import * as plans from './updatePlan';
+
+/** A planner pack may unpack to at most this multiple of its zipped size (and this floor)... */
+const PACK_EXPANSION_LIMIT = 50;
+const PACK_MIN_LIMIT = 64 * 1024 * 1024;
+/** ...and never to more than this. */
+const PACK_MAX_LIMIT = 4 * 1024 * 1024 * 1024;
+
+async function deleteQuietly(path: string): Promise<void> {
+  await fileSystem()
+    .delete(path)
+    .catch(() => undefined);
+}
+
+/**
+ * The update pipeline: the server's records and the installed one, the update plan, starting an
+ * update, and installing a finished download. Static members only.
+ */
+export class DatabaseImporter {
+  /** True from the start of an update until it is applied or fails to start; cleared by the shell on "Failed". */
+  static isUpdating = false;
+  /** True while a finished download is being installed. */
+  static isApplyingUpdate = false;
+
+  /** The data folder, ending with "/". */
+  static get DB_PATH(): string {
+    return dataFolder();
+  }
+  /** The installed country record. */
+  static get DB_INFO_FILE(): string {
+    return localInfoFile();
+  }
+
+  // ---- server records and the installed record ----
+
+  static GetGlobalInfo(): Promise<WorldInfo> {
+    return records.GetGlobalInfo();
+  }
+  static GetLatestCountryInfo(countryCode: string): Promise<CountryInfo> {
+    return records.GetLatestCountryInfo(countryCode);
+  }
+  static GetLocalInfo(): Promise<CountryInfo | null> {
+    return records.GetLocalInfo();
+  }
+  static SaveLocalInfo(countryInfo: CountryInfo): Promise<void> {
+    return records.SaveLocalInfo(countryInfo);
+  }
+  static updateLocalInfo(latest: CountryInfo, local: CountryInfo | null | undefined): Promise<boolean> {
+    return records.updateLocalInfo(latest, local);
+  }
+
+  // ---- the plan ----
+
+  static GetUpdateInfo(
+    latest: CountryInfo,
+    selected: GtfsUpdateItem[],
+    updateSource: GtfsUpdateSource,
+  ): Promise<UpdateInfo> {
+    return plans.GetUpdateInfo(latest, selected, updateSource);
+  }
+  static GetLocalInfoFromUpdate(latest: CountryInfo, plan: UpdateInfo): CountryInfo {
+    return plans.GetLocalInfoFromUpdate(latest, plan);
+  }
+
+  // ---- opening at start ----
+
+  /** Every file needed to open the data exists: the provider databases and, with several providers, the connection. */
+  static async IsDbsPresent(localInfo: CountryInfo): Promise<boolean> {
+    let providers = 0;
+    for (const region of localInfo.regions ?? []) {
+      for (const provider of region.providers ?? []) {
+        providers += 1;
+        const file = Database.GetFileNameForDatabase(localInfo.code, region.id, provider.id);
+        if (!(await fileSystem().exists(DatabaseImporter.DB_PATH + file))) return false;
+      }
+    }
+    if (providers > 1) {
+      const connection = localInfo.connections?.[0];
+      if (!connection) return false;
+      const file = Database.GetFileNameForConnection(localInfo.code, connection.id);
+      if (!(await fileSystem().exists(DatabaseImporter.DB_PATH + file))) return false;
+    }
+    return true;
+  }
+
+  /** Checks and opens the installed files; on failure removes all local data unless `keepFiles`. */
+  static async Initialize(localInfo: CountryInfo | null | undefined, keepFiles = false): Promise<boolean> {
+    if (!localInfo) {
+      logText('Local info not present!');
+      if (!keepFiles) await DatabaseImporter.CleanUp();
+      return false;
+    }
+    if (!(await DatabaseImporter.IsDbsPresent(localInfo))) {
+      logError(new Error('DATABASE not present!'));
+      if (!keepFiles) await DatabaseImporter.CleanUp();
+      return false;
+    }
+    if (await Database.Open(localInfo)) return true;
+    logError(new Error('Could not open databases!'));
+    // Too many databases for one connection: the files are sound, only the selection is too big.
+    if (!keepFiles && Database.lastOpenFailure !== OpenFailure.ATTACH_LIMIT) await DatabaseImporter.CleanUp();
+    return false;
+  }
+
+  // ---- starting an update ----
+
+  /** Writes the future installed record into the download folder. */
+  static async SaveDownloadInfo(countryInfo: CountryInfo): Promise<void> {
+    await fileSystem().writeText(DownloadManager.DOWNLOAD_INFO_FILE, JSON.stringify(countryInfo));
+  }
+
+  /** Starts an update: "Downloading" while downloads run, else the result of applying it at once. */
+  static async Update(latest: CountryInfo, updateInfo: UpdateInfo): Promise<DatabaseImporterResult> {
+    logText(`Starting update: ${stringifyForLog(updateInfo)}`);
+    DatabaseImporter.isUpdating = true;
+    let started: boolean;
+    try {
+      const fs = fileSystem();
+      if (!(await fs.exists(DatabaseImporter.DB_PATH))) {
+        logText(`Creating path: ${DatabaseImporter.DB_PATH}`);
+        await fs.mkdir(DatabaseImporter.DB_PATH);
+      }
+      logText('Deleting download folder');
+      await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
+      await fs.mkdir(DownloadManager.DOWNLOAD_LOCATION);
+      await DatabaseImporter.SaveDownloadInfo(DatabaseImporter.GetLocalInfoFromUpdate(latest, updateInfo));
+      started = await DeviceDownloadManager.createDownloadTasks(updateInfo);
+    } catch (error) {
+      logError(error, 'Could not start the update');
+      DatabaseImporter.isUpdating = false;
+      return DatabaseImporterResult.DatabaseFileError;
+    }
+    if (started) return DatabaseImporterResult.Downloading;
+    return DatabaseImporter.ApplyDatabaseUpdate();
+  }
+
+  // ---- applying a finished download ----
+
+  /** Installs a finished download: "Success", "DownloadError" or "DatabaseFileError". */
+  static async ApplyDatabaseUpdate(): Promise<DatabaseImporterResult> {
+    DatabaseImporter.isApplyingUpdate = true;
+    DatabaseImporter.isUpdating = true;
+    const finish = (result: DatabaseImporterResult) => {
+      DatabaseImporter.isApplyingUpdate = false;
+      DatabaseImporter.isUpdating = false;
+      return result;
+    };
+
+    let record: CountryInfo | null = null;
+    let plan: UpdateInfo | null = null;
+    let valid = false;
+    try {
+      record = await DownloadManager.getDownloadInfo();
+      plan = await DownloadManager.getGtfsUpdate();
+      logText(`Download info: ${stringifyForLog(record)}`);
+      if (record && plan) {
+        // The record names every file written into the data folder.
+        validateCountryInfo(record);
+        const resuming = await fileSystem().exists(installMarkerFile());
+        valid = await ConsistencyUtils.checkDownloadedFiles(plan, resuming);
+      }
+    } catch (error) {
+      logError(error, 'Could not read the downloaded update');
+    }
+    if (!record || !plan || !valid) {
+      await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
+      return finish(DatabaseImporterResult.DownloadError);
+    }
+    if (checkSchema(record) !== SchemaResult.OK) {
+      await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
+      return finish(DatabaseImporterResult.DatabaseFileError);
+    }
+
+    try {
+      logText('Closing database...');
+      await Database.Close();
+      await DatabaseImporter.ProcessDownloadedFiles(record);
+    } catch (error) {
+      logError(error, 'Could not install the update');
+      await DatabaseImporter.CleanUp();
+      return finish(DatabaseImporterResult.DatabaseFileError);
+    }
+    logText('Update completed!');
+    return finish(DatabaseImporterResult.Success);
+  }
+
+  /**
+   * Installs the downloaded files of a record and saves the record. Every step can be repeated:
+   * an installation that stopped half way is completed by the next one, because the download folder
+   * keeps the plan until the new record is saved and the data folder is clean.
+   */
+  static async ProcessDownloadedFiles(countryInfo: CountryInfo): Promise<void> {
+    logText('Processing downloaded files...');
+    const fs = fileSystem();
+    const source = DownloadManager.DOWNLOAD_LOCATION;
+    const target = DatabaseImporter.DB_PATH;
+    const code = countryInfo.code;
+    const providers = getFullProviderInfos(countryInfo);
+    const planner = countryInfo.isOfflineRoutePlanner === true;
+
+    const downloaded = new Set((await fs.list(source)).map((entry) => entry.name));
+    await fs.mkdir(target);
+    // From here on, files named by the plan may be found in the data folder instead.
+    await fs.writeText(installMarkerFile(), JSON.stringify({ startedAt: new Date().toISOString() }));
+
+    const moveIn = async (fileName: string, what: string) => {
+      if (!downloaded.has(fileName)) return;
+      logText(`Moving ${what} to: ${target}${fileName}`);
+      // The move replaces the installed file in one step.
+      await fs.move(`${source}/${fileName}`, `${target}${fileName}`);
+    };
+
+    for (const { regionInfo, providerInfo } of providers) {
+      await moveIn(Database.GetFileNameForDatabase(code, regionInfo.id, providerInfo.id), 'gtfs db');
+      const zipped = LinkUtils.GetFileNameForOfflineNavigationPackZipped(code, regionInfo.id, providerInfo.id);
+      if (planner && downloaded.has(zipped)) {
+        const packName = Database.GetFileNameForOfflineNavigationPack(code, regionInfo.id, providerInfo.id);
+        logText(`Extracting navigation file to: ${target}${packName}`);
+        const archive = `${source}/${zipped}`;
+        const zippedSize = await fs.size(archive);
+        const result = await zipArchives().extractFile(archive, packName, `${target}${packName}`, {
+          maxBytes: Math.min(PACK_MAX_LIMIT, Math.max(PACK_MIN_LIMIT, zippedSize * PACK_EXPANSION_LIMIT)),
+        });
+        for (const name of result.skipped) logText(`Ignoring archive entry: ${JSON.stringify(name)}`);
+      }
+    }
+    if (planner) {
+      for (const region of countryInfo.regions) {
+        if (region.places) await moveIn(Database.GetFileNameForPlaces(code, region.id), 'places db');
+      }
+    }
+    for (const connection of countryInfo.connections ?? []) {
+      await moveIn(Database.GetFileNameForConnection(code, connection.id), 'connection');
+    }
+
+    const present = new Set((await fs.list(target)).map((entry) => entry.name));
+    const needed = new Set<string>(['info.json']);
+    const need = (fileName: string) => {
+      if (!present.has(fileName)) throw new Error(`LocalInfo inconsistency: ${fileName} not available!`);
+      needed.add(fileName);
+    };
+    for (const { regionInfo, providerInfo } of providers) {
+      need(Database.GetFileNameForDatabase(code, regionInfo.id, providerInfo.id));
+      if (planner) need(Database.GetFileNameForOfflineNavigationPack(code, regionInfo.id, providerInfo.id));
+    }
+    if (planner) {
+      for (const region of countryInfo.regions) {
+        if (region.places) need(Database.GetFileNameForPlaces(code, region.id));
+      }
+    }
+    for (const connection of countryInfo.connections ?? []) {
+      need(Database.GetFileNameForConnection(code, connection.id));
+    }
+
+    // The new record goes in before anything old goes out, replacing the old record in one step.
+    const tmp = `${DatabaseImporter.DB_INFO_FILE}.tmp`;
+    await fs.writeText(tmp, JSON.stringify(countryInfo));
+    await fs.move(tmp, DatabaseImporter.DB_INFO_FILE);
+
+    await Preferences.FilterPreferencesForCrps(providers);
+
+    for (const entry of await fs.list(target)) {
+      if (needed.has(entry.name)) continue;
+      logText(`Deleting: ${entry.path}`);
+      await deleteQuietly(entry.path);
+    }
+    // The plan goes first, so that a download folder left half deleted holds no waiting update.
+    await deleteQuietly(DownloadManager.GTFS_UPDATE);
+    await deleteQuietly(source);
+  }
+
+  // ---- wiping ----
+
+  /** Closes the connection and deletes the data folder and the download folder. */
+  static async CleanUp(): Promise<void> {
+    logText('Cleaning up...');
+    await Database.Close();
+    // The record goes first: files left by an interrupted clean-up are then never opened.
+    await deleteQuietly(DatabaseImporter.DB_INFO_FILE);
+    await deleteQuietly(DatabaseImporter.DB_PATH);
+    await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
+  }
+}

@@ -1,0 +1,30 @@
+import { fileSystem, joinPath } from '../../platform/fileSystem';
+import { Database } from '../db/Database';
+
+/** The data folder ("gtfs" in the documents folder), ending with "/". */
+export function dataFolder(): string {
+  return `${joinPath(fileSystem().documentsDir, Database.DB_FOLDER_NAME)}/`;
+}
+
+/** The installed country record. */
+export function localInfoFile(): string {
+  return `${dataFolder()}info.json`;
+}
+
+/** The download folder ("velko_tmp" in the caches folder), without a trailing "/". */
+export function downloadFolder(): string {
+  return joinPath(fileSystem().cachesDir, 'velko_tmp');
+}
+
+export function downloadInfoFile(): string {
+  return `${downloadFolder()}/info.json`;
+}
+
+export function gtfsUpdateFile(): string {
+  return `${downloadFolder()}/gtfs_update.json`;
+}
+
+/** Present while an installation runs: files named in it may already have been moved. */
+export function installMarkerFile(): string {
+  return `${downloadFolder()}/installing.json`;
+}

@@ -1,0 +1,209 @@
+import type { Locale } from 'date-fns';
+import { getDeploymentSettings } from '../data/constants/deploymentSettings';
+import { device, deviceSlot } from '../platform/device';
+import { ee } from './tables/ee';
+import { en, enTexts } from './tables/en';
+import { fi } from './tables/fi';
+import { lt } from './tables/lt';
+import { lv } from './tables/lv';
+import { pl } from './tables/pl';
+import { ru } from './tables/ru';
+import type { StringTable, TextKey } from './types';
+
+/** The app's own language codes, in registration order. Estonian is "ee" throughout the app. */
+export const LANGUAGE_CODES = ['en', 'lv', 'lt', 'ee', 'ru', 'pl', 'fi'] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+
+/** A registered table; a table may lack texts, which then come from the first (English) table. */
+export type RegisteredTable = Partial<StringTable>;
+
+/** The seven tables under their codes; the first is the fallback for missing texts and unknown tags. */
+export const STRING_TABLES: ReadonlyArray<readonly [LanguageCode, RegisteredTable]> = [
+  ['en', en],
+  ['lv', lv],
+  ['lt', lt],
+  ['ee', ee],
+  ['ru', ru],
+  ['pl', pl],
+  ['fi', fi],
+];
+
+/** Every text key, in the order of the English table. */
+export const TEXT_KEYS = Object.keys(enTexts) as TextKey[];
+
+/**
+ * Standard (ISO 639-1) language codes that the app registers under a code of its own. Device tags
+ * carry the standard code, so an Estonian device ("et-EE") reaches the Estonian table.
+ */
+const STANDARD_CODE_ALIASES: Readonly<Record<string, string>> = { et: 'ee' };
+
+/** Texts that end with the support address (the deployment setting `SUPPORT_EMAIL`), added when read. */
+const SUPPORT_ADDRESS_TEXTS: ReadonlySet<string> = new Set<string>(['couldNotSendContact']);
+
+/**
+ * The registered code for a language code or tag: the code itself when registered; else the part
+ * before the first "-" when that is registered (lv-LV gives "lv"); standard codes with an app code
+ * of their own map to it (et and et-EE give "ee"); anything else gives the first registered code.
+ */
+export function chooseLanguage(
+  codeOrTag: string | null | undefined,
+  codes: readonly string[] = LANGUAGE_CODES,
+): string {
+  const fallback = codes[0];
+  if (typeof codeOrTag !== 'string' || codeOrTag === '') return fallback;
+  const registered = (code: string): string | undefined => {
+    if (codes.includes(code)) return code;
+    const alias = STANDARD_CODE_ALIASES[code];
+    return alias !== undefined && codes.includes(alias) ? alias : undefined;
+  };
+  const exact = registered(codeOrTag);
+  if (exact !== undefined) return exact;
+  const dash = codeOrTag.indexOf('-');
+  if (dash > 0) {
+    const language = registered(codeOrTag.slice(0, dash));
+    if (language !== undefined) return language;
+  }
+  return fallback;
+}
+
+/** Replaces the first "{0}", "{1}", ... of a text with the given values, written as text. */
+export function formatString(text: string, ...values: Array<string | number>): string {
+  let result = text;
+  values.forEach((value, index) => {
+    result = result.replace(`{${index}}`, () => String(value));
+  });
+  return result;
+}
+
+/** The device's user-interface language as a tag (language, then "-" and region); absent before the platform is installed. */
+export function readDeviceInterfaceLanguage(): string | undefined {
+  if (!deviceSlot.isInstalled()) return undefined;
+  const first = device().locales()[0];
+  if (!first) return undefined;
+  if (first.languageTag) return first.languageTag;
+  if (!first.languageCode) return undefined;
+  return first.countryCode ? `${first.languageCode}-${first.countryCode}` : first.languageCode;
+}
+
+function ownText(table: RegisteredTable | undefined, key: string): string | undefined {
+  if (!table || !Object.prototype.hasOwnProperty.call(table, key)) return undefined;
+  const text = (table as Record<string, unknown>)[key];
+  return typeof text === 'string' ? text : undefined;
+}
+
+/**
+ * The text table: one table per language and the language in force. Every text key is also a
+ * read-only member (`strings.chooseDirection`), answered in the current language.
+ */
+export class LocalizedStrings {
+  private readonly tables: ReadonlyMap<string, RegisteredTable>;
+  private readonly codes: readonly string[];
+  private readonly fallbackTable: RegisteredTable;
+  private current: string | undefined;
+  private interfaceLanguage: string | undefined;
+
+  constructor(
+    registry: ReadonlyArray<readonly [string, RegisteredTable]>,
+    private readonly readInterfaceLanguage: () => string | undefined = readDeviceInterfaceLanguage,
+  ) {
+    if (registry.length === 0) throw new Error('The text table needs at least one language');
+    this.tables = new Map(registry);
+    this.codes = registry.map(([code]) => code);
+    this.fallbackTable = registry[0][1];
+  }
+
+  /**
+   * The device's interface language tag, read once. Before the platform can answer, the first
+   * registered code stands in and the device is asked again next time.
+   */
+  getInterfaceLanguage(): string {
+    if (this.interfaceLanguage === undefined) {
+      let tag: string | undefined;
+      try {
+        tag = this.readInterfaceLanguage();
+      } catch {
+        tag = undefined;
+      }
+      if (tag) this.interfaceLanguage = tag;
+    }
+    return this.interfaceLanguage ?? this.codes[0];
+  }
+
+  /** The code of the language in force; until one is set, the one the interface language selects. */
+  getLanguage(): string {
+    if (this.current === undefined) {
+      const language = chooseLanguage(this.getInterfaceLanguage(), this.codes);
+      if (this.interfaceLanguage === undefined) return language;
+      this.current = language;
+    }
+    return this.current;
+  }
+
+  /** Makes the language of a code or tag current (see `chooseLanguage`). */
+  setLanguage(codeOrTag: string): void {
+    this.current = chooseLanguage(codeOrTag, this.codes);
+  }
+
+  /** The registered codes in registration order. */
+  getAvailableLanguages(): string[] {
+    return [...this.codes];
+  }
+
+  /** A text by a key known only at run time: current language, else English, else absent. */
+  getText(key: string): string | undefined {
+    const text = ownText(this.tables.get(this.getLanguage()), key) ?? ownText(this.fallbackTable, key);
+    return text === undefined ? undefined : this.complete(key, text);
+  }
+
+  /** One key's text in a named language, whatever language is current; null when that language or key is not there. */
+  getString(key: string, code: string): string | null {
+    const text = ownText(this.tables.get(code), key);
+    return text === undefined ? null : this.complete(key, text);
+  }
+
+  /** The current language's own name. */
+  get thisLanguage(): string {
+    return this.getText('thisLanguage') ?? '';
+  }
+
+  /** The current table's date locale (weekday names), falling back to English's like a text. */
+  get dateFnsLocale(): Locale | undefined {
+    return this.currentDateFnsLocale() ?? this.fallbackTable.dateFnsLocale;
+  }
+
+  /** The current table's own date locale, without fallback. */
+  currentDateFnsLocale(): Locale | undefined {
+    return this.tables.get(this.getLanguage())?.dateFnsLocale;
+  }
+
+  /** Replaces the first "{0}", "{1}", ... of a text with the given values. */
+  formatString(text: string, ...values: Array<string | number>): string {
+    return formatString(text, ...values);
+  }
+
+  private complete(key: string, text: string): string {
+    return SUPPORT_ADDRESS_TEXTS.has(key) ? text + getDeploymentSettings().SUPPORT_EMAIL : text;
+  }
+}
+
+for (const key of TEXT_KEYS) {
+  if (key in LocalizedStrings.prototype) throw new Error(`Text key "${key}" clashes with a member of the text table`);
+  Object.defineProperty(LocalizedStrings.prototype, key, {
+    get(this: LocalizedStrings) {
+      return this.getText(key);
+    },
+    enumerable: false,
+    configurable: false,
+  });
+}
+
+/** The text table with every text key as a member. */
+export type Strings = LocalizedStrings & { readonly [K in TextKey]: string };
+
+/** A text table over the app's seven languages; `readInterfaceLanguage` defaults to the device's. */
+export function createStrings(readInterfaceLanguage?: () => string | undefined): Strings {
+  return new LocalizedStrings(STRING_TABLES, readInterfaceLanguage) as Strings;
+}
+
+/** The app's one text table. */
+export const strings: Strings = createStrings();

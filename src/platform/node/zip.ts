@@ -1,0 +1,171 @@
+import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import * as nodePath from 'node:path';
+import { Inflate } from 'fflate';
+import { ZipError, isPlainEntryName, type ZipArchives, type ZipExtractOptions, type ZipExtractResult } from '../zip';
+
+interface CentralEntry {
+  name: string;
+  method: number;
+  flags: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+
+let crcTable: Uint32Array | undefined;
+function crc32(crc: number, bytes: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let c = ~crc >>> 0;
+  for (let i = 0; i < bytes.length; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+async function readAt(handle: fs.FileHandle, position: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  const { bytesRead } = await handle.read(buffer, 0, length, position);
+  if (bytesRead !== length) throw new ZipError('Archive is truncated');
+  return buffer;
+}
+
+/** Reads the archive's table of contents from its central directory. */
+async function readCentralDirectory(handle: fs.FileHandle, fileSize: number): Promise<CentralEntry[]> {
+  if (fileSize < 22) throw new ZipError('Not a zip archive');
+  const tailLength = Math.min(fileSize, 22 + 0xffff);
+  const tail = await readAt(handle, fileSize - tailLength, tailLength);
+  let eocd = -1;
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (tail.readUInt32LE(i) === EOCD_SIGNATURE) {
+      eocd = i;
+      break;
+    }
+  }
+  if (eocd < 0) throw new ZipError('Not a zip archive');
+  const count = tail.readUInt16LE(eocd + 10);
+  const cdSize = tail.readUInt32LE(eocd + 12);
+  const cdOffset = tail.readUInt32LE(eocd + 16);
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    throw new ZipError('Zip64 archives are not supported');
+  }
+  if (cdOffset + cdSize > fileSize) throw new ZipError('Archive is truncated');
+  const cd = await readAt(handle, cdOffset, cdSize);
+  const entries: CentralEntry[] = [];
+  let p = 0;
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > cd.length || cd.readUInt32LE(p) !== CENTRAL_SIGNATURE) throw new ZipError('Archive directory is damaged');
+    const nameLength = cd.readUInt16LE(p + 28);
+    const extraLength = cd.readUInt16LE(p + 30);
+    const commentLength = cd.readUInt16LE(p + 32);
+    if (p + 46 + nameLength > cd.length) throw new ZipError('Archive directory is damaged');
+    entries.push({
+      flags: cd.readUInt16LE(p + 8),
+      method: cd.readUInt16LE(p + 10),
+      crc: cd.readUInt32LE(p + 16),
+      compressedSize: cd.readUInt32LE(p + 20),
+      size: cd.readUInt32LE(p + 24),
+      localOffset: cd.readUInt32LE(p + 42),
+      name: cd.toString('utf8', p + 46, p + 46 + nameLength),
+    });
+    p += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+/** Zip extraction on a Node host: the central directory is read, and one entry inflated as a stream. */
+export class NodeZipArchives implements ZipArchives {
+  async extractFile(
+    archivePath: string,
+    entryName: string,
+    destination: string,
+    options: ZipExtractOptions,
+  ): Promise<ZipExtractResult> {
+    if (!isPlainEntryName(entryName)) throw new ZipError(`Not a plain entry name: ${JSON.stringify(entryName)}`);
+    const handle = await fs.open(archivePath, 'r');
+    let entry: CentralEntry | undefined;
+    let dataStart = 0;
+    const skipped: string[] = [];
+    try {
+      const { size: fileSize } = await handle.stat();
+      for (const candidate of await readCentralDirectory(handle, fileSize)) {
+        if (candidate.name === entryName && !entry) entry = candidate;
+        else skipped.push(candidate.name);
+      }
+      if (!entry) throw new ZipError(`Archive has no entry ${entryName}`);
+      if (entry.flags & 1) throw new ZipError('Encrypted archives are not supported');
+      if (entry.method !== 0 && entry.method !== 8) throw new ZipError(`Unsupported compression method ${entry.method}`);
+      if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff) {
+        throw new ZipError('Zip64 archives are not supported');
+      }
+      if (entry.size > options.maxBytes) throw new ZipError(`Entry ${entryName} unpacks to more than ${options.maxBytes} bytes`);
+      const local = await readAt(handle, entry.localOffset, 30);
+      if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipError('Archive entry is damaged');
+      dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
+      if (dataStart + entry.compressedSize > fileSize) throw new ZipError('Archive is truncated');
+    } finally {
+      await handle.close();
+    }
+
+    const found = entry;
+    await fs.mkdir(nodePath.dirname(destination), { recursive: true });
+    const tmp = `${destination}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    const out = createWriteStream(tmp);
+    let written = 0;
+    let crc = 0;
+    let failure: Error | undefined;
+    const write = (data: Uint8Array) => {
+      if (failure) return;
+      written += data.length;
+      // The directory's size may lie: the bound is kept on the bytes actually produced.
+      if (written > options.maxBytes || written > found.size) {
+        failure = new ZipError(`Entry ${entryName} unpacks to more than ${Math.min(options.maxBytes, found.size)} bytes`);
+        return;
+      }
+      crc = crc32(crc, data);
+      out.write(data);
+    };
+    try {
+      const inflater = found.method === 8 ? new Inflate((data) => write(data)) : null;
+      if (found.compressedSize > 0) {
+        const input = createReadStream(archivePath, { start: dataStart, end: dataStart + found.compressedSize - 1 });
+        for await (const chunk of input as AsyncIterable<Buffer>) {
+          const bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length);
+          if (inflater) inflater.push(bytes, false);
+          else write(bytes);
+          if (failure) {
+            input.destroy();
+            break;
+          }
+          if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        }
+      }
+      if (!failure && inflater) inflater.push(new Uint8Array(0), true);
+      if (!failure && written !== found.size) failure = new ZipError(`Entry ${entryName} is incomplete`);
+      if (!failure && crc !== found.crc) failure = new ZipError(`Entry ${entryName} is damaged (checksum)`);
+    } catch (error) {
+      failure = failure ?? new ZipError(`Entry ${entryName} is damaged: ${(error as Error)?.message ?? error}`);
+    }
+    await new Promise<void>((resolve) => out.end(() => resolve()));
+    if (failure) {
+      await fs.rm(tmp, { force: true });
+      throw failure;
+    }
+    try {
+      await fs.rename(tmp, destination);
+    } catch (error) {
+      await fs.rm(tmp, { force: true });
+      throw error;
+    }
+    return { bytes: written, skipped };
+  }
+}

@@ -1,0 +1,154 @@
+import {
+  HttpError,
+  redactUrl,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http';
+import type { OpfsFileSystem } from './fileSystem';
+
+function headersToRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function withTimeout(timeoutMs: number | undefined, outer?: AbortSignal) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs && timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs)
+      : undefined;
+  const onAbort = () => controller.abort();
+  if (outer) {
+    if (outer.aborted) controller.abort();
+    else outer.addEventListener('abort', onAbort, { once: true });
+  }
+  return {
+    signal: controller.signal,
+    timedOut: () => timedOut,
+    done: () => {
+      if (timer) clearTimeout(timer);
+      outer?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+function toHttpError(error: unknown, url: string, timedOut: boolean): HttpError {
+  if (error instanceof HttpError) return error;
+  if (timedOut) return new HttpError(`Request timed out: ${redactUrl(url)}`, 'timeout');
+  if ((error as any)?.name === 'AbortError') return new HttpError(`Request aborted: ${redactUrl(url)}`, 'aborted');
+  return new HttpError(`Network request failed: ${redactUrl(url)}`, 'network');
+}
+
+function totalOf(headers: Headers): number {
+  const raw = headers.get('content-length');
+  const total = raw === null ? -1 : Number(raw);
+  return Number.isFinite(total) && total >= 0 ? total : -1;
+}
+
+/**
+ * HTTP through the browser's fetch. The browser's HTTP cache is bypassed: the app keeps its own
+ * offline copies and compares entity tags itself, so a cached answer would hide an update.
+ * Cross-origin servers must allow the origin and expose the headers the app reads (ETag).
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly files: OpfsFileSystem) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const guard = withTimeout(request.timeoutMs, request.signal);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method ?? 'GET',
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        signal: guard.signal,
+        cache: 'no-store',
+      });
+      // Read the body within the time-out, so callers never wait on a stalled stream.
+      const body = request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        ok: response.ok,
+        url: response.url || request.url,
+        headers: headersToRecord(response.headers),
+        text: async () => new TextDecoder().decode(body),
+        json: async <T>() => JSON.parse(new TextDecoder().decode(body)) as T,
+        bytes: async () => body,
+      };
+    } catch (error) {
+      throw toHttpError(error, request.url, guard.timedOut());
+    } finally {
+      guard.done();
+    }
+  }
+
+  /** Streams the body into "<destination>.part", then moves it into place. */
+  async download(request: DownloadRequest): Promise<DownloadResult> {
+    const guard = withTimeout(request.timeoutMs, request.signal);
+    const part = `${request.destination}.part`;
+    // A failure of the storage (a full quota) is reported as it is, not as a network fault.
+    let storageFailure: unknown = null;
+    const onDisk = async <T>(operation: () => Promise<T>): Promise<T> => {
+      try {
+        return await operation();
+      } catch (error) {
+        storageFailure ??= error;
+        throw error;
+      }
+    };
+    try {
+      const response = await fetch(request.url, { headers: request.headers, signal: guard.signal, cache: 'no-store' });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => {});
+        throw new HttpError(
+          `Download failed with status ${response.status}: ${redactUrl(request.url)}`,
+          'status',
+          response.status,
+        );
+      }
+      const total = totalOf(response.headers);
+      const writer = await onDisk(() => this.files.openWriter(part));
+      let written = 0;
+      let lastReport = 0;
+      const interval = request.progressIntervalMs ?? 0;
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await onDisk(() => writer.write(value));
+          written += value.length;
+          const t = Date.now();
+          if (request.onProgress && t - lastReport >= interval) {
+            lastReport = t;
+            request.onProgress({ bytesWritten: written, totalBytes: total });
+          }
+        }
+        await onDisk(() => writer.close());
+      } catch (error) {
+        await writer.abort();
+        await reader.cancel().catch(() => {});
+        throw error;
+      }
+      await onDisk(() => this.files.move(part, request.destination));
+      request.onProgress?.({ bytesWritten: written, totalBytes: total });
+      return { status: response.status, headers: headersToRecord(response.headers), bytesWritten: written };
+    } catch (error) {
+      await this.files.delete(part).catch(() => {});
+      if (storageFailure !== null) throw storageFailure;
+      throw toHttpError(error, request.url, guard.timedOut());
+    } finally {
+      guard.done();
+    }
+  }
+}

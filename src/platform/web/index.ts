@@ -1,0 +1,109 @@
+import { version as packageVersion } from '../../../package.json';
+import { MemoryAnalytics, analyticsSlot } from '../analytics';
+import { clockSlot, systemClock, type Clock } from '../clock';
+import { MemoryCrashLog, crashLogSlot } from '../crashLog';
+import { deviceSlot, type Device } from '../device';
+import { fileSystemSlot } from '../fileSystem';
+import { httpSlot } from '../http';
+import { keyValueStoreSlot } from '../keyValueStore';
+import { sqliteSlot } from '../sqlite';
+import { BrowserDevice } from './device';
+import { OpfsFileSystem } from './fileSystem';
+import { FetchHttpClient } from './http';
+import { LocalStorageKeyValueStore } from './keyValueStore';
+import { WasmSqliteEngine } from './sqlite';
+
+export interface WebPlatformOptions {
+  device?: Device;
+  clock?: Clock;
+  /** Defaults to the package version. */
+  appVersion?: string;
+  buildNumber?: string;
+}
+
+export interface WebPlatform {
+  fileSystem: OpfsFileSystem;
+  keyValueStore: LocalStorageKeyValueStore;
+  http: FetchHttpClient;
+  sqlite: WasmSqliteEngine;
+  crashLog: MemoryCrashLog;
+  analytics: MemoryAnalytics;
+  device: Device;
+  clock: Clock;
+}
+
+/** What the page exposes on `window.__velko`, read by end-to-end tests. */
+export interface WebPlatformHandle {
+  platform: WebPlatform;
+  crashLog: MemoryCrashLog;
+  analytics: MemoryAnalytics;
+}
+
+declare global {
+  interface Window {
+    __velko?: WebPlatformHandle;
+  }
+}
+
+let installing: Promise<WebPlatform> | null = null;
+let uncaughtTarget: MemoryCrashLog | null = null;
+
+/** Records what would otherwise escape to the console: uncaught errors and unhandled rejections. */
+function reportUncaught(crashLog: MemoryCrashLog): void {
+  const listening = uncaughtTarget !== null;
+  uncaughtTarget = crashLog;
+  if (listening) return;
+  window.addEventListener('error', (event) => {
+    uncaughtTarget?.recordError(event.error ?? event.message, 'uncaught error');
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    uncaughtTarget?.recordError(event.reason, 'unhandled rejection');
+  });
+}
+
+async function install(options: WebPlatformOptions): Promise<WebPlatform> {
+  const crashLog = new MemoryCrashLog();
+  crashLogSlot.set(crashLog);
+  reportUncaught(crashLog);
+  const fileSystem = await new OpfsFileSystem().init();
+  const platform: WebPlatform = {
+    fileSystem,
+    keyValueStore: new LocalStorageKeyValueStore(),
+    http: new FetchHttpClient(fileSystem),
+    sqlite: new WasmSqliteEngine(fileSystem),
+    crashLog,
+    analytics: new MemoryAnalytics(),
+    device:
+      options.device ??
+      new BrowserDevice({ appVersion: options.appVersion ?? packageVersion, buildNumber: options.buildNumber ?? '1' }),
+    clock: options.clock ?? systemClock,
+  };
+  fileSystemSlot.set(platform.fileSystem);
+  keyValueStoreSlot.set(platform.keyValueStore);
+  httpSlot.set(platform.http);
+  sqliteSlot.set(platform.sqlite);
+  analyticsSlot.set(platform.analytics);
+  deviceSlot.set(platform.device);
+  clockSlot.set(platform.clock);
+
+  // Ask the browser not to evict the offline timetables under storage pressure.
+  navigator.storage
+    ?.persist?.()
+    .then((granted) => crashLog.log(`persistent storage ${granted ? 'granted' : 'not granted'}`))
+    .catch(() => {});
+
+  window.__velko = { platform, crashLog, analytics: platform.analytics };
+  return platform;
+}
+
+/**
+ * Installs the browser implementation of every platform kind. Called once by the web entry;
+ * later calls return the same platform.
+ */
+export function installWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
+  installing ??= install(options).catch((error) => {
+    installing = null;
+    throw error;
+  });
+  return installing;
+}

@@ -1,0 +1,156 @@
+import type { RealtimeDetails } from '../data/models/CountryInfo';
+import { deepEqual } from '../platform/json';
+import { CONFIG, Database, DataSource } from './dataAccess';
+import type { AgencyRef, RealtimeStopTime, RealtimeTransport, VehicleLocation } from './models';
+import type { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser } from './parsers/RealtimeParser';
+import { RealtimeParserFactory } from './RealtimeParserFactory';
+
+/** Wait at the start of every pass. */
+const PASS_DELAY_MS = 50;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function makeParsers<P extends { details: RealtimeDetails; agencies: AgencyRef[] }>(
+  transports: RealtimeTransport[],
+  pick: (agency: NonNullable<ReturnType<typeof Database.GetAgencyInfo>>) => RealtimeDetails | undefined,
+  create: (agencies: AgencyRef[], details: RealtimeDetails) => P | undefined,
+): P[] {
+  const parsers: P[] = [];
+  for (const transport of transports) {
+    const agency = Database.GetAgencyInfo(transport.crp, transport.agencyId);
+    const details = agency ? pick(agency) : undefined;
+    if (!details) continue;
+    const ref: AgencyRef = { crp: transport.crp, agencyId: transport.agencyId };
+    const existing = parsers.find((p) => deepEqual(p.details, details));
+    if (existing) {
+      if (!existing.agencies.some((a) => a.crp === ref.crp && a.agencyId === ref.agencyId)) existing.agencies.push(ref);
+      continue;
+    }
+    const parser = create([ref], details);
+    if (parser) parsers.push(parser);
+  }
+  return parsers;
+}
+
+/** Live delays and vehicle positions for the transports a screen shows. */
+export class LiveTransportService {
+  static GetVehicleLocationParsers(transports: RealtimeTransport[]): RealtimeVehicleUpdateParser[] {
+    return makeParsers(
+      transports,
+      (agency) => agency.realtimeVehiclePosition,
+      (agencies, details) => RealtimeParserFactory.GetVehicleLocationParser(agencies, details),
+    );
+  }
+
+  static GetTripParsersForTransports(transports: RealtimeTransport[]): RealtimeTripUpdateParser[] {
+    return makeParsers(
+      transports,
+      (agency) => agency.realtimeTripUpdate,
+      (agencies, details) => RealtimeParserFactory.GetStopTimeParser(agencies, details),
+    );
+  }
+
+  /**
+   * Writes delays into the caller's departures every `CONFIG.REALTIME_TRIP_REFRESH` ms, the first
+   * pass at once. Returns the operation that ends the subscription.
+   */
+  static SubscribeToTripUpdates<T extends RealtimeStopTime>(
+    transports: RealtimeTransport[],
+    getStopTimes: (() => T[]) | undefined,
+    onStopTimes: (stopTimes: T[]) => void,
+    onUpdates: (updates: never[]) => void,
+  ): () => void {
+    const parsers = LiveTransportService.GetTripParsersForTransports(transports);
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const pass = async () => {
+      if (!active) return;
+      await sleep(PASS_DELAY_MS);
+      let stopTimes: T[] = [];
+      try {
+        stopTimes = getStopTimes ? getStopTimes() : [];
+      } catch {
+        stopTimes = [];
+      }
+      for (const parser of parsers) {
+        try {
+          await parser.getStopUpdate(transports, stopTimes);
+        } catch {
+          // A failing feed gives no updates in this pass; the others go on.
+        }
+      }
+      if (!active) return;
+      try {
+        onStopTimes(stopTimes);
+        onUpdates([]);
+      } finally {
+        if (active) timer = setTimeout(run, CONFIG.REALTIME_TRIP_REFRESH);
+      }
+    };
+    const run = () => {
+      pass().catch(() => {});
+    };
+    run();
+    return () => {
+      active = false;
+      if (timer) clearTimeout(timer);
+    };
+  }
+
+  /**
+   * Hands the caller fresh vehicles every `CONFIG.REAL_TIME_LOCATION_REFRESH` ms, the first pass at
+   * once. An empty transports list follows every route of every installed provider.
+   */
+  static SubscribeToRouteTransports(
+    transports: RealtimeTransport[],
+    getStopTimes: () => RealtimeStopTime[],
+    onVehicles: (vehicles: VehicleLocation[]) => void,
+  ): () => void {
+    const isAll = transports.length === 0;
+    let current = transports;
+    let parsers = isAll ? [] : LiveTransportService.GetVehicleLocationParsers(current);
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const pass = async () => {
+      if (!active) return;
+      await sleep(PASS_DELAY_MS);
+      if (current.length === 0) {
+        try {
+          current = (await DataSource.getAllTransports()) as RealtimeTransport[];
+        } catch {
+          current = [];
+        }
+        parsers = LiveTransportService.GetVehicleLocationParsers(current);
+      }
+      const vehicles: VehicleLocation[] = [];
+      for (const parser of parsers) {
+        try {
+          vehicles.push(...(await parser.getVehicleLocations(current, isAll, getStopTimes())));
+        } catch {
+          // A failing feed adds nothing in this pass; the others go on.
+        }
+      }
+      if (!active) return;
+      try {
+        onVehicles(vehicles);
+      } finally {
+        if (active) timer = setTimeout(run, CONFIG.REAL_TIME_LOCATION_REFRESH);
+      }
+    };
+    const run = () => {
+      pass().catch(() => {});
+    };
+    run();
+    return () => {
+      active = false;
+      if (timer) clearTimeout(timer);
+      for (const parser of parsers) {
+        try {
+          parser.onDestroy();
+        } catch {
+          return;
+        }
+      }
+    };
+  }
+}

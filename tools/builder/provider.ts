@@ -1,0 +1,58 @@
+import type { FeedInput } from './feedSource';
+import { writeProviderDatabase, type TableCounts } from './providerDb';
+import { readProviderFeed, type MappingRow } from './providerFeed';
+
+export interface BuildProviderOptions {
+  /** A GTFS zip, a folder of GTFS files, or the files' texts by name ({ 'stops.txt': '...' }). */
+  feed: FeedInput;
+  /** The database file to write (the full form). */
+  out: string;
+  /** Write the reduced form to `out` instead of the full one. */
+  min?: boolean;
+  /** Also write the reduced form to this path, from the same reading of the feed. */
+  minOut?: string;
+  /** Merge trips at a constant headway into repeated trips (`minimized_trip_ids`). */
+  minimizeTrips?: boolean;
+  /** Rows for the `mappings` table besides those of the feed's own mappings.txt. */
+  mappings?: MappingRow[];
+}
+
+export interface BuildProviderResult {
+  out: string;
+  size: number;
+  minOut?: string;
+  minSize?: number;
+  /** Rows written per table (of the full form when both are written). */
+  counts: TableCounts;
+  /** Rows of every table together. */
+  rows: number;
+  /** What the builder worked around in the feed. */
+  warnings: string[];
+  /** Wall-clock time of reading and writing, in milliseconds. */
+  millis: number;
+}
+
+/**
+ * Reads a GTFS feed and writes its provider database. A feed the builder cannot use is refused
+ * with a `FeedError` naming file and line; nothing is written then.
+ */
+export function buildProviderDatabase(options: BuildProviderOptions): BuildProviderResult {
+  const started = performance.now();
+  const data = readProviderFeed(options.feed, { minimizeTrips: options.minimizeTrips, mappings: options.mappings });
+  const main = writeProviderDatabase(data, options.out, { min: options.min });
+  const result: BuildProviderResult = {
+    out: options.out,
+    size: main.size,
+    counts: main.counts,
+    rows: Object.values(main.counts).reduce((a, b) => a + b, 0),
+    warnings: data.warnings,
+    millis: 0,
+  };
+  if (options.minOut) {
+    const reduced = writeProviderDatabase(data, options.minOut, { min: true });
+    result.minOut = options.minOut;
+    result.minSize = reduced.size;
+  }
+  result.millis = performance.now() - started;
+  return result;
+}

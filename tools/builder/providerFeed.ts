@@ -1,0 +1,814 @@
+/**
+ * Reads a GTFS feed into the provider model: every table the provider database holds, with
+ * times in seconds, stop sequences renumbered from 1, missing stop times interpolated, the
+ * trips' route directions, and frequency trips in the stored forms the app expands.
+ */
+import { normalizeForSearch } from '../../src/data/utils/normalizeForSearch';
+import { openFeed, type FeedInput, type FeedSource } from './feedSource';
+import {
+  FeedError,
+  parseDate,
+  parseInteger,
+  parseNumber,
+  parseTime,
+  readTable,
+  textOrNull,
+  type TableRow,
+} from './table';
+
+export interface AgencyRow {
+  agency_id: string;
+  agency_name: string;
+  /** Kept for the country record; not a database column. */
+  agency_url: string | null;
+  agency_phone: string | null;
+}
+
+export interface RouteRow {
+  route_id: string;
+  agency_id: string;
+  route_short_name: string;
+  route_long_name: string;
+  route_type: number;
+  route_color: string | null;
+  route_text_color: string | null;
+  route_sort_order: number | null;
+  route_short_name_normalized: string;
+  route_long_name_normalized: string;
+}
+
+export interface StopRow {
+  stop_id: string;
+  stop_name: string;
+  stop_name_normalized: string;
+  stop_code: string | null;
+  zone_id: string | null;
+  platform_code: string | null;
+  stop_lat: number | null;
+  stop_lon: number | null;
+  location_type: number | null;
+  parent_station: string | null;
+}
+
+export interface TripRow {
+  trip_id: string;
+  route_id: string;
+  service_id: string;
+  trip_headsign: string | null;
+  direction_id: number | null;
+  shape_id: string | null;
+  route_direction_id: string;
+}
+
+/** The stop times of one trip in travel order; index i has stop_sequence i + 1. */
+export interface TripStops {
+  stopIds: string[];
+  arrivals: number[];
+  departures: number[];
+}
+
+export interface CalendarRow {
+  service_id: string;
+  monday: number;
+  tuesday: number;
+  wednesday: number;
+  thursday: number;
+  friday: number;
+  saturday: number;
+  sunday: number;
+  start_date: number;
+  end_date: number;
+}
+
+export interface CalendarDateRow {
+  service_id: string;
+  date: number;
+  exception_type: number;
+}
+
+export interface FrequencyRow {
+  frequency_id: string;
+  trip_id: string;
+  start_timestamp: number;
+  end_timestamp: number;
+  headway_secs: number;
+  exact_times: number;
+  minimized_trip_ids: string | null;
+}
+
+export interface ShapePointRow {
+  shape_id: string;
+  shape_pt_lat: number;
+  shape_pt_lon: number;
+  shape_pt_sequence: number;
+}
+
+export interface FareAttributeRow {
+  fare_id: string;
+  price: number;
+  currency_type: string;
+  agency_id: string | null;
+}
+
+export interface FareRuleRow {
+  fare_id: string;
+  route_id: string | null;
+  origin_id: string | null;
+  destination_id: string | null;
+  contains_id: string | null;
+}
+
+export interface RouteDirectionRow {
+  route_direction_id: string;
+  route_id: string;
+  shape_id: string | null;
+  direction_name: string;
+  direction_group: number;
+  trip_count: number;
+  stop_count: number;
+  stop_ids: string;
+}
+
+export interface MappingRow {
+  mapping_type: string;
+  from_id: string;
+  to_id: string;
+}
+
+/** Everything a provider database is written from. */
+export interface ProviderData {
+  agencies: AgencyRow[];
+  routes: RouteRow[];
+  stops: StopRow[];
+  trips: TripRow[];
+  /** Stop times by trip id, for every trip in `trips`. */
+  tripStops: Map<string, TripStops>;
+  calendar: CalendarRow[];
+  calendarDates: CalendarDateRow[];
+  frequencies: FrequencyRow[];
+  shapes: ShapePointRow[];
+  fareAttributes: FareAttributeRow[];
+  fareRules: FareRuleRow[];
+  routeDirections: RouteDirectionRow[];
+  mappings: MappingRow[];
+  /** Things the feed got wrong that the builder worked around (dropped rows, ignored values). */
+  warnings: string[];
+}
+
+export interface ReadFeedOptions {
+  /**
+   * Merge plain trips that run the same stops with the same times at a constant headway (at
+   * least `MIN_MERGED_RUNS` in a row) into one repeated trip with a fixed schedule, listing the
+   * merged trips' ids in `minimized_trip_ids`. Off by default.
+   */
+  minimizeTrips?: boolean;
+  /** Further rows for the `mappings` table (ids of outside systems). */
+  mappings?: MappingRow[];
+}
+
+/** Fewest trips in a row at one headway that `minimizeTrips` merges. */
+export const MIN_MERGED_RUNS = 3;
+
+const MAX_WARNINGS = 200;
+
+class Warnings {
+  readonly list: string[] = [];
+  private dropped = 0;
+  add(message: string): void {
+    if (this.list.length < MAX_WARNINGS) this.list.push(message);
+    else this.dropped++;
+  }
+  done(): string[] {
+    if (this.dropped) this.list.push(`... and ${this.dropped} more warnings`);
+    return this.list;
+  }
+}
+
+/** A growable column of 32-bit integers. */
+class IntColumn {
+  data = new Int32Array(1024);
+  length = 0;
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const bigger = new Int32Array(this.data.length * 2);
+      bigger.set(this.data);
+      this.data = bigger;
+    }
+    this.data[this.length++] = value;
+  }
+}
+
+class FloatColumn {
+  data = new Float64Array(1024);
+  length = 0;
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const bigger = new Float64Array(this.data.length * 2);
+      bigger.set(this.data);
+      this.data = bigger;
+    }
+    this.data[this.length++] = value;
+  }
+}
+
+const NO_TIME = -1;
+
+function cleanColor(value: string, row: TableRow, column: string): string | null {
+  if (value === '') return null;
+  const digits = value.startsWith('#') ? value.slice(1) : value;
+  if (!/^[0-9A-Fa-f]{6}$/.test(digits)) row.fail(`"${column}" is not a colour of six hexadecimal digits: "${value}"`);
+  return digits;
+}
+
+function flag(value: string, row: TableRow, column: string): number {
+  if (value !== '0' && value !== '1') row.fail(`"${column}" must be 0 or 1, not "${value}"`);
+  return Number(value);
+}
+
+/** Reads and checks a feed; throws `FeedError` naming file and line for a row it cannot use. */
+export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFeedOptions = {}): ProviderData {
+  const source: FeedSource = typeof input === 'object' && 'read' in input && typeof input.read === 'function'
+    ? (input as FeedSource)
+    : openFeed(input as FeedInput);
+  const warnings = new Warnings();
+
+  for (const name of ['agency.txt', 'stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt']) {
+    if (!source.has(name)) throw new FeedError(`${source.label} has no ${name}`);
+  }
+  if (!source.has('calendar.txt') && !source.has('calendar_dates.txt')) {
+    throw new FeedError(`${source.label} has neither calendar.txt nor calendar_dates.txt`);
+  }
+
+  // agency --------------------------------------------------------------------------------
+  const agencies: AgencyRow[] = [];
+  const agencyIds = new Set<string>();
+  let missingAgencyId = false;
+  readTable(source, 'agency.txt', { required: ['agency_name'] }, (row) => {
+    let id = row.get('agency_id');
+    if (id === '') {
+      missingAgencyId = true;
+      id = normalizeForSearch(row.get('agency_name')) || 'agency';
+    }
+    if (agencyIds.has(id)) row.fail(`agency "${id}" is listed twice`);
+    agencyIds.add(id);
+    agencies.push({
+      agency_id: id,
+      agency_name: row.get('agency_name'),
+      agency_url: textOrNull(row.get('agency_url')),
+      agency_phone: textOrNull(row.get('agency_phone')),
+    });
+  });
+  if (agencies.length === 0) throw new FeedError('no agency', 'agency.txt');
+  if (missingAgencyId && agencies.length > 1) {
+    throw new FeedError('agency_id is required when the feed has more than one agency', 'agency.txt');
+  }
+  const onlyAgency = agencies.length === 1 ? agencies[0].agency_id : null;
+
+  // stops ---------------------------------------------------------------------------------
+  const stops: StopRow[] = [];
+  const stopIds = new Set<string>();
+  readTable(source, 'stops.txt', { required: ['stop_id'] }, (row) => {
+    const id = row.get('stop_id');
+    if (stopIds.has(id)) row.fail(`stop "${id}" is listed twice`);
+    stopIds.add(id);
+    const locationType = parseInteger(row.get('location_type'), row, 'location_type');
+    const name = row.get('stop_name');
+    const lat = parseNumber(row.get('stop_lat'), row, 'stop_lat');
+    const lon = parseNumber(row.get('stop_lon'), row, 'stop_lon');
+    if ((lat === null || lon === null) && (locationType ?? 0) <= 2) row.fail(`stop "${id}" has no position`);
+    stops.push({
+      stop_id: id,
+      stop_name: name,
+      stop_name_normalized: normalizeForSearch(name),
+      stop_code: textOrNull(row.get('stop_code')),
+      zone_id: textOrNull(row.get('zone_id')),
+      platform_code: textOrNull(row.get('platform_code')),
+      stop_lat: lat,
+      stop_lon: lon,
+      location_type: locationType,
+      parent_station: textOrNull(row.get('parent_station')),
+    });
+  });
+  for (const stop of stops) {
+    if (stop.parent_station !== null && !stopIds.has(stop.parent_station)) {
+      warnings.add(`stops.txt: stop "${stop.stop_id}" names parent station "${stop.parent_station}", which is not in the feed`);
+    }
+  }
+
+  // routes --------------------------------------------------------------------------------
+  const routes: RouteRow[] = [];
+  const routeIds = new Set<string>();
+  readTable(source, 'routes.txt', { required: ['route_id', 'route_type'] }, (row) => {
+    const id = row.get('route_id');
+    if (routeIds.has(id)) row.fail(`route "${id}" is listed twice`);
+    routeIds.add(id);
+    let agencyId = row.get('agency_id');
+    if (agencyId === '') {
+      agencyId = onlyAgency ?? row.fail('agency_id is required when the feed has more than one agency');
+    } else if (!agencyIds.has(agencyId)) {
+      if (missingAgencyId && onlyAgency !== null) agencyId = onlyAgency;
+      else row.fail(`route "${id}" names agency "${agencyId}", which is not in agency.txt`);
+    }
+    const shortName = row.get('route_short_name');
+    const longName = row.get('route_long_name');
+    if (shortName === '' && longName === '') row.fail(`route "${id}" has neither a short nor a long name`);
+    routes.push({
+      route_id: id,
+      agency_id: agencyId,
+      route_short_name: shortName,
+      route_long_name: longName,
+      route_type: parseInteger(row.get('route_type'), row, 'route_type')!,
+      route_color: cleanColor(row.get('route_color'), row, 'route_color'),
+      route_text_color: cleanColor(row.get('route_text_color'), row, 'route_text_color'),
+      route_sort_order: parseInteger(row.get('route_sort_order'), row, 'route_sort_order'),
+      route_short_name_normalized: normalizeForSearch(shortName),
+      route_long_name_normalized: normalizeForSearch(longName),
+    });
+  });
+
+  // calendar ------------------------------------------------------------------------------
+  const calendar: CalendarRow[] = [];
+  const serviceIds = new Set<string>();
+  const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
+  readTable(
+    source,
+    'calendar.txt',
+    { required: ['service_id', ...days, 'start_date', 'end_date'] },
+    (row) => {
+      const id = row.get('service_id');
+      if (serviceIds.has(id)) row.fail(`service "${id}" is listed twice`);
+      serviceIds.add(id);
+      const start = parseDate(row.get('start_date'), row, 'start_date');
+      const end = parseDate(row.get('end_date'), row, 'end_date');
+      if (end < start) row.fail(`service "${id}" ends (${end}) before it starts (${start})`);
+      const entry = { service_id: id, start_date: start, end_date: end } as CalendarRow;
+      for (const day of days) entry[day] = flag(row.get(day), row, day);
+      calendar.push(entry);
+    },
+  );
+  const calendarDates: CalendarDateRow[] = [];
+  const datedServices = new Set<string>();
+  readTable(source, 'calendar_dates.txt', { required: ['service_id', 'date', 'exception_type'] }, (row) => {
+    const type = row.get('exception_type');
+    if (type !== '1' && type !== '2') row.fail(`"exception_type" must be 1 or 2, not "${type}"`);
+    const serviceId = row.get('service_id');
+    datedServices.add(serviceId);
+    calendarDates.push({
+      service_id: serviceId,
+      date: parseDate(row.get('date'), row, 'date'),
+      exception_type: Number(type),
+    });
+  });
+
+  // trips ---------------------------------------------------------------------------------
+  const trips: TripRow[] = [];
+  const tripIndex = new Map<string, number>();
+  const tripLines: number[] = [];
+  const servicesWarned = new Set<string>();
+  readTable(source, 'trips.txt', { required: ['route_id', 'service_id', 'trip_id'] }, (row) => {
+    const id = row.get('trip_id');
+    if (tripIndex.has(id)) row.fail(`trip "${id}" is listed twice`);
+    const routeId = row.get('route_id');
+    if (!routeIds.has(routeId)) row.fail(`trip "${id}" names route "${routeId}", which is not in routes.txt`);
+    const serviceId = row.get('service_id');
+    if (!serviceIds.has(serviceId) && !datedServices.has(serviceId) && !servicesWarned.has(serviceId)) {
+      servicesWarned.add(serviceId);
+      warnings.add(`trips.txt line ${row.line}: service "${serviceId}" has no calendar; its trips never run`);
+    }
+    const direction = row.get('direction_id');
+    let directionId: number | null = null;
+    if (direction === '0' || direction === '1') directionId = Number(direction);
+    else if (direction !== '') warnings.add(`trips.txt line ${row.line}: direction_id "${direction}" is not 0 or 1; ignored`);
+    tripIndex.set(id, trips.length);
+    tripLines.push(row.line);
+    trips.push({
+      trip_id: id,
+      route_id: routeId,
+      service_id: serviceId,
+      trip_headsign: textOrNull(row.get('trip_headsign')),
+      direction_id: directionId,
+      shape_id: textOrNull(row.get('shape_id')),
+      route_direction_id: '',
+    });
+  });
+
+  // stop_times ----------------------------------------------------------------------------
+  const stIndex = new Map<string, number>();
+  const stopList: string[] = [];
+  for (const stop of stops) {
+    stIndex.set(stop.stop_id, stopList.length);
+    stopList.push(stop.stop_id);
+  }
+  const stTrip = new IntColumn();
+  const stStop = new IntColumn();
+  const stArr = new IntColumn();
+  const stDep = new IntColumn();
+  const stLine = new IntColumn();
+  const stSeq = new FloatColumn();
+  const stDist = new FloatColumn();
+  readTable(
+    source,
+    'stop_times.txt',
+    { required: ['trip_id', 'stop_id', 'stop_sequence'], requiredHeader: ['arrival_time', 'departure_time'] },
+    (row) => {
+      const tripId = row.get('trip_id');
+      const trip = tripIndex.get(tripId);
+      if (trip === undefined) return row.fail(`trip "${tripId}" is not in trips.txt`);
+      const stopId = row.get('stop_id');
+      const stop = stIndex.get(stopId);
+      if (stop === undefined) return row.fail(`stop "${stopId}" is not in stops.txt`);
+      const seq = parseNumber(row.get('stop_sequence'), row, 'stop_sequence')!;
+      const arrival = parseTime(row.get('arrival_time'), row, 'arrival_time');
+      const departure = parseTime(row.get('departure_time'), row, 'departure_time');
+      const dist = parseNumber(row.get('shape_dist_traveled'), row, 'shape_dist_traveled');
+      stTrip.push(trip);
+      stStop.push(stop);
+      stSeq.push(seq);
+      stArr.push(arrival ?? departure ?? NO_TIME);
+      stDep.push(departure ?? arrival ?? NO_TIME);
+      stDist.push(dist ?? Number.NaN);
+      stLine.push(row.line);
+    },
+  );
+
+  // Bucket the stop times by trip, then order each trip's own by stop_sequence.
+  const count = stTrip.length;
+  const starts = new Int32Array(trips.length + 1);
+  for (let i = 0; i < count; i++) starts[stTrip.data[i] + 1]++;
+  for (let t = 0; t < trips.length; t++) starts[t + 1] += starts[t];
+  const order = new Int32Array(count);
+  const fill = starts.slice(0, trips.length);
+  for (let i = 0; i < count; i++) order[fill[stTrip.data[i]]++] = i;
+
+  const tripStops = new Map<string, TripStops>();
+  const keptTrips: TripRow[] = [];
+  for (let t = 0; t < trips.length; t++) {
+    const begin = starts[t];
+    const end = starts[t + 1];
+    const trip = trips[t];
+    if (end - begin === 0) {
+      warnings.add(`trips.txt line ${tripLines[t]}: trip "${trip.trip_id}" has no stop times; left out`);
+      continue;
+    }
+    const rows = Array.from(order.subarray(begin, end));
+    rows.sort((a, b) => stSeq.data[a] - stSeq.data[b] || a - b);
+    for (let k = 1; k < rows.length; k++) {
+      if (stSeq.data[rows[k]] === stSeq.data[rows[k - 1]]) {
+        throw new FeedError(
+          `trip "${trip.trip_id}" has stop_sequence ${stSeq.data[rows[k]]} twice`,
+          'stop_times.txt',
+          Math.max(stLine.data[rows[k]], stLine.data[rows[k - 1]]),
+        );
+      }
+    }
+    const arrivals = rows.map((r) => stArr.data[r]);
+    const departures = rows.map((r) => stDep.data[r]);
+    interpolateTimes(
+      arrivals,
+      departures,
+      rows.map((r) => stDist.data[r]),
+      (k, message) => {
+        throw new FeedError(`trip "${trip.trip_id}" ${message}`, 'stop_times.txt', stLine.data[rows[k]]);
+      },
+    );
+    for (let k = 1; k < rows.length; k++) {
+      if (arrivals[k] < departures[k - 1]) {
+        warnings.add(`stop_times.txt line ${stLine.data[rows[k]]}: trip "${trip.trip_id}" goes back in time; kept as given`);
+        break;
+      }
+    }
+    tripStops.set(trip.trip_id, { stopIds: rows.map((r) => stopList[stStop.data[r]]), arrivals, departures });
+    keptTrips.push(trip);
+  }
+
+  // frequencies ---------------------------------------------------------------------------
+  const periodsByTrip = new Map<string, { start: number; end: number; headway: number; exact: number; line: number }[]>();
+  readTable(source, 'frequencies.txt', { required: ['trip_id', 'start_time', 'end_time', 'headway_secs'] }, (row) => {
+    const tripId = row.get('trip_id');
+    if (!tripIndex.has(tripId)) row.fail(`trip "${tripId}" is not in trips.txt`);
+    const start = parseTime(row.get('start_time'), row, 'start_time')!;
+    const end = parseTime(row.get('end_time'), row, 'end_time')!;
+    const headway = parseInteger(row.get('headway_secs'), row, 'headway_secs')!;
+    if (headway <= 0) row.fail(`"headway_secs" must be positive, not ${headway}`);
+    if (end <= start) row.fail(`the period ends (${row.get('end_time')}) before it starts (${row.get('start_time')})`);
+    const exact = row.get('exact_times') === '' ? 0 : flag(row.get('exact_times'), row, 'exact_times');
+    let list = periodsByTrip.get(tripId);
+    if (!list) periodsByTrip.set(tripId, (list = []));
+    list.push({ start, end, headway, exact, line: row.line });
+  });
+  const frequencies: FrequencyRow[] = [];
+  for (const trip of keptTrips) {
+    const periods = periodsByTrip.get(trip.trip_id);
+    if (!periods) continue;
+    periods.sort((a, b) => a.start - b.start);
+    const stopsOfTrip = tripStops.get(trip.trip_id)!;
+    // The app reads a fixed-schedule trip's stop times as the absolute times of the run that
+    // starts the earliest period, and a headway-based trip's as offsets from a run's start.
+    const base = stopsOfTrip.departures[0];
+    const shift = periods[0].exact === 1 ? periods[0].start - base : -base;
+    for (let k = 0; k < stopsOfTrip.arrivals.length; k++) {
+      stopsOfTrip.arrivals[k] += shift;
+      stopsOfTrip.departures[k] += shift;
+    }
+    for (const period of periods) {
+      frequencies.push({
+        frequency_id: String(frequencies.length + 1),
+        trip_id: trip.trip_id,
+        start_timestamp: period.start,
+        end_timestamp: period.end,
+        headway_secs: period.headway,
+        exact_times: period.exact,
+        minimized_trip_ids: null,
+      });
+    }
+  }
+
+  // shapes and fares -----------------------------------------------------------------------
+  const shapes: ShapePointRow[] = [];
+  readTable(
+    source,
+    'shapes.txt',
+    { required: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'] },
+    (row) => {
+      shapes.push({
+        shape_id: row.get('shape_id'),
+        shape_pt_lat: parseNumber(row.get('shape_pt_lat'), row, 'shape_pt_lat')!,
+        shape_pt_lon: parseNumber(row.get('shape_pt_lon'), row, 'shape_pt_lon')!,
+        shape_pt_sequence: parseInteger(row.get('shape_pt_sequence'), row, 'shape_pt_sequence')!,
+      });
+    },
+  );
+  const fareAttributes: FareAttributeRow[] = [];
+  const fareIds = new Set<string>();
+  readTable(source, 'fare_attributes.txt', { required: ['fare_id', 'price', 'currency_type'] }, (row) => {
+    const id = row.get('fare_id');
+    if (fareIds.has(id)) row.fail(`fare "${id}" is listed twice`);
+    fareIds.add(id);
+    let agencyId = textOrNull(row.get('agency_id'));
+    if (agencyId === null) agencyId = onlyAgency;
+    else if (!agencyIds.has(agencyId)) row.fail(`fare "${id}" names agency "${agencyId}", which is not in agency.txt`);
+    fareAttributes.push({
+      fare_id: id,
+      price: parseNumber(row.get('price'), row, 'price')!,
+      currency_type: row.get('currency_type'),
+      agency_id: agencyId,
+    });
+  });
+  const fareRules: FareRuleRow[] = [];
+  readTable(source, 'fare_rules.txt', { required: ['fare_id'] }, (row) => {
+    const id = row.get('fare_id');
+    if (!fareIds.has(id)) row.fail(`fare "${id}" is not in fare_attributes.txt`);
+    fareRules.push({
+      fare_id: id,
+      route_id: textOrNull(row.get('route_id')),
+      origin_id: textOrNull(row.get('origin_id')),
+      destination_id: textOrNull(row.get('destination_id')),
+      contains_id: textOrNull(row.get('contains_id')),
+    });
+  });
+
+  // mappings: a feed may carry the ids of outside systems in a mappings.txt of its own.
+  const mappings: MappingRow[] = [];
+  readTable(source, 'mappings.txt', { required: ['mapping_type', 'from_id', 'to_id'] }, (row) => {
+    mappings.push({ mapping_type: row.get('mapping_type'), from_id: row.get('from_id'), to_id: row.get('to_id') });
+  });
+  mappings.push(...(options.mappings ?? []));
+
+  const data: ProviderData = {
+    agencies,
+    routes,
+    stops,
+    trips: keptTrips,
+    tripStops,
+    calendar,
+    calendarDates,
+    frequencies,
+    shapes,
+    fareAttributes,
+    fareRules,
+    routeDirections: [],
+    mappings,
+    warnings: [],
+  };
+  const repeated = new Set(frequencies.map((f) => f.trip_id));
+  if (options.minimizeTrips) minimizeTrips(data, repeated);
+  data.routeDirections = buildRouteDirections(data);
+  data.warnings = warnings.done();
+  return data;
+}
+
+/**
+ * Fills stop times that the feed leaves empty, between two timed stops: in proportion to
+ * shape_dist_traveled where the feed gives it for the whole stretch, else evenly by stop count.
+ */
+export function interpolateTimes(
+  arrivals: number[],
+  departures: number[],
+  distances: number[],
+  fail: (index: number, message: string) => never,
+): void {
+  const last = arrivals.length - 1;
+  if (departures[0] === NO_TIME) fail(0, 'has no time at its first stop');
+  if (arrivals[last] === NO_TIME) fail(last, 'has no time at its last stop');
+  let k = 1;
+  while (k < last) {
+    if (arrivals[k] !== NO_TIME) {
+      k++;
+      continue;
+    }
+    const from = k - 1;
+    let to = k;
+    while (arrivals[to] === NO_TIME) to++;
+    const t0 = departures[from];
+    const t1 = arrivals[to];
+    let byDistance = true;
+    for (let i = from; i <= to; i++) {
+      if (!Number.isFinite(distances[i]) || (i > from && distances[i] < distances[i - 1])) byDistance = false;
+    }
+    if (byDistance && distances[to] === distances[from]) byDistance = false;
+    for (let i = from + 1; i < to; i++) {
+      const share = byDistance
+        ? (distances[i] - distances[from]) / (distances[to] - distances[from])
+        : (i - from) / (to - from);
+      arrivals[i] = departures[i] = Math.round(t0 + (t1 - t0) * share);
+    }
+    k = to + 1;
+  }
+}
+
+function stopNameOf(data: ProviderData, byId: Map<string, StopRow>, stopId: string): string {
+  const stop = byId.get(stopId);
+  if (!stop) return stopId;
+  const parent = stop.parent_station ? byId.get(stop.parent_station) : undefined;
+  return parent && parent.location_type === 1 ? parent.stop_name : stop.stop_name;
+}
+
+/** Number of runs a trip stands for: one, or every run of its frequency periods. */
+function runsOf(trip: TripRow, runs: Map<string, number>): number {
+  return runs.get(trip.trip_id) ?? 1;
+}
+
+/**
+ * One route direction per distinct way a route runs (its stops in order and its shape). The
+ * directions of a route are grouped by the GTFS direction_id when every trip of the route has
+ * one, otherwise by where they end. Ids are the route id, "_" and a number from 1 in the order
+ * group, most trips first, stop ids; every trip gets its direction's id.
+ */
+export function buildRouteDirections(data: ProviderData): RouteDirectionRow[] {
+  const stopsById = new Map(data.stops.map((s) => [s.stop_id, s]));
+  const runs = new Map<string, number>();
+  for (const f of data.frequencies) {
+    const count = f.minimized_trip_ids
+      ? f.minimized_trip_ids.split(',').length
+      : Math.ceil((f.end_timestamp - f.start_timestamp) / f.headway_secs);
+    runs.set(f.trip_id, (runs.get(f.trip_id) ?? 0) + count);
+  }
+  interface Direction {
+    key: string;
+    routeId: string;
+    shapeId: string | null;
+    stopIds: string[];
+    trips: TripRow[];
+    tripCount: number;
+    group: number;
+    name: string;
+  }
+  const byRoute = new Map<string, Map<string, Direction>>();
+  for (const trip of data.trips) {
+    const stopsOfTrip = data.tripStops.get(trip.trip_id)!;
+    const key = `${trip.shape_id ?? ''}\u0000${stopsOfTrip.stopIds.join('\u0000')}`;
+    let directions = byRoute.get(trip.route_id);
+    if (!directions) byRoute.set(trip.route_id, (directions = new Map()));
+    let direction = directions.get(key);
+    if (!direction) {
+      direction = {
+        key,
+        routeId: trip.route_id,
+        shapeId: trip.shape_id,
+        stopIds: stopsOfTrip.stopIds,
+        trips: [],
+        tripCount: 0,
+        group: 0,
+        name: '',
+      };
+      directions.set(key, direction);
+    }
+    direction.trips.push(trip);
+    direction.tripCount += runsOf(trip, runs);
+  }
+
+  const result: RouteDirectionRow[] = [];
+  for (const route of data.routes) {
+    const directions = [...(byRoute.get(route.route_id)?.values() ?? [])];
+    if (directions.length === 0) continue;
+    const allHaveDirectionId = directions.every((d) => d.trips.every((t) => t.direction_id !== null));
+    if (allHaveDirectionId) {
+      for (const d of directions) d.group = mostCommon(d.trips.map((t) => t.direction_id!), (a, b) => a - b)!;
+    } else {
+      // Directions that end at the same place (station or stop) run the same way.
+      const endOf = (d: Direction) => {
+        const last = d.stopIds[d.stopIds.length - 1];
+        const stop = stopsById.get(last);
+        const parent = stop?.parent_station ? stopsById.get(stop.parent_station) : undefined;
+        return parent && parent.location_type === 1 ? parent.stop_id : last;
+      };
+      const totals = new Map<string, number>();
+      for (const d of directions) totals.set(endOf(d), (totals.get(endOf(d)) ?? 0) + d.tripCount);
+      const ends = [...totals.keys()].sort((a, b) => totals.get(b)! - totals.get(a)! || compareText(a, b));
+      for (const d of directions) d.group = ends.indexOf(endOf(d));
+    }
+    for (const d of directions) {
+      const headsigns = d.trips.map((t) => t.trip_headsign).filter((h): h is string => !!h);
+      d.name = mostCommon(headsigns, compareText) ?? stopNameOf(data, stopsById, d.stopIds[d.stopIds.length - 1]);
+    }
+    directions.sort(
+      (a, b) => a.group - b.group || b.tripCount - a.tripCount || compareText(a.stopIds.join(','), b.stopIds.join(',')) || compareText(a.shapeId ?? '', b.shapeId ?? ''),
+    );
+    directions.forEach((d, index) => {
+      const id = `${route.route_id}_${index + 1}`;
+      for (const trip of d.trips) trip.route_direction_id = id;
+      result.push({
+        route_direction_id: id,
+        route_id: route.route_id,
+        shape_id: d.shapeId,
+        direction_name: d.name,
+        direction_group: d.group,
+        trip_count: d.tripCount,
+        stop_count: d.stopIds.length,
+        stop_ids: d.stopIds.join(','),
+      });
+    });
+  }
+  return result;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The most frequent value; ties go to the value that sorts first. */
+function mostCommon<T>(values: T[], compare: (a: T, b: T) => number): T | undefined {
+  const counts = new Map<T, number>();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  let best: T | undefined;
+  let bestCount = 0;
+  for (const [value, n] of counts) {
+    if (n > bestCount || (n === bestCount && best !== undefined && compare(value, best) < 0)) {
+      best = value;
+      bestCount = n;
+    }
+  }
+  return best;
+}
+
+/**
+ * Merges runs of plain trips into repeated trips (see `ReadFeedOptions.minimizeTrips`). Trips
+ * merge when they share route, service, headsign, direction, shape, their stops in order and
+ * every stop's times relative to the first departure, and leave at one constant headway. The
+ * first trip of a run stays with its own absolute times; the others are dropped from `trips`.
+ */
+export function minimizeTrips(data: ProviderData, repeated: Set<string>): void {
+  const groups = new Map<string, { trip: TripRow; start: number }[]>();
+  for (const trip of data.trips) {
+    if (repeated.has(trip.trip_id) || trip.trip_id.includes(',')) continue;
+    const stopsOfTrip = data.tripStops.get(trip.trip_id)!;
+    const start = stopsOfTrip.departures[0];
+    const offsets = stopsOfTrip.stopIds.map(
+      (id, k) => `${id}\u0001${stopsOfTrip.arrivals[k] - start}\u0001${stopsOfTrip.departures[k] - start}`,
+    );
+    const key = [trip.route_id, trip.service_id, trip.trip_headsign, trip.direction_id, trip.shape_id, ...offsets].join('\u0000');
+    let list = groups.get(key);
+    if (!list) groups.set(key, (list = []));
+    list.push({ trip, start });
+  }
+  const dropped = new Set<string>();
+  for (const list of groups.values()) {
+    if (list.length < MIN_MERGED_RUNS) continue;
+    list.sort((a, b) => a.start - b.start || compareText(a.trip.trip_id, b.trip.trip_id));
+    let i = 0;
+    while (i < list.length) {
+      const headway = i + 1 < list.length ? list[i + 1].start - list[i].start : 0;
+      let j = i + 1;
+      if (headway > 0) while (j < list.length && list[j].start - list[j - 1].start === headway) j++;
+      if (headway > 0 && j - i >= MIN_MERGED_RUNS) {
+        const chain = list.slice(i, j);
+        data.frequencies.push({
+          frequency_id: String(data.frequencies.length + 1),
+          trip_id: chain[0].trip.trip_id,
+          start_timestamp: chain[0].start,
+          end_timestamp: chain[chain.length - 1].start + headway,
+          headway_secs: headway,
+          exact_times: 1,
+          minimized_trip_ids: chain.map((c) => c.trip.trip_id).join(','),
+        });
+        for (const c of chain.slice(1)) dropped.add(c.trip.trip_id);
+        i = j;
+      } else {
+        i++;
+      }
+    }
+  }
+  if (dropped.size === 0) return;
+  data.trips = data.trips.filter((t) => !dropped.has(t.trip_id));
+  for (const id of dropped) data.tripStops.delete(id);
+}
