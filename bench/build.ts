@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildProviderDatabase } from '../tools/builder';
-import { generateDemoNetworks } from '../tools/demo/index';
+import { DEMO_LARGE_SCALE, generateDemoNetworks } from '../tools/demo/index';
 import type { BenchSuite } from './suites';
 
-const HSL_FEED = fileURLToPath(new URL('../../shared/data/gtfs/helsinki-hsl.zip', import.meta.url));
 /** Scale of the generated city that gives over a million stop times. */
-export const LARGE_SCALE = 4;
+export const LARGE_SCALE = DEMO_LARGE_SCALE;
+
+const HSL_FEED = fileURLToPath(new URL('../../shared/data/gtfs/helsinki-hsl.zip', import.meta.url));
 
 function report(label: string, millis: number, rows: number, stopTimes: number, size: number): void {
   console.log(
@@ -30,7 +31,7 @@ export const buildSuite: BenchSuite = {
       const hsl = buildProviderDatabase({ feed: HSL_FEED, out: nodePath.join(dir, 'hsl.db') });
       report('HSL feed, full database', hsl.millis, hsl.rows, hsl.counts.stop_times, hsl.size);
 
-      let started = performance.now();
+      const started = performance.now();
       const networks = generateDemoNetworks(LARGE_SCALE);
       const feed = networks.portAlder.files;
       console.log(
@@ -39,9 +40,19 @@ export const buildSuite: BenchSuite = {
       );
       const large = buildProviderDatabase({ feed, out: nodePath.join(dir, 'large.db') });
       report('large network, full database', large.millis, large.rows, large.counts.stop_times, large.size);
-      started = performance.now();
-      const minimized = buildProviderDatabase({ feed, out: nodePath.join(dir, 'large-min.db'), min: true, minimizeTrips: true });
-      report('large network, reduced and minimized', minimized.millis, minimized.rows, minimized.counts.stop_times, minimized.size);
+      const minimized = buildProviderDatabase({
+        feed,
+        out: nodePath.join(dir, 'large-min.db'),
+        min: true,
+        minimizeTrips: true,
+      });
+      report(
+        'large network, reduced and minimized',
+        minimized.millis,
+        minimized.rows,
+        minimized.counts.stop_times,
+        minimized.size,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

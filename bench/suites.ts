@@ -1,4 +1,6 @@
 import { buildSuite } from './build';
+import { queriesSuite } from './queries';
+import { realtimeSuite } from './realtime';
 
 export interface BenchSuite {
   name: string;
@@ -6,4 +8,4 @@ export interface BenchSuite {
   run(): Promise<void>;
 }
 
-export const suites: BenchSuite[] = [buildSuite];
+export const suites: BenchSuite[] = [buildSuite, queriesSuite, realtimeSuite];

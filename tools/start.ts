@@ -27,7 +27,9 @@ console.log(
     : 'The demo country is up to date',
 );
 const server = await startContentServer({ root, port, key: contentKeyFromEnv() });
-console.log(`Content server: ${server.url}  (serving ${nodePath.relative(repo, root)}; access key from VELKO_CONTENT_KEY or the demo default)`);
+console.log(
+  `Content server: ${server.url}  (serving ${nodePath.relative(repo, root)}; access key from VELKO_CONTENT_KEY or the demo default)`,
+);
 console.log(`World record: ${server.url}/info.json?key=...   Country record: ${server.url}/xv/info.json?key=...`);
 
 const stop = () => {

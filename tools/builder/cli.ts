@@ -15,7 +15,11 @@ import { buildProviderDatabase } from './provider';
 import { buildTransfersDatabase } from './transfers';
 
 function usage(): never {
-  console.error(readFileSync(new URL(import.meta.url), 'utf8').split('*/')[0].replace(/^\/\*\*|^ \* ?/gm, ''));
+  console.error(
+    readFileSync(new URL(import.meta.url), 'utf8')
+      .split('*/')[0]
+      .replace(/^\/\*\*|^ \* ?/gm, ''),
+  );
   process.exit(2);
 }
 
@@ -48,7 +52,9 @@ function main(argv: string[]): void {
       for (const warning of result.warnings) console.warn(`warning: ${warning}`);
       console.log(
         `${out}: ${result.size} bytes${result.minOut ? `, ${result.minOut}: ${result.minSize} bytes` : ''}; ` +
-          `${result.rows} rows (${Object.entries(result.counts).map(([t, n]) => `${t} ${n}`).join(', ')}) in ${Math.round(result.millis)} ms`,
+          `${result.rows} rows (${Object.entries(result.counts)
+            .map(([t, n]) => `${t} ${n}`)
+            .join(', ')}) in ${Math.round(result.millis)} ms`,
       );
       return;
     }

@@ -119,7 +119,10 @@ export function buildCountry(spec: CountrySpec, root: string): BuildCountryResul
     for (const provider of region.providers) {
       const crp = `${code}_${region.id}_${provider.id}`;
       const dir = nodePath.join(root, code, region.id, provider.id);
-      const data = readProviderFeed(provider.feed, { minimizeTrips: provider.minimizeTrips, mappings: provider.mappings });
+      const data = readProviderFeed(provider.feed, {
+        minimizeTrips: provider.minimizeTrips,
+        mappings: provider.mappings,
+      });
       warnings.push(...data.warnings.map((w) => `${crp}: ${w}`));
       const full = nodePath.join(dir, 'gtfs.db');
       const reduced = nodePath.join(dir, 'gtfs_min.db');
@@ -194,7 +197,11 @@ export function buildCountry(spec: CountrySpec, root: string): BuildCountryResul
   const world: WorldCountryEntry = {
     code,
     name: spec.name,
-    regions: regions.map((r) => ({ id: r.id, name: r.name, providers: r.providers.map((p) => ({ id: p.id, name: p.name })) })),
+    regions: regions.map((r) => ({
+      id: r.id,
+      name: r.name,
+      providers: r.providers.map((p) => ({ id: p.id, name: p.name })),
+    })),
   };
   return { country, world, files, providerRows, warnings };
 }

@@ -32,7 +32,12 @@ function readPlacesCsv(path: string): PlaceRecord[] {
     const get = (column: string) => (fields[header!.indexOf(column)] ?? '').trim();
     const latitude = Number(get('latitude'));
     const longitude = Number(get('longitude'));
-    if (get('latitude') === '' || get('longitude') === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    if (
+      get('latitude') === '' ||
+      get('longitude') === '' ||
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude)
+    ) {
       throw new FeedError('place has no valid position', path, line);
     }
     places.push({

@@ -68,7 +68,12 @@ export interface WriteProviderOptions {
 /** Rows written per table. */
 export type TableCounts = Record<string, number>;
 
-function insertAll<T extends object>(db: Database.Database, table: string, rows: Iterable<T>, columns: (keyof T & string)[]): number {
+function insertAll<T extends object>(
+  db: Database.Database,
+  table: string,
+  rows: Iterable<T>,
+  columns: (keyof T & string)[],
+): number {
   const statement = db.prepare(
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   );
@@ -150,7 +155,11 @@ export function writeProviderDatabase(
         'start_date',
         'end_date',
       ]);
-      counts.calendar_dates = insertAll(db, 'calendar_dates', data.calendarDates, ['service_id', 'date', 'exception_type']);
+      counts.calendar_dates = insertAll(db, 'calendar_dates', data.calendarDates, [
+        'service_id',
+        'date',
+        'exception_type',
+      ]);
       counts.frequencies = insertAll(db, 'frequencies', data.frequencies, [
         'frequency_id',
         'trip_id',
@@ -168,7 +177,13 @@ export function writeProviderDatabase(
         : insertAll(db, 'fare_attributes', data.fareAttributes, ['fare_id', 'price', 'currency_type', 'agency_id']);
       counts.fare_rules = options.min
         ? 0
-        : insertAll(db, 'fare_rules', data.fareRules, ['fare_id', 'route_id', 'origin_id', 'destination_id', 'contains_id']);
+        : insertAll(db, 'fare_rules', data.fareRules, [
+            'fare_id',
+            'route_id',
+            'origin_id',
+            'destination_id',
+            'contains_id',
+          ]);
       counts.route_directions = insertAll(db, 'route_directions', data.routeDirections, [
         'route_direction_id',
         'route_id',

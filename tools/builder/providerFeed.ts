@@ -213,11 +213,15 @@ class FloatColumn {
 
 const NO_TIME = -1;
 
-function cleanColor(value: string, row: TableRow, column: string): string | null {
+/** A colour as six hex digits without "#"; anything else is dropped with a warning (the app shows no colour). */
+function cleanColor(value: string, row: TableRow, column: string, warnings: Warnings): string | null {
   if (value === '') return null;
   const digits = value.startsWith('#') ? value.slice(1) : value;
-  if (!/^[0-9A-Fa-f]{6}$/.test(digits)) row.fail(`"${column}" is not a colour of six hexadecimal digits: "${value}"`);
-  return digits;
+  if (/^[0-9A-Fa-f]{6}$/.test(digits)) return digits;
+  warnings.add(
+    `routes.txt line ${row.line}: "${column}" is not a colour of six hexadecimal digits: "${value}"; left empty`,
+  );
+  return null;
 }
 
 function flag(value: string, row: TableRow, column: string): number {
@@ -227,9 +231,10 @@ function flag(value: string, row: TableRow, column: string): number {
 
 /** Reads and checks a feed; throws `FeedError` naming file and line for a row it cannot use. */
 export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFeedOptions = {}): ProviderData {
-  const source: FeedSource = typeof input === 'object' && 'read' in input && typeof input.read === 'function'
-    ? (input as FeedSource)
-    : openFeed(input as FeedInput);
+  const source: FeedSource =
+    typeof input === 'object' && 'read' in input && typeof input.read === 'function'
+      ? (input as FeedSource)
+      : openFeed(input as FeedInput);
   const warnings = new Warnings();
 
   for (const name of ['agency.txt', 'stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt']) {
@@ -291,7 +296,9 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   });
   for (const stop of stops) {
     if (stop.parent_station !== null && !stopIds.has(stop.parent_station)) {
-      warnings.add(`stops.txt: stop "${stop.stop_id}" names parent station "${stop.parent_station}", which is not in the feed`);
+      warnings.add(
+        `stops.txt: stop "${stop.stop_id}" names parent station "${stop.parent_station}", which is not in the feed`,
+      );
     }
   }
 
@@ -318,8 +325,8 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
       route_short_name: shortName,
       route_long_name: longName,
       route_type: parseInteger(row.get('route_type'), row, 'route_type')!,
-      route_color: cleanColor(row.get('route_color'), row, 'route_color'),
-      route_text_color: cleanColor(row.get('route_text_color'), row, 'route_text_color'),
+      route_color: cleanColor(row.get('route_color'), row, 'route_color', warnings),
+      route_text_color: cleanColor(row.get('route_text_color'), row, 'route_text_color', warnings),
       route_sort_order: parseInteger(row.get('route_sort_order'), row, 'route_sort_order'),
       route_short_name_normalized: normalizeForSearch(shortName),
       route_long_name_normalized: normalizeForSearch(longName),
@@ -333,7 +340,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   readTable(
     source,
     'calendar.txt',
-    { required: ['service_id', ...days, 'start_date', 'end_date'] },
+    { required: ['service_id', ...days, 'start_date', 'end_date'], mayBeEmpty: true },
     (row) => {
       const id = row.get('service_id');
       if (serviceIds.has(id)) row.fail(`service "${id}" is listed twice`);
@@ -348,17 +355,22 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   );
   const calendarDates: CalendarDateRow[] = [];
   const datedServices = new Set<string>();
-  readTable(source, 'calendar_dates.txt', { required: ['service_id', 'date', 'exception_type'] }, (row) => {
-    const type = row.get('exception_type');
-    if (type !== '1' && type !== '2') row.fail(`"exception_type" must be 1 or 2, not "${type}"`);
-    const serviceId = row.get('service_id');
-    datedServices.add(serviceId);
-    calendarDates.push({
-      service_id: serviceId,
-      date: parseDate(row.get('date'), row, 'date'),
-      exception_type: Number(type),
-    });
-  });
+  readTable(
+    source,
+    'calendar_dates.txt',
+    { required: ['service_id', 'date', 'exception_type'], mayBeEmpty: true },
+    (row) => {
+      const type = row.get('exception_type');
+      if (type !== '1' && type !== '2') row.fail(`"exception_type" must be 1 or 2, not "${type}"`);
+      const serviceId = row.get('service_id');
+      datedServices.add(serviceId);
+      calendarDates.push({
+        service_id: serviceId,
+        date: parseDate(row.get('date'), row, 'date'),
+        exception_type: Number(type),
+      });
+    },
+  );
 
   // trips ---------------------------------------------------------------------------------
   const trips: TripRow[] = [];
@@ -378,7 +390,8 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
     const direction = row.get('direction_id');
     let directionId: number | null = null;
     if (direction === '0' || direction === '1') directionId = Number(direction);
-    else if (direction !== '') warnings.add(`trips.txt line ${row.line}: direction_id "${direction}" is not 0 or 1; ignored`);
+    else if (direction !== '')
+      warnings.add(`trips.txt line ${row.line}: direction_id "${direction}" is not 0 or 1; ignored`);
     tripIndex.set(id, trips.length);
     tripLines.push(row.line);
     trips.push({
@@ -473,7 +486,9 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
     );
     for (let k = 1; k < rows.length; k++) {
       if (arrivals[k] < departures[k - 1]) {
-        warnings.add(`stop_times.txt line ${stLine.data[rows[k]]}: trip "${trip.trip_id}" goes back in time; kept as given`);
+        warnings.add(
+          `stop_times.txt line ${stLine.data[rows[k]]}: trip "${trip.trip_id}" goes back in time; kept as given`,
+        );
         break;
       }
     }
@@ -482,20 +497,29 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   }
 
   // frequencies ---------------------------------------------------------------------------
-  const periodsByTrip = new Map<string, { start: number; end: number; headway: number; exact: number; line: number }[]>();
-  readTable(source, 'frequencies.txt', { required: ['trip_id', 'start_time', 'end_time', 'headway_secs'] }, (row) => {
-    const tripId = row.get('trip_id');
-    if (!tripIndex.has(tripId)) row.fail(`trip "${tripId}" is not in trips.txt`);
-    const start = parseTime(row.get('start_time'), row, 'start_time')!;
-    const end = parseTime(row.get('end_time'), row, 'end_time')!;
-    const headway = parseInteger(row.get('headway_secs'), row, 'headway_secs')!;
-    if (headway <= 0) row.fail(`"headway_secs" must be positive, not ${headway}`);
-    if (end <= start) row.fail(`the period ends (${row.get('end_time')}) before it starts (${row.get('start_time')})`);
-    const exact = row.get('exact_times') === '' ? 0 : flag(row.get('exact_times'), row, 'exact_times');
-    let list = periodsByTrip.get(tripId);
-    if (!list) periodsByTrip.set(tripId, (list = []));
-    list.push({ start, end, headway, exact, line: row.line });
-  });
+  const periodsByTrip = new Map<
+    string,
+    { start: number; end: number; headway: number; exact: number; line: number }[]
+  >();
+  readTable(
+    source,
+    'frequencies.txt',
+    { required: ['trip_id', 'start_time', 'end_time', 'headway_secs'], mayBeEmpty: true },
+    (row) => {
+      const tripId = row.get('trip_id');
+      if (!tripIndex.has(tripId)) row.fail(`trip "${tripId}" is not in trips.txt`);
+      const start = parseTime(row.get('start_time'), row, 'start_time')!;
+      const end = parseTime(row.get('end_time'), row, 'end_time')!;
+      const headway = parseInteger(row.get('headway_secs'), row, 'headway_secs')!;
+      if (headway <= 0) row.fail(`"headway_secs" must be positive, not ${headway}`);
+      if (end <= start)
+        row.fail(`the period ends (${row.get('end_time')}) before it starts (${row.get('start_time')})`);
+      const exact = row.get('exact_times') === '' ? 0 : flag(row.get('exact_times'), row, 'exact_times');
+      let list = periodsByTrip.get(tripId);
+      if (!list) periodsByTrip.set(tripId, (list = []));
+      list.push({ start, end, headway, exact, line: row.line });
+    },
+  );
   const frequencies: FrequencyRow[] = [];
   for (const trip of keptTrips) {
     const periods = periodsByTrip.get(trip.trip_id);
@@ -528,7 +552,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   readTable(
     source,
     'shapes.txt',
-    { required: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'] },
+    { required: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], mayBeEmpty: true },
     (row) => {
       shapes.push({
         shape_id: row.get('shape_id'),
@@ -540,22 +564,28 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   );
   const fareAttributes: FareAttributeRow[] = [];
   const fareIds = new Set<string>();
-  readTable(source, 'fare_attributes.txt', { required: ['fare_id', 'price', 'currency_type'] }, (row) => {
-    const id = row.get('fare_id');
-    if (fareIds.has(id)) row.fail(`fare "${id}" is listed twice`);
-    fareIds.add(id);
-    let agencyId = textOrNull(row.get('agency_id'));
-    if (agencyId === null) agencyId = onlyAgency;
-    else if (!agencyIds.has(agencyId)) row.fail(`fare "${id}" names agency "${agencyId}", which is not in agency.txt`);
-    fareAttributes.push({
-      fare_id: id,
-      price: parseNumber(row.get('price'), row, 'price')!,
-      currency_type: row.get('currency_type'),
-      agency_id: agencyId,
-    });
-  });
+  readTable(
+    source,
+    'fare_attributes.txt',
+    { required: ['fare_id', 'price', 'currency_type'], mayBeEmpty: true },
+    (row) => {
+      const id = row.get('fare_id');
+      if (fareIds.has(id)) row.fail(`fare "${id}" is listed twice`);
+      fareIds.add(id);
+      let agencyId = textOrNull(row.get('agency_id'));
+      if (agencyId === null) agencyId = onlyAgency;
+      else if (!agencyIds.has(agencyId))
+        row.fail(`fare "${id}" names agency "${agencyId}", which is not in agency.txt`);
+      fareAttributes.push({
+        fare_id: id,
+        price: parseNumber(row.get('price'), row, 'price')!,
+        currency_type: row.get('currency_type'),
+        agency_id: agencyId,
+      });
+    },
+  );
   const fareRules: FareRuleRow[] = [];
-  readTable(source, 'fare_rules.txt', { required: ['fare_id'] }, (row) => {
+  readTable(source, 'fare_rules.txt', { required: ['fare_id'], mayBeEmpty: true }, (row) => {
     const id = row.get('fare_id');
     if (!fareIds.has(id)) row.fail(`fare "${id}" is not in fare_attributes.txt`);
     fareRules.push({
@@ -569,7 +599,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
 
   // mappings: a feed may carry the ids of outside systems in a mappings.txt of its own.
   const mappings: MappingRow[] = [];
-  readTable(source, 'mappings.txt', { required: ['mapping_type', 'from_id', 'to_id'] }, (row) => {
+  readTable(source, 'mappings.txt', { required: ['mapping_type', 'from_id', 'to_id'], mayBeEmpty: true }, (row) => {
     mappings.push({ mapping_type: row.get('mapping_type'), from_id: row.get('from_id'), to_id: row.get('to_id') });
   });
   mappings.push(...(options.mappings ?? []));
@@ -703,7 +733,11 @@ export function buildRouteDirections(data: ProviderData): RouteDirectionRow[] {
     if (directions.length === 0) continue;
     const allHaveDirectionId = directions.every((d) => d.trips.every((t) => t.direction_id !== null));
     if (allHaveDirectionId) {
-      for (const d of directions) d.group = mostCommon(d.trips.map((t) => t.direction_id!), (a, b) => a - b)!;
+      for (const d of directions)
+        d.group = mostCommon(
+          d.trips.map((t) => t.direction_id!),
+          (a, b) => a - b,
+        )!;
     } else {
       // Directions that end at the same place (station or stop) run the same way.
       const endOf = (d: Direction) => {
@@ -722,7 +756,11 @@ export function buildRouteDirections(data: ProviderData): RouteDirectionRow[] {
       d.name = mostCommon(headsigns, compareText) ?? stopNameOf(data, stopsById, d.stopIds[d.stopIds.length - 1]);
     }
     directions.sort(
-      (a, b) => a.group - b.group || b.tripCount - a.tripCount || compareText(a.stopIds.join(','), b.stopIds.join(',')) || compareText(a.shapeId ?? '', b.shapeId ?? ''),
+      (a, b) =>
+        a.group - b.group ||
+        b.tripCount - a.tripCount ||
+        compareText(a.stopIds.join(','), b.stopIds.join(',')) ||
+        compareText(a.shapeId ?? '', b.shapeId ?? ''),
     );
     directions.forEach((d, index) => {
       const id = `${route.route_id}_${index + 1}`;
@@ -776,7 +814,9 @@ export function minimizeTrips(data: ProviderData, repeated: Set<string>): void {
     const offsets = stopsOfTrip.stopIds.map(
       (id, k) => `${id}\u0001${stopsOfTrip.arrivals[k] - start}\u0001${stopsOfTrip.departures[k] - start}`,
     );
-    const key = [trip.route_id, trip.service_id, trip.trip_headsign, trip.direction_id, trip.shape_id, ...offsets].join('\u0000');
+    const key = [trip.route_id, trip.service_id, trip.trip_headsign, trip.direction_id, trip.shape_id, ...offsets].join(
+      '\u0000',
+    );
     let list = groups.get(key);
     if (!list) groups.set(key, (list = []));
     list.push({ trip, start });

@@ -27,6 +27,8 @@ export interface TableSpec {
   required: string[];
   /** Columns the header must hold even where rows may leave them empty. */
   requiredHeader?: string[];
+  /** The file may be empty (no header either): read as a table without rows. */
+  mayBeEmpty?: boolean;
 }
 
 /**
@@ -67,46 +69,46 @@ export function readTable(
   };
   try {
     parseCsv(text, (record) => {
-        line = record.line;
-        if (header === null) {
-          header = new Map();
-          record.fields.forEach((name, index) => {
-            const clean = cleanHeaderName(name);
-            if (clean && !header!.has(clean)) header!.set(clean, index);
-          });
-          width = record.fields.length;
-          for (const column of [...spec.required, ...(spec.requiredHeader ?? [])]) {
-            if (!header.has(column)) throw new FeedError(`column "${column}" is missing from the header`, fileName, 1);
-          }
-          for (const column of spec.required) requiredIndexes.push([column, header.get(column)!]);
-          return;
+      line = record.line;
+      if (header === null) {
+        header = new Map();
+        record.fields.forEach((name, index) => {
+          const clean = cleanHeaderName(name);
+          if (clean && !header!.has(clean)) header!.set(clean, index);
+        });
+        width = record.fields.length;
+        for (const column of [...spec.required, ...(spec.requiredHeader ?? [])]) {
+          if (!header.has(column)) throw new FeedError(`column "${column}" is missing from the header`, fileName, 1);
         }
-        fields = record.fields;
-        if (fields.length > width) {
-          for (let i = width; i < fields.length; i++) {
-            if (fields[i].trim() !== '') {
-              throw new FeedError(`row has ${fields.length} fields but the header names ${width}`, fileName, line);
-            }
-          }
-        }
-        for (const [column, index] of requiredIndexes) {
-          if (index >= fields.length || fields[index].trim() === '') {
-            throw new FeedError(
-              index >= fields.length
-                ? `row has ${fields.length} fields but the header names ${width}; "${column}" is missing`
-                : `"${column}" is empty`,
-              fileName,
-              line,
-            );
+        for (const column of spec.required) requiredIndexes.push([column, header.get(column)!]);
+        return;
+      }
+      fields = record.fields;
+      if (fields.length > width) {
+        for (let i = width; i < fields.length; i++) {
+          if (fields[i].trim() !== '') {
+            throw new FeedError(`row has ${fields.length} fields but the header names ${width}`, fileName, line);
           }
         }
-        onRow(row);
+      }
+      for (const [column, index] of requiredIndexes) {
+        if (index >= fields.length || fields[index].trim() === '') {
+          throw new FeedError(
+            index >= fields.length
+              ? `row has ${fields.length} fields but the header names ${width}; "${column}" is missing`
+              : `"${column}" is empty`,
+            fileName,
+            line,
+          );
+        }
+      }
+      onRow(row);
     });
   } catch (error) {
     if (error instanceof CsvSyntaxError) throw new FeedError(error.message, fileName, error.line);
     throw error;
   }
-  if (header === null) throw new FeedError('file is empty (no header line)', fileName);
+  if (header === null && !spec.mayBeEmpty) throw new FeedError('file is empty (no header line)', fileName);
   return true;
 }
 
@@ -115,10 +117,33 @@ export function readTable(
 
 /** A GTFS time (H:MM:SS, one-digit or more hours) in seconds; null for the empty text. */
 export function parseTime(value: string, row: TableRow, column: string): number | null {
-  if (value === '') return null;
-  const match = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(value);
-  if (!match) row.fail(`"${column}" is not a time of the form HH:MM:SS: "${value}"`);
-  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  const length = value.length;
+  if (length === 0) return null;
+  // Read by hand: this runs twice for every stop time of a feed.
+  let hours = 0;
+  let i = 0;
+  while (i < length && i < 3) {
+    const c = value.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) break;
+    hours = hours * 10 + c;
+    i++;
+  }
+  const digit = (k: number) => value.charCodeAt(k) - 48;
+  const ok =
+    i > 0 &&
+    length === i + 6 &&
+    value.charCodeAt(i) === 58 &&
+    value.charCodeAt(i + 3) === 58 &&
+    digit(i + 1) >= 0 &&
+    digit(i + 1) <= 5 &&
+    digit(i + 2) >= 0 &&
+    digit(i + 2) <= 9 &&
+    digit(i + 4) >= 0 &&
+    digit(i + 4) <= 5 &&
+    digit(i + 5) >= 0 &&
+    digit(i + 5) <= 9;
+  if (!ok) row.fail(`"${column}" is not a time of the form HH:MM:SS: "${value}"`);
+  return hours * 3600 + (digit(i + 1) * 10 + digit(i + 2)) * 60 + digit(i + 4) * 10 + digit(i + 5);
 }
 
 /** A GTFS date YYYYMMDD as the integer the databases store. */

@@ -104,7 +104,10 @@ export function computeTransfers(options: Omit<BuildTransfersOptions, 'out' | 'e
   }
   rows.sort(
     (p, q) =>
-      cmp(p.from_crp, q.from_crp) || cmp(p.from_stop_id, q.from_stop_id) || cmp(p.to_crp, q.to_crp) || cmp(p.to_stop_id, q.to_stop_id),
+      cmp(p.from_crp, q.from_crp) ||
+      cmp(p.from_stop_id, q.from_stop_id) ||
+      cmp(p.to_crp, q.to_crp) ||
+      cmp(p.to_stop_id, q.to_stop_id),
   );
   return rows;
 }

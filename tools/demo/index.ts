@@ -14,6 +14,8 @@ import { generateCityNetwork, generateIntercityNetwork, type GeneratedNetwork } 
 export const DEMO_COUNTRY_CODE = 'xv';
 /** Schema version of the files the builder writes. */
 export const DEMO_SCHEMA_VERSION = 3;
+/** Scale at which the Port Alder network has over a million stop times (benchmarks). */
+export const DEMO_LARGE_SCALE = 4;
 
 export interface DemoOptions {
   /**
@@ -29,14 +31,20 @@ export interface DemoOptions {
   updatedAt?: string;
 }
 
-function names(en: string, others: Partial<Record<'lv' | 'lt' | 'ee' | 'ru' | 'pl' | 'fi', string>> = {}): TranslationMap {
+function names(
+  en: string,
+  others: Partial<Record<'lv' | 'lt' | 'ee' | 'ru' | 'pl' | 'fi', string>> = {},
+): TranslationMap {
   return { en, lv: en, lt: en, ee: en, ru: en, pl: en, fi: en, ...others };
 }
 
 function resolved(options: DemoOptions): Required<DemoOptions> {
   return {
     scale: options.scale ?? 1,
-    simulatorBase: (options.simulatorBase ?? process.env.VELKO_SIMULATOR_BASE ?? 'http://127.0.0.1:8091').replace(/\/+$/, ''),
+    simulatorBase: (options.simulatorBase ?? process.env.VELKO_SIMULATOR_BASE ?? 'http://127.0.0.1:8091').replace(
+      /\/+$/,
+      '',
+    ),
     simulatorMqtt: options.simulatorMqtt ?? process.env.VELKO_SIMULATOR_MQTT ?? 'mqtt://127.0.0.1:8092',
     updatedAt: options.updatedAt ?? '2026-01-05T06:00:00.000Z',
   };
@@ -60,8 +68,22 @@ export function generateDemoNetworks(scale = 1): DemoNetworks {
     stopPrefix: 'pa',
     lines: [
       { routeType: 3, count: Math.round(10 * scale), prefix: 'B', color: 'F4B427', peakHeadway: 360, baseHeadway: 720 },
-      { routeType: 0, count: Math.max(1, Math.round(4 * scale)), prefix: 'T', color: 'E6000B', peakHeadway: 300, baseHeadway: 600 },
-      { routeType: 11, count: Math.max(1, Math.round(3 * scale)), prefix: 'TR', color: '009DE0', peakHeadway: 420, baseHeadway: 900 },
+      {
+        routeType: 0,
+        count: Math.max(1, Math.round(4 * scale)),
+        prefix: 'T',
+        color: 'E6000B',
+        peakHeadway: 300,
+        baseHeadway: 600,
+      },
+      {
+        routeType: 11,
+        count: Math.max(1, Math.round(3 * scale)),
+        prefix: 'TR',
+        color: '009DE0',
+        peakHeadway: 420,
+        baseHeadway: 900,
+      },
     ],
   });
   const ridgeford = generateCityNetwork({
@@ -72,7 +94,12 @@ export function generateDemoNetworks(scale = 1): DemoNetworks {
     spacing: 500,
     stopPrefix: 'rf',
     lines: [{ routeType: 3, count: 6, prefix: 'B', color: '2E7D32', peakHeadway: 600, baseHeadway: 1200 }],
-    shuttles: { agency: { id: 'RTF', name: 'Ridgeford River Ferries', url: 'https://ferries.ridgeford.example' }, count: 1, routeType: 4, headway: 900 },
+    shuttles: {
+      agency: { id: 'RTF', name: 'Ridgeford River Ferries', url: 'https://ferries.ridgeford.example' },
+      count: 1,
+      routeType: 4,
+      headway: 900,
+    },
     mappingType: 'stop-siri',
   });
   // Intercity stations stand a few metres from a city stop, so the transfers database links them.
@@ -80,7 +107,12 @@ export function generateDemoNetworks(scale = 1): DemoNetworks {
     const c = network.crossings[Math.floor((network.crossings.length - 1) * k)];
     return { id: '', name: c.name.split(' / ')[0], latitude: c.latitude + 0.00005, longitude: c.longitude + 0.00005 };
   };
-  const station = (id: string, name: string, latitude: number, longitude: number) => ({ id, name, latitude, longitude });
+  const station = (id: string, name: string, latitude: number, longitude: number) => ({
+    id,
+    name,
+    latitude,
+    longitude,
+  });
   const paCentral = { ...pick(portAlder, 0.5), id: 'PAC', name: 'Port Alder Central' };
   const rfCentral = { ...pick(ridgeford, 0.5), id: 'RFC', name: 'Ridgeford Central' };
   const rail = generateIntercityNetwork({
@@ -92,10 +124,18 @@ export function generateDemoNetworks(scale = 1): DemoNetworks {
     speed: 25,
     lines: [
       {
-        stations: [paCentral, station('MLB', 'Millbrook', 57.05, 24.5), station('ASH', 'Ashford Junction', 57.16, 24.85), rfCentral],
+        stations: [
+          paCentral,
+          station('MLB', 'Millbrook', 57.05, 24.5),
+          station('ASH', 'Ashford Junction', 57.16, 24.85),
+          rfCentral,
+        ],
         headway: 3600,
       },
-      { stations: [paCentral, station('SND', 'Sandhaven', 56.7, 23.6), station('DUN', 'Dunmore', 56.52, 23.2)], headway: 5400 },
+      {
+        stations: [paCentral, station('SND', 'Sandhaven', 56.7, 23.6), station('DUN', 'Dunmore', 56.52, 23.2)],
+        headway: 5400,
+      },
     ],
   });
   const coach = generateIntercityNetwork({
@@ -106,8 +146,21 @@ export function generateDemoNetworks(scale = 1): DemoNetworks {
     color: '5E35B1',
     speed: 16,
     lines: [
-      { stations: [{ ...pick(portAlder, 0.25), id: 'PAB', name: 'Port Alder Bus Station' }, station('ASHB', 'Ashford', 57.161, 24.851), { ...pick(ridgeford, 0.75), id: 'RFB', name: 'Ridgeford Bus Station' }], headway: 7200 },
-      { stations: [{ ...pick(portAlder, 0.25), id: 'PAB', name: 'Port Alder Bus Station' }, station('KLW', 'Kilworth', 56.85, 25.0)], headway: 10800 },
+      {
+        stations: [
+          { ...pick(portAlder, 0.25), id: 'PAB', name: 'Port Alder Bus Station' },
+          station('ASHB', 'Ashford', 57.161, 24.851),
+          { ...pick(ridgeford, 0.75), id: 'RFB', name: 'Ridgeford Bus Station' },
+        ],
+        headway: 7200,
+      },
+      {
+        stations: [
+          { ...pick(portAlder, 0.25), id: 'PAB', name: 'Port Alder Bus Station' },
+          station('KLW', 'Kilworth', 56.85, 25.0),
+        ],
+        headway: 10800,
+      },
     ],
   });
   return { portAlder, ridgeford, rail, coach };
@@ -133,6 +186,7 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
       {
         id: 'intercity',
         name: names('Intercity'),
+        places: [...networks.rail.places, ...networks.coach.places],
         providers: [
           {
             id: 'rail',
@@ -142,7 +196,11 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
             agencies: {
               VR: {
                 realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: sim('/xv/rail/gtfs-rt/trip-updates') },
-                realtimeVehiclePosition: { type: 'fi-digitransit-mqtt', endpoint: o.simulatorMqtt, customData: { feedId: 'VR' } },
+                realtimeVehiclePosition: {
+                  type: 'fi-digitransit-mqtt',
+                  endpoint: o.simulatorMqtt,
+                  customData: { feedId: 'VR' },
+                },
                 realtimeServiceAlerts: { type: 'gtfs-realtime', endpoint: sim('/xv/rail/gtfs-rt/alerts') },
               },
             },
@@ -153,7 +211,13 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
             feed: networks.coach.files,
             updatedAt: o.updatedAt,
             agencies: {
-              VC: { realtimeTripUpdate: { type: 'fi-digitransit', endpoint: sim('/xv/coach/graphql'), customData: { feedId: 'VC' } } },
+              VC: {
+                realtimeTripUpdate: {
+                  type: 'fi-digitransit',
+                  endpoint: sim('/xv/coach/graphql'),
+                  customData: { feedId: 'VC' },
+                },
+              },
             },
           },
         ],
@@ -189,8 +253,16 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
             agencies: {
               RT: {
                 customizations: { showZoneId: true },
-                realtimeTripUpdate: { type: 'pikas', endpoint: sim('/xv/rt/pikas/departures/{stopId}'), mappingType: 'stop-siri' },
-                realtimeVehiclePosition: { type: 'pikas', endpoint: sim('/xv/rt/pikas/gps.txt?t={timestamp}'), mappingType: 'pikas-1' },
+                realtimeTripUpdate: {
+                  type: 'pikas',
+                  endpoint: sim('/xv/rt/pikas/departures/{stopId}'),
+                  mappingType: 'stop-siri',
+                },
+                realtimeVehiclePosition: {
+                  type: 'pikas',
+                  endpoint: sim('/xv/rt/pikas/gps.txt?t={timestamp}'),
+                  mappingType: 'pikas-1',
+                },
                 realtimeServiceAlerts: { type: 'gtfs-realtime', endpoint: sim('/xv/rt/gtfs-rt/alerts') },
               },
               RTF: { customizations: { forceDailyTimetable: true } },
@@ -211,7 +283,8 @@ export function demoStamp(options: DemoOptions = {}): string {
   const sources = [nodePath.join(here), nodePath.join(here, '..', 'builder'), nodePath.join(here, '..', 'server')];
   for (const dir of sources) {
     for (const name of readdirSync(dir).sort()) {
-      if (name.endsWith('.ts') && !name.endsWith('.test.ts')) hash.update(name).update(readFileSync(nodePath.join(dir, name)));
+      if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
+        hash.update(name).update(readFileSync(nodePath.join(dir, name)));
     }
   }
   hash.update(readFileSync(nodePath.join(here, '..', '..', 'src', 'data', 'utils', 'normalizeForSearch.ts')));

@@ -37,14 +37,56 @@ export function hhmmss(seconds: number): string {
 }
 
 const STREET_WORDS = [
-  'Harbour', 'Linden', 'Mill', 'Station', 'Brīvības', 'Market', 'Birch', 'Castle', 'Ēnu', 'River', 'Chapel',
-  'Šķūņu', 'Garden', 'Maple', 'Łąkowa', 'Tower', 'Meadow', 'Quarry', 'Žalgirio', 'Bridge', 'Oak', 'Forge',
-  'Lighthouse', 'Orchard', 'Ąžuolų', 'Amber', 'Willow', 'Granary', 'Pier', 'Heather', 'Cedar', 'Dune',
+  'Harbour',
+  'Linden',
+  'Mill',
+  'Station',
+  'Brīvības',
+  'Market',
+  'Birch',
+  'Castle',
+  'Ēnu',
+  'River',
+  'Chapel',
+  'Šķūņu',
+  'Garden',
+  'Maple',
+  'Łąkowa',
+  'Tower',
+  'Meadow',
+  'Quarry',
+  'Žalgirio',
+  'Bridge',
+  'Oak',
+  'Forge',
+  'Lighthouse',
+  'Orchard',
+  'Ąžuolų',
+  'Amber',
+  'Willow',
+  'Granary',
+  'Pier',
+  'Heather',
+  'Cedar',
+  'Dune',
 ];
 const PLACE_WORDS = [
-  'Central Library', 'Old Market Hall', 'City Hospital', 'University', 'Art Museum', 'Concert Hall',
-  'Sports Arena', 'Botanical Garden', 'Town Hall', 'Ferry Terminal', 'Zoo', 'Science Centre',
-  'Cathedral', 'Swimming Pool', 'Shopping Centre', 'Theatre',
+  'Central Library',
+  'Old Market Hall',
+  'City Hospital',
+  'University',
+  'Art Museum',
+  'Concert Hall',
+  'Sports Arena',
+  'Botanical Garden',
+  'Town Hall',
+  'Ferry Terminal',
+  'Zoo',
+  'Science Centre',
+  'Cathedral',
+  'Swimming Pool',
+  'Shopping Centre',
+  'Theatre',
 ];
 
 export interface CityNetworkOptions {
@@ -57,7 +99,14 @@ export interface CityNetworkOptions {
   /** Metres between neighbouring crossings. */
   spacing: number;
   /** Lines by GTFS route type; each gets this many routes. */
-  lines: { routeType: number; count: number; prefix: string; color: string; peakHeadway: number; baseHeadway: number }[];
+  lines: {
+    routeType: number;
+    count: number;
+    prefix: string;
+    color: string;
+    peakHeadway: number;
+    baseHeadway: number;
+  }[];
   /** Stop id prefix, so ids of providers never clash in the transfers. */
   stopPrefix: string;
   /** A second agency with headway-based (frequencies.txt) lines, optional. */
@@ -99,12 +148,27 @@ function calendarFiles(): FeedFiles {
   const calendarDates: (string | number)[][] = [];
   for (let year = 2020; year <= 2099; year++) {
     for (const day of ['1225', '0101']) {
-      calendarDates.push(['WD', Number(`${year}${day}`), 2], ['SA', Number(`${year}${day}`), 2], ['SU', Number(`${year}${day}`), 1]);
+      calendarDates.push(
+        ['WD', Number(`${year}${day}`), 2],
+        ['SA', Number(`${year}${day}`), 2],
+        ['SU', Number(`${year}${day}`), 1],
+      );
     }
   }
   return {
     'calendar.txt': csv(
-      ['service_id', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday', 'start_date', 'end_date'],
+      [
+        'service_id',
+        'monday',
+        'tuesday',
+        'wednesday',
+        'thursday',
+        'friday',
+        'saturday',
+        'sunday',
+        'start_date',
+        'end_date',
+      ],
       SERVICES.map((s) => [s.id, ...s.days, START_DATE, END_DATE]),
     ),
     'calendar_dates.txt': csv(['service_id', 'date', 'exception_type'], calendarDates),
@@ -147,11 +211,22 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
   const random = seededRandom(options.seed);
   const n = options.gridSize;
   const half = ((n - 1) * options.spacing) / 2;
-  const streetsEW = Array.from({ length: n }, (_, i) => `${STREET_WORDS[i % STREET_WORDS.length]}${i >= STREET_WORDS.length ? ` ${Math.floor(i / STREET_WORDS.length) + 1}` : ''} Street`);
-  const streetsNS = Array.from({ length: n }, (_, i) => `${STREET_WORDS[(i + 11) % STREET_WORDS.length]}${i >= STREET_WORDS.length ? ` ${Math.floor(i / STREET_WORDS.length) + 1}` : ''} Avenue`);
-  const node = (x: number, y: number) => offset(options.centre.latitude, options.centre.longitude, x * options.spacing - half, y * options.spacing - half);
-  const nodeName = (x: number, y: number) => `${streetsNS[x].replace(/ Avenue$/, '')} / ${streetsEW[y].replace(/ Street$/, '')}`;
-  const zoneOf = (x: number, y: number) => (Math.max(Math.abs(x - (n - 1) / 2), Math.abs(y - (n - 1) / 2)) <= n / 4 ? 'A' : 'B');
+  const streetsEW = Array.from(
+    { length: n },
+    (_, i) =>
+      `${STREET_WORDS[i % STREET_WORDS.length]}${i >= STREET_WORDS.length ? ` ${Math.floor(i / STREET_WORDS.length) + 1}` : ''} Street`,
+  );
+  const streetsNS = Array.from(
+    { length: n },
+    (_, i) =>
+      `${STREET_WORDS[(i + 11) % STREET_WORDS.length]}${i >= STREET_WORDS.length ? ` ${Math.floor(i / STREET_WORDS.length) + 1}` : ''} Avenue`,
+  );
+  const node = (x: number, y: number) =>
+    offset(options.centre.latitude, options.centre.longitude, x * options.spacing - half, y * options.spacing - half);
+  const nodeName = (x: number, y: number) =>
+    `${streetsNS[x].replace(/ Avenue$/, '')} / ${streetsEW[y].replace(/ Street$/, '')}`;
+  const zoneOf = (x: number, y: number) =>
+    Math.max(Math.abs(x - (n - 1) / 2), Math.abs(y - (n - 1) / 2)) <= n / 4 ? 'A' : 'B';
 
   // Routes: walks across the grid from one edge to the other.
   interface Route {
@@ -227,7 +302,8 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
 
   // Stops: two per used crossing, one for each way; a station over them where lines meet.
   const usage = new Map<string, number>();
-  for (const r of routes) for (const key of new Set(r.path.map((p) => `${p[0]},${p[1]}`))) usage.set(key, (usage.get(key) ?? 0) + 1);
+  for (const r of routes)
+    for (const key of new Set(r.path.map((p) => `${p[0]},${p[1]}`))) usage.set(key, (usage.get(key) ?? 0) + 1);
   const stops = new Map<string, Stop>();
   const platformOf = new Map<string, [string, string]>();
   const crossings: GeneratedNetwork['crossings'] = [];
@@ -241,7 +317,17 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
       const base = `${options.stopPrefix}${String(x).padStart(2, '0')}${String(y).padStart(2, '0')}`;
       const station = used >= 2 ? `${base}S` : null;
       if (station) {
-        stops.set(station, { id: station, name, code: null, lat: p.lat, lon: p.lon, zone: zoneOf(x, y), locationType: 1, parent: null, platform: null });
+        stops.set(station, {
+          id: station,
+          name,
+          code: null,
+          lat: p.lat,
+          lon: p.lon,
+          zone: zoneOf(x, y),
+          locationType: 1,
+          parent: null,
+          platform: null,
+        });
       }
       crossings.push({ id: station ?? `${base}A`, name, latitude: p.lat, longitude: p.lon });
       const ids: [string, string] = [`${base}A`, `${base}B`];
@@ -293,11 +379,19 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
           if (service.id === 'SU') continue;
           const tripId = `${route.id}-${direction}-${service.id}`;
           tripRows.push([route.id, service.id, tripId, headsign, direction, shapeId]);
-          stopIds.forEach((stopId, k) => stopTimeRows.push([tripId, hhmmss(offsets[k]), hhmmss(offsets[k]), stopId, (k + 1) * 10]));
+          stopIds.forEach((stopId, k) =>
+            stopTimeRows.push([tripId, hhmmss(offsets[k]), hhmmss(offsets[k]), stopId, (k + 1) * 10]),
+          );
           frequencyRows.push([tripId, '6:00:00', '22:00:00', route.shuttleHeadway * service.slow, 0]);
           continue;
         }
-        const times = departures(random, route.peak, route.base, service.slow, direction * 120 + Math.floor(random() * 5) * 60);
+        const times = departures(
+          random,
+          route.peak,
+          route.base,
+          service.slow,
+          direction * 120 + Math.floor(random() * 5) * 60,
+        );
         for (const start of times) {
           const tripId = `${route.id}-${direction}-${service.id}-${hhmmss(start).slice(0, 5).replace(':', '')}`;
           tripRows.push([route.id, service.id, tripId, headsign, direction, shapeId]);
@@ -319,16 +413,48 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
       agencies.map((a) => [a.id, a.name, a.url, 'Europe/Riga', 'en', (a as { phone?: string }).phone ?? '']),
     ),
     'stops.txt': csv(
-      ['stop_id', 'stop_code', 'stop_name', 'stop_lat', 'stop_lon', 'zone_id', 'location_type', 'parent_station', 'platform_code'],
-      [...stops.values()].map((s) => [s.id, s.code, s.name, s.lat, s.lon, s.zone, s.locationType, s.parent, s.platform]),
+      [
+        'stop_id',
+        'stop_code',
+        'stop_name',
+        'stop_lat',
+        'stop_lon',
+        'zone_id',
+        'location_type',
+        'parent_station',
+        'platform_code',
+      ],
+      [...stops.values()].map((s) => [
+        s.id,
+        s.code,
+        s.name,
+        s.lat,
+        s.lon,
+        s.zone,
+        s.locationType,
+        s.parent,
+        s.platform,
+      ]),
     ),
     'routes.txt': csv(
-      ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color', 'route_sort_order'],
+      [
+        'route_id',
+        'agency_id',
+        'route_short_name',
+        'route_long_name',
+        'route_type',
+        'route_color',
+        'route_text_color',
+        'route_sort_order',
+      ],
       routes.map((r, i) => [r.id, r.agencyId, r.shortName, r.longName, r.type, r.color, 'FFFFFF', i + 1]),
     ),
     'trips.txt': csv(['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id', 'shape_id'], tripRows),
     'stop_times.txt': csv(['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'], stopTimeRows),
-    'shapes.txt': csv(['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence', 'shape_dist_traveled'], shapeRows),
+    'shapes.txt': csv(
+      ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence', 'shape_dist_traveled'],
+      shapeRows,
+    ),
     'fare_attributes.txt': csv(
       ['fare_id', 'price', 'currency_type', 'payment_method', 'transfers', 'agency_id'],
       [
@@ -353,7 +479,9 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
   if (options.mappingType) {
     files['mappings.txt'] = csv(
       ['mapping_type', 'from_id', 'to_id'],
-      [...stops.values()].filter((s) => s.locationType === 0).map((s) => [options.mappingType!, s.id, `siri-${s.code}`]),
+      [...stops.values()]
+        .filter((s) => s.locationType === 0)
+        .map((s) => [options.mappingType!, s.id, `siri-${s.code}`]),
     );
   }
 
@@ -370,7 +498,13 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
     const x = Math.floor(random() * n);
     const y = Math.floor(random() * n);
     const p = node(x, y);
-    places.push({ placeName: name, streetName: streetsEW[y], streetNumber: String(x * 2 + 1 + (i % 2) * 2), latitude: p.lat, longitude: p.lon });
+    places.push({
+      placeName: name,
+      streetName: streetsEW[y],
+      streetNumber: String(x * 2 + 1 + (i % 2) * 2),
+      latitude: p.lat,
+      longitude: p.lon,
+    });
   });
 
   return { files, places, stopTimes: stopTimeRows.length, crossings };
@@ -402,7 +536,15 @@ export function generateIntercityNetwork(options: IntercityOptions): GeneratedNe
       const q = offset(s.latitude, s.longitude, 5 + index * 3, 4);
       stops.set(platform, [platform, s.name, q.lat, q.lon, 0, s.id, String(index + 1)]);
     }
-    routes.push([routeId, options.agency.id, `${options.prefix}${index + 1}`, `${line.stations[0].name} - ${line.stations[line.stations.length - 1].name}`, options.routeType, options.color, 'FFFFFF']);
+    routes.push([
+      routeId,
+      options.agency.id,
+      `${options.prefix}${index + 1}`,
+      `${line.stations[0].name} - ${line.stations[line.stations.length - 1].name}`,
+      options.routeType,
+      options.color,
+      'FFFFFF',
+    ]);
     for (const direction of [0, 1]) {
       const stations = direction === 0 ? line.stations : [...line.stations].reverse();
       const offsets = [0];
@@ -432,8 +574,14 @@ export function generateIntercityNetwork(options: IntercityOptions): GeneratedNe
       ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_phone'],
       [[options.agency.id, options.agency.name, options.agency.url, 'Europe/Riga', options.agency.phone ?? '']],
     ),
-    'stops.txt': csv(['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type', 'parent_station', 'platform_code'], [...stops.values()]),
-    'routes.txt': csv(['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color'], routes),
+    'stops.txt': csv(
+      ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'location_type', 'parent_station', 'platform_code'],
+      [...stops.values()],
+    ),
+    'routes.txt': csv(
+      ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color'],
+      routes,
+    ),
     'trips.txt': csv(['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id'], trips),
     'stop_times.txt': csv(['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'], stopTimes),
     ...calendarFiles(),

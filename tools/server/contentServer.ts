@@ -78,7 +78,11 @@ export async function startContentServer(options: ContentServerOptions): Promise
   }
 
   function finish(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...headers });
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      ...headers,
+    });
     res.end(res.req.method === 'HEAD' ? undefined : text);
   }
 

@@ -6,7 +6,13 @@ import { FileKeyValueStore } from '../../platform/node/keyValueStore';
 import type { LocationStop, StopRef } from '../location/locationTypes';
 import { Preferences } from '../preferences/Preferences';
 import { looselyEqual } from './identity';
-import type { FavoriteJourney, FavoriteRoute, FavoriteStop, FavoriteTimetable, FavoriteTimetableTransport } from './types';
+import type {
+  FavoriteJourney,
+  FavoriteRoute,
+  FavoriteStop,
+  FavoriteTimetable,
+  FavoriteTimetableTransport,
+} from './types';
 
 let file: string;
 let fileNo = 0;
@@ -142,7 +148,8 @@ describe('favourite timetables', () => {
     const fields = { ...storedFields } as Partial<FavoriteTimetableTransport>;
     const given = timetable(givenFields as Partial<FavoriteTimetableTransport>);
     const storedEntry = timetable(fields);
-    if ('routeDirectionId' in fields && fields.routeDirectionId === undefined) delete storedEntry.transport.routeDirectionId;
+    if ('routeDirectionId' in fields && fields.routeDirectionId === undefined)
+      delete storedEntry.transport.routeDirectionId;
     await Preferences.SetFavoriteTimetables([storedEntry, timetable({ routeId: 'tram_1' })]);
     expect((await Preferences.GetFavoriteTimetable(given)) !== undefined).toBe(same);
     await Preferences.SetFavoriteTimetable(given);
@@ -174,29 +181,62 @@ describe('favourite routes', () => {
   it('tells direction groups of one route apart', async () => {
     await Preferences.SetFavoriteRoutes([route({ directionGroup: '2' })]);
     expect(await Preferences.IsRouteFavorite(route({ directionGroup: '1' }))).toBe(false);
-    expect(await Preferences.IsRouteFavorite(route({ directionGroup: '2', createdAt: 'later', routeType: 0 }))).toBe(true);
+    expect(await Preferences.IsRouteFavorite(route({ directionGroup: '2', createdAt: 'later', routeType: 0 }))).toBe(
+      true,
+    );
     await Preferences.SetRouteFavorite(route({ directionGroup: '2' }), false);
     expect(await storedList('favorite_routes3')).toEqual([]);
   });
 });
 
 describe('favourite journeys and places', () => {
-  const stopPlace = (name: string): LocationStop => ({ type: 'STOP_LOCATION', name, stops: [], isHistory: false, transports: [] });
+  const stopPlace = (name: string): LocationStop => ({
+    type: 'STOP_LOCATION',
+    name,
+    stops: [],
+    isHistory: false,
+    transports: [],
+  });
   const me = (name: string, latitude: number): LocationStop => ({ type: 'MY_LOCATION', name, latitude, longitude: 24 });
   const journey = (crp: string, from: LocationStop, to: LocationStop): FavoriteJourney => ({ crp, from, to });
 
   it.each([
-    ['own positions differ in name and place', journey('p', me('My location', 56), stopPlace('Centre')), journey('p', me('Mana atrašanās vieta', 57), stopPlace('Centre')), true],
-    ['another provider', journey('p', me('a', 1), stopPlace('Centre')), journey('q', me('a', 1), stopPlace('Centre')), false],
-    ['another destination name', journey('p', stopPlace('A'), stopPlace('B')), journey('p', stopPlace('A'), stopPlace('C')), false],
-    ['another kind of start', journey('p', stopPlace('A'), stopPlace('B')), journey('p', { type: 'MAP_LOCATION', name: 'A', latitude: 1, longitude: 2 }, stopPlace('B')), false],
+    [
+      'own positions differ in name and place',
+      journey('p', me('My location', 56), stopPlace('Centre')),
+      journey('p', me('Mana atrašanās vieta', 57), stopPlace('Centre')),
+      true,
+    ],
+    [
+      'another provider',
+      journey('p', me('a', 1), stopPlace('Centre')),
+      journey('q', me('a', 1), stopPlace('Centre')),
+      false,
+    ],
+    [
+      'another destination name',
+      journey('p', stopPlace('A'), stopPlace('B')),
+      journey('p', stopPlace('A'), stopPlace('C')),
+      false,
+    ],
+    [
+      'another kind of start',
+      journey('p', stopPlace('A'), stopPlace('B')),
+      journey('p', { type: 'MAP_LOCATION', name: 'A', latitude: 1, longitude: 2 }, stopPlace('B')),
+      false,
+    ],
   ])('%s: equal %s', (_name, a, b, equal) => {
     expect(Preferences.IsJourneysEqual(a, b)).toBe(equal);
   });
 
   it('hides journeys without provider and drops them at the next change', async () => {
     const kept = journey('lv_riga_rs', stopPlace('A'), stopPlace('B'));
-    await (await reopen()).setItem('favorite_journeys', JSON.stringify([{ from: stopPlace('A'), to: stopPlace('B') }, { ...kept, crp: '' }, kept]));
+    await (
+      await reopen()
+    ).setItem(
+      'favorite_journeys',
+      JSON.stringify([{ from: stopPlace('A'), to: stopPlace('B') }, { ...kept, crp: '' }, kept]),
+    );
     await reopen();
     expect(await Preferences.GetFavoriteJourneys()).toEqual([kept]);
     expect(await Preferences.IsFavoriteJourney(journey('lv_riga_rs', stopPlace('A'), stopPlace('B')))).toBe(true);
@@ -224,7 +264,10 @@ describe('favourite journeys and places', () => {
 describe('routes and stops of a provider named by favourites', () => {
   it('lists each id once, in order of first appearance', async () => {
     await Preferences.SetFavoriteRoutes([route({ routeId: 'r1' }), route({ crp: 'other', routeId: 'r9' })]);
-    await Preferences.SetFavoriteTimetables([timetable({ routeId: 'r1', stopId: 's1' }), timetable({ routeId: 'r2', stopId: 's2' })]);
+    await Preferences.SetFavoriteTimetables([
+      timetable({ routeId: 'r1', stopId: 's1' }),
+      timetable({ routeId: 'r2', stopId: 's2' }),
+    ]);
     await Preferences.SetFavoriteStops([
       favoriteStop('S', [ref('lv_riga_rs', 's3'), ref('other', 's4'), ref('lv_riga_rs', 's1')], 'r3'),
     ]);

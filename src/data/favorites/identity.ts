@@ -46,7 +46,15 @@ export function favoriteStopSharesStop(favorite: FavoriteStop, stops: StopRef[])
   return favoriteStops.some((own) => stops.some((given) => own?.crp === given?.crp && own?.stopId === given?.stopId));
 }
 
-const TIMETABLE_FIELDS = ['crp', 'stopId', 'routeId', 'directionId', 'routeDirectionId', 'directionGroup', 'stopSequence'] as const;
+const TIMETABLE_FIELDS = [
+  'crp',
+  'stopId',
+  'routeId',
+  'directionId',
+  'routeDirectionId',
+  'directionGroup',
+  'stopSequence',
+] as const;
 
 /** Same favourite timetable; an entry without `transport` is never the same as any other. */
 export function isSameFavoriteTimetable(a: FavoriteTimetable, b: FavoriteTimetable): boolean {

@@ -1,5 +1,12 @@
 import type { TransportType } from '../constants/transportTypes';
-import type { Coordinate, CoordinateLocationStop, LocationStop, MapStop, StopGroup, TransportLocationStop } from './locationTypes';
+import type {
+  Coordinate,
+  CoordinateLocationStop,
+  LocationStop,
+  MapStop,
+  StopGroup,
+  TransportLocationStop,
+} from './locationTypes';
 import type { GeoError } from './UserLocationService';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -35,7 +42,8 @@ export function getCoordinateFromLocationStop(locationStop: LocationStop): Coord
 export function getUsableCoordinateFromLocationStop(locationStop: unknown): Coordinate | null {
   let source: unknown = null;
   if (isCoordinateLocationStop(locationStop)) source = locationStop;
-  else if (isTransportLocationStop(locationStop)) source = Array.isArray(locationStop.stops) ? locationStop.stops[0] : null;
+  else if (isTransportLocationStop(locationStop))
+    source = Array.isArray(locationStop.stops) ? locationStop.stops[0] : null;
   if (!isRecord(source)) return null;
   const { latitude, longitude } = source;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;

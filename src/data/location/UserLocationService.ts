@@ -114,7 +114,9 @@ function openSettings(): void {
 async function enableLocation(): Promise<void> {
   try {
     if (await PermissionService.isLocationAllowed()) {
-      await UserLocationService.GetCurrentPosition().catch((error) => logText(`Location after tap: ${toGeoError(error).message}`));
+      await UserLocationService.GetCurrentPosition().catch((error) =>
+        logText(`Location after tap: ${toGeoError(error).message}`),
+      );
     } else {
       openSettings();
     }

@@ -72,7 +72,10 @@ describe('UserLocationService.GetUserLocation', () => {
     const kept = UserLocationService.lastLocation;
     gps.enabled = false;
     perms.set(FINE, 'denied');
-    expect(await UserLocationService.GetUserLocation(true)).toEqual({ code: PositionErrorCode.POSITION_UNAVAILABLE, message: 'Location is disabled.' });
+    expect(await UserLocationService.GetUserLocation(true)).toEqual({
+      code: PositionErrorCode.POSITION_UNAVAILABLE,
+      message: 'Location is disabled.',
+    });
     expect(perms.requests).toEqual([]);
     expect(UserLocationService.lastLocation).toBe(kept);
     expect(testPlatform().crashLog.entries.map((e) => e.message)).toContain('Location not enabled!');
@@ -189,7 +192,10 @@ describe('the location error message', () => {
   it('permission denied: a tap opens the app settings', async () => {
     const opened = testPlatform().appSettings.opened;
     showLocationErrorNotification({ code: PositionErrorCode.PERMISSION_DENIED, message: 'x' });
-    expect(board().current).toMatchObject({ type: 'danger', message: 'Location access denied. Tap here to allow access!' });
+    expect(board().current).toMatchObject({
+      type: 'danger',
+      message: 'Location access denied. Tap here to allow access!',
+    });
     expect(board().current?.duration).toBeUndefined();
     board().tap();
     await flush();
@@ -240,12 +246,24 @@ describe('LocationStopUtils', () => {
   });
 
   it('tells the kinds apart by their keys', () => {
-    expect([isCoordinateLocationStop({ latitude: undefined }), isTransportLocationStop({ stops: [] }), isGeoError({ code: 1 })]).toEqual([true, true, true]);
-    expect([isCoordinateLocationStop({ type: 'MY_LOCATION' }), isTransportLocationStop(null), isGeoError({ latitude: 1 })]).toEqual([false, false, false]);
+    expect([
+      isCoordinateLocationStop({ latitude: undefined }),
+      isTransportLocationStop({ stops: [] }),
+      isGeoError({ code: 1 }),
+    ]).toEqual([true, true, true]);
+    expect([
+      isCoordinateLocationStop({ type: 'MY_LOCATION' }),
+      isTransportLocationStop(null),
+      isGeoError({ latitude: 1 }),
+    ]).toEqual([false, false, false]);
   });
 
   it.each([
-    ['a place', { type: 'PLACE_LOCATION', name: 'Zoo', latitude: 56.99, longitude: 24.16 }, { latitude: 56.99, longitude: 24.16 }],
+    [
+      'a place',
+      { type: 'PLACE_LOCATION', name: 'Zoo', latitude: 56.99, longitude: 24.16 },
+      { latitude: 56.99, longitude: 24.16 },
+    ],
     ['a stop result', result([group('A', 56.9, []), group('B', 57, [])]), { latitude: 56.9, longitude: 24 }],
     ['the "My location" choice', { type: 'MY_LOCATION', name: 'My location' }, null],
     ['a stop result without groups', result([]), null],

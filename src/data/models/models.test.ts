@@ -211,3 +211,19 @@ describe('redaction for logs', () => {
     expect(text).not.toMatch(/topsecret|c2VjcmV0|abc123/);
   });
 });
+
+describe('translations in the current language', () => {
+  it('reads the current language first', async () => {
+    const { strings } = await import('../../localization');
+    strings.setLanguage('lv');
+    try {
+      expect(getTranslated({ en: 'Riga', lv: 'Rīga' })).toBe('Rīga');
+      expect(getTranslated({ en: 'Riga', lv: '' })).toBe('Riga');
+      expect(getTranslatedGtfs({ translation: [{ text: 'Hello', language: 'en' }, { text: 'Labdien', language: 'lv' }] })).toBe('Labdien');
+      strings.setLanguage('pl');
+      expect(getTranslatedGtfs({ translation: [{ text: 'Hello', language: 'en' }, { text: 'Labdien', language: 'lv' }] })).toBe('Hello');
+    } finally {
+      strings.setLanguage('en');
+    }
+  });
+});

@@ -54,7 +54,14 @@ describe('stored forms of flags and choices', () => {
     ['SetIsTripMap', 'IsTripMap', 'is_trip_map', true, 'true', false],
     ['SetIsTimetableMap', 'IsTimetableMap', 'is_timetable_map', true, 'true', false],
     ['SetIsNavigationMap', 'IsNavigationMap', 'is_navigation_map', false, 'false', true],
-    ['SetDirectionTypePref', 'GetDirectionTypePref', 'use_direction_type_stop_time_tabs', 'ALL', 'ALL', 'DIRECTION_GROUP'],
+    [
+      'SetDirectionTypePref',
+      'GetDirectionTypePref',
+      'use_direction_type_stop_time_tabs',
+      'ALL',
+      'ALL',
+      'DIRECTION_GROUP',
+    ],
     ['setIsWeeklyTimetables', 'getIsWeeklyTimetables', 'is_weekly_timetables', false, '"false"', true],
     ['SetIsBackgroundUpdate', 'GetIsBackgroundUpdate', 'is_background_update', false, '"false"', true],
     ['SetThemeType', 'GetThemeType', 'user_theme_type', 'dark', 'dark', 'systemDefault'],
@@ -73,7 +80,12 @@ describe('stored forms of flags and choices', () => {
   });
 
   it('reads only the exact forms as on', async () => {
-    await seed({ is_intro_seen: 'TRUE', is_trip_map: '1', is_weekly_timetables: 'true', is_background_update: 'not json' });
+    await seed({
+      is_intro_seen: 'TRUE',
+      is_trip_map: '1',
+      is_weekly_timetables: 'true',
+      is_background_update: 'not json',
+    });
     expect(await Preferences.IsIntroSeen()).toBe(false);
     expect(await Preferences.IsTripMap()).toBe(false);
     expect(await Preferences.getIsWeeklyTimetables()).toBe(false); // bare JSON literal, not the quoted word
@@ -154,9 +166,18 @@ describe('home settings', () => {
   });
 
   it.each([
-    [['velko', 'navigation'], ['velko', 'alerts', 'navigation']],
-    [['navigation', 'velko'], ['alerts', 'navigation', 'velko']],
-    [['alerts', 'velko'], ['alerts', 'velko']],
+    [
+      ['velko', 'navigation'],
+      ['velko', 'alerts', 'navigation'],
+    ],
+    [
+      ['navigation', 'velko'],
+      ['alerts', 'navigation', 'velko'],
+    ],
+    [
+      ['alerts', 'velko'],
+      ['alerts', 'velko'],
+    ],
   ])('adds the alerts card to %j in the read record only', async (storedKeys, readKeys) => {
     const record = { ...getDefaultHomeSettings(), startScreen: 'timetables' };
     record.velkoTab = storedKeys.map((key) => ({ key, enabled: false }));
@@ -165,7 +186,9 @@ describe('home settings', () => {
     const settings = await Preferences.GetHomeSettings();
     expect(keys(settings)).toEqual(readKeys);
     expect(settings.startScreen).toBe('timetables');
-    expect(settings.velkoTab.find((entry) => entry.key === 'alerts')?.enabled).toBe(storedKeys.includes('alerts') ? false : true);
+    expect(settings.velkoTab.find((entry) => entry.key === 'alerts')?.enabled).toBe(
+      storedKeys.includes('alerts') ? false : true,
+    );
     expect(await stored('combined_home_settings')).toBe(text);
   });
 
@@ -280,7 +303,8 @@ describe('push topics and the usage record', () => {
 
   it('counts starts and carries unknown fields through a save', async () => {
     await seed({
-      global_counters: '{"counters":{"timesAppOpened":3,"x":1},"hasRated":false,"lastRateDialogShown":"2022-01-01T00:00:00.000Z","extra":"kept"}',
+      global_counters:
+        '{"counters":{"timesAppOpened":3,"x":1},"hasRated":false,"lastRateDialogShown":"2022-01-01T00:00:00.000Z","extra":"kept"}',
     });
     GlobalSettingsWrapper.globalSettings = await Preferences.GetGlobalSettings();
     GlobalSettingsWrapper.AddAppTimesOpened(); // saves without waiting

@@ -381,7 +381,9 @@ export class Preferences {
   }
 
   static async shouldShowIntercitySuggestion(): Promise<boolean> {
-    return (await Preferences.GetPreferenceString(Preferences.LAST_TIME_INTERCITY_TRIP_PLANNER_SUGGESTION_SEEN)) === null;
+    return (
+      (await Preferences.GetPreferenceString(Preferences.LAST_TIME_INTERCITY_TRIP_PLANNER_SUGGESTION_SEEN)) === null
+    );
   }
 
   // ---- push topics ----

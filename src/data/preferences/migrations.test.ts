@@ -23,7 +23,8 @@ async function reopen(): Promise<FileKeyValueStore> {
 }
 async function seed(values: Record<string, unknown>): Promise<void> {
   const store = await reopen();
-  for (const [key, value] of Object.entries(values)) await store.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  for (const [key, value] of Object.entries(values))
+    await store.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
   await reopen();
 }
 async function stored(key: string): Promise<any> {
@@ -40,7 +41,8 @@ beforeEach(async () => {
 
 const busFeed = {
   'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nrb,Riga Bus,http://bus.example,Europe/Riga\n',
-  'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\ns1,First,56.95,24.10\ns2,Second,56.96,24.11\ns3,Third,56.97,24.12\n',
+  'stops.txt':
+    'stop_id,stop_name,stop_lat,stop_lon\ns1,First,56.95,24.10\ns2,Second,56.96,24.11\ns3,Third,56.97,24.12\n',
   'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nR1,rb,1,One,3\n',
   'trips.txt':
     'route_id,service_id,trip_id,trip_headsign,direction_id,shape_id\n' +
@@ -85,7 +87,10 @@ const fullProviders = (...crps: string[]) => crps.map((crp) => ({ crp }) as Full
 beforeAll(async () => {
   const dir = joinPath(testPlatform().fileSystem.documentsDir, 'gtfs');
   await testPlatform().fileSystem.mkdir(dir);
-  buildProviderDatabase({ feed: joinPath(SHARED_DATA_DIR, 'gtfs', 'bullrunner.zip'), out: joinPath(dir, 'lv_riga_rs.db') });
+  buildProviderDatabase({
+    feed: joinPath(SHARED_DATA_DIR, 'gtfs', 'bullrunner.zip'),
+    out: joinPath(dir, 'lv_riga_rs.db'),
+  });
   buildProviderDatabase({ feed: busFeed, out: joinPath(dir, 'lv_riga_bus.db') });
 });
 afterAll(async () => {
@@ -98,13 +103,37 @@ async function openProviders(providers: string[]): Promise<void> {
 }
 
 const route = (crp: string, routeId: string, directionGroup: unknown, routeDirectionId: string | null = null) =>
-  ({ createdAt: '2024-01-01T00:00:00.000Z', crp, routeId, routeType: 3, directionGroup, routeDirectionId }) as FavoriteRoute;
+  ({
+    createdAt: '2024-01-01T00:00:00.000Z',
+    crp,
+    routeId,
+    routeType: 3,
+    directionGroup,
+    routeDirectionId,
+  }) as FavoriteRoute;
 const timetable = (crp: string, routeId: string, stopId: string, directionGroup: unknown, extra: object = {}) =>
   ({
     createdAt: '2024-01-01T00:00:00.000Z',
-    transport: { crp, routeId, stopId, directionGroup, routeDirectionId: null, directionId: 0, stopSequence: 1, ...extra },
+    transport: {
+      crp,
+      routeId,
+      stopId,
+      directionGroup,
+      routeDirectionId: null,
+      directionId: 0,
+      stopSequence: 1,
+      ...extra,
+    },
   }) as FavoriteTimetable;
-const ref = (crp: string, stopId: string) => ({ crp, stopId, stopCode: null, zoneId: null, parentStation: null, platformCode: null, locationType: 0 });
+const ref = (crp: string, stopId: string) => ({
+  crp,
+  stopId,
+  stopCode: null,
+  zoneId: null,
+  parentStation: null,
+  platformCode: null,
+  locationType: 0,
+});
 const journey = (crp: string): FavoriteJourney => ({
   crp,
   from: { type: 'MAP_LOCATION', name: 'a', latitude: 1, longitude: 2 },
@@ -125,7 +154,11 @@ describe('pruning after an update', () => {
       favorite_routes3: [route('lv_riga_rs', 'A', 0), route('lv_gone_x', 'Z', 0)],
       favorite_timetables: [timetable('lv_gone_x', 'Z', 's', 0), timetable('lv_riga_bus', 'R1', 's1', 0)],
       favorite_journeys: [journey('lv_gone_x'), journey('lv_riga_bus'), { from: {}, to: {} }],
-      favorite_stops3: [favoriteStop('mixed', ['lv_riga_rs', 'lv_gone_x']), favoriteStop('gone', ['lv_gone_x']), favoriteStop('empty', [])],
+      favorite_stops3: [
+        favoriteStop('mixed', ['lv_riga_rs', 'lv_gone_x']),
+        favoriteStop('gone', ['lv_gone_x']),
+        favoriteStop('empty', []),
+      ],
       home_location: { type: 'MAP_LOCATION', name: 'Home', latitude: 1, longitude: 2 },
       is_favorites_migrated_from_v2: 'true',
     });
@@ -143,7 +176,9 @@ describe('pruning after an update', () => {
     expect(published.at(-1)).toBe('lv_riga_bus');
     expect((await stored('favorite_routes3')).map((r: FavoriteRoute) => r.crp)).toEqual(['lv_riga_rs']);
     expect(routesPublished).toHaveLength(1); // routes are stored silently
-    expect((await stored('favorite_timetables')).map((t: FavoriteTimetable) => t.transport.crp)).toEqual(['lv_riga_bus']);
+    expect((await stored('favorite_timetables')).map((t: FavoriteTimetable) => t.transport.crp)).toEqual([
+      'lv_riga_bus',
+    ]);
     expect((await stored('favorite_journeys')).map((j: FavoriteJourney) => j.crp)).toEqual(['lv_riga_bus']);
     expect(Preferences.favoriteJourneys.value.map((j) => j.crp)).toEqual(['lv_riga_bus']);
     const stops: FavoriteStop[] = await stored('favorite_stops3');
@@ -171,7 +206,11 @@ describe('pruning after an update', () => {
   });
 
   it('with no providers left drops every favourite and keeps the planner provider', async () => {
-    await seed({ navigation_provider: '"lv_riga_rs"', favorite_routes3: [route('lv_riga_rs', 'A', 0)], favorite_stops3: [favoriteStop('x', ['lv_riga_rs'])] });
+    await seed({
+      navigation_provider: '"lv_riga_rs"',
+      favorite_routes3: [route('lv_riga_rs', 'A', 0)],
+      favorite_stops3: [favoriteStop('x', ['lv_riga_rs'])],
+    });
     await Preferences.FilterPreferencesForCrps([]);
     expect(await stored('navigation_provider')).toBe('lv_riga_rs');
     expect(await stored('favorite_routes3')).toEqual([]);
@@ -191,19 +230,46 @@ describe('pruning after an update', () => {
     expect(await stored('favorite_timetables')).toEqual([]);
     expect((await stored('favorite_stops3')).map((s: FavoriteStop) => s.stopName)).toEqual(['kept']);
     expect(await stored('navigation_provider')).toBe('lv_riga_rs');
-    expect(testPlatform().crashLog.errors.map((e) => e.message).join('\n')).toMatch(/favorite_routes3[\s\S]*favorite_timetables/);
+    expect(
+      testPlatform()
+        .crashLog.errors.map((e) => e.message)
+        .join('\n'),
+    ).toMatch(/favorite_routes3[\s\S]*favorite_timetables/);
   });
 });
 
 describe('settings migration from version 2', () => {
-  const v2User = { counters: { timesAppOpened: 5 }, hasRated: true, lastRateDialogShown: new Date(2023, 2, 11, 23, 59).toISOString() };
-  const expectSettings = (startScreen: string, startHomeTab: string) => ({ ...getDefaultHomeSettings(), startScreen, startHomeTab });
+  const v2User = {
+    counters: { timesAppOpened: 5 },
+    hasRated: true,
+    lastRateDialogShown: new Date(2023, 2, 11, 23, 59).toISOString(),
+  };
+  const expectSettings = (startScreen: string, startHomeTab: string) => ({
+    ...getDefaultHomeSettings(),
+    startScreen,
+    startHomeTab,
+  });
 
   it.each([
-    ['version-2 favourite timetables', { favorite_stops: [{ route_id: 'A', shape_id: '0', stop_id: '1' }], favorite_routes: [{ route_id: 'A', shape_id: '0' }] }, expectSettings('home', 'favoriteTimetables')],
-    ['only version-2 favourite routes', { favorite_routes: [{ route_id: 'A', shape_id: '0' }] }, expectSettings('home', 'favoriteRoutes')],
+    [
+      'version-2 favourite timetables',
+      {
+        favorite_stops: [{ route_id: 'A', shape_id: '0', stop_id: '1' }],
+        favorite_routes: [{ route_id: 'A', shape_id: '0' }],
+      },
+      expectSettings('home', 'favoriteTimetables'),
+    ],
+    [
+      'only version-2 favourite routes',
+      { favorite_routes: [{ route_id: 'A', shape_id: '0' }] },
+      expectSettings('home', 'favoriteRoutes'),
+    ],
     ['a version-2 user without favourites', { global_counters: v2User }, expectSettings('timetables', 'velko')],
-    ['a rating on 12 March 2023', { global_counters: { ...v2User, lastRateDialogShown: new Date(2023, 2, 12).toISOString() } }, undefined],
+    [
+      'a rating on 12 March 2023',
+      { global_counters: { ...v2User, lastRateDialogShown: new Date(2023, 2, 12).toISOString() } },
+      undefined,
+    ],
     ['a user who never rated', { global_counters: { ...v2User, hasRated: false } }, undefined],
     ['two starts only', { global_counters: { ...v2User, counters: { timesAppOpened: 2 } } }, undefined],
     ['nothing stored', {}, undefined],
@@ -251,14 +317,24 @@ describe('favourites migration from version 2', () => {
         { route_id: "A' OR '1'='1", shape_id: '0' },
         { route_id: 'B', shape_id: 'no such shape' },
       ],
-      favorite_stops: [{ route_id: 'C', shape_id: '2', stop_id: '421' }, { route_id: 'C', shape_id: '2', stop_id: "421' --" }],
+      favorite_stops: [
+        { route_id: 'C', shape_id: '2', stop_id: '421' },
+        { route_id: 'C', shape_id: '2', stop_id: "421' --" },
+      ],
     });
     await Preferences.MigrateFavoritesFromV2();
 
     const routes: FavoriteRoute[] = await stored('favorite_routes3');
     expect(routes[0]).toEqual(existing);
-    expect(routes.slice(1).map(({ createdAt, ...rest }) => rest)).toEqual([
-      { crp: 'lv_riga_rs', routeId: 'A', routeType: 3, directionGroup: 0, routeDirectionId: 'A_1' },
+    expect(routes.slice(1)).toEqual([
+      {
+        crp: 'lv_riga_rs',
+        routeId: 'A',
+        routeType: 3,
+        directionGroup: 0,
+        routeDirectionId: 'A_1',
+        createdAt: expect.any(String),
+      },
     ]);
     expect(Date.parse(routes[1].createdAt as string)).not.toBeNaN();
 
@@ -267,7 +343,15 @@ describe('favourites migration from version 2', () => {
     const transports = timetables.map((t) => t.transport);
     expect(transports.length).toBeGreaterThan(0);
     for (const t of transports) {
-      expect(t).toMatchObject({ crp: 'lv_riga_rs', routeId: 'C', stopId: '421', routeDirectionId: 'C_1', directionGroup: 0, agencyId: 'usfbullrunner', routeType: 3 });
+      expect(t).toMatchObject({
+        crp: 'lv_riga_rs',
+        routeId: 'C',
+        stopId: '421',
+        routeDirectionId: 'C_1',
+        directionGroup: 0,
+        agencyId: 'usfbullrunner',
+        routeType: 3,
+      });
       expect(t).not.toHaveProperty('shapeId');
     }
     const sequences = await Database.ExecuteProviderSpecificSQL(
@@ -275,7 +359,9 @@ describe('favourites migration from version 2', () => {
       `SELECT DISTINCT st.stop_sequence AS s FROM main.stop_times st JOIN main.trips t ON t.trip_id = st.trip_id
        WHERE t.route_id = 'C' AND st.stop_id = '421' ORDER BY s`,
     );
-    expect(transports.map((t) => t.stopSequence).sort((a, b) => Number(a) - Number(b))).toEqual(sequences.map((r) => r.s));
+    expect(transports.map((t) => t.stopSequence).sort((a, b) => Number(a) - Number(b))).toEqual(
+      sequences.map((r) => r.s),
+    );
     expect(timetables.every((t) => t.createdAt === routes[1].createdAt)).toBe(true);
     expect(await storedText('is_favorites_migrated_from_v2')).toBe('true');
     expect(Preferences.favoriteTimeTables.value).toEqual(timetables);
@@ -290,7 +376,13 @@ describe('favourites migration to route directions', () => {
     await openProviders(['rs', 'bus']);
     const closed = route('lv_closed_x', 'R1', 0);
     await seed({
-      favorite_routes3: [route('lv_riga_bus', 'R1', 0), route('lv_riga_rs', 'A', 0), closed, route('lv_riga_bus', 'R1', 7)],
+      favorite_routes3: [
+        route('lv_riga_bus', 'R1', 0),
+        route('lv_riga_rs', 'A', 0),
+        closed,
+        route('lv_riga_bus', 'R1', 7),
+        route('lv_riga_bus', 'R1', '1'),
+      ],
       favorite_timetables: [
         timetable('lv_riga_bus', 'R1', 's3', 0),
         timetable('lv_riga_bus', 'R1', 's2', 1),
@@ -301,7 +393,7 @@ describe('favourites migration to route directions', () => {
     await Preferences.MigrateFavoritesTo_3_2_0();
     const routes: FavoriteRoute[] = await stored('favorite_routes3');
     expect(['R1_1', 'R1_2']).toContain(routes[0].routeDirectionId); // both directions of group 0
-    expect(routes.slice(1).map((r) => r.routeDirectionId)).toEqual(['A_1', null, null]);
+    expect(routes.slice(1).map((r) => r.routeDirectionId)).toEqual(['A_1', null, null, 'R1_3']); // a group stored as text matches too
     expect(routes[2]).toEqual(closed);
     const timetables: FavoriteTimetable[] = await stored('favorite_timetables');
     // Only R1_1 of group 0 passes s3; no direction of group 1 passes s2.

@@ -6,7 +6,13 @@ import type { SqlValue } from '../../platform/sqlite';
 import { Database } from '../db/Database';
 import type { FullProviderInfo } from '../models/CountryInfo';
 import { looselyEqual } from '../favorites/identity';
-import type { FavoriteJourney, FavoriteRoute, FavoriteStop, FavoriteTimetable, FavoriteTimetableTransport } from '../favorites/types';
+import type {
+  FavoriteJourney,
+  FavoriteRoute,
+  FavoriteStop,
+  FavoriteTimetable,
+  FavoriteTimetableTransport,
+} from '../favorites/types';
 import { getDefaultHomeSettings } from '../remoteConfig/defaults';
 import { Preferences } from './Preferences';
 
@@ -261,11 +267,11 @@ export async function migrateFavoritesTo_3_2_0(): Promise<void> {
     return;
   }
 
-  const pairsByCrp = new Map<string, SqlValue[][]>();
+  const pairsByCrp = new Map<string, unknown[][]>();
   const addPair = (crp: unknown, routeId: unknown, directionGroup: unknown) => {
     if (typeof crp !== 'string') return;
     if (!pairsByCrp.has(crp)) pairsByCrp.set(crp, []);
-    pairsByCrp.get(crp)!.push([routeId as SqlValue, directionGroup as SqlValue]);
+    pairsByCrp.get(crp)!.push([routeId, directionGroup]);
   };
   for (const route of routes) addPair(route?.crp, route?.routeId, route?.directionGroup);
   for (const timetable of timetables) {
@@ -276,7 +282,8 @@ export async function migrateFavoritesTo_3_2_0(): Promise<void> {
   const queries = [];
   for (const [crp, pairs] of pairsByCrp) {
     if (!Database.IsCrpAvailable(crp)) continue;
-    const values = pairs.map(([routeId, group]) => [sqlValue(routeId), sqlValue(group)]);
+    // Ids and groups are compared as text, whatever type the stored favourite gave them.
+    const values = pairs.map(([routeId, group]) => [textValue(routeId), textValue(group)]);
     queries.push({
       crp,
       query: `SELECT DISTINCT t.route_id AS routeId, s.stop_id AS stopId, t.direction_id AS directionId,
@@ -286,7 +293,7 @@ export async function migrateFavoritesTo_3_2_0(): Promise<void> {
               JOIN main.stop_times st ON st.trip_id = t.trip_id
               JOIN main.stops s ON s.stop_id = st.stop_id
               JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
-              WHERE (t.route_id, rd.direction_group) IN (VALUES ${valueRows(values.length, 2)})`,
+              WHERE (t.route_id, CAST(rd.direction_group AS TEXT)) IN (VALUES ${valueRows(values.length, 2)})`,
       params: values.flat(),
     });
   }
@@ -300,7 +307,9 @@ export async function migrateFavoritesTo_3_2_0(): Promise<void> {
     if (!route) continue;
     const row = rows.find(
       (r) =>
-        r.crp === route.crp && looselyEqual(r.routeId, route.routeId) && looselyEqual(r.directionGroup, route.directionGroup),
+        r.crp === route.crp &&
+        looselyEqual(r.routeId, route.routeId) &&
+        looselyEqual(r.directionGroup, route.directionGroup),
     );
     if (row) route.routeDirectionId = row.routeDirectionId;
   }
@@ -321,10 +330,7 @@ export async function migrateFavoritesTo_3_2_0(): Promise<void> {
   await setDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0);
 }
 
-/** A stored field as a bound value; records and lists never reach the query. */
-function sqlValue(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return JSON.stringify(value);
+/** A stored id or group as bound text; anything else binds null, which matches nothing. */
+function textValue(value: unknown): SqlValue {
+  return idText(value);
 }

@@ -117,10 +117,10 @@ describe('route list', () => {
     { text: 'lodz', expected: ['[Beta Lines +]', 'RN'] },
     { text: 'Łódź', expected: ['[Beta Lines +]', 'RN'] },
     { text: '50%', expected: ['[Beta Lines +]', 'RN'] },
-    { text: 'a', expected: ['[Alpha Bus +]', 'R2', 'R10', '[Beta Lines +]', 'RN', 'R7', '[Town Trolleys +]', 'T6'] },
-    // Typed wildcards match themselves only.
-    { text: '%', expected: ['[Beta Lines +]', 'RN'] },
-    { text: '_', expected: [] },
+    { text: 'a', expected: ['[Alpha Bus +]', 'R2', 'R10', '[Beta Lines +]', 'R7', '[Town Trolleys +]', 'T6'] },
+    // Typed wildcards match themselves only ("Market - Terminal" would match both as patterns).
+    { text: 't_r', expected: [] },
+    { text: 'k%l', expected: [] },
     { text: 'nothing like it', expected: [] },
   ])('searches "$text"', async ({ text, expected }) => {
     const result = await RouteQueries.GetTransports(text);
@@ -156,7 +156,7 @@ describe('directions of a route', () => {
 
   it.each([
     { name: 'a stop served by one direction', stopId: 's3', station: null, expected: ['R10_2'] },
-    { name: 'a stop served by all directions', stopId: 's2', station: null, expected: ['R10_1', 'R10_2', 'R10_3'] },
+    { name: 'a stop served by two directions', stopId: 's2', station: null, expected: ['R10_1', 'R10_3'] },
     { name: 'a stop the route does not serve', stopId: 'P1', station: null, expected: [] },
   ])('with $name', async ({ stopId, station, expected }) => {
     const groups = await RouteQueries.GetDirectionsForTransport(CITY, 'R10', stopId, station);

@@ -29,13 +29,20 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 afterEach(() => testPlatform().crashLog.clear());
 
 /** A fresh service over its own activation file; `url` absent means no network. */
-async function service(url: string | undefined, file = joinPath(testPlatform().fileSystem.cachesDir, `rc-${++fileNo}.json`)) {
+async function service(
+  url: string | undefined,
+  file = joinPath(testPlatform().fileSystem.cachesDir, `rc-${++fileNo}.json`),
+) {
   const config = await new HttpRemoteConfig({ url, http: new NodeHttpClient(), file, timeoutMs: 2000 }).load();
   remoteConfigSlot.set(config);
   return { config, file };
 }
 
-const values = () => [RemoteConfig.GetDefaultStartScreen(), RemoteConfig.GetDefaultIsStopsMap(), RemoteConfig.GetDefaultIsRouteMap()];
+const values = () => [
+  RemoteConfig.GetDefaultStartScreen(),
+  RemoteConfig.GetDefaultIsStopsMap(),
+  RemoteConfig.GetDefaultIsRouteMap(),
+];
 
 describe('RemoteConfig', () => {
   it('works offline with the compiled-in defaults', async () => {
@@ -49,7 +56,14 @@ describe('RemoteConfig', () => {
   });
 
   it('takes activated remote values, keeps them for a later offline run, and is not stopped by a server error', async () => {
-    answer = { status: 200, body: JSON.stringify({ default_start_screen: 'navigation', default_is_stops_map: false, default_is_route_map: 'true' }) };
+    answer = {
+      status: 200,
+      body: JSON.stringify({
+        default_start_screen: 'navigation',
+        default_is_stops_map: false,
+        default_is_route_map: 'true',
+      }),
+    };
     const { file } = await service(`${base}/config.json`);
     await RemoteConfig.Initialize();
     expect(values()).toEqual(['navigation', false, true]);
@@ -64,17 +78,20 @@ describe('RemoteConfig', () => {
     expect(values()).toEqual(['navigation', false, true]);
   });
 
-  it.each([['settings'], ['']])('falls back to "home" for the remote start screen %j, logging each read', async (screen) => {
-    answer = { status: 200, body: JSON.stringify({ parameters: { default_start_screen: screen } }) };
-    await service(`${base}/c`);
-    await RemoteConfig.Initialize();
-    expect(RemoteConfig.GetDefaultStartScreen()).toBe('home');
-    expect(RemoteConfig.GetDefaultStartScreen()).toBe('home');
-    expect(testPlatform().crashLog.errors.map((e) => e.message)).toEqual([
-      `Default start screen not found ${screen}, falling back to home`,
-      `Default start screen not found ${screen}, falling back to home`,
-    ]);
-  });
+  it.each([['settings'], ['']])(
+    'falls back to "home" for the remote start screen %j, logging each read',
+    async (screen) => {
+      answer = { status: 200, body: JSON.stringify({ parameters: { default_start_screen: screen } }) };
+      await service(`${base}/c`);
+      await RemoteConfig.Initialize();
+      expect(RemoteConfig.GetDefaultStartScreen()).toBe('home');
+      expect(RemoteConfig.GetDefaultStartScreen()).toBe('home');
+      expect(testPlatform().crashLog.errors.map((e) => e.message)).toEqual([
+        `Default start screen not found ${screen}, falling back to home`,
+        `Default start screen not found ${screen}, falling back to home`,
+      ]);
+    },
+  );
 
   it('refuses a body that is not a JSON object and keeps the values in force', async () => {
     answer = { status: 200, body: '["navigation"]' };

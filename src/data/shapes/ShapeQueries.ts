@@ -1,5 +1,6 @@
 import { Database } from '../db/Database';
-import { distinct, groupBy, placeholders } from '../stops/sqlText';
+import { placeholders } from '../queries/sql';
+import { distinct, groupBy } from '../stops/sqlText';
 
 /** One point of a route shape. */
 export interface ShapePoint {

@@ -1,5 +1,6 @@
 import { Database } from '../db/Database';
-import { distinct, groupBy, placeholders } from '../stops/sqlText';
+import { placeholders } from '../queries/sql';
+import { distinct, groupBy } from '../stops/sqlText';
 import type { TripStopTime, TripStops } from './types';
 
 /** Trips, their stop times with prices, and the direct trips between two stops. */

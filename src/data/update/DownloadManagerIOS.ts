@@ -91,6 +91,8 @@ export class DownloadManagerIOS extends DownloadManager {
       return this.cancelAllDownloads(transfers);
     };
     for (const transfer of transfers) {
+      // A cancel stops every transfer of the list: the rest need no second one.
+      if (failed) break;
       logText(`Task: ${transfer.id} ${transfer.state}`);
       switch (transfer.state) {
         case 'pending':

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Localization, strings } from '../../localization';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { MyUtils } from './MyUtils';
 
@@ -13,6 +14,21 @@ describe('clock texts', () => {
     [13 * 3600 + 5 * 60 + 59, '13:05'],
   ])('getIsoHHMM(%d) is %s', (seconds, text) => {
     expect(MyUtils.getIsoHHMM(seconds)).toBe(text);
+  });
+
+  it('writes the 12-hour clock where the locale uses it', () => {
+    const before = Localization.is24HourFormat;
+    try {
+      Localization.is24HourFormat = true;
+      expect(MyUtils.ConvertSecondsToHHMMSS(13 * 3600 + 300)).toBe('13:05');
+      Localization.is24HourFormat = false;
+      expect(MyUtils.ConvertSecondsToHHMMSS(0)).toBe('12:00 AM');
+      expect(MyUtils.ConvertSecondsToHHMMSS(12 * 3600)).toBe('12:00 PM');
+      expect(MyUtils.ConvertSecondsToHHMMSS(13 * 3600 + 300)).toBe('01:05 PM');
+      expect(MyUtils.ConvertSecondsToHHMMSS(25 * 3600 + 600)).toBe('01:10 AM');
+    } finally {
+      Localization.is24HourFormat = before;
+    }
   });
 
   it('fails on a value that is not a number', () => {
@@ -123,6 +139,17 @@ describe('distances and geometry', () => {
     expect(MyUtils.getDistanceString(origin, at(metres))).toBe(text);
   });
 
+  it('uses yards and miles where the locale is not metric', () => {
+    const before = Localization.isMetricSystem;
+    try {
+      Localization.isMetricSystem = false;
+      expect(MyUtils.getDistanceString(origin, at(1000))).toBe('1100yd');
+      expect(MyUtils.getDistanceString(origin, at(3218.7))).toBe('2.0mi');
+    } finally {
+      Localization.isMetricSystem = before;
+    }
+  });
+
   it('rounds to the nearest step with halves upward', () => {
     expect(MyUtils.roundNearest(25, 50)).toBe(50);
     expect(MyUtils.roundNearest(24.9, 50)).toBe(0);
@@ -177,6 +204,18 @@ describe('lists and search text', () => {
     const a = [{ id: 'x', from: 'a' }, { id: 'y', from: 'a' }];
     const b = [{ id: 'z', from: 'b' }, { id: 'x', from: 'b' }];
     expect(MyUtils.mergeArrays((s) => s.id, a, b)).toEqual([a[0], a[1], b[0]]);
+  });
+
+  it('applies the language choice to the text table', () => {
+    try {
+      MyUtils.setAppLanguage('lv');
+      expect(strings.getLanguage()).toBe('lv');
+      expect(MyUtils.FormatUntil(600, 0)).toBe(`10 ${strings.min}`);
+      MyUtils.setAppLanguage('systemDefault');
+      expect(strings.getLanguage()).toBe('en');
+    } finally {
+      strings.setLanguage('en');
+    }
   });
 
   it('normalises names', () => {

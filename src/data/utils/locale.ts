@@ -1,44 +1,33 @@
-/**
- * The few locale facts and texts the data store reads from the text table and the locale
- * formats, in one place.
- */
+/** The few locale facts and texts of the text table that the data store reads. */
+import { Localization, strings } from '../../localization';
 
 export function currentLanguageCode(): string {
-  return 'en';
+  return strings.getLanguage();
 }
 
 export function is24HourFormat(): boolean {
-  return true;
+  return Localization.is24HourFormat;
 }
 
 export function isMetricSystem(): boolean {
-  return true;
+  return Localization.isMetricSystem;
 }
-
-const FALLBACK_TEXTS: Record<string, string> = {
-  now: 'now',
-  min: 'min',
-  ago: 'ago',
-  workdays: 'Workdays',
-  weekends: 'Weekend',
-  allWeek: 'All week',
-};
 
 export type DataStoreTextKey = 'now' | 'min' | 'ago' | 'workdays' | 'weekends' | 'allWeek';
 
 export function text(key: DataStoreTextKey): string {
-  return FALLBACK_TEXTS[key];
+  return strings.getText(key) ?? key;
 }
 
-const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
-/** Short weekday name; 0 is Sunday .. 6 Saturday. */
+/** Short weekday name in the current language; 0 is Sunday .. 6 Saturday. */
 export function getShortDayName(index: number): string {
-  return SHORT_DAYS[index] ?? String(index);
+  return Localization.getShortDayName(index);
 }
 
-export function setLanguage(_language: string): void {}
+export function setLanguage(language: string): void {
+  strings.setLanguage(language);
+}
 
 export function getInterfaceLanguage(): string {
-  return 'en';
+  return strings.getInterfaceLanguage();
 }

@@ -30,6 +30,20 @@ import { zipArchivesSlot } from '../zip';
 import { NodeBackgroundTransfers } from './backgroundTransfers';
 import { NodeBackgroundTask } from './backgroundTask';
 import { NodeZipArchives } from './zip';
+import { appearanceSlot } from '../appearance';
+import { networkStatusSlot } from '../networkStatus';
+import { appStateSlot } from '../appState';
+import { linksSlot } from '../links';
+import { pushMessagingSlot } from '../push';
+import { localNotificationsSlot } from '../localNotifications';
+import { inAppUpdatesSlot } from '../inAppUpdate';
+import { NodeAppearance } from './appearance';
+import { NodeNetworkStatus } from './networkStatus';
+import { NodeAppState } from './appState';
+import { NodeLinks } from './links';
+import { NodePushMessaging } from './push';
+import { NodeLocalNotifications } from './localNotifications';
+import { NodeInAppUpdates } from './inAppUpdate';
 
 export interface NodePlatformOptions {
   /** Folder that holds the app's documents, caches and stored preferences. */
@@ -59,6 +73,13 @@ export interface NodePlatform {
   backgroundTask: NodeBackgroundTask;
   deviceEvents: InMemoryDeviceEvents;
   zipArchives: NodeZipArchives;
+  appearance: NodeAppearance;
+  networkStatus: NodeNetworkStatus;
+  appState: NodeAppState;
+  links: NodeLinks;
+  push: NodePushMessaging;
+  localNotifications: NodeLocalNotifications;
+  inAppUpdates: NodeInAppUpdates;
 }
 
 /** Installs the Node implementation of every platform kind (tests, tools). */
@@ -87,6 +108,13 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
     backgroundTask: new NodeBackgroundTask(),
     deviceEvents: new InMemoryDeviceEvents(),
     zipArchives: new NodeZipArchives(),
+    appearance: new NodeAppearance(),
+    networkStatus: new NodeNetworkStatus(),
+    appState: new NodeAppState(),
+    links: new NodeLinks(),
+    push: new NodePushMessaging(),
+    localNotifications: new NodeLocalNotifications(),
+    inAppUpdates: new NodeInAppUpdates(),
   };
   fileSystemSlot.set(platform.fileSystem);
   keyValueStoreSlot.set(platform.keyValueStore);
@@ -106,5 +134,12 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
   backgroundTaskSlot.set(platform.backgroundTask);
   deviceEventsSlot.set(platform.deviceEvents);
   zipArchivesSlot.set(platform.zipArchives);
+  appearanceSlot.set(platform.appearance);
+  networkStatusSlot.set(platform.networkStatus);
+  appStateSlot.set(platform.appState);
+  linksSlot.set(platform.links);
+  pushMessagingSlot.set(platform.push);
+  localNotificationsSlot.set(platform.localNotifications);
+  inAppUpdatesSlot.set(platform.inAppUpdates);
   return platform;
 }

@@ -1,5 +1,11 @@
 import { now } from '../clock';
-import { PositionError, PositionErrorCode, type GeoPosition, type LocationProvider, type PositionOptions } from '../location';
+import {
+  PositionError,
+  PositionErrorCode,
+  type GeoPosition,
+  type LocationProvider,
+  type PositionOptions,
+} from '../location';
 
 export interface SimulatedFix {
   latitude: number;
@@ -39,7 +45,8 @@ export class SimulatedLocation implements LocationProvider {
     }
     if (this.fixDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.fixDelayMs));
     if (this.failure) throw this.failure;
-    if (!this.position) throw new PositionError(PositionErrorCode.POSITION_UNAVAILABLE, 'No location provider available.');
+    if (!this.position)
+      throw new PositionError(PositionErrorCode.POSITION_UNAVAILABLE, 'No location provider available.');
     const fix: GeoPosition = {
       coords: {
         latitude: this.position.latitude,

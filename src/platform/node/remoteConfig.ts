@@ -47,7 +47,11 @@ export class HttpRemoteConfig extends BaseRemoteConfig {
       timeoutMs: this.timeoutMs,
     });
     if (!response.ok) {
-      throw new HttpError(`Remote configuration ${redactUrl(this.url)} answered ${response.status}`, 'status', response.status);
+      throw new HttpError(
+        `Remote configuration ${redactUrl(this.url)} answered ${response.status}`,
+        'status',
+        response.status,
+      );
     }
     return parseRemoteConfigBody(await response.text());
   }

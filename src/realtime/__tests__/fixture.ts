@@ -2,6 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { buildProviderDatabase } from '../../../tools/builder';
+import { Database } from '../../data/db/Database';
+import type { AgencyInfo, CountryInfo, RealtimeDetails } from '../../data/models/CountryInfo';
+import { getCountryRegionProviderFromCrp } from '../../data/models/crp';
+import { fileSystem } from '../../platform/fileSystem';
 
 /**
  * A small city network for live-data tests, on a service that runs every day of 2024-2026.
@@ -76,12 +80,74 @@ export const CITY_FEED: Record<string, string> = {
 export const CITY_MAPPINGS = [{ mapping_type: 'stop-siri', from_id: 'S2', to_id: 'siri-200' }];
 
 /** Builds the city network's database in a fresh folder and gives its path. */
-export function buildCityDatabase(name = 'lv_city_bus.db'): string {
-  const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-rt-'));
-  const out = nodePath.join(dir, name);
+export function buildCityDatabase(
+  out = nodePath.join(mkdtempSync(nodePath.join(tmpdir(), 'velko-rt-')), 'lv_city_bus.db'),
+): string {
   buildProviderDatabase({ feed: CITY_FEED, out, minimizeTrips: true, mappings: CITY_MAPPINGS });
   return out;
 }
 
 /** 08:00 local time on Friday 10 May 2024. */
 export const MORNING = new Date(2024, 4, 10, 8, 0, 0).getTime();
+
+export interface CityProvider {
+  crp: string;
+  agencies: AgencyInfo[];
+}
+
+/** The agency record of the city network with the given feeds. */
+export function cityAgency(feeds: {
+  vehicles?: RealtimeDetails;
+  trips?: RealtimeDetails;
+  id?: string;
+}): AgencyInfo {
+  return {
+    id: feeds.id ?? 'city',
+    name: 'City Transit',
+    ...(feeds.vehicles ? { realtimeVehiclePosition: feeds.vehicles } : {}),
+    ...(feeds.trips ? { realtimeTripUpdate: feeds.trips } : {}),
+  };
+}
+
+/**
+ * Installs the city network as one or more providers (each a copy of the same database) in the
+ * app's timetable folder and opens them as the app's connection.
+ */
+export async function openCity(providers: CityProvider[]): Promise<CountryInfo> {
+  await Database.Close();
+  const folder = nodePath.join(fileSystem().documentsDir, Database.DB_FOLDER_NAME);
+  const info: CountryInfo = {
+    code: '',
+    name: { en: 'Test' },
+    schemaVersion: 3,
+    latestSchemaVersion: 3,
+    alerts: [],
+    regions: [],
+    connections: [],
+    isOptionalData: true,
+    isOfflineRoutePlanner: false,
+  };
+  for (const provider of providers) {
+    const { countryCode, regionId, providerId } = getCountryRegionProviderFromCrp(provider.crp);
+    info.code = countryCode;
+    buildCityDatabase(nodePath.join(folder, `${provider.crp}.db`));
+    let region = info.regions.find((r) => r.id === regionId);
+    if (!region) info.regions.push((region = { id: regionId, name: { en: regionId }, providers: [] }));
+    region.providers.push({
+      id: providerId,
+      name: { en: providerId },
+      hash: providerId,
+      size: 0,
+      minSize: 0,
+      dbETag: '',
+      minDbETag: '',
+      navigationPackSize: 0,
+      navigationPackETag: '',
+      updatedAt: '2024-01-01T00:00:00.000Z',
+      alerts: [],
+      agencies: provider.agencies,
+    });
+  }
+  if (!(await Database.Open(info))) throw new Error(`City databases did not open: ${Database.lastOpenFailure}`);
+  return info;
+}

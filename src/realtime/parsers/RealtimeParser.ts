@@ -1,4 +1,5 @@
 import type { RealtimeDetails } from '../../data/models/CountryInfo';
+import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { md5 } from '../../platform/md5';
 import type { AgencyRef, RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
 
@@ -73,4 +74,9 @@ export class RealtimeTripUpdateParser {
   async getStopUpdate<T extends RealtimeStopTime>(_transports: RealtimeTransport[], stopTimes: T[]): Promise<T[]> {
     return stopTimes;
   }
+}
+
+/** A transport's type; records that were handed in without one get it from their route type. */
+export function transportTypeOf(transport: RealtimeTransport) {
+  return transport.transportType ?? TRANSPORT_TYPES.GetTransportTypeByRouteType(transport.routeType as any);
 }

@@ -5,7 +5,7 @@ import { longToNumber, decodeFeedMessage, type FeedEntity, type StopTimeUpdate, 
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
 import { MqttUtils } from '../MqttUtils';
 import { serviceDateOf, serviceDayStartMs, toYYYYMMDD } from '../time';
-import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser, isOwnAgency, isOwnProvider } from './RealtimeParser';
+import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser, isOwnAgency, isOwnProvider, transportTypeOf } from './RealtimeParser';
 import { isSafeTopicLevel } from './topics';
 
 const SCHEDULED = 0;
@@ -233,7 +233,11 @@ export class FiDigitransitVehicleLocationParser extends RealtimeVehicleUpdatePar
       .map((t) => `/gtfsrt/vp/${feedId}/+/+/+/${t.routeId}/#`);
   }
 
-  override async getVehicleLocations(transports: RealtimeTransport[], isAll: boolean): Promise<VehicleLocation[]> {
+  override async getVehicleLocations(
+    transports: RealtimeTransport[],
+    isAll: boolean,
+    _stopTimes?: RealtimeStopTime[],
+  ): Promise<VehicleLocation[]> {
     const kept = transports.filter((t) => isOwnAgency(this.agencies, t));
     const topics = this.getTopics(kept, isAll);
     const messages = topics.length > 0 ? await MqttUtils.getMessages(this.details.endpoint, topics) : [];
@@ -259,7 +263,7 @@ export class FiDigitransitVehicleLocationParser extends RealtimeVehicleUpdatePar
         routeColor: transport.routeColor,
         routeTextColor: transport.routeTextColor,
         routeShortName: transport.routeShortName,
-        transportType: transport.transportType,
+        transportType: transportTypeOf(transport),
         id,
         licensePlate: id,
         longitude: vehicle.position.longitude,

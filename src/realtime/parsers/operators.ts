@@ -6,7 +6,7 @@ import { CONFIG, DataSource, MyUtils, normalizeForSearch } from '../dataAccess';
 import { FetchUtils } from '../FetchUtils';
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
 import { MqttUtils } from '../MqttUtils';
-import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser, isOwnAgency, isOwnProvider } from './RealtimeParser';
+import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser, isOwnAgency, isOwnProvider, transportTypeOf } from './RealtimeParser';
 import { fillStopId, leadingInteger, normalizeDegrees } from './text';
 import { isSafeTopicLevel } from './topics';
 
@@ -61,7 +61,11 @@ export class ElronVehicleLocationParser extends RealtimeVehicleUpdateParser {
     return DataSource.GetRealtimeDirections(pairs);
   }
 
-  override async getVehicleLocations(transports: RealtimeTransport[]): Promise<VehicleLocation[]> {
+  override async getVehicleLocations(
+    transports: RealtimeTransport[],
+    _isAll?: boolean,
+    _stopTimes?: RealtimeStopTime[],
+  ): Promise<VehicleLocation[]> {
     if (this.directions === undefined) this.directions = await this.getRealtimeDirections(transports);
     const document = await FetchUtils.getJSON(this.details.endpoint, CONFIG.REAL_TIME_LOCATION_REFRESH, this.defaultRequestHash);
     const result: VehicleLocation[] = [];
@@ -80,7 +84,7 @@ export class ElronVehicleLocationParser extends RealtimeVehicleUpdateParser {
         routeShortName: transport.routeShortName,
         routeColor: transport.routeColor,
         routeTextColor: transport.routeTextColor,
-        transportType: transport.transportType,
+        transportType: transportTypeOf(transport),
         id: text(row.reis),
         longitude: Number.parseFloat(text(row.longitude)),
         latitude: Number.parseFloat(text(row.latitude)),
@@ -236,7 +240,11 @@ export class FiHslVehicleLocationParser extends RealtimeVehicleUpdateParser {
       .map((t) => `/hfp/v2/journey/ongoing/vp/+/+/+/${t.routeId}/+/#`);
   }
 
-  override async getVehicleLocations(transports: RealtimeTransport[], isAll: boolean): Promise<VehicleLocation[]> {
+  override async getVehicleLocations(
+    transports: RealtimeTransport[],
+    isAll: boolean,
+    _stopTimes?: RealtimeStopTime[],
+  ): Promise<VehicleLocation[]> {
     const kept = transports.filter((t) => isOwnAgency(this.agencies, t));
     const topics = this.getTopics(kept, isAll);
     const messages = topics.length > 0 ? await MqttUtils.getMessages(this.details.endpoint, topics) : [];
@@ -264,7 +272,7 @@ export class FiHslVehicleLocationParser extends RealtimeVehicleUpdateParser {
         routeColor: transport.routeColor,
         routeTextColor: transport.routeTextColor,
         routeShortName: transport.routeShortName,
-        transportType: transport.transportType,
+        transportType: transportTypeOf(transport),
         longitude: event.long,
         latitude: event.lat,
         speed: (Number(event.spd) || 0) * 3.6,

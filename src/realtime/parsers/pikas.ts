@@ -5,7 +5,7 @@ import { md5 } from '../../platform/md5';
 import { CONFIG, DataSource, MyUtils, TRANSPORT_TYPES } from '../dataAccess';
 import { FetchUtils } from '../FetchUtils';
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
-import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser } from './RealtimeParser';
+import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser, transportTypeOf } from './RealtimeParser';
 import { fillStopId, leadingInteger, normalizeDegrees, splitLines } from './text';
 
 /** What one line of the vehicle text gives. */
@@ -61,7 +61,11 @@ export class PikasVehicleLocationParser extends RealtimeVehicleUpdateParser {
     return row;
   }
 
-  override async getVehicleLocations(transports: RealtimeTransport[]): Promise<VehicleLocation[]> {
+  override async getVehicleLocations(
+    transports: RealtimeTransport[],
+    _isAll?: boolean,
+    _stopTimes?: RealtimeStopTime[],
+  ): Promise<VehicleLocation[]> {
     const text = await FetchUtils.getText(this.details.endpoint, CONFIG.REAL_TIME_LOCATION_REFRESH, this.defaultRequestHash);
     const result: VehicleLocation[] = [];
     splitLines(text).forEach((line, index) => {
@@ -69,7 +73,7 @@ export class PikasVehicleLocationParser extends RealtimeVehicleUpdateParser {
       // A line without a position cannot be drawn.
       if (Number.isNaN(row.longitude) || Number.isNaN(row.latitude)) return;
       const transport = transports.find(
-        (t) => t.routeShortName === row.routeShortName && t.transportType?.key === row.transportType.key,
+        (t) => t.routeShortName === row.routeShortName && transportTypeOf(t).key === row.transportType.key,
       );
       if (!transport) return;
       const vehicle: VehicleLocation = {

@@ -1,0 +1,40 @@
+import { createPlatformSlot } from './registry';
+import type { Unsubscribe } from './valueSubject';
+
+export interface NetworkState {
+  /** Whether the device has a network connection at all. */
+  isConnected: boolean;
+}
+
+/** The device's network connection. */
+export interface NetworkStatus {
+  fetch(): Promise<NetworkState>;
+  /** Called with every change of the connection. */
+  addListener(listener: (state: NetworkState) => void): Unsubscribe;
+}
+
+export const networkStatusSlot = createPlatformSlot<NetworkStatus>('networkStatus');
+export const networkStatus = (): NetworkStatus => networkStatusSlot.get();
+
+/** A connection switched by hand (Node, tests); connected unless told otherwise. */
+export class ManualNetworkStatus implements NetworkStatus {
+  private readonly listeners = new Set<(state: NetworkState) => void>();
+  constructor(private connected = true) {}
+
+  async fetch(): Promise<NetworkState> {
+    return { isConnected: this.connected };
+  }
+
+  setConnected(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener({ isConnected: connected });
+  }
+
+  addListener(listener: (state: NetworkState) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}

@@ -1,0 +1,240 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import Database from 'better-sqlite3';
+import { unzipSync } from 'fflate';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SHARED_DATA_DIR } from '../../test/helpers';
+import { parseCsv } from './csv';
+import { buildProviderDatabase } from './index';
+
+// Every real feed builds, and its database answers spot checks computed here from the feed's own
+// text files.
+
+const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-real-feeds-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+type Rows = Record<string, string>[];
+
+/** The feed's tables as plain records of trimmed texts. */
+function readRaw(zip: string): Record<string, Rows> {
+  const files = unzipSync(readFileSync(zip));
+  const tables: Record<string, Rows> = {};
+  for (const [name, bytes] of Object.entries(files)) {
+    if (!name.endsWith('.txt')) continue;
+    const rows: Rows = [];
+    let header: string[] | null = null;
+    parseCsv(new TextDecoder().decode(bytes), ({ fields }) => {
+      if (!header) header = fields.map((f) => f.replace(/^[\s\ufeff]+|\s+$/g, ''));
+      else rows.push(Object.fromEntries(header.map((h, i) => [h, (fields[i] ?? '').trim()])));
+    });
+    tables[name.replace(/\.txt$/, '')] = rows;
+  }
+  return tables;
+}
+
+const seconds = (text: string) => {
+  const [h, m, s] = text.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+};
+
+const FEEDS = ['sample-feed-1', 'sample-feed-1-original', 'bullrunner', 'testagency', 'jaroslaw', 'helsinki-hsl'];
+
+describe.each(FEEDS)('%s', (name) => {
+  const zip = nodePath.join(SHARED_DATA_DIR, 'gtfs', `${name}.zip`);
+  const raw = readRaw(zip);
+  const out = nodePath.join(dir, `${name}.db`);
+  const result = buildProviderDatabase({ feed: zip, out, minOut: nodePath.join(dir, `${name}_min.db`) });
+  const db = new Database(out, { readonly: true });
+  afterAll(() => db.close());
+  const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const byTrip = new Map<string, Record<string, string>[]>();
+  for (const st of raw.stop_times) {
+    if (!byTrip.has(st.trip_id)) byTrip.set(st.trip_id, []);
+    byTrip.get(st.trip_id)!.push(st);
+  }
+  for (const list of byTrip.values()) list.sort((a, b) => Number(a.stop_sequence) - Number(b.stop_sequence));
+  const repeated = new Set((raw.frequencies ?? []).map((f) => f.trip_id));
+
+  it('holds every row of the feed', () => {
+    const tables: [string, string][] = [
+      ['stops', 'stops'],
+      ['routes', 'routes'],
+      ['stop_times', 'stop_times'],
+      ['calendar', 'calendar'],
+      ['calendar_dates', 'calendar_dates'],
+      ['frequencies', 'frequencies'],
+      ['shapes', 'shapes'],
+      ['fare_attributes', 'fare_attributes'],
+      ['fare_rules', 'fare_rules'],
+    ];
+    for (const [table, file] of tables) expect([table, count(table)]).toEqual([table, raw[file]?.length ?? 0]);
+    expect(count('trips')).toBe(raw.trips.filter((t) => byTrip.has(t.trip_id)).length);
+    expect(result.counts.stop_times).toBe(raw.stop_times.length);
+    expect(count('agency')).toBe(raw.agency.length);
+  });
+
+  it("gives a trip's stop times in seconds, numbered from 1", () => {
+    // The longest plain trip; in a feed of frequency trips only, the longest of those, whose
+    // times are stored moved by one amount (to its first run, or to offsets from a run's start).
+    const plain = [...byTrip.keys()].filter((id) => !repeated.has(id));
+    const tripId = (plain.length ? plain : [...byTrip.keys()]).sort(
+      (a, b) => byTrip.get(b)!.length - byTrip.get(a)!.length,
+    )[0];
+    const stored = db
+      .prepare(
+        'SELECT stop_id, stop_sequence, arrival_timestamp, departure_timestamp FROM stop_times WHERE trip_id = ? ORDER BY stop_sequence',
+      )
+      .all(tripId) as Record<string, number>[];
+    const feedStops = byTrip.get(tripId)!;
+    const shift = repeated.has(tripId) ? stored[0].departure_timestamp - seconds(feedStops[0].departure_time) : 0;
+    expect(stored).toHaveLength(feedStops.length);
+    feedStops.forEach((st, k) =>
+      expect(stored[k]).toMatchObject({
+        stop_id: st.stop_id,
+        stop_sequence: k + 1,
+        ...(st.departure_time
+          ? {
+              departure_timestamp: seconds(st.departure_time) + shift,
+              arrival_timestamp: seconds(st.arrival_time) + shift,
+            }
+          : {}),
+      }),
+    );
+  });
+
+  it("gives a route direction's stop ids in travel order", () => {
+    for (const trip of raw.trips.slice(0, 25)) {
+      const stops = byTrip.get(trip.trip_id);
+      if (!stops) continue;
+      const direction = db
+        .prepare(
+          `SELECT rd.route_id, rd.stop_ids, rd.stop_count, max(st.stop_sequence) AS last FROM trips t
+           JOIN route_directions rd ON rd.route_direction_id = t.route_direction_id
+           JOIN stop_times st ON st.trip_id = t.trip_id WHERE t.trip_id = ? GROUP BY t.trip_id`,
+        )
+        .get(trip.trip_id);
+      expect(direction).toEqual({
+        route_id: trip.route_id,
+        stop_ids: stops.map((s) => s.stop_id).join(','),
+        stop_count: stops.length,
+        last: stops.length,
+      });
+    }
+  });
+
+  it("keeps each station's platforms", () => {
+    const stations = raw.stops.filter((s) => s.location_type === '1');
+    for (const station of stations.slice(0, 10)) {
+      const expected = raw.stops
+        .filter((s) => s.parent_station === station.stop_id)
+        .map((s) => s.stop_id)
+        .sort();
+      const stored = db
+        .prepare('SELECT stop_id FROM stops WHERE parent_station = ? ORDER BY stop_id')
+        .all(station.stop_id)
+        .map((r: any) => r.stop_id);
+      expect(stored).toEqual(expected);
+      expect(db.prepare('SELECT location_type FROM stops WHERE stop_id = ?').get(station.stop_id)).toEqual({
+        location_type: 1,
+      });
+    }
+  });
+
+  it('stores frequency periods in seconds with the trip in the form their exact_times ask for', () => {
+    const periods = raw.frequencies ?? [];
+    for (const tripId of [...repeated].slice(0, 20)) {
+      const own = periods
+        .filter((p) => p.trip_id === tripId)
+        .sort((a, b) => seconds(a.start_time) - seconds(b.start_time));
+      const stored = db
+        .prepare(
+          'SELECT start_timestamp, end_timestamp, headway_secs, exact_times, minimized_trip_ids FROM frequencies WHERE trip_id = ? ORDER BY start_timestamp',
+        )
+        .all(tripId);
+      expect(stored).toEqual(
+        own.map((p) => ({
+          start_timestamp: seconds(p.start_time),
+          end_timestamp: seconds(p.end_time),
+          headway_secs: Number(p.headway_secs),
+          exact_times: Number(p.exact_times || 0),
+          minimized_trip_ids: null,
+        })),
+      );
+      const first = (
+        db
+          .prepare('SELECT departure_timestamp FROM stop_times WHERE trip_id = ? AND stop_sequence = 1')
+          .get(tripId) as any
+      ).departure_timestamp;
+      expect(first).toBe(own[0].exact_times === '1' ? seconds(own[0].start_time) : 0);
+      // Offsets between stops are kept.
+      const feedStops = byTrip.get(tripId)!;
+      const last = db
+        .prepare('SELECT max(departure_timestamp) AS t FROM stop_times WHERE trip_id = ?')
+        .get(tripId) as any;
+      expect(last.t - first).toBe(
+        seconds(feedStops[feedStops.length - 1].departure_time) - seconds(feedStops[0].departure_time),
+      );
+    }
+  });
+
+  it('is written in rollback-journal mode with the stop index the queries name', () => {
+    expect([...readFileSync(out).subarray(18, 20)]).toEqual([1, 1]);
+    expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_stop_times_stop_id'").get()).toEqual({
+      sql: 'CREATE INDEX idx_stop_times_stop_id ON stop_times (stop_id)',
+    });
+  });
+});
+
+describe('the published sample feed with rows shorter than its header', () => {
+  it('builds the same timetable as the corrected feed', () => {
+    const tables = ['stop_times', 'trips', 'frequencies', 'route_directions', 'stops', 'calendar'];
+    const read = (name: string) => {
+      const db = new Database(nodePath.join(dir, `${name}.db`), { readonly: true });
+      const rows = tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).all());
+      db.close();
+      return rows;
+    };
+    expect(read('sample-feed-1-original')).toEqual(read('sample-feed-1'));
+  });
+});
+
+describe('merging trips at a constant headway (jaroslaw)', () => {
+  it('lists the merged trips run by run, each leaving one headway after the last', () => {
+    const zip = nodePath.join(SHARED_DATA_DIR, 'gtfs', 'jaroslaw.zip');
+    const raw = readRaw(zip);
+    const out = nodePath.join(dir, 'jaroslaw-minimized.db');
+    buildProviderDatabase({ feed: zip, out, minimizeTrips: true });
+    const db = new Database(out, { readonly: true });
+    const frequencies = db.prepare('SELECT * FROM frequencies').all() as Record<string, any>[];
+    const kept = new Set(
+      (db.prepare('SELECT trip_id FROM trips').all() as { trip_id: string }[]).map((r) => r.trip_id),
+    );
+    db.close();
+    expect(frequencies.length).toBeGreaterThan(0);
+    const stopsOf = (tripId: string) =>
+      raw.stop_times
+        .filter((s) => s.trip_id === tripId)
+        .sort((a, b) => Number(a.stop_sequence) - Number(b.stop_sequence));
+    let merged = 0;
+    for (const f of frequencies) {
+      const ids = (f.minimized_trip_ids as string).split(',');
+      expect(ids[0]).toBe(f.trip_id);
+      expect(f.exact_times).toBe(1);
+      const first = stopsOf(ids[0]);
+      ids.forEach((id, k) => {
+        const stops = stopsOf(id);
+        expect(stops.map((s) => s.stop_id)).toEqual(first.map((s) => s.stop_id));
+        expect(seconds(stops[0].departure_time)).toBe(f.start_timestamp + k * f.headway_secs);
+        stops.forEach((s, i) =>
+          expect(seconds(s.arrival_time) - seconds(stops[0].departure_time)).toBe(
+            seconds(first[i].arrival_time) - seconds(first[0].departure_time),
+          ),
+        );
+        expect(kept.has(id)).toBe(k === 0);
+      });
+      merged += ids.length - 1;
+    }
+    expect(kept.size + merged).toBe(raw.trips.length);
+  });
+});
