@@ -29,7 +29,7 @@ interface Captured {
   params?: SqlParams;
 }
 
-interface Case {
+export interface Case {
   label: string;
   run: () => Promise<unknown>;
 }
@@ -44,7 +44,7 @@ function stats(times: number[]): { median: number; p95: number } {
 }
 
 /** A second connection over the same files, for running the captured SQL without the app's layer. */
-function openBare(info: CountryInfo): BetterSqlite.Database {
+export function openBare(info: CountryInfo): BetterSqlite.Database {
   const crps = Database.getCurrentCrps();
   const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crps[0]}.db`), { readonly: true });
   for (const crp of crps.slice(1)) db.prepare(`ATTACH DATABASE ? AS "${crp}"`).run(Database.GetDatabaseFilePath(`${crp}.db`));
@@ -71,7 +71,7 @@ function runBare(db: BetterSqlite.Database, statements: Captured[]): number {
 }
 
 /** Times one case through the layer and bare; prints median, p95 and their ratio. */
-async function measure(bare: BetterSqlite.Database, c: Case, iterations: number): Promise<void> {
+export async function measure(bare: BetterSqlite.Database, c: Case, iterations: number): Promise<void> {
   const connection = Database.db!;
   const original = connection.all.bind(connection);
   let captured: Captured[] = [];

@@ -95,7 +95,9 @@ async function timePasses(label: string, pass: () => Promise<unknown>): Promise<
     await pass();
     times.push(performance.now() - start);
   }
-  console.log(`${label}: median ${median(times).toFixed(1)} ms, best ${Math.min(...times).toFixed(1)} ms (${PASSES} passes)`);
+  console.log(
+    `${label}: median ${median(times).toFixed(1)} ms, best ${Math.min(...times).toFixed(1)} ms (${PASSES} passes)`,
+  );
 }
 
 export const realtimeSuite: BenchSuite = {
@@ -104,12 +106,17 @@ export const realtimeSuite: BenchSuite = {
   async run() {
     const baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-rt-'));
     await installNodePlatform({ baseDir });
-    const feeds: Record<string, Buffer> = { '/trips': Buffer.from(tripUpdateFeed()), '/vehicles': Buffer.from(vehicleFeed()) };
+    const feeds: Record<string, Buffer> = {
+      '/trips': Buffer.from(tripUpdateFeed()),
+      '/vehicles': Buffer.from(vehicleFeed()),
+    };
     const server = http.createServer((req, res) => res.end(feeds[req.url ?? ''] ?? ''));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
-      console.log(`feeds: trip updates ${(feeds['/trips'].length / 1024).toFixed(0)} KiB, vehicles ${(feeds['/vehicles'].length / 1024).toFixed(0)} KiB`);
+      console.log(
+        `feeds: trip updates ${(feeds['/trips'].length / 1024).toFixed(0)} KiB, vehicles ${(feeds['/vehicles'].length / 1024).toFixed(0)} KiB`,
+      );
       const agencies = [{ crp: CRP, agencyId: 'a' }];
       const tripParser = new GtfsStopTimeUpdateParser(agencies, { type: 'gtfs-realtime', endpoint: `${url}/trips` });
       // Trip stop lists as the timetable would give them, so no pass queries a database.
@@ -139,7 +146,10 @@ export const realtimeSuite: BenchSuite = {
         routeColor: '#F4B427',
         routeTextColor: '#000000',
       }));
-      const vehicleParser = new GtfsVehicleUpdateParser(agencies, { type: 'gtfs-realtime', endpoint: `${url}/vehicles` });
+      const vehicleParser = new GtfsVehicleUpdateParser(agencies, {
+        type: 'gtfs-realtime',
+        endpoint: `${url}/vehicles`,
+      });
       let shown = 0;
       await timePasses('vehicles', async () => {
         shown = (await vehicleParser.getVehicleLocations(transports, false, stopTimes)).length;

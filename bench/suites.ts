@@ -1,6 +1,8 @@
 import { buildSuite } from './build';
 import { queriesSuite } from './queries';
 import { realtimeSuite } from './realtime';
+import { searchSuite } from './search';
+import { updateSuite } from './update';
 
 export interface BenchSuite {
   name: string;
@@ -8,4 +10,4 @@ export interface BenchSuite {
   run(): Promise<void>;
 }
 
-export const suites: BenchSuite[] = [buildSuite, queriesSuite, realtimeSuite];
+export const suites: BenchSuite[] = [buildSuite, queriesSuite, realtimeSuite, searchSuite, updateSuite];

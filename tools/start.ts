@@ -20,13 +20,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const result = ensureDemoCountry(root);
+let result;
+try {
+  result = ensureDemoCountry(root);
+} catch (error) {
+  console.error(`Could not build the demo country: ${(error as Error).message}`);
+  process.exit(1);
+}
 console.log(
   result.built
     ? `Built the demo country (${result.providerRows} provider rows in ${Math.round(result.millis!)} ms)`
     : 'The demo country is up to date',
 );
-const server = await startContentServer({ root, port, key: contentKeyFromEnv() });
+const server = await startContentServer({ root, port, key: contentKeyFromEnv() }).catch((error: Error) => {
+  console.error(`Could not start the content server on 127.0.0.1:${port}: ${error.message}`);
+  process.exit(1);
+});
 console.log(
   `Content server: ${server.url}  (serving ${nodePath.relative(repo, root)}; access key from VELKO_CONTENT_KEY or the demo default)`,
 );

@@ -11,7 +11,15 @@ import { now } from '../platform/clock';
 import { logError, logText } from '../platform/crashLog';
 import { fileSystem } from '../platform/fileSystem';
 import { redactUrl } from '../platform/http';
-import { alertFromJson, alertHash, alertToJson, SeverityLevel, severityNumber, uint64Number, type Alert } from './alertJson';
+import {
+  alertFromJson,
+  alertHash,
+  alertToJson,
+  SeverityLevel,
+  severityNumber,
+  uint64Number,
+  type Alert,
+} from './alertJson';
 import { GtfsAlertsParser } from './GtfsAlertsParser';
 import { RsAlertsParser } from './RsAlertsParser';
 import { TallinnAlertsParser } from './TallinnAlertsParser';
@@ -215,7 +223,11 @@ export class AlertUtils {
     return (severityNumber(severityLevel) ?? 0) > SeverityLevel.INFO ? 'alert' : 'information';
   }
 
-  private static serverAlertRecords(crp: string, providerName: string, objects: unknown[] | null | undefined): AlertRecord[] {
+  private static serverAlertRecords(
+    crp: string,
+    providerName: string,
+    objects: unknown[] | null | undefined,
+  ): AlertRecord[] {
     const records: AlertRecord[] = [];
     for (const object of listOf(objects)) {
       let alert: Alert;
@@ -225,12 +237,24 @@ export class AlertUtils {
         logError(error, `Skipped an unreadable alert of ${crp}`);
         continue;
       }
-      records.push({ crp, providerName, alert, isHidden: false, alertHash: alertHash(alert), stops: [], transports: [] });
+      records.push({
+        crp,
+        providerName,
+        alert,
+        isHidden: false,
+        alertHash: alertHash(alert),
+        stops: [],
+        transports: [],
+      });
     }
     return records;
   }
 
-  private static async getFeedAlertRecords(crp: string, providerName: string, details: RealtimeDetails): Promise<AlertRecord[]> {
+  private static async getFeedAlertRecords(
+    crp: string,
+    providerName: string,
+    details: RealtimeDetails,
+  ): Promise<AlertRecord[]> {
     const alerts = await AlertUtils.getAlertsForDetails(crp, details);
     const entities = alerts.flatMap((alert) => listOf(alert.informedEntity));
     const stopIds = distinctNonEmpty(entities.map((entity) => entity?.stopId));

@@ -55,7 +55,7 @@ export class TallinnAlertsParser implements AlertsParser {
       }
       const kinds = notice.transport
         .split(', ')
-        .map((name) => TRANSPORT_ROUTE_TYPES[name])
+        .map((name) => (Object.hasOwn(TRANSPORT_ROUTE_TYPES, name) ? TRANSPORT_ROUTE_TYPES[name] : undefined))
         .filter((kind): kind is string => kind !== undefined);
       const labels = notice.routes
         .split(', ')
@@ -74,7 +74,9 @@ export class TallinnAlertsParser implements AlertsParser {
         headerText: { translation: [{ text: text(notice.title), language: 'ee' }] },
         descriptionText: { translation: [{ text: text(notice.info), language: 'ee' }] },
         // The notice holds through its last day: the period ends when the next day begins.
-        activePeriod: [{ start: bound(notice.valid_start_time, 0, 'start'), end: bound(notice.valid_end_time, 1, 'end') }],
+        activePeriod: [
+          { start: bound(notice.valid_start_time, 0, 'start'), end: bound(notice.valid_end_time, 1, 'end') },
+        ],
         informedEntity: matched.map((route) => ({
           agencyId: route.agencyId,
           routeId: route.routeId,

@@ -92,7 +92,12 @@ const ALERT_FIELDS: FieldDef[] = [
 ];
 
 function isSet(owner: any, name: string): boolean {
-  return owner != null && Object.prototype.hasOwnProperty.call(owner, name) && owner[name] !== null && owner[name] !== undefined;
+  return (
+    owner != null &&
+    Object.prototype.hasOwnProperty.call(owner, name) &&
+    owner[name] !== null &&
+    owner[name] !== undefined
+  );
 }
 
 /** A 64-bit value (number, decimal text, or a Long, also one that lost its prototype in a copy) as decimal text. */
@@ -100,7 +105,12 @@ export function uint64Text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(Math.trunc(value));
   if (typeof value === 'bigint') return value.toString();
-  if (value && typeof value === 'object' && typeof (value as any).low === 'number' && typeof (value as any).high === 'number') {
+  if (
+    value &&
+    typeof value === 'object' &&
+    typeof (value as any).low === 'number' &&
+    typeof (value as any).high === 'number'
+  ) {
     const long = value as { low: number; high: number; unsigned?: boolean };
     const unsignedValue = (BigInt(long.high >>> 0) << 32n) | BigInt(long.low >>> 0);
     return (long.unsigned === false && long.high < 0 ? unsignedValue - (1n << 64n) : unsignedValue).toString();

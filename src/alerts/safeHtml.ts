@@ -43,6 +43,7 @@ export function escapeHtmlAttribute(text: string): string {
 export function safeLinkAddress(href: string | undefined | null): string | null {
   if (typeof href !== 'string') return null;
   // Browsers drop these before reading the scheme ("java\tscript:" is a script address).
+  // eslint-disable-next-line no-control-regex
   const cleaned = href.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   return /^https?:\/\/[^/]/i.test(cleaned) ? cleaned : null;
 }

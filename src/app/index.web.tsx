@@ -1,12 +1,31 @@
-// Web entry: installs the browser platform and shows a plain starting view until the app's root
-// component takes over.
+// Web entry: installs the browser platform and the deployment's settings, loads the icon font,
+// then runs the app's entry point and mounts the root component.
+import iconFontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url';
 import { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { ICON_FONT_FAMILY } from '../components/widgets/iconGlyphs';
+import { HardwareBackButton } from '../components/widgets/hardwareBack';
+import { configureDeploymentSettings } from '../data/constants/deploymentSettings';
 import { logError } from '../platform/crashLog';
 import { ValueSubject } from '../platform/valueSubject';
 import { installWebPlatform } from '../platform/web';
+import { installPageKinds } from '../platform/web/pageKinds';
+import { installWebShellPlatform } from '../platform/web/shell';
+import type { WebAppUpdateSetting } from '../platform/web/inAppUpdate';
+import { APP_NAME, runEntryPoint } from './entry';
 
-const APP_NAME = 'Velko';
+/** The deployment's settings, served beside the app as config.json. */
+export interface WebRuntimeConfig {
+  /** Base address of the content server, e.g. "http://127.0.0.1:8080/content". */
+  contentHost?: string;
+  contentKey?: string;
+  pushUrl?: string;
+  remoteConfigUrl?: string;
+  appUpdate?: WebAppUpdateSetting;
+  supportEmail?: string;
+}
+
+const STARTING_NAME = `${APP_NAME}Starting`;
 const failure = new ValueSubject<string | null>(null);
 
 function Starting() {
@@ -14,22 +33,62 @@ function Starting() {
   useEffect(() => failure.subscribe(setProblem), []);
   return (
     <View style={styles.screen} testID="app-starting">
-      <Text style={styles.title}>{APP_NAME}</Text>
+      <Text style={styles.title}>Velko</Text>
       <Text style={styles.line}>{problem ?? 'The app is starting…'}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 28, fontWeight: '600', marginBottom: 8 },
-  line: { fontSize: 16, textAlign: 'center' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#254A9D' },
+  title: { fontSize: 32, fontWeight: '700', marginBottom: 8, color: '#ffffff' },
+  line: { fontSize: 16, textAlign: 'center', color: '#ffffff' },
 });
 
-AppRegistry.registerComponent(APP_NAME, () => Starting);
-AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+async function readRuntimeConfig(): Promise<WebRuntimeConfig> {
+  try {
+    const response = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' });
+    if (!response.ok) return {};
+    const parsed = (await response.json()) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as WebRuntimeConfig) : {};
+  } catch {
+    return {};
+  }
+}
 
-installWebPlatform().catch((error) => {
+function loadIconFont(): void {
+  const style = document.createElement('style');
+  style.textContent = `@font-face { font-family: '${ICON_FONT_FAMILY}'; src: url('${iconFontUrl}') format('woff2'); font-display: block; }`;
+  document.head.appendChild(style);
+}
+
+function absolute(address: string | undefined): string | undefined {
+  return address ? new URL(address, document.baseURI).toString().replace(/\/+$/, '') : undefined;
+}
+
+async function start(): Promise<void> {
+  loadIconFont();
+  const rootTag = document.getElementById('root');
+  AppRegistry.registerComponent(STARTING_NAME, () => Starting);
+  AppRegistry.runApplication(STARTING_NAME, { rootTag });
+
+  const [config] = await Promise.all([readRuntimeConfig(), installWebPlatform()]);
+  configureDeploymentSettings({
+    HOST: absolute(config.contentHost),
+    USER_KEY: config.contentKey,
+    SUPPORT_EMAIL: config.supportEmail,
+  });
+  installPageKinds({ remoteConfigUrl: absolute(config.remoteConfigUrl) });
+  installWebShellPlatform({ pushUrl: absolute(config.pushUrl), appUpdate: config.appUpdate });
+  // Escape is the browser's Back button for the app.
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') HardwareBackButton.press();
+  });
+  runEntryPoint();
+  AppRegistry.runApplication(APP_NAME, { rootTag });
+}
+
+start().catch((error) => {
   logError(error, 'web platform');
   failure.next(`The app cannot start in this browser: ${error instanceof Error ? error.message : String(error)}`);
 });

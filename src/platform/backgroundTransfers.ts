@@ -9,10 +9,11 @@ import { createPlatformSlot } from './registry';
  * - `list()` gives the app's transfers that the system still holds, from this run of the app or
  *   from earlier ones. A running transfer is "downloading" (or "pending" before the server has
  *   answered), a suspended one "paused".
- * - A finished transfer ("done" or "failed") is listed until it has been reported to the app once:
- *   either its `done` / `error` handler ran, or a listing returned it in that final state. It then
- *   stays listed for the rest of that run of the app (until stopped) and is gone from the listings
- *   of later runs. A transfer is listed as "done" only when its bytes written equal its total bytes.
+ * - A finished transfer ("done" or "failed") is listed until it has been reported to one run of the
+ *   app: the run alive when it finished (its `done` / `error` handler is called if set) or, when it
+ *   finished while the app was not running, the next run that lists it. It stays listed for the rest
+ *   of that run (until stopped) and is gone from the listings of later runs. A transfer is listed as
+ *   "done" only when its bytes written equal its total bytes.
  * - `stop()` ends a transfer and forgets it at once: it is not listed afterwards, its partial data is
  *   removed, and its `error` handler is never called.
  * - A server answer outside 200-299 fails the transfer (the error code is the status), as does a

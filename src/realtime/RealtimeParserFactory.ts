@@ -9,7 +9,11 @@ import {
   FiDigitransitStopTimeUpdateParser,
   FiHslVehicleLocationParser,
 } from './parsers/operators';
-import { PikasStopTimeUpdateParser, PikasUnmappedStopTimeUpdateParser, PikasVehicleLocationParser } from './parsers/pikas';
+import {
+  PikasStopTimeUpdateParser,
+  PikasUnmappedStopTimeUpdateParser,
+  PikasVehicleLocationParser,
+} from './parsers/pikas';
 import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser } from './parsers/RealtimeParser';
 
 type VehicleParserClass = new (agencies: AgencyRef[], details: RealtimeDetails) => RealtimeVehicleUpdateParser;
@@ -35,8 +39,13 @@ const TRIP_PARSERS: Record<string, TripParserClass> = {
 /** Picks the parser class of a feed configuration by its `type`. */
 export class RealtimeParserFactory {
   /** No parser for a type that is not a vehicle feed kind. */
-  static GetVehicleLocationParser(agencies: AgencyRef[], details: RealtimeDetails): RealtimeVehicleUpdateParser | undefined {
-    const Parser = Object.prototype.hasOwnProperty.call(VEHICLE_PARSERS, details.type) ? VEHICLE_PARSERS[details.type] : undefined;
+  static GetVehicleLocationParser(
+    agencies: AgencyRef[],
+    details: RealtimeDetails,
+  ): RealtimeVehicleUpdateParser | undefined {
+    const Parser = Object.prototype.hasOwnProperty.call(VEHICLE_PARSERS, details.type)
+      ? VEHICLE_PARSERS[details.type]
+      : undefined;
     return Parser ? new Parser(agencies, details) : undefined;
   }
 

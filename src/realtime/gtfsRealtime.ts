@@ -36,9 +36,253 @@ export type StopTimeUpdate = bindings.transit_realtime.TripUpdate.IStopTimeUpdat
 export type VehiclePosition = bindings.transit_realtime.IVehiclePosition;
 export type TripDescriptor = bindings.transit_realtime.ITripDescriptor;
 
-/** Decodes a binary FeedMessage; fails on bytes that are not one. */
-export function decodeFeedMessage(bytes: Uint8Array): FeedMessage {
+/** Decodes a binary FeedMessage completely; fails on bytes that are not one. */
+export function decodeFeedMessageFully(bytes: Uint8Array): FeedMessage {
   return transit_realtime.FeedMessage.decode(bytes);
+}
+
+class WireFormatError extends Error {}
+
+/** Position after the varint that `readVarint` read last. */
+let varintEnd = 0;
+
+/** Reads a varint at `pos` (values up to 2^53); `varintEnd` is then the position after it. */
+function readVarint(bytes: Uint8Array, pos: number): number {
+  let value = 0;
+  let factor = 1;
+  for (let i = 0; i < 10; i++) {
+    if (pos >= bytes.length) throw new WireFormatError('truncated varint');
+    const byte = bytes[pos++];
+    value += (byte & 0x7f) * factor;
+    if (byte < 0x80) {
+      varintEnd = pos;
+      return value;
+    }
+    factor *= 128;
+  }
+  throw new WireFormatError('varint too long');
+}
+
+function encodeVarint(value: number): number[] {
+  const out: number[] = [];
+  while (value >= 0x80) {
+    out.push((value % 128) | 0x80);
+    value = Math.floor(value / 128);
+  }
+  out.push(value);
+  return out;
+}
+
+interface WireField {
+  field: number;
+  /** Start of the field's key. */
+  start: number;
+  /** Start and end of a length-delimited payload (equal to the end for other wire types). */
+  payloadStart: number;
+  end: number;
+  wireType: number;
+}
+
+/** The top-level fields of one message, without decoding them. */
+function scanFields(bytes: Uint8Array, from: number, to: number): WireField[] {
+  const fields: WireField[] = [];
+  let pos = from;
+  while (pos < to) {
+    const start = pos;
+    const key = readVarint(bytes, pos);
+    const afterKey = varintEnd;
+    const field = Math.floor(key / 8);
+    const wireType = key % 8;
+    let payloadStart = afterKey;
+    let end: number;
+    switch (wireType) {
+      case 0:
+        readVarint(bytes, afterKey);
+        end = varintEnd;
+        break;
+      case 1:
+        end = afterKey + 8;
+        break;
+      case 2: {
+        const length = readVarint(bytes, afterKey);
+        payloadStart = varintEnd;
+        end = varintEnd + length;
+        break;
+      }
+      case 5:
+        end = afterKey + 4;
+        break;
+      default:
+        throw new WireFormatError(`wire type ${wireType}`);
+    }
+    if (end > to) throw new WireFormatError('truncated field');
+    fields.push({ field, start, payloadStart, end, wireType });
+    pos = end;
+  }
+  return fields;
+}
+
+const SOURCE = Symbol('source');
+const RANGES = Symbol('ranges');
+const DECODED = Symbol('decoded');
+const utf8 = new TextDecoder();
+
+function readText(bytes: Uint8Array, from: number, to: number): string {
+  let ascii = '';
+  for (let i = from; i < to; i++) {
+    const byte = bytes[i];
+    if (byte >= 0x80) return utf8.decode(bytes.subarray(from, to));
+    ascii += String.fromCharCode(byte);
+  }
+  return ascii;
+}
+
+/** Trip updates whose stop-time updates are decoded from their byte ranges on first read. */
+let lazyTripUpdatePrototype: object | undefined;
+function lazyTripUpdate(): any {
+  lazyTripUpdatePrototype ??= Object.create(transit_realtime.TripUpdate.prototype, {
+    stopTimeUpdate: {
+      configurable: true,
+      enumerable: true,
+      get(this: any) {
+        if (!this[DECODED]) {
+          const source: Uint8Array = this[SOURCE];
+          const ranges: number[] = this[RANGES];
+          const list: StopTimeUpdate[] = [];
+          for (let i = 0; i < ranges.length; i += 2) {
+            list.push(transit_realtime.TripUpdate.StopTimeUpdate.decode(source.subarray(ranges[i], ranges[i + 1])));
+          }
+          this[DECODED] = list;
+        }
+        return this[DECODED];
+      },
+      set(this: any, value: StopTimeUpdate[]) {
+        this[DECODED] = value;
+      },
+    },
+  });
+  return Object.create(lazyTripUpdatePrototype as object);
+}
+
+/** Where the field at `pos` ends; `payloadStart` is set for length-delimited fields. */
+let payloadStart = 0;
+function fieldEnd(bytes: Uint8Array, wireType: number, afterKey: number, limit: number): number {
+  let end: number;
+  payloadStart = afterKey;
+  if (wireType === 2) {
+    const length = readVarint(bytes, afterKey);
+    payloadStart = varintEnd;
+    end = varintEnd + length;
+  } else if (wireType === 0) {
+    readVarint(bytes, afterKey);
+    end = varintEnd;
+  } else if (wireType === 1) end = afterKey + 8;
+  else if (wireType === 5) end = afterKey + 4;
+  else throw new WireFormatError(`wire type ${wireType}`);
+  if (end > limit) throw new WireFormatError('truncated field');
+  return end;
+}
+
+/** A trip update with its descriptors decoded and its stop-time updates left for later; null if unusual. */
+function decodeTripUpdate(bytes: Uint8Array, from: number, to: number): TripUpdate | null {
+  const update = lazyTripUpdate();
+  const ranges: number[] = [];
+  let trip: Uint8Array | undefined;
+  let rest: Uint8Array[] | undefined;
+  let pos = from;
+  while (pos < to) {
+    const start = pos;
+    const key = readVarint(bytes, pos);
+    const wireType = key & 7;
+    const field = key >>> 3;
+    pos = fieldEnd(bytes, wireType, varintEnd, to);
+    if (wireType === 2 && field === 2) {
+      ranges.push(payloadStart, pos);
+    } else if (wireType === 2 && field === 1 && !trip) {
+      trip = bytes.subarray(start, pos);
+    } else if (wireType === 2 && field === 3 && !update.vehicle) {
+      update.vehicle = transit_realtime.VehicleDescriptor.decode(bytes.subarray(payloadStart, pos));
+    } else {
+      (rest ??= []).push(bytes.subarray(start, pos));
+    }
+  }
+  if (!trip) return null;
+  if (rest) {
+    // Timestamps, delays, trip properties and extensions: decoded as usual, with the trip.
+    const parts = [trip, ...rest];
+    const joined = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+    let offset = 0;
+    for (const part of parts) {
+      joined.set(part, offset);
+      offset += part.length;
+    }
+    const other = transit_realtime.TripUpdate.decode(joined);
+    if (other.vehicle) return null;
+    for (const name of ['trip', 'timestamp', 'delay', 'tripProperties'] as const) {
+      if (Object.prototype.hasOwnProperty.call(other, name)) update[name] = other[name];
+    }
+  } else {
+    const key = readVarint(trip, 0);
+    fieldEnd(trip, key & 7, varintEnd, trip.length);
+    update.trip = transit_realtime.TripDescriptor.decode(trip.subarray(payloadStart));
+  }
+  update[SOURCE] = bytes;
+  update[RANGES] = ranges;
+  return update;
+}
+
+/**
+ * One entity. A trip update's stop-time updates (the bulk of a feed) are decoded on first read,
+ * so a parser that needs a few trips does not pay for the whole feed. Entities of other kinds are
+ * decoded as usual.
+ */
+function decodeEntity(bytes: Uint8Array, from: number, to: number): FeedEntity {
+  const full = () => transit_realtime.FeedEntity.decode(bytes.subarray(from, to));
+  const entity = new transit_realtime.FeedEntity();
+  let hasId = false;
+  let pos = from;
+  while (pos < to) {
+    const key = readVarint(bytes, pos);
+    const wireType = key & 7;
+    const field = key >>> 3;
+    pos = fieldEnd(bytes, wireType, varintEnd, to);
+    if (field === 1 && wireType === 2) {
+      entity.id = readText(bytes, payloadStart, pos);
+      hasId = true;
+    } else if (field === 3 && wireType === 2 && !entity.tripUpdate) {
+      const update = decodeTripUpdate(bytes, payloadStart, pos);
+      if (!update) return full();
+      entity.tripUpdate = update;
+    } else {
+      return full();
+    }
+  }
+  return hasId ? entity : full();
+}
+
+/**
+ * Decodes a binary FeedMessage; fails on bytes that are not one. Stop-time updates are decoded
+ * when first read (a damaged one fails then).
+ */
+export function decodeFeedMessage(bytes: Uint8Array): FeedMessage {
+  let fields: WireField[];
+  try {
+    fields = scanFields(bytes, 0, bytes.length);
+  } catch (error) {
+    if (error instanceof WireFormatError) return decodeFeedMessageFully(bytes);
+    throw error;
+  }
+  if (!fields.some((f) => f.field === 1 && f.wireType === 2)) return decodeFeedMessageFully(bytes);
+  const message = new transit_realtime.FeedMessage();
+  for (const f of fields) {
+    if (f.wireType !== 2) continue;
+    if (f.field === 1) {
+      message.header = transit_realtime.FeedHeader.decode(bytes.subarray(f.payloadStart, f.end));
+    } else if (f.field === 2) {
+      message.entity.push(decodeEntity(bytes, f.payloadStart, f.end));
+    }
+  }
+  return message;
 }
 
 /** Encodes a FeedMessage given as a plain object (simulators, tests). */

@@ -47,7 +47,7 @@ CREATE INDEX idx_stops_parent_station ON stops (parent_station);
 CREATE UNIQUE INDEX idx_trips_trip_id ON trips (trip_id);
 CREATE INDEX idx_trips_route_id ON trips (route_id);
 CREATE INDEX idx_trips_route_direction_id ON trips (route_direction_id);
-CREATE INDEX idx_stop_times_stop_id ON stop_times (stop_id);
+CREATE INDEX idx_stop_times_stop_id ON stop_times (stop_id, departure_timestamp);
 CREATE UNIQUE INDEX idx_stop_times_trip_id ON stop_times (trip_id, stop_sequence);
 CREATE INDEX idx_calendar_service_id ON calendar (service_id);
 CREATE INDEX idx_calendar_dates_service_id ON calendar_dates (service_id, date);

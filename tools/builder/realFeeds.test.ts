@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHARED_DATA_DIR } from '../../test/helpers';
 import { parseCsv } from './csv';
-import { buildProviderDatabase } from './index';
+import { buildProviderDatabase, type BuildProviderResult } from './index';
 
 // Every real feed builds, and its database answers spot checks computed here from the feed's own
 // text files.
@@ -42,19 +42,26 @@ const FEEDS = ['sample-feed-1', 'sample-feed-1-original', 'bullrunner', 'testage
 
 describe.each(FEEDS)('%s', (name) => {
   const zip = nodePath.join(SHARED_DATA_DIR, 'gtfs', `${name}.zip`);
-  const raw = readRaw(zip);
   const out = nodePath.join(dir, `${name}.db`);
-  const result = buildProviderDatabase({ feed: zip, out, minOut: nodePath.join(dir, `${name}_min.db`) });
-  const db = new Database(out, { readonly: true });
-  afterAll(() => db.close());
-  const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  let raw: Record<string, Rows>;
+  let result: BuildProviderResult;
+  let db: Database.Database;
   const byTrip = new Map<string, Record<string, string>[]>();
-  for (const st of raw.stop_times) {
-    if (!byTrip.has(st.trip_id)) byTrip.set(st.trip_id, []);
-    byTrip.get(st.trip_id)!.push(st);
-  }
-  for (const list of byTrip.values()) list.sort((a, b) => Number(a.stop_sequence) - Number(b.stop_sequence));
-  const repeated = new Set((raw.frequencies ?? []).map((f) => f.trip_id));
+  let repeated: Set<string>;
+
+  beforeAll(() => {
+    raw = readRaw(zip);
+    result = buildProviderDatabase({ feed: zip, out, minOut: nodePath.join(dir, `${name}_min.db`) });
+    db = new Database(out, { readonly: true });
+    for (const st of raw.stop_times) {
+      if (!byTrip.has(st.trip_id)) byTrip.set(st.trip_id, []);
+      byTrip.get(st.trip_id)!.push(st);
+    }
+    for (const list of byTrip.values()) list.sort((a, b) => Number(a.stop_sequence) - Number(b.stop_sequence));
+    repeated = new Set((raw.frequencies ?? []).map((f) => f.trip_id));
+  });
+  afterAll(() => db?.close());
+  const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   it('holds every row of the feed', () => {
     const tables: [string, string][] = [
@@ -180,9 +187,9 @@ describe.each(FEEDS)('%s', (name) => {
 
   it('is written in rollback-journal mode with the stop index the queries name', () => {
     expect([...readFileSync(out).subarray(18, 20)]).toEqual([1, 1]);
-    expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_stop_times_stop_id'").get()).toEqual({
-      sql: 'CREATE INDEX idx_stop_times_stop_id ON stop_times (stop_id)',
-    });
+    // Queries name the index and need stop_id as its first column.
+    const columns = db.prepare('PRAGMA index_info(idx_stop_times_stop_id)').all() as { seqno: number; name: string }[];
+    expect(columns.find((c) => c.seqno === 0)?.name).toBe('stop_id');
   });
 });
 

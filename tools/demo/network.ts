@@ -206,6 +206,12 @@ function departures(random: () => number, peak: number, base: number, slow: numb
   return times;
 }
 
+/** The part of a crossing's name ("Mill / Harbour") that tells it from the other end of a line. */
+function endName(end: string, otherEnd: string): string {
+  const [a, b] = end.split(' / ');
+  return a === otherEnd.split(' / ')[0] ? b : a;
+}
+
 /** One city's network as GTFS files, with its places. */
 export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwork {
   const random = seededRandom(options.seed);
@@ -267,7 +273,7 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
       routes.push({
         id: `${line.prefix}${number}`,
         shortName: `${line.prefix === 'B' ? '' : line.prefix}${number}`,
-        longName: `${first.split(' / ')[0]} - ${last.split(' / ')[0]}`,
+        longName: `${endName(first, last)} - ${endName(last, first)}`,
         type: line.routeType,
         color: line.color,
         peak: line.peakHeadway,
@@ -373,7 +379,7 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
       }
       const lastStop = stops.get(stopIds[stopIds.length - 1])!;
       shapeRows.push([shapeId, lastStop.lat, lastStop.lon, shapeRows.length, Math.round(dist)]);
-      const headsign = lastStop.name.split(' / ')[0];
+      const headsign = endName(lastStop.name, stops.get(stopIds[0])!.name);
       for (const service of SERVICES) {
         if (route.shuttleHeadway) {
           if (service.id === 'SU') continue;

@@ -153,4 +153,13 @@ describe('content server', () => {
     expect(res.status).toBe(405);
     expect(res.headers.allow).toBe('GET, HEAD');
   });
+
+  it('lets a page of another origin read the ETag after a preflight', async () => {
+    const preflight = await send('OPTIONS', '/xt/info.json');
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toContain('Cache-Control');
+    const res = await send('HEAD', withKey('/xt/info.json'));
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-expose-headers']).toContain('ETag');
+  });
 });

@@ -64,6 +64,14 @@ function keyMatches(given: string | null, key: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** The web build reads the server from another origin; ETag and sizes must stay readable there. */
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': 'Cache-Control',
+  'Access-Control-Expose-Headers': 'ETag, Content-Length, Last-Modified',
+};
+
 export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
   if (!options.key) throw new Error('The content server needs an access key');
   const root = nodePath.resolve(options.root);
@@ -79,6 +87,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
   function finish(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
     res.writeHead(status, {
+      ...CORS_HEADERS,
       'Content-Type': 'text/plain; charset=utf-8',
       'Content-Length': Buffer.byteLength(text),
       ...headers,
@@ -93,6 +102,12 @@ export async function startContentServer(options: ContentServerOptions): Promise
     } catch {
       finish(res, 400, 'Bad request\n');
       return 400;
+    }
+    if (req.method === 'OPTIONS') {
+      // The web build runs on another port: let the browser send its no-store request header.
+      res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Max-Age': '600' });
+      res.end();
+      return 204;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       finish(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
@@ -126,6 +141,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     }
     const etag = await etagFor(file, stat.size, stat.mtimeMs);
     const headers = {
+      ...CORS_HEADERS,
       'Content-Type': route.type,
       'Content-Length': String(stat.size),
       ETag: etag,

@@ -3,8 +3,10 @@ import { encodeFeedMessage, type FeedMessage } from '../../src/realtime/gtfsReal
 import type { SimRun, SimStop, SimTimetable } from './timetable';
 
 export interface SimulatedProvider {
-  /** Provider key; the first path segment of this provider's feeds. */
+  /** Provider key. */
   crp: string;
+  /** Path under which this provider's feeds are served, without leading "/" (default: the key). */
+  path?: string;
   /** Path of the provider's timetable database. */
   database: string;
   /** Digitransit feed id, written in front of ids with ":" (default: the provider key). */
@@ -33,7 +35,8 @@ export const defaultDelayModel: DelayModel = (runId, serviceDate) => ((fnv1a(`${
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Seconds as "HH:MM:SS"; hours may pass 23. */
-export const hhmmss = (s: number) => `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(Math.floor(s % 60))}`;
+export const hhmmss = (s: number) =>
+  `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(Math.floor(s % 60))}`;
 export const hhmm = (s: number) => hhmmss(s).slice(0, 5);
 const timeOfDay = (s: number) => ((s % 86400) + 86400) % 86400;
 
@@ -51,7 +54,8 @@ function distanceMetres(a: SimStop, b: SimStop): number {
 function bearingDegrees(a: SimStop, b: SimStop): number {
   const y = Math.sin(toRad(b.lon - a.lon)) * Math.cos(toRad(b.lat));
   const x =
-    Math.cos(toRad(a.lat)) * Math.sin(toRad(b.lat)) - Math.sin(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.cos(toRad(b.lon - a.lon));
+    Math.cos(toRad(a.lat)) * Math.sin(toRad(b.lat)) -
+    Math.sin(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.cos(toRad(b.lon - a.lon));
   return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
 }
 
@@ -196,7 +200,12 @@ export class ProviderFeeds {
     const end = start + 25 * 3600;
     const routes = [...this.timetable.routes.values()].sort((a, b) => (a.id < b.id ? -1 : 1));
     const stops = [...this.timetable.stops.values()].sort((a, b) => (a.id < b.id ? -1 : 1));
-    const text = (en: string, lv: string) => ({ translation: [{ text: en, language: 'en' }, { text: lv, language: 'lv' }] });
+    const text = (en: string, lv: string) => ({
+      translation: [
+        { text: en, language: 'en' },
+        { text: lv, language: 'lv' },
+      ],
+    });
     const entity: any[] = [];
     if (routes[0]) {
       entity.push({
@@ -260,8 +269,14 @@ export class ProviderFeeds {
 
   /** Departures at stops from a few minutes ago to two hours ahead, in time order. */
   departuresAt(nowMs: number, stopIds: string[], lookBack = 600) {
-    const rows: { run: SimRun; stopIndex: number; scheduled: number; delay: number; live: boolean; absolute: number }[] =
-      [];
+    const rows: {
+      run: SimRun;
+      stopIndex: number;
+      scheduled: number;
+      delay: number;
+      live: boolean;
+      absolute: number;
+    }[] = [];
     for (const stopId of stopIds) {
       for (const run of this.timetable.runsAtStop(nowMs, stopId)) {
         const s = this.seconds(run, nowMs);
@@ -285,11 +300,23 @@ export class ProviderFeeds {
   }
 
   pikasDepartures(nowMs: number, feedStopId: string): string {
-    const lines = ['Transport,RouteNum,ScheduleTimeInSeconds,ExpectedTimeInSeconds,Direction,StopId', `stop,${feedStopId}`];
+    const lines = [
+      'Transport,RouteNum,ScheduleTimeInSeconds,ExpectedTimeInSeconds,Direction,StopId',
+      `stop,${feedStopId}`,
+    ];
     for (const row of this.departuresAt(nowMs, this.stopsForFeedId(feedStopId))) {
       const key = TRANSPORT_TYPES.GetTransportTypeByRouteType(row.run.route.type).key;
       const scheduled = timeOfDay(row.scheduled);
-      lines.push([key, row.run.route.shortName, scheduled, scheduled + row.delay, row.run.trip.headsign.replace(/,/g, ' '), feedStopId].join(','));
+      lines.push(
+        [
+          key,
+          row.run.route.shortName,
+          scheduled,
+          scheduled + row.delay,
+          row.run.trip.headsign.replace(/,/g, ' '),
+          feedStopId,
+        ].join(','),
+      );
     }
     return lines.join('\n');
   }
@@ -298,7 +325,15 @@ export class ProviderFeeds {
     const lines = [`stop,${feedStopId}`];
     for (const row of this.departuresAt(nowMs, this.stopsForFeedId(feedStopId))) {
       const key = TRANSPORT_TYPES.GetTransportTypeByRouteType(row.run.route.type).key;
-      lines.push([key, row.run.route.shortName, row.run.trip.headsign.replace(/,/g, ' '), timeOfDay(row.scheduled + row.delay), 0].join(','));
+      lines.push(
+        [
+          key,
+          row.run.route.shortName,
+          row.run.trip.headsign.replace(/,/g, ' '),
+          timeOfDay(row.scheduled + row.delay),
+          0,
+        ].join(','),
+      );
     }
     return lines.join('\n');
   }
@@ -352,7 +387,10 @@ export class ProviderFeeds {
     return this.departuresAt(nowMs, [stopId], 0)
       .slice(0, Math.max(0, count))
       .map((row) => ({
-        trip: { gtfsId: `${this.feedId}:${row.run.runId}`, route: { gtfsId: `${this.feedId}:${row.run.route.id}`, shortName: row.run.route.shortName } },
+        trip: {
+          gtfsId: `${this.feedId}:${row.run.runId}`,
+          route: { gtfsId: `${this.feedId}:${row.run.route.id}`, shortName: row.run.route.shortName },
+        },
         scheduledDeparture: row.scheduled,
         departureDelay: row.live ? row.delay : 0,
         stopSequence: row.run.trip.stopTimes[row.stopIndex].sequence,

@@ -2,17 +2,20 @@
  * Live feed simulators for tests and the demo. Every feed is built at request time from the
  * providers' timetable databases and the current time.
  *
- * HTTP paths (each under `url`, "{crp}" being a provider key):
- *   GET  /{crp}/gtfs-rt/trip-updates          GTFS Realtime TripUpdates (binary)
- *   GET  /{crp}/gtfs-rt/vehicle-positions     GTFS Realtime VehiclePositions (binary)
- *   GET  /{crp}/gtfs-rt/alerts                GTFS Realtime Alerts (binary)
- *   GET  /{crp}/pikas/gps.txt                 "pikas" vehicle lines (id in columns 6 and 7)
- *   GET  /{crp}/pikas/departures/{stop}       "pikas" departures by column names; {stop} is a
+ * HTTP paths (each under `url`; "{p}" is a provider's `path`, by default its key):
+ *   GET  /{p}/gtfs-rt/trip-updates          GTFS Realtime TripUpdates (binary)
+ *   GET  /{p}/gtfs-rt/vehicle-positions     GTFS Realtime VehiclePositions (binary)
+ *   GET  /{p}/gtfs-rt/alerts                GTFS Realtime Alerts (binary)
+ *   GET  /{p}/lv-rs/news.html               operator news page (notices: ".notificationsBlock > ul > li")
+ *   GET  /{p}/ee-tallinn/notices.json       Tallinn-style traffic notices (JSON)
+ *                                             (`alertSources` sets any alert source's body instead)
+ *   GET  /{p}/pikas/gps.txt                 "pikas" vehicle lines (id in columns 6 and 7)
+ *   GET  /{p}/pikas/departures/{stop}       "pikas" departures by column names; {stop} is a
  *                                             "stop-siri" mapping target or a stop id
- *   GET  /{crp}/pikas-unmapped/departures/{stop}  "pikas" departures by column position
- *   GET  /{crp}/elron/trains.json             Elron running trains
- *   GET  /{crp}/vbb/departures/{number}       VBB departures of a stop number
- *   POST /graphql                             Digitransit-style GraphQL (ids "feedId:stopId")
+ *   GET  /{p}/pikas-unmapped/departures/{stop}  "pikas" departures by column position
+ *   GET  /{p}/elron/trains.json             Elron running trains
+ *   GET  /{p}/vbb/departures/{number}       VBB departures of a stop number
+ *   POST /graphql, or any path ending so       Digitransit-style GraphQL (ids "feedId:stopId")
  * MQTT (broker at `mqttUrl`, and over WebSocket at `mqttWsUrl`), every `publishIntervalMs`:
  *   /hfp/v2/journey/ongoing/vp/{mode}/{oper}/{veh}/{route}/{dir}/...   HSL JSON positions
  *   /gtfsrt/vp/{feedId}/{agency}/{agency}/{MODE}/{route}/...            GTFS Realtime vehicles
@@ -26,6 +29,7 @@ import { WebSocketServer, createWebSocketStream } from 'ws';
 import { ProviderFeeds, defaultDelayModel, type DelayModel, type SimulatedProvider } from './feeds';
 import { simulatorSchema, type GraphQLContext } from './graphql';
 import { SimTimetable } from './timetable';
+import { AlertSourceOverrides, newsPage, tallinnNotices } from './alerts';
 
 export type { SimulatedProvider, DelayModel } from './feeds';
 
@@ -42,6 +46,8 @@ export type FeedFault =
 export interface FeedSimulatorOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
   port?: number;
+  /** Port of the MQTT broker (TCP) on 127.0.0.1; 0 picks a free one. */
+  mqttPort?: number;
   providers: SimulatedProvider[];
   /** Current time in ms (default: the system clock). */
   now?: () => number;
@@ -60,6 +66,8 @@ export interface FeedSimulators {
   mqttWsUrl?: string;
   /** Feeds per provider key. */
   providers: Map<string, ProviderFeeds>;
+  /** Bodies of alert sources set in place of the generated ones. */
+  alertSources: AlertSourceOverrides;
   /** Makes requests whose path starts with the prefix misbehave; null clears it. */
   setFault(pathPrefix: string, fault: FeedFault | null): void;
   /** Publishes one round of vehicle messages now. */
@@ -71,7 +79,8 @@ export interface FeedSimulators {
   close(): Promise<void>;
 }
 
-const HTML_PAGE = '<!DOCTYPE html><html><head><title>Error</title></head><body><h1>Service unavailable</h1></body></html>';
+const HTML_PAGE =
+  '<!DOCTYPE html><html><head><title>Error</title></head><body><h1>Service unavailable</h1></body></html>';
 
 export async function startFeedSimulators(options: FeedSimulatorOptions): Promise<FeedSimulators> {
   const now = options.now ?? (() => Date.now());
@@ -81,6 +90,7 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
     providers.set(provider.crp, new ProviderFeeds(provider, new SimTimetable(provider.database), delayModel, index));
   });
   const faults = new Map<string, FeedFault>();
+  const alertSources = new AlertSourceOverrides();
   const hanging = new Set<http.ServerResponse>();
   /** Answers a GraphQL POST ({query, variables, operationName}) as a GraphQL server over HTTP does. */
   const graphqlHandler = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -120,7 +130,13 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
     return found;
   };
 
-  const send = (res: http.ServerResponse, status: number, type: string, body: string | Uint8Array, fault?: FeedFault) => {
+  const send = (
+    res: http.ServerResponse,
+    status: number,
+    type: string,
+    body: string | Uint8Array,
+    fault?: FeedFault,
+  ) => {
     if (fault === 'html-500' || fault === 'html-200') {
       res.writeHead(fault === 'html-500' ? 500 : 200, { 'content-type': 'text/html' });
       res.end(HTML_PAGE);
@@ -174,20 +190,27 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
       send(res, 405, 'text/plain', 'Method not allowed');
       return;
     }
-    const parts = path.split('/').slice(1).map((p) => {
-      try {
-        return decodeURIComponent(p);
-      } catch {
-        return p;
-      }
-    });
-    const feeds = providers.get(parts[0] ?? '');
+    const baseOf = (f: ProviderFeeds) => `/${f.provider.path ?? f.provider.crp}/`;
+    let feeds: ProviderFeeds | undefined;
+    for (const candidate of providers.values()) {
+      const base = baseOf(candidate);
+      if (path.startsWith(base) && (!feeds || base.length > baseOf(feeds).length)) feeds = candidate;
+    }
     if (!feeds) {
       send(res, 404, 'text/plain', 'Not found');
       return;
     }
     const t = now();
-    const rest = parts.slice(1);
+    const rest = path
+      .slice(baseOf(feeds).length)
+      .split('/')
+      .map((p) => {
+        try {
+          return decodeURIComponent(p);
+        } catch {
+          return p;
+        }
+      });
     const route = rest.length >= 2 && rest[1] === 'departures' ? `${rest[0]}/departures` : rest.join('/');
     const stop = rest.slice(2).join('/');
     switch (route) {
@@ -195,8 +218,19 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
         return send(res, 200, 'application/x-protobuf', feeds.tripUpdates(t), fault);
       case 'gtfs-rt/vehicle-positions':
         return send(res, 200, 'application/x-protobuf', feeds.vehiclePositions(t), fault);
-      case 'gtfs-rt/alerts':
-        return send(res, 200, 'application/x-protobuf', feeds.alerts(t), fault);
+      case 'gtfs-rt/alerts': {
+        const body = alertSources.get(feeds.provider.crp, 'gtfs-rt') ?? feeds.alerts(t);
+        return send(res, 200, 'application/x-protobuf', body, fault);
+      }
+      case 'lv-rs/news.html': {
+        const body = alertSources.get(feeds.provider.crp, 'news-page') ?? newsPage(feeds.timetable, t);
+        return send(res, 200, 'text/html; charset=utf-8', body, fault);
+      }
+      case 'ee-tallinn/notices.json': {
+        const body =
+          alertSources.get(feeds.provider.crp, 'notices') ?? JSON.stringify(tallinnNotices(feeds.timetable, t));
+        return send(res, 200, 'application/json', body, fault);
+      }
       case 'pikas/gps.txt':
         return send(res, 200, 'text/plain; charset=utf-8', feeds.pikasVehicles(t), fault);
       case 'pikas/departures':
@@ -226,6 +260,7 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
   const result: FeedSimulators = {
     url: `http://127.0.0.1:${port}`,
     providers,
+    alertSources,
     setFault(prefix, fault) {
       if (fault) faults.set(prefix, fault);
       else faults.delete(prefix);
@@ -255,7 +290,10 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
       socket.on('close', () => mqttSockets.delete(socket));
       aedes.handle(socket);
     });
-    await new Promise<void>((resolve) => mqttServer!.listen(0, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      mqttServer!.once('error', reject);
+      mqttServer!.listen(options.mqttPort ?? 0, '127.0.0.1', () => resolve());
+    });
     wss = new WebSocketServer({ server, path: '/mqtt' });
     wss.on('connection', (socket, req) => {
       mqttSockets.add(socket as unknown as { destroy(): void });
@@ -287,7 +325,7 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
     timer = setInterval(() => {
       result.publishVehicles().catch(() => {});
     }, options.publishIntervalMs ?? 1000);
-    timer.unref?.();
+    (timer as { unref?: () => void }).unref?.();
   }
   return result;
 }

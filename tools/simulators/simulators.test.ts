@@ -11,7 +11,10 @@ const DELAY = 120;
 beforeAll(async () => {
   sim = await startFeedSimulators({
     port: 0,
-    providers: [{ crp: 'lv_city_bus', database: buildCityDatabase(), feedId: 'CITY', prefix: '' }],
+    providers: [
+      { crp: 'lv_city_bus', database: buildCityDatabase(), feedId: 'CITY', prefix: '' },
+      { crp: 'xv_city_pat', path: 'xv/pat', database: buildCityDatabase(), feedId: 'PAT', prefix: 'pat:' },
+    ],
     now: () => MORNING,
     delayModel: () => DELAY,
     publishIntervalMs: 60000,
@@ -24,7 +27,9 @@ const dayStart = serviceDayStart(new Date(MORNING)) / 1000;
 
 describe('feed simulators', () => {
   it('serves trip updates of the runs live at this time, frequency runs under their own ids', async () => {
-    const feed = decodeFeedMessage(new Uint8Array(await (await get('/lv_city_bus/gtfs-rt/trip-updates')).arrayBuffer()));
+    const feed = decodeFeedMessage(
+      new Uint8Array(await (await get('/lv_city_bus/gtfs-rt/trip-updates')).arrayBuffer()),
+    );
     const trips = feed.entity!.map((e) => e.tripUpdate!.trip!.tripId);
     expect(trips).toEqual(['t15a', 't15b', 'm3', 'm4', 'e1', 'tr1', 'b1']);
     const t15a = feed.entity!.find((e) => e.tripUpdate!.trip!.tripId === 't15a')!.tripUpdate!;
@@ -34,8 +39,22 @@ describe('feed simulators', () => {
     expect(longToNumber(atS2.departure!.time)).toBe(dayStart + 8 * 3600 + 5 * 60 + DELAY);
   });
 
+  it('serves providers under their own paths, with ids stripped of the prefix, and alerts', async () => {
+    const feed = decodeFeedMessage(new Uint8Array(await (await get('/xv/pat/gtfs-rt/trip-updates')).arrayBuffer()));
+    expect(feed.entity!.map((e) => e.tripUpdate!.trip!.tripId)).toContain('t15a');
+    const alerts = decodeFeedMessage(new Uint8Array(await (await get('/xv/pat/gtfs-rt/alerts')).arrayBuffer()));
+    expect(alerts.entity!.map((e) => e.alert!.informedEntity![0])).toEqual([
+      expect.objectContaining({ routeId: 'R15', agencyId: 'city' }),
+      expect.objectContaining({ stopId: 'S1' }),
+    ]);
+    expect(alerts.entity![0].alert!.headerText!.translation!.map((t) => t.language)).toEqual(['en', 'lv']);
+    expect((await get('/xv/nothing/gtfs-rt/alerts')).status).toBe(404);
+  });
+
   it('places moving vehicles between their stops', async () => {
-    const feed = decodeFeedMessage(new Uint8Array(await (await get('/lv_city_bus/gtfs-rt/vehicle-positions')).arrayBuffer()));
+    const feed = decodeFeedMessage(
+      new Uint8Array(await (await get('/lv_city_bus/gtfs-rt/vehicle-positions')).arrayBuffer()),
+    );
     const bus = feed.entity!.find((e) => e.vehicle!.trip!.tripId === 't15a')!.vehicle!;
     // Late by two minutes, 08:00 is 3 of the 10 minutes from Centrs to Stacija.
     expect(bus.position!.latitude).toBeCloseTo(56.95 + 0.005 * 0.3, 5);
@@ -46,7 +65,9 @@ describe('feed simulators', () => {
   it('serves the per-stop and operator feeds', async () => {
     const mapped = await (await get('/lv_city_bus/pikas/departures/siri-200')).text();
     const lines = mapped.split('\n');
-    expect(lines[0].split(',')).toEqual(expect.arrayContaining(['Transport', 'RouteNum', 'ScheduleTimeInSeconds', 'ExpectedTimeInSeconds']));
+    expect(lines[0].split(',')).toEqual(
+      expect.arrayContaining(['Transport', 'RouteNum', 'ScheduleTimeInSeconds', 'ExpectedTimeInSeconds']),
+    );
     expect(lines).toContain(`bus,15,${8 * 3600 + 5 * 60},${8 * 3600 + 5 * 60 + DELAY},Ostmala,siri-200`);
     const unmapped = (await (await get('/lv_city_bus/pikas-unmapped/departures/S2')).text()).split('\n');
     expect(unmapped.slice(1)).toContain(`trol,22,Ostmala,${7 * 3600 + 58 * 60 + DELAY},0`);
@@ -65,19 +86,40 @@ describe('feed simulators', () => {
 
   it('executes posted GraphQL queries with variables, and reports errors as GraphQL does', async () => {
     const post = (body: unknown) =>
-      get('/graphql', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
-        r.json(),
-      );
+      get('/graphql', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
     const reply = await post({
-      query: 'query ($ids: [String]) { stops(ids: $ids) { gtfsId stoptimesWithoutPatterns { trip { route { gtfsId } } scheduledDeparture departureDelay stopSequence realtime } } }',
+      query:
+        'query ($ids: [String]) { stops(ids: $ids) { gtfsId stoptimesWithoutPatterns { trip { route { gtfsId } } scheduledDeparture departureDelay stopSequence realtime } } }',
       variables: { ids: ['CITY:S2', 'CITY:"nope\\'] },
     });
     expect(reply.data.stops[1]).toBeNull();
     // The next departures at Stacija from 08:00: trolleybus 22 (07:58 + 2 min), bus 15, tram 7 run m3.
     expect(reply.data.stops[0].stoptimesWithoutPatterns.slice(0, 3)).toEqual([
-      { trip: { route: { gtfsId: 'CITY:R22' } }, scheduledDeparture: 28680, departureDelay: DELAY, stopSequence: 1, realtime: true },
-      { trip: { route: { gtfsId: 'CITY:R15' } }, scheduledDeparture: 29100, departureDelay: DELAY, stopSequence: 2, realtime: true },
-      { trip: { route: { gtfsId: 'CITY:R7' } }, scheduledDeparture: 29160, departureDelay: DELAY, stopSequence: 2, realtime: true },
+      {
+        trip: { route: { gtfsId: 'CITY:R22' } },
+        scheduledDeparture: 28680,
+        departureDelay: DELAY,
+        stopSequence: 1,
+        realtime: true,
+      },
+      {
+        trip: { route: { gtfsId: 'CITY:R15' } },
+        scheduledDeparture: 29100,
+        departureDelay: DELAY,
+        stopSequence: 2,
+        realtime: true,
+      },
+      {
+        trip: { route: { gtfsId: 'CITY:R7' } },
+        scheduledDeparture: 29160,
+        departureDelay: DELAY,
+        stopSequence: 2,
+        realtime: true,
+      },
     ]);
     const bad = await post({ query: '{ stops(ids: ["x"]) { nonsense } }' });
     expect(bad.errors?.[0]?.message).toMatch(/nonsense/);

@@ -101,7 +101,9 @@ export class SimTimetable {
         });
       }
       const byId = new Map<string, SimTrip>();
-      const tripRows = db.prepare('SELECT trip_id, route_id, service_id, direction_id, trip_headsign FROM trips').all() as any[];
+      const tripRows = db
+        .prepare('SELECT trip_id, route_id, service_id, direction_id, trip_headsign FROM trips')
+        .all() as any[];
       for (const row of tripRows) {
         const trip: SimTrip = {
           id: String(row.trip_id),
@@ -145,7 +147,9 @@ export class SimTimetable {
       }
       for (const row of db.prepare('SELECT * FROM calendar').all() as any[]) {
         this.calendar.set(String(row.service_id), {
-          days: ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((d) => Number(row[d])),
+          days: ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((d) =>
+            Number(row[d]),
+          ),
           start: Number(row.start_date),
           end: Number(row.end_date),
         });
@@ -155,7 +159,9 @@ export class SimTimetable {
         if (!this.exceptions.has(id)) this.exceptions.set(id, new Map());
         this.exceptions.get(id)!.set(Number(row.date), Number(row.exception_type));
       }
-      const mappingRows = db.prepare("SELECT from_id, to_id FROM mappings WHERE mapping_type = 'stop-siri'").all() as any[];
+      const mappingRows = db
+        .prepare("SELECT from_id, to_id FROM mappings WHERE mapping_type = 'stop-siri'")
+        .all() as any[];
       for (const row of mappingRows) {
         const list = this.siriToStops.get(String(row.to_id)) ?? [];
         list.push(String(row.from_id));

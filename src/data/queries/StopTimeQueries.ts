@@ -120,10 +120,20 @@ export class StopTimeQueries {
     for (const [crp, stopIds] of byCrp) {
       const own = (transports ?? []).filter((t) => t.crp === crp);
       queries.push(
-        StopTimeQueries.buildServiceDayQuery(crp, stopIds, date, dayName, fromSeconds, applyFrom, isPreviousDay, own, limit),
+        StopTimeQueries.buildServiceDayQuery(
+          crp,
+          stopIds,
+          date,
+          dayName,
+          fromSeconds,
+          applyFrom,
+          isPreviousDay,
+          own,
+          limit,
+        ),
       );
     }
-    const rows = (await Database.ExecuteSQLPerCrp(queries, '')) as StopTime[];
+    const rows = toFastRows((await Database.ExecuteSQLPerCrp(queries, '')) as StopTime[]);
     let expanded = StopTimeQueries.ConvertFrequenciesToStopTimes(rows);
     if (applyFrom) expanded = expanded.filter((row) => row.departureTimestamp >= fromSeconds);
     return expanded;
@@ -144,16 +154,24 @@ export class StopTimeQueries {
       const q = new SqlBuilder();
       q.add(`SELECT ${STOP_TIME_COLUMNS}, ${frequencies ? FREQUENCY_COLUMNS : NO_FREQUENCY_COLUMNS},`);
       q.add(`? AS isPreviousDay, 0 AS realtimeDelay`, isPreviousDay ? 1 : 0);
-      q.add(`FROM main.stop_times st INDEXED BY idx_stop_times_stop_id`);
-      q.add(`JOIN main.trips t ON t.trip_id = st.trip_id`);
-      if (frequencies) q.add(`JOIN main.frequencies f ON f.trip_id = st.trip_id`);
-      q.add(`JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id`);
-      q.add(`JOIN main.routes r ON r.route_id = t.route_id`);
-      q.add(`JOIN main.stop_times fst ON fst.trip_id = st.trip_id AND fst.stop_sequence = 1`);
-      q.add(`JOIN main.stops s ON s.stop_id = st.stop_id`);
-      q.add(`LEFT JOIN main.stops ps ON ps.stop_id = s.parent_station AND ps.location_type = 1`);
+      // CROSS JOIN keeps this join order: the stop's stop times in departure order (repeated
+      // trips only, in that half), then the calendar test, and only for running trips the rest.
+      if (frequencies) {
+        // A database without repeated trips gives no row here, and the half ends at once.
+        q.add(`FROM (SELECT 1 WHERE EXISTS (SELECT 1 FROM main.frequencies)) AS has_frequencies`);
+        q.add(`CROSS JOIN main.stop_times st INDEXED BY idx_stop_times_stop_id`);
+        q.add(`CROSS JOIN main.frequencies f ON f.trip_id = st.trip_id`);
+      } else {
+        q.add(`FROM main.stop_times st INDEXED BY idx_stop_times_stop_id`);
+      }
+      q.add(`CROSS JOIN main.trips t ON t.trip_id = st.trip_id`);
       q.add(`LEFT JOIN main.calendar c ON c.service_id = t.service_id`);
       q.add(`LEFT JOIN main.calendar_dates cd ON cd.service_id = t.service_id AND cd.date = ?`, date);
+      q.add(`CROSS JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id`);
+      q.add(`CROSS JOIN main.routes r ON r.route_id = t.route_id`);
+      q.add(`CROSS JOIN main.stop_times fst ON fst.trip_id = st.trip_id AND fst.stop_sequence = 1`);
+      q.add(`CROSS JOIN main.stops s ON s.stop_id = st.stop_id`);
+      q.add(`LEFT JOIN main.stops ps ON ps.stop_id = s.parent_station AND ps.location_type = 1`);
       q.add(`WHERE st.stop_id IN (${placeholders(stopIds.length)})`, ...stopIds);
       q.add(
         `AND ((c.start_date <= ? AND c.end_date >= ? AND c."${dayName}" = 1
@@ -218,29 +236,165 @@ export class StopTimeQueries {
       }
       const exactTimes = exactTimesOf(first.exactTimes);
       if (exactTimes !== 0 && exactTimes !== 1) continue;
-      const offset = exactTimes === 0 ? first.departureTimestamp : first.departureTimestamp - Number(first.tripStartTime);
+      const offset =
+        exactTimes === 0 ? first.departureTimestamp : first.departureTimestamp - Number(first.tripStartTime);
       for (const period of group) {
         const start = Number(period.tripStartTime);
         const end = Number(period.tripEndTime);
         const headway = Number(period.headwaySecs);
         if (!(headway > 0) || !Number.isFinite(start) || !Number.isFinite(end)) {
-          logText(`Skipping frequency period ${period.frequencyId} of trip ${period.frequencyTripId}: headway ${period.headwaySecs}`);
+          logText(
+            `Skipping frequency period ${period.frequencyId} of trip ${period.frequencyTripId}: headway ${period.headwaySecs}`,
+          );
           continue;
         }
-        const original =
-          exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
+        const original = exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
+        const extra = Object.keys(period).filter((key) => !KNOWN_FIELDS.has(key));
         for (let t = start, k = 0; t < end; t += headway, k++) {
-          out.push({
-            ...period,
-            tripDepartureTimestamp: t,
-            departureTimestamp: t + offset,
-            originalDepartureTimestamp: original,
-            frequencyId: period.frequencyId,
-            headWayCount: k,
-          });
+          const run = toStopTime(period, t, t + offset, original, k);
+          for (const key of extra)
+            (run as unknown as Record<string, unknown>)[key] = (period as unknown as Record<string, unknown>)[key];
+          out.push(run);
         }
       }
     }
     return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
   }
+}
+
+const STOP_TIME_FIELDS = [
+  'crp',
+  'stopId',
+  'stopCode',
+  'zoneId',
+  'platformCode',
+  'locationType',
+  'stopName',
+  'parentStation',
+  'tripId',
+  'routeId',
+  'agencyId',
+  'routeShortName',
+  'routeLongName',
+  'routeType',
+  'routeColor',
+  'routeTextColor',
+  'shapeId',
+  'tripHeadsign',
+  'directionId',
+  'routeDirectionId',
+  'directionName',
+  'directionGroup',
+  'stopSequence',
+  'departureTimestamp',
+  'tripDepartureTimestamp',
+  'isPreviousDay',
+  'frequencyTripId',
+  'frequencyId',
+  'tripStartTime',
+  'tripEndTime',
+  'headwaySecs',
+  'exactTimes',
+  'minimizedTripIds',
+  'realtimeDelay',
+];
+const KNOWN_FIELDS = new Set([...STOP_TIME_FIELDS, 'originalDepartureTimestamp', 'headWayCount']);
+
+/**
+ * Departure records of one literal shape. Rows from the engine are slow to spread or enumerate;
+ * records made this way copy fast, here and in the screens. Further fields of a row are carried
+ * over; rows of another shape are left as they are.
+ */
+function toFastRows(rows: StopTime[]): StopTime[] {
+  if (rows.length === 0) return rows;
+  const keys = Object.keys(rows[0]);
+  if (!STOP_TIME_FIELDS.every((key) => keys.includes(key))) return rows;
+  const extra = keys.filter((key) => !KNOWN_FIELDS.has(key));
+  return rows.map((row) => {
+    const record = toStopTime(row);
+    for (const key of extra)
+      (record as unknown as Record<string, unknown>)[key] = (row as unknown as Record<string, unknown>)[key];
+    return record;
+  });
+}
+
+/** A departure, or with a run start the departure of one run of a repeated trip. */
+function toStopTime(row: StopTime, runStart?: number, departure?: number, original?: number, run?: number): StopTime {
+  if (runStart !== undefined) {
+    return {
+      crp: row.crp,
+      stopId: row.stopId,
+      stopCode: row.stopCode,
+      zoneId: row.zoneId,
+      platformCode: row.platformCode,
+      locationType: row.locationType,
+      stopName: row.stopName,
+      parentStation: row.parentStation,
+      tripId: row.tripId,
+      routeId: row.routeId,
+      agencyId: row.agencyId,
+      routeShortName: row.routeShortName,
+      routeLongName: row.routeLongName,
+      routeType: row.routeType,
+      routeColor: row.routeColor,
+      routeTextColor: row.routeTextColor,
+      shapeId: row.shapeId,
+      tripHeadsign: row.tripHeadsign,
+      directionId: row.directionId,
+      routeDirectionId: row.routeDirectionId,
+      directionName: row.directionName,
+      directionGroup: row.directionGroup,
+      stopSequence: row.stopSequence,
+      departureTimestamp: departure!,
+      tripDepartureTimestamp: runStart,
+      isPreviousDay: row.isPreviousDay,
+      frequencyTripId: row.frequencyTripId,
+      frequencyId: row.frequencyId,
+      tripStartTime: row.tripStartTime,
+      tripEndTime: row.tripEndTime,
+      headwaySecs: row.headwaySecs,
+      exactTimes: row.exactTimes,
+      minimizedTripIds: row.minimizedTripIds,
+      realtimeDelay: row.realtimeDelay,
+      originalDepartureTimestamp: original,
+      headWayCount: run,
+    };
+  }
+  const record: StopTime = {
+    crp: row.crp,
+    stopId: row.stopId,
+    stopCode: row.stopCode,
+    zoneId: row.zoneId,
+    platformCode: row.platformCode,
+    locationType: row.locationType,
+    stopName: row.stopName,
+    parentStation: row.parentStation,
+    tripId: row.tripId,
+    routeId: row.routeId,
+    agencyId: row.agencyId,
+    routeShortName: row.routeShortName,
+    routeLongName: row.routeLongName,
+    routeType: row.routeType,
+    routeColor: row.routeColor,
+    routeTextColor: row.routeTextColor,
+    shapeId: row.shapeId,
+    tripHeadsign: row.tripHeadsign,
+    directionId: row.directionId,
+    routeDirectionId: row.routeDirectionId,
+    directionName: row.directionName,
+    directionGroup: row.directionGroup,
+    stopSequence: row.stopSequence,
+    departureTimestamp: row.departureTimestamp,
+    tripDepartureTimestamp: row.tripDepartureTimestamp,
+    isPreviousDay: row.isPreviousDay,
+    frequencyTripId: row.frequencyTripId,
+    frequencyId: row.frequencyId,
+    tripStartTime: row.tripStartTime,
+    tripEndTime: row.tripEndTime,
+    headwaySecs: row.headwaySecs,
+    exactTimes: row.exactTimes,
+    minimizedTripIds: row.minimizedTripIds,
+    realtimeDelay: row.realtimeDelay,
+  };
+  return record;
 }

@@ -1,10 +1,249 @@
-import { Database } from '../db/Database';
+import type { Row, SqlValue } from '../../platform/sqlite';
+import { Database, type CrpQuery } from '../db/Database';
+import type { StopTime } from '../models/StopTime';
+import { StopTimeQueries } from '../queries/StopTimeQueries';
 import { placeholders } from '../queries/sql';
 import { distinct, groupBy } from '../stops/sqlText';
-import type { TripStopTime, TripStops } from './types';
+import { MyUtils } from '../utils/MyUtils';
+import { getLowestPrice, isPrice, matchZoneFares, ridePrices, type FareRule, type ZoneFare } from './fares';
+import type { DirectTrip, TripPrice, TripStopTime, TripStops, TripTime } from './types';
+
+/** Stops that a direct-trip search takes its boarding or alighting stops from. */
+export interface DirectTripEnd {
+  stops?: { stops?: { crp: string; stopId: string }[] }[];
+}
+
+/** A direct-trip row as the query gives it, before runs are expanded and prices added. */
+interface DirectTripRow extends DirectTrip {
+  fromStopSequence: number;
+  toStopSequence: number;
+}
+
+// Fields the frequency expansion groups and shifts by; removed again before rows leave.
+const WORK_FIELDS = ['fromStopSequence', 'toStopSequence', 'stopId', 'stopSequence', 'storedDeparture'] as const;
+
+const DIRECT_TRIP_COLUMNS = `
+  t.trip_id AS tripId, t.shape_id AS shapeId, t.trip_headsign AS tripHeadsign, r.agency_id AS agencyId,
+  r.route_id AS routeId, '#' || r.route_color AS routeColor, '#' || r.route_text_color AS routeTextColor,
+  r.route_type AS routeType, r.route_short_name AS routeShortName,
+  f.trip_id AS frequencyTripId, f.frequency_id AS frequencyId, f.start_timestamp AS tripStartTime,
+  f.end_timestamp AS tripEndTime, f.headway_secs AS headwaySecs, f.exact_times AS exactTimes,
+  f.minimized_trip_ids AS minimizedTripIds,
+  rd.direction_name AS directionName, rd.route_direction_id AS routeDirectionId, rd.direction_group AS directionGroup,
+  a.departure_timestamp AS departureTimestamp, fs.zone_id AS fromZoneId, fs.stop_id AS fromStopId,
+  fs.stop_name AS fromStopName, fs.stop_code AS fromStopCode, fs.platform_code AS fromPlatformCode,
+  fp.stop_id AS fromParentStation,
+  b.arrival_timestamp AS arrivalTo, ts.stop_id AS toStopId, ts.stop_name AS toStopName, ts.zone_id AS toZoneId,
+  ts.stop_code AS toStopCode, ts.platform_code AS toPlatformCode, tp.stop_id AS toParentStation,
+  a.stop_sequence AS fromStopSequence, b.stop_sequence AS toStopSequence`;
 
 /** Trips, their stop times with prices, and the direct trips between two stops. */
 export class TripQueries {
+  /**
+   * The stops of a trip with their times and the prices from the boarding stop. For a run of a
+   * frequency trip (frequencyId and headWayCount), the times of that run.
+   */
+  static async GetTripTimes(
+    crp: string,
+    tripId: string,
+    routeId: string,
+    stopId: string,
+    zoneId: string | null,
+    agencyId: string,
+    frequencyId?: string | number | null,
+    headWayCount?: number | null,
+  ): Promise<TripTime[]> {
+    // One frequency row (the asked period, else the first), so that no stop is listed per period.
+    const query = `
+      WITH fq AS (
+        SELECT headway_secs, start_timestamp FROM main.frequencies
+        WHERE trip_id = :tripId AND (:frequencyId IS NULL OR frequency_id = :frequencyId)
+        ORDER BY start_timestamp LIMIT 1
+      ), od AS (
+        SELECT DISTINCT fr.origin_id, fr.destination_id, fa.price, fa.currency_type
+        FROM main.fare_rules fr JOIN main.fare_attributes fa ON fa.fare_id = fr.fare_id
+        WHERE (fr.route_id = :routeId OR fr.route_id IS NULL) AND (fr.origin_id = :zoneId OR fr.origin_id IS NULL)
+          AND fr.contains_id IS NULL AND fa.agency_id = :agencyId
+      )
+      SELECT f.headway_secs AS headwaySecs, f.start_timestamp AS tripStartTime,
+        od.price AS price, od.currency_type AS currencyType,
+        st.arrival_timestamp AS arrivalTimestamp, st.departure_timestamp AS departureTimestamp,
+        s.stop_name AS stopName, s.stop_id AS stopId, s.zone_id AS zoneId, s.stop_code AS stopCode,
+        s.platform_code AS platformCode, s.parent_station AS parentStation, s.location_type AS locationType,
+        s.stop_lon AS longitude, s.stop_lat AS latitude
+      FROM main.stop_times st
+      JOIN main.stops s ON s.stop_id = st.stop_id
+      LEFT JOIN fq f
+      LEFT JOIN od ON od.destination_id = s.zone_id OR od.destination_id IS NULL
+      WHERE st.trip_id = :tripId
+      ORDER BY st.stop_sequence, od.price`;
+    const rows = await Database.ExecuteProviderSpecificSQL(crp, query, {
+      tripId,
+      frequencyId: frequencyId === undefined || frequencyId === null ? null : String(frequencyId),
+      routeId,
+      zoneId: zoneId ?? null,
+      agencyId,
+    });
+    const shifted = TripQueries.ConvertFrequencyTripTimesToTripTimes(rows, headWayCount);
+    const tripTimes = TripQueries.FormatTripTimes(shifted);
+    if (tripTimes.some((t) => t.zoneId !== null && t.zoneId !== undefined)) {
+      await TripQueries.addZonePrices(crp, agencyId, routeId, stopId, zoneId, tripTimes);
+    }
+    return tripTimes;
+  }
+
+  /**
+   * The times of one run of a frequency trip: every time moves by headWayCount headways plus the
+   * distance of the stored first arrival from the period start. A run index of 0 is a run too.
+   */
+  static ConvertFrequencyTripTimesToTripTimes(rows: Row[], headWayCount?: number | null): Row[] {
+    if (headWayCount === undefined || headWayCount === null || rows.length === 0) return rows;
+    const first = rows[0];
+    const headway = Number(first.headwaySecs);
+    const start = Number(first.tripStartTime);
+    if (first.headwaySecs === null || first.tripStartTime === null || !Number.isFinite(headway + start)) return rows;
+    const shift = Number(headWayCount) * headway + start - Number(first.arrivalTimestamp);
+    return rows.map((row) => ({
+      ...row,
+      departureTimestamp: row.departureTimestamp + shift,
+      arrivalTimestamp: row.arrivalTimestamp + shift,
+    }));
+  }
+
+  /** One `TripTime` per stop; the fare rows of one stop gather into its `prices`. */
+  static FormatTripTimes(rows: Row[]): TripTime[] {
+    const result: TripTime[] = [];
+    for (const row of rows) {
+      const last = result[result.length - 1];
+      if (last && last.stopId === row.stopId) {
+        if (isPrice(row.price)) last.prices.push({ price: row.price, currencyType: row.currencyType });
+      } else {
+        result.push(TripQueries.GetTripTime(row));
+      }
+    }
+    return result;
+  }
+
+  /** A trip time of one row: all its fields, its price (when it has one) in `prices`. */
+  static GetTripTime(row: Row): TripTime {
+    return {
+      ...(row as TripTime),
+      prices: isPrice(row.price) ? [{ price: row.price, currencyType: row.currencyType }] : [],
+    };
+  }
+
+  /**
+   * Adds the fares of zone sets: at every stop after the boarding stop, the fares whose zones
+   * are exactly those passed since boarding.
+   */
+  static async addZonePrices(
+    crp: string,
+    agencyId: string,
+    routeId: string,
+    stopId: string,
+    zoneId: string | null,
+    tripTimes: TripTime[],
+  ): Promise<void> {
+    const rows = await Database.ExecuteProviderSpecificSQL(
+      crp,
+      `SELECT fr.fare_id AS fareId, fr.contains_id AS containsId, fa.price AS price, fa.currency_type AS currencyType
+       FROM main.fare_rules fr JOIN main.fare_attributes fa ON fa.fare_id = fr.fare_id
+       WHERE fa.agency_id = ? AND (fr.route_id = ? OR fr.route_id IS NULL)
+         AND (fr.origin_id = ? OR fr.origin_id IS NULL) AND fr.contains_id IS NOT NULL`,
+      [agencyId, routeId, zoneId ?? null],
+    );
+    if (rows.length === 0) return;
+    const fares: ZoneFare[] = [...groupBy(rows, (r) => r.fareId)].map(([fareId, rules]) => ({
+      fareId,
+      price: rules[0].price,
+      currencyType: rules[0].currencyType,
+      zones: rules.map((r) => r.containsId),
+    }));
+    const boarding = tripTimes.findIndex((t) => t.stopId === stopId);
+    if (boarding < 0) return;
+    for (let j = boarding + 1; j < tripTimes.length; j++) {
+      const passed = tripTimes.slice(boarding, j + 1).map((t) => t.zoneId ?? null);
+      tripTimes[j].prices.push(...matchZoneFares(fares, passed));
+    }
+  }
+
+  /**
+   * The trips that run from one of from's stops to a later one of to's stops on the date (from
+   * the date's time of day on when it is today), frequency trips expanded into runs, each with
+   * the lowest price of the ride as the trip screen shows it.
+   */
+  static async GetDirectTrips(from: DirectTripEnd, to: DirectTripEnd, date: Date): Promise<DirectTrip[]> {
+    const serviceDate = MyUtils.GetYYYYMMDDIntFromDate(date);
+    const dayColumn = MyUtils.GetDayName(date);
+    const seconds = MyUtils.GetSecondsForDateTime(date);
+    const isToday = MyUtils.IsDateToday(date);
+
+    const boarding = TripQueries.stopIdsByCrp(from);
+    const alighting = TripQueries.stopIdsByCrp(to);
+    const queries: CrpQuery[] = [];
+    for (const [crp, fromIds] of boarding) {
+      const toIds = alighting.get(crp);
+      if (!toIds) continue;
+      const params: SqlValue[] = [serviceDate, ...fromIds, ...toIds, serviceDate, serviceDate, isToday ? 1 : 0, seconds];
+      queries.push({
+        crp,
+        params,
+        query: `
+          SELECT DISTINCT ${DIRECT_TRIP_COLUMNS}
+          FROM main.stop_times a INDEXED BY idx_stop_times_stop_id
+          JOIN main.stop_times b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
+          JOIN main.trips t ON t.trip_id = a.trip_id
+          JOIN main.stops fs ON fs.stop_id = a.stop_id
+          JOIN main.stops ts ON ts.stop_id = b.stop_id
+          JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
+          JOIN main.routes r ON r.route_id = t.route_id
+          LEFT JOIN main.stops fp ON fp.stop_id = fs.parent_station AND fp.location_type = 1
+          LEFT JOIN main.stops tp ON tp.stop_id = ts.parent_station AND tp.location_type = 1
+          LEFT JOIN main.frequencies f ON f.trip_id = t.trip_id
+          LEFT JOIN main.calendar c ON c.service_id = t.service_id
+          LEFT JOIN main.calendar_dates cd ON cd.service_id = t.service_id AND cd.date = ?
+          WHERE a.stop_id IN (${placeholders(fromIds.length)}) AND b.stop_id IN (${placeholders(toIds.length)})
+            AND ((c.service_id IS NOT NULL AND c.start_date <= ? AND c.end_date >= ? AND c.${dayColumn} = 1
+                  AND (cd.exception_type IS NULL OR cd.exception_type = 1))
+                 OR cd.exception_type = 1)
+            AND (f.trip_id IS NOT NULL OR ? = 0 OR a.departure_timestamp >= ?)
+          ORDER BY frequencyTripId, tripStartTime, departureTimestamp`,
+      });
+    }
+    if (queries.length === 0) return [];
+    const rows = (await Database.ExecuteSQLPerCrp(queries)) as DirectTripRow[];
+    if (rows.length === 0) return [];
+
+    // Runs are expanded per boarding stop time; the arrival moves with the departure.
+    const prepared = rows.map((row) => ({
+      ...row,
+      stopId: row.fromStopId,
+      stopSequence: row.fromStopSequence,
+      storedDeparture: row.departureTimestamp,
+      isPreviousDay: 0,
+      realtimeDelay: 0,
+    }));
+    let trips = StopTimeQueries.ConvertFrequenciesToStopTimes(prepared as unknown as StopTime[]) as unknown as (DirectTripRow & {
+      storedDeparture: number;
+    })[];
+    for (const trip of trips) {
+      if (trip.frequencyId !== null && trip.frequencyId !== undefined) {
+        trip.arrivalTo += trip.departureTimestamp - trip.storedDeparture;
+      }
+    }
+    if (isToday) trips = trips.filter((trip) => trip.departureTimestamp >= seconds);
+
+    const priceOf = await TripQueries.directTripPrices(trips);
+    return trips.map((trip) => {
+      const price = priceOf(trip);
+      const result: Record<string, unknown> = { ...trip, price: price?.price ?? null, currencyType: price?.currencyType ?? null };
+      delete result.isPreviousDay;
+      delete result.realtimeDelay;
+      for (const field of WORK_FIELDS) delete result[field];
+      return result as unknown as DirectTrip;
+    });
+  }
+
   /**
    * Every stop time of the given trips, one `TripStops` per trip in first-seen order; one query
    * per provider in one union, providers that are not open skipped.
@@ -30,5 +269,106 @@ export class TripQueries {
       tripId: stopTimes[0].tripId,
       stopTimes,
     }));
+  }
+
+  // ---- helpers ----
+
+  /** The stop ids of a search end per provider, providers in order of first appearance. */
+  private static stopIdsByCrp(end: DirectTripEnd): Map<string, string[]> {
+    const refs = (end?.stops ?? []).flatMap((group) => group?.stops ?? []);
+    const byCrp = new Map<string, string[]>();
+    for (const ref of refs) {
+      if (!ref || typeof ref.crp !== 'string' || ref.stopId === null || ref.stopId === undefined) continue;
+      const ids = byCrp.get(ref.crp) ?? [];
+      if (!ids.includes(String(ref.stopId))) ids.push(String(ref.stopId));
+      byCrp.set(ref.crp, ids);
+    }
+    return byCrp;
+  }
+
+  /**
+   * The price of each direct trip by the trip screen's rule: the lowest of the origin-destination
+   * fares and the fares of the zones passed between the two stops. Two queries for all providers:
+   * the fare rules of the agencies involved, and (only where zone fares exist) the zones along
+   * one trip of each route direction.
+   */
+  private static async directTripPrices(trips: DirectTripRow[]): Promise<(trip: DirectTripRow) => TripPrice | null> {
+    const none = () => null;
+    if (trips.length === 0) return none;
+    const agenciesByCrp = new Map<string, string[]>();
+    for (const trip of trips) {
+      const list = agenciesByCrp.get(trip.crp) ?? [];
+      if (!list.includes(trip.agencyId)) list.push(trip.agencyId);
+      agenciesByCrp.set(trip.crp, list);
+    }
+    const ruleRows = await Database.ExecuteSQLPerCrp(
+      [...agenciesByCrp].map(([crp, agencies]) => ({
+        crp,
+        params: agencies,
+        query: `
+          SELECT fr.fare_id AS fareId, fr.route_id AS routeId, fr.origin_id AS originId,
+            fr.destination_id AS destinationId, fr.contains_id AS containsId, fa.price AS price,
+            fa.currency_type AS currencyType, fa.agency_id AS agencyId
+          FROM main.fare_rules fr JOIN main.fare_attributes fa ON fa.fare_id = fr.fare_id
+          WHERE fa.agency_id IN (${placeholders(agencies.length)})`,
+      })),
+    );
+    if (ruleRows.length === 0) return none;
+    const rulesByCrp = groupBy(ruleRows as (FareRule & { crp: string })[], (r) => r.crp);
+
+    // Zones along the trips, by route direction (its trips share one stop list).
+    const zonesByDirection = new Map<string, Map<number, string | null>>();
+    const directionKey = (crp: string, routeDirectionId: string) => JSON.stringify([crp, routeDirectionId]);
+    const withZoneFares = trips.filter((trip) => rulesByCrp.get(trip.crp)?.some((r) => r.containsId !== null));
+    if (withZoneFares.length > 0) {
+      const sample = new Map<string, { crp: string; tripId: string }>();
+      for (const trip of withZoneFares) {
+        const key = directionKey(trip.crp, trip.routeDirectionId);
+        if (!sample.has(key)) sample.set(key, { crp: trip.crp, tripId: trip.tripId });
+      }
+      const byCrp = groupBy(sample.values(), (s) => s.crp);
+      const zoneRows = await Database.ExecuteSQLPerCrp(
+        [...byCrp].map(([crp, samples]) => ({
+          crp,
+          params: samples.map((s) => s.tripId),
+          query: `
+            SELECT t.route_direction_id AS routeDirectionId, st.stop_sequence AS stopSequence, s.zone_id AS zoneId
+            FROM main.stop_times st
+            JOIN main.trips t ON t.trip_id = st.trip_id
+            JOIN main.stops s ON s.stop_id = st.stop_id
+            WHERE st.trip_id IN (${placeholders(samples.length)})`,
+        })),
+      );
+      for (const row of zoneRows) {
+        const key = directionKey(row.crp, row.routeDirectionId);
+        const zones = zonesByDirection.get(key) ?? new Map<number, string | null>();
+        zones.set(row.stopSequence, row.zoneId ?? null);
+        zonesByDirection.set(key, zones);
+      }
+    }
+
+    const cache = new Map<string, TripPrice | null>();
+    return (trip) => {
+      const rules = rulesByCrp.get(trip.crp);
+      if (!rules) return null;
+      const key = JSON.stringify([trip.crp, trip.routeId, trip.agencyId, trip.routeDirectionId, trip.fromStopSequence, trip.toStopSequence, trip.fromZoneId, trip.toZoneId]);
+      if (cache.has(key)) return cache.get(key)!;
+      const alongTrip = zonesByDirection.get(directionKey(trip.crp, trip.routeDirectionId));
+      const zones: (string | null)[] = [];
+      for (let sequence = trip.fromStopSequence; sequence <= trip.toStopSequence; sequence++) {
+        zones.push(alongTrip?.get(sequence) ?? null);
+      }
+      const price = getLowestPrice(
+        ridePrices(rules, {
+          routeId: trip.routeId,
+          agencyId: trip.agencyId,
+          fromZoneId: trip.fromZoneId ?? null,
+          toZoneId: trip.toZoneId ?? null,
+          zones: alongTrip ? zones : [],
+        }),
+      );
+      cache.set(key, price);
+      return price;
+    };
   }
 }

@@ -271,9 +271,7 @@ export class DatabaseImporter {
     }
 
     // The new record goes in before anything old goes out, replacing the old record in one step.
-    const tmp = `${DatabaseImporter.DB_INFO_FILE}.tmp`;
-    await fs.writeText(tmp, JSON.stringify(countryInfo));
-    await fs.move(tmp, DatabaseImporter.DB_INFO_FILE);
+    await DatabaseImporter.SaveLocalInfo(countryInfo);
 
     await Preferences.FilterPreferencesForCrps(providers);
 

@@ -16,7 +16,8 @@ export function createDeviceDownloadManager(): DownloadManager {
 }
 
 export function getDeviceDownloadManager(): DownloadManager {
-  if (!instance) throw new Error('The download manager is made by the entry point: call createDeviceDownloadManager first');
+  if (!instance)
+    throw new Error('The download manager is made by the entry point: call createDeviceDownloadManager first');
   return instance;
 }
 

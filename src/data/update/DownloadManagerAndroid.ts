@@ -178,7 +178,11 @@ export class DownloadManagerAndroid extends DownloadManager {
     if (!updateInfo) {
       logError(new Error('Background task started without an update plan!'));
       // The shell clears its update flag only on a reported failure.
-      send({ status: DownloadProgressStatus.Failed, message: text('errorWhileLoadingTimetables'), isRegionChange: false });
+      send({
+        status: DownloadProgressStatus.Failed,
+        message: text('errorWhileLoadingTimetables'),
+        isRegionChange: false,
+      });
       return;
     }
     const signal = context?.signal;

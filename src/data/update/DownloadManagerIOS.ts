@@ -50,7 +50,10 @@ export class DownloadManagerIOS extends DownloadManager {
       await this.onDownloadFinish(updateInfo);
       return;
     }
-    DownloadManagerIOS.publish({ status: DownloadProgressStatus.Downloading, isRegionChange: isRegionChange(updateInfo) });
+    DownloadManagerIOS.publish({
+      status: DownloadProgressStatus.Downloading,
+      isRegionChange: isRegionChange(updateInfo),
+    });
     await this.subscribeToTasks(transfers, updateInfo);
   }
 
@@ -144,7 +147,10 @@ export class DownloadManagerIOS extends DownloadManager {
 
   onProgressUpdate(transfers: Transfer[], updateInfo: UpdateInfo): void {
     const bytes = transfers.reduce((sum, t) => sum + Math.max(0, t.bytesWritten), 0);
-    const status: DownloadStatus = { status: DownloadProgressStatus.Downloading, isRegionChange: isRegionChange(updateInfo) };
+    const status: DownloadStatus = {
+      status: DownloadProgressStatus.Downloading,
+      isRegionChange: isRegionChange(updateInfo),
+    };
     const progress = progressOf(bytes, updateInfo.totalSize);
     if (progress !== undefined) status.progress = progress;
     DownloadManagerIOS.publish(status);
@@ -154,6 +160,9 @@ export class DownloadManagerIOS extends DownloadManager {
     updateInfo.isDownloaded = true;
     await fileSystem().writeText(DownloadManager.GTFS_UPDATE, JSON.stringify(updateInfo));
     logText('Download finished!');
-    DownloadManagerIOS.publish({ status: DownloadProgressStatus.Completed, isRegionChange: isRegionChange(updateInfo) });
+    DownloadManagerIOS.publish({
+      status: DownloadProgressStatus.Completed,
+      isRegionChange: isRegionChange(updateInfo),
+    });
   }
 }

@@ -9,7 +9,12 @@ import { Database } from '../db/Database';
 
 /** Download addresses of the content server's files. */
 export class LinkUtils {
-  static GetGtfsDownloadLink(countryCode: string, regionId: string, providerId: string, isOptionalData: boolean): string {
+  static GetGtfsDownloadLink(
+    countryCode: string,
+    regionId: string,
+    providerId: string,
+    isOptionalData: boolean,
+  ): string {
     return formatEndpoint(GTFS_DB_ENDPOINT, countryCode, regionId, providerId, isOptionalData ? '' : '_min');
   }
 

@@ -8,7 +8,15 @@ import { DatabaseImporter } from './DatabaseImporter';
 import { DownloadManagerAndroid } from './DownloadManagerAndroid';
 import { DownloadManager } from './DownloadManager';
 import { GtfsUpdateSource } from './enums';
-import { COUNTRY, KEY, buildFixtureCountry, dbPath, startFixtureServer, type BuiltCountry, type FixtureServer } from './test/fixtures';
+import {
+  COUNTRY,
+  KEY,
+  buildFixtureCountry,
+  dbPath,
+  startFixtureServer,
+  type BuiltCountry,
+  type FixtureServer,
+} from './test/fixtures';
 import { launchApp, until, type App } from './test/harness';
 import type { UpdateInfo } from './types';
 import { getSelectedRegions } from './updatePlan';
@@ -42,7 +50,11 @@ async function regionChange(record: CountryInfo): Promise<UpdateInfo> {
   return DatabaseImporter.GetUpdateInfo(record, getSelectedRegions(record), GtfsUpdateSource.REGION_CHANGE);
 }
 
-const folderExists = () => fs.stat(DownloadManager.DOWNLOAD_LOCATION).then(() => true, () => false);
+const folderExists = () =>
+  fs.stat(DownloadManager.DOWNLOAD_LOCATION).then(
+    () => true,
+    () => false,
+  );
 const kinds = (app: App) => app.statuses.map((s) => s.status);
 const gets = () => server.requests.filter((r) => r.startsWith('GET')).map((r) => r.slice(4));
 
@@ -73,7 +85,9 @@ describe.each(['ios', 'android'] as const)('download manager on %s', (os) => {
     if (os === 'android') expect(gets()).toEqual(EVERY_FILE);
     else expect(gets().sort()).toEqual([...EVERY_FILE].sort());
     for (const file of await fs.readdir(DownloadManager.DOWNLOAD_LOCATION)) {
-      expect(file).toMatch(/^(info\.json|gtfs_update\.json|xx_[a-z]+_([a-z]+\.db|[a-z]+_navigation\.zip|places\.db)|xx_all_con\.db)$/);
+      expect(file).toMatch(
+        /^(info\.json|gtfs_update\.json|xx_[a-z]+_([a-z]+\.db|[a-z]+_navigation\.zip|places\.db)|xx_all_con\.db)$/,
+      );
     }
 
     const progress = app.statuses.filter((s) => s.status === 'Downloading').map((s) => s.progress);
@@ -83,7 +97,9 @@ describe.each(['ios', 'android'] as const)('download manager on %s', (os) => {
     expect(figures).toEqual([...figures].sort((a, b) => a - b));
     expect(app.statuses.at(-1)!.status).toBe('Completed');
     // The log names addresses without the access key, and no feed secrets.
-    const logged = testPlatform().crashLog.entries.map((e) => e.message).join('\n');
+    const logged = testPlatform()
+      .crashLog.entries.map((e) => e.message)
+      .join('\n');
     expect(logged).toContain('Getting file from online: ');
     expect(logged).not.toContain(KEY);
     expect(logged).not.toContain('FEEDSECRET');
@@ -97,7 +113,12 @@ describe.each(['ios', 'android'] as const)('download manager on %s', (os) => {
     await DatabaseImporter.Update(record, plan);
     await app.finished();
     expect(gets().sort()).toEqual(
-      [dbPath('city', 'bus'), dbPath('city', 'tram'), dbPath('coast', 'ferry'), '/xx/connections/all_inter_provider_data.db'].sort(),
+      [
+        dbPath('city', 'bus'),
+        dbPath('city', 'tram'),
+        dbPath('coast', 'ferry'),
+        '/xx/connections/all_inter_provider_data.db',
+      ].sort(),
     );
   });
 
@@ -132,7 +153,11 @@ describe.each(['ios', 'android'] as const)('download manager on %s', (os) => {
       // Nothing after the failing file is asked for.
       expect(server.requests.some((r) => r.includes('/coast/'))).toBe(false);
     }
-    expect(testPlatform().crashLog.entries.map((e) => e.message).join('\n')).not.toContain(KEY);
+    expect(
+      testPlatform()
+        .crashLog.entries.map((e) => e.message)
+        .join('\n'),
+    ).not.toContain(KEY);
   });
 
   it('completes a slow file', async () => {
@@ -154,7 +179,8 @@ describe.each(['ios', 'android'] as const)('download manager on %s', (os) => {
     await app.finished();
     const downloading = app.statuses.filter((s) => s.status === 'Downloading');
     expect(downloading.every((s) => s.progress === undefined)).toBe(true);
-    if (os === 'android') expect(app.task.notificationHistory.at(-1)?.progressBar).toMatchObject({ indeterminate: true });
+    if (os === 'android')
+      expect(app.task.notificationHistory.at(-1)?.progressBar).toMatchObject({ indeterminate: true });
   });
 });
 
@@ -183,6 +209,7 @@ describe('download manager on ios', () => {
       'xx_coast_places',
       'xx_all_con',
     ]);
+    await until(async () => (await app.transfers.list()).every((t) => t.bytesWritten > 0));
     server.release();
     expect((await app.finished()).status).toBe('Completed');
   });
@@ -204,7 +231,11 @@ describe('download manager on ios', () => {
       const record = latest({ isOfflineRoutePlanner: false });
       const plan = await regionChange(record);
       await DatabaseImporter.Update(record, plan);
-      await until(async () => (await first.transfers.list()).filter((t) => paths.some((p) => p.includes(t.id.split('_')[2]))).every((t) => t.bytesWritten > 0));
+      await until(async () =>
+        (await first.transfers.list())
+          .filter((t) => paths.some((p) => p.includes(t.id.split('_')[2])))
+          .every((t) => t.bytesWritten > 0),
+      );
       return first;
     }
 
@@ -301,7 +332,10 @@ describe('download manager on android', () => {
     expect(packBytes).toBeLessThanOrEqual(bus.navigationPackSize / 2 + 1e-6);
     server.release();
     expect(await app.finished()).toMatchObject({ status: 'Completed', message: 'Download finished!' });
-    expect(app.task.notificationHistory[0]).toMatchObject({ title: 'Downloading timetables', text: 'Waiting on connection...' });
+    expect(app.task.notificationHistory[0]).toMatchObject({
+      title: 'Downloading timetables',
+      text: 'Waiting on connection...',
+    });
     const titles = new Set(app.task.notificationHistory.map((n) => n.title));
     expect([...titles]).toEqual([
       'Downloading timetables',
@@ -326,7 +360,9 @@ describe('download manager on android', () => {
   it('a task started without a plan reports "Failed"', async () => {
     const app = await launchApp('android');
     await DownloadManagerAndroid.DOWNLOAD_GTFS_TASK(undefined);
-    expect(app.statuses).toEqual([{ status: 'Failed', message: 'Error while loading timetables', isRegionChange: false }]);
+    expect(app.statuses).toEqual([
+      { status: 'Failed', message: 'Error while loading timetables', isRegionChange: false },
+    ]);
   });
 
   it('a view shown after the task finished starts at "Idle", with the update waiting', async () => {

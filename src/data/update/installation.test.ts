@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { zipSync } from 'fflate';
 import { testPlatform } from '../../../test/helpers';
 import { deepCopy } from '../../platform/json';
+import { configureDeploymentSettings } from '../constants/deploymentSettings';
 import { Database } from '../db/Database';
 import { DataSource } from '../DataSource';
 import type { CountryInfo } from '../models/CountryInfo';
@@ -12,9 +13,17 @@ import { ConsistencyUtils, isGtfsUpdateNeeded } from './ConsistencyUtils';
 import { DatabaseImporter } from './DatabaseImporter';
 import { DownloadManager } from './DownloadManager';
 import { GtfsUpdateSource } from './enums';
-import { COUNTRY, KEY, buildFixtureCountry, dbPath, startFixtureServer, type BuiltCountry, type FixtureServer } from './test/fixtures';
+import {
+  COUNTRY,
+  KEY,
+  buildFixtureCountry,
+  dbPath,
+  startFixtureServer,
+  type BuiltCountry,
+  type FixtureServer,
+} from './test/fixtures';
 import { injectFault, type FaultMode } from './test/faultyPlatform';
-import { launchApp, runUpdate, startApp, type App } from './test/harness';
+import { launchApp, runUpdate, startApp, until, type App } from './test/harness';
 import type { UpdateInfo } from './types';
 import { getSelectedRegions } from './updatePlan';
 
@@ -43,19 +52,21 @@ function serve(which: FixtureServer) {
   server = which;
   server.faults.clear();
   server.requests.length = 0;
-  (which === server1 ? server1 : server2).content; // keep both running
-  // The deployment settings follow the server last started; set them for the one in use.
-  return import('../constants/deploymentSettings').then((m) => m.configureDeploymentSettings({ HOST: which.url, USER_KEY: KEY }));
+  configureDeploymentSettings({ HOST: which.url, USER_KEY: KEY });
 }
 
 beforeEach(async () => {
-  await serve(server1);
+  serve(server1);
   await DatabaseImporter.CleanUp();
   await testPlatform().keyValueStore.clear();
   testPlatform().crashLog.clear();
 });
 
-function select(record: CountryInfo, crps: string[], flags: { isOptionalData?: boolean; isOfflineRoutePlanner?: boolean } = {}) {
+function select(
+  record: CountryInfo,
+  crps: string[],
+  flags: { isOptionalData?: boolean; isOfflineRoutePlanner?: boolean } = {},
+) {
   Object.assign(record, { isOptionalData: false, isOfflineRoutePlanner: true, ...flags });
   for (const region of record.regions) {
     for (const p of region.providers) p.isSelected = crps.includes(`${COUNTRY}_${region.id}_${p.id}`);
@@ -78,11 +89,18 @@ async function checkForUpdate(): Promise<{ latest: CountryInfo; plan: UpdateInfo
 }
 
 const dataFiles = async () => (await fs.readdir(DatabaseImporter.DB_PATH).catch(() => [] as string[])).sort();
-const folderGone = async (path: string) => fs.stat(path).then(() => false, () => true);
+const folderGone = async (path: string) =>
+  fs.stat(path).then(
+    () => false,
+    () => true,
+  );
 
 /** The bus provider's stop names as the open data answers them. */
 async function busStops(): Promise<string[]> {
-  const rows = await Database.ExecuteProviderSpecificSQL('xx_city_bus', 'SELECT stop_name FROM main.stops ORDER BY stop_id');
+  const rows = await Database.ExecuteProviderSpecificSQL(
+    'xx_city_bus',
+    'SELECT stop_name FROM main.stops ORDER BY stop_id',
+  );
   return rows.map((r) => r.stop_name);
 }
 
@@ -108,7 +126,7 @@ describe('update decision', () => {
     expect(same.needed).toBe(false);
     expect(server.requests).toEqual(['GET /xx/info.json']);
 
-    await serve(server2);
+    serve(server2);
     const changed = await checkForUpdate();
     expect(changed.needed).toBe(true);
     expect(server.requests.filter((r) => r.startsWith('HEAD')).sort()).toEqual(
@@ -120,7 +138,11 @@ describe('update decision', () => {
     const app = await launchApp('ios');
     await chooseProviders(app, ALL);
     const latest = select(await DataSource.GetLatestCountryInfo(COUNTRY), ['xx_city_bus', 'xx_city_tram']);
-    const plan = await DatabaseImporter.GetUpdateInfo(latest, getSelectedRegions(latest), GtfsUpdateSource.REGION_CHANGE);
+    const plan = await DatabaseImporter.GetUpdateInfo(
+      latest,
+      getSelectedRegions(latest),
+      GtfsUpdateSource.REGION_CHANGE,
+    );
     server.requests.length = 0;
     expect(await isGtfsUpdateNeeded(plan)).toBe(true);
     expect(server.requests).toEqual([]);
@@ -131,9 +153,13 @@ describe('update decision', () => {
     ['an Etag that differs in quotes only', { kind: 'etag', value: 'unquoted' }],
     ['a HEAD that answers 404', { kind: 'status', status: 404 }],
   ] as const)('is false when the server sends %s', async (_name, fault) => {
-    await serve(server2);
+    serve(server2);
     const latest = select(await DataSource.GetLatestCountryInfo(COUNTRY), ALL);
-    const plan = await DatabaseImporter.GetUpdateInfo(latest, getSelectedRegions(latest), GtfsUpdateSource.REGION_CHANGE);
+    const plan = await DatabaseImporter.GetUpdateInfo(
+      latest,
+      getSelectedRegions(latest),
+      GtfsUpdateSource.REGION_CHANGE,
+    );
     expect(await ConsistencyUtils.checkServerFilesForConsistency(plan)).toBe(true);
     if (fault.kind === 'etag') {
       const expected = latest.regions[0].providers[1].minDbETag;
@@ -142,10 +168,13 @@ describe('update decision', () => {
       server.faults.set(dbPath('city', 'tram'), fault);
     }
     expect(await isGtfsUpdateNeeded(plan)).toBe(false);
-    const logged = testPlatform().crashLog.entries.map((e) => e.message).join('\n');
+    const logged = testPlatform()
+      .crashLog.entries.map((e) => e.message)
+      .join('\n');
     expect(logged).not.toContain(KEY);
     if (fault.kind === 'noEtag') expect(logged).toContain('Server Etag is missing!');
-    if (fault.kind === 'etag') expect(logged).toMatch(/Server Etag mismatch! Link: .*tram\/gtfs_min\.db\?key=\*\*\*, Expected: "/);
+    if (fault.kind === 'etag')
+      expect(logged).toMatch(/Server Etag mismatch! Link: .*tram\/gtfs_min\.db\?key=\*\*\*, Expected: "/);
   });
 });
 
@@ -162,7 +191,7 @@ describe.each(['ios', 'android'] as const)('installation on %s', (os) => {
     expect(await busStops()).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
     await fs.writeFile(nodePath.join(DatabaseImporter.DB_PATH, 'alerts.json'), '[]');
 
-    await serve(server2);
+    serve(server2);
     const { latest, plan, needed } = await checkForUpdate();
     expect(needed).toBe(true);
     expect(await runUpdate(start.app, latest, plan)).toBe('Success');
@@ -170,14 +199,20 @@ describe.each(['ios', 'android'] as const)('installation on %s', (os) => {
     start = await startApp(os);
     expect(start.opened).toBe(true);
     expect(await busStops()).toEqual(['bus stop A r2', 'bus stop B r2', 'bus stop C r2']);
-    const places = await Database.ExecuteSQL('SELECT place_name FROM main.places WHERE place_name IS NOT NULL', undefined, { isPlaces: true });
+    const places = await Database.ExecuteSQL(
+      'SELECT place_name FROM main.places WHERE place_name IS NOT NULL',
+      undefined,
+      { isPlaces: true },
+    );
     expect(places.map((p) => p.place_name).sort()).toEqual(['Central square p2', 'Harbour']);
   });
 
   it('a region change that turns the planner off leaves no packs and no places', async () => {
     const app = await launchApp(os);
     await chooseProviders(app, ALL);
-    expect(await chooseProviders(app, ['xx_city_bus', 'xx_coast_ferry'], { isOfflineRoutePlanner: false })).toBe('Success');
+    expect(await chooseProviders(app, ['xx_city_bus', 'xx_coast_ferry'], { isOfflineRoutePlanner: false })).toBe(
+      'Success',
+    );
     expect(await dataFiles()).toEqual(['info.json', 'xx_all_con.db', 'xx_city_bus.db', 'xx_coast_ferry.db']);
     expect((await startApp(os)).opened).toBe(true);
   });
@@ -186,24 +221,54 @@ describe.each(['ios', 'android'] as const)('installation on %s', (os) => {
     const app = await launchApp(os);
     await chooseProviders(app, ALL, { isOfflineRoutePlanner: false });
     server.requests.length = 0;
-    expect(await chooseProviders(app, ['xx_city_bus', 'xx_city_tram'], { isOfflineRoutePlanner: false })).toBe('Success');
+    expect(await chooseProviders(app, ['xx_city_bus', 'xx_city_tram'], { isOfflineRoutePlanner: false })).toBe(
+      'Success',
+    );
     expect(server.requests.filter((r) => !r.endsWith('/info.json'))).toEqual([]);
     expect(await dataFiles()).toEqual(['info.json', 'xx_all_con.db', 'xx_city_bus.db', 'xx_city_tram.db']);
   });
 
-  it('a downloaded database one byte short is refused, and the installed data stays open', async () => {
+  it.each([
+    [
+      'a GET that answers 500 with a page',
+      { kind: 'status', status: 500, body: '<h1>Oops</h1>', method: 'GET' },
+      'Failed',
+    ],
+    ['a file missing on the server', { kind: 'status', status: 404 }, 'NotStarted'],
+    ['a file missing at download time', { kind: 'status', status: 404, method: 'GET' }, 'Failed'],
+    ['a body one byte short of its length', { kind: 'truncate' }, 'Failed'],
+    ['a connection dropped mid-file', { kind: 'drop', after: 5000 }, 'Failed'],
+    ['a complete body one byte short', { kind: 'shortBody' }, 'DownloadError'],
+    ['a slow file', { kind: 'slow', chunk: 16384, delayMs: 5 }, 'Success'],
+  ] as const)('an update that meets %s ends clearly, and the data opens and answers', async (_name, fault, result) => {
     const app = await launchApp(os);
     await chooseProviders(app, ALL);
     const start = await startApp(os);
-    await serve(server2);
-    server.faults.set(dbPath('city', 'bus'), { kind: 'shortBody' });
-    const { latest, plan } = await checkForUpdate();
-    expect(await runUpdate(start.app, latest, plan)).toBe('DownloadError');
+    serve(server2);
+    server.faults.set(dbPath('city', 'bus'), fault);
+    const { latest, plan, needed } = await checkForUpdate();
+    // A file the server cannot show is caught by the check before anything is downloaded.
+    expect(needed).toBe(result !== 'NotStarted');
+    if (needed) expect(await runUpdate(start.app, latest, plan)).toBe(result);
+    expect(DatabaseImporter.isUpdating).toBe(false);
     expect(await folderGone(DownloadManager.DOWNLOAD_LOCATION)).toBe(true);
-    expect(testPlatform().crashLog.entries.some((e) => /File size mismatch: .*xx_city_bus\.db, expected: \d+, actual: \d+/.test(e.message))).toBe(true);
-    expect(await busStops()).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
+    if (result === 'DownloadError') {
+      expect(
+        testPlatform().crashLog.entries.some((e) =>
+          /File size mismatch: .*xx_city_bus\.db, expected: \d+, actual: \d+/.test(e.message),
+        ),
+      ).toBe(true);
+    }
+    const revision = result === 'Success' ? 'r2' : 'r1';
+    if (result !== 'Success')
+      expect(await busStops()).toEqual([`bus stop A ${revision}`, `bus stop B ${revision}`, `bus stop C ${revision}`]);
     expect((await startApp(os)).opened).toBe(true);
-    expect(await busStops()).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
+    expect(await busStops()).toEqual([`bus stop A ${revision}`, `bus stop B ${revision}`, `bus stop C ${revision}`]);
+    const logged = testPlatform()
+      .crashLog.entries.map((e) => e.message)
+      .join('\n');
+    expect(logged).not.toContain(KEY);
+    expect(logged).not.toContain('FEEDSECRET');
   });
 });
 
@@ -214,7 +279,7 @@ describe('applying a downloaded update', () => {
     await chooseProviders(app, ALL);
     await fs.writeFile(nodePath.join(DatabaseImporter.DB_PATH, 'alerts.json'), '[]');
     const start = await startApp(os);
-    await serve(server2);
+    serve(server2);
     const { latest, plan } = await checkForUpdate();
     expect(await DataSource.Update(latest, plan)).toBe('Downloading');
     expect((await start.app.finished()).status).toBe('Completed');
@@ -229,11 +294,15 @@ describe('applying a downloaded update', () => {
     );
     // Sizes were checked when the download finished; this archive replaces the file after that.
     const plan = (await DownloadManager.getGtfsUpdate())!;
-    plan.gtfs.updated[0].new.provider.navigationPackSize = (await fs.stat(`${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus_navigation.zip`)).size;
+    plan.gtfs.updated[0].new.provider.navigationPackSize = (
+      await fs.stat(`${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus_navigation.zip`)
+    ).size;
     await fs.writeFile(DownloadManager.GTFS_UPDATE, JSON.stringify(plan));
     expect(await DatabaseImporter.ApplyDatabaseUpdate()).toBe('DatabaseFileError');
     expect(await dataFiles()).toEqual([]);
-    expect(await folderGone(nodePath.join(testPlatform().fileSystem.cachesDir, 'xx_city_bus_navigation.dat'))).toBe(true);
+    expect(await folderGone(nodePath.join(testPlatform().fileSystem.cachesDir, 'xx_city_bus_navigation.dat'))).toBe(
+      true,
+    );
     expect(await DataSource.GetLocalCountryInfo()).toBeNull();
   });
 
@@ -255,7 +324,10 @@ describe('applying a downloaded update', () => {
     expect(DatabaseImporter.isUpdating || DatabaseImporter.isApplyingUpdate).toBe(false);
   });
 
-  it.each([['missing', null], ['damaged', '{"countryId":']])('a %s plan file gives "DownloadError"', async (_name, text) => {
+  it.each([
+    ['missing', null],
+    ['damaged', '{"countryId":'],
+  ])('a %s plan file gives "DownloadError"', async (_name, text) => {
     await downloadedUpdate();
     if (text === null) await fs.rm(DownloadManager.GTFS_UPDATE);
     else await fs.writeFile(DownloadManager.GTFS_UPDATE, text);
@@ -264,60 +336,72 @@ describe('applying a downloaded update', () => {
   });
 
   describe.each(['ios', 'android'] as const)('interrupted at every step, then relaunched on %s', (os) => {
-    it.each(['stop', 'fail'] as FaultMode[])('(%s) opens the whole old set or the whole new set, or nothing only where asked', async (mode) => {
-      const root = nodePath.join(testPlatform().fileSystem.cachesDir, '..', `snapshot-${os}-${mode}`);
-      await downloadedUpdate(os);
-      await Database.Close();
-      const data = DatabaseImporter.DB_PATH;
-      const download = DownloadManager.DOWNLOAD_LOCATION;
-      await fs.cp(data, `${root}/data`, { recursive: true });
-      await fs.cp(download, `${root}/download`, { recursive: true });
-      const oldHash = v1.country.regions[0].providers[0].hash;
-      const newHash = v2.country.regions[0].providers[0].hash;
-      const outcomes = new Set<string>();
-
-      for (let at = 1; ; at++) {
-        await fs.rm(data, { recursive: true, force: true });
-        await fs.rm(download, { recursive: true, force: true });
-        await fs.cp(`${root}/data`, data, { recursive: true });
-        await fs.cp(`${root}/download`, download, { recursive: true });
-        await launchApp(os);
-        const faults = injectFault(mode, at);
-        const applying = DatabaseImporter.ApplyDatabaseUpdate();
-        const result = mode === 'stop' ? await Promise.race([applying, new Promise((r) => setTimeout(() => r('stopped'), 300))]) : await applying;
-        faults.restore();
-        if (!faults.hit) {
-          expect(result).toBe('Success');
-          break;
-        }
-        const where = `${mode} at ${faults.operations.at(-1)} (${at})`;
-        const start = await startApp(os);
-        if (!start.opened) {
-          // Only a failed installation may leave nothing, and then nothing at all.
-          expect(result, where).toBe('DatabaseFileError');
-          expect(await dataFiles(), where).toEqual([]);
-          outcomes.add('wiped');
-          continue;
-        }
-        const installed = Database.countryInfo!.regions[0].providers[0].hash;
-        const stops = await busStops();
-        if (installed === newHash) {
-          expect(stops, where).toEqual(['bus stop A r2', 'bus stop B r2', 'bus stop C r2']);
-          expect(await dataFiles(), where).toEqual(FULL_SET);
-          outcomes.add('new');
-        } else {
-          expect(installed, where).toBe(oldHash);
-          expect(stops, where).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
-          expect(result, where).toBe('DownloadError');
-          outcomes.add('old');
-        }
-        expect(await dataFiles(), where).not.toContain('info.json.tmp');
+    it.each(['stop', 'fail'] as FaultMode[])(
+      '(%s) opens the whole old set or the whole new set, or nothing only where asked',
+      async (mode) => {
+        const root = nodePath.join(testPlatform().fileSystem.cachesDir, '..', `snapshot-${os}-${mode}`);
+        await downloadedUpdate(os);
         await Database.Close();
-      }
-      // A stopped installation is always completed at the next start.
-      if (mode === 'stop') expect([...outcomes]).toEqual(['new']);
-      else expect(outcomes.has('wiped')).toBe(true);
-    });
+        const data = DatabaseImporter.DB_PATH;
+        const download = DownloadManager.DOWNLOAD_LOCATION;
+        await fs.cp(data, `${root}/data`, { recursive: true });
+        await fs.cp(download, `${root}/download`, { recursive: true });
+        const oldHash = v1.country.regions[0].providers[0].hash;
+        const newHash = v2.country.regions[0].providers[0].hash;
+        const outcomes = new Set<string>();
+
+        for (let at = 1; ; at++) {
+          await fs.rm(data, { recursive: true, force: true });
+          await fs.rm(download, { recursive: true, force: true });
+          await fs.cp(`${root}/data`, data, { recursive: true });
+          await fs.cp(`${root}/download`, download, { recursive: true });
+          await launchApp(os);
+          const faults = injectFault(mode, at);
+          const applying = DatabaseImporter.ApplyDatabaseUpdate();
+          const result =
+            mode === 'stop'
+              ? await Promise.race([applying, new Promise((r) => setTimeout(() => r('stopped'), 300))])
+              : await applying;
+          faults.restore();
+          if (!faults.hit) {
+            expect(result).toBe('Success');
+            break;
+          }
+          const where = `${mode} at ${faults.hitOperation} (${at})`;
+          const start = await startApp(os);
+          if (!start.opened) {
+            // Only a failed installation may leave nothing, and then nothing at all.
+            expect(result, where).toBe('DatabaseFileError');
+            expect(await dataFiles(), where).toEqual([]);
+            outcomes.add('wiped');
+            continue;
+          }
+          const installed = Database.countryInfo!.regions[0].providers[0].hash;
+          const stops = await busStops();
+          if (installed === newHash) {
+            expect(stops, where).toEqual(['bus stop A r2', 'bus stop B r2', 'bus stop C r2']);
+            // A delete whose error is ignored may leave its one file behind.
+            const left = (await dataFiles()).filter((f) => !FULL_SET.includes(f));
+            expect(
+              left.every((f) => faults.hitOperation?.startsWith('delete') && faults.hitOperation.endsWith(f)),
+              where,
+            ).toBe(true);
+            expect(await dataFiles(), where).toEqual(expect.arrayContaining(FULL_SET));
+            outcomes.add('new');
+          } else {
+            expect(installed, where).toBe(oldHash);
+            expect(stops, where).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
+            expect(result, where).toBe('DownloadError');
+            outcomes.add('old');
+          }
+          expect(await dataFiles(), where).not.toContain('info.json.tmp');
+          await Database.Close();
+        }
+        // A stopped installation is always completed at the next start.
+        if (mode === 'stop') expect([...outcomes]).toEqual(['new']);
+        else expect(outcomes.has('wiped')).toBe(true);
+      },
+    );
   });
 });
 
@@ -407,7 +491,7 @@ describe('data store facade', () => {
     await chooseProviders(app, ALL, { isOfflineRoutePlanner: false });
     await Preferences.SetNavigationProvider('xx_city_bus');
     await chooseProviders(app, ['xx_coast_ferry'], { isOfflineRoutePlanner: false });
-    expect(await Preferences.GetNavigationProvider()).toBe('xx_coast_ferry');
+    await until(async () => (await Preferences.GetNavigationProvider()) === 'xx_coast_ferry');
     expect(deepCopy(await DataSource.GetLocalCountryInfo())?.regions.map((r) => r.id)).toEqual(['coast']);
   });
 });

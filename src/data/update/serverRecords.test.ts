@@ -7,7 +7,14 @@ import type { CountryInfo } from '../models/CountryInfo';
 import { checkSchema } from './checkSchema';
 import { DatabaseImporter } from './DatabaseImporter';
 import { LinkUtils } from './LinkUtils';
-import { COUNTRY, KEY, buildFixtureCountry, startFixtureServer, type BuiltCountry, type FixtureServer } from './test/fixtures';
+import {
+  COUNTRY,
+  KEY,
+  buildFixtureCountry,
+  startFixtureServer,
+  type BuiltCountry,
+  type FixtureServer,
+} from './test/fixtures';
 
 let built: BuiltCountry;
 let server: FixtureServer;
@@ -23,7 +30,10 @@ beforeEach(async () => {
   await fs.rm(DatabaseImporter.DB_PATH, { recursive: true, force: true });
 });
 
-const loggedText = () => testPlatform().crashLog.entries.map((e) => e.message).join('\n');
+const loggedText = () =>
+  testPlatform()
+    .crashLog.entries.map((e) => e.message)
+    .join('\n');
 
 describe('schema check', () => {
   it.each([
@@ -46,9 +56,13 @@ describe('download links', () => {
     const base = server.url;
     expect(LinkUtils.GetGtfsDownloadLink('lv', 'riga', 'rs', false)).toBe(`${base}/lv/riga/rs/gtfs_min.db?key=${KEY}`);
     expect(LinkUtils.GetGtfsDownloadLink('lv', 'riga', 'rs', true)).toBe(`${base}/lv/riga/rs/gtfs.db?key=${KEY}`);
-    expect(LinkUtils.GetGtfsNavigationPackLink('lv', 'riga', 'rs')).toBe(`${base}/lv/riga/rs/offline_navigation.zip?key=${KEY}`);
+    expect(LinkUtils.GetGtfsNavigationPackLink('lv', 'riga', 'rs')).toBe(
+      `${base}/lv/riga/rs/offline_navigation.zip?key=${KEY}`,
+    );
     expect(LinkUtils.GetPlacesDownloadLink('lv', 'riga')).toBe(`${base}/lv/riga/places.db?key=${KEY}`);
-    expect(LinkUtils.GetConnectionDownloadLink('lv', 'c1')).toBe(`${base}/lv/connections/c1_inter_provider_data.db?key=${KEY}`);
+    expect(LinkUtils.GetConnectionDownloadLink('lv', 'c1')).toBe(
+      `${base}/lv/connections/c1_inter_provider_data.db?key=${KEY}`,
+    );
     expect(LinkUtils.GetFileNameForOfflineNavigationPackZipped('lv', 'riga', 'rs')).toBe('lv_riga_rs_navigation.zip');
   });
 });
@@ -92,7 +106,10 @@ describe('server records', () => {
 });
 
 describe('installed record', () => {
-  const write = (text: string) => fs.mkdir(DatabaseImporter.DB_PATH, { recursive: true }).then(() => fs.writeFile(DatabaseImporter.DB_INFO_FILE, text));
+  const write = (text: string) =>
+    fs
+      .mkdir(DatabaseImporter.DB_PATH, { recursive: true })
+      .then(() => fs.writeFile(DatabaseImporter.DB_INFO_FILE, text));
 
   it('reads it with defaults for missing fields, and saves it whole', async () => {
     const record: any = deepCopy(built.country);
@@ -162,7 +179,12 @@ describe('refreshing the installed record', () => {
   it.each([
     ['no installed record', false, {}, 'Database country info is null!'],
     ['another country', true, { code: 'yy' }, 'Wrong latest info country code: yy'],
-    ['a schema the app cannot read', true, { schemaVersion: 4, latestSchemaVersion: 5 }, 'Latest info schema is not valid: APP_TOO_LOW'],
+    [
+      'a schema the app cannot read',
+      true,
+      { schemaVersion: 4, latestSchemaVersion: 5 },
+      'Latest info schema is not valid: APP_TOO_LOW',
+    ],
   ])('refuses %s, changing nothing', async (_name, hasLocal, change, message) => {
     const installed = hasLocal ? local() : null;
     const before = deepCopy(installed);

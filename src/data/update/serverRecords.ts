@@ -59,9 +59,16 @@ export async function GetLocalInfo(): Promise<CountryInfo | null> {
   }
 }
 
-/** Writes the installed record. The file is replaced in one step: a crash leaves the old or the new one. */
+/** Writes a record beside its file, then puts it in place in one step: a crash leaves the old or the new one. */
+export async function writeRecordAtomically(path: string, record: unknown): Promise<void> {
+  const tmp = `${path}.tmp`;
+  await fileSystem().writeText(tmp, JSON.stringify(record));
+  await fileSystem().move(tmp, path);
+}
+
+/** Writes the installed record, replacing the old one in one step. */
 export async function SaveLocalInfo(countryInfo: CountryInfo): Promise<void> {
-  await fileSystem().writeText(localInfoFile(), JSON.stringify(countryInfo));
+  await writeRecordAtomically(localInfoFile(), countryInfo);
 }
 
 /**

@@ -54,26 +54,44 @@ function summary(set: UpdateSet<any>): Record<string, string[]> {
 
 function selection(latest: CountryInfo, crps: string[]) {
   for (const region of latest.regions) {
-    for (const provider of region.providers) provider.isSelected = crps.includes(`${latest.code}_${region.id}_${provider.id}`);
+    for (const provider of region.providers)
+      provider.isSelected = crps.includes(`${latest.code}_${region.id}_${provider.id}`);
   }
   return getSelectedRegions(latest);
 }
 
-const plan = (latest: CountryInfo, source: GtfsUpdateSource = GtfsUpdateSource.USER_ACCEPT_UPDATE, selected: any[] = []) =>
-  DatabaseImporter.GetUpdateInfo(latest, selected, source);
+const plan = (
+  latest: CountryInfo,
+  source: GtfsUpdateSource = GtfsUpdateSource.USER_ACCEPT_UPDATE,
+  selected: any[] = [],
+) => DatabaseImporter.GetUpdateInfo(latest, selected, source);
 
 describe('update plan', () => {
   it('adds a first selection with its planner packs, places and connection, and sizes it', async () => {
     const latest = latestWith(v1.country, { isOptionalData: false, isOfflineRoutePlanner: true });
-    const result = await plan(latest, GtfsUpdateSource.REGION_CHANGE, selection(latest, ['xx_city_bus', 'xx_city_tram']));
+    const result = await plan(
+      latest,
+      GtfsUpdateSource.REGION_CHANGE,
+      selection(latest, ['xx_city_bus', 'xx_city_tram']),
+    );
     expect(summary(result.gtfs)).toEqual({ added: ['bus', 'tram'], unchanged: [], updated: [], deleted: [] });
     expect(summary(result.places).added).toEqual(['city']);
     expect(summary(result.connections).added).toEqual(['all']);
     const [bus, tram] = latest.regions[0].providers;
     expect(result.totalSize).toBe(
-      bus.minSize + bus.navigationPackSize + tram.minSize + tram.navigationPackSize + latest.regions[0].places!.size + latest.connections[0].size,
+      bus.minSize +
+        bus.navigationPackSize +
+        tram.minSize +
+        tram.navigationPackSize +
+        latest.regions[0].places!.size +
+        latest.connections[0].size,
     );
-    expect(result).toMatchObject({ countryId: 'xx', isOptionalData: false, isOfflineRoutePlanner: true, updateSource: 'REGION_CHANGE' });
+    expect(result).toMatchObject({
+      countryId: 'xx',
+      isOptionalData: false,
+      isOfflineRoutePlanner: true,
+      updateSource: 'REGION_CHANGE',
+    });
     expect(result.isDownloaded).toBeUndefined();
 
     const record = DatabaseImporter.GetLocalInfoFromUpdate(latest, result);
@@ -100,7 +118,12 @@ describe('update plan', () => {
     latest.regions[0].providers = latest.regions[0].providers.filter((p) => p.id !== 'tram');
     latest.regions = latest.regions.filter((r) => r.id !== 'coast');
     const result = await plan(latest);
-    expect(summary(result.gtfs)).toEqual({ added: [], unchanged: [], updated: ['bus->bus'], deleted: ['tram', 'ferry'] });
+    expect(summary(result.gtfs)).toEqual({
+      added: [],
+      unchanged: [],
+      updated: ['bus->bus'],
+      deleted: ['tram', 'ferry'],
+    });
     expect(summary(result.places)).toEqual({ added: [], unchanged: [], updated: ['city->city'], deleted: ['coast'] });
     // One provider is left: the connection goes.
     expect(summary(result.connections).deleted).toEqual(['all']);
@@ -111,13 +134,33 @@ describe('update plan', () => {
   });
 
   it.each([
-    ['a schema bump to the app version', { schemaVersion: 2 }, {}, ['bus->bus', 'tram->tram', 'ferry->ferry'], 'updated'],
+    [
+      'a schema bump to the app version',
+      { schemaVersion: 2 },
+      {},
+      ['bus->bus', 'tram->tram', 'ferry->ferry'],
+      'updated',
+    ],
     ['a schema rise past the app version', { schemaVersion: 3 }, { schemaVersion: 4 }, [], 'unchanged'],
-    ['small databases turned into full ones', { isOptionalData: false }, {}, ['bus->bus', 'tram->tram', 'ferry->ferry'], 'unchanged'],
-    ['a record stored without the planner flag', { isOfflineRoutePlanner: undefined }, {}, ['bus->bus', 'tram->tram', 'ferry->ferry'], 'unchanged'],
+    [
+      'small databases turned into full ones',
+      { isOptionalData: false },
+      {},
+      ['bus->bus', 'tram->tram', 'ferry->ferry'],
+      'unchanged',
+    ],
+    [
+      'a record stored without the planner flag',
+      { isOfflineRoutePlanner: undefined },
+      {},
+      ['bus->bus', 'tram->tram', 'ferry->ferry'],
+      'unchanged',
+    ],
   ])('update pass with %s', async (_name, installedChange, latestChange, updated, connection) => {
     await install(v1.country, { isOptionalData: true, isOfflineRoutePlanner: true, ...installedChange });
-    const result = await plan(latestWith(v1.country, { isOptionalData: true, isOfflineRoutePlanner: true }, latestChange));
+    const result = await plan(
+      latestWith(v1.country, { isOptionalData: true, isOfflineRoutePlanner: true }, latestChange),
+    );
     expect(summary(result.gtfs).updated).toEqual(updated);
     expect(result.connections[connection as 'updated' | 'unchanged']).toHaveLength(1);
   });
@@ -126,7 +169,11 @@ describe('update plan', () => {
     const flags = { isOptionalData: true, isOfflineRoutePlanner: true };
     await install(v1.country, { ...flags, schemaVersion: 2 });
     const latest = latestWith(v1.country, flags);
-    const result = await plan(latest, GtfsUpdateSource.REGION_CHANGE, selection(latest, ['xx_city_bus', 'xx_city_tram', 'xx_coast_ferry']));
+    const result = await plan(
+      latest,
+      GtfsUpdateSource.REGION_CHANGE,
+      selection(latest, ['xx_city_bus', 'xx_city_tram', 'xx_coast_ferry']),
+    );
     expect(summary(result.gtfs).unchanged).toEqual(['bus', 'tram', 'ferry']);
     expect(summary(result.connections).updated).toEqual(['all->all']);
   });
@@ -149,10 +196,18 @@ describe('update plan', () => {
     const flags = { isOptionalData: true, isOfflineRoutePlanner: true };
     await install(v1.country, flags, ['xx_city_bus']);
     const latest = latestWith(v1.country, flags);
-    const result = await plan(latest, GtfsUpdateSource.REGION_CHANGE, selection(latest, ['xx_city_bus', 'xx_city_tram']));
+    const result = await plan(
+      latest,
+      GtfsUpdateSource.REGION_CHANGE,
+      selection(latest, ['xx_city_bus', 'xx_city_tram']),
+    );
     expect(summary(result.places).added).toEqual(['city']);
     await fs.writeFile(nodePath.join(DatabaseImporter.DB_PATH, 'xx_city_places.db'), 'x');
-    const again = await plan(latest, GtfsUpdateSource.REGION_CHANGE, selection(latest, ['xx_city_bus', 'xx_city_tram']));
+    const again = await plan(
+      latest,
+      GtfsUpdateSource.REGION_CHANGE,
+      selection(latest, ['xx_city_bus', 'xx_city_tram']),
+    );
     expect(summary(again.places).unchanged).toEqual(['city']);
     expect(summary(again.gtfs)).toMatchObject({ added: ['tram'], unchanged: ['bus'] });
   });
@@ -176,7 +231,11 @@ describe('update plan', () => {
     const flags = { isOptionalData: true, isOfflineRoutePlanner: false };
     await install(v1.country, flags, ['xx_city_tram', 'xx_city_bus']);
     const latest = latestWith(v2.country, flags);
-    const result = await plan(latest, GtfsUpdateSource.REGION_CHANGE, selection(latest, ['xx_city_bus', 'xx_city_tram', 'xx_coast_ferry']));
+    const result = await plan(
+      latest,
+      GtfsUpdateSource.REGION_CHANGE,
+      selection(latest, ['xx_city_bus', 'xx_city_tram', 'xx_coast_ferry']),
+    );
     const record = DatabaseImporter.GetLocalInfoFromUpdate(latest, result);
     expect(record.regions.map((r) => [r.id, r.providers.map((p) => p.id)])).toEqual([
       ['city', ['bus', 'tram']],
@@ -187,7 +246,11 @@ describe('update plan', () => {
 
   it.each([
     ['two providers and no connection on the server', (c: CountryInfo) => (c.connections = []), /connection/],
-    ['a database size that is not a number', (c: CountryInfo) => ((c.regions[0].providers[0] as any).size = '12'), /Invalid size/],
+    [
+      'a database size that is not a number',
+      (c: CountryInfo) => ((c.regions[0].providers[0] as any).size = '12'),
+      /Invalid size/,
+    ],
     ['a bad provider id', (c: CountryInfo) => (c.regions[0].providers[0].id = 'a/b'), /Invalid provider id/],
   ])('cannot be made with %s, and nothing is written', async (_name, spoil, message) => {
     const latest = latestWith(v1.country, { isOptionalData: true, isOfflineRoutePlanner: false });

@@ -224,7 +224,11 @@ function updatePass(
       if (!latestProvider) {
         plan.gtfs.deleted.push({ regionId: region.id, regionName: region.name, provider });
       } else if (latestProvider.hash === provider.hash && !schemaBump && sameOptions) {
-        plan.gtfs.unchanged.push({ regionId: latestRegion.id, regionName: latestRegion.name, provider: latestProvider });
+        plan.gtfs.unchanged.push({
+          regionId: latestRegion.id,
+          regionName: latestRegion.name,
+          provider: latestProvider,
+        });
       } else {
         plan.gtfs.updated.push({
           old: { regionId: latestRegion.id, regionName: latestRegion.name, provider },

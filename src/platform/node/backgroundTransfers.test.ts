@@ -28,6 +28,9 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Length': String(size + 1) });
         res.write(body, () => res.socket?.destroy());
         return;
+      case '/status-later':
+        gates.set(url.searchParams.get('gate') ?? '', () => res.writeHead(500).end('late failure'));
+        return;
       case '/held': {
         // Sends half, then waits until the test releases it.
         res.writeHead(200, { 'Content-Length': String(size) });
@@ -135,23 +138,25 @@ describe('background transfers', () => {
   it('lists a finished transfer until it has been reported to one run of the app', async () => {
     const dirs = await freshFolders();
     const first = new NodeBackgroundTransfers(dirs.journal);
-    const reported = await first.start({ id: 'seen', url: `${base}/file?size=100`, destination: nodePath.join(dirs.out, 's') });
-    const rec = recorder();
-    reported.setHandlers(rec.handlers);
-    await rec.ended;
-    // Finishes while the app is not running: nobody hears of it.
+    // Finishes while the first run is alive, handlers or not: that run has heard of it.
+    await first.start({ id: 'seen', url: `${base}/file?size=100`, destination: nodePath.join(dirs.out, 's') });
+    await first.system.settle();
+    expect(states(await first.list())).toEqual(['seen:done']);
+    // These finish while the app is not running: nobody has heard of them.
     await first.start({ id: 'unseen', url: `${base}/held?size=800&gate=u`, destination: nodePath.join(dirs.out, 'u') });
+    await first.start({ id: 'bad', url: `${base}/status-later?gate=b`, destination: nodePath.join(dirs.out, 'x') });
     await until(async () => (await first.list()).some((t) => t.id === 'unseen' && t.bytesWritten === 400));
-    await first.start({ id: 'bad', url: `${base}/status`, destination: nodePath.join(dirs.out, 'x') });
-    const relaunched = new NodeBackgroundTransfers(dirs.journal);
+    first.terminate();
     gates.get('u')?.();
-    await relaunched.system.settle();
+    gates.get('b')?.();
+    await first.system.settle();
 
-    // The run that saw "seen" finish keeps it; a new run gets only what nobody was told about.
+    const relaunched = new NodeBackgroundTransfers(dirs.journal);
     const listed = await relaunched.list();
     expect(states(listed).sort()).toEqual(['bad:failed', 'unseen:done']);
     const done = listed.find((t) => t.id === 'unseen')!;
     expect([done.bytesWritten, done.totalBytes]).toEqual([800, 800]);
+    // The run that was told keeps them; the next one does not get them again.
     expect(states(await relaunched.list()).sort()).toEqual(['bad:failed', 'unseen:done']);
     expect(await new NodeBackgroundTransfers(dirs.journal).list()).toEqual([]);
   });
@@ -160,7 +165,9 @@ describe('background transfers', () => {
     const dirs = await freshFolders();
     const first = new NodeBackgroundTransfers(dirs.journal);
     const oldRec = recorder();
-    (await first.start({ id: 'run', url: `${base}/held?size=600&gate=r`, destination: nodePath.join(dirs.out, 'r') })).setHandlers(oldRec.handlers);
+    (
+      await first.start({ id: 'run', url: `${base}/held?size=600&gate=r`, destination: nodePath.join(dirs.out, 'r') })
+    ).setHandlers(oldRec.handlers);
     await first.start({ id: 'sleep', url: `${base}/held?size=600&gate=s`, destination: nodePath.join(dirs.out, 's') });
     await until(async () => (await first.list()).every((t) => t.bytesWritten === 300));
     await first.system.suspend('sleep');

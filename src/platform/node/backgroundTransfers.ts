@@ -15,7 +15,11 @@ import { redactUrl } from '../http';
  * part of the operating system: it runs the transfers and keeps their state in a journal on disk.
  * Each `NodeBackgroundTransfers` is one run of the app over that system; making a new one over the
  * same folder is a relaunch: the previous run's handlers are dropped and the new run sees what the
- * system holds, running or finished.
+ * system holds, running or finished. `terminate` ends a run without starting the next one.
+ *
+ * A transfer that finishes is reported to the run alive at that moment (its handlers are called,
+ * and that run's listings keep it); one that finishes while no run is alive goes to the next run
+ * that lists it.
  *
  * A system made over a journal left by another process (the transfers were lost with it) lists
  * the transfers that were running then as failed. Request addresses are kept in memory only, never
@@ -98,6 +102,18 @@ export class NodeTransferSystem {
       systems.set(dir, system);
     }
     return system;
+  }
+
+  /** The app's process of a run ended: its handlers are gone, and nobody hears of what finishes now. */
+  endRun(run: string): void {
+    if (this.currentRun !== run) return;
+    this.currentRun = undefined;
+    for (const job of this.jobs.values()) {
+      if (job.handlerRun === run) {
+        job.handlers = {};
+        job.handlerRun = undefined;
+      }
+    }
   }
 
   /** Starts a new run of the app; earlier runs lose their handlers (their process is gone). */
@@ -276,15 +292,14 @@ export class NodeTransferSystem {
     job: Job,
     name: K,
     ...args: Parameters<NonNullable<TransferHandlers[K]>>
-  ): boolean {
+  ): void {
     const handler = job.handlers[name] as ((...a: unknown[]) => void) | undefined;
-    if (!handler || job.handlerRun === undefined || job.handlerRun !== this.currentRun) return false;
+    if (!handler || job.handlerRun === undefined || job.handlerRun !== this.currentRun) return;
     try {
       handler(...args);
     } catch (error) {
       logError(error, `Transfer ${name} handler failed`);
     }
-    return true;
   }
 
   private async run(job: Job): Promise<void> {
@@ -313,7 +328,10 @@ export class NodeTransferSystem {
       try {
         response = await fetch(request.url, { headers: request.headers, signal: controller.signal });
       } catch {
-        throw new TransferFailure(timedOut ? 'The request timed out' : 'Could not connect to the server', timedOut ? TIMED_OUT_CODE : NETWORK_CODE);
+        throw new TransferFailure(
+          timedOut ? 'The request timed out' : 'Could not connect to the server',
+          timedOut ? TIMED_OUT_CODE : NETWORK_CODE,
+        );
       }
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => {});
@@ -365,9 +383,7 @@ export class NodeTransferSystem {
       }
       if (job.ended) return;
       entry.state = 'done';
-      finish = () => {
-        if (this.deliver(job, 'done')) entry.reportedTo = job.handlerRun;
-      };
+      finish = () => this.deliver(job, 'done');
     } catch (error) {
       if (job.ended) return;
       const failure =
@@ -375,16 +391,18 @@ export class NodeTransferSystem {
       entry.state = 'failed';
       entry.error = failure.message;
       entry.errorCode = failure.code;
-      finish = () => {
-        if (this.deliver(job, 'error', failure.message, failure.code)) entry.reportedTo = job.handlerRun;
-      };
+      finish = () => this.deliver(job, 'error', failure.message, failure.code);
     } finally {
       if (idle) clearTimeout(idle);
       job.controller = undefined;
       await fs.rm(part, { force: true }).catch(() => {});
     }
-    // Reported only once the partial data is gone.
-    finish?.();
+    if (finish) {
+      // The run of the app that is alive now hears of it (the next one, when none is).
+      entry.reportedTo = this.currentRun;
+      // Reported only once the partial data is gone.
+      finish();
+    }
     await this.persist();
   }
 }
@@ -436,5 +454,10 @@ export class NodeBackgroundTransfers implements BackgroundTransfers {
 
   async list(): Promise<Transfer[]> {
     return (await this.system.list(this.run)).map((job) => new NodeTransfer(this.system, this.run, job));
+  }
+
+  /** The app's process ends; its transfers go on. */
+  terminate(): void {
+    this.system.endRun(this.run);
   }
 }

@@ -21,13 +21,17 @@ describe('zip extraction', () => {
     ['deflated', 6],
     ['stored', 0],
   ] as const)('takes out the one expected %s entry and nothing else', async (kind, level) => {
-    const { path, out } = await archive(`ok-${kind}`, {
-      'lv_riga_rs_navigation.dat': pack,
-      '../escape.dat': strToU8('x'),
-      '/abs.dat': strToU8('x'),
-      'sub/inner.dat': strToU8('x'),
-      'other.dat': strToU8('x'),
-    }, level);
+    const { path, out } = await archive(
+      `ok-${kind}`,
+      {
+        'lv_riga_rs_navigation.dat': pack,
+        '../escape.dat': strToU8('x'),
+        '/abs.dat': strToU8('x'),
+        'sub/inner.dat': strToU8('x'),
+        'other.dat': strToU8('x'),
+      },
+      level,
+    );
     const dest = nodePath.join(out, 'lv_riga_rs_navigation.dat');
     const result = await zips.extractFile(path, 'lv_riga_rs_navigation.dat', dest, { maxBytes: 1_000_000 });
     expect(result.bytes).toBe(pack.length);
@@ -55,7 +59,9 @@ describe('zip extraction', () => {
     const flipped = bytes.slice();
     flipped[60] ^= 0xff; // inside the compressed data
     await fs.writeFile(path, flipped);
-    await expect(zips.extractFile(path, 'p.dat', dest, { maxBytes: 1_000_000 })).rejects.toThrow(/damaged|incomplete|more than/);
+    await expect(zips.extractFile(path, 'p.dat', dest, { maxBytes: 1_000_000 })).rejects.toThrow(
+      /damaged|incomplete|more than/,
+    );
 
     // The central directory claims 100 bytes for a 50,000-byte entry: the bound holds on real bytes.
     const lying = bytes.slice();

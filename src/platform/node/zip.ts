@@ -63,7 +63,8 @@ async function readCentralDirectory(handle: fs.FileHandle, fileSize: number): Pr
   const entries: CentralEntry[] = [];
   let p = 0;
   for (let i = 0; i < count; i++) {
-    if (p + 46 > cd.length || cd.readUInt32LE(p) !== CENTRAL_SIGNATURE) throw new ZipError('Archive directory is damaged');
+    if (p + 46 > cd.length || cd.readUInt32LE(p) !== CENTRAL_SIGNATURE)
+      throw new ZipError('Archive directory is damaged');
     const nameLength = cd.readUInt16LE(p + 28);
     const extraLength = cd.readUInt16LE(p + 30);
     const commentLength = cd.readUInt16LE(p + 32);
@@ -103,11 +104,13 @@ export class NodeZipArchives implements ZipArchives {
       }
       if (!entry) throw new ZipError(`Archive has no entry ${entryName}`);
       if (entry.flags & 1) throw new ZipError('Encrypted archives are not supported');
-      if (entry.method !== 0 && entry.method !== 8) throw new ZipError(`Unsupported compression method ${entry.method}`);
+      if (entry.method !== 0 && entry.method !== 8)
+        throw new ZipError(`Unsupported compression method ${entry.method}`);
       if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff) {
         throw new ZipError('Zip64 archives are not supported');
       }
-      if (entry.size > options.maxBytes) throw new ZipError(`Entry ${entryName} unpacks to more than ${options.maxBytes} bytes`);
+      if (entry.size > options.maxBytes)
+        throw new ZipError(`Entry ${entryName} unpacks to more than ${options.maxBytes} bytes`);
       const local = await readAt(handle, entry.localOffset, 30);
       if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipError('Archive entry is damaged');
       dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
@@ -128,7 +131,9 @@ export class NodeZipArchives implements ZipArchives {
       written += data.length;
       // The directory's size may lie: the bound is kept on the bytes actually produced.
       if (written > options.maxBytes || written > found.size) {
-        failure = new ZipError(`Entry ${entryName} unpacks to more than ${Math.min(options.maxBytes, found.size)} bytes`);
+        failure = new ZipError(
+          `Entry ${entryName} unpacks to more than ${Math.min(options.maxBytes, found.size)} bytes`,
+        );
         return;
       }
       crc = crc32(crc, data);

@@ -46,7 +46,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function transport(crp: string, agencyId: string, routeId = 'R15', extra: Partial<RealtimeTransport> = {}): RealtimeTransport {
+function transport(
+  crp: string,
+  agencyId: string,
+  routeId = 'R15',
+  extra: Partial<RealtimeTransport> = {},
+): RealtimeTransport {
   const routeType = { R15: 3, R22: 11, RT1: 2, RB: 3, R7: 0 }[routeId] ?? 3;
   return {
     crp,
@@ -135,12 +140,22 @@ describe('choosing parsers', () => {
 
 describe('trip-update loop', () => {
   it('passes at once, then each period after the last pass ended, and stops when unsubscribed', async () => {
-    await openCity([{ crp: A, agencies: [cityAgency({ trips: { type: 'unknown', endpoint: 'x' } }), { ...cityAgency({}), id: 'bare' }] }]);
+    await openCity([
+      {
+        crp: A,
+        agencies: [cityAgency({ trips: { type: 'unknown', endpoint: 'x' } }), { ...cityAgency({}), id: 'bare' }],
+      },
+    ]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const list: RealtimeStopTime[] = [];
     const seen: unknown[] = [];
     const updates: unknown[][] = [];
-    const stop = LiveTransportService.SubscribeToTripUpdates([transport(A, 'city'), transport(A, 'bare')], () => list, (st) => seen.push(st), (u) => updates.push(u));
+    const stop = LiveTransportService.SubscribeToTripUpdates(
+      [transport(A, 'city'), transport(A, 'bare')],
+      () => list,
+      (st) => seen.push(st),
+      (u) => updates.push(u),
+    );
     await vi.advanceTimersByTimeAsync(49);
     expect(seen).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -156,7 +171,12 @@ describe('trip-update loop', () => {
 
     // Without getStopTimes the parsers see an empty list.
     const lists: RealtimeStopTime[][] = [];
-    const stop2 = LiveTransportService.SubscribeToTripUpdates([], undefined, (st) => lists.push(st), () => {});
+    const stop2 = LiveTransportService.SubscribeToTripUpdates(
+      [],
+      undefined,
+      (st) => lists.push(st),
+      () => {},
+    );
     await vi.advanceTimersByTimeAsync(50);
     stop2();
     expect(lists).toEqual([[]]);
@@ -166,7 +186,12 @@ describe('trip-update loop', () => {
     await openCity([{ crp: A, agencies: [cityAgency({ trips: gtfs(A) })] }]);
     const stopTimes = await departures();
     let callbacks = 0;
-    const stop = LiveTransportService.SubscribeToTripUpdates([transport(A, 'city')], () => stopTimes, () => callbacks++, () => callbacks++);
+    const stop = LiveTransportService.SubscribeToTripUpdates(
+      [transport(A, 'city')],
+      () => stopTimes,
+      () => callbacks++,
+      () => callbacks++,
+    );
     stop();
     await vi.waitFor(() => expect(stopTimes.find((st) => st.tripId === 't15a')?.isRealtime).toBe(true));
     await new Promise((r) => setTimeout(r, 100));
@@ -180,10 +205,18 @@ describe('trip-update loop', () => {
     ['an HTML error page', SIM_GTFS_B, 'html-500'],
     ['a feed that hangs', SIM_GTFS_B, 'hang'],
     ['a CSV without its columns', { type: 'pikas', endpoint: `__SIM__/${B}/pikas/departures/{stopId}` }, 'drop-header'],
-    ['an HTML page for a CSV', { type: 'pikas-unmapped', endpoint: `__SIM__/${B}/pikas-unmapped/departures/{stopId}` }, 'html-500'],
+    [
+      'an HTML page for a CSV',
+      { type: 'pikas-unmapped', endpoint: `__SIM__/${B}/pikas-unmapped/departures/{stopId}` },
+      'html-500',
+    ],
     ['an HTML page for Elron', { type: 'ee-elron', endpoint: `__SIM__/${B}/elron/trains.json` }, 'html-200'],
     ['a JSON error for VBB', { type: 'de-vbb', endpoint: `__SIM__/${B}/vbb/departures/{stopId}` }, 'json'],
-    ['a GraphQL error reply', { type: 'fi-digitransit', endpoint: '__SIM__/graphql', customData: { feedId: 'B' } }, 'graphql-error'],
+    [
+      'a GraphQL error reply',
+      { type: 'fi-digitransit', endpoint: '__SIM__/graphql', customData: { feedId: 'B' } },
+      'graphql-error',
+    ],
   ];
   it.each(faults)('%s: that feed gives nothing, the others go on', async (_name, broken, fault) => {
     const details = { ...broken, endpoint: broken.endpoint.replace('__SIM__', sim.url) };
@@ -221,11 +254,17 @@ describe('vehicle loop', () => {
     await Database.Close();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const passes: VehicleLocation[][] = [];
-    const stop = LiveTransportService.SubscribeToRouteTransports([], () => [], (v) => passes.push(v));
+    const stop = LiveTransportService.SubscribeToRouteTransports(
+      [],
+      () => [],
+      (v) => passes.push(v),
+    );
     await vi.advanceTimersByTimeAsync(50);
     expect(passes).toEqual([[]]);
     // Installed between passes: the next pass loads every route and passes isAll.
-    await openCity([{ crp: A, agencies: [cityAgency({ vehicles: { type: 'pikas', endpoint: `${sim.url}/${A}/pikas/gps.txt` } })] }]);
+    await openCity([
+      { crp: A, agencies: [cityAgency({ vehicles: { type: 'pikas', endpoint: `${sim.url}/${A}/pikas/gps.txt` } })] },
+    ]);
     await vi.advanceTimersByTimeAsync(CONFIG.REAL_TIME_LOCATION_REFRESH + 49);
     expect(passes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -243,7 +282,10 @@ describe('vehicle loop', () => {
         crp: B,
         agencies: [
           cityAgency({ vehicles: { type: 'fi-hsl-mqtt', endpoint: sim.mqttUrl! } }),
-          { ...cityAgency({ vehicles: { type: 'ee-elron', endpoint: `${sim.url}/${B}/elron/trains.json` } }), id: 'rail' },
+          {
+            ...cityAgency({ vehicles: { type: 'ee-elron', endpoint: `${sim.url}/${B}/elron/trains.json` } }),
+            id: 'rail',
+          },
         ],
       },
     ]);
@@ -271,6 +313,12 @@ it('the base trip-update parser changes nothing', async () => {
   const parser = new RealtimeTripUpdateParser([{ crp: A, agencyId: 'city' }], { type: 'x', endpoint: '' });
   const list: RealtimeStopTime[] = [];
   expect(await parser.getStopUpdate([], list)).toBe(list);
-  expect(parser.getStopIdsForTransports([transport(A, 'city'), transport(A, 'city'), transport(A, 'other', 'R15', { stopId: 'S9' })])).toEqual(['S2']);
+  expect(
+    parser.getStopIdsForTransports([
+      transport(A, 'city'),
+      transport(A, 'city'),
+      transport(A, 'other', 'R15', { stopId: 'S9' }),
+    ]),
+  ).toEqual(['S2']);
   expect(new GtfsStopTimeUpdateParser([], { type: 'gtfs-realtime', endpoint: '' }).compareTripIds('a', 'a')).toBe(true);
 });

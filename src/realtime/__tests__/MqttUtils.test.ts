@@ -46,7 +46,9 @@ describe('MqttUtils', () => {
     ]);
     expect(second.map(text)).toEqual(['b']);
     expect(MqttUtils.cache[0].client).toBe(client);
-    expect(testPlatform().crashLog.entries.filter((e) => e.message.startsWith('Connecting to MQTT client'))).toHaveLength(1);
+    expect(
+      testPlatform().crashLog.entries.filter((e) => e.message.startsWith('Connecting to MQTT client')),
+    ).toHaveLength(1);
   });
 
   it('replaces a client that has lost its connection', async () => {
@@ -56,7 +58,10 @@ describe('MqttUtils', () => {
     publisher = await broker.publisher();
     await new Promise((r) => setTimeout(r, 100));
     expect(first.connected).toBe(false);
-    const [messages] = await Promise.all([MqttUtils.getMessages(broker.url, ['/a/#']), publishDuringWindow([['/a/1', 'x']])]);
+    const [messages] = await Promise.all([
+      MqttUtils.getMessages(broker.url, ['/a/#']),
+      publishDuringWindow([['/a/1', 'x']]),
+    ]);
     expect(messages.map(text)).toEqual(['x']);
     expect(MqttUtils.cache).toHaveLength(1);
     expect(MqttUtils.cache[0].client).not.toBe(first);

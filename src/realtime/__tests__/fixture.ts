@@ -66,7 +66,11 @@ export const CITY_FEED: Record<string, string> = {
         const t = h * 60 + m + offset;
         return `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}:00`;
       };
-      return [`m${i + 1},${at(0)},${at(0)},S1,1`, `m${i + 1},${at(6)},${at(6)},S2,2`, `m${i + 1},${at(12)},${at(12)},S3,3`];
+      return [
+        `m${i + 1},${at(0)},${at(0)},S1,1`,
+        `m${i + 1},${at(6)},${at(6)},S2,2`,
+        `m${i + 1},${at(12)},${at(12)},S3,3`,
+      ];
     }),
     'e1,07:50:00,07:50:00,S4,1',
     'e1,08:50:00,08:50:00,S5,2',
@@ -96,11 +100,7 @@ export interface CityProvider {
 }
 
 /** The agency record of the city network with the given feeds. */
-export function cityAgency(feeds: {
-  vehicles?: RealtimeDetails;
-  trips?: RealtimeDetails;
-  id?: string;
-}): AgencyInfo {
+export function cityAgency(feeds: { vehicles?: RealtimeDetails; trips?: RealtimeDetails; id?: string }): AgencyInfo {
   return {
     id: feeds.id ?? 'city',
     name: 'City Transit',

@@ -77,7 +77,11 @@ function transport(routeId: string, shortName: string, routeType: number, stopId
 }
 
 const departuresAtS2 = async () =>
-  (await StopTimeQueries.GetStopTimesByStopIds([{ crp: CRP, stopId: 'S2' }], new Date(MORNING), true)) as RealtimeStopTime[];
+  (await StopTimeQueries.GetStopTimesByStopIds(
+    [{ crp: CRP, stopId: 'S2' }],
+    new Date(MORNING),
+    true,
+  )) as RealtimeStopTime[];
 const byTrip = (stopTimes: RealtimeStopTime[]) =>
   Object.fromEntries(
     stopTimes.map((st) => [`${st.tripId}/${st.headWayCount ?? 0}`, st.isRealtime ? st.realtimeDelay : 'none']),
@@ -110,28 +114,72 @@ describe('GTFS Realtime trip updates', () => {
       stopTimesBase = (await departuresAtS2()).find((st) => st.tripId === 't15a')!;
     });
 
-    const trip = (extra: object = {}) => ({ tripId: 't15a', routeId: 'R15', startTime: '07:55:00', startDate: '20240510', ...extra });
+    const trip = (extra: object = {}) => ({
+      tripId: 't15a',
+      routeId: 'R15',
+      startTime: '07:55:00',
+      startDate: '20240510',
+      ...extra,
+    });
     const update = (stopTimeUpdate: object[], tripExtra: object = {}): FeedMessage => ({
       header: { gtfsRealtimeVersion: '2.0' },
       entity: [{ id: '1', tripUpdate: { trip: trip(tripExtra), stopTimeUpdate } as any }],
     });
-    const atS2 = (departure: object | undefined) => [{ stopId: 'S2', stopSequence: 2, ...(departure ? { departure } : {}) }];
+    const atS2 = (departure: object | undefined) => [
+      { stopId: 'S2', stopSequence: 2, ...(departure ? { departure } : {}) },
+    ];
 
     const cases: [string, Partial<RealtimeDetails>, FeedMessage, Partial<RealtimeStopTime>, number | 'none'][] = [
       ['by trip id', {}, update(atS2({ delay: 75 })), {}, 75],
-      ['with a prefix, the prefixed departure', { prefix: 'p:' }, update(atS2({ delay: 75 })), { tripId: 'p:t15a' }, 75],
+      [
+        'with a prefix, the prefixed departure',
+        { prefix: 'p:' },
+        update(atS2({ delay: 75 })),
+        { tripId: 'p:t15a' },
+        75,
+      ],
       ['with a prefix, not the bare id', { prefix: 'p:' }, update(atS2({ delay: 75 }), { startTime: '' }), {}, 'none'],
-      ['without trip id, by route, direction, start time and date', {}, update(atS2({ delay: 75 }), { tripId: '' }), {}, 75],
-      ['without trip id, another start date', {}, update(atS2({ delay: 75 }), { tripId: '', startDate: '20240509' }), {}, 'none'],
-      ['without trip id, another start time', {}, update(atS2({ delay: 75 }), { tripId: '', startTime: '07:56:00' }), {}, 'none'],
+      [
+        'without trip id, by route, direction, start time and date',
+        {},
+        update(atS2({ delay: 75 }), { tripId: '' }),
+        {},
+        75,
+      ],
+      [
+        'without trip id, another start date',
+        {},
+        update(atS2({ delay: 75 }), { tripId: '', startDate: '20240509' }),
+        {},
+        'none',
+      ],
+      [
+        'without trip id, another start time',
+        {},
+        update(atS2({ delay: 75 }), { tripId: '', startTime: '07:56:00' }),
+        {},
+        'none',
+      ],
       ['a cancelled trip', {}, update(atS2({ delay: 75 }), { scheduleRelationship: 3 }), {}, 'none'],
       ['an added trip', {}, update(atS2({ delay: 75 }), { scheduleRelationship: 1 }), {}, 'none'],
       ['no stop-time updates', {}, update([]), {}, 'none'],
       ['delay 0 and no time', {}, update(atS2({ delay: 0 })), {}, 'none'],
       ['delay 0 with a time', {}, update(atS2({ time: dayStart + 29100 + 42 })), {}, 42],
-      ['by stop sequence when no update names the stop', {}, update([{ stopSequence: 2, departure: { delay: 33 } }]), {}, 33],
+      [
+        'by stop sequence when no update names the stop',
+        {},
+        update([{ stopSequence: 2, departure: { delay: 33 } }]),
+        {},
+        33,
+      ],
       ['by stop sequence, an update without departure', {}, update([{ stopSequence: 2 }]), {}, 0],
-      ['an update for another stop and sequence only', {}, update([{ stopId: 'S3', stopSequence: 3, departure: { delay: 9 } }]), {}, 'none'],
+      [
+        'an update for another stop and sequence only',
+        {},
+        update([{ stopId: 'S3', stopSequence: 3, departure: { delay: 9 } }]),
+        {},
+        'none',
+      ],
       // Past midnight: 24:10 of the previous service day, expected 90 s late.
       [
         'a time-only update of a departure after midnight',
@@ -141,7 +189,7 @@ describe('GTFS Realtime trip updates', () => {
         90,
       ],
       [
-        'a time-only update of tonight\'s departure after midnight',
+        "a time-only update of tonight's departure after midnight",
         {},
         update([{ stopId: 'S2', departure: { time: dayStart + 87000 - 45 } }], { tripId: 'n15' }),
         { tripId: 'n15', departureTimestamp: 87000, isPreviousDay: 0 },
@@ -188,7 +236,10 @@ describe('GTFS Realtime vehicles over HTTP', () => {
   it('matches the real bullrunner vehicles to its routes when following every route', async () => {
     await Database.Close();
     const folder = nodePath.join(fileSystem().documentsDir, Database.DB_FOLDER_NAME);
-    buildProviderDatabase({ feed: nodePath.join(SHARED_DATA_DIR, 'gtfs/bullrunner.zip'), out: nodePath.join(folder, 'us_tampa_bullrunner.db') });
+    buildProviderDatabase({
+      feed: nodePath.join(SHARED_DATA_DIR, 'gtfs/bullrunner.zip'),
+      out: nodePath.join(folder, 'us_tampa_bullrunner.db'),
+    });
     const details = { type: 'gtfs-realtime', endpoint: `${feedServer.url}/bullrunner` };
     const opened = await Database.Open({
       code: 'us',
@@ -222,7 +273,11 @@ describe('GTFS Realtime vehicles over HTTP', () => {
     });
     expect(opened).toBe(true);
     const passes: VehicleLocation[][] = [];
-    const stop = LiveTransportService.SubscribeToRouteTransports([], () => [], (vehicles) => passes.push(vehicles));
+    const stop = LiveTransportService.SubscribeToRouteTransports(
+      [],
+      () => [],
+      (vehicles) => passes.push(vehicles),
+    );
     await expect.poll(() => passes.length).toBeGreaterThan(0);
     stop();
     const vehicles = passes[0];
@@ -252,7 +307,12 @@ describe('GTFS Realtime vehicles over HTTP', () => {
   it('shows only vehicles of the departures given, by trip or route, with the prefix on ids', async () => {
     await openCity([{ crp: CRP, agencies: [cityAgency({ vehicles: simFeed('vehicle-positions') })] }]);
     const stopTimes = await departuresAtS2();
-    const transports = [transport('R15', '15', 3), transport('R7', '7', 0), transport('RT1', 'T1', 2), transport('R22', '22', 11)];
+    const transports = [
+      transport('R15', '15', 3),
+      transport('R7', '7', 0),
+      transport('RT1', 'T1', 2),
+      transport('R22', '22', 11),
+    ];
     const parser = LiveTransportService.GetVehicleLocationParsers(transports)[0] as GtfsVehicleUpdateParser;
     expect(parser).toBeInstanceOf(GtfsVehicleUpdateParser);
     // At 08:05 bus t15a, tram run m3 (the third of the folded trips), trolleybus tr1, the train and
@@ -285,9 +345,17 @@ describe('GTFS Realtime vehicles over HTTP', () => {
     });
     feedBytes = encodeFeedMessage({
       header: { gtfsRealtimeVersion: '2.0' },
-      entity: [vehicle('a', 90), vehicle('b', 0), vehicle('c', undefined), { id: 'd', vehicle: { trip: { routeId: 'R15' } } }],
+      entity: [
+        vehicle('a', 90),
+        vehicle('b', 0),
+        vehicle('c', undefined),
+        { id: 'd', vehicle: { trip: { routeId: 'R15' } } },
+      ],
     } as FeedMessage);
-    const parser = new GtfsVehicleUpdateParser([{ crp: CRP, agencyId: 'city' }], { type: 'gtfs-realtime', endpoint: `${feedServer.url}/v` });
+    const parser = new GtfsVehicleUpdateParser([{ crp: CRP, agencyId: 'city' }], {
+      type: 'gtfs-realtime',
+      endpoint: `${feedServer.url}/v`,
+    });
     const vehicles = await parser.getVehicleLocations([transport('R15', '15', 3)], false, []);
     expect(vehicles.map((v) => [v.id, v.licensePlate, v.rotation, v.speed])).toEqual([
       ['a', 'LPa', 270, 36],
@@ -299,9 +367,17 @@ describe('GTFS Realtime vehicles over HTTP', () => {
 
 describe('GTFS Realtime vehicles over MQTT', () => {
   it('listens one window, matches by the route in the topic and keeps vehicles between passes', async () => {
-    const details: RealtimeDetails = { type: 'fi-digitransit-mqtt', endpoint: sim.mqttUrl!, customData: { feedId: 'CITY' } };
+    const details: RealtimeDetails = {
+      type: 'fi-digitransit-mqtt',
+      endpoint: sim.mqttUrl!,
+      customData: { feedId: 'CITY' },
+    };
     const parser = new FiDigitransitVehicleLocationParser([{ crp: CRP, agencyId: 'city' }], details);
-    const transports = [transport('R15', '15', 3), transport('R22', '22', 11), { ...transport('R7', '7', 0), agencyId: 'other' }];
+    const transports = [
+      transport('R15', '15', 3),
+      transport('R22', '22', 11),
+      { ...transport('R7', '7', 0), agencyId: 'other' },
+    ];
     expect(parser.getTopics(transports, false)).toEqual([
       '/gtfsrt/vp/CITY/+/+/+/R15/#',
       '/gtfsrt/vp/CITY/+/+/+/R22/#',
@@ -310,13 +386,24 @@ describe('GTFS Realtime vehicles over MQTT', () => {
     expect(parser.getTopics(transports, true)).toEqual(['/gtfsrt/vp/CITY/#']);
     // Ids that would widen a subscription are never placed into a topic.
     expect(parser.getTopics([transport('R/#', 'x', 3), transport('R+1', 'y', 3)], false)).toEqual([]);
-    expect(new FiDigitransitVehicleLocationParser([], { ...details, customData: { feedId: 'a/#' } }).getTopics([], true)).toEqual([]);
+    expect(
+      new FiDigitransitVehicleLocationParser([], { ...details, customData: { feedId: 'a/#' } }).getTopics([], true),
+    ).toEqual([]);
 
     // A payload that is not a feed message, and a message whose payload names another route:
     // the topic decides the route, and the bad payload is skipped.
     const odd = encodeFeedMessage({
       header: { gtfsRealtimeVersion: '2.0' },
-      entity: [{ id: 'z', vehicle: { trip: { routeId: 'CITY:R7' }, vehicle: { id: 'CITY:odd' }, position: { latitude: 1, longitude: 2, bearing: 0 } } }],
+      entity: [
+        {
+          id: 'z',
+          vehicle: {
+            trip: { routeId: 'CITY:R7' },
+            vehicle: { id: 'CITY:odd' },
+            position: { latitude: 1, longitude: 2, bearing: 0 },
+          },
+        },
+      ],
     } as FeedMessage);
     const injector = setInterval(() => {
       sim.publishRaw('/gtfsrt/vp/CITY/city/city/BUS/R15/0/x/y/z/08:00/bad/', 'not a protobuf').catch(() => {});
@@ -331,7 +418,10 @@ describe('GTFS Realtime vehicles over MQTT', () => {
     expect(tram.transportType).toBe(TRANSPORT_TYPES.TROL);
 
     // Vehicles heard before stay for later passes even when nothing new arrives.
-    const quiet = new FiDigitransitVehicleLocationParser(parser.agencies, { ...details, customData: { feedId: 'NONE' } });
+    const quiet = new FiDigitransitVehicleLocationParser(parser.agencies, {
+      ...details,
+      customData: { feedId: 'NONE' },
+    });
     quiet.currentVehicles.set('kept', parser.currentVehicles.get('CITY:odd')!);
     const kept = await quiet.getVehicleLocations(transports, false);
     expect(kept.map((v) => v.id)).toEqual(['CITY:odd']);

@@ -39,7 +39,9 @@ beforeAll(async () => {
   });
   server = await startTestHttpServer((req, res) => {
     const found = bodies.get(req.url);
-    res.writeHead(found?.status ?? (found ? 200 : 404), found?.status ? 'Upstream Failed' : 'OK', { 'content-type': 'application/json' });
+    res.writeHead(found?.status ?? (found ? 200 : 404), found?.status ? 'Upstream Failed' : 'OK', {
+      'content-type': 'application/json',
+    });
     res.end(found?.body ?? '{}');
   });
   // Two copies of the network: the parsers must keep to their own provider where they should.
@@ -61,7 +63,12 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function transport(routeId: string, shortName: string, routeType: number, extra: Partial<RealtimeTransport> = {}): RealtimeTransport {
+function transport(
+  routeId: string,
+  shortName: string,
+  routeType: number,
+  extra: Partial<RealtimeTransport> = {},
+): RealtimeTransport {
   return {
     crp: CRP,
     agencyId: 'city',
@@ -95,11 +102,20 @@ describe('Elron', () => {
   });
 
   it('shows trains of the followed routes of its providers', async () => {
-    const parser = new ElronVehicleLocationParser(own, { type: 'ee-elron', endpoint: `${sim.url}/${CRP}/elron/trains.json` });
+    const parser = new ElronVehicleLocationParser(own, {
+      type: 'ee-elron',
+      endpoint: `${sim.url}/${CRP}/elron/trains.json`,
+    });
     const train = transport('RT1', 'T1', 2);
     const vehicles = await parser.getVehicleLocations([train, transport('RT1', 'T1', 2, { crp: OTHER })], false, []);
     expect(vehicles).toEqual([
-      expect.objectContaining({ crp: CRP, id: 'e1', routeShortName: 'T1', transportType: TRANSPORT_TYPES.TRAIN, speed: expect.any(Number) }),
+      expect.objectContaining({
+        crp: CRP,
+        id: 'e1',
+        routeShortName: 'T1',
+        transportType: TRANSPORT_TYPES.TRAIN,
+        speed: expect.any(Number),
+      }),
     ]);
     expect(vehicles[0].licensePlate).toBeUndefined();
     // Directions are loaded once: a route followed only later never gets one.
@@ -136,7 +152,10 @@ describe('Elron', () => {
   });
 
   it('writes the simulator delay of a train whose start and end times agree', async () => {
-    const parser = new ElronStopTimeUpdateParser(own, { type: 'ee-elron', endpoint: `${sim.url}/${CRP}/elron/trains.json` });
+    const parser = new ElronStopTimeUpdateParser(own, {
+      type: 'ee-elron',
+      endpoint: `${sim.url}/${CRP}/elron/trains.json`,
+    });
     const stopTimes = await departures(CRP, 'S4');
     await parser.getStopUpdate([], stopTimes);
     expect(delayOf(stopTimes, 'e1')).toBe(300);
@@ -151,8 +170,14 @@ describe('Elron', () => {
 
 describe('VBB', () => {
   it('asks for stops by their VBB number, skips two-part ids, and writes delays', async () => {
-    const parser = new DeVBBStopTimeUpdateParser(own, { type: 'de-vbb', endpoint: `${sim.url}/${CRP}/vbb/departures/{stopId}` });
-    const stopTimes = [...(await departures(CRP, 'de:11000:900100001')), ...(await departures(OTHER, 'de:11000:900100001'))];
+    const parser = new DeVBBStopTimeUpdateParser(own, {
+      type: 'de-vbb',
+      endpoint: `${sim.url}/${CRP}/vbb/departures/{stopId}`,
+    });
+    const stopTimes = [
+      ...(await departures(CRP, 'de:11000:900100001')),
+      ...(await departures(OTHER, 'de:11000:900100001')),
+    ];
     const transports = [
       transport('RB', 'B', 3, { stopId: 'de:11000:900100001' }),
       transport('RB', 'B', 3, { stopId: 'x:y' }),
@@ -227,28 +252,65 @@ describe('Digitransit GraphQL', () => {
   it('sends stop ids as variables, so quotes in ids cannot change the query', async () => {
     bodies.set('/gql', { body: JSON.stringify({ data: { stops: [null] } }) });
     // Both providers are the parser's: the same stop id stands twice.
-    const parser = new FiDigitransitStopTimeUpdateParser([...own, { crp: OTHER, agencyId: 'city' }], details(`${server.url}/gql`));
+    const parser = new FiDigitransitStopTimeUpdateParser(
+      [...own, { crp: OTHER, agencyId: 'city' }],
+      details(`${server.url}/gql`),
+    );
     const evil = '1"]) { gtfsId } hacked: stops(ids: ["2';
-    const stopTime: RealtimeStopTime = { crp: CRP, agencyId: 'city', stopId: evil, tripId: 't', routeId: 'R', routeShortName: '1', routeType: 3, departureTimestamp: 1, realtimeDelay: 0 };
+    const stopTime: RealtimeStopTime = {
+      crp: CRP,
+      agencyId: 'city',
+      stopId: evil,
+      tripId: 't',
+      routeId: 'R',
+      routeShortName: '1',
+      routeType: 3,
+      departureTimestamp: 1,
+      realtimeDelay: 0,
+    };
     await parser.getStopUpdate([], [stopTime, { ...stopTime, crp: OTHER }]);
     const request = JSON.parse(server.requests[0].body);
     expect(request.query).not.toContain(evil);
     expect(request.variables).toEqual({ ids: [`CITY:${evil}`, `CITY:${evil}`] });
-    expect(server.requests[0].headers).toMatchObject({ 'content-type': 'application/json', 'digitransit-subscription-key': 'k' });
+    expect(server.requests[0].headers).toMatchObject({
+      'content-type': 'application/json',
+      'digitransit-subscription-key': 'k',
+    });
     expect(testPlatform().crashLog.errors.at(-1)?.message).toMatch(/^Stop times not found for query: /);
   });
 
   it('leaves departures the service does not call live unchanged, and fails on an error reply', async () => {
-    const entry = { trip: { route: { gtfsId: 'CITY:R' } }, scheduledDeparture: 100, departureDelay: 45, stopSequence: 2, realtime: false };
-    bodies.set('/gql', { body: JSON.stringify({ data: { stops: [{ gtfsId: 'CITY:S', stoptimesWithoutPatterns: [entry] }] } }) });
+    const entry = {
+      trip: { route: { gtfsId: 'CITY:R' } },
+      scheduledDeparture: 100,
+      departureDelay: 45,
+      stopSequence: 2,
+      realtime: false,
+    };
+    bodies.set('/gql', {
+      body: JSON.stringify({ data: { stops: [{ gtfsId: 'CITY:S', stoptimesWithoutPatterns: [entry] }] } }),
+    });
     const parser = new FiDigitransitStopTimeUpdateParser(own, details(`${server.url}/gql`));
-    const stopTime: RealtimeStopTime = { crp: CRP, agencyId: 'city', stopId: 'S', tripId: 't', routeId: 'R', routeShortName: '1', routeType: 3, departureTimestamp: 100, stopSequence: 2, realtimeDelay: 0 };
+    const stopTime: RealtimeStopTime = {
+      crp: CRP,
+      agencyId: 'city',
+      stopId: 'S',
+      tripId: 't',
+      routeId: 'R',
+      routeShortName: '1',
+      routeType: 3,
+      departureTimestamp: 100,
+      stopSequence: 2,
+      realtimeDelay: 0,
+    };
     await parser.getStopUpdate([], [stopTime]);
     expect(stopTime.isRealtime).toBeUndefined();
     FetchUtils.cache.clear();
     sim.setFault('/graphql', 'graphql-error');
     try {
-      await expect(new FiDigitransitStopTimeUpdateParser(own, details(`${sim.url}/graphql`)).getStopUpdate([], [stopTime])).rejects.toThrow();
+      await expect(
+        new FiDigitransitStopTimeUpdateParser(own, details(`${sim.url}/graphql`)).getStopUpdate([], [stopTime]),
+      ).rejects.toThrow();
     } finally {
       sim.setFault('/graphql', null);
     }
@@ -263,12 +325,18 @@ describe('HSL over MQTT', () => {
       '/hfp/v2/journey/ongoing/vp/+/+/+/1001/+/#',
     ]);
     expect(parser.getTopics([], true)).toEqual(['/hfp/v2/journey/ongoing/vp/#']);
-    expect(parser.getTopics([transport('#', 'x', 3), transport('a/b', 'y', 3), transport('+', 'z', 3)], false)).toEqual([]);
+    expect(parser.getTopics([transport('#', 'x', 3), transport('a/b', 'y', 3), transport('+', 'z', 3)], false)).toEqual(
+      [],
+    );
   });
 
   it('keeps the last message of each vehicle and shows those of followed routes', async () => {
     const parser = new FiHslVehicleLocationParser(own, { type: 'fi-hsl-mqtt', endpoint: sim.mqttUrl! });
-    const transports = [transport('R15', '15', 3), transport('R22', '22', 11), transport('R7', '7', 0, { agencyId: 'elsewhere' })];
+    const transports = [
+      transport('R15', '15', 3),
+      transport('R22', '22', 11),
+      transport('R7', '7', 0, { agencyId: 'elsewhere' }),
+    ];
     const odd = JSON.stringify({ VP: { oper: 9, veh: 5, route: 'R99', lat: 1, long: 2, spd: 1, hdg: 350 } });
     const north = JSON.stringify({ VP: { oper: 9, veh: 6, route: 'R15', lat: 60.1, long: 24.9, spd: 10, hdg: 350 } });
     const injector = setInterval(() => {
@@ -277,7 +345,13 @@ describe('HSL over MQTT', () => {
       }
     }, 150);
     const vehicles = await parser.getVehicleLocations(transports, false).finally(() => clearInterval(injector));
-    expect(vehicles.find((v) => v.id === '9/6')).toMatchObject({ licensePlate: '6', rotation: 170, speed: 36, latitude: 60.1, routeShortName: '15' });
+    expect(vehicles.find((v) => v.id === '9/6')).toMatchObject({
+      licensePlate: '6',
+      rotation: 170,
+      speed: 36,
+      latitude: 60.1,
+      routeShortName: '15',
+    });
     // A vehicle of a route that is not followed is kept but not shown.
     expect(parser.currentVehicles.has('9/5')).toBe(true);
     expect(vehicles.some((v) => v.id === '9/5')).toBe(false);

@@ -8,7 +8,11 @@ import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { FetchUtils } from '../FetchUtils';
 import { LiveTransportService } from '../LiveTransportService';
 import type { RealtimeStopTime, RealtimeTransport } from '../models';
-import { PikasStopTimeUpdateParser, PikasUnmappedStopTimeUpdateParser, PikasVehicleLocationParser } from '../parsers/pikas';
+import {
+  PikasStopTimeUpdateParser,
+  PikasUnmappedStopTimeUpdateParser,
+  PikasVehicleLocationParser,
+} from '../parsers/pikas';
 import { MORNING, buildCityDatabase, cityAgency, openCity } from './fixture';
 import { startTestHttpServer, type TestHttpServer } from './httpServer';
 
@@ -46,7 +50,12 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function transport(routeId: string, shortName: string, routeType: number, extra: Partial<RealtimeTransport> = {}): RealtimeTransport {
+function transport(
+  routeId: string,
+  shortName: string,
+  routeType: number,
+  extra: Partial<RealtimeTransport> = {},
+): RealtimeTransport {
   return {
     crp: CRP,
     agencyId: 'city',
@@ -75,7 +84,11 @@ describe('pikas vehicles', () => {
   ];
   it.each(cases)('mapping type %s reads the vehicle id', async (mappingType, id, licensePlate) => {
     bodies.set('/gps', { body: line });
-    const parser = new PikasVehicleLocationParser([], { type: 'pikas', endpoint: `${server.url}/gps?t={timestamp}`, mappingType });
+    const parser = new PikasVehicleLocationParser([], {
+      type: 'pikas',
+      endpoint: `${server.url}/gps?t={timestamp}`,
+      mappingType,
+    });
     const [vehicle, ...rest] = await parser.getVehicleLocations([transport('R15', '15', 3)], false, []);
     expect(rest).toEqual([]);
     expect(vehicle).toEqual({
@@ -96,21 +109,22 @@ describe('pikas vehicles', () => {
   });
 
   it('reads kinds, headings and speeds, and gives each vehicle to the first transport of its route', async () => {
-    bodies.set(
-      '/gps',
-      {
-        body: [
-          '1,22,24105000,56950000,x,270,,1',
-          '3,7,24105000,56950000,12.7,,,2',
-          '4,15,24105000,56950000,5,180,,3',
-          '2,99,24105000,56950000,5,180,,4',
-          '2,15,,56950000,5,180,,5',
-          '',
-          '2,15,24106000,56951000,5,359,,6',
-        ].join('\r\n'),
-      },
-    );
-    const parser = new PikasVehicleLocationParser([], { type: 'pikas', endpoint: `${server.url}/gps`, mappingType: 'pikas-1' });
+    bodies.set('/gps', {
+      body: [
+        '1,22,24105000,56950000,x,270,,1',
+        '3,7,24105000,56950000,12.7,,,2',
+        '4,15,24105000,56950000,5,180,,3',
+        '2,99,24105000,56950000,5,180,,4',
+        '2,15,,56950000,5,180,,5',
+        '',
+        '2,15,24106000,56951000,5,359,,6',
+      ].join('\r\n'),
+    });
+    const parser = new PikasVehicleLocationParser([], {
+      type: 'pikas',
+      endpoint: `${server.url}/gps`,
+      mappingType: 'pikas-1',
+    });
     const transports = [
       transport('R22', '22', 11),
       transport('R7', '7', 0),
@@ -124,13 +138,25 @@ describe('pikas vehicles', () => {
       // Kind 4 (minibus) has no route typed from GTFS; line 5 has no position.
       ['6', 'bus', 5, 179, CRP],
     ]);
-    const minibus = await parser.getVehicleLocations([transport('M', '15', 3, { transportType: TRANSPORT_TYPES.MINIBUS })], false, []);
+    const minibus = await parser.getVehicleLocations(
+      [transport('M', '15', 3, { transportType: TRANSPORT_TYPES.MINIBUS })],
+      false,
+      [],
+    );
     expect(minibus.map((v) => v.id)).toEqual(['3']);
   });
 
   it('reads the simulator text for the followed routes', async () => {
-    const parser = new PikasVehicleLocationParser([], { type: 'pikas', endpoint: `${sim.url}/${CRP}/pikas/gps.txt`, mappingType: 'pikas-3' });
-    const vehicles = await parser.getVehicleLocations([transport('R15', '15', 3), transport('R22', '22', 11)], false, []);
+    const parser = new PikasVehicleLocationParser([], {
+      type: 'pikas',
+      endpoint: `${sim.url}/${CRP}/pikas/gps.txt`,
+      mappingType: 'pikas-3',
+    });
+    const vehicles = await parser.getVehicleLocations(
+      [transport('R15', '15', 3), transport('R22', '22', 11)],
+      false,
+      [],
+    );
     expect(vehicles.map((v) => v.routeShortName).sort()).toEqual(['15', '22']);
     expect(vehicles.every((v) => v.licensePlate === v.id && /^\d+$/.test(v.id!))).toBe(true);
   });
@@ -138,7 +164,11 @@ describe('pikas vehicles', () => {
 
 describe('pikas departures with named columns', () => {
   it('writes the simulator delays, asking for stops by their mapped ids', async () => {
-    const details: RealtimeDetails = { type: 'pikas', endpoint: `${sim.url}/${CRP}/pikas/departures/{stopId}`, mappingType: 'stop-siri' };
+    const details: RealtimeDetails = {
+      type: 'pikas',
+      endpoint: `${sim.url}/${CRP}/pikas/departures/{stopId}`,
+      mappingType: 'stop-siri',
+    };
     await openCity([{ crp: CRP, agencies: [cityAgency({ trips: details })] }]);
     const stopTimes = await departures('S2');
     const transports = [transport('R15', '15', 3, { stopId: 'S2' }), transport('R22', '22', 11, { stopId: 'S2' })];
@@ -153,7 +183,11 @@ describe('pikas departures with named columns', () => {
 
   it('never asks for a stop without a mapping, and looks the mappings up again while none is found', async () => {
     await openCity([{ crp: CRP, agencies: [cityAgency({})] }]);
-    const parser = new PikasStopTimeUpdateParser([], { type: 'pikas', endpoint: `${server.url}/stop/{stopId}`, mappingType: 'stop-siri' });
+    const parser = new PikasStopTimeUpdateParser([], {
+      type: 'pikas',
+      endpoint: `${server.url}/stop/{stopId}`,
+      mappingType: 'stop-siri',
+    });
     await parser.getStopUpdate([transport('R15', '15', 3, { stopId: 'S1' })], []);
     expect(parser.stopMappings).toEqual([]);
     expect(server.requests).toEqual([]);
@@ -214,8 +248,13 @@ describe('pikas departures by column position', () => {
   });
 
   it('delays the departure nearest to each expected time, ties to the first listed', async () => {
-    bodies.set('/u/S2', { body: ['stop,S2', 'bus,7,x,600,0', 'bus,9,x,-1000,0', 'bus,9,x,oops,0', 'tram,7,x,900,0', ''].join('\n') });
-    const parser = new PikasUnmappedStopTimeUpdateParser([], { type: 'pikas-unmapped', endpoint: `${server.url}/u/{stopId}` });
+    bodies.set('/u/S2', {
+      body: ['stop,S2', 'bus,7,x,600,0', 'bus,9,x,-1000,0', 'bus,9,x,oops,0', 'tram,7,x,900,0', ''].join('\n'),
+    });
+    const parser = new PikasUnmappedStopTimeUpdateParser([], {
+      type: 'pikas-unmapped',
+      endpoint: `${server.url}/u/{stopId}`,
+    });
     const stopTimes = [stopTime('7', 300), stopTime('7', 900), stopTime('9', 1100), stopTime('9', 5000)];
     await parser.getStopUpdate([transport('R', '7', 3, { stopId: 'S2' })], stopTimes);
     expect(stopTimes.map((st) => (st.isRealtime ? st.realtimeDelay : '-'))).toEqual([300, '-', -100, '-']);
@@ -225,7 +264,10 @@ describe('pikas departures by column position', () => {
   it('fails at a stop whose request fails, leaving the stops after it unasked', async () => {
     bodies.set('/u/S1', { body: 'stop\nbus,7,x,400,0' });
     bodies.set('/u/S2', { body: 'busy', status: 503 });
-    const parser = new PikasUnmappedStopTimeUpdateParser([], { type: 'pikas-unmapped', endpoint: `${server.url}/u/{stopId}` });
+    const parser = new PikasUnmappedStopTimeUpdateParser([], {
+      type: 'pikas-unmapped',
+      endpoint: `${server.url}/u/{stopId}`,
+    });
     const stopTimes = [stopTime('7', 300, 'S1')];
     const transports = ['S1', 'S2', 'S3'].map((stopId) => transport('R', '7', 3, { stopId }));
     await expect(parser.getStopUpdate(transports, stopTimes)).rejects.toThrow('Server Trouble');
@@ -234,7 +276,10 @@ describe('pikas departures by column position', () => {
   });
 
   it('writes the simulator delays', async () => {
-    const parser = new PikasUnmappedStopTimeUpdateParser([], { type: 'pikas-unmapped', endpoint: `${sim.url}/${CRP}/pikas-unmapped/departures/{stopId}` });
+    const parser = new PikasUnmappedStopTimeUpdateParser([], {
+      type: 'pikas-unmapped',
+      endpoint: `${sim.url}/${CRP}/pikas-unmapped/departures/{stopId}`,
+    });
     await openCity([{ crp: CRP, agencies: [cityAgency({})] }]);
     const stopTimes = await departures('S2');
     await parser.getStopUpdate([transport('R22', '22', 11, { stopId: 'S2' })], stopTimes);

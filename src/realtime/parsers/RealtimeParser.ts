@@ -65,7 +65,8 @@ export class RealtimeTripUpdateParser {
   getStopIdsForTransports(transports: RealtimeTransport[]): string[] {
     const ids: string[] = [];
     for (const transport of transports) {
-      if (!isOwnAgency(this.agencies, transport) || transport.stopId === undefined || transport.stopId === null) continue;
+      if (!isOwnAgency(this.agencies, transport) || transport.stopId === undefined || transport.stopId === null)
+        continue;
       if (!ids.includes(transport.stopId)) ids.push(transport.stopId);
     }
     return ids;

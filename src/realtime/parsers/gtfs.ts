@@ -1,11 +1,23 @@
 import type { TripStops } from '../dataAccess';
 import { CONFIG, DataSource, MyUtils, StopTimeUtils, TRANSPORT_TYPES } from '../dataAccess';
 import { FetchUtils } from '../FetchUtils';
-import { longToNumber, decodeFeedMessage, type FeedEntity, type StopTimeUpdate, type VehiclePosition } from '../gtfsRealtime';
+import {
+  longToNumber,
+  decodeFeedMessage,
+  type FeedEntity,
+  type StopTimeUpdate,
+  type VehiclePosition,
+} from '../gtfsRealtime';
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
 import { MqttUtils } from '../MqttUtils';
 import { serviceDateOf, serviceDayStartMs, toYYYYMMDD } from '../time';
-import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser, isOwnAgency, isOwnProvider, transportTypeOf } from './RealtimeParser';
+import {
+  RealtimeTripUpdateParser,
+  RealtimeVehicleUpdateParser,
+  isOwnAgency,
+  isOwnProvider,
+  transportTypeOf,
+} from './RealtimeParser';
 import { isSafeTopicLevel } from './topics';
 
 const SCHEDULED = 0;
@@ -20,12 +32,15 @@ interface EntityIndex {
 function indexEntities(entities: FeedEntity[]): EntityIndex {
   const byTripId = new Map<string, number>();
   const byStart = new Map<string, number>();
+  const seconds = new Map<string, number>();
   entities.forEach((entity, index) => {
     const trip = entity.tripUpdate?.trip;
     if (!trip) return;
     if (trip.tripId && !byTripId.has(trip.tripId)) byTripId.set(trip.tripId, index);
     if (trip.startTime) {
-      const key = `${trip.routeId ?? ''}|${trip.directionId ?? 0}|${MyUtils.HHMMSSToSeconds(trip.startTime)}|${trip.startDate ?? ''}`;
+      let start = seconds.get(trip.startTime);
+      if (start === undefined) seconds.set(trip.startTime, (start = MyUtils.HHMMSSToSeconds(trip.startTime)));
+      const key = `${trip.routeId ?? ''}|${trip.directionId ?? 0}|${start}|${trip.startDate ?? ''}`;
       if (!byStart.has(key)) byStart.set(key, index);
     }
   });
@@ -35,6 +50,20 @@ function indexEntities(entities: FeedEntity[]): EntityIndex {
 /** Writes the delays of a GTFS Realtime TripUpdates feed into departures. */
 export class GtfsStopTimeUpdateParser extends RealtimeTripUpdateParser {
   tripStopCache: TripStops[] = [];
+  private tripStopIndex: { source: TripStops[]; byTrip: Map<string, TripStops> } | undefined;
+
+  /** The cached stop list of a trip (the first one for a provider and trip id). */
+  private tripStops(crp: string, tripId: string): TripStops | undefined {
+    if (this.tripStopIndex?.source !== this.tripStopCache) {
+      const byTrip = new Map<string, TripStops>();
+      for (const trip of this.tripStopCache) {
+        const key = `${trip.crp}\n${trip.tripId}`;
+        if (!byTrip.has(key)) byTrip.set(key, trip);
+      }
+      this.tripStopIndex = { source: this.tripStopCache, byTrip };
+    }
+    return this.tripStopIndex.byTrip.get(`${crp}\n${tripId}`);
+  }
 
   compareTripIds(stopTimeTripId: string | null | undefined, feedTripId: string | null | undefined): boolean {
     const prefix = this.details.prefix;
@@ -45,7 +74,8 @@ export class GtfsStopTimeUpdateParser extends RealtimeTripUpdateParser {
   isTripUpdateForStopTime(stopTime: RealtimeStopTime, entity: FeedEntity): boolean {
     const trip = entity.tripUpdate?.trip;
     if (!trip) return false;
-    if (trip.tripId && this.compareTripIds(StopTimeUtils.getTripIdFromStopTime(stopTime as any), trip.tripId)) return true;
+    if (trip.tripId && this.compareTripIds(StopTimeUtils.getTripIdFromStopTime(stopTime as any), trip.tripId))
+      return true;
     return (
       !!trip.startTime &&
       trip.routeId === stopTime.routeId &&
@@ -72,7 +102,10 @@ export class GtfsStopTimeUpdateParser extends RealtimeTripUpdateParser {
     return Number.isFinite(best) ? entities[best] : undefined;
   }
 
-  override async getStopUpdate<T extends RealtimeStopTime>(_transports: RealtimeTransport[], stopTimes: T[]): Promise<T[]> {
+  override async getStopUpdate<T extends RealtimeStopTime>(
+    _transports: RealtimeTransport[],
+    stopTimes: T[],
+  ): Promise<T[]> {
     if (this.tripStopCache.length === 0) {
       const trips: { crp: string; tripId: string }[] = [];
       const seen = new Set<string>();
@@ -85,9 +118,14 @@ export class GtfsStopTimeUpdateParser extends RealtimeTripUpdateParser {
       }
       if (trips.length > 0) this.tripStopCache = await DataSource.GetStopsForTrips(trips);
     }
-    const feed = await FetchUtils.getRealtimeGtfs(this.details.endpoint, CONFIG.REALTIME_TRIP_REFRESH, this.defaultRequestHash, {
-      headers: this.details.headers,
-    });
+    const feed = await FetchUtils.getRealtimeGtfs(
+      this.details.endpoint,
+      CONFIG.REALTIME_TRIP_REFRESH,
+      this.defaultRequestHash,
+      {
+        headers: this.details.headers,
+      },
+    );
     const entities = feed.entity ?? [];
     const index = indexEntities(entities);
     for (const stopTime of stopTimes) {
@@ -128,7 +166,7 @@ export class GtfsStopTimeUpdateParser extends RealtimeTripUpdateParser {
   }
 
   private findBySequence(stopTime: RealtimeStopTime, updates: StopTimeUpdate[]): StopTimeUpdate | undefined {
-    const trip = this.tripStopCache.find((t) => t.crp === stopTime.crp && t.tripId === stopTime.tripId);
+    const trip = this.tripStops(stopTime.crp, stopTime.tripId);
     if (!trip || trip.stopTimes.length === 0) return undefined;
     let candidate: StopTimeUpdate | undefined;
     for (const stop of trip.stopTimes) {
@@ -193,7 +231,17 @@ export class GtfsVehicleUpdateParser extends RealtimeVehicleUpdateParser {
       ownRoutes.add(`${transport.crp}\n${transport.routeId}`);
       if (!firstTransportByRoute.has(transport.routeId)) firstTransportByRoute.set(transport.routeId, transport);
     }
-    const candidates = stopTimes.filter((st) => ownRoutes.has(`${st.crp}\n${st.routeId}`));
+    // First position, in list order, of the departures a vehicle can match by trip and by route:
+    // a run of a repeated trip only by its own trip id, a plain trip by its id or its route, a
+    // departure without trip id by its route.
+    const firstByTrip = new Map<string, number>();
+    const firstByRoute = new Map<string, number>();
+    stopTimes.forEach((st, index) => {
+      if (!ownRoutes.has(`${st.crp}\n${st.routeId}`)) return;
+      const tripKey = st.minimizedTripIds ? StopTimeUtils.getTripIdFromStopTime(st as any) : st.tripId;
+      if (tripKey && !firstByTrip.has(tripKey)) firstByTrip.set(tripKey, index);
+      if (!st.minimizedTripIds && !firstByRoute.has(st.routeId)) firstByRoute.set(st.routeId, index);
+    });
     const result: VehicleLocation[] = [];
     for (const entity of feed.entity ?? []) {
       const vehicle = entity.vehicle;
@@ -202,11 +250,13 @@ export class GtfsVehicleUpdateParser extends RealtimeVehicleUpdateParser {
       const fullRouteId = vehicle.trip.routeId ? `${prefix}${vehicle.trip.routeId}` : undefined;
       let matched: RealtimeStopTime | RealtimeTransport | undefined;
       if (fullTripId !== undefined && stopTimes.length > 0) {
-        matched = candidates.find((st) => {
-          if (st.minimizedTripIds) return StopTimeUtils.getTripIdFromStopTime(st as any) === fullTripId;
-          if (st.tripId) return st.tripId === fullTripId || st.routeId === fullRouteId;
-          return st.routeId === fullRouteId;
-        });
+        const byTrip = firstByTrip.get(fullTripId) ?? Number.POSITIVE_INFINITY;
+        const byRoute =
+          fullRouteId === undefined
+            ? Number.POSITIVE_INFINITY
+            : (firstByRoute.get(fullRouteId) ?? Number.POSITIVE_INFINITY);
+        const index = Math.min(byTrip, byRoute);
+        matched = Number.isFinite(index) ? stopTimes[index] : undefined;
       } else if (fullRouteId !== undefined) {
         matched = firstTransportByRoute.get(fullRouteId);
       }

@@ -6,7 +6,13 @@ import { CONFIG, DataSource, MyUtils, normalizeForSearch } from '../dataAccess';
 import { FetchUtils } from '../FetchUtils';
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
 import { MqttUtils } from '../MqttUtils';
-import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser, isOwnAgency, isOwnProvider, transportTypeOf } from './RealtimeParser';
+import {
+  RealtimeTripUpdateParser,
+  RealtimeVehicleUpdateParser,
+  isOwnAgency,
+  isOwnProvider,
+  transportTypeOf,
+} from './RealtimeParser';
 import { fillStopId, leadingInteger, normalizeDegrees } from './text';
 import { isSafeTopicLevel } from './topics';
 
@@ -67,7 +73,11 @@ export class ElronVehicleLocationParser extends RealtimeVehicleUpdateParser {
     _stopTimes?: RealtimeStopTime[],
   ): Promise<VehicleLocation[]> {
     if (this.directions === undefined) this.directions = await this.getRealtimeDirections(transports);
-    const document = await FetchUtils.getJSON(this.details.endpoint, CONFIG.REAL_TIME_LOCATION_REFRESH, this.defaultRequestHash);
+    const document = await FetchUtils.getJSON(
+      this.details.endpoint,
+      CONFIG.REAL_TIME_LOCATION_REFRESH,
+      this.defaultRequestHash,
+    );
     const result: VehicleLocation[] = [];
     for (const row of elronRows(document)) {
       const direction = this.directions.find((d) => isDirectionMatched(row, d));
@@ -98,7 +108,10 @@ export class ElronVehicleLocationParser extends RealtimeVehicleUpdateParser {
 
 /** Elron delays, written into every departure of a recognised train's trip. */
 export class ElronStopTimeUpdateParser extends RealtimeTripUpdateParser {
-  override async getStopUpdate<T extends RealtimeStopTime>(_transports: RealtimeTransport[], stopTimes: T[]): Promise<T[]> {
+  override async getStopUpdate<T extends RealtimeStopTime>(
+    _transports: RealtimeTransport[],
+    stopTimes: T[],
+  ): Promise<T[]> {
     const groups: { crp: string; tripIds: string[] }[] = [];
     for (const stopTime of stopTimes) {
       let group = groups.find((g) => g.crp === stopTime.crp);
@@ -106,7 +119,11 @@ export class ElronStopTimeUpdateParser extends RealtimeTripUpdateParser {
       group.tripIds.push(stopTime.tripId);
     }
     const records = await DataSource.GetRealtimeDirectionTimes(groups);
-    const document = await FetchUtils.getJSON(this.details.endpoint, CONFIG.REALTIME_TRIP_REFRESH, this.defaultRequestHash);
+    const document = await FetchUtils.getJSON(
+      this.details.endpoint,
+      CONFIG.REALTIME_TRIP_REFRESH,
+      this.defaultRequestHash,
+    );
     const rows = elronRows(document);
     for (const stopTime of stopTimes) {
       const record = records.find((r) => r.crp === stopTime.crp && r.tripId === stopTime.tripId);
@@ -132,7 +149,10 @@ const HALF_DAY = 43200;
 
 /** VBB departures, requested stop by stop. */
 export class DeVBBStopTimeUpdateParser extends RealtimeTripUpdateParser {
-  override async getStopUpdate<T extends RealtimeStopTime>(transports: RealtimeTransport[], stopTimes: T[]): Promise<T[]> {
+  override async getStopUpdate<T extends RealtimeStopTime>(
+    transports: RealtimeTransport[],
+    stopTimes: T[],
+  ): Promise<T[]> {
     const stopIds = this.getStopIdsForTransports(transports);
     logText(`VBB stops: ${stopIds.join(',')}`);
     for (const stopId of stopIds) {
@@ -144,7 +164,8 @@ export class DeVBBStopTimeUpdateParser extends RealtimeTripUpdateParser {
         method: 'GET',
         timeoutMs: FetchUtils.requestTimeoutMs,
       });
-      if (response.status < 200 || response.status > 299) throw new Error(response.statusText || String(response.status));
+      if (response.status < 200 || response.status > 299)
+        throw new Error(response.statusText || String(response.status));
       const document = await response.json<any>();
       const departures = document?.Departure;
       if (!Array.isArray(departures)) continue;
@@ -178,7 +199,10 @@ const DIGITRANSIT_QUERY =
 
 /** Digitransit departures from its GraphQL service. */
 export class FiDigitransitStopTimeUpdateParser extends RealtimeTripUpdateParser {
-  override async getStopUpdate<T extends RealtimeStopTime>(_transports: RealtimeTransport[], stopTimes: T[]): Promise<T[]> {
+  override async getStopUpdate<T extends RealtimeStopTime>(
+    _transports: RealtimeTransport[],
+    stopTimes: T[],
+  ): Promise<T[]> {
     const feedId = text(this.details.customData?.feedId);
     const own = stopTimes.filter((st) => isOwnProvider(this.agencies, st));
     const ids: string[] = [];
@@ -202,7 +226,8 @@ export class FiDigitransitStopTimeUpdateParser extends RealtimeTripUpdateParser 
       md5(this.details.endpoint + JSON.stringify(request)),
       request,
     );
-    if (!response || typeof response !== 'object' || !response.data) throw new Error('Digitransit response without data');
+    if (!response || typeof response !== 'object' || !response.data)
+      throw new Error('Digitransit response without data');
     const stops: any[] = Array.isArray(response.data.stops) ? response.data.stops : [];
     if (stops.length === 0 || stops[0] === null) {
       logError(new Error(`Stop times not found for query: ${stopList}`));

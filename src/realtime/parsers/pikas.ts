@@ -66,7 +66,11 @@ export class PikasVehicleLocationParser extends RealtimeVehicleUpdateParser {
     _isAll?: boolean,
     _stopTimes?: RealtimeStopTime[],
   ): Promise<VehicleLocation[]> {
-    const text = await FetchUtils.getText(this.details.endpoint, CONFIG.REAL_TIME_LOCATION_REFRESH, this.defaultRequestHash);
+    const text = await FetchUtils.getText(
+      this.details.endpoint,
+      CONFIG.REAL_TIME_LOCATION_REFRESH,
+      this.defaultRequestHash,
+    );
     const result: VehicleLocation[] = [];
     splitLines(text).forEach((line, index) => {
       const row = this.parseGpsRow(line);
@@ -171,11 +175,18 @@ export class PikasStopTimeUpdateParser extends RealtimeTripUpdateParser {
     return rows;
   }
 
-  override async getStopUpdate<T extends RealtimeStopTime>(transports: RealtimeTransport[], stopTimes: T[]): Promise<T[]> {
+  override async getStopUpdate<T extends RealtimeStopTime>(
+    transports: RealtimeTransport[],
+    stopTimes: T[],
+  ): Promise<T[]> {
     if (this.stopMappings.length === 0) await this.getMappings(transports);
     for (const mapping of this.stopMappings) {
       const address = fillStopId(this.details.endpoint, mapping.siriId);
-      const text = await FetchUtils.getText(address, CONFIG.REALTIME_TRIP_REFRESH, md5(address + this.defaultRequestHash));
+      const text = await FetchUtils.getText(
+        address,
+        CONFIG.REALTIME_TRIP_REFRESH,
+        md5(address + this.defaultRequestHash),
+      );
       const rows = this.parseResponse(text);
       for (const stopTime of stopTimes) {
         if (stopTime.crp !== mapping.crp || stopTime.stopId !== mapping.stopId) continue;
@@ -220,7 +231,10 @@ export class PikasUnmappedStopTimeUpdateParser extends RealtimeTripUpdateParser 
     return rows;
   }
 
-  override async getStopUpdate<T extends RealtimeStopTime>(transports: RealtimeTransport[], stopTimes: T[]): Promise<T[]> {
+  override async getStopUpdate<T extends RealtimeStopTime>(
+    transports: RealtimeTransport[],
+    stopTimes: T[],
+  ): Promise<T[]> {
     if (this.stopMappings.length === 0) await this.getMappings(transports);
     for (const mapping of this.stopMappings) {
       const response = await http().request({
@@ -229,7 +243,8 @@ export class PikasUnmappedStopTimeUpdateParser extends RealtimeTripUpdateParser 
         headers: { 'Cache-Control': 'no-store' },
         timeoutMs: FetchUtils.requestTimeoutMs,
       });
-      if (response.status < 200 || response.status > 299) throw new Error(response.statusText || String(response.status));
+      if (response.status < 200 || response.status > 299)
+        throw new Error(response.statusText || String(response.status));
       const rows = this.parseResponse(await response.text());
       for (const row of rows) {
         if (Number.isNaN(row.expected)) continue;

@@ -14,6 +14,8 @@ export interface FaultPlan {
   readonly operations: string[];
   /** Whether the n-th operation was reached. */
   readonly hit: boolean;
+  /** The operation that failed or stopped. */
+  readonly hitOperation: string | undefined;
   restore(): void;
 }
 
@@ -24,12 +26,16 @@ export function injectFault(mode: FaultMode, at: number): FaultPlan {
   const realZip = zipArchivesSlot.get();
   const operations: string[] = [];
   let hit = false;
+  let hitOperation: string | undefined;
   const step = (name: string, path: unknown): Promise<never> | null => {
     operations.push(`${name} ${String(path)}`);
     if (operations.length !== at && !(hit && mode === 'stop')) return null;
+    if (!hit) hitOperation = `${name} ${String(path)}`;
     hit = true;
     // A stopped process never goes on: the promise never settles.
-    return mode === 'stop' ? new Promise<never>(() => {}) : Promise.reject(new InjectedFault(`injected fault at ${name}`));
+    return mode === 'stop'
+      ? new Promise<never>(() => {})
+      : Promise.reject(new InjectedFault(`injected fault at ${name}`));
   };
   const fs = new Proxy(realFs, {
     get(target, property, receiver) {
@@ -55,6 +61,9 @@ export function injectFault(mode: FaultMode, at: number): FaultPlan {
     operations,
     get hit() {
       return hit;
+    },
+    get hitOperation() {
+      return hitOperation;
     },
     restore() {
       fileSystemSlot.set(realFs);

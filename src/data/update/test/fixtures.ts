@@ -3,7 +3,13 @@
  * the real content server, with a proxy in front of it that can misbehave on chosen files.
  */
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
 import { buildCountry, writeWorldInfo, type ProviderSpec, type RegionSpec } from '../../../../tools/builder';

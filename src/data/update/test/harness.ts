@@ -27,8 +27,8 @@ export interface App {
   statuses: DownloadStatus[];
   task: NodeBackgroundTask;
   transfers: NodeBackgroundTransfers;
-  /** Waits for a status that ends a download. */
-  finished(): Promise<DownloadStatus>;
+  /** Waits for a status that ends a download, published at or after index `from` of `statuses`. */
+  finished(from?: number): Promise<DownloadStatus>;
 }
 
 let current: App | undefined;
@@ -44,6 +44,7 @@ function journalDir(): string {
  */
 export async function launchApp(os: OsName): Promise<App> {
   if (current) {
+    current.transfers.terminate();
     await current.task.kill();
     // Let whatever the old process still had in flight settle before the new one starts.
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -62,12 +63,12 @@ export async function launchApp(os: OsName): Promise<App> {
   const manager = createDeviceDownloadManager();
   const statuses: DownloadStatus[] = [];
   const waiters: ((status: DownloadStatus) => void)[] = [];
+  const ends = (status: DownloadStatus) =>
+    status.status === DownloadProgressStatus.Completed || status.status === DownloadProgressStatus.Failed;
   manager.watchStatus((status) => {
     if (status === IDLE_STATUS) return;
     statuses.push(status);
-    if (status.status === DownloadProgressStatus.Completed || status.status === DownloadProgressStatus.Failed) {
-      for (const resolve of waiters.splice(0)) resolve(status);
-    }
+    if (ends(status)) for (const resolve of waiters.splice(0)) resolve(status);
   });
   const app: App = {
     os,
@@ -75,8 +76,8 @@ export async function launchApp(os: OsName): Promise<App> {
     statuses,
     task,
     transfers,
-    finished: () => {
-      const done = statuses.find((s) => s.status === 'Completed' || s.status === 'Failed');
+    finished: (from = 0) => {
+      const done = statuses.slice(from).find(ends);
       return done ? Promise.resolve(done) : new Promise((resolve) => waiters.push(resolve));
     },
   };
@@ -100,9 +101,10 @@ export async function runUpdate(
   latest: Parameters<typeof DatabaseImporter.Update>[0],
   plan: Parameters<typeof DatabaseImporter.Update>[1],
 ): Promise<DatabaseImporterResult | 'Failed'> {
+  const from = app.statuses.length;
   const result = await DataSource.Update(latest, plan);
   if (result !== DatabaseImporterResult.Downloading) return result;
-  const status = await app.finished();
+  const status = await app.finished(from);
   if (status.status === DownloadProgressStatus.Failed) {
     DatabaseImporter.isUpdating = false;
     return 'Failed';

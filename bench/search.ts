@@ -1,0 +1,190 @@
+/**
+ * `npm run bench -- search`: stop search, place search, map stops, trip times with fares, direct
+ * trips and a week timetable through the app's query layer against the same SQL run bare, on the
+ * real HSL feed and on the large generated network.
+ */
+import BetterSqlite from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Database } from '../src/data/db/Database';
+import type { CountryInfo } from '../src/data/models/CountryInfo';
+import { PlaceQueries } from '../src/data/stops/PlaceQueries';
+import { StopQueries } from '../src/data/stops/StopQueries';
+import { buildFixtureCountry, type FixtureProvider } from '../src/data/testing/fixtures';
+import { TimetableQueries } from '../src/data/timetables/TimetableQueries';
+import { TripQueries } from '../src/data/trips/TripQueries';
+import { ManualClock, clockSlot } from '../src/platform/clock';
+import { installNodePlatform } from '../src/platform/node';
+import { buildPlacesDatabase, type PlaceRecord } from '../tools/builder';
+import { generateDemoNetworks } from '../tools/demo/index';
+import { LARGE_SCALE } from './build';
+import { measure, openBare, type Case } from './queries';
+import type { BenchSuite } from './suites';
+
+const HSL_FEED = fileURLToPath(new URL('../../shared/data/gtfs/helsinki-hsl.zip', import.meta.url));
+
+interface Subject {
+  stopId: string;
+  stopName: string;
+  latitude: number;
+  longitude: number;
+  /** A stop that many trips from the busy stop reach later. */
+  toStopId: string;
+  tripId: string;
+  routeId: string;
+  agencyId: string;
+  zoneId: string | null;
+  stopSequence: number;
+  directionGroup: number;
+}
+
+/** The busiest stop of a provider, its most common later stop, and one trip through both. */
+function pickSubject(crp: string): Subject {
+  const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crp}.db`), { readonly: true });
+  try {
+    const stop = db
+      .prepare(
+        `SELECT s.stop_id AS stopId, s.stop_name AS stopName, s.stop_lat AS latitude, s.stop_lon AS longitude, s.zone_id AS zoneId
+         FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id GROUP BY st.stop_id ORDER BY count(*) DESC LIMIT 1`,
+      )
+      .get() as Pick<Subject, 'stopId' | 'stopName' | 'latitude' | 'longitude' | 'zoneId'>;
+    const to = db
+      .prepare(
+        `SELECT b.stop_id AS stopId FROM stop_times a JOIN stop_times b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence + 2
+         WHERE a.stop_id = ? GROUP BY b.stop_id ORDER BY count(*) DESC LIMIT 1`,
+      )
+      .get(stop.stopId) as { stopId: string };
+    const trip = db
+      .prepare(
+        `SELECT t.trip_id AS tripId, t.route_id AS routeId, r.agency_id AS agencyId, a.stop_sequence AS stopSequence,
+           rd.direction_group AS directionGroup
+         FROM stop_times a JOIN stop_times b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
+         JOIN trips t ON t.trip_id = a.trip_id JOIN routes r ON r.route_id = t.route_id
+         JOIN route_directions rd ON rd.route_direction_id = t.route_direction_id
+         WHERE a.stop_id = ? AND b.stop_id = ? LIMIT 1`,
+      )
+      .get(stop.stopId, to.stopId) as Pick<Subject, 'tripId' | 'routeId' | 'agencyId' | 'stopSequence' | 'directionGroup'>;
+    return { ...stop, toStopId: to.stopId, ...trip };
+  } finally {
+    db.close();
+  }
+}
+
+/** Places of HSL (which publishes none): every stop name as a named place. */
+function placesFromStops(crp: string): PlaceRecord[] {
+  const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crp}.db`), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT stop_name AS name, stop_lat AS lat, stop_lon AS lon FROM stops').all() as {
+      name: string;
+      lat: number;
+      lon: number;
+    }[];
+    return rows.map((r, i) => ({ placeName: r.name, streetName: `Street ${i % 50}`, streetNumber: String(i), latitude: r.lat, longitude: r.lon }));
+  } finally {
+    db.close();
+  }
+}
+
+async function scenario(
+  title: string,
+  providers: FixtureProvider[],
+  places: (info: CountryInfo) => PlaceRecord[],
+  placeText: string,
+  now: Date,
+  iterations: number,
+): Promise<void> {
+  const started = performance.now();
+  const info = buildFixtureCountry(providers);
+  const region = info.regions[0];
+  const placesFile = Database.GetFileNameForPlaces(info.code, region.id);
+  buildPlacesDatabase({ places: places(info), out: Database.GetDatabaseFilePath(placesFile) });
+  region.places = { hash: 'p', size: 0, ETag: 'p' } as NonNullable<typeof region.places>;
+  info.isOfflineRoutePlanner = true;
+  console.log(`${title}: built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  if (!(await Database.Open(info))) throw new Error(`Databases did not open: ${Database.lastOpenFailure}`);
+  clockSlot.set(new ManualClock(now.getTime()));
+  const bare = openBare(info);
+  bare.prepare(`ATTACH DATABASE ? AS "${Database.placesAliases[0]}"`).run(Database.GetDatabaseFilePath(placesFile));
+  try {
+    const crp = providers[0].crp;
+    const s = pickSubject(crp);
+    const prefix = s.stopName.slice(0, 3);
+    const here = { latitude: s.latitude, longitude: s.longitude };
+    const bounds = {
+      southWest: { latitude: s.latitude - 0.01, longitude: s.longitude - 0.02 },
+      northEast: { latitude: s.latitude + 0.01, longitude: s.longitude + 0.02 },
+    };
+    const from = { stops: [{ stops: [{ crp, stopId: s.stopId }] }] };
+    const to = { stops: [{ stops: [{ crp, stopId: s.toStopId }] }] };
+    const weeks = await TimetableQueries.getRouteCalendars(crp, s.agencyId, s.routeId);
+    const today = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
+    const week = weeks.find((w) => w.startDate <= today && today <= w.endDate) ?? weeks[0];
+    const cases: Case[] = [
+      { label: `${title} stop search "${prefix}"`, run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, null, 0, null) },
+      { label: `${title} stop search "${prefix}" near the busy stop`, run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, here, 0, null) },
+      { label: `${title} nearby stops within 500 m`, run: () => StopQueries.GetNearbyStopsAndTransports(null, here, 500) },
+      { label: `${title} place search "${placeText}"`, run: () => PlaceQueries.GetPlaces(placeText, here, null) },
+      { label: `${title} stops for the map at city zoom`, run: () => PlaceQueries.GetStopsForMap(here, -1, bounds, null) },
+      { label: `${title} stops for the map around a point`, run: () => PlaceQueries.GetStopsForMap(here, 100, null, null) },
+      {
+        label: `${title} trip's stop times with fares`,
+        run: () => TripQueries.GetTripTimes(crp, s.tripId, s.routeId, s.stopId, s.zoneId, s.agencyId),
+      },
+      { label: `${title} direct trips between two busy stops`, run: () => TripQueries.GetDirectTrips(from, to, now) },
+      { label: `${title} route calendars`, run: () => TimetableQueries.getRouteCalendars(crp, s.agencyId, s.routeId) },
+      {
+        label: `${title} route's week timetable at the busy stop`,
+        run: () =>
+          TimetableQueries.GetTransportTimesForStop(
+            crp, s.agencyId, s.routeId, s.stopId, null, null, null, s.directionGroup, week, weeks, s.stopSequence, 'DIRECTION_GROUP',
+          ),
+      },
+    ];
+    for (const c of cases) await measure(bare, c, iterations);
+  } finally {
+    bare.close();
+    await Database.Close();
+  }
+}
+
+export const searchSuite: BenchSuite = {
+  name: 'search',
+  description: 'stop and place search, map stops, trip times, direct trips, week timetable: layer vs bare SQL (HSL; large network)',
+  async run() {
+    const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-search-'));
+    try {
+      await installNodePlatform({ baseDir: dir });
+      await scenario(
+        'HSL',
+        [{ crp: 'fi_helsinki_hsl', feed: HSL_FEED }],
+        () => placesFromStops('fi_helsinki_hsl'),
+        'kamp',
+        new Date(2022, 1, 22, 8, 0),
+        200,
+      );
+
+      const networks = generateDemoNetworks(LARGE_SCALE);
+      const stopTimes = networks.portAlder.stopTimes + networks.ridgeford.stopTimes + networks.rail.stopTimes;
+      console.log(`large network: ${stopTimes} stop_times in three feeds`);
+      const street = networks.portAlder.places.find((p) => p.streetName)?.streetName ?? 'a';
+      await scenario(
+        'large',
+        [
+          { crp: 'xv_portalder_pat', feed: networks.portAlder.files },
+          { crp: 'xv_ridgeford_rt', feed: networks.ridgeford.files },
+          { crp: 'xv_intercity_rail', feed: networks.rail.files },
+        ],
+        () => networks.portAlder.places,
+        `${street.slice(0, 4)} 1`,
+        // A Wednesday, 08:00.
+        new Date(2026, 2, 4, 8, 0),
+        100,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,112 @@
+/**
+ * `npm run bench -- update`: a region change that downloads and installs every provider of the
+ * demo country with the large generated network (over a million stop times), from the local content
+ * server, on both download paths. Each time is printed next to a plain copy of the same bytes on
+ * this disk (the physical limit) as a ratio: the whole pipeline (download over loopback, checks,
+ * installation) aims at 3x the copy, the installation step alone at 1.5x.
+ */
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configureDeploymentSettings } from '../src/data/constants/deploymentSettings';
+import { Database } from '../src/data/db/Database';
+import { DataSource } from '../src/data/DataSource';
+import { DatabaseImporter } from '../src/data/update/DatabaseImporter';
+import { createDeviceDownloadManager, resetDeviceDownloadManager } from '../src/data/update/DeviceDownloadManager';
+import { DownloadManager } from '../src/data/update/DownloadManager';
+import { isGtfsUpdateNeeded } from '../src/data/update/ConsistencyUtils';
+import { GtfsUpdateSource } from '../src/data/update/enums';
+import type { DownloadStatus } from '../src/data/update/types';
+import { getPlannedDownloads, getSelectedRegions } from '../src/data/update/updatePlan';
+import type { StaticDevice } from '../src/platform/device';
+import { installNodePlatform } from '../src/platform/node';
+import { ensureDemoCountry, DEMO_COUNTRY_CODE, DEMO_LARGE_SCALE } from '../tools/demo/index';
+import { startContentServer } from '../tools/server/contentServer';
+import type { BenchSuite } from './suites';
+
+const KEY = 'BenchContentKey00000000000000001';
+const CONTENT = fileURLToPath(new URL('../var/bench/update-content', import.meta.url));
+
+/** Copies the given files into a fresh folder: what moving those bytes once costs on this disk. */
+function plainCopy(files: string[], into: string): number {
+  mkdirSync(into, { recursive: true });
+  const started = performance.now();
+  files.forEach((file, i) => copyFileSync(file, nodePath.join(into, `${i}.bin`)));
+  return performance.now() - started;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export const updateSuite: BenchSuite = {
+  name: 'update',
+  description: 'update pipeline: download and install the large network from the local content server',
+  async run() {
+    const built = ensureDemoCountry(CONTENT, { scale: DEMO_LARGE_SCALE });
+    if (built.built) console.log(`large demo country built in ${seconds(built.millis ?? 0)}`);
+    const server = await startContentServer({ root: CONTENT, port: 0, key: KEY });
+    const work = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-update-'));
+    try {
+      for (const os of ['android', 'ios'] as const) {
+        const base = nodePath.join(work, os);
+        const platform = await installNodePlatform({ baseDir: base });
+        (platform.device as StaticDevice).os = os;
+        configureDeploymentSettings({ HOST: server.url, USER_KEY: KEY });
+        resetDeviceDownloadManager();
+        const manager = createDeviceDownloadManager();
+
+        const latest = await DataSource.GetLatestCountryInfo(DEMO_COUNTRY_CODE);
+        latest.isOptionalData = true;
+        latest.isOfflineRoutePlanner = true;
+        for (const region of latest.regions) for (const p of region.providers) p.isSelected = true;
+        const plan = await DatabaseImporter.GetUpdateInfo(
+          latest,
+          getSelectedRegions(latest),
+          GtfsUpdateSource.REGION_CHANGE,
+        );
+        const sources = getPlannedDownloads(plan).map((d) => {
+          const path = new URL(d.url).pathname;
+          return nodePath.join(CONTENT, ...path.split('/').filter(Boolean));
+        });
+
+        // The server hashes each file at its first request; that is the server's cost, not the app's.
+        await Promise.all(getPlannedDownloads(plan).map((d) => fetch(d.url, { method: 'HEAD' })));
+
+        const finished = new Promise<DownloadStatus>((resolve) => {
+          manager.watchStatus((s) => {
+            if (s.status === 'Completed' || s.status === 'Failed') resolve(s);
+          });
+        });
+        const started = performance.now();
+        if (!(await isGtfsUpdateNeeded(plan))) throw new Error('The server check failed');
+        const checked = performance.now();
+        const result = await DatabaseImporter.Update(latest, plan);
+        if (result !== 'Downloading') throw new Error(`Update gave ${result}`);
+        const status = await finished;
+        if (status.status !== 'Completed') throw new Error('Download failed');
+        const downloaded = performance.now();
+        const applied = await DatabaseImporter.ApplyDatabaseUpdate();
+        const done = performance.now();
+        if (applied !== 'Success') throw new Error(`Installation gave ${applied}`);
+        const opened = await DataSource.Initialize(await DataSource.GetLocalCountryInfo());
+        await Database.Close();
+        if (!opened) throw new Error('The installed data does not open');
+
+        const copy = plainCopy(sources, nodePath.join(base, 'plain-copy'));
+        const whole = done - started;
+        const install = done - downloaded;
+        const mib = plan.totalSize / 1024 / 1024;
+        console.log(
+          `${os}: ${sources.length} files, ${mib.toFixed(1)} MiB; plain copy ${seconds(copy)}; ` +
+            `whole pipeline ${seconds(whole)} (${(whole / copy).toFixed(2)}x copy, aim 3x); ` +
+            `installation ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
+            `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}`,
+        );
+        rmSync(DownloadManager.DOWNLOAD_LOCATION, { recursive: true, force: true });
+      }
+    } finally {
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,235 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DialogWithLoadingIndicator, GenericDialog } from '../components/widgets/dialogs';
+import { HardwareBackButton } from '../components/widgets/hardwareBack';
+import { LoadingIndicator } from '../components/widgets/LoadingIndicator';
+import { MessageHost } from '../components/widgets/MessageHost';
+import { DownloadProgressStatus } from '../data/update/enums';
+import { strings } from '../localization';
+import { appearanceSlot, currentColorScheme, type ColorSchemeName } from '../platform/appearance';
+import { logError } from '../platform/crashLog';
+import { MessageBoard, onScreenMessagesSlot } from '../platform/onScreenMessage';
+import { AppController, rootViewOf, type RootState } from './AppController';
+import { MyAppContext, type MyAppContextValue } from './MyAppContext';
+import { navigationRef } from './navigation/navigationRef';
+import { RootNavigator } from './navigation/RootNavigator';
+import { AppThemeContext, barColor, resolveAppTheme, toNavigationTheme, useAppTheme, type AppTheme } from './theme';
+
+/** Opens a stack screen from outside the navigator (the root's own moves). */
+function openScreen(name: string, params: Record<string, unknown>): boolean {
+  if (!navigationRef.isReady()) return false;
+  (navigationRef.navigate as (name: string, params: Record<string, unknown>) => void)(name, params);
+  return true;
+}
+
+function useSystemColorScheme(): ColorSchemeName | null {
+  const [scheme, setScheme] = useState<ColorSchemeName | null>(currentColorScheme());
+  useEffect(() => {
+    if (!appearanceSlot.isInstalled()) return;
+    setScheme(appearanceSlot.get().getColorScheme());
+    return appearanceSlot.get().addChangeListener(setScheme);
+  }, []);
+  return scheme;
+}
+
+/** Keeps the browser's toolbar colour with the status bar's, where the page runs in a browser. */
+function useBrowserThemeColor(color: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let meta = document.querySelector('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.setAttribute('name', 'theme-color');
+      document.head.appendChild(meta);
+    }
+    meta.setAttribute('content', color);
+  }, [color]);
+}
+
+function IntroPlaceholder({ onFinish }: { onFinish: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View testID="intro" style={[styles.intro, { backgroundColor: theme.colors.primary }]}>
+      <Text style={styles.introTitle}>{strings.velko}</Text>
+      <Text style={styles.introLine}>{strings.yourLocalTransitApp}</Text>
+      <Pressable testID="intro-get-started" accessibilityRole="button" onPress={onFinish} style={styles.introButton}>
+        <Text style={[styles.introButtonText, { color: theme.colors.primary }]}>{strings.getStarted}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function DownloadStrip({ state, onConfirm }: { state: RootState; onConfirm: () => void }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const info = state.progressInfo;
+  const completed = info.status === DownloadProgressStatus.Completed;
+  return (
+    <View testID="download-banner" style={[styles.strip, { backgroundColor: barColor(theme), paddingBottom: insets.bottom + 8 }]}>
+      <Text style={styles.stripText}>{info.message}</Text>
+      {completed ? (
+        <Pressable testID="download-banner-ok" accessibilityRole="button" onPress={onConfirm} style={styles.stripButton}>
+          <Text style={styles.stripButtonText}>OK</Text>
+        </Pressable>
+      ) : (
+        <View style={styles.stripTrack}>
+          <View style={[styles.stripBar, { backgroundColor: theme.colors.accent, width: `${(info.progress ?? 0) * 100}%` }]} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export interface AppProps {
+  /** A controller made by the caller (tests); the root makes its own otherwise. */
+  controller?: AppController;
+}
+
+/** The root component: the start-up chain's result, the navigators, dialogs and messages. */
+export function App({ controller: given }: AppProps = {}) {
+  const controllerRef = useRef<AppController | null>(null);
+  controllerRef.current ??= given ?? new AppController(openScreen);
+  const controller = controllerRef.current;
+  const [state, setState] = useState<RootState>(controller.current);
+  const scheme = useSystemColorScheme();
+
+  useEffect(() => {
+    const unsubscribe = controller.state.subscribe(setState);
+    controller.mount();
+    return () => {
+      unsubscribe();
+      controller.unmount();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    HardwareBackButton.setFallback(() => {
+      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+      navigationRef.goBack();
+      return true;
+    });
+    return () => HardwareBackButton.setFallback(null);
+  }, []);
+
+  const theme: AppTheme = resolveAppTheme(state.themeType, scheme);
+  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  useBrowserThemeColor(barColor(theme));
+
+  const contextValue = useMemo<MyAppContextValue>(
+    () => ({
+      alerts: state.alerts,
+      setAlerts: controller.setAlerts,
+      updateDatabase: controller.updateDatabase,
+      downloadRoutePlanner: controller.downloadRoutePlanner,
+      setNewThemeType: controller.setNewThemeType,
+      setLanguage: controller.setLanguage,
+      onTroubleShootNeeded: controller.onTroubleShootNeeded,
+    }),
+    [controller, state.alerts],
+  );
+
+  const board = onScreenMessagesSlot.isInstalled() ? onScreenMessagesSlot.get() : null;
+  const view = rootViewOf(state);
+
+  const { dialogs } = state;
+  const run = (action: () => Promise<void>, context: string) => () => {
+    action().catch((error) => logError(error, context));
+  };
+
+  return (
+    <SafeAreaProvider>
+      <AppThemeContext.Provider value={theme}>
+        <MyAppContext.Provider value={contextValue}>
+          <View testID="app-root" style={[styles.root, { backgroundColor: theme.colors.background }]}>
+            <StatusBar translucent animated barStyle="light-content" backgroundColor={barColor(theme)} />
+            {view === 'providerChooser' || view === 'mainTabs' ? (
+              <NavigationContainer
+                key={state.navigatorKey}
+                ref={navigationRef}
+                theme={navigationTheme}
+                onReady={() => controller.screenViews.onReady(navigationRef.getRootState())}
+                onStateChange={(navigationState) => controller.screenViews.onStateChange(navigationState)}
+              >
+                <RootNavigator initialRouteName={view === 'providerChooser' ? 'ProviderChooser' : 'BottomNavigationExample'} />
+              </NavigationContainer>
+            ) : view === 'intro' ? (
+              <IntroPlaceholder onFinish={run(() => controller.onIntroScreenFinished(), 'onIntroScreenFinished')} />
+            ) : (
+              <LoadingIndicator />
+            )}
+            {state.isDownloadShown && !state.progressInfo.isFullScreen ? (
+              <DownloadStrip state={state} onConfirm={controller.onBannerConfirm} />
+            ) : null}
+            <DialogWithLoadingIndicator
+              visible={state.isDownloadShown && state.progressInfo.isFullScreen}
+              title={strings.pleaseWait}
+              progressInfo={state.progressInfo}
+            />
+            <GenericDialog
+              testID="app-update-required-dialog"
+              visible={dialogs.appUpdateRequired}
+              title={`${strings.updateRequired}!`}
+              description={strings.updateRequiredDescription}
+              buttonText1={`${strings.update}!`}
+              onButton1={run(() => controller.onAppUpdateRequiredPressed(), 'app update')}
+            />
+            <GenericDialog
+              testID="timetable-update-required-dialog"
+              visible={dialogs.timetableUpdateRequired}
+              title={`${strings.updateRequired}!`}
+              description={strings.updateTimetableRequiredDescription}
+              buttonText1={`${strings.update}!`}
+              onButton1={run(() => controller.onTimetableUpdatePressed(), 'timetable update')}
+            />
+            <GenericDialog
+              testID="start-failure-dialog"
+              visible={dialogs.startFailure}
+              title={`${strings.updateRequired}...`}
+              description={strings.updateRequiredDescription}
+              buttonText1={strings.update}
+              onButton1={run(() => controller.onStartFailurePressed(), 'store page')}
+            />
+            <GenericDialog
+              testID="database-error-dialog"
+              visible={dialogs.databaseError}
+              title={strings.databaseError}
+              description={strings.databaseErrorDescription}
+              buttonText1={strings.restartApp}
+              onButton1={run(controller.restartFromDialog, 'restart')}
+              buttonText2={strings.ignore}
+              onButton2={controller.ignoreDatabaseError}
+            />
+            <GenericDialog
+              testID="troubleshoot-dialog"
+              visible={dialogs.troubleshoot}
+              title={strings.troubleShoot}
+              description={strings.troubleShootDescription}
+              buttonText1={strings.reloadRegions}
+              onButton1={run(controller.reloadRegions, 'reload regions')}
+              buttonText2={strings.close}
+              onButton2={controller.closeTroubleshoot}
+            />
+            {board instanceof MessageBoard ? <MessageHost board={board} /> : null}
+          </View>
+        </MyAppContext.Provider>
+      </AppThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  intro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  introTitle: { color: '#ffffff', fontSize: 40, fontWeight: '700' },
+  introLine: { color: '#ffffff', fontSize: 18, marginTop: 8, opacity: 0.9, textAlign: 'center' },
+  introButton: { marginTop: 40, backgroundColor: '#ffffff', borderRadius: 28, paddingHorizontal: 36, paddingVertical: 14 },
+  introButtonText: { fontSize: 17, fontWeight: '700' },
+  strip: { paddingHorizontal: 16, paddingTop: 10 },
+  stripText: { color: '#ffffff', fontSize: 14, marginBottom: 8 },
+  stripTrack: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.3)', overflow: 'hidden' },
+  stripBar: { height: 4 },
+  stripButton: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
+  stripButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+});

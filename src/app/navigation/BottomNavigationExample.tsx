@@ -1,0 +1,135 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { strings } from '../../localization';
+import { Preferences } from '../../data/preferences/Preferences';
+import { START_SCREENS, DEFAULT_START_SCREEN } from '../../data/remoteConfig/defaults';
+import { analytics } from '../../platform/analytics';
+import { logError } from '../../platform/crashLog';
+import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
+import { Icon } from '../../components/widgets/Icon';
+import type { IconName } from '../../components/widgets/iconGlyphs';
+import { MyAppContext } from '../MyAppContext';
+import { useAppTheme } from '../theme';
+import { useContext } from 'react';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { SettingsPlaceholder } from './SettingsPlaceholder';
+import type { BottomTabName, BottomTabParamList } from './screenNames';
+import type { AlertRecord } from '../../alerts/types';
+import type { HomeSettings } from '../../data/remoteConfig/defaults';
+
+const Tab = createBottomTabNavigator<BottomTabParamList>();
+
+interface TabEntry {
+  name: BottomTabName;
+  label: () => string;
+  icon: IconName;
+  component: ComponentType<any>;
+}
+
+function placeholder(name: BottomTabName, title: () => string): ComponentType<any> {
+  const Screen = () => <PlaceholderScreen title={title()} name={name} />;
+  Screen.displayName = `Tab_${name}`;
+  return Screen;
+}
+
+/** The screens of the five tabs; later parts of the app register their own screens here. */
+export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
+  timetables: placeholder('timetables', () => strings.timetables),
+  stopSearch: placeholder('stopSearch', () => strings.stops),
+  home: placeholder('home', () => strings.home),
+  navigation: placeholder('navigation', () => strings.navigation),
+  settings: SettingsPlaceholder,
+};
+
+const TABS: readonly Omit<TabEntry, 'component'>[] = [
+  { name: 'timetables', label: () => strings.timetables, icon: 'timetable' },
+  { name: 'stopSearch', label: () => strings.stops, icon: 'map-marker' },
+  { name: 'home', label: () => strings.home, icon: 'home' },
+  { name: 'navigation', label: () => strings.navigation, icon: 'sign-direction' },
+  { name: 'settings', label: () => strings.settings, icon: 'cog' },
+];
+
+export interface TabSetup {
+  firstTab: BottomTabName;
+  showBadge: boolean;
+}
+
+/** The first tab and whether the home tab may carry the alert badge, from the home settings. */
+export function tabSetupFrom(settings: HomeSettings): TabSetup {
+  const start = (START_SCREENS as readonly string[]).includes(settings.startScreen)
+    ? (settings.startScreen as BottomTabName)
+    : DEFAULT_START_SCREEN;
+  const velkoTabOn = settings.startHomeTabs?.some((entry) => entry.key === 'velko' && entry.enabled) ?? false;
+  const alertsCardOn = settings.velkoTab?.some((entry) => entry.key === 'alerts' && entry.enabled) ?? false;
+  return { firstTab: start, showBadge: velkoTabOn && alertsCardOn };
+}
+
+/** The number on the home tab: alerts the user has not hidden, none when there are none. */
+export function homeBadgeCount(alerts: readonly AlertRecord[], showBadge: boolean): number | undefined {
+  if (!showBadge) return undefined;
+  const count = alerts.filter((alert) => !alert.isHidden).length;
+  return count > 0 ? count : undefined;
+}
+
+/** The bar of five bottom tabs, opening on the first tab of the home settings. */
+export function BottomNavigationExample() {
+  const theme = useAppTheme();
+  const context = useContext(MyAppContext);
+  const [setup, setSetup] = useState<TabSetup | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      let settings: HomeSettings;
+      try {
+        settings = await Preferences.GetHomeSettings();
+      } catch (error) {
+        logError(error, 'GetHomeSettings');
+        settings = { startScreen: DEFAULT_START_SCREEN, startHomeTab: 'velko', startHomeTabs: [], velkoTab: [] };
+      }
+      analytics().setUserProperty('start_screen', settings.startScreen);
+      if (live) setSetup(tabSetupFrom(settings));
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const badge = homeBadgeCount(context?.alerts ?? [], setup?.showBadge ?? false);
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      tabBarActiveTintColor: '#ffffff',
+      tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.6)',
+      tabBarStyle: {
+        backgroundColor: theme.colors.appBarSurface,
+        borderTopWidth: 0,
+        elevation: 0,
+        shadowOpacity: 0,
+      },
+      tabBarLabelStyle: { fontSize: 12, fontWeight: '600' as const },
+      tabBarBadgeStyle: { backgroundColor: theme.colors.notification, color: '#ffffff' },
+    }),
+    [theme],
+  );
+
+  if (!setup) return <LoadingIndicator />;
+  return (
+    <Tab.Navigator initialRouteName={setup.firstTab} backBehavior="initialRoute" screenOptions={screenOptions}>
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={TAB_SCREENS[tab.name]}
+          options={{
+            title: tab.label(),
+            tabBarLabel: tab.label(),
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ color, size }: { color: string; size: number }) => <Icon name={tab.icon} size={size} color={color} />,
+            ...(tab.name === 'home' ? { tabBarBadge: badge } : {}),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,50 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { strings } from '../../localization';
+import { BottomNavigationExample } from './BottomNavigationExample';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function placeholder(name: StackScreenName): ComponentType<any> {
+  const Screen = ({ navigation }: { navigation: { canGoBack(): boolean; goBack(): void } }) => (
+    <PlaceholderScreen
+      title={name === 'Alerts' ? strings.alerts : name}
+      name={name}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+    />
+  );
+  Screen.displayName = `Screen_${name}`;
+  return Screen;
+}
+
+/** The screens of the stack; later parts of the app register their own screens here. */
+export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>> = Object.fromEntries(
+  STACK_SCREENS.map((name) => [name, name === 'BottomNavigationExample' ? BottomNavigationExample : placeholder(name)]),
+) as Record<StackScreenName, ComponentType<any>>;
+
+/** Parameters the stack gives a screen when the caller gives none. */
+const INITIAL_PARAMS: Partial<Record<StackScreenName, Record<string, unknown>>> = {
+  ProviderChooser: { canExit: false },
+};
+
+export interface RootNavigatorProps {
+  initialRouteName: InitialRouteName;
+}
+
+/** Every full screen of the app; each screen draws its own bar. */
+export function RootNavigator({ initialRouteName }: RootNavigatorProps) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      {STACK_SCREENS.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={STACK_SCREEN_COMPONENTS[name]}
+          initialParams={INITIAL_PARAMS[name]}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

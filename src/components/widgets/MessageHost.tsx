@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  DEFAULT_MESSAGE_DURATION_MS,
+  type MessageBoard,
+  type OnScreenMessage,
+  type OnScreenMessageType,
+} from '../../platform/onScreenMessage';
+import { Icon } from './Icon';
+import type { IconName } from './iconGlyphs';
+
+const LOOKS: Record<OnScreenMessageType, { color: string; icon: IconName }> = {
+  danger: { color: '#d32f2f', icon: 'alert-circle' },
+  info: { color: '#1976d2', icon: 'information' },
+  success: { color: '#2e7d32', icon: 'check' },
+  warning: { color: '#ed6c02', icon: 'alert' },
+};
+
+/**
+ * The one host of short on-screen messages, lying over every screen: it shows the board's current
+ * message at the bottom and hides it after its time, unless it stays until tapped.
+ */
+export function MessageHost({ board }: { board: MessageBoard }) {
+  const [message, setMessage] = useState<OnScreenMessage | null>(board.current);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => board.subscribe(setMessage), [board]);
+
+  useEffect(() => {
+    if (!message || message.autoHide === false) return;
+    const timer = setTimeout(() => {
+      if (board.current === message) board.hide();
+    }, message.duration ?? DEFAULT_MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [board, message]);
+
+  if (!message) return null;
+  const look = LOOKS[message.type] ?? LOOKS.info;
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 72 }]}>
+      <Pressable
+        testID="on-screen-message"
+        accessibilityRole="alert"
+        onPress={() => board.tap()}
+        style={[styles.message, { backgroundColor: look.color }]}
+      >
+        <Icon name={look.icon} size={22} color="#ffffff" style={styles.icon} />
+        <View style={styles.texts}>
+          <Text style={styles.text}>{message.message}</Text>
+          {message.description ? <Text style={styles.description}>{message.description}</Text> : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, alignItems: 'stretch' },
+  message: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  icon: { marginRight: 12 },
+  texts: { flex: 1 },
+  text: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  description: { color: '#ffffff', fontSize: 14, marginTop: 2, opacity: 0.9 },
+});
