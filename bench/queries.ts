@@ -47,7 +47,8 @@ function stats(times: number[]): { median: number; p95: number } {
 export function openBare(info: CountryInfo): BetterSqlite.Database {
   const crps = Database.getCurrentCrps();
   const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crps[0]}.db`), { readonly: true });
-  for (const crp of crps.slice(1)) db.prepare(`ATTACH DATABASE ? AS "${crp}"`).run(Database.GetDatabaseFilePath(`${crp}.db`));
+  for (const crp of crps.slice(1))
+    db.prepare(`ATTACH DATABASE ? AS "${crp}"`).run(Database.GetDatabaseFilePath(`${crp}.db`));
   if (Database.connectionAlias && info.connections[0]) {
     db.prepare(`ATTACH DATABASE ? AS "${Database.connectionAlias}"`).run(
       Database.GetDatabaseFilePath(Database.GetFileNameForConnection(info.code, info.connections[0].id)),
@@ -115,10 +116,14 @@ function busiest(crp: string): { stop: string; route: string; station: string | 
   const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crp}.db`), { readonly: true });
   try {
     const stop = db
-      .prepare(`SELECT st.stop_id AS id, s.parent_station AS station FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id
-                GROUP BY st.stop_id ORDER BY count(*) DESC LIMIT 1`)
+      .prepare(
+        `SELECT st.stop_id AS id, s.parent_station AS station FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id
+                GROUP BY st.stop_id ORDER BY count(*) DESC LIMIT 1`,
+      )
       .get() as { id: string; station: string | null };
-    const route = db.prepare(`SELECT route_id AS id FROM route_directions ORDER BY trip_count DESC LIMIT 1`).get() as { id: string };
+    const route = db.prepare(`SELECT route_id AS id FROM route_directions ORDER BY trip_count DESC LIMIT 1`).get() as {
+      id: string;
+    };
     return { stop: stop.id, route: route.id, station: stop.station };
   } finally {
     db.close();
@@ -136,12 +141,24 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
     const main = busiest(providers[0].crp);
     const refs: StopIdRef[] = providers.map((p) => ({ crp: p.crp, stopId: busiest(p.crp).stop }));
     const cases: Case[] = [
-      { label: `${title} departures at a busy stop today, all providers`, run: () => StopTimeQueries.GetStopTimesByStopIds(refs, now, true) },
-      { label: `${title} departures at a busy stop, 20 from now`, run: () => StopTimeQueries.GetStopTimesByStopIds(refs, now, false, null, 20) },
+      {
+        label: `${title} departures at a busy stop today, all providers`,
+        run: () => StopTimeQueries.GetStopTimesByStopIds(refs, now, true),
+      },
+      {
+        label: `${title} departures at a busy stop, 20 from now`,
+        run: () => StopTimeQueries.GetStopTimesByStopIds(refs, now, false, null, 20),
+      },
       { label: `${title} routes by transport type`, run: () => RouteQueries.GetTransports('') },
       { label: `${title} routes by transport type, search "1"`, run: () => RouteQueries.GetTransports('1') },
-      { label: `${title} directions of the busiest route`, run: () => RouteQueries.GetDirectionsForTransport(providers[0].crp, main.route) },
-      { label: `${title} routes at the busy stop`, run: () => RouteQueries.GetTransportsForStop(providers[0].crp, main.stop, main.station) },
+      {
+        label: `${title} directions of the busiest route`,
+        run: () => RouteQueries.GetDirectionsForTransport(providers[0].crp, main.route),
+      },
+      {
+        label: `${title} routes at the busy stop`,
+        run: () => RouteQueries.GetTransportsForStop(providers[0].crp, main.stop, main.station),
+      },
     ];
     for (const c of cases) await measure(bare, c, iterations);
   } finally {

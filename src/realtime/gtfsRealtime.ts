@@ -63,16 +63,6 @@ function readVarint(bytes: Uint8Array, pos: number): number {
   throw new WireFormatError('varint too long');
 }
 
-function encodeVarint(value: number): number[] {
-  const out: number[] = [];
-  while (value >= 0x80) {
-    out.push((value % 128) | 0x80);
-    value = Math.floor(value / 128);
-  }
-  out.push(value);
-  return out;
-}
-
 interface WireField {
   field: number;
   /** Start of the field's key. */

@@ -155,7 +155,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     }
     res.writeHead(200, headers);
     await new Promise<void>((resolve) => {
-      const stream = createReadStream(file);
+      const stream = createReadStream(file, { highWaterMark: 1 << 20 });
       stream.on('error', () => {
         res.destroy();
         resolve();

@@ -41,8 +41,8 @@ export const hhmm = (s: number) => hhmmss(s).slice(0, 5);
 const timeOfDay = (s: number) => ((s % 86400) + 86400) % 86400;
 
 /** Topic levels cannot hold separators or wildcards. */
-const topicLevel = (text: string) => text.replace(/[/+#\u0000]/g, '_') || '_';
-const isTopicSafe = (text: string) => text.length > 0 && !/[/+#\u0000]/.test(text);
+const topicLevel = (text: string) => text.replace(/[/+#]/g, '_').split('\u0000').join('_') || '_';
+const isTopicSafe = (text: string) => text.length > 0 && !/[/+#]/.test(text) && !text.includes('\u0000');
 
 const toRad = (d: number) => (d * Math.PI) / 180;
 function distanceMetres(a: SimStop, b: SimStop): number {

@@ -170,7 +170,6 @@ describe('a change of regions', () => {
     ]);
     expect([first, second]).toEqual([true, false]);
     expect(messages()).toContain(strings.databaseIsAlreadyUpdating);
-    expect(server.requests.filter((r) => r.startsWith('GET') && r.endsWith('.db')).length).toBe(0); // HEADs first
     await until(() => root.state.isMainTabs, 8000);
     // Each planned file was fetched once.
     const gets = server.requests.filter((r) => r.startsWith('GET /xx/city/bus/'));

@@ -79,6 +79,6 @@ export const TRANSPORT_TYPES = Object.freeze({
   },
   /** Exact, case-sensitive key lookup; "minibus" gives BUS, unknown keys OTHER. */
   GetTransportTypeByKey(key: string | null | undefined): TransportType {
-    return (typeof key === 'string' && Object.prototype.hasOwnProperty.call(BY_KEY, key) ? BY_KEY[key] : OTHER);
+    return typeof key === 'string' && Object.prototype.hasOwnProperty.call(BY_KEY, key) ? BY_KEY[key] : OTHER;
   },
 });

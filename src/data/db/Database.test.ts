@@ -155,7 +155,11 @@ describe('Database.Open', () => {
       info: country([region('riga', ['rs', 'missing'])]),
       failure: OpenFailure.ATTACH_FAILED,
     },
-    { name: 'a missing main file', info: country([region('riga', ['missing', 'rs'])]), failure: OpenFailure.OPEN_FAILED },
+    {
+      name: 'a missing main file',
+      info: country([region('riga', ['missing', 'rs'])]),
+      failure: OpenFailure.OPEN_FAILED,
+    },
     { name: 'no regions', info: country([]), failure: OpenFailure.NO_DATABASE },
     { name: 'regions without providers', info: country([region('riga', [])]), failure: OpenFailure.NO_DATABASE },
     {
@@ -165,7 +169,12 @@ describe('Database.Open', () => {
     },
     {
       name: 'a selection beyond the attachment limit',
-      info: country([region('many', Array.from({ length: 11 }, (_, i) => `p${i}`))]),
+      info: country([
+        region(
+          'many',
+          Array.from({ length: 11 }, (_, i) => `p${i}`),
+        ),
+      ]),
       failure: OpenFailure.ATTACH_LIMIT,
     },
   ])('fails on $name and leaves nothing half open', async ({ info, failure }) => {
@@ -185,7 +194,12 @@ describe('Database.Open', () => {
 
   it('keeps the files of a selection refused for the attachment limit', async () => {
     const { fileSystem } = testPlatform();
-    const info = country([region('many', Array.from({ length: 11 }, (_, i) => `p${i}`))]);
+    const info = country([
+      region(
+        'many',
+        Array.from({ length: 11 }, (_, i) => `p${i}`),
+      ),
+    ]);
     expect(Database.GetAttachmentCount(info)).toBe(11);
     expect(Database.IsWithinAttachmentLimit(info)).toBe(false);
     expect(await Database.Open(info)).toBe(false);
@@ -288,9 +302,9 @@ describe('Database queries', () => {
     expect(await Database.ExecuteProviderSpecificSQL('lv_riga_bus', 'SELECT count(*) AS n FROM main.stops')).toEqual([
       { n: 2 },
     ]);
-    expect(
-      await Database.ExecuteProviderSpecificSQL('lv_riga_places', 'SELECT street_name FROM main.places'),
-    ).toEqual([{ street_name: 'Meža prospekts' }]);
+    expect(await Database.ExecuteProviderSpecificSQL('lv_riga_places', 'SELECT street_name FROM main.places')).toEqual([
+      { street_name: 'Meža prospekts' },
+    ]);
     expect(
       await Database.ExecuteConnectionSpecificSQL('SELECT to_crp FROM main.transfers WHERE from_crp = ?', [
         'lv_riga_rs',

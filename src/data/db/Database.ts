@@ -211,9 +211,7 @@ export class Database {
   private static async openAll(info: CountryInfo): Promise<boolean> {
     logText(`Opening local dbs: ${stringifyForLog(info)}`);
     if (Database.db) {
-      logText(
-        `Database already opened. Main crp: ${Database.mainCrp}, aliases: ${Database.crpAliases.join(', ')}.`,
-      );
+      logText(`Database already opened. Main crp: ${Database.mainCrp}, aliases: ${Database.crpAliases.join(', ')}.`);
       return true;
     }
     Database.lastOpenFailure = null;

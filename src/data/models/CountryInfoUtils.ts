@@ -92,16 +92,20 @@ export function setDefaultSelectedForCountry(local: CountryInfo, latest: Country
   }
 }
 
-export function showAgencyStopCode(info: CountryInfo | null | undefined, crp: string, agencyId?: string | null): boolean {
-  return agenciesOf(info, crp).some(
-    (a) => !!a.customizations?.showStopCode && (agencyId == null || a.id === agencyId),
-  );
+export function showAgencyStopCode(
+  info: CountryInfo | null | undefined,
+  crp: string,
+  agencyId?: string | null,
+): boolean {
+  return agenciesOf(info, crp).some((a) => !!a.customizations?.showStopCode && (agencyId == null || a.id === agencyId));
 }
 
-export function showAgencyStopZoneId(info: CountryInfo | null | undefined, crp: string, agencyId?: string | null): boolean {
-  return agenciesOf(info, crp).some(
-    (a) => !!a.customizations?.showZoneId && (agencyId == null || a.id === agencyId),
-  );
+export function showAgencyStopZoneId(
+  info: CountryInfo | null | undefined,
+  crp: string,
+  agencyId?: string | null,
+): boolean {
+  return agenciesOf(info, crp).some((a) => !!a.customizations?.showZoneId && (agencyId == null || a.id === agencyId));
 }
 
 export function isAgencyForcedDailyTimetable(

@@ -44,8 +44,7 @@ export const VehiclePositionMappingType = {
   /** seventh field */
   PIKAS_3: 'pikas-3',
 } as const;
-export type VehiclePositionMappingType =
-  (typeof VehiclePositionMappingType)[keyof typeof VehiclePositionMappingType];
+export type VehiclePositionMappingType = (typeof VehiclePositionMappingType)[keyof typeof VehiclePositionMappingType];
 
 /** How a per-stop departure feed names its stops. */
 export const TripUpdateMappingType = {

@@ -61,7 +61,11 @@ function sampleCountry(): CountryInfo {
           provider('x'),
         ],
       },
-      { id: 'intercity', name: { en: 'Intercity' }, providers: [provider('ldz', { updatedAt: '2024-03-02T08:00:00Z' })] },
+      {
+        id: 'intercity',
+        name: { en: 'Intercity' },
+        providers: [provider('ldz', { updatedAt: '2024-03-02T08:00:00Z' })],
+      },
       { id: 'empty', name: { en: 'Empty' }, providers: [] },
     ],
   };
@@ -70,7 +74,11 @@ function sampleCountry(): CountryInfo {
 describe('provider keys', () => {
   it('joins and splits crps', () => {
     expect(getCrp('lv', 'riga', 'rs')).toBe('lv_riga_rs');
-    expect(getCountryRegionProviderFromCrp('lv_riga_rs')).toEqual({ countryCode: 'lv', regionId: 'riga', providerId: 'rs' });
+    expect(getCountryRegionProviderFromCrp('lv_riga_rs')).toEqual({
+      countryCode: 'lv',
+      regionId: 'riga',
+      providerId: 'rs',
+    });
     expect(isValidCrp('lv_jur-mala_x1')).toBe(true);
     expect(isValidCrp('lv_riga')).toBe(false);
     expect(isCrpIntercity('lv_intercity_ldz')).toBe(true);
@@ -89,9 +97,30 @@ describe('translations', () => {
   });
 
   it('reads GTFS translated texts', () => {
-    expect(getTranslatedGtfs({ translation: [{ text: 'Labdien', language: 'lv' }, { text: 'Hello', language: 'en' }] })).toBe('Hello');
-    expect(getTranslatedGtfs({ translation: [{ text: 'Labdien', language: 'lv' }, { text: 'Hi', language: 'de' }] })).toBe('Labdien');
-    expect(getTranslatedGtfs({ translation: [{ text: '', language: 'en' }, { text: 'Other', language: 'lv' }] })).toBe('');
+    expect(
+      getTranslatedGtfs({
+        translation: [
+          { text: 'Labdien', language: 'lv' },
+          { text: 'Hello', language: 'en' },
+        ],
+      }),
+    ).toBe('Hello');
+    expect(
+      getTranslatedGtfs({
+        translation: [
+          { text: 'Labdien', language: 'lv' },
+          { text: 'Hi', language: 'de' },
+        ],
+      }),
+    ).toBe('Labdien');
+    expect(
+      getTranslatedGtfs({
+        translation: [
+          { text: '', language: 'en' },
+          { text: 'Other', language: 'lv' },
+        ],
+      }),
+    ).toBe('');
     expect(getTranslatedGtfs({ translation: [] })).toBeNull();
     expect(getTranslatedGtfs(null)).toBeNull();
   });
@@ -184,7 +213,15 @@ describe('record validation', () => {
   });
 
   it('checks the world record', () => {
-    const world = { countries: [{ code: 'lv', name: { en: 'Latvia' }, regions: [{ id: 'riga', name: { en: 'Riga' }, providers: [{ id: 'rs', name: { en: 'RS' } }] }] }] };
+    const world = {
+      countries: [
+        {
+          code: 'lv',
+          name: { en: 'Latvia' },
+          regions: [{ id: 'riga', name: { en: 'Riga' }, providers: [{ id: 'rs', name: { en: 'RS' } }] }],
+        },
+      ],
+    };
     expect(() => validateWorldInfo(world)).not.toThrow();
     world.countries[0].regions[0].providers[0].id = '../../etc';
     expect(() => validateWorldInfo(world)).toThrow(/Invalid provider id/);
@@ -219,9 +256,23 @@ describe('translations in the current language', () => {
     try {
       expect(getTranslated({ en: 'Riga', lv: 'Rīga' })).toBe('Rīga');
       expect(getTranslated({ en: 'Riga', lv: '' })).toBe('Riga');
-      expect(getTranslatedGtfs({ translation: [{ text: 'Hello', language: 'en' }, { text: 'Labdien', language: 'lv' }] })).toBe('Labdien');
+      expect(
+        getTranslatedGtfs({
+          translation: [
+            { text: 'Hello', language: 'en' },
+            { text: 'Labdien', language: 'lv' },
+          ],
+        }),
+      ).toBe('Labdien');
       strings.setLanguage('pl');
-      expect(getTranslatedGtfs({ translation: [{ text: 'Hello', language: 'en' }, { text: 'Labdien', language: 'lv' }] })).toBe('Hello');
+      expect(
+        getTranslatedGtfs({
+          translation: [
+            { text: 'Hello', language: 'en' },
+            { text: 'Labdien', language: 'lv' },
+          ],
+        }),
+      ).toBe('Hello');
     } finally {
       strings.setLanguage('en');
     }

@@ -12,9 +12,7 @@ export class InvalidRecordError extends Error {
 function checkId(id: unknown, what: string): void {
   if (!isValidRecordId(id)) {
     const shown = typeof id === 'string' ? JSON.stringify(id.slice(0, 60)) : String(id);
-    throw new InvalidRecordError(
-      `Invalid ${what} id ${shown}: only letters, digits and "-" are allowed`,
-    );
+    throw new InvalidRecordError(`Invalid ${what} id ${shown}: only letters, digits and "-" are allowed`);
   }
 }
 

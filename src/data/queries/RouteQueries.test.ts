@@ -64,8 +64,10 @@ const cityFeed = {
 
 const townFeed = {
   'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nT,Town Trolleys,https://t.example,Europe/Riga\n',
-  'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\nTS,Town Market,56.9601,24.1201\nTX,Town Far,56.9604,24.1204\nTZ,Depot,56.99,24.15\n',
-  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nT5,T,5,Depot line,11\nT6,T,6,Far line,11\n',
+  'stops.txt':
+    'stop_id,stop_name,stop_lat,stop_lon\nTS,Town Market,56.9601,24.1201\nTX,Town Far,56.9604,24.1204\nTZ,Depot,56.99,24.15\n',
+  'routes.txt':
+    'route_id,agency_id,route_short_name,route_long_name,route_type\nT5,T,5,Depot line,11\nT6,T,6,Far line,11\n',
   'calendar.txt':
     'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nALL,1,1,1,1,1,1,1,20240101,20241231\n',
   'trips.txt': 'route_id,service_id,trip_id,trip_headsign\nT5,ALL,Z1,Depot\nT6,ALL,Z2,Depot\n',
@@ -96,17 +98,34 @@ afterAll(async () => {
 
 const describeList = (list: RouteListEntry[]) =>
   list.map((e) =>
-    isAgencySection(e) ? `[${(e as AgencySection).name}${(e as AgencySection).isExpanded ? ' +' : ''}]` : (e as Transport).routeId,
+    isAgencySection(e)
+      ? `[${(e as AgencySection).name}${(e as AgencySection).isExpanded ? ' +' : ''}]`
+      : (e as Transport).routeId,
   );
 
 describe('route list', () => {
   it('lists every route by type, sectioned by agency', async () => {
     const result = await RouteQueries.GetTransports('');
     expect(Object.keys(result)).toEqual(['all', 'tram', 'bus', 'trol']);
-    expect(describeList(result.all)).toEqual(['[Alpha Bus]', 'R2', 'R10', '[Beta Lines]', 'RN', 'R7', '[Town Trolleys]', 'T5', 'T6']);
+    expect(describeList(result.all)).toEqual([
+      '[Alpha Bus]',
+      'R2',
+      'R10',
+      '[Beta Lines]',
+      'RN',
+      'R7',
+      '[Town Trolleys]',
+      'T5',
+      'T6',
+    ]);
     expect(describeList(result.bus)).toEqual(['[Alpha Bus]', 'R10', '[Beta Lines]', 'RN', 'R7']);
     expect(describeList(result.tram)).toEqual(['[Alpha Bus +]', 'R2']);
-    expect(result.all[2]).toMatchObject({ crp: CITY, routeColor: '#FF0000', agencyName: 'Alpha Bus', routeShortName: '10' });
+    expect(result.all[2]).toMatchObject({
+      crp: CITY,
+      routeColor: '#FF0000',
+      agencyName: 'Alpha Bus',
+      routeShortName: '10',
+    });
     expect(result.all[1]).toMatchObject({ routeColor: null, routeTextColor: null });
     expect(result.all[0]).toEqual({ crp: CITY, id: 'A', name: 'Alpha Bus', isExpanded: false });
   });
@@ -151,7 +170,11 @@ describe('directions of a route', () => {
       longitude: 24.12,
     });
     // A stop whose parent is not a station keeps its own name.
-    expect(inbound.directions[0].stops[0]).toMatchObject({ stopId: 'Q', stopName: 'Terminal gate', parentStation: null });
+    expect(inbound.directions[0].stops[0]).toMatchObject({
+      stopId: 'Q',
+      stopName: 'Terminal gate',
+      parentStation: null,
+    });
   });
 
   it.each([
@@ -165,7 +188,11 @@ describe('directions of a route', () => {
 
   it('names platforms by their station', async () => {
     const [group] = await RouteQueries.GetDirectionsForTransport(CITY, 'R2', 'P2', 'STA');
-    expect(group.directions[0].stops[0]).toMatchObject({ stopId: 'P1', stopName: 'Central Station', parentStation: 'STA' });
+    expect(group.directions[0].stops[0]).toMatchObject({
+      stopId: 'P1',
+      stopName: 'Central Station',
+      parentStation: 'STA',
+    });
   });
 });
 
@@ -174,7 +201,13 @@ describe('routes at a stop', () => {
     const rows = await RouteQueries.GetTransportsForStop(CITY, 's1');
     expect(rows.map((r) => `${r.crp} ${r.routeId}`)).toEqual([`${CITY} R2`, `${CITY} RN`, `${CITY} R10`, `${TOWN} T5`]);
     const r10 = rows.find((r) => r.routeId === 'R10')!;
-    expect(r10).toMatchObject({ stopId: 's1', stopName: 'Market', parentStation: null, agencyId: 'A', routeColor: '#FF0000' });
+    expect(r10).toMatchObject({
+      stopId: 's1',
+      stopName: 'Market',
+      parentStation: null,
+      agencyId: 'A',
+      routeColor: '#FF0000',
+    });
     expect(r10.routeDirectionId).toMatch(/^R10_/);
     expect(rows.find((r) => r.routeId === 'T5')).toMatchObject({ stopId: 'TS', tripHeadsign: 'Depot', routeType: 11 });
   });
@@ -237,7 +270,10 @@ describe('lookups by id', () => {
     expect(await RouteQueries.GetStopNamesByStopIds(CITY, ['P1'])).toEqual([
       { stopName: 'Central platform 1', stopCode: null, zoneId: null, stopId: 'P1', platformCode: null },
     ]);
-    expect((await RouteQueries.getTransportsByRouteIds(TOWN, ['T6']))[0]).toMatchObject({ routeShortName: '6', routeType: 11 });
+    expect((await RouteQueries.getTransportsByRouteIds(TOWN, ['T6']))[0]).toMatchObject({
+      routeShortName: '6',
+      routeType: 11,
+    });
     expect((await RouteQueries.getRoutesByCrp(TOWN)).map((r) => r.routeId).sort()).toEqual(['T5', 'T6']);
     const all = await RouteQueries.getAllTransports();
     expect(all).toHaveLength(6);

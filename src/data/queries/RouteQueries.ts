@@ -35,7 +35,8 @@ function stopFilter(column: string, stopId: string, parentStation?: string | nul
     : { sql: `${column} = ?`, value: stopId };
 }
 
-const sameValue = (a: unknown, b: unknown) => a === b || (a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b));
+const sameValue = (a: unknown, b: unknown) =>
+  a === b || (a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b));
 
 /** Routes, their directions and the routes at a stop. */
 export class RouteQueries {
@@ -123,7 +124,11 @@ JOIN main.stops s ON s.stop_id = st.stop_id
 LEFT JOIN main.stops ps ON ps.stop_id = s.parent_station AND ps.location_type = 1
 ORDER BY rep.direction_group, rep.trip_count DESC, rep.route_direction_id, st.stop_sequence`;
     // Placeholder order: crp, the stop filter inside the subquery, then the route id.
-    const rows = (await Database.ExecuteProviderSpecificSQL(crp, query, [crp, ...stopValues, routeId])) as DirectionStop[];
+    const rows = (await Database.ExecuteProviderSpecificSQL(crp, query, [
+      crp,
+      ...stopValues,
+      routeId,
+    ])) as DirectionStop[];
     return RouteQueries.FormatDirectionsByGroup(rows);
   }
 
@@ -265,7 +270,9 @@ ORDER BY r.route_type, r.route_short_name * 1, t.trip_headsign`;
       const conditions: string[] = [];
       const params: SqlValue[] = [];
       if (withDirection.length > 0) {
-        conditions.push(`(r.route_id, rd.route_direction_id) IN (VALUES ${withDirection.map(() => '(?, ?)').join(', ')})`);
+        conditions.push(
+          `(r.route_id, rd.route_direction_id) IN (VALUES ${withDirection.map(() => '(?, ?)').join(', ')})`,
+        );
         for (const f of withDirection) params.push(f.routeId, String(f.routeDirectionId));
       }
       if (wholeGroup.length > 0) {

@@ -165,7 +165,16 @@ describe('departures of a date', () => {
       name: 'today at 07:00 reads only today',
       now: at(5, 7),
       includePastHour: false,
-      expected: ['07:30 C0730', '08:00 T0800', '08:00 F1', '08:15 F1', '08:30 F1', '08:45 F1', '09:20 B0900', '01:10 N2510'],
+      expected: [
+        '07:30 C0730',
+        '08:00 T0800',
+        '08:00 F1',
+        '08:15 F1',
+        '08:30 F1',
+        '08:45 F1',
+        '09:20 B0900',
+        '01:10 N2510',
+      ],
     },
     {
       name: 'today at 06:55 with the past hour reaches back to 05:55',
@@ -263,9 +272,16 @@ describe('departures of a date', () => {
 
   it('answers empty for closed providers and unknown stops', async () => {
     setNow(at(1, 12));
-    expect(await StopTimeQueries.GetStopTimesByStopIds([{ crp: 'xx_gone_x', stopId: 'P1' }], at(4, 8), false)).toEqual([]);
-    expect(await StopTimeQueries.GetStopTimesByStopIds([{ crp: CITY, stopId: "P1' OR 1=1" }], at(4, 8), false)).toEqual([]);
-    expect(await StopTimeQueries.QueryStopTimesByStopIds(platforms, 20240304, 'monday; DROP', 0, false, false)).toEqual([]);
+    expect(await StopTimeQueries.GetStopTimesByStopIds([{ crp: 'xx_gone_x', stopId: 'P1' }], at(4, 8), false)).toEqual(
+      [],
+    );
+    expect(await StopTimeQueries.GetStopTimesByStopIds([{ crp: CITY, stopId: "P1' OR 1=1" }], at(4, 8), false)).toEqual(
+      [],
+    );
+    expect(await StopTimeQueries.QueryStopTimesByStopIds(platforms, 20240304, 'monday; DROP', 0, false, false)).toEqual(
+      [],
+    );
+    expect(await StopTimeQueries.GetStopTimesByStopIds(platforms, new Date(NaN), false)).toEqual([]);
   });
 });
 
@@ -304,7 +320,13 @@ describe('frequency expansion', () => {
     const rows = StopTimeQueries.ConvertFrequenciesToStopTimes([
       { ...period({}), frequencyTripId: null, frequencyId: null, tripId: 'P', departureTimestamp: 6 * 3600 + 1000 },
       period({ exactTimes: 1, departureTimestamp: 6 * 3600 + 300, tripEndTime: 6 * 3600 + 1200 }),
-      period({ exactTimes: 1, frequencyId: '2', departureTimestamp: 6 * 3600 + 300, tripStartTime: 8 * 3600, tripEndTime: 8 * 3600 + 600 }),
+      period({
+        exactTimes: 1,
+        frequencyId: '2',
+        departureTimestamp: 6 * 3600 + 300,
+        tripStartTime: 8 * 3600,
+        tripEndTime: 8 * 3600 + 600,
+      }),
     ]);
     expect(rows.map((r) => `${MyUtils.getIsoHHMM(r.departureTimestamp)} ${r.tripId} ${r.frequencyId ?? ''}`)).toEqual([
       '06:05 F 1',

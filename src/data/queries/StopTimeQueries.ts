@@ -55,6 +55,10 @@ export class StopTimeQueries {
     transports?: Transport[] | null,
     limit?: number | null,
   ): Promise<StopTime[]> {
+    if (!(dateTime instanceof Date) || Number.isNaN(dateTime.getTime())) {
+      logError(new Error(`Departures asked for an invalid date: ${String(dateTime)}`));
+      return [];
+    }
     const today = MyUtils.IsDateToday(dateTime);
     const lookBack = today && includePastHour ? PAST_HOUR : 0;
     const seconds = MyUtils.GetSecondsForDateTime(dateTime);

@@ -37,7 +37,9 @@ describe('StopTimeUtils', () => {
     { date: 20240306, weekdays: [2], expected: new Date(2024, 2, 6) },
     { date: 20240306, weekdays: undefined, expected: new Date(2024, 2, 6) },
   ])('opens the stop screen for $date with $weekdays', ({ date, weekdays, expected }) => {
-    expect(getStopSearchDateTime(date, 8 * 3600 + 600, weekdays).getTime()).toBe(expected.getTime() + (8 * 3600 + 600) * 1000);
+    expect(getStopSearchDateTime(date, 8 * 3600 + 600, weekdays).getTime()).toBe(
+      expected.getTime() + (8 * 3600 + 600) * 1000,
+    );
   });
 
   // Short names as the locale gives them (0 = Sunday there), first letter upper-cased.

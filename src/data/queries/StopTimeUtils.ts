@@ -6,7 +6,9 @@ import * as locale from '../utils/locale';
 const DAY_SECONDS = 86400;
 
 /** The departure on the clock of the asked day (previous-day rows move back by a day). */
-export function getDepartureTimeForComparison(stopTime: Pick<StopTime, 'departureTimestamp' | 'isPreviousDay'>): number {
+export function getDepartureTimeForComparison(
+  stopTime: Pick<StopTime, 'departureTimestamp' | 'isPreviousDay'>,
+): number {
   return stopTime.isPreviousDay ? stopTime.departureTimestamp - DAY_SECONDS : stopTime.departureTimestamp;
 }
 

@@ -61,7 +61,11 @@ function offsetsInTrip(): Map<string, number> {
 
 describe('departures on a real network', () => {
   it('lists every run of the service day at a busy stop, in order', async () => {
-    const rows = await StopTimeQueries.GetStopTimesByStopIds([{ crp: HSL, stopId: BUSY_STOP }], new Date(2022, 1, 22), false);
+    const rows = await StopTimeQueries.GetStopTimesByStopIds(
+      [{ crp: HSL, stopId: BUSY_STOP }],
+      new Date(2022, 1, 22),
+      false,
+    );
     expect(rows.length).toBe(expectedRuns(BUSY_STOP));
     expect(rows.length).toBeGreaterThan(1000);
     const times = rows.map(getDepartureTimeForComparison);
@@ -69,7 +73,8 @@ describe('departures on a real network', () => {
     // Every run keeps its trip's offset from the first stop.
     const offsets = offsetsInTrip();
     const wrong = rows.filter(
-      (r: StopTime) => r.departureTimestamp - r.tripDepartureTimestamp! !== offsets.get(`${r.tripId}/${r.stopSequence}`),
+      (r: StopTime) =>
+        r.departureTimestamp - r.tripDepartureTimestamp! !== offsets.get(`${r.tripId}/${r.stopSequence}`),
     );
     expect(wrong).toEqual([]);
     expect(rows.filter((r) => r.crp !== HSL || r.isPreviousDay !== 0)).toEqual([]);
@@ -77,11 +82,17 @@ describe('departures on a real network', () => {
   });
 
   it('continues the night into the next date, and nothing runs the day before', async () => {
-    const next = await StopTimeQueries.GetStopTimesByStopIds([{ crp: HSL, stopId: BUSY_STOP }], new Date(2022, 1, 23), false);
+    const next = await StopTimeQueries.GetStopTimesByStopIds(
+      [{ crp: HSL, stopId: BUSY_STOP }],
+      new Date(2022, 1, 23),
+      false,
+    );
     expect(next.length).toBe(expectedRuns(BUSY_STOP, 86400));
     expect(next.length).toBeGreaterThan(0);
     expect(next.every((r) => r.isPreviousDay === 1 && r.departureTimestamp >= 86400)).toBe(true);
-    expect(await StopTimeQueries.GetStopTimesByStopIds([{ crp: HSL, stopId: BUSY_STOP }], new Date(2022, 1, 21), false)).toEqual([]);
+    expect(
+      await StopTimeQueries.GetStopTimesByStopIds([{ crp: HSL, stopId: BUSY_STOP }], new Date(2022, 1, 21), false),
+    ).toEqual([]);
   });
 
   it('cuts the list to a limit from the asked time', async () => {
@@ -106,12 +117,18 @@ describe('routes on a real network', () => {
   });
 
   it('gives each direction the stops of its stored stop list', async () => {
-    const routes = raw.prepare(`SELECT DISTINCT route_id AS id FROM route_directions LIMIT 40`).all() as { id: string }[];
-    const stored = raw.prepare(`SELECT route_direction_id AS id, stop_ids AS stops FROM route_directions WHERE route_id = ?`);
+    const routes = raw.prepare(`SELECT DISTINCT route_id AS id FROM route_directions LIMIT 40`).all() as {
+      id: string;
+    }[];
+    const stored = raw.prepare(
+      `SELECT route_direction_id AS id, stop_ids AS stops FROM route_directions WHERE route_id = ?`,
+    );
     for (const { id } of routes) {
       const groups = await RouteQueries.GetDirectionsForTransport(HSL, id);
       const expected = new Map((stored.all(id) as { id: string; stops: string }[]).map((r) => [r.id, r.stops]));
-      const got = new Map(groups.flatMap((g) => g.directions.map((d) => [d.routeDirectionId, d.stops.map((s) => s.stopId).join(',')])));
+      const got = new Map(
+        groups.flatMap((g) => g.directions.map((d) => [d.routeDirectionId, d.stops.map((s) => s.stopId).join(',')])),
+      );
       expect(got).toEqual(expected);
     }
   });

@@ -69,11 +69,22 @@ export function buildFixtureCountry(providers: FixtureProvider[], options: Fixtu
     });
     connections.push({ id: 'con', hash: 'con', size: 0, ETag: '' });
   }
-  return { code, name: { en: code }, alerts: [], regions, connections, isOptionalData: true, isOfflineRoutePlanner: false };
+  return {
+    code,
+    name: { en: code },
+    alerts: [],
+    regions,
+    connections,
+    isOptionalData: true,
+    isOfflineRoutePlanner: false,
+  };
 }
 
 /** Builds the fixture databases and opens them as the app's one connection. */
-export async function openFixtureCountry(providers: FixtureProvider[], options: FixtureOptions = {}): Promise<CountryInfo> {
+export async function openFixtureCountry(
+  providers: FixtureProvider[],
+  options: FixtureOptions = {},
+): Promise<CountryInfo> {
   await Database.Close();
   const info = buildFixtureCountry(providers, options);
   if (!(await Database.Open(info))) throw new Error(`Fixture databases did not open: ${Database.lastOpenFailure}`);

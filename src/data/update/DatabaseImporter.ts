@@ -1,3 +1,4 @@
+import { nowDate } from '../../platform/clock';
 import { logError, logText } from '../../platform/crashLog';
 import { fileSystem } from '../../platform/fileSystem';
 import { zipArchives } from '../../platform/zip';
@@ -219,7 +220,7 @@ export class DatabaseImporter {
     const downloaded = new Set((await fs.list(source)).map((entry) => entry.name));
     await fs.mkdir(target);
     // From here on, files named by the plan may be found in the data folder instead.
-    await fs.writeText(installMarkerFile(), JSON.stringify({ startedAt: new Date().toISOString() }));
+    await fs.writeText(installMarkerFile(), JSON.stringify({ startedAt: nowDate().toISOString() }));
 
     const moveIn = async (fileName: string, what: string) => {
       if (!downloaded.has(fileName)) return;

@@ -63,6 +63,11 @@ export class DownloadManagerAndroid extends DownloadManager {
   }
 
   async createDownloadTasks(updateInfo: UpdateInfo): Promise<boolean> {
+    // One download at a time: a task still running belongs to an update given up on.
+    if (backgroundTask().isRunning()) {
+      logText('Cancelling task: TimetablesUpdate');
+      await backgroundTask().stop();
+    }
     await backgroundTask().start<UpdateInfo>(DownloadManagerAndroid.DOWNLOAD_GTFS_TASK, {
       ...this.options,
       parameters: updateInfo,

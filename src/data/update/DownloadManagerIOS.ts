@@ -70,16 +70,22 @@ export class DownloadManagerIOS extends DownloadManager {
     }
     await fileSystem().writeText(DownloadManager.GTFS_UPDATE, JSON.stringify(updateInfo));
     const started: Transfer[] = [];
-    for (const download of getPlannedDownloads(updateInfo)) {
-      logText(`Getting file from online: ${redactUrl(download.url)}`);
-      started.push(
-        await backgroundTransfers().start({
-          id: download.id,
-          url: download.url,
-          destination: `${DownloadManager.DOWNLOAD_LOCATION}/${download.fileName}`,
-          headers: { 'Cache-Control': 'no-store' },
-        }),
-      );
+    try {
+      for (const download of getPlannedDownloads(updateInfo)) {
+        logText(`Getting file from online: ${redactUrl(download.url)}`);
+        started.push(
+          await backgroundTransfers().start({
+            id: download.id,
+            url: download.url,
+            destination: `${DownloadManager.DOWNLOAD_LOCATION}/${download.fileName}`,
+            headers: { 'Cache-Control': 'no-store' },
+          }),
+        );
+      }
+    } catch (error) {
+      // A download that cannot be started whole is not left running in part.
+      for (const transfer of started) await transfer.stop().catch(() => undefined);
+      throw error;
     }
     await this.subscribeToTasks(started, updateInfo);
     return started.length > 0;

@@ -377,6 +377,29 @@ describe('download manager on android', () => {
     expect(await app.manager.isUpdateWaitingToApply()).toBe(true);
   });
 
+  it('a new download stops a task still running for an earlier one', async () => {
+    const app = await launchApp('android');
+    server.faults.set(dbPath('city', 'bus'), { kind: 'hold' });
+    const first = latest({ isOfflineRoutePlanner: false });
+    await DatabaseImporter.Update(first, await regionChange(first));
+    await until(() => app.statuses.some((s) => s.message?.endsWith('Bus')));
+    const from = app.statuses.length;
+    const second = latest({ isOfflineRoutePlanner: false }, ['xx_coast_ferry']);
+    await DatabaseImporter.Update(second, await regionChange(second));
+    expect(await app.finished(from)).toMatchObject({ status: 'Completed' });
+    server.release();
+    await app.task.whenIdle();
+    // Only the second plan's file came, and the first task told nothing after it was stopped.
+    expect((await fs.readdir(DownloadManager.DOWNLOAD_LOCATION)).sort()).toEqual([
+      'gtfs_update.json',
+      'info.json',
+      'xx_coast_ferry.db',
+    ]);
+    const after = app.statuses.slice(from).map((s) => s.status);
+    expect(after.at(-1)).toBe('Completed');
+    expect(after.slice(0, -1).every((s) => s === 'Downloading')).toBe(true);
+  });
+
   it('a download that died with its process is not in progress after a relaunch, and a new one starts clean', async () => {
     const first = await launchApp('android');
     server.faults.set(dbPath('city', 'tram'), { kind: 'hold' });

@@ -201,8 +201,14 @@ describe('colours', () => {
 describe('lists and search text', () => {
   it('groups and merges', () => {
     expect(MyUtils.groupByFunction([1, 2, 1, 3, 2])).toEqual([[1, 1], [2, 2], [3]]);
-    const a = [{ id: 'x', from: 'a' }, { id: 'y', from: 'a' }];
-    const b = [{ id: 'z', from: 'b' }, { id: 'x', from: 'b' }];
+    const a = [
+      { id: 'x', from: 'a' },
+      { id: 'y', from: 'a' },
+    ];
+    const b = [
+      { id: 'z', from: 'b' },
+      { id: 'x', from: 'b' },
+    ];
     expect(MyUtils.mergeArrays((s) => s.id, a, b)).toEqual([a[0], a[1], b[0]]);
   });
 

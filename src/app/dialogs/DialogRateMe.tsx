@@ -1,0 +1,148 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CONFIG } from '../../data/constants/config';
+import { GlobalSettingsWrapper } from '../../data/preferences/Preferences';
+import { strings } from '../../localization';
+import { analytics } from '../../platform/analytics';
+import { nowDate } from '../../platform/clock';
+import { logError } from '../../platform/crashLog';
+import { links } from '../../platform/links';
+import { useAppTheme } from '../theme';
+import { DialogCard } from './DialogCard';
+import { Glyph, type GlyphName } from './Glyph';
+
+export interface DialogRateMeProps {
+  visible: boolean;
+  /** Called when the dialog is done. */
+  close: () => void;
+}
+
+type Stars = 1 | 2 | 3 | 4 | 5;
+const STARS: Stars[] = [1, 2, 3, 4, 5];
+
+const FACES: Record<Stars | 'none', GlyphName> = {
+  none: 'emoticon-excited-outline',
+  1: 'emoticon-cry-outline',
+  2: 'emoticon-sad-outline',
+  3: 'emoticon-neutral-outline',
+  4: 'emoticon-happy-outline',
+  5: 'emoticon-excited-outline',
+};
+
+const FACE_COLORS: Record<Stars | 'none', string> = {
+  none: '#F9A825',
+  1: '#E53935',
+  2: '#FB8C00',
+  3: '#9E9E9E',
+  4: '#7CB342',
+  5: '#F9A825',
+};
+
+function texts(chosen: Stars | null): [title: string, paragraph: string] {
+  if (chosen === null) return [strings.rate11, strings.rate12];
+  if (chosen <= 3) return [strings.rate21, strings.rate22];
+  if (chosen === 4) return [strings.rate31, strings.rate32];
+  return [strings.rate41, strings.rate42];
+}
+
+/** Asks for a rating of one to five stars; five-star raters are sent to the store page. */
+export function DialogRateMe({ visible, close }: DialogRateMeProps) {
+  const theme = useAppTheme();
+  const [chosen, setChosen] = useState<Stars | null>(null);
+  const [title, paragraph] = texts(chosen);
+  const face = chosen ?? 'none';
+  const showArrow = chosen === null || chosen === 4;
+
+  const rate = () => {
+    if (chosen === null) return;
+    if (chosen === 5) {
+      links()
+        .openURL(CONFIG.APPSTORE_LINK)
+        .catch((error) => logError(error, 'Could not open the store page'));
+    }
+    analytics().logEvent('rate_app', { rating: chosen });
+    const record = GlobalSettingsWrapper.globalSettings;
+    if (record) {
+      record.lastRateDialogShown = nowDate();
+      record.hasRated = true;
+      GlobalSettingsWrapper.SaveGlobalSettings();
+    }
+    close();
+  };
+
+  return (
+    <DialogCard visible={visible} testID="rate-dialog">
+      <View style={styles.content}>
+        <Glyph testID={`rate-face-${face}`} name={FACES[face]} size={100} color={FACE_COLORS[face]} style={styles.face} />
+        <Text testID="rate-title" style={[styles.title, { color: theme.colors.text }]}>
+          {title}
+        </Text>
+        <Text testID="rate-paragraph" style={[styles.paragraph, { color: theme.colors.text }]}>
+          {paragraph}
+        </Text>
+        <View style={styles.arrowRow}>
+          {showArrow ? (
+            <Glyph
+              testID="rate-arrow"
+              name="arrow-bottom-right"
+              size={40}
+              color={theme.colors.accent}
+              style={styles.arrow}
+            />
+          ) : null}
+        </View>
+        <View style={styles.stars}>
+          {STARS.map((k) => {
+            const filled = chosen !== null && k <= chosen;
+            return (
+              <Pressable
+                key={k}
+                testID={`rate-star-${k}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${k}`}
+                accessibilityState={{ selected: filled }}
+                onPress={() => setChosen(chosen === k ? null : k)}
+                hitSlop={4}
+                style={styles.star}
+              >
+                <Glyph
+                  name={filled ? 'star' : 'star-outline'}
+                  size={44}
+                  color={filled ? theme.colors.accent : '#9e9e9e'}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
+        <Pressable
+          testID="rate-button"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: chosen === null }}
+          disabled={chosen === null}
+          onPress={rate}
+          style={[
+            styles.button,
+            { backgroundColor: chosen === null ? (theme.dark ? '#555555' : '#d6d6d6') : theme.colors.accent },
+          ]}
+        >
+          <Text style={[styles.buttonText, { color: chosen === null ? '#8a8a8a' : '#ffffff' }]}>
+            {chosen === 5 ? strings.rateOn : strings.rate}
+          </Text>
+        </Pressable>
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingTop: 4 },
+  face: { marginBottom: 12 },
+  title: { fontSize: 19, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  paragraph: { fontSize: 15, lineHeight: 21, textAlign: 'center', opacity: 0.8 },
+  arrowRow: { alignSelf: 'stretch', height: 44, alignItems: 'flex-end', justifyContent: 'flex-end' },
+  arrow: { transform: [{ rotate: '50deg' }], marginRight: 14 },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 16 },
+  star: { padding: 2 },
+  button: { alignSelf: 'stretch', borderRadius: 24, paddingVertical: 13, alignItems: 'center', marginBottom: 12 },
+  buttonText: { fontSize: 16, fontWeight: '700', letterSpacing: 0.4 },
+});

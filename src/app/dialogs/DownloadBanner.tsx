@@ -1,0 +1,105 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DownloadProgressStatus } from '../../data/update/enums';
+import type { ProgressInfo } from '../MyAppContext';
+import { barColor, useAppTheme } from '../theme';
+import { Glyph } from './Glyph';
+
+export interface DownloadBannerProps {
+  progressInfo: ProgressInfo;
+  /** The OK of a completed download. */
+  onApply: () => void;
+}
+
+/** Below this share the bar runs without a value: the download has not visibly begun. */
+const DETERMINATE_FROM = 0.01;
+
+function MovingBar({ color }: { color: string }) {
+  const position = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(position, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [position]);
+  const left = position.interpolate({ inputRange: [0, 1], outputRange: ['-35%', '100%'] });
+  return <Animated.View style={[styles.bar, styles.movingBar, { backgroundColor: color, left }]} />;
+}
+
+/** The strip at the bottom of the window that follows a download and, once it is complete, applies it. */
+export function DownloadBanner({ progressInfo, onApply }: DownloadBannerProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const accent = theme.colors.accent;
+  const { status, message, progress } = progressInfo;
+  const determinate = typeof progress === 'number' && progress > DETERMINATE_FROM;
+  return (
+    <View
+      testID="download-banner"
+      style={[styles.strip, { backgroundColor: barColor(theme), paddingBottom: 10 + insets.bottom }]}
+    >
+      <Glyph name="download" size={26} color={accent} style={styles.icon} />
+      {status === DownloadProgressStatus.Downloading ? (
+        <View style={styles.body}>
+          <Text testID="download-banner-message" style={styles.message} numberOfLines={2}>
+            {message}
+          </Text>
+          <View
+            testID="download-banner-progress"
+            accessibilityRole="progressbar"
+            accessibilityValue={determinate ? { min: 0, max: 100, now: Math.round(Math.min(1, progress) * 100) } : undefined}
+            style={[styles.track, { backgroundColor: `${accent}40` }]}
+          >
+            {determinate ? (
+              <View style={[styles.bar, { backgroundColor: accent, width: `${Math.min(1, progress) * 100}%` }]} />
+            ) : (
+              <MovingBar color={accent} />
+            )}
+          </View>
+        </View>
+      ) : status === DownloadProgressStatus.Completed ? (
+        <View style={[styles.body, styles.row]}>
+          <Text testID="download-banner-message" style={[styles.message, styles.oneLine]} numberOfLines={1}>
+            {message}
+          </Text>
+          <Pressable
+            testID="download-banner-ok"
+            accessibilityRole="button"
+            onPress={onApply}
+            style={({ pressed }) => [styles.ok, pressed && { backgroundColor: `${accent}30` }]}
+          >
+            <Text style={[styles.okText, { color: accent }]}>OK</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.body} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  icon: { marginRight: 14 },
+  body: { flex: 1, minHeight: 36, justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  message: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, lineHeight: 19, marginBottom: 7 },
+  oneLine: { flex: 1, marginBottom: 0, marginRight: 8 },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  bar: { height: 4, borderRadius: 2 },
+  movingBar: { position: 'absolute', top: 0, width: '35%' },
+  ok: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4 },
+  okText: { fontWeight: '700', fontSize: 15, letterSpacing: 0.8 },
+});

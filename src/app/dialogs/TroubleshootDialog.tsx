@@ -1,0 +1,1 @@
+export { TroubleshootDialog, type TroubleshootDialogProps } from './DatabaseErrorDialog';

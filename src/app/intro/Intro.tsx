@@ -1,0 +1,173 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CONFIG } from '../../data/constants/config';
+import { PermissionService } from '../../data/location/PermissionService';
+import { strings } from '../../localization';
+import { logError } from '../../platform/crashLog';
+import { links } from '../../platform/links';
+import { showOnScreenMessage } from '../../platform/onScreenMessage';
+import { Glyph, type GlyphName } from '../dialogs/Glyph';
+import { useAppTheme } from '../theme';
+
+export interface IntroProps {
+  /** Called once Get Started has asked for the permissions, whatever the answers. */
+  onFinish: () => void;
+}
+
+/** The app's mark: a rounded tile in the brand colour with the timetable symbol. */
+function AppIcon() {
+  const theme = useAppTheme();
+  return (
+    <View testID="intro-app-icon" style={[styles.appIcon, { backgroundColor: theme.colors.primary }]}>
+      <Glyph name="bus-clock" size={58} color="#ffffff" />
+      <View style={[styles.appIconDot, { backgroundColor: theme.colors.accent }]} />
+    </View>
+  );
+}
+
+function Feature({ icon, text, bold }: { icon: GlyphName; text: string; bold?: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.feature}>
+      <Glyph name={icon} size={30} color={theme.colors.accent} />
+      <Text style={[styles.featureText, { color: theme.colors.text }, bold && styles.bold]}>{text}</Text>
+    </View>
+  );
+}
+
+function PermissionLine({ icon, label, explanation, testID }: { icon: GlyphName; label: string; explanation: string; testID: string }) {
+  const theme = useAppTheme();
+  const optional = strings.optional;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() =>
+        showOnScreenMessage({ message: `${explanation} (${optional})`, type: 'info', autoHide: false })
+      }
+      style={({ pressed }) => [styles.permission, pressed && { opacity: 0.6 }]}
+    >
+      <Glyph name={icon} size={20} color={theme.colors.text} style={styles.dim} />
+      <Text style={[styles.permissionText, styles.dim, { color: theme.colors.text }]}>
+        {`${label} (${optional})`}
+      </Text>
+      <Glyph name="information" size={20} color={theme.colors.accent} />
+    </Pressable>
+  );
+}
+
+function openDocument(address: string): void {
+  links()
+    .openURL(address)
+    .catch((error) => logError(error, 'Could not open the document'));
+}
+
+/** The welcome page a new user sees once, before choosing any region. */
+export function Intro({ onFinish }: IntroProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [asking, setAsking] = useState(false);
+
+  const getStarted = async () => {
+    if (asking) return;
+    setAsking(true);
+    try {
+      await PermissionService.requestPermissions();
+    } catch (error) {
+      logError(error, 'requestPermissions');
+    }
+    onFinish();
+  };
+
+  const small = [styles.small, styles.dim, { color: theme.colors.text }];
+  return (
+    <View testID="intro" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <View style={{ height: insets.top, backgroundColor: theme.colors.appBarSurface }} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        persistentScrollbar
+        showsVerticalScrollIndicator
+      >
+        <AppIcon />
+        <Text style={[styles.title, { color: theme.colors.text }]}>{strings.yourLocalTransitApp}</Text>
+        <View style={styles.features}>
+          <Feature icon="timetable" text={strings.latestOfficialSchedules} />
+          <Feature icon="rss" text={strings.realtimeUpdates} />
+          <Feature icon="map-marker-path" text={strings.offlineRoutePlanner} />
+          <Feature icon="bus-multiple" text={strings.multipleRegions} />
+          <Feature icon="cloud-off-outline" text={strings.worksOffline} bold />
+        </View>
+      </ScrollView>
+      <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom, borderTopColor: theme.dark ? '#2a2a2a' : '#e6e6e6' }]}>
+        <PermissionLine
+          testID="intro-notifications"
+          icon="bell"
+          label={strings.notifications}
+          explanation={strings.notificationPermissionDescription}
+        />
+        <PermissionLine
+          testID="intro-location"
+          icon="map-marker"
+          label={strings.location}
+          explanation={strings.velkoNeedsLocation}
+        />
+        <Text style={[small, styles.notice]}>{`${strings.notAGovernmentApp}.`}</Text>
+        <Text style={small}>{strings.byClickingGetStarted}</Text>
+        <Text style={small}>
+          <Text testID="intro-terms" style={styles.link} onPress={() => openDocument(CONFIG.TERMS_OF_SERVICE)}>
+            {strings.termsOfService}
+          </Text>
+          {` ${strings.and} `}
+          <Text testID="intro-privacy" style={styles.link} onPress={() => openDocument(CONFIG.PRIVACY_POLICY)}>
+            {strings.privacyPolicy}
+          </Text>
+        </Text>
+        <Pressable
+          testID="intro-get-started"
+          accessibilityRole="button"
+          disabled={asking}
+          onPress={() => void getStarted()}
+          style={({ pressed }) => [styles.button, { backgroundColor: theme.colors.accent }, pressed && styles.pressed]}
+        >
+          {asking ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonText}>{strings.getStarted}</Text>}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flex: 1 },
+  scrollContent: { alignItems: 'center', paddingHorizontal: 28, paddingTop: 36, paddingBottom: 20 },
+  appIcon: {
+    width: 100,
+    height: 100,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  appIconDot: { position: 'absolute', right: 16, top: 16, width: 14, height: 14, borderRadius: 7 },
+  title: { fontSize: 24, fontWeight: '700', marginTop: 18, textAlign: 'center' },
+  features: { marginTop: 26, alignSelf: 'stretch', alignItems: 'center' },
+  feature: { alignItems: 'center', marginBottom: 18 },
+  featureText: { fontSize: 17, marginTop: 6, textAlign: 'center' },
+  bold: { fontWeight: '700' },
+  bottom: { paddingHorizontal: 24, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  permission: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  permissionText: { fontSize: 15, marginLeft: 10, marginRight: 8 },
+  dim: { opacity: 0.6 },
+  small: { fontSize: 12, lineHeight: 17, textAlign: 'center' },
+  notice: { marginTop: 8, marginBottom: 4 },
+  link: { textDecorationLine: 'underline' },
+  button: { marginTop: 16, borderRadius: 26, paddingVertical: 14, alignItems: 'center', minHeight: 50, justifyContent: 'center' },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '700', letterSpacing: 0.4 },
+});

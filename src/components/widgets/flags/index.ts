@@ -1,0 +1,3 @@
+export { FlagImages } from './FlagImages';
+export { getFlag, UNKNOWN_FLAG } from './getFlag';
+export { Flag, type FlagProps } from './Flag';
