@@ -65,7 +65,10 @@ function pickSubject(crp: string): Subject {
          JOIN route_directions rd ON rd.route_direction_id = t.route_direction_id
          WHERE a.stop_id = ? AND b.stop_id = ? LIMIT 1`,
       )
-      .get(stop.stopId, to.stopId) as Pick<Subject, 'tripId' | 'routeId' | 'agencyId' | 'stopSequence' | 'directionGroup'>;
+      .get(stop.stopId, to.stopId) as Pick<
+      Subject,
+      'tripId' | 'routeId' | 'agencyId' | 'stopSequence' | 'directionGroup'
+    >;
     return { ...stop, toStopId: to.stopId, ...trip };
   } finally {
     db.close();
@@ -81,7 +84,13 @@ function placesFromStops(crp: string): PlaceRecord[] {
       lat: number;
       lon: number;
     }[];
-    return rows.map((r, i) => ({ placeName: r.name, streetName: `Street ${i % 50}`, streetNumber: String(i), latitude: r.lat, longitude: r.lon }));
+    return rows.map((r, i) => ({
+      placeName: r.name,
+      streetName: `Street ${i % 50}`,
+      streetNumber: String(i),
+      latitude: r.lat,
+      longitude: r.lon,
+    }));
   } finally {
     db.close();
   }
@@ -123,12 +132,27 @@ async function scenario(
     const today = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
     const week = weeks.find((w) => w.startDate <= today && today <= w.endDate) ?? weeks[0];
     const cases: Case[] = [
-      { label: `${title} stop search "${prefix}"`, run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, null, 0, null) },
-      { label: `${title} stop search "${prefix}" near the busy stop`, run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, here, 0, null) },
-      { label: `${title} nearby stops within 500 m`, run: () => StopQueries.GetNearbyStopsAndTransports(null, here, 500) },
+      {
+        label: `${title} stop search "${prefix}"`,
+        run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, null, 0, null),
+      },
+      {
+        label: `${title} stop search "${prefix}" near the busy stop`,
+        run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, here, 0, null),
+      },
+      {
+        label: `${title} nearby stops within 500 m`,
+        run: () => StopQueries.GetNearbyStopsAndTransports(null, here, 500),
+      },
       { label: `${title} place search "${placeText}"`, run: () => PlaceQueries.GetPlaces(placeText, here, null) },
-      { label: `${title} stops for the map at city zoom`, run: () => PlaceQueries.GetStopsForMap(here, -1, bounds, null) },
-      { label: `${title} stops for the map around a point`, run: () => PlaceQueries.GetStopsForMap(here, 100, null, null) },
+      {
+        label: `${title} stops for the map at city zoom`,
+        run: () => PlaceQueries.GetStopsForMap(here, -1, bounds, null),
+      },
+      {
+        label: `${title} stops for the map around a point`,
+        run: () => PlaceQueries.GetStopsForMap(here, 100, null, null),
+      },
       {
         label: `${title} trip's stop times with fares`,
         run: () => TripQueries.GetTripTimes(crp, s.tripId, s.routeId, s.stopId, s.zoneId, s.agencyId),
@@ -139,7 +163,18 @@ async function scenario(
         label: `${title} route's week timetable at the busy stop`,
         run: () =>
           TimetableQueries.GetTransportTimesForStop(
-            crp, s.agencyId, s.routeId, s.stopId, null, null, null, s.directionGroup, week, weeks, s.stopSequence, 'DIRECTION_GROUP',
+            crp,
+            s.agencyId,
+            s.routeId,
+            s.stopId,
+            null,
+            null,
+            null,
+            s.directionGroup,
+            week,
+            weeks,
+            s.stopSequence,
+            'DIRECTION_GROUP',
           ),
       },
     ];
@@ -152,7 +187,8 @@ async function scenario(
 
 export const searchSuite: BenchSuite = {
   name: 'search',
-  description: 'stop and place search, map stops, trip times, direct trips, week timetable: layer vs bare SQL (HSL; large network)',
+  description:
+    'stop and place search, map stops, trip times, direct trips, week timetable: layer vs bare SQL (HSL; large network)',
   async run() {
     const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-search-'));
     try {

@@ -15,6 +15,12 @@ function rootBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-root"]')!).backgroundColor);
 }
 
+/** Lets fades and dialog animations end before a screenshot. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
 const LIGHT_BACKGROUND = 'rgb(246, 246, 246)';
 const DARK_BACKGROUND = 'rgb(21, 21, 21)';
 
@@ -60,7 +66,7 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     expect(log.filter((line) => line.startsWith('error:'))).toEqual([]);
     const events = await page.evaluate(() => window.__velko!.analytics.events);
     expect(events).toContainEqual({ name: 'network_status', params: { has_network_connection: true } });
-    await screenshot(page, 'shell-main-tabs');
+    await shot(page, 'shell-main-tabs');
 
     // The device subscribed to the country's and the provider's topics on the push channel.
     await expect.poll(() => world.web.push.devicesList().map((d) => d.topics), { timeout: 10000 }).toEqual([[COUNTRY, CRP]]);
@@ -73,7 +79,7 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     // Another tab, then the stack's alert screen is reachable from the tabs.
     await page.getByTestId('tab-settings').click();
     await page.getByTestId('screen-settings').waitFor();
-    await screenshot(page, 'shell-settings');
+    await shot(page, 'shell-settings');
   });
 
   it('switches between light, dark and the system appearance at once', async () => {
@@ -84,7 +90,7 @@ describe.skipIf(env.skip)('the app in a browser', () => {
 
     await page.getByTestId('theme-dark').click();
     await expect.poll(() => rootBackground(page)).toBe(DARK_BACKGROUND);
-    await screenshot(page, 'shell-theme-dark');
+    await shot(page, 'shell-theme-dark');
 
     await page.getByTestId('theme-light').click();
     await expect.poll(() => rootBackground(page)).toBe(LIGHT_BACKGROUND);
@@ -92,7 +98,7 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     await page.getByTestId('theme-systemDefault').click();
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => rootBackground(page)).toBe(DARK_BACKGROUND);
-    await screenshot(page, 'shell-theme-system-dark');
+    await shot(page, 'shell-theme-system-dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => rootBackground(page)).toBe(LIGHT_BACKGROUND);
 
@@ -117,7 +123,7 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     expect(log).toContain('log: Restarting app...');
     expect(log.filter((line) => line === 'log: Initializing app...')).toHaveLength(2);
     expect(await page.evaluate(() => localStorage.getItem('velko:user_langauge'))).toBe('lv');
-    await screenshot(page, 'shell-language-latvian');
+    await shot(page, 'shell-language-latvian');
   });
 
   it('blocks the start with the update-required dialog when the data is too new for the app', async () => {
@@ -127,7 +133,7 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     expect(await dialog.textContent()).toContain('Update required!');
     expect(await dialog.textContent()).toContain('To get the newest timetables, please update app to the latest version!');
     expect(await page.getByTestId('tab-home').count()).toBe(0);
-    await screenshot(page, 'shell-update-required');
+    await shot(page, 'shell-update-required');
 
     // No store update is offered: the button opens the store page, and the dialog stays.
     await page.getByTestId('app-update-required-dialog-button1').click();
@@ -141,12 +147,21 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     const page = await session.newPage();
     problems = watchPage(page);
     await installCountry(page, world, { cachedAlerts: alerts });
-    await session.context.setOffline(true);
+    // The app's own files are installed on a phone; here only the network beyond them is gone.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    const reached: string[] = [];
+    await page.route('**/content/**', (route) => {
+      reached.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
     const data = encodeURIComponent(JSON.stringify({ type: 'alert', alertHash: 'h-two' }));
-    await page.goto(`${world.web.url}/?notification=${data}`).catch(() => {});
+    await page.goto(`${world.web.url}/?notification=${data}`);
     await page.getByTestId('screen-Alerts').waitFor({ timeout: 30000 });
     const events = await page.evaluate(() => window.__velko!.analytics.events);
     expect(events).toContainEqual({ name: 'network_status', params: { has_network_connection: false } });
-    await screenshot(page, 'shell-offline-notification-alert');
+    expect(reached).toEqual([]);
+    // The launching notification is taken once: the address no longer carries it.
+    expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
+    await shot(page, 'shell-offline-notification-alert');
   });
 });

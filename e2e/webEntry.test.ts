@@ -24,19 +24,20 @@ describe.skipIf(env.skip)('web build', () => {
     await server?.close();
   });
 
-  it('renders the React Native view and installs the platform, also on a deep address', async () => {
+  it('starts the app on a fresh profile at the intro, also on a deep address', async () => {
     for (const address of ['/', '/some/screen']) {
       const page = await session.newPage();
       const problems = watchPage(page);
       await page.goto(`${server.url}${address}`);
-      await expect.poll(() => page.getByTestId('app-starting').isVisible(), { timeout: 20000 }).toBe(true);
+      // A fresh profile has not seen the intro: the start-up chain ends there.
+      await expect.poll(() => page.getByTestId('intro').isVisible(), { timeout: 20000 }).toBe(true);
       await expect.poll(() => page.evaluate(() => Boolean(window.__velko?.platform)), { timeout: 20000 }).toBe(true);
       const facts = await page.evaluate(() => ({
         os: window.__velko!.platform.device.os,
         errors: window.__velko!.crashLog.errors.map((e) => e.message),
       }));
       expect(facts).toEqual({ os: 'web', errors: [] });
-      if (address === '/') await screenshot(page, 'web-entry-starting');
+      if (address === '/') await screenshot(page, 'web-entry-intro');
       expect(problems).toEqual([]);
       await page.close();
     }

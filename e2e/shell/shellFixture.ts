@@ -6,50 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildCountry, writeWorldInfo } from '../../tools/builder';
 import { startContentServer, type ContentServer } from '../../tools/server/contentServer';
 import { startWebAppServer, type WebAppServer } from '../../tools/web/webAppServer';
 import type { CountryInfo } from '../../src/data/models/CountryInfo';
 
-export const COUNTRY = 'xv';
-export const CRP = 'xv_city_bus';
-const KEY = 'ShellTestContentKey0000000000001';
-
-function translated(text: string) {
-  return { translation: [{ text, language: 'en' }] };
-}
-
-/** Server alerts of the whole country, as the content server's record carries them. */
-export const SERVER_ALERTS = [
-  {
-    headerText: translated('Works on Bridge street'),
-    descriptionText: translated('Buses take the detour.'),
-    severityLevel: 'WARNING',
-    activePeriod: [],
-    informedEntity: [],
-  },
-  {
-    headerText: translated('Holiday timetable'),
-    descriptionText: translated('Sunday timetables on Monday.'),
-    severityLevel: 'INFO',
-    activePeriod: [],
-    informedEntity: [],
-  },
-];
-
-const FEED = {
-  'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nbus-ag,City buses,https://example.org,Europe/Riga\n',
-  'stops.txt':
-    'stop_id,stop_name,stop_lat,stop_lon\nA,Central station,56.9500,24.1000\nB,Market,56.9510,24.1010\nC,Harbour,56.9520,24.1020\n',
-  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,bus-ag,7,Station - Harbour,3,254A9D\n',
-  'trips.txt': 'route_id,service_id,trip_id,direction_id,trip_headsign\nR1,S,T1,0,Harbour\nR1,S,T2,0,Harbour\n',
-  'stop_times.txt':
-    'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
-    'T1,07:00:00,07:00:00,A,1\nT1,07:05:00,07:05:00,B,2\nT1,07:10:00,07:10:00,C,3\n' +
-    'T2,08:00:00,08:00:00,A,1\nT2,08:05:00,08:05:00,B,2\nT2,08:10:00,08:10:00,C,3\n',
-  'calendar.txt':
-    'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nS,1,1,1,1,1,1,1,20200101,20991231\n',
-};
+export { COUNTRY, CRP, SERVER_ALERTS, cachedAlert } from '../../test/shellCountry';
+import { buildShellCountry, CRP, installedRecord, shellDatabaseFile, SHELL_CONTENT_KEY as KEY } from '../../test/shellCountry';
 
 export interface ShellWorld {
   root: string;
@@ -61,32 +23,12 @@ export interface ShellWorld {
 
 /** Builds the country and starts the content server and the web app server over the built app. */
 export async function startShellWorld(webDist: string): Promise<ShellWorld> {
-  const root = mkdtempSync(nodePath.join(tmpdir(), 'velko-shell-'));
-  const result = buildCountry(
-    {
-      code: COUNTRY,
-      name: { en: 'Vale' },
-      schemaVersion: 3,
-      latestSchemaVersion: 3,
-      alerts: SERVER_ALERTS,
-      regions: [
-        {
-          id: 'city',
-          name: { en: 'City' },
-          centerLocations: [{ latitude: 56.95, longitude: 24.1 }],
-          providers: [{ id: 'bus', name: { en: 'City buses' }, feed: FEED, updatedAt: '2026-01-05T06:00:00.000Z' }],
-        },
-      ],
-      connections: [{ id: 'all' }],
-    },
-    root,
-  );
-  writeWorldInfo(root, [result.world]);
+  const { root, country } = buildShellCountry(mkdtempSync(nodePath.join(tmpdir(), 'velko-shell-')));
   const content = await startContentServer({ root, port: 0, key: KEY });
   const web = await startWebAppServer({ root: webDist, port: 0, contentUrl: content.url, contentKey: KEY });
   return {
     root,
-    country: result.country,
+    country,
     content,
     web,
     async close() {
@@ -111,11 +53,9 @@ export interface InstallOptions {
  * platform page, so that the app finds it at its next start.
  */
 export async function installCountry(page: Page, world: ShellWorld, options: InstallOptions = {}): Promise<void> {
-  const record = structuredClone(world.country);
-  for (const region of record.regions) for (const provider of region.providers) provider.isSelected = true;
-  record.isOptionalData = true;
+  const record = installedRecord(world.country);
   options.record?.(record);
-  const database = readFileSync(nodePath.join(world.root, COUNTRY, 'city', 'bus', 'gtfs.db')).toString('base64');
+  const database = readFileSync(shellDatabaseFile(world.root)).toString('base64');
 
   await page.goto(`${world.web.url}/e2e/pages/platform.html`);
   await page.getByText('ready').waitFor({ timeout: 20000 });
@@ -138,17 +78,4 @@ export async function installCountry(page: Page, world: ShellWorld, options: Ins
       cachedAlerts: options.cachedAlerts,
     },
   );
-}
-
-/** An alert record as the app keeps it in its cache. */
-export function cachedAlert(alertHash: string, header: string): unknown {
-  return {
-    crp: CRP,
-    providerName: 'City buses',
-    alertHash,
-    isHidden: false,
-    alert: { headerText: translated(header), descriptionText: translated(header), activePeriod: [], informedEntity: [] },
-    stops: [],
-    transports: [],
-  };
 }

@@ -15,13 +15,29 @@ import { AppController, rootViewOf, type RootState } from './AppController';
 import { MyAppContext, type MyAppContextValue } from './MyAppContext';
 import { navigationRef } from './navigation/navigationRef';
 import { RootNavigator } from './navigation/RootNavigator';
-import { AppThemeContext, barColor, resolveAppTheme, toNavigationTheme, useAppTheme, type AppTheme } from './theme';
+import { toNavigationTheme } from './navigationTheme';
+import { AppThemeContext, barColor, resolveAppTheme, useAppTheme, type AppTheme } from './theme';
 
-/** Opens a stack screen from outside the navigator (the root's own moves). */
-function openScreen(name: string, params: Record<string, unknown>): boolean {
-  if (!navigationRef.isReady()) return false;
+let pendingScreen: { name: string; params: Record<string, unknown> } | null = null;
+
+function navigateNow(name: string, params: Record<string, unknown>): void {
   (navigationRef.navigate as (name: string, params: Record<string, unknown>) => void)(name, params);
+}
+
+/**
+ * Opens a stack screen from outside the navigator (the root's own moves). While the navigator is
+ * still being built the move waits for it.
+ */
+function openScreen(name: string, params: Record<string, unknown>): boolean {
+  if (navigationRef.isReady()) navigateNow(name, params);
+  else pendingScreen = { name, params };
   return true;
+}
+
+function onNavigatorReady(): void {
+  const pending = pendingScreen;
+  pendingScreen = null;
+  if (pending) navigateNow(pending.name, pending.params);
 }
 
 function useSystemColorScheme(): ColorSchemeName | null {
@@ -149,7 +165,10 @@ export function App({ controller: given }: AppProps = {}) {
                 key={state.navigatorKey}
                 ref={navigationRef}
                 theme={navigationTheme}
-                onReady={() => controller.screenViews.onReady(navigationRef.getRootState())}
+                onReady={() => {
+                  controller.screenViews.onReady(navigationRef.getRootState());
+                  onNavigatorReady();
+                }}
                 onStateChange={(navigationState) => controller.screenViews.onStateChange(navigationState)}
               >
                 <RootNavigator initialRouteName={view === 'providerChooser' ? 'ProviderChooser' : 'BottomNavigationExample'} />

@@ -4,35 +4,23 @@ import { CONFIG } from '../data/constants/config';
 import { DataSource } from '../data/DataSource';
 import { Database } from '../data/db/Database';
 import type { CountryInfo } from '../data/models/CountryInfo';
-import { setDefaultSelectedForCountry } from '../data/models/CountryInfoUtils';
 import { NotificationType } from '../data/models/enums';
 import { GlobalSettingsWrapper, Preferences } from '../data/preferences/Preferences';
 import { RemoteConfig } from '../data/remoteConfig/RemoteConfig';
 import { ThemeType } from '../data/remoteConfig/defaults';
 import { checkSchema } from '../data/update/checkSchema';
-import { isGtfsUpdateNeeded } from '../data/update/ConsistencyUtils';
 import { DatabaseImporter } from '../data/update/DatabaseImporter';
 import { DeviceDownloadManager } from '../data/update/DeviceDownloadManager';
-import {
-  DatabaseImporterResult,
-  DownloadProgressStatus,
-  GtfsUpdateSource,
-  SchemaResult,
-} from '../data/update/enums';
+import { SchemaResult } from '../data/update/enums';
 import type { DownloadStatus, UpdateInfo } from '../data/update/types';
-import { getSelectedRegions } from '../data/update/updatePlan';
 import { MyUtils } from '../data/utils/MyUtils';
-import { Localization, strings } from '../localization';
+import { Localization } from '../localization';
 import { analytics } from '../platform/analytics';
 import { currentColorScheme } from '../platform/appearance';
 import { appState, appStateSlot, type AppStateStatus } from '../platform/appState';
 import { logError, logText } from '../platform/crashLog';
-import { deepCopy } from '../platform/json';
-import { device } from '../platform/device';
-import { links } from '../platform/links';
 import { localNotifications, type NotificationEvent } from '../platform/localNotifications';
 import { networkStatus } from '../platform/networkStatus';
-import { showOnScreenMessage } from '../platform/onScreenMessage';
 import { pushMessaging, type PushMessage } from '../platform/push';
 import { ValueSubject, type Unsubscribe } from '../platform/valueSubject';
 import { MqttUtils } from '../realtime/MqttUtils';
@@ -40,7 +28,8 @@ import { AppUpdateService } from './AppUpdateService';
 import { INITIAL_PROGRESS_INFO, type ProgressInfo } from './MyAppContext';
 import { NotificationService } from './NotificationService';
 import { resolveAppTheme } from './theme';
-import { ScreenViewTracker } from './navigation/navigationRef';
+import { UpdateFlows } from './updates/UpdateFlows';
+import { ScreenViewTracker } from './navigation/screenViews';
 
 /** The dialogs the root hosts; each is shown while its flag is set. */
 export interface RootDialogs {
@@ -97,19 +86,6 @@ export function rootViewOf(state: RootState): RootView {
 /** How the root opens a screen; the navigation container supplies it. */
 export type OpenScreen = (name: string, params: Record<string, unknown>) => boolean;
 
-/** Wait before a finished download of a change of regions is applied. */
-export const REGION_CHANGE_APPLY_DELAY_MS = 1000;
-/** How long the app-outdated message stays. */
-export const APP_OUTDATED_MESSAGE_MS = 5000;
-
-function defaultProgressLine(): string {
-  return `${strings.downloadingTimetables}. ${strings.pleaseWait}`;
-}
-
-function readyLine(): string {
-  return `${strings.readyToApplyUpdate}!`;
-}
-
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -129,8 +105,19 @@ export class AppController {
   );
   /** The start-up chain now running (tests wait on it). */
   running: Promise<void> = Promise.resolve();
+  /** The alert fetch the chain started beside itself, if any. */
+  alertFetch: Promise<void> = Promise.resolve();
 
-  constructor(private readonly openScreen: OpenScreen = () => false) {}
+  /** The update flows: downloads, applying them, foreground checks and the dialogs' actions. */
+  readonly updates: UpdateFlows;
+
+  constructor(private readonly openScreen: OpenScreen = () => false) {
+    this.updates = new UpdateFlows({
+      patch: (change) => this.update(change),
+      setDialogs: (change) => this.setDialogs(change),
+      restartApp: () => this.restartApp(),
+    });
+  }
 
   get current(): RootState {
     return this.state.value;
@@ -150,10 +137,7 @@ export class AppController {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    Database.onQueryError = () => {
-      if (DatabaseImporter.isUpdating) return;
-      this.setDialogs({ databaseError: true });
-    };
+    Database.onQueryError = () => this.updates.onQueryError();
     this.subscriptions.push(localNotifications().onForegroundEvent((event) => void this.onNotificationEvent(event)));
     this.subscriptions.push(pushMessaging().onMessage((message) => this.onForegroundMessage(message)));
     this.lastAppState = appStateSlot.isInstalled() ? appState().currentState : 'active';
@@ -320,7 +304,7 @@ export class AppController {
         return;
       }
       await DatabaseImporter.updateLocalInfo(latest, localInfo);
-      AlertUtils.getAlerts(localInfo)
+      this.alertFetch = AlertUtils.getAlerts(localInfo)
         .then(async (alerts) => {
           this.update({ alerts });
           if (first) await this.openLaunchNotification(alerts);
@@ -397,154 +381,44 @@ export class AppController {
     }
   }
 
-  // ---- updates -------------------------------------------------------------------------------
+  // ---- updates, foreground return and the dialogs' actions: the update flows ------------------
 
-  /** After the server check at start: download changed data, else ask for a rating, else offer the store's update. */
-  async updateDecision(latest: CountryInfo, first: boolean): Promise<void> {
-    const plan = await DataSource.GetUpdateInfo(latest, GtfsUpdateSource.USER_ACCEPT_UPDATE);
-    if (await isGtfsUpdateNeeded(plan)) {
-      void this.notifyOfUpdate(latest, plan);
-      return;
-    }
-    const record = GlobalSettingsWrapper.globalSettings;
-    if (record && Number(record.counters?.timesAppOpened ?? 0) > 3 && !record.hasRated) {
-      this.setDialogs({ rating: true });
-      return;
-    }
-    if (first && (await Preferences.shouldShowAppUpdatePopup()) && (await AppUpdateService.isUpdateAvailable())) {
-      Preferences.setLastTimeAppUpdateSeen().catch((error) => logError(error, 'setLastTimeAppUpdateSeen'));
-      this.startStoreUpdate();
-    }
+  updateDecision(latest: CountryInfo, first: boolean): Promise<void> {
+    return this.updates.updateDecision(latest, first);
   }
-
-  /** Starts the store's update flow without waiting; a failure is logged. */
-  startStoreUpdate(): void {
-    AppUpdateService.startUpdate().catch((error) => logError(error, 'startUpdate'));
-  }
-
   private showAppOutdated(): void {
-    showOnScreenMessage({
-      message: strings.appOutdated,
-      type: 'danger',
-      duration: APP_OUTDATED_MESSAGE_MS,
-      description: strings.update,
-      onPress: () => this.startStoreUpdate(),
-    });
+    this.updates.showAppOutdated();
   }
-
-  async notifyOfUpdate(countryInfo: CountryInfo, updateInfo: UpdateInfo): Promise<void> {
-    if (DatabaseImporter.isUpdating || (await DeviceDownloadManager.isDownloadInProgress())) {
-      logText('Cant notify of update!');
-      return;
-    }
-    void this.updateDatabase(countryInfo, updateInfo);
+  onDownloadStateChange(status: DownloadStatus): Promise<void> {
+    return this.updates.onDownloadStateChange(status);
   }
-
-  /** Starts a download or update of timetable data; false when it did not start. */
-  updateDatabase = async (countryInfo: CountryInfo, updateInfo: UpdateInfo): Promise<boolean> => {
-    if (!(await this.isConnected())) {
-      showOnScreenMessage({ message: strings.internetConnectionRequired, type: 'danger' });
-      return false;
-    }
-    if (DatabaseImporter.isUpdating) {
-      showOnScreenMessage({ message: strings.databaseIsAlreadyUpdating, type: 'info' });
-      return false;
-    }
-    this.update({
-      isDownloadShown: true,
-      progressInfo: {
-        message: defaultProgressLine(),
-        progress: 0,
-        status: DownloadProgressStatus.Downloading,
-        isFullScreen: updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE,
-      },
-    });
-    const result = await DataSource.Update(countryInfo, updateInfo);
-    if (result === DatabaseImporterResult.Success) {
-      void this.restartApp();
-      this.update({ isDownloadShown: false });
-    } else if (result !== DatabaseImporterResult.Downloading) {
-      this.update({ isDownloadShown: false });
-      showOnScreenMessage({ message: strings.dbCouldNotUpdate, type: 'danger', autoHide: false });
-    }
-    return true;
-  };
-
-  async onDownloadStateChange(status: DownloadStatus): Promise<void> {
-    if (status.status === DownloadProgressStatus.Downloading) {
-      this.update({
-        isDownloadShown: true,
-        progressInfo: {
-          message: status.message ? status.message : defaultProgressLine(),
-          progress: status.progress,
-          status: DownloadProgressStatus.Downloading,
-          isFullScreen: status.isRegionChange === true,
-        },
-      });
-    } else if (status.status === DownloadProgressStatus.Completed) {
-      const isFullScreen = status.isRegionChange === true;
-      this.update({
-        progressInfo: { message: defaultProgressLine(), progress: 1, status: DownloadProgressStatus.Completed, isFullScreen },
-      });
-      if (isFullScreen) {
-        await new Promise((resolve) => setTimeout(resolve, REGION_CHANGE_APPLY_DELAY_MS));
-        logText('Applying update from download state change...');
-        void this.applyUpdate();
-      } else {
-        this.update({
-          isDownloadShown: true,
-          progressInfo: { message: readyLine(), progress: 1, status: DownloadProgressStatus.Completed, isFullScreen: false },
-        });
-      }
-    } else if (status.status === DownloadProgressStatus.Failed) {
-      DatabaseImporter.isUpdating = false;
-      this.update({ isDownloadShown: false });
-      showOnScreenMessage({ message: strings.dbCouldNotUpdate, type: 'danger', autoHide: false });
-    }
+  applyUpdate(): Promise<void> {
+    return this.updates.applyUpdate();
   }
-
-  async applyUpdate(): Promise<void> {
-    if (!(await DeviceDownloadManager.isUpdateWaitingToApply())) {
-      logText('No update to apply!');
-      return;
-    }
-    if (DatabaseImporter.isApplyingUpdate) {
-      logText('Apply update already in progress!');
-      return;
-    }
-    this.update({ isMainTabs: false, isDownloadShown: false });
-    Preferences.ResetLastUpdateNotification().catch((error) => logError(error, 'ResetLastUpdateNotification'));
-    const result = await DatabaseImporter.ApplyDatabaseUpdate();
-    if (result === DatabaseImporterResult.DatabaseFileError) {
-      showOnScreenMessage({ message: strings.newTimetableError, type: 'danger' });
-    } else if (result === DatabaseImporterResult.Success) {
-      showOnScreenMessage({ message: strings.timetablesUpdated, type: 'success' });
-    }
-    void this.restartApp();
+  fromBackground(forceAlerts: boolean): Promise<void> {
+    return this.updates.fromBackground(forceAlerts);
   }
+  onForeground(): Promise<void> {
+    return this.updates.onForeground();
+  }
+  get updateDatabase(): (countryInfo: CountryInfo, updateInfo: UpdateInfo) => Promise<boolean> {
+    return this.updates.updateDatabase;
+  }
+  get downloadRoutePlanner(): () => Promise<void> {
+    return this.updates.downloadRoutePlanner;
+  }
+  onTimetableUpdatePressed = (): Promise<void> => this.updates.onTimetableUpdatePressed();
+  onAppUpdateRequiredPressed = (): Promise<void> => this.updates.onAppUpdateRequiredPressed();
+  onStartFailurePressed = (): Promise<void> => this.updates.onStartFailurePressed();
+  onTroubleShootNeeded = (): void => this.updates.onTroubleShootNeeded();
+  closeRating = (): void => this.updates.closeRating();
+  ignoreDatabaseError = (): void => this.updates.ignoreDatabaseError();
+  closeTroubleshoot = (): void => this.updates.closeTroubleshoot();
+  restartFromDialog = (): Promise<void> => this.updates.restartFromDialog();
+  reloadRegions = (): Promise<void> => this.updates.reloadRegions();
+  onBannerConfirm = (): void => this.updates.onBannerConfirm();
 
-  /** Fetches the planner packs and place databases of the installed providers. */
-  downloadRoutePlanner = async (): Promise<void> => {
-    if (!(await this.isConnected())) {
-      showOnScreenMessage({ message: strings.internetConnectionRequired, type: 'danger' });
-      return;
-    }
-    const local = await DataSource.GetLocalCountryInfo();
-    if (!local) return;
-    let copy: CountryInfo;
-    let plan: UpdateInfo;
-    try {
-      const latest = await DataSource.GetLatestCountryInfo(local.code);
-      copy = deepCopy(latest);
-      setDefaultSelectedForCountry(local, copy);
-      copy.isOfflineRoutePlanner = true;
-      plan = await DatabaseImporter.GetUpdateInfo(copy, getSelectedRegions(copy), GtfsUpdateSource.REGION_CHANGE);
-    } catch (error) {
-      logText(`downloadRoutePlanner: ${errorMessage(error)}`);
-      return;
-    }
-    await this.updateDatabase(deepCopy(copy), plan);
-  };
+  // ---- restart, language and theme -----------------------------------------------------------
 
   /** Restarts the start-up chain with a fresh navigator. */
   restartApp = async (): Promise<void> => {
@@ -570,146 +444,5 @@ export class AppController {
 
   setAlerts = (alerts: AlertRecord[]): void => {
     this.update({ alerts });
-  };
-
-  onTroubleShootNeeded = (): void => {
-    this.setDialogs({ troubleshoot: true });
-  };
-
-  /** The server check outside the start-up chain. */
-  async fromBackground(forceAlerts: boolean): Promise<void> {
-    try {
-      if (!(await this.isConnected())) {
-        logText("Can't check latest info - not connected to network!");
-        return;
-      }
-      logText('Checking latest info...');
-      const open = Database.countryInfo;
-      if (!open) return;
-      const latest = await DataSource.GetLatestCountryInfo(open.code);
-      const schema = checkSchema(latest);
-      if (schema === SchemaResult.APP_TOO_LOW) {
-        if (await AppUpdateService.isUpdateAvailable()) this.showAppOutdated();
-        return;
-      }
-      if (schema === SchemaResult.APP_TOO_HIGH) {
-        logError(
-          new Error(`App schema version is too high for remote db! App: ${CONFIG.SCHEMA_VERSION}, remote: ${latest.schemaVersion}`),
-        );
-        return;
-      }
-      const changed = await DatabaseImporter.updateLocalInfo(latest, open);
-      if (forceAlerts || changed || (await Preferences.shouldCheckAlerts())) {
-        this.update({ alerts: await AlertUtils.getAlerts(open) });
-      }
-      const plan = await DataSource.GetUpdateInfo(latest, GtfsUpdateSource.USER_ACCEPT_UPDATE);
-      if (await isGtfsUpdateNeeded(plan)) await this.notifyOfUpdate(latest, plan);
-      logText('Finished checking latest info...');
-    } catch (error) {
-      logText(`Checking latest info failed: ${errorMessage(error)}`);
-    }
-  }
-
-  /** The app comes back to the foreground. */
-  async onForeground(): Promise<void> {
-    logText('App has come to the foreground!');
-    if (!Database.countryInfo) {
-      logText('No country info, cant update!');
-      return;
-    }
-    if (device().os === 'ios' && (await DeviceDownloadManager.isDownloadInProgress())) {
-      this.update({ isDownloadShown: true });
-      if (await DeviceDownloadManager.isUpdateWaitingToApply()) {
-        logText('Applying update from coming into foreground...');
-        await this.applyUpdate();
-      }
-      return;
-    }
-    if (!DatabaseImporter.isUpdating) {
-      await this.fromBackground(false);
-    } else if (await DeviceDownloadManager.isUpdateWaitingToApply()) {
-      logText('Applying update from coming into foreground...');
-      await this.applyUpdate();
-    } else {
-      logText('App updating, cant update!');
-    }
-  }
-
-  // ---- dialog actions ------------------------------------------------------------------------
-
-  /** The button of the app-update-required dialog; the dialog stays. */
-  async onAppUpdateRequiredPressed(): Promise<void> {
-    if (await AppUpdateService.isUpdateAvailable()) {
-      try {
-        await AppUpdateService.startUpdate();
-      } catch (error) {
-        logError(error, 'startUpdate');
-      }
-      return;
-    }
-    await this.openStorePage();
-  }
-
-  /** The button of the start-failure dialog; the dialog stays. */
-  async onStartFailurePressed(): Promise<void> {
-    await this.openStorePage();
-  }
-
-  private async openStorePage(): Promise<void> {
-    try {
-      await links().openURL(CONFIG.APPSTORE_LINK);
-    } catch (error) {
-      logError(error, 'Could not open the store page');
-    }
-  }
-
-  /** The button of the timetable-update-required dialog: download every installed provider again. */
-  async onTimetableUpdatePressed(): Promise<void> {
-    const local = await DataSource.GetLocalCountryInfo();
-    if (!local) {
-      this.setDialogs({ timetableUpdateRequired: false });
-      this.update({ isProviderChooser: true });
-      return;
-    }
-    let copy: CountryInfo;
-    let plan: UpdateInfo;
-    try {
-      const latest = await DataSource.GetLatestCountryInfo(local.code);
-      copy = deepCopy(latest);
-      setDefaultSelectedForCountry(local, copy);
-      copy.isOfflineRoutePlanner = true;
-      copy.isOptionalData = true;
-      plan = await DatabaseImporter.GetUpdateInfo(copy, getSelectedRegions(copy), GtfsUpdateSource.REGION_CHANGE);
-      this.setDialogs({ timetableUpdateRequired: false });
-    } catch (error) {
-      logError(error, 'Forced timetable update');
-      showOnScreenMessage({ message: strings.networkRequired, type: 'danger' });
-      return;
-    }
-    if (!(await this.updateDatabase(deepCopy(copy), plan))) this.setDialogs({ timetableUpdateRequired: true });
-  }
-
-  closeRating = (): void => this.setDialogs({ rating: false });
-  ignoreDatabaseError = (): void => this.setDialogs({ databaseError: false });
-  closeTroubleshoot = (): void => this.setDialogs({ troubleshoot: false });
-
-  /** Restart from the database-error or troubleshooting dialog. */
-  restartFromDialog = async (): Promise<void> => {
-    this.setDialogs({ databaseError: false, troubleshoot: false });
-    await this.restartApp();
-  };
-
-  /** Remove all local data and choose regions again. */
-  reloadRegions = async (): Promise<void> => {
-    this.setDialogs({ databaseError: false, troubleshoot: false });
-    this.update({ isMainTabs: false });
-    await DatabaseImporter.CleanUp();
-    await this.restartApp();
-  };
-
-  /** Confirm of the download banner. */
-  onBannerConfirm = (): void => {
-    logText('Pressing apply!');
-    void this.applyUpdate();
   };
 }

@@ -1,5 +1,4 @@
 import { createContext, useContext } from 'react';
-import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import type { ColorSchemeName } from '../platform/appearance';
 import { ThemeType } from '../data/remoteConfig/defaults';
 
@@ -102,23 +101,6 @@ export function resolveAppTheme(themeType: string | null | undefined, scheme: Co
 /** The colour of bars: the app bar surface in the dark theme, the primary colour in the light one. */
 export function barColor(theme: AppTheme): string {
   return theme.dark ? theme.colors.appBarSurface : theme.colors.primary;
-}
-
-/** The navigation container's theme, so that its own surfaces follow the app's. */
-export function toNavigationTheme(theme: AppTheme): Theme {
-  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
-  return {
-    ...base,
-    dark: theme.dark,
-    colors: {
-      ...base.colors,
-      primary: theme.colors.accent,
-      background: theme.colors.background,
-      card: theme.colors.appBarSurface,
-      text: theme.colors.text,
-      notification: theme.colors.notification,
-    },
-  };
 }
 
 export const AppThemeContext = createContext<AppTheme>(AppLightTheme);

@@ -1,6 +1,7 @@
 import { logError, logText } from '../platform/crashLog';
 import { strings } from '../localization';
 import { Database } from './db/Database';
+import { FavoriteData, type FavoriteStopTimes, type FavoriteTimetableTimes } from './favorites/FavoriteData';
 import type { CountryInfo, WorldInfo } from './models/CountryInfo';
 import { Preferences } from './preferences/Preferences';
 import type { CoordinateLocationStop } from './stops/types';
@@ -77,17 +78,38 @@ export class DataSource {
   }
 
   /** The first stop of the first provider, as a starting point for the stops map. */
+  /**
+   * A fallback centre for the stops map: the first stop of the open data. It is a point on the
+   * map, not the user's position, so it carries the stop's name and the map-point type.
+   */
   static async GetRandomStopLocation(): Promise<CoordinateLocationStop | undefined> {
-    const rows = await Database.ExecuteSQL('SELECT stop_lat, stop_lon FROM main.stops', undefined, { tail: 'LIMIT 1' });
+    const rows = await Database.ExecuteSQL('SELECT stop_name, stop_lat, stop_lon FROM main.stops', undefined, {
+      tail: 'LIMIT 1',
+    });
     const row = rows[0];
     if (!row) return undefined;
     return {
-      type: 'MY_LOCATION',
-      name: strings.myLocation,
+      type: 'MAP_LOCATION',
+      name: row.stop_name ?? '',
       latitude: Number(row.stop_lat),
       longitude: Number(row.stop_lon),
       crp: row.crp,
     };
+  }
+
+  /** The next departures at each favourite stop (home lists). */
+  static GetFavoriteStops(count: number): Promise<FavoriteStopTimes[]> {
+    return FavoriteData.GetFavoriteStops(count);
+  }
+
+  /** The next departures of each favourite timetable with its current direction name and headsign. */
+  static GetFavoriteTimetables(count: number, limit?: number | null): Promise<FavoriteTimetableTimes[]> {
+    return FavoriteData.GetFavoriteTimetables(count, limit);
+  }
+
+  /** The current description of each favourite route. */
+  static GetFavoriteRoutes(count: number): ReturnType<typeof FavoriteData.GetFavoriteRoutes> {
+    return FavoriteData.GetFavoriteRoutes(count);
   }
 }
 

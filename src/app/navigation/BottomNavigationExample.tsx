@@ -107,7 +107,7 @@ export function BottomNavigationExample() {
         elevation: 0,
         shadowOpacity: 0,
       },
-      tabBarLabelStyle: { fontSize: 12, fontWeight: '600' as const },
+      tabBarLabelStyle: { fontSize: 11, fontWeight: '600' as const },
       tabBarBadgeStyle: { backgroundColor: theme.colors.notification, color: '#ffffff' },
     }),
     [theme],

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface FadeInViewProps {
   style?: StyleProp<ViewStyle>;
@@ -13,7 +13,7 @@ export const FADE_IN_DURATION_MS = 300;
 export function FadeInView({ style, children, testID }: FadeInViewProps) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_IN_DURATION_MS, useNativeDriver: true });
+    const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_IN_DURATION_MS, useNativeDriver: Platform.OS !== 'web' });
     animation.start();
     return () => animation.stop();
   }, [opacity]);

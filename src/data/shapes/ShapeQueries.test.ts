@@ -170,7 +170,14 @@ describe('end stops of trips', () => {
       { crp: A, tripIds: ['T1', 'NIGHT', 'CUT'] },
       { crp: B, tripIds: ['T1'] },
     ]);
-    const seen = rows.map((r) => [r.crp, r.tripId, r.fromStopId, r.toStopId, r.fromDepartureTimestamp, r.toDepartureTimestamp]);
+    const seen = rows.map((r) => [
+      r.crp,
+      r.tripId,
+      r.fromStopId,
+      r.toStopId,
+      r.fromDepartureTimestamp,
+      r.toDepartureTimestamp,
+    ]);
     // No order is asked within a provider; providers come in the order of the pairs.
     expect(seen.slice(0, 2).sort()).toEqual([
       [A, 'NIGHT', 'S1', 'S2', 23 * 3600 + 3000, 24 * 3600 + 1200],
@@ -221,11 +228,39 @@ describe('stop times of trips', () => {
       { crp: 'xx_city_gone', tripId: 'T1' },
     ]);
     expect(result.map((t) => [t.crp, t.tripId, t.stopTimes.map((s) => [s.stopId, s.stopSequence])])).toEqual([
-      [A, 'NIGHT', [['S1', 1], ['S2', 2]]],
-      [A, 'T1', [['S1', 1], ['S2', 2], ['S3', 3]]],
-      [B, 'T1', [['B1', 1], ['B2', 2]]],
+      [
+        A,
+        'NIGHT',
+        [
+          ['S1', 1],
+          ['S2', 2],
+        ],
+      ],
+      [
+        A,
+        'T1',
+        [
+          ['S1', 1],
+          ['S2', 2],
+          ['S3', 3],
+        ],
+      ],
+      [
+        B,
+        'T1',
+        [
+          ['B1', 1],
+          ['B2', 2],
+        ],
+      ],
     ]);
-    expect(result[0].stopTimes[1]).toEqual({ crp: A, tripId: 'NIGHT', stopId: 'S2', stopSequence: 2, departureTimestamp: 87600 });
+    expect(result[0].stopTimes[1]).toEqual({
+      crp: A,
+      tripId: 'NIGHT',
+      stopId: 'S2',
+      stopSequence: 2,
+      departureTimestamp: 87600,
+    });
     expect(await TripQueries.GetStopsForTrips([])).toEqual([]);
   });
 });

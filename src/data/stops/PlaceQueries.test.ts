@@ -28,8 +28,7 @@ const townFeed = inlineFeed({
     `P2,Central,${north(56.95, 40)},24.1,0,ST\n` +
     `M1,Market,${north(56.95, 500)},24.1,,\n` +
     `FAR,Faraway,${north(56.95, 1500)},24.1,,\n`,
-  'routes.txt':
-    'route_id,agency_id,route_short_name,route_long_name,route_type\nB2,A,2,Two,3\nT1,A,1,Tram,0\n',
+  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nB2,A,2,Two,3\nT1,A,1,Tram,0\n',
   'trips.txt': 'route_id,service_id,trip_id,trip_headsign\nB2,ALL,b2,Market\nT1,ALL,t1,Market\n',
   'stop_times.txt':
     'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
@@ -58,7 +57,9 @@ beforeAll(async () => {
     { placeName: 'Not a place', streetName: 'Near street', streetNumber: '1', latitude: 56.96, longitude: 24.1 },
     ...Array.from({ length: 120 }, (_, i) => ({ placeName: `Park ${i + 1}`, latitude: 56 + i / 1000, longitude: 24 })),
   ]);
-  buildPlaces('xx', 'city', [{ placeName: 'Opera', streetName: 'Main', streetNumber: '1', latitude: 57.5, longitude: 25 }]);
+  buildPlaces('xx', 'city', [
+    { placeName: 'Opera', streetName: 'Main', streetNumber: '1', latitude: 57.5, longitude: 25 },
+  ]);
   await openBoth();
   errors = watchQueryErrors();
 });
@@ -141,7 +142,9 @@ describe('map stops', () => {
     const markers = await PlaceQueries.GetStopsForMap(center, 100, null);
     // Rows come in stop-id order, so platform P1 seeds before its station and P2 stays alone;
     // Faraway lies beyond 1000 m.
-    expect(markers.map((m) => [m.stopName, m.stops.map((s) => `${s.crp}:${s.stopId}`), Math.round(m.distance!)])).toEqual([
+    expect(
+      markers.map((m) => [m.stopName, m.stops.map((s) => `${s.crp}:${s.stopId}`), Math.round(m.distance!)]),
+    ).toEqual([
       ['Market', [`${CITY}:C1`, `${TOWN}:M1`], 500],
       ['Central', [`${TOWN}:P1`, `${TOWN}:ST`], 0],
       ['Central', [`${TOWN}:P2`], 0],
@@ -162,7 +165,9 @@ describe('map stops', () => {
   it('takes stops inside the bounds by name, not by distance', async () => {
     const bounds = { southWest: { latitude: 56.9, longitude: 24 }, northEast: { latitude: 57, longitude: 24.2 } };
     const ids = async (limit: number) =>
-      (await PlaceQueries.GetStopsForMap(center, limit, bounds, TOWN)).flatMap((m) => m.stops.map((s) => s.stopId)).sort();
+      (await PlaceQueries.GetStopsForMap(center, limit, bounds, TOWN))
+        .flatMap((m) => m.stops.map((s) => s.stopId))
+        .sort();
     // "Central" is the first name in the box; its platforms come with it.
     expect(await ids(1)).toEqual(['P1', 'P2', 'ST']);
     expect(await ids(2)).toEqual(['FAR', 'P1', 'P2', 'ST']);
@@ -188,7 +193,8 @@ describe('map stops', () => {
     const station = row('ST', null, null);
     const p1 = row('P1', 'ST', '3');
     const p2 = row('P2', 'ST', '0');
-    const markers = (rows: MapStopRow[]) => PlaceQueries.MergeSameStops(rows).map((m) => [m.stopName, m.stops.map((s) => s.stopId), m.routeTypes]);
+    const markers = (rows: MapStopRow[]) =>
+      PlaceQueries.MergeSameStops(rows).map((m) => [m.stopName, m.stops.map((s) => s.stopId), m.routeTypes]);
     expect(markers([station, p1, p2])).toEqual([['ST', ['P1', 'P2', 'ST'], '3,0']]);
     expect(markers([p1, station, p2])).toEqual([
       ['ST', ['P1', 'ST'], '3'],
@@ -237,7 +243,12 @@ describe('map stops on a real network', () => {
     const markers = await PlaceQueries.GetStopsForMap({ latitude: 60.17, longitude: 24.94 }, -1, bounds);
     const members = markers.flatMap((m) => m.stops.map((s) => s.stopId));
     const taken = stops.filter((s) => members.includes(s.stop_id) && s.parent_station === '');
-    expect(taken.map((s) => s.stop_name).sort()).toEqual(inside.slice(0, 100).map((s) => s.stop_name).sort());
+    expect(taken.map((s) => s.stop_name).sort()).toEqual(
+      inside
+        .slice(0, 100)
+        .map((s) => s.stop_name)
+        .sort(),
+    );
     const expectedChildren = childrenOf(new Set(taken.map((s) => s.stop_id)));
     expect(members.filter((id) => !taken.some((s) => s.stop_id === id)).sort()).toEqual(expectedChildren.sort());
   });
@@ -248,8 +259,16 @@ describe('map stops on a real network', () => {
       greatCircleDistance([point.longitude, point.latitude], [+s.stop_lon, +s.stop_lat]) * 1000;
     const nearest = topLevel.filter((s) => metres(s) < 1000).sort((a, b) => metres(a) - metres(b));
     const markers = await PlaceQueries.GetStopsForMap(point, 10, null);
-    const taken = markers.flatMap((m) => m.stops).filter((s) => s.parentStation === null).map((s) => s.stopId);
-    expect(taken.sort()).toEqual(nearest.slice(0, 10).map((s) => s.stop_id).sort());
+    const taken = markers
+      .flatMap((m) => m.stops)
+      .filter((s) => s.parentStation === null)
+      .map((s) => s.stopId);
+    expect(taken.sort()).toEqual(
+      nearest
+        .slice(0, 10)
+        .map((s) => s.stop_id)
+        .sort(),
+    );
     for (const marker of markers) expect(marker.distance).toBeLessThan(1000);
   });
 });

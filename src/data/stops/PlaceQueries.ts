@@ -44,8 +44,7 @@ export class PlaceQueries {
   ): Promise<CoordinateLocationStop[]> {
     const match = buildPlacesMatchExpression(searchText);
     if (match === '') return [];
-    const hasLocation =
-      !!location && Number.isFinite(location.latitude) && Number.isFinite(location.longitude);
+    const hasLocation = !!location && Number.isFinite(location.latitude) && Number.isFinite(location.longitude);
     const params: Record<string, SqlValue> = { match, limit: MAX_PLACES };
     if (hasLocation) Object.assign(params, { lat: location.latitude, lon: location.longitude });
     const query = (crpColumn: string) => `
@@ -111,8 +110,11 @@ export class PlaceQueries {
         LIMIT :count`;
     }
     const query = (crpColumn: string) => `
-      WITH candidates AS (${candidates}),
-      page AS (
+      WITH candidates AS (${candidates})
+      SELECT ${crpColumn}p.stop_id AS stopId, p.stop_name AS stopName, p.stop_code AS stopCode, p.zone_id AS zoneId,
+        p.parent_station AS parentStation, p.platform_code AS platformCode, p.location_type AS locationType,
+        p.stop_lat AS latitude, p.stop_lon AS longitude, p.distance AS distance
+      FROM (
         SELECT stop_id, stop_name, stop_code, zone_id, parent_station, platform_code, location_type,
           stop_lat, stop_lon, distance
         FROM candidates
@@ -120,22 +122,51 @@ export class PlaceQueries {
         SELECT c.stop_id, c.stop_name, c.stop_code, c.zone_id, c.parent_station, c.platform_code,
           c.location_type, c.stop_lat, c.stop_lon, p.distance
         FROM main.stops c JOIN candidates p ON c.parent_station = p.stop_id
-      )
-      SELECT ${crpColumn}p.stop_id AS stopId, p.stop_name AS stopName, p.stop_code AS stopCode, p.zone_id AS zoneId,
-        p.parent_station AS parentStation, p.platform_code AS platformCode, p.location_type AS locationType,
-        p.stop_lat AS latitude, p.stop_lon AS longitude, p.distance AS distance,
-        (SELECT group_concat(DISTINCT r.route_type)
-          FROM main.stop_times st INDEXED BY idx_stop_times_stop_id
-          JOIN main.trips t ON t.trip_id = st.trip_id
-          JOIN main.routes r ON r.route_id = t.route_id
-          WHERE st.stop_id = p.stop_id) AS routeTypes
-      FROM page p
+      ) p
       ORDER BY p.stop_id`;
 
     let rows: Row[];
     if (crp) rows = await Database.ExecuteProviderSpecificSQL(crp, query(':crp AS crp, '), { ...params, crp });
     else rows = await Database.ExecuteSQL(query(''), params, { isQuiet: true });
+    if (rows.length === 0) return [];
+    const typesOf = await PlaceQueries.routeTypesAtStops(rows, crp);
+    for (const row of rows) {
+      const types = typesOf.get(row.crp)?.get(row.stopId);
+      row.routeTypes = types && types.size > 0 ? [...types].join(',') : null;
+    }
     return PlaceQueries.MergeSameStops(rows as MapStopRow[]);
+  }
+
+  /**
+   * The distinct route types at each of the stops (per provider, per stop id), from the route
+   * directions' stored stop lists
+   * (every trip of a direction calls at exactly its listed stops): one short read per provider
+   * instead of reading every stop time of every stop on the map.
+   */
+  private static async routeTypesAtStops(
+    stops: Row[],
+    crp: string | null,
+  ): Promise<Map<string, Map<string, Set<number>>>> {
+    // Per provider: the wanted stops, each with the route types found for it.
+    const types = new Map<string, Map<string, Set<number>>>();
+    for (const row of stops) {
+      let own = types.get(row.crp);
+      if (!own) types.set(row.crp, (own = new Map()));
+      own.set(row.stopId, new Set());
+    }
+    const query = (crpColumn: string) => `
+      SELECT ${crpColumn}r.route_type AS routeType, group_concat(rd.stop_ids) AS stopIds
+      FROM main.route_directions rd JOIN main.routes r ON r.route_id = rd.route_id
+      GROUP BY r.route_type`;
+    const rows = crp
+      ? await Database.ExecuteProviderSpecificSQL(crp, query(':crp AS crp, '), { crp })
+      : await Database.ExecuteSQL(query(''), undefined, { isQuiet: true });
+    for (const row of rows) {
+      const own = types.get(row.crp);
+      if (!own || row.routeType === null || row.routeType === undefined || typeof row.stopIds !== 'string') continue;
+      for (const stopId of row.stopIds.split(',')) own.get(stopId)?.add(row.routeType);
+    }
+    return types;
   }
 
   /**

@@ -70,8 +70,12 @@ afterAll(async () => {
 const shape = (results: TransportLocationStop[]) =>
   results.map((r) => r.stops.map((g) => g.stops.map((s) => `${s.crp === BUS ? 'bus' : 'tram'}:${s.stopId}`)));
 
-const search = (text: string, location: { latitude: number; longitude: number } | null = null, page = 0, crp: string | null = null) =>
-  StopQueries.GetStopsAndTransportsByName(20240101, text, location, page, crp);
+const search = (
+  text: string,
+  location: { latitude: number; longitude: number } | null = null,
+  page = 0,
+  crp: string | null = null,
+) => StopQueries.GetStopsAndTransportsByName(20240101, text, location, page, crp);
 
 describe('stop search by name', () => {
   it.each([
@@ -111,9 +115,7 @@ describe('stop search by name', () => {
     const groups = shape(results);
     // Tram route types sort first, so M3 seeds; LONE (no routes) is dropped.
     expect(groups[0]).toEqual([['bus:M3'], ['tram:B12']]);
-    expect(groups[1].map((g) => g.sort())).toEqual(
-      expect.arrayContaining([['bus:M1', 'tram:B9'], ['bus:M2']]),
-    );
+    expect(groups[1].map((g) => g.sort())).toEqual(expect.arrayContaining([['bus:M1', 'tram:B9'], ['bus:M2']]));
     expect(groups).toHaveLength(2);
     // The merged group lists the routes of both poles, provider by provider.
     const m1 = results[1].stops.find((g) => g.stops.length === 2)!;

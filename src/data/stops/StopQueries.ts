@@ -7,14 +7,7 @@ import { MyUtils } from '../utils/MyUtils';
 import { normalizeForSearch } from '../utils/normalizeForSearch';
 import { escapeLike } from '../queries/sql';
 import { groupBy } from './sqlText';
-import type {
-  Coordinate,
-  StopGroup,
-  StopRef,
-  StopRouteRow,
-  StopTransport,
-  TransportLocationStop,
-} from './types';
+import type { Coordinate, StopGroup, StopRef, StopRouteRow, StopTransport, TransportLocationStop } from './types';
 
 /** Same pole in two feeds: stops of different providers at most this far apart merge. */
 export const SAME_STOP_METERS = 10;
@@ -33,7 +26,10 @@ export function distanceMeters(a: Coordinate, b: Coordinate): number {
  * A box around a point that holds every point within the distance: a cheap first filter before
  * the exact distance. Generous at the edges; the exact test decides.
  */
-export function boxAround(center: Coordinate, meters: number): { minLat: number; maxLat: number; minLon: number; maxLon: number } {
+export function boxAround(
+  center: Coordinate,
+  meters: number,
+): { minLat: number; maxLat: number; minLon: number; maxLon: number } {
   const latDelta = (meters * 1.01) / 111_000 + 1e-6;
   const cos = Math.cos((Math.min(89, Math.abs(center.latitude) + latDelta) * Math.PI) / 180);
   const lonDelta = cos > 1e-6 ? latDelta / cos : 360;
@@ -185,19 +181,20 @@ export class StopQueries {
     // 2. Stop groups.
     const groups = MyUtils.groupByFunction(records, StopQueries.isSameStop).map(StopQueries.stopGroup);
     // 3. Results: same-named groups close to each other.
-    return MyUtils.groupByFunction(groups, StopQueries.isSameResult).map(
-      (members): TransportLocationStop => ({
-        type: 'STOP_LOCATION',
-        name: members[0].name,
-        stops: members,
-        isHistory: false,
-        transports: StopQueries.uniqueTransports(members.flatMap((g) => g.transports)),
-      }),
-    );
+    return MyUtils.groupByFunction(groups, StopQueries.isSameResult).map((members): TransportLocationStop => ({
+      type: 'STOP_LOCATION',
+      name: members[0].name,
+      stops: members,
+      isHistory: false,
+      transports: StopQueries.uniqueTransports(members.flatMap((g) => g.transports)),
+    }));
   }
 
   /** Route order: provider, transport type, short name (numbers by value), headsign. */
-  static transportSort(a: Pick<StopTransport, 'crp' | 'transportType' | 'routeShortName' | 'tripHeadsign'>, b: typeof a): number {
+  static transportSort(
+    a: Pick<StopTransport, 'crp' | 'transportType' | 'routeShortName' | 'tripHeadsign'>,
+    b: typeof a,
+  ): number {
     return (
       text(a.crp).localeCompare(text(b.crp)) ||
       text(a.transportType?.key).localeCompare(text(b.transportType?.key)) ||
@@ -262,10 +259,7 @@ export class StopQueries {
 
   private static isSameResult(seed: StopGroup, other: StopGroup): boolean {
     return (
-      seed.name === other.name &&
-      !seed.isStation &&
-      !other.isStation &&
-      distanceMeters(seed, other) <= SAME_NAME_METERS
+      seed.name === other.name && !seed.isStation && !other.isStation && distanceMeters(seed, other) <= SAME_NAME_METERS
     );
   }
 

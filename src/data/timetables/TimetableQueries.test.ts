@@ -67,7 +67,8 @@ const feed = {
       stopTimes('floop', ['X', '06:00:00'], ['Y', '06:10:00'], ['X', '06:20:00']),
     ].join('\n') +
     '\n',
-  'frequencies.txt': 'trip_id,start_time,end_time,headway_secs,exact_times\ntfreq,12:00:00,13:00:00,1800,1\nfloop,06:00:00,07:00:00,1800,1\n',
+  'frequencies.txt':
+    'trip_id,start_time,end_time,headway_secs,exact_times\ntfreq,12:00:00,13:00:00,1800,1\nfloop,06:00:00,07:00:00,1800,1\n',
 };
 
 beforeAll(async () => {
@@ -90,18 +91,39 @@ afterAll(async () => {
 });
 
 const spans = (weeks: RouteWeek[]) => weeks.map((w) => [w.startDate, w.endDate]);
-const times = (table: PlainTransportTimes) => table.hourStopTimes.flatMap((hour) => hour.stopTimes.map((s) => s.departureTimestamp));
+const times = (table: PlainTransportTimes) =>
+  table.hourStopTimes.flatMap((hour) => hour.stopTimes.map((s) => s.departureTimestamp));
 
 describe('periods of a route', () => {
   it.each([
-    ['a calendar from a Saturday to a Wednesday', 'W', [[20240527, 20240602], [20240603, 20240623], [20240624, 20240630]]],
+    [
+      'a calendar from a Saturday to a Wednesday',
+      'W',
+      [
+        [20240527, 20240602],
+        [20240603, 20240623],
+        [20240624, 20240630],
+      ],
+    ],
     ['a calendar from a Monday to a Sunday', 'M', [[20240603, 20240630]]],
     [
       'a week with a removed date, and a date added beyond the calendar',
       'E',
-      [[20240603, 20240609], [20240610, 20240616], [20240617, 20240630], [20240708, 20240714]],
+      [
+        [20240603, 20240609],
+        [20240610, 20240616],
+        [20240617, 20240630],
+        [20240708, 20240714],
+      ],
     ],
-    ['services only on dates, two on one date', 'D', [[20240605, 20240605], [20240606, 20240606]]],
+    [
+      'services only on dates, two on one date',
+      'D',
+      [
+        [20240605, 20240605],
+        [20240606, 20240606],
+      ],
+    ],
   ])('weekly: %s', async (_name, routeId, expected) => {
     expect(spans(await TimetableQueries.getRouteCalendars(CRP, 'A', routeId))).toEqual(expected);
   });
@@ -158,7 +180,14 @@ describe('timetable at a stop', () => {
   const timetable = (
     period: RouteWeek,
     periods: RouteWeek[] = [period],
-    options: { routeId?: string; stopId?: string; parentStation?: string | null; sequence?: number; type?: string; crp?: string } = {},
+    options: {
+      routeId?: string;
+      stopId?: string;
+      parentStation?: string | null;
+      sequence?: number;
+      type?: string;
+      crp?: string;
+    } = {},
   ) =>
     TimetableQueries.GetTransportTimesForStop(
       options.crp ?? CRP,
@@ -199,7 +228,10 @@ describe('timetable at a stop', () => {
     // Outside the period: the group of Monday.
     setNow(2024, 6, 20);
     expect(((await timetable(week(20240603))) as GroupedTransportTimes).defaultIndex).toBe(0);
-    const wednesday = { ...week(20240603), rawCalendars: [{ serviceId: 'WED', weekdays: '0010000', startDate: 20240101, endDate: 20261231 }] };
+    const wednesday = {
+      ...week(20240603),
+      rawCalendars: [{ serviceId: 'WED', weekdays: '0010000', startDate: 20240101, endDate: 20261231 }],
+    };
     const result = (await timetable(wednesday, [wednesday], { routeId: 'V' })) as GroupedTransportTimes;
     expect(result.groupedWeekStopTimes.map((g) => [g.groupName, g.weekdays])).toEqual([[getGroupName([2]), [2]]]);
   });
@@ -215,11 +247,14 @@ describe('timetable at a stop', () => {
   it.each([
     [1, [h(6), h(6, 30)]],
     [3, [h(6, 20), h(6, 50)]],
-  ])('keeps every run of a repeated trip passing twice, at the visit nearest sequence %i', async (sequence, expected) => {
-    setNow(2024, 6, 5);
-    const result = (await timetable(week(20240603), undefined, { routeId: 'F', sequence })) as GroupedTransportTimes;
-    expect(times(result.groupedWeekStopTimes[0].indexedStopTimes)).toEqual(expected);
-  });
+  ])(
+    'keeps every run of a repeated trip passing twice, at the visit nearest sequence %i',
+    async (sequence, expected) => {
+      setNow(2024, 6, 5);
+      const result = (await timetable(week(20240603), undefined, { routeId: 'F', sequence })) as GroupedTransportTimes;
+      expect(times(result.groupedWeekStopTimes[0].indexedStopTimes)).toEqual(expected);
+    },
+  );
 
   it.each([
     ['a Tuesday after a Monday', 20240604, 20240603],
@@ -238,7 +273,13 @@ describe('timetable at a stop', () => {
 
   it('daily without the previous day in the list, and on a day without departures', async () => {
     await Preferences.setIsWeeklyTimetables(false);
-    expect(times((await timetable(day(20240604))) as PlainTransportTimes)).toEqual([h(7), h(8), h(12), h(12, 30), h(14)]);
+    expect(times((await timetable(day(20240604))) as PlainTransportTimes)).toEqual([
+      h(7),
+      h(8),
+      h(12),
+      h(12, 30),
+      h(14),
+    ]);
     const saturday = (await timetable(day(20240608), [day(20240607), day(20240608)])) as PlainTransportTimes;
     // Friday's night trip (25:10) runs into Saturday; Saturday itself has the weekend trip.
     expect(times(saturday)).toEqual([h(25, 10), h(9)]);
@@ -274,7 +315,11 @@ describe('on a real network', () => {
     buildProvider(HSL, hslFeed);
     await openProviders([HSL]);
   });
-  afterAll(() => openProviders([CRP, FORCED], { agencies: { [FORCED]: [{ id: 'A', customizations: { forceDailyTimetable: true } } as never] } }));
+  afterAll(() =>
+    openProviders([CRP, FORCED], {
+      agencies: { [FORCED]: [{ id: 'A', customizations: { forceDailyTimetable: true } } as never] },
+    }),
+  );
 
   it("gives the one service day's week with every run at the stop, as the feed gives them", async () => {
     setNow(2022, 2, 21);
@@ -282,7 +327,11 @@ describe('on a real network', () => {
     const weeks = await TimetableQueries.getRouteCalendars(HSL, 'HSL', routeId);
     expect(spans(weeks)).toEqual([[20220221, 20220227]]);
 
-    const trips = new Set(readFeedTable(hslFeed, 'trips.txt').filter((t) => t.route_id === routeId).map((t) => t.trip_id));
+    const trips = new Set(
+      readFeedTable(hslFeed, 'trips.txt')
+        .filter((t) => t.route_id === routeId)
+        .map((t) => t.trip_id),
+    );
     // Per trip: its first departure, and its first call at the stop (by stop sequence).
     const first = new Map<string, { sequence: number; departure: number }>();
     const atStop = new Map<string, { sequence: number; departure: number }>();
@@ -305,7 +354,18 @@ describe('on a real network', () => {
       }
     }
     const result = (await TimetableQueries.GetTransportTimesForStop(
-      HSL, 'HSL', routeId, stopId, null, null, null, 0, weeks[0], weeks, 1, 'ALL',
+      HSL,
+      'HSL',
+      routeId,
+      stopId,
+      null,
+      null,
+      null,
+      0,
+      weeks[0],
+      weeks,
+      1,
+      'ALL',
     )) as GroupedTransportTimes;
     expect(result.groupedWeekStopTimes.map((g) => g.weekdays)).toEqual([[1]]);
     expect(times(result.groupedWeekStopTimes[0].indexedStopTimes)).toEqual(expected.sort((a, b) => a - b));

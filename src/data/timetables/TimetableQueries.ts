@@ -98,7 +98,10 @@ export class TimetableQueries {
     if (calendars.length === 0) return TimetableQueries.exceptionDays(exceptions, []);
 
     if (await isWeeklyTimetableFor(crp, agencyId)) {
-      return TimetableQueries.splitRawOverlappingCalendarsIntoWeeks(calendars, exceptions, { from: weekStart, to: horizon })
+      return TimetableQueries.splitRawOverlappingCalendarsIntoWeeks(calendars, exceptions, {
+        from: weekStart,
+        to: horizon,
+      })
         .filter((week) => week.endDate >= today)
         .sort((a, b) => a.startDate - b.startDate);
     }
@@ -157,7 +160,14 @@ export class TimetableQueries {
       if (
         previous &&
         last &&
-        TimetableQueries.isCalendarsEqual(previous.calendars, weekCalendars, previous.exceptions, weekExceptions, monday, sunday)
+        TimetableQueries.isCalendarsEqual(
+          previous.calendars,
+          weekCalendars,
+          previous.exceptions,
+          weekExceptions,
+          monday,
+          sunday,
+        )
       ) {
         last.endDate = sunday;
       } else {
@@ -179,9 +189,7 @@ export class TimetableQueries {
   ): boolean {
     if (!deepEqual(previousExceptions, exceptions) || !deepEqual(previousCalendars, calendars)) return false;
     const changesInside = (list: RawCalendar[], monday: number, sunday: number) =>
-      list.some(
-        (c) => (c.endDate >= monday && c.endDate < sunday) || (c.startDate > monday && c.startDate <= sunday),
-      );
+      list.some((c) => (c.endDate >= monday && c.endDate < sunday) || (c.startDate > monday && c.startDate <= sunday));
     if (changesInside(previousCalendars, addDays(weekStart, -7), addDays(weekEnd, -7))) return false;
     return !changesInside(calendars, weekStart, weekEnd);
   }
@@ -334,7 +342,9 @@ export class TimetableQueries {
    */
   static filterStopTimeWithSameStops(stopTimes: StopTime[], stopSequence: number): StopTime[] {
     const kept: StopTime[] = [];
-    const groups = groupBy(stopTimes, (row) => JSON.stringify([row.tripId, row.frequencyId ?? null, row.headWayCount ?? null]));
+    const groups = groupBy(stopTimes, (row) =>
+      JSON.stringify([row.tripId, row.frequencyId ?? null, row.headWayCount ?? null]),
+    );
     for (const group of groups.values()) {
       if (group.length === 1 || group.every((row) => row.stopSequence === group[0].stopSequence)) {
         kept.push(...group);
@@ -368,7 +378,10 @@ export class TimetableQueries {
     const today = MyUtils.GetYYYYMMDDInt();
     const containsToday = period.startDate <= today && today <= period.endDate;
     const day = (period.rawCalendars ?? []).length > 0 && containsToday ? MyUtils.GetDayOfWeek(toDate(today)) : 1;
-    const defaultIndex = Math.max(0, groups.findIndex((g) => g.weekdays.includes(day - 1)));
+    const defaultIndex = Math.max(
+      0,
+      groups.findIndex((g) => g.weekdays.includes(day - 1)),
+    );
     return { defaultIndex, groupedWeekStopTimes: groups };
   }
 

@@ -19,7 +19,8 @@ const OTHER = 'xx_other_bus';
 const h = (hours: number, minutes = 0) => hours * 3600 + minutes * 60;
 
 const feed = {
-  'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Agency,http://a.example,Europe/Riga\nO,Other,http://o.example,Europe/Riga\n',
+  'agency.txt':
+    'agency_id,agency_name,agency_url,agency_timezone\nA,Agency,http://a.example,Europe/Riga\nO,Other,http://o.example,Europe/Riga\n',
   'calendar.txt':
     'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\n' +
     'ALL,1,1,1,1,1,1,1,20240101,20261231\nWEEKDAY,1,1,1,1,1,0,0,20240101,20261231\n',
@@ -77,7 +78,8 @@ const otherFeed = {
 // A search end of stop groups, as the location search hands it over.
 const end = (...refs: [string, string][]) => ({ stops: [{ stops: refs.map(([crp, stopId]) => ({ crp, stopId })) }] });
 const at = (y: number, m: number, d: number, hh = 14) => new Date(y, m - 1, d, hh, 0, 0);
-const summary = (trips: DirectTrip[]) => trips.map((t) => [t.tripId, t.fromStopId, t.departureTimestamp, t.toStopId, t.arrivalTo]);
+const summary = (trips: DirectTrip[]) =>
+  trips.map((t) => [t.tripId, t.fromStopId, t.departureTimestamp, t.toStopId, t.arrivalTo]);
 
 let errors: ReturnType<typeof watchQueryErrors>;
 
@@ -110,7 +112,13 @@ describe('stops of a trip with prices', () => {
       ['S3', [2, 2.5, 3]],
       ['S4', [3, 3.5]],
     ]);
-    expect(times[0]).toMatchObject({ stopName: 'One', zoneId: 'A', arrivalTimestamp: h(8), departureTimestamp: h(8), latitude: 56.9 });
+    expect(times[0]).toMatchObject({
+      stopName: 'One',
+      zoneId: 'A',
+      arrivalTimestamp: h(8),
+      departureTimestamp: h(8),
+      latitude: 56.9,
+    });
     expect(times[0].prices[0]).toEqual({ price: 1, currencyType: 'EUR' });
   });
 
@@ -156,10 +164,44 @@ describe('stops of a trip with prices', () => {
 
 describe('direct trips', () => {
   it.each([
-    ['today from 14:00 on', at(2024, 6, 4), [['T2', h(15)], ['TN', h(23, 50)]]],
-    ['another day, all of it', at(2024, 6, 5), [['T1', h(8)], ['TW', h(9)], ['TO', h(10)], ['T2', h(15)], ['TN', h(23, 50)]]],
-    ['a weekday removed by exception', at(2024, 6, 3), [['T1', h(8)], ['T2', h(15)], ['TN', h(23, 50)]]],
-    ['a Saturday added by exception', at(2024, 6, 8), [['T1', h(8)], ['TW', h(9)], ['T2', h(15)], ['TN', h(23, 50)]]],
+    [
+      'today from 14:00 on',
+      at(2024, 6, 4),
+      [
+        ['T2', h(15)],
+        ['TN', h(23, 50)],
+      ],
+    ],
+    [
+      'another day, all of it',
+      at(2024, 6, 5),
+      [
+        ['T1', h(8)],
+        ['TW', h(9)],
+        ['TO', h(10)],
+        ['T2', h(15)],
+        ['TN', h(23, 50)],
+      ],
+    ],
+    [
+      'a weekday removed by exception',
+      at(2024, 6, 3),
+      [
+        ['T1', h(8)],
+        ['T2', h(15)],
+        ['TN', h(23, 50)],
+      ],
+    ],
+    [
+      'a Saturday added by exception',
+      at(2024, 6, 8),
+      [
+        ['T1', h(8)],
+        ['TW', h(9)],
+        ['T2', h(15)],
+        ['TN', h(23, 50)],
+      ],
+    ],
     ['a date before the calendars', at(2023, 6, 5), []],
   ])('between S1 and S3 %s', async (_name, date, expected) => {
     const trips = await TripQueries.GetDirectTrips(end([BUS, 'S1']), end([BUS, 'S3']), date);
@@ -203,7 +245,9 @@ describe('direct trips', () => {
   it('expands frequency runs per boarding stop, arrivals moving with the departures', async () => {
     const trips = await TripQueries.GetDirectTrips(end([BUS, 'S1'], [BUS, 'S2']), end([BUS, 'S4']), at(2024, 6, 5));
     const runs = (tripId: string, from: string) =>
-      trips.filter((t) => t.tripId === tripId && t.fromStopId === from).map((t) => [t.departureTimestamp, t.arrivalTo, t.headWayCount]);
+      trips
+        .filter((t) => t.tripId === tripId && t.fromStopId === from)
+        .map((t) => [t.departureTimestamp, t.arrivalTo, t.headWayCount]);
     const ft = [h(6), h(6, 10), h(6, 20), h(6, 30), h(6, 40), h(6, 50)].map((t, k) => [t, t + h(0, 20), k]);
     const ft2 = [h(10), h(10, 15), h(10, 30), h(10, 45)].map((t, k) => [t, t + h(0, 20), k]);
     expect(runs('FT', 'S1')).toEqual([...ft, ...ft2]);
@@ -301,7 +345,14 @@ describe('on a real network', () => {
     const byRoute = new Map(trips.map((t) => [t.routeId, t]));
     expect(byRoute.size).toBeGreaterThan(1);
     for (const trip of byRoute.values()) {
-      const times = await TripQueries.GetTripTimes(HSL, trip.tripId, trip.routeId, trip.fromStopId, trip.fromZoneId, trip.agencyId);
+      const times = await TripQueries.GetTripTimes(
+        HSL,
+        trip.tripId,
+        trip.routeId,
+        trip.fromStopId,
+        trip.fromZoneId,
+        trip.agencyId,
+      );
       const boarding = times.findIndex((t) => t.stopId === trip.fromStopId);
       const alighting = times.findIndex((t, i) => i > boarding && t.stopId === trip.toStopId);
       expect(trip.price).toBe(getLowestPrice(times[alighting].prices)?.price ?? null);

@@ -19,9 +19,6 @@ interface DirectTripRow extends DirectTrip {
   toStopSequence: number;
 }
 
-// Fields the frequency expansion groups and shifts by; removed again before rows leave.
-const WORK_FIELDS = ['fromStopSequence', 'toStopSequence', 'stopId', 'stopSequence', 'storedDeparture'] as const;
-
 const DIRECT_TRIP_COLUMNS = `
   t.trip_id AS tripId, t.shape_id AS shapeId, t.trip_headsign AS tripHeadsign, r.agency_id AS agencyId,
   r.route_id AS routeId, '#' || r.route_color AS routeColor, '#' || r.route_text_color AS routeTextColor,
@@ -184,14 +181,31 @@ export class TripQueries {
     for (const [crp, fromIds] of boarding) {
       const toIds = alighting.get(crp);
       if (!toIds) continue;
-      const params: SqlValue[] = [serviceDate, ...fromIds, ...toIds, serviceDate, serviceDate, isToday ? 1 : 0, seconds];
+      const params: SqlValue[] = [
+        ...fromIds,
+        ...toIds,
+        serviceDate,
+        serviceDate,
+        serviceDate,
+        isToday ? 1 : 0,
+        seconds,
+      ];
+      // The stop times at both ends are read once each by stop and then paired by trip, which
+      // is much cheaper than walking the rest of every trip from the boarding stop.
       queries.push({
         crp,
         params,
         query: `
+          WITH a AS MATERIALIZED (
+            SELECT trip_id, stop_id, stop_sequence, departure_timestamp
+            FROM main.stop_times INDEXED BY idx_stop_times_stop_id WHERE stop_id IN (${placeholders(fromIds.length)})
+          ), b AS MATERIALIZED (
+            SELECT trip_id, stop_id, stop_sequence, arrival_timestamp
+            FROM main.stop_times INDEXED BY idx_stop_times_stop_id WHERE stop_id IN (${placeholders(toIds.length)})
+          )
           SELECT DISTINCT ${DIRECT_TRIP_COLUMNS}
-          FROM main.stop_times a INDEXED BY idx_stop_times_stop_id
-          JOIN main.stop_times b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
+          FROM a
+          JOIN b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
           JOIN main.trips t ON t.trip_id = a.trip_id
           JOIN main.stops fs ON fs.stop_id = a.stop_id
           JOIN main.stops ts ON ts.stop_id = b.stop_id
@@ -202,8 +216,7 @@ export class TripQueries {
           LEFT JOIN main.frequencies f ON f.trip_id = t.trip_id
           LEFT JOIN main.calendar c ON c.service_id = t.service_id
           LEFT JOIN main.calendar_dates cd ON cd.service_id = t.service_id AND cd.date = ?
-          WHERE a.stop_id IN (${placeholders(fromIds.length)}) AND b.stop_id IN (${placeholders(toIds.length)})
-            AND ((c.service_id IS NOT NULL AND c.start_date <= ? AND c.end_date >= ? AND c.${dayColumn} = 1
+          WHERE ((c.service_id IS NOT NULL AND c.start_date <= ? AND c.end_date >= ? AND c.${dayColumn} = 1
                   AND (cd.exception_type IS NULL OR cd.exception_type = 1))
                  OR cd.exception_type = 1)
             AND (f.trip_id IS NOT NULL OR ? = 0 OR a.departure_timestamp >= ?)
@@ -223,7 +236,9 @@ export class TripQueries {
       isPreviousDay: 0,
       realtimeDelay: 0,
     }));
-    let trips = StopTimeQueries.ConvertFrequenciesToStopTimes(prepared as unknown as StopTime[]) as unknown as (DirectTripRow & {
+    let trips = StopTimeQueries.ConvertFrequenciesToStopTimes(
+      prepared as unknown as StopTime[],
+    ) as unknown as (DirectTripRow & {
       storedDeparture: number;
     })[];
     for (const trip of trips) {
@@ -234,14 +249,7 @@ export class TripQueries {
     if (isToday) trips = trips.filter((trip) => trip.departureTimestamp >= seconds);
 
     const priceOf = await TripQueries.directTripPrices(trips);
-    return trips.map((trip) => {
-      const price = priceOf(trip);
-      const result: Record<string, unknown> = { ...trip, price: price?.price ?? null, currencyType: price?.currencyType ?? null };
-      delete result.isPreviousDay;
-      delete result.realtimeDelay;
-      for (const field of WORK_FIELDS) delete result[field];
-      return result as unknown as DirectTrip;
-    });
+    return trips.map((trip) => TripQueries.directTrip(trip, priceOf(trip)));
   }
 
   /**
@@ -272,6 +280,54 @@ export class TripQueries {
   }
 
   // ---- helpers ----
+
+  /** The record of a direct trip, without the fields its query and expansion worked with. */
+  private static directTrip(row: DirectTripRow, price: TripPrice | null): DirectTrip {
+    const trip: DirectTrip = {
+      crp: row.crp,
+      tripId: row.tripId,
+      shapeId: row.shapeId,
+      tripHeadsign: row.tripHeadsign,
+      agencyId: row.agencyId,
+      routeId: row.routeId,
+      routeColor: row.routeColor,
+      routeTextColor: row.routeTextColor,
+      routeType: row.routeType,
+      routeShortName: row.routeShortName,
+      frequencyTripId: row.frequencyTripId,
+      frequencyId: row.frequencyId,
+      tripStartTime: row.tripStartTime,
+      tripEndTime: row.tripEndTime,
+      headwaySecs: row.headwaySecs,
+      exactTimes: row.exactTimes,
+      minimizedTripIds: row.minimizedTripIds,
+      directionName: row.directionName,
+      routeDirectionId: row.routeDirectionId,
+      directionGroup: row.directionGroup,
+      departureTimestamp: row.departureTimestamp,
+      fromZoneId: row.fromZoneId,
+      fromStopId: row.fromStopId,
+      fromStopName: row.fromStopName,
+      fromStopCode: row.fromStopCode,
+      fromPlatformCode: row.fromPlatformCode,
+      fromParentStation: row.fromParentStation,
+      arrivalTo: row.arrivalTo,
+      toStopId: row.toStopId,
+      toStopName: row.toStopName,
+      toZoneId: row.toZoneId,
+      toStopCode: row.toStopCode,
+      toPlatformCode: row.toPlatformCode,
+      toParentStation: row.toParentStation,
+      price: price?.price ?? null,
+      currencyType: price?.currencyType ?? null,
+    };
+    if (row.headWayCount !== undefined) {
+      trip.tripDepartureTimestamp = row.tripDepartureTimestamp;
+      trip.originalDepartureTimestamp = row.originalDepartureTimestamp;
+      trip.headWayCount = row.headWayCount;
+    }
+    return trip;
+  }
 
   /** The stop ids of a search end per provider, providers in order of first appearance. */
   private static stopIdsByCrp(end: DirectTripEnd): Map<string, string[]> {
@@ -351,7 +407,16 @@ export class TripQueries {
     return (trip) => {
       const rules = rulesByCrp.get(trip.crp);
       if (!rules) return null;
-      const key = JSON.stringify([trip.crp, trip.routeId, trip.agencyId, trip.routeDirectionId, trip.fromStopSequence, trip.toStopSequence, trip.fromZoneId, trip.toZoneId]);
+      const key = JSON.stringify([
+        trip.crp,
+        trip.routeId,
+        trip.agencyId,
+        trip.routeDirectionId,
+        trip.fromStopSequence,
+        trip.toStopSequence,
+        trip.fromZoneId,
+        trip.toZoneId,
+      ]);
       if (cache.has(key)) return cache.get(key)!;
       const alongTrip = zonesByDirection.get(directionKey(trip.crp, trip.routeDirectionId));
       const zones: (string | null)[] = [];

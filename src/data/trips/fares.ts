@@ -63,14 +63,25 @@ export function originDestinationPrices(rules: FareRule[], ride: Omit<Ride, 'zon
 }
 
 /** The zone fares (rules with zone lists) of a route from a boarding zone, grouped by fare. */
-export function zoneFaresFrom(rules: FareRule[], routeId: string, agencyId: string, fromZoneId: string | null): ZoneFare[] {
+export function zoneFaresFrom(
+  rules: FareRule[],
+  routeId: string,
+  agencyId: string,
+  fromZoneId: string | null,
+): ZoneFare[] {
   const fares = new Map<string, ZoneFare>();
   for (const rule of rules) {
     if (!concernsRoute(rule, routeId, agencyId) || rule.containsId === null) continue;
     if (rule.originId !== null && rule.originId !== fromZoneId) continue;
     const fare = fares.get(rule.fareId);
     if (fare) fare.zones.push(rule.containsId);
-    else fares.set(rule.fareId, { fareId: rule.fareId, price: rule.price, currencyType: rule.currencyType, zones: [rule.containsId] });
+    else
+      fares.set(rule.fareId, {
+        fareId: rule.fareId,
+        price: rule.price,
+        currencyType: rule.currencyType,
+        zones: [rule.containsId],
+      });
   }
   return [...fares.values()];
 }

@@ -477,9 +477,10 @@ describe('data store facade', () => {
     expect(await DataSource.GetNavigationProvider()).toBe('xx_city_tram');
     await Preferences.SetNavigationProvider('xx_coast_ferry');
     expect(await DataSource.GetNavigationProvider()).toBe('xx_coast_ferry');
+    // A fallback centre is a map point named after its stop, never "My location".
     expect(await DataSource.GetRandomStopLocation()).toEqual({
-      type: 'MY_LOCATION',
-      name: 'My location',
+      type: 'MAP_LOCATION',
+      name: expect.any(String),
       latitude: 56.9502,
       longitude: 24.1002,
       crp: 'xx_city_tram',

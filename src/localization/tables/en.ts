@@ -124,6 +124,7 @@ export const enTexts = {
   searchCountryCity: 'Search country, city',
   suggestRegions: 'Suggest regions',
   recommendedMax5Regions: 'Recommended max 5 regions',
+  tooManyRegionsSelected: 'Too many regions for one device. Choose fewer regions or turn off the offline trip planner.',
   contact: 'Contact',
   realtimeData: 'Realtime data',
   transportLocation: 'Transport location',

@@ -122,6 +122,7 @@ export const ru: StringTable = {
   searchCountryCity: 'Поиск страны, города',
   suggestRegions: 'Предложить регионы',
   recommendedMax5Regions: 'Рекомендуется не более 5 регионов',
+  tooManyRegionsSelected: 'Слишком много регионов для одного устройства. Выберите меньше регионов или отключите офлайн-планировщик маршрутов.',
   contact: 'Контакты',
   realtimeData: 'Данные в реальном времени',
   transportLocation: 'Местоположение транспорта',

@@ -16,8 +16,7 @@ import {
 import { BaseRemoteConfig, parseRemoteConfigBody, remoteConfigSlot } from '../remoteConfig';
 import type { PlatformSlot } from '../registry';
 import { ZipError, isPlainEntryName, zipArchivesSlot, type ZipArchives, type ZipExtractOptions, type ZipExtractResult } from '../zip';
-// The page runs the background task's body on its own thread, exactly as the in-process task does.
-import { NodeBackgroundTask as InProcessBackgroundTask } from '../node/backgroundTask';
+import { PageBackgroundTask } from './backgroundTask';
 
 const REMOTE_CONFIG_KEY = 'velko:remote-config';
 
@@ -187,7 +186,7 @@ export function installPageKinds(options: PageKindsOptions = {}): MessageBoard {
   if (!fileSystemSlot.isInstalled()) throw new Error('Install the browser platform first');
   fill(onScreenMessagesSlot, () => new MessageBoard());
   fill(deviceEventsSlot, () => new InMemoryDeviceEvents());
-  fill(backgroundTaskSlot, () => new InProcessBackgroundTask());
+  fill(backgroundTaskSlot, () => new PageBackgroundTask());
   fill(remoteConfigSlot, () => new FetchRemoteConfig(options.remoteConfigUrl));
   fill(zipArchivesSlot, () => new BrowserZipArchives());
   fill(locationSlot, () => new BrowserLocation());
