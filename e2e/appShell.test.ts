@@ -55,7 +55,9 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     const page = await openApp();
     const tabs = ['timetables', 'stopSearch', 'home', 'navigation', 'settings'];
     await page.getByTestId('tab-home').waitFor({ timeout: 30000 });
-    const order = await page.$$eval('[data-testid^="tab-"]', (nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    const order = await page.$$eval('[data-testid^="tab-"]', (nodes) =>
+      nodes.map((n) => n.getAttribute('data-testid')),
+    );
     expect(order).toEqual(tabs.map((tab) => `tab-${tab}`));
     await page.getByTestId('screen-home').waitFor();
 
@@ -69,9 +71,13 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     await shot(page, 'shell-main-tabs');
 
     // The device subscribed to the country's and the provider's topics on the push channel.
-    await expect.poll(() => world.web.push.devicesList().map((d) => d.topics), { timeout: 10000 }).toEqual([[COUNTRY, CRP]]);
+    await expect
+      .poll(() => world.web.push.devicesList().map((d) => d.topics), { timeout: 10000 })
+      .toEqual([[COUNTRY, CRP]]);
     await expect.poll(() => world.web.push.devicesList()[0].connected).toBe(true);
-    expect(world.web.push.send({ topic: COUNTRY, data: { type: 'alert_update', crp: CRP, updatedAlerts: '[]' } })).toBe(1);
+    expect(world.web.push.send({ topic: COUNTRY, data: { type: 'alert_update', crp: CRP, updatedAlerts: '[]' } })).toBe(
+      1,
+    );
     await expect
       .poll(async () => (await crashLog(page)).some((line) => line.startsWith('log: Received message while opened')))
       .toBe(true);
@@ -131,7 +137,9 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     const dialog = page.getByTestId('app-update-required-dialog');
     await dialog.waitFor({ timeout: 30000 });
     expect(await dialog.textContent()).toContain('Update required!');
-    expect(await dialog.textContent()).toContain('To get the newest timetables, please update app to the latest version!');
+    expect(await dialog.textContent()).toContain(
+      'To get the newest timetables, please update app to the latest version!',
+    );
     expect(await page.getByTestId('tab-home').count()).toBe(0);
     await shot(page, 'shell-update-required');
 

@@ -36,7 +36,8 @@ const FEED = {
   'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nbus-ag,City buses,https://example.org,Europe/Riga\n',
   'stops.txt':
     'stop_id,stop_name,stop_lat,stop_lon\nA,Central station,56.9500,24.1000\nB,Market,56.9510,24.1010\nC,Harbour,56.9520,24.1020\n',
-  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,bus-ag,7,Station - Harbour,3,254A9D\n',
+  'routes.txt':
+    'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,bus-ag,7,Station - Harbour,3,254A9D\n',
   'trips.txt': 'route_id,service_id,trip_id,direction_id,trip_headsign\nR1,S,T1,0,Harbour\nR1,S,T2,0,Harbour\n',
   'stop_times.txt':
     'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
@@ -95,7 +96,12 @@ export function cachedAlert(alertHash: string, header: string): Record<string, u
     providerName: 'City buses',
     alertHash,
     isHidden: false,
-    alert: { headerText: translated(header), descriptionText: translated(header), activePeriod: [], informedEntity: [] },
+    alert: {
+      headerText: translated(header),
+      descriptionText: translated(header),
+      activePeriod: [],
+      informedEntity: [],
+    },
     stops: [],
     transports: [],
   };

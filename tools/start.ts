@@ -86,11 +86,15 @@ const web = await startWebAppServer({
   appUpdateOffered: process.env.VELKO_APP_UPDATE_OFFERED === 'true',
 });
 
-console.log(`Content server:  ${content.url}  (serving ${nodePath.relative(repo, root)}; access key from VELKO_CONTENT_KEY or the demo default)`);
+console.log(
+  `Content server:  ${content.url}  (serving ${nodePath.relative(repo, root)}; access key from VELKO_CONTENT_KEY or the demo default)`,
+);
 console.log(`Feed simulators: ${simulators.url}${simulators.mqttUrl ? `  MQTT ${simulators.mqttUrl}` : ''}`);
 console.log('');
 console.log(`Open the app:    ${web.url}/   (a phone-sized window, e.g. 390 x 844)`);
-console.log(`Send a push message to the open app: npm run push -- type=db_update updatedCrps=${DEMO_COUNTRY_CODE}_portalder_pat`);
+console.log(
+  `Send a push message to the open app: npm run push -- type=db_update updatedCrps=${DEMO_COUNTRY_CODE}_portalder_pat`,
+);
 
 const stop = () => {
   Promise.allSettled([web.close(), simulators.close(), content.close()]).finally(() => process.exit(0));

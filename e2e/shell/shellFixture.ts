@@ -11,7 +11,13 @@ import { startWebAppServer, type WebAppServer } from '../../tools/web/webAppServ
 import type { CountryInfo } from '../../src/data/models/CountryInfo';
 
 export { COUNTRY, CRP, SERVER_ALERTS, cachedAlert } from '../../test/shellCountry';
-import { buildShellCountry, CRP, installedRecord, shellDatabaseFile, SHELL_CONTENT_KEY as KEY } from '../../test/shellCountry';
+import {
+  buildShellCountry,
+  CRP,
+  installedRecord,
+  shellDatabaseFile,
+  SHELL_CONTENT_KEY as KEY,
+} from '../../test/shellCountry';
 
 export interface ShellWorld {
   root: string;

@@ -83,15 +83,25 @@ function DownloadStrip({ state, onConfirm }: { state: RootState; onConfirm: () =
   const info = state.progressInfo;
   const completed = info.status === DownloadProgressStatus.Completed;
   return (
-    <View testID="download-banner" style={[styles.strip, { backgroundColor: barColor(theme), paddingBottom: insets.bottom + 8 }]}>
+    <View
+      testID="download-banner"
+      style={[styles.strip, { backgroundColor: barColor(theme), paddingBottom: insets.bottom + 8 }]}
+    >
       <Text style={styles.stripText}>{info.message}</Text>
       {completed ? (
-        <Pressable testID="download-banner-ok" accessibilityRole="button" onPress={onConfirm} style={styles.stripButton}>
+        <Pressable
+          testID="download-banner-ok"
+          accessibilityRole="button"
+          onPress={onConfirm}
+          style={styles.stripButton}
+        >
           <Text style={styles.stripButtonText}>OK</Text>
         </Pressable>
       ) : (
         <View style={styles.stripTrack}>
-          <View style={[styles.stripBar, { backgroundColor: theme.colors.accent, width: `${(info.progress ?? 0) * 100}%` }]} />
+          <View
+            style={[styles.stripBar, { backgroundColor: theme.colors.accent, width: `${(info.progress ?? 0) * 100}%` }]}
+          />
         </View>
       )}
     </View>
@@ -171,7 +181,9 @@ export function App({ controller: given }: AppProps = {}) {
                 }}
                 onStateChange={(navigationState) => controller.screenViews.onStateChange(navigationState)}
               >
-                <RootNavigator initialRouteName={view === 'providerChooser' ? 'ProviderChooser' : 'BottomNavigationExample'} />
+                <RootNavigator
+                  initialRouteName={view === 'providerChooser' ? 'ProviderChooser' : 'BottomNavigationExample'}
+                />
               </NavigationContainer>
             ) : view === 'intro' ? (
               <IntroPlaceholder onFinish={run(() => controller.onIntroScreenFinished(), 'onIntroScreenFinished')} />
@@ -243,7 +255,13 @@ const styles = StyleSheet.create({
   intro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   introTitle: { color: '#ffffff', fontSize: 40, fontWeight: '700' },
   introLine: { color: '#ffffff', fontSize: 18, marginTop: 8, opacity: 0.9, textAlign: 'center' },
-  introButton: { marginTop: 40, backgroundColor: '#ffffff', borderRadius: 28, paddingHorizontal: 36, paddingVertical: 14 },
+  introButton: {
+    marginTop: 40,
+    backgroundColor: '#ffffff',
+    borderRadius: 28,
+    paddingHorizontal: 36,
+    paddingVertical: 14,
+  },
   introButtonText: { fontSize: 17, fontWeight: '700' },
   strip: { paddingHorizontal: 16, paddingTop: 10 },
   stripText: { color: '#ffffff', fontSize: 14, marginBottom: 8 },

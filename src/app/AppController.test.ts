@@ -2,7 +2,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildShellCountry, cachedAlert, COUNTRY, CRP, installedRecord, SHELL_CONTENT_KEY, shellDatabaseFile } from '../../test/shellCountry';
+import {
+  buildShellCountry,
+  cachedAlert,
+  COUNTRY,
+  CRP,
+  installedRecord,
+  SHELL_CONTENT_KEY,
+  shellDatabaseFile,
+} from '../../test/shellCountry';
 import { testPlatform } from '../../test/helpers';
 import { startContentServer, type ContentServer } from '../../tools/server/contentServer';
 import { configureDeploymentSettings, resetDeploymentSettings } from '../data/constants/deploymentSettings';
@@ -108,7 +116,12 @@ describe('start-up chain', () => {
       view: 'intro',
       dialog: null,
     },
-    { name: 'the provider chooser without installed data', prepare: async () => {}, view: 'providerChooser', dialog: null },
+    {
+      name: 'the provider chooser without installed data',
+      prepare: async () => {},
+      view: 'providerChooser',
+      dialog: null,
+    },
     {
       name: 'the app-update-required dialog for data newer than the app reads',
       prepare: () => install((record) => (record.schemaVersion = 99)),
@@ -155,6 +168,18 @@ describe('start-up chain', () => {
     await vi.waitFor(() => expect(app.current.alerts.map((a) => a.providerName)).toEqual(['Vale', 'Vale']));
     await vi.waitFor(() => expect([...testPlatform().push.topics].sort()).toEqual([COUNTRY, CRP]));
     expect(errors()).toEqual([]);
+  });
+
+  it('keeps counting planned journeys in the usage record the chain loaded', async () => {
+    await install();
+    await start();
+    GlobalSettingsWrapper.AddJourney();
+    GlobalSettingsWrapper.AddJourney();
+    expect(GlobalSettingsWrapper.globalSettings?.counters.timesJourney).toBe(2);
+    await vi.waitFor(async () => {
+      const stored = JSON.parse((await testPlatform().keyValueStore.getItem('global_counters'))!);
+      expect(stored.counters).toMatchObject({ timesAppOpened: 1, timesJourney: 2 });
+    });
   });
 
   it('restarts in the chosen language with a new navigator and the stored theme again', async () => {
@@ -211,7 +236,12 @@ describe('alerts of notifications', () => {
   it('opens the alert of a launching notification from the cache while offline', async () => {
     await install(undefined, alerts);
     testPlatform().networkStatus.setConnected(false);
-    testPlatform().localNotifications.initial = { id: 'launch', title: '', body: '', data: { type: 'alert', alertHash: 'h-two' } };
+    testPlatform().localNotifications.initial = {
+      id: 'launch',
+      title: '',
+      body: '',
+      data: { type: 'alert', alertHash: 'h-two' },
+    };
     await start();
     expect(opened).toHaveLength(1);
     expect(opened[0].name).toBe('Alerts');

@@ -177,7 +177,11 @@ export class AppController {
     }
     const data = message.data ?? {};
     try {
-      if (data.type === NotificationType.DB_UPDATE && data.updatedCrps && (await Preferences.CanProcessDataNotification())) {
+      if (
+        data.type === NotificationType.DB_UPDATE &&
+        data.updatedCrps &&
+        (await Preferences.CanProcessDataNotification())
+      ) {
         await Preferences.SetLastDataUpdateNotification();
         await this.fromBackground(true);
       } else if (data.type === NotificationType.ALERT_UPDATE && data.crp && data.updatedAlerts) {

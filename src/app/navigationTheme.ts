@@ -1,4 +1,8 @@
-import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  type Theme,
+} from '@react-navigation/native';
 import type { AppTheme } from './theme';
 
 /** The navigation container's theme, so that its own surfaces follow the app's. */

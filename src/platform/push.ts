@@ -62,7 +62,8 @@ export class PushDispatcher {
 
   /** Delivers one message; resolves when its handlers have finished. */
   async dispatch(message: PushMessage): Promise<void> {
-    const handlers = this.isForeground() && this.foreground.size > 0 ? [...this.foreground] : this.background ? [this.background] : [];
+    const handlers =
+      this.isForeground() && this.foreground.size > 0 ? [...this.foreground] : this.background ? [this.background] : [];
     for (const handler of handlers) {
       try {
         await handler(message);

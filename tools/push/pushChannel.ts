@@ -42,7 +42,10 @@ export class PushRequestError extends Error {
 
 function isTextRecord(value: unknown): value is Record<string, string> {
   return (
-    !!value && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')
+    !!value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
   );
 }
 
@@ -60,7 +63,8 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   } catch {
     throw new PushRequestError(400, 'Body is not JSON');
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new PushRequestError(400, 'Body is not a JSON object');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new PushRequestError(400, 'Body is not a JSON object');
   return parsed as Record<string, unknown>;
 }
 
@@ -104,11 +108,13 @@ export class PushChannel {
   /** Sends one data message; gives the number of open streams it reached. */
   send(request: PushSendRequest): number {
     if (!isTextRecord(request.data)) throw new PushRequestError(400, 'Every data value must be a text');
+    const toToken = request.token !== undefined ? token(request.token) : undefined;
+    const toTopic = request.topic !== undefined ? topic(request.topic) : undefined;
     const targets =
-      request.token !== undefined
-        ? [this.devices.get(token(request.token))].filter((d): d is Device => !!d)
-        : request.topic !== undefined
-          ? [...this.devices.values()].filter((d) => d.topics.has(topic(request.topic)))
+      toToken !== undefined
+        ? [this.devices.get(toToken)].filter((d): d is Device => !!d)
+        : toTopic !== undefined
+          ? [...this.devices.values()].filter((d) => d.topics.has(toTopic))
           : [...this.devices.values()];
     const message = { messageId: `m${this.nextMessage++}`, from: request.topic, data: request.data };
     const event = `event: push\ndata: ${JSON.stringify(message)}\n\n`;

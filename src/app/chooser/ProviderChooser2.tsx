@@ -320,10 +320,16 @@ export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
         </Text>
       );
     }
-    return <ProviderRow entry={item} onPress={onProviderPress} onInfo={(p) => {
+    return (
+      <ProviderRow
+        entry={item}
+        onPress={onProviderPress}
+        onInfo={(p) => {
           setInfoProvider(p);
           setInfoVisible(true);
-        }} />;
+        }}
+      />
+    );
   };
 
   return (
@@ -385,7 +391,10 @@ export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
               renderItem={renderItem}
               ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: dividerColor }]} />}
               onScrollToIndexFailed={({ index }) =>
-                setTimeout(() => list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.3 }), SCROLL_RETRY_MS)
+                setTimeout(
+                  () => list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.3 }),
+                  SCROLL_RETRY_MS,
+                )
               }
               ListFooterComponent={
                 <Pressable
@@ -407,13 +416,20 @@ export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
         testID="chooser-options"
         style={[
           styles.options,
-          { backgroundColor: theme.dark ? theme.colors.appBarSurface : theme.colors.surface, paddingBottom: insets.bottom + 12 },
+          {
+            backgroundColor: theme.dark ? theme.colors.appBarSurface : theme.colors.surface,
+            paddingBottom: insets.bottom + 12,
+          },
         ]}
       >
         {chips.length > 0 ? (
           <View style={styles.chips}>
             {chips.map((name) => (
-              <View key={name} testID={`chooser-chip-${name}`} style={[styles.chip, { borderColor: theme.colors.accent }]}>
+              <View
+                key={name}
+                testID={`chooser-chip-${name}`}
+                style={[styles.chip, { borderColor: theme.colors.accent }]}
+              >
                 <Text style={[styles.chipText, { color: theme.colors.text }]}>{name}</Text>
               </View>
             ))}
@@ -528,13 +544,31 @@ function ProviderRow({
             {title}
           </Text>
           {agencies.some((a) => a.realtimeServiceAlerts) ? (
-            <Glyph testID={`chooser-alerts-${entry.crp}`} name="bell" size={16} color={theme.colors.accent} style={styles.feature} />
+            <Glyph
+              testID={`chooser-alerts-${entry.crp}`}
+              name="bell"
+              size={16}
+              color={theme.colors.accent}
+              style={styles.feature}
+            />
           ) : null}
           {agencies.some((a) => a.realtimeVehiclePosition) ? (
-            <Glyph testID={`chooser-vehicles-${entry.crp}`} name="map-marker" size={16} color={theme.colors.accent} style={styles.feature} />
+            <Glyph
+              testID={`chooser-vehicles-${entry.crp}`}
+              name="map-marker"
+              size={16}
+              color={theme.colors.accent}
+              style={styles.feature}
+            />
           ) : null}
           {agencies.some((a) => a.realtimeTripUpdate) ? (
-            <Glyph testID={`chooser-delays-${entry.crp}`} name="bus-stop" size={16} color={theme.colors.accent} style={styles.feature} />
+            <Glyph
+              testID={`chooser-delays-${entry.crp}`}
+              name="bus-stop"
+              size={16}
+              color={theme.colors.accent}
+              style={styles.feature}
+            />
           ) : null}
         </View>
         {intercity ? null : (
@@ -648,7 +682,14 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingLeft: 16, marginBottom: 4 },
-  chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 3, marginRight: 6, marginBottom: 6 },
+  chip: {
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    marginRight: 6,
+    marginBottom: 6,
+  },
   chipText: { fontSize: 12 },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   optionLabel: { flex: 1, fontSize: 15, marginRight: 12 },

@@ -21,7 +21,12 @@ import { ProviderChooser2 } from './ProviderChooser2';
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 const KEY = 'ChooserTestKey000000000000000001';
@@ -31,7 +36,12 @@ let server: ContentServer;
 let baseDir: string;
 let contentRoot: string;
 
-function provider(id: string, name: string, sizes: [size: number, minSize: number, pack: number], agencies: ProviderInfo['agencies'] = []): ProviderInfo {
+function provider(
+  id: string,
+  name: string,
+  sizes: [size: number, minSize: number, pack: number],
+  agencies: ProviderInfo['agencies'] = [],
+): ProviderInfo {
   return {
     id,
     name: { en: name },
@@ -66,13 +76,21 @@ const ALPHA: CountryInfo = {
   connections: [{ id: 'all', hash: 'c', size: 1 * MB, ETag: '"c"' }],
   regions: [
     region('intercity', { en: 'Intercity' }, [provider('rail', 'Alpha Rail', [4, 3, 1])], 2),
-    region('north', { en: 'Northbay', lv: 'Ziemeļlīcis' }, [
-      provider('bus', 'Northbay Buses', [10, 6, 2], [
-        { id: 'NB', name: 'NB', realtimeServiceAlerts: feed, realtimeTripUpdate: feed },
-      ]),
-      provider('tram', 'Northbay Trams', [5, 4, 1]),
-      ...Array.from({ length: 8 }, (_, i) => provider(`extra${i}`, `Northbay Extra ${i}`, [1, 1, 1])),
-    ], 3),
+    region(
+      'north',
+      { en: 'Northbay', lv: 'Ziemeļlīcis' },
+      [
+        provider(
+          'bus',
+          'Northbay Buses',
+          [10, 6, 2],
+          [{ id: 'NB', name: 'NB', realtimeServiceAlerts: feed, realtimeTripUpdate: feed }],
+        ),
+        provider('tram', 'Northbay Trams', [5, 4, 1]),
+        ...Array.from({ length: 8 }, (_, i) => provider(`extra${i}`, `Northbay Extra ${i}`, [1, 1, 1])),
+      ],
+      3,
+    ),
     region('south', { en: 'Aston' }, [provider('ferry', 'Aston Ferries', [2, 1, 1])]),
   ],
 };
@@ -89,7 +107,11 @@ const BETA: CountryInfo = {
 };
 
 /** Gamma: no intercity region; its record is missing on the server. */
-const GAMMA_WORLD = { code: 'xg', name: { en: 'Gammaland' }, regions: [{ id: 'east', name: { en: 'Eastport' }, providers: [{ id: 'bus', name: { en: 'Eastport Bus' } }] }] };
+const GAMMA_WORLD = {
+  code: 'xg',
+  name: { en: 'Gammaland' },
+  regions: [{ id: 'east', name: { en: 'Eastport' }, providers: [{ id: 'bus', name: { en: 'Eastport Bus' } }] }],
+};
 
 function worldOf(...countries: CountryInfo[]): WorldInfo {
   return {
@@ -97,7 +119,11 @@ function worldOf(...countries: CountryInfo[]): WorldInfo {
       ...countries.map((c) => ({
         code: c.code,
         name: c.name,
-        regions: c.regions.map((r) => ({ id: r.id, name: r.name, providers: r.providers.map((p) => ({ id: p.id, name: p.name })) })),
+        regions: c.regions.map((r) => ({
+          id: r.id,
+          name: r.name,
+          providers: r.providers.map((p) => ({ id: p.id, name: p.name })),
+        })),
       })),
       GAMMA_WORLD,
     ],
@@ -154,7 +180,7 @@ const context: MyAppContextValue = {
 };
 
 const Stack = createNativeStackNavigator();
-const navigation = createNavigationContainerRef();
+const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
 
 function renderChooser(canExit = false) {
   render(
@@ -230,16 +256,19 @@ describe('the chooser list', () => {
     // Two providers of Northbay: its places count once (rail 7 + bus 12 + tram 6 + places 3).
     [['xa_north_bus', 'xa_north_tram'], { optional: true, planner: true }, '28.00MB', '6.00MB', '9.00MB'],
     [['xa_north_bus', 'xa_north_tram'], { optional: false, planner: false }, '13.00MB', '6.00MB', '9.00MB'],
-  ])('with %j also ticked and %j the sizes are total %s, extra %s, planner %s', async (ticks, options, total, extra, planner) => {
-    renderChooser();
-    await chooserReady();
-    for (const crp of ticks) press(`chooser-provider-${crp}`);
-    if (!options.optional) press('chooser-optional-data');
-    if (!options.planner) press('chooser-offline-planner');
-    expect(text('chooser-select-label')).toBe(`${strings.select} (${total})`);
-    expect(text('chooser-optional-data-size')).toBe(extra);
-    expect(text('chooser-offline-planner-size')).toBe(planner);
-  });
+  ])(
+    'with %j also ticked and %j the sizes are total %s, extra %s, planner %s',
+    async (ticks, options, total, extra, planner) => {
+      renderChooser();
+      await chooserReady();
+      for (const crp of ticks) press(`chooser-provider-${crp}`);
+      if (!options.optional) press('chooser-optional-data');
+      if (!options.planner) press('chooser-offline-planner');
+      expect(text('chooser-select-label')).toBe(`${strings.select} (${total})`);
+      expect(text('chooser-optional-data-size')).toBe(extra);
+      expect(text('chooser-offline-planner-size')).toBe(planner);
+    },
+  );
 
   it('disables Select when nothing is ticked, and warns from the sixth tick on while keeping it', async () => {
     renderChooser();
@@ -306,7 +335,10 @@ describe('the search', () => {
   it('world-wide finds providers by any language of their names and countries, and clears back to the countries', async () => {
     await openWorldSearch();
     await typeSearch('north');
-    expect(shownSearchRows().slice(0, 2)).toEqual(['Northbay (Northbay Buses)Alphaland', 'Northbay (Northbay Trams)Alphaland']);
+    expect(shownSearchRows().slice(0, 2)).toEqual([
+      'Northbay (Northbay Buses)Alphaland',
+      'Northbay (Northbay Trams)Alphaland',
+    ]);
     expect(shownSearchRows()).toHaveLength(10);
     await typeSearch('ziemeļ');
     expect(shownSearchRows()).toHaveLength(10);
@@ -400,7 +432,11 @@ describe('Select', () => {
     press('chooser-select');
     expect(calls).toHaveLength(1);
     const [{ countryInfo, updateInfo }] = calls;
-    expect(updateInfo).toMatchObject({ updateSource: 'REGION_CHANGE', isOptionalData: false, isOfflineRoutePlanner: true });
+    expect(updateInfo).toMatchObject({
+      updateSource: 'REGION_CHANGE',
+      isOptionalData: false,
+      isOfflineRoutePlanner: true,
+    });
     expect(updateInfo.gtfs.added.map((item) => item.provider.id)).toEqual(['rail', 'bus']);
     // The record itself carries no choices: the plan does.
     expect(countryInfo.isOptionalData).toBeUndefined();

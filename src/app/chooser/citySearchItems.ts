@@ -68,7 +68,11 @@ function mapContains(map: TranslationMap | null | undefined, needle: string): bo
 export function matchesSearch(item: CitySearchItem, text: string): boolean {
   const needle = text.toLowerCase();
   if (isCountryRegionProvider(item)) {
-    return mapContains(item.provider.name, needle) || mapContains(item.region.name, needle) || mapContains(item.country.name, needle);
+    return (
+      mapContains(item.provider.name, needle) ||
+      mapContains(item.region.name, needle) ||
+      mapContains(item.country.name, needle)
+    );
   }
   return mapContains(item.name, needle);
 }

@@ -13,15 +13,30 @@ function country(regions: RegionInfo[]): CountryInfo {
 
 describe('getProviderList', () => {
   it.each([
-    ['no intercity provider', [region('b', 'Beta', ['1']), region('a', 'Alpha', ['2'])], ['Intercity', 'Cities', 'xx_a_2', 'xx_b_1']],
-    ['only intercity providers', [region('intercity', 'Intercity', ['r', 'c'])], ['Intercity', 'xx_intercity_r', 'xx_intercity_c']],
+    [
+      'no intercity provider',
+      [region('b', 'Beta', ['1']), region('a', 'Alpha', ['2'])],
+      ['Intercity', 'Cities', 'xx_a_2', 'xx_b_1'],
+    ],
+    [
+      'only intercity providers',
+      [region('intercity', 'Intercity', ['r', 'c'])],
+      ['Intercity', 'xx_intercity_r', 'xx_intercity_c'],
+    ],
     [
       'regions with the same English name',
-      [region('two', 'Same', ['x']), region('intercity', 'Intercity', ['r']), region('one', 'Same', ['y']), region('a', 'Aardal', ['z'])],
+      [
+        region('two', 'Same', ['x']),
+        region('intercity', 'Intercity', ['r']),
+        region('one', 'Same', ['y']),
+        region('a', 'Aardal', ['z']),
+      ],
       ['Intercity', 'xx_intercity_r', 'Cities', 'xx_a_z', 'xx_two_x', 'xx_one_y'],
     ],
   ])('orders a country with %s', (_name, regions, keys) => {
-    const expected = keys.map((key) => (key === 'Intercity' ? strings.intercity : key === 'Cities' ? strings.cities : key));
+    const expected = keys.map((key) =>
+      key === 'Intercity' ? strings.intercity : key === 'Cities' ? strings.cities : key,
+    );
     expect(getProviderList(country(regions)).map(providerListKey)).toEqual(expected);
   });
 

@@ -62,7 +62,12 @@ export function DatabaseErrorDialog({ visible, onIgnore, onAppRestart, onRegionS
     },
   ];
   return (
-    <DialogCard visible={visible} title={`${strings.databaseError}!`} testID="database-error-dialog" maxHeightRatio={0.9}>
+    <DialogCard
+      visible={visible}
+      title={`${strings.databaseError}!`}
+      testID="database-error-dialog"
+      maxHeightRatio={0.9}
+    >
       <Description />
       <Remedies remedies={remedies} testID="database-error" />
     </DialogCard>

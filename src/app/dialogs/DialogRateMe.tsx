@@ -73,7 +73,13 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
   return (
     <DialogCard visible={visible} testID="rate-dialog">
       <View style={styles.content}>
-        <Glyph testID={`rate-face-${face}`} name={FACES[face]} size={100} color={FACE_COLORS[face]} style={styles.face} />
+        <Glyph
+          testID={`rate-face-${face}`}
+          name={FACES[face]}
+          size={100}
+          color={FACE_COLORS[face]}
+          style={styles.face}
+        />
         <Text testID="rate-title" style={[styles.title, { color: theme.colors.text }]}>
           {title}
         </Text>

@@ -19,7 +19,12 @@ function MovingBar({ color }: { color: string }) {
   const position = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(position, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+      Animated.timing(position, {
+        toValue: 1,
+        duration: 1400,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -49,7 +54,9 @@ export function DownloadBanner({ progressInfo, onApply }: DownloadBannerProps) {
           <View
             testID="download-banner-progress"
             accessibilityRole="progressbar"
-            accessibilityValue={determinate ? { min: 0, max: 100, now: Math.round(Math.min(1, progress) * 100) } : undefined}
+            accessibilityValue={
+              determinate ? { min: 0, max: 100, now: Math.round(Math.min(1, progress) * 100) } : undefined
+            }
             style={[styles.track, { backgroundColor: `${accent}40` }]}
           >
             {determinate ? (

@@ -20,7 +20,12 @@ import { DownloadBanner } from './DownloadBanner';
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 let platform: NodePlatform;
@@ -72,14 +77,60 @@ describe('the rating dialog', () => {
     arrow: screen.queryByTestId('rate-arrow') !== null,
     enabled: screen.getByTestId('rate-button').getAttribute('aria-disabled') !== 'true',
     label: text('rate-button'),
-    filled: [1, 2, 3, 4, 5].filter((k) => screen.getByTestId(`rate-star-${k}`).getAttribute('aria-selected') === 'true'),
+    filled: [1, 2, 3, 4, 5].filter(
+      (k) => screen.getByTestId(`rate-star-${k}`).getAttribute('aria-selected') === 'true',
+    ),
   });
 
   it.each([
-    [null, { face: 'rate-face-none', title: strings.rate11, paragraph: strings.rate12, arrow: true, enabled: false, label: strings.rate, filled: [] }],
-    [2, { face: 'rate-face-2', title: strings.rate21, paragraph: strings.rate22, arrow: false, enabled: true, label: strings.rate, filled: [1, 2] }],
-    [4, { face: 'rate-face-4', title: strings.rate31, paragraph: strings.rate32, arrow: true, enabled: true, label: strings.rate, filled: [1, 2, 3, 4] }],
-    [5, { face: 'rate-face-5', title: strings.rate41, paragraph: strings.rate42, arrow: false, enabled: true, label: strings.rateOn, filled: [1, 2, 3, 4, 5] }],
+    [
+      null,
+      {
+        face: 'rate-face-none',
+        title: strings.rate11,
+        paragraph: strings.rate12,
+        arrow: true,
+        enabled: false,
+        label: strings.rate,
+        filled: [],
+      },
+    ],
+    [
+      2,
+      {
+        face: 'rate-face-2',
+        title: strings.rate21,
+        paragraph: strings.rate22,
+        arrow: false,
+        enabled: true,
+        label: strings.rate,
+        filled: [1, 2],
+      },
+    ],
+    [
+      4,
+      {
+        face: 'rate-face-4',
+        title: strings.rate31,
+        paragraph: strings.rate32,
+        arrow: true,
+        enabled: true,
+        label: strings.rate,
+        filled: [1, 2, 3, 4],
+      },
+    ],
+    [
+      5,
+      {
+        face: 'rate-face-5',
+        title: strings.rate41,
+        paragraph: strings.rate42,
+        arrow: false,
+        enabled: true,
+        label: strings.rateOn,
+        filled: [1, 2, 3, 4, 5],
+      },
+    ],
   ])('with %s stars shows %j', (stars, expected) => {
     rateDialog();
     if (stars) press(`rate-star-${stars}`);
@@ -201,7 +252,11 @@ describe('the intro', () => {
     press('intro-notifications');
     press('intro-location');
     expect(platform.messages.shown).toEqual([
-      expect.objectContaining({ message: `${strings.notificationPermissionDescription} (${strings.optional})`, type: 'info', autoHide: false }),
+      expect.objectContaining({
+        message: `${strings.notificationPermissionDescription} (${strings.optional})`,
+        type: 'info',
+        autoHide: false,
+      }),
       expect.objectContaining({ message: `${strings.velkoNeedsLocation} (${strings.optional})`, autoHide: false }),
     ]);
     expect(platform.permissions.requests).toEqual([]);

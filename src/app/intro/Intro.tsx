@@ -36,22 +36,28 @@ function Feature({ icon, text, bold }: { icon: GlyphName; text: string; bold?: b
   );
 }
 
-function PermissionLine({ icon, label, explanation, testID }: { icon: GlyphName; label: string; explanation: string; testID: string }) {
+function PermissionLine({
+  icon,
+  label,
+  explanation,
+  testID,
+}: {
+  icon: GlyphName;
+  label: string;
+  explanation: string;
+  testID: string;
+}) {
   const theme = useAppTheme();
   const optional = strings.optional;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      onPress={() =>
-        showOnScreenMessage({ message: `${explanation} (${optional})`, type: 'info', autoHide: false })
-      }
+      onPress={() => showOnScreenMessage({ message: `${explanation} (${optional})`, type: 'info', autoHide: false })}
       style={({ pressed }) => [styles.permission, pressed && { opacity: 0.6 }]}
     >
       <Glyph name={icon} size={20} color={theme.colors.text} style={styles.dim} />
-      <Text style={[styles.permissionText, styles.dim, { color: theme.colors.text }]}>
-        {`${label} (${optional})`}
-      </Text>
+      <Text style={[styles.permissionText, styles.dim, { color: theme.colors.text }]}>{`${label} (${optional})`}</Text>
       <Glyph name="information" size={20} color={theme.colors.accent} />
     </Pressable>
   );
@@ -100,7 +106,12 @@ export function Intro({ onFinish }: IntroProps) {
           <Feature icon="cloud-off-outline" text={strings.worksOffline} bold />
         </View>
       </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom, borderTopColor: theme.dark ? '#2a2a2a' : '#e6e6e6' }]}>
+      <View
+        style={[
+          styles.bottom,
+          { paddingBottom: 16 + insets.bottom, borderTopColor: theme.dark ? '#2a2a2a' : '#e6e6e6' },
+        ]}
+      >
         <PermissionLine
           testID="intro-notifications"
           icon="bell"
@@ -167,7 +178,14 @@ const styles = StyleSheet.create({
   small: { fontSize: 12, lineHeight: 17, textAlign: 'center' },
   notice: { marginTop: 8, marginBottom: 4 },
   link: { textDecorationLine: 'underline' },
-  button: { marginTop: 16, borderRadius: 26, paddingVertical: 14, alignItems: 'center', minHeight: 50, justifyContent: 'center' },
+  button: {
+    marginTop: 16,
+    borderRadius: 26,
+    paddingVertical: 14,
+    alignItems: 'center',
+    minHeight: 50,
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.85 },
   buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '700', letterSpacing: 0.4 },
 });

@@ -125,7 +125,9 @@ export function BottomNavigationExample() {
             title: tab.label(),
             tabBarLabel: tab.label(),
             tabBarButtonTestID: `tab-${tab.name}`,
-            tabBarIcon: ({ color, size }: { color: string; size: number }) => <Icon name={tab.icon} size={size} color={color} />,
+            tabBarIcon: ({ color, size }: { color: string; size: number }) => (
+              <Icon name={tab.icon} size={size} color={color} />
+            ),
             ...(tab.name === 'home' ? { tabBarBadge: badge } : {}),
           }}
         />

@@ -16,7 +16,14 @@ export function ScreenBar({ title, onBack }: ScreenBarProps) {
   return (
     <View style={[styles.bar, { backgroundColor: barColor(theme), paddingTop: insets.top }]}>
       {onBack ? (
-        <Pressable testID="screen-back" accessibilityRole="button" accessibilityLabel="back" onPress={onBack} style={styles.back} hitSlop={8}>
+        <Pressable
+          testID="screen-back"
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          onPress={onBack}
+          style={styles.back}
+          hitSlop={8}
+        >
           <Icon name="arrow-left" size={24} color="#ffffff" />
         </Pressable>
       ) : null}

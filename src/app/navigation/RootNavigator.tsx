@@ -7,10 +7,26 @@ import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type Sta
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** Titles of the screens still shown as placeholders. */
+const PLACEHOLDER_TITLES: Partial<Record<StackScreenName, () => string>> = {
+  ProviderChooser: () => strings.chooseRegions,
+  CitySearch: () => strings.searchCountryCity,
+  Alerts: () => strings.alerts,
+  CustomiseHome: () => strings.customiseHome,
+  LocationSearch: () => strings.searchForStop,
+  StopSearchScreen: () => strings.stops,
+  RouteStops: () => strings.routes,
+  StopTimeTabs: () => strings.timetables,
+  TripTimes: () => strings.trips,
+  NavigationMap: () => strings.navigation,
+  LocationSelectionMap: () => strings.locationFromMap,
+  SaveFavoriteLocation: () => strings.save,
+};
+
 function placeholder(name: StackScreenName): ComponentType<any> {
   const Screen = ({ navigation }: { navigation: { canGoBack(): boolean; goBack(): void } }) => (
     <PlaceholderScreen
-      title={name === 'Alerts' ? strings.alerts : name}
+      title={PLACEHOLDER_TITLES[name]?.() ?? name}
       name={name}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
     />

@@ -94,7 +94,15 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 14, fontWeight: '700', paddingHorizontal: 16, paddingVertical: 8, letterSpacing: 0.3 },
   option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
   radioDot: { width: 10, height: 10, borderRadius: 5 },
   optionText: { fontSize: 16 },
 });

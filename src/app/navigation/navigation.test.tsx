@@ -83,7 +83,9 @@ describe('bottom tabs', () => {
     render(<Tabs />);
     await screen.findByTestId('tab-home');
     const buttons = [...document.querySelectorAll('[data-testid^="tab-"]')];
-    expect(buttons.map((button) => button.getAttribute('data-testid'))).toEqual(BOTTOM_TABS.map((name) => `tab-${name}`));
+    expect(buttons.map((button) => button.getAttribute('data-testid'))).toEqual(
+      BOTTOM_TABS.map((name) => `tab-${name}`),
+    );
     expect(buttons.map((button) => button.textContent?.replace(/\p{Co}/gu, '').trim())).toEqual([
       'Timetables',
       'Stops',
@@ -134,7 +136,13 @@ describe('bottom tabs', () => {
     await screen.findByTestId('screen-home');
     const text = home.textContent ?? '';
     if (badge) expect(text).toContain(badge);
-    else expect(text.replace('Home', '').replace(/\p{Co}/gu, '').trim()).toBe('');
+    else
+      expect(
+        text
+          .replace('Home', '')
+          .replace(/\p{Co}/gu, '')
+          .trim(),
+      ).toBe('');
   });
 
   it('follows the alert list at once', async () => {

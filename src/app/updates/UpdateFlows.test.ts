@@ -8,7 +8,13 @@ import type { CountryInfo } from '../../data/models/CountryInfo';
 import { GlobalSettingsWrapper, Preferences } from '../../data/preferences/Preferences';
 import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import { GtfsUpdateSource } from '../../data/update/enums';
-import { COUNTRY, KEY, buildFixtureCountry, startFixtureServer, type FixtureServer } from '../../data/update/test/fixtures';
+import {
+  COUNTRY,
+  KEY,
+  buildFixtureCountry,
+  startFixtureServer,
+  type FixtureServer,
+} from '../../data/update/test/fixtures';
 import { injectFault } from '../../data/update/test/faultyPlatform';
 import { launchApp, runUpdate, until, type App } from '../../data/update/test/harness';
 import { getSelectedRegions } from '../../data/update/updatePlan';
@@ -115,7 +121,9 @@ const messages = () => testPlatform().messages.shown.map((m) => m.message);
 const crashLines = () => testPlatform().crashLog.entries.map((e) => e.message);
 
 /** A region change as the chooser hands it to the root. */
-async function regionChange(crps: string[]): Promise<{ latest: CountryInfo; plan: Parameters<UpdateFlows['updateDatabase']>[1] }> {
+async function regionChange(
+  crps: string[],
+): Promise<{ latest: CountryInfo; plan: Parameters<UpdateFlows['updateDatabase']>[1] }> {
   const latest = await DatabaseImporter.GetLatestCountryInfo(COUNTRY);
   for (const region of latest.regions) {
     for (const p of region.providers) p.isSelected = crps.includes(`${COUNTRY}_${region.id}_${p.id}`);
@@ -138,7 +146,10 @@ async function install(crps: string[]): Promise<void> {
 }
 
 async function busStopName(): Promise<string> {
-  const rows = await Database.ExecuteProviderSpecificSQL('xx_city_bus', "SELECT stop_name FROM main.stops WHERE stop_id = 'A'");
+  const rows = await Database.ExecuteProviderSpecificSQL(
+    'xx_city_bus',
+    "SELECT stop_name FROM main.stops WHERE stop_id = 'A'",
+  );
   return String(rows[0]?.stop_name);
 }
 
@@ -211,7 +222,12 @@ describe('an update of installed data', () => {
     await flows.onForeground();
     await app.finished();
     expect(root.state.isDownloadShown).toBe(true);
-    expect(root.state.progressInfo).toEqual({ message: readyLine(), progress: 1, status: 'Completed', isFullScreen: false });
+    expect(root.state.progressInfo).toEqual({
+      message: readyLine(),
+      progress: 1,
+      status: 'Completed',
+      isFullScreen: false,
+    });
     expect(root.progress.filter((p) => p.status === 'Downloading').every((p) => !p.isFullScreen)).toBe(true);
     // The old data stays in use until the user confirms.
     expect(await busStopName()).toBe('bus stop A r1');
@@ -240,7 +256,11 @@ describe('an update of installed data', () => {
     expect(status.status).toBe('Failed');
     expect(root.state.isDownloadShown).toBe(false);
     expect(DatabaseImporter.isUpdating).toBe(false);
-    expect(testPlatform().messages.current).toMatchObject({ message: strings.dbCouldNotUpdate, type: 'danger', autoHide: false });
+    expect(testPlatform().messages.current).toMatchObject({
+      message: strings.dbCouldNotUpdate,
+      type: 'danger',
+      autoHide: false,
+    });
     expect(await busStopName()).toBe('bus stop A r1');
     // The next check plans the update again.
     server.faults.clear();
@@ -297,7 +317,11 @@ describe('the update decision at start', () => {
   });
 
   it('starts a needed download at once instead of asking for a rating', async () => {
-    GlobalSettingsWrapper.globalSettings = { counters: { timesAppOpened: 9 }, hasRated: false, lastRateDialogShown: new Date() };
+    GlobalSettingsWrapper.globalSettings = {
+      counters: { timesAppOpened: 9 },
+      hasRated: false,
+      lastRateDialogShown: new Date(),
+    };
     serve(v2);
     await flows.updateDecision(await DataSource.GetLatestCountryInfo(COUNTRY), true);
     await until(() => app.statuses.length > 0);

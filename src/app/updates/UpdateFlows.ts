@@ -10,7 +10,12 @@ import { checkSchema } from '../../data/update/checkSchema';
 import { isGtfsUpdateNeeded } from '../../data/update/ConsistencyUtils';
 import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import { DeviceDownloadManager } from '../../data/update/DeviceDownloadManager';
-import { DatabaseImporterResult, DownloadProgressStatus, GtfsUpdateSource, SchemaResult } from '../../data/update/enums';
+import {
+  DatabaseImporterResult,
+  DownloadProgressStatus,
+  GtfsUpdateSource,
+  SchemaResult,
+} from '../../data/update/enums';
 import type { DownloadStatus, UpdateInfo } from '../../data/update/types';
 import { getSelectedRegions } from '../../data/update/updatePlan';
 import { strings } from '../../localization';
@@ -218,7 +223,12 @@ export class UpdateFlows {
       case DownloadProgressStatus.Completed: {
         const isFullScreen = status.isRegionChange === true;
         this.host.patch({
-          progressInfo: { message: defaultProgressLine(), progress: 1, status: DownloadProgressStatus.Completed, isFullScreen },
+          progressInfo: {
+            message: defaultProgressLine(),
+            progress: 1,
+            status: DownloadProgressStatus.Completed,
+            isFullScreen,
+          },
         });
         if (isFullScreen) {
           await wait(REGION_CHANGE_APPLY_DELAY_MS);
@@ -227,7 +237,12 @@ export class UpdateFlows {
         } else {
           this.host.patch({
             isDownloadShown: true,
-            progressInfo: { message: readyLine(), progress: 1, status: DownloadProgressStatus.Completed, isFullScreen: false },
+            progressInfo: {
+              message: readyLine(),
+              progress: 1,
+              status: DownloadProgressStatus.Completed,
+              isFullScreen: false,
+            },
           });
         }
         return;

@@ -13,7 +13,11 @@ export const FADE_IN_DURATION_MS = 300;
 export function FadeInView({ style, children, testID }: FadeInViewProps) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_IN_DURATION_MS, useNativeDriver: Platform.OS !== 'web' });
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_IN_DURATION_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     animation.start();
     return () => animation.stop();
   }, [opacity]);

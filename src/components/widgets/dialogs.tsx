@@ -3,7 +3,17 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import type { ProgressInfo } from '../../app/MyAppContext';
 import { useAppTheme } from '../../app/theme';
 
-function DialogFrame({ visible, onDismiss, children, testID }: { visible: boolean; onDismiss?: () => void; children: ReactNode; testID: string }) {
+function DialogFrame({
+  visible,
+  onDismiss,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  onDismiss?: () => void;
+  children: ReactNode;
+  testID: string;
+}) {
   const theme = useAppTheme();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? (() => {})}>

@@ -75,6 +75,10 @@ beforeAll(async () => {
      INSERT INTO transfers VALUES ('lv_riga_rs', '1', 'lv_riga_bus', '1', 10);`,
   );
   for (let i = 0; i < 11; i++) await makeDb(`lv_many_p${i}.db`, providerSql(`P${i}`));
+  await testPlatform().fileSystem.writeText(
+    Database.GetDatabaseFilePath('lv_riga_junk.db'),
+    'not a database\n'.repeat(100),
+  );
 });
 
 afterEach(async () => {
@@ -158,6 +162,16 @@ describe('Database.Open', () => {
     {
       name: 'a missing main file',
       info: country([region('riga', ['missing', 'rs'])]),
+      failure: OpenFailure.OPEN_FAILED,
+    },
+    {
+      name: 'a damaged provider file',
+      info: country([region('riga', ['rs', 'junk'])]),
+      failure: OpenFailure.ATTACH_FAILED,
+    },
+    {
+      name: 'a damaged file as the only provider',
+      info: country([region('riga', ['junk'])]),
       failure: OpenFailure.OPEN_FAILED,
     },
     { name: 'no regions', info: country([]), failure: OpenFailure.NO_DATABASE },

@@ -270,6 +270,18 @@ export class Database {
       if (failure) return fail(failure);
     }
 
+    // SQLite opens lazily: a damaged or foreign file only fails at its first read. Read every
+    // schema once now, so that unusable data is found at start and not by the first screen.
+    for (const alias of ['main', ...Database.crpAliases, ...Database.placesAliases, Database.connectionAlias]) {
+      if (!alias) continue;
+      try {
+        await Database.db!.all(`SELECT count(*) AS n FROM ${quoteIdentifier(alias)}.sqlite_master`);
+      } catch (error) {
+        logError(error, `Reading database ${alias}`);
+        return fail(OpenFailure.OPEN_FAILED);
+      }
+    }
+
     Database.countryInfo = info;
     return true;
   }

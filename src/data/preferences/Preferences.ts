@@ -648,6 +648,19 @@ export class GlobalSettingsWrapper {
     GlobalSettingsWrapper.SaveGlobalSettings();
   }
 
+  /** One more planned journey, stored without waiting. */
+  static AddJourney(): void {
+    const record = GlobalSettingsWrapper.globalSettings;
+    if (!record) {
+      logText('Usage record not loaded, journey not counted');
+      return;
+    }
+    const counters = record.counters ?? (record.counters = { timesAppOpened: 0 });
+    const times = Number(counters.timesJourney);
+    counters.timesJourney = (Number.isFinite(times) ? times : 0) + 1;
+    GlobalSettingsWrapper.SaveGlobalSettings();
+  }
+
   static SaveGlobalSettings(): void {
     const record = GlobalSettingsWrapper.globalSettings;
     if (!record) return;

@@ -4,7 +4,13 @@ import { backgroundTaskSlot } from '../backgroundTask';
 import { logError } from '../crashLog';
 import { InMemoryDeviceEvents, deviceEventsSlot } from '../deviceEvents';
 import { fileSystem, fileSystemSlot } from '../fileSystem';
-import { locationSlot, PositionError, type GeoPosition, type LocationProvider, type PositionOptions } from '../location';
+import {
+  locationSlot,
+  PositionError,
+  type GeoPosition,
+  type LocationProvider,
+  type PositionOptions,
+} from '../location';
 import { MessageBoard, onScreenMessagesSlot } from '../onScreenMessage';
 import {
   permissionsSlot,
@@ -15,7 +21,14 @@ import {
 } from '../permissions';
 import { BaseRemoteConfig, parseRemoteConfigBody, remoteConfigSlot } from '../remoteConfig';
 import type { PlatformSlot } from '../registry';
-import { ZipError, isPlainEntryName, zipArchivesSlot, type ZipArchives, type ZipExtractOptions, type ZipExtractResult } from '../zip';
+import {
+  ZipError,
+  isPlainEntryName,
+  zipArchivesSlot,
+  type ZipArchives,
+  type ZipExtractOptions,
+  type ZipExtractResult,
+} from '../zip';
 import { PageBackgroundTask } from './backgroundTask';
 
 const REMOTE_CONFIG_KEY = 'velko:remote-config';

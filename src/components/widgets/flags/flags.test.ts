@@ -24,5 +24,4 @@ describe('getFlag', () => {
       expect(FlagImages[key]).not.toBe(FlagImages.unknown);
     }
   });
-
 });

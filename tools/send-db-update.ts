@@ -1,0 +1,59 @@
+/**
+ * Sends a db_update push message ("new timetables of these providers") to the open apps through
+ * the running web server's push channel, to the topic of the providers' country, as the content
+ * maker's server does after publishing.
+ *
+ *   npm run push:db-update -- xv_ridgeford_rt
+ *   npm run push:db-update -- xv_ridgeford_rt xv_intercity_coach --url http://127.0.0.1:8080
+ *
+ * Options: --url (the web server, default VELKO_WEB_URL or http://127.0.0.1:8080), --topic T
+ * (default: the country code of the providers), --all (every open app, whatever its topics).
+ */
+import { parseArgs } from 'node:util';
+import { assertCrp } from './builder/ids';
+
+const { values, positionals } = parseArgs({
+  options: { url: { type: 'string' }, topic: { type: 'string' }, all: { type: 'boolean' } },
+  allowPositionals: true,
+});
+
+if (positionals.length === 0) {
+  console.error('Name the providers whose data changed, e.g. xv_ridgeford_rt');
+  process.exit(2);
+}
+try {
+  positionals.forEach((crp) => assertCrp(crp));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
+}
+const countries = new Set(positionals.map((crp) => crp.split('_')[0]));
+if (!values.topic && !values.all && countries.size > 1) {
+  console.error('The providers are of several countries: name a --topic');
+  process.exit(2);
+}
+const topic = values.all ? undefined : (values.topic ?? [...countries][0]);
+
+const base = (values.url ?? process.env.VELKO_WEB_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+const data = { type: 'db_update', updatedCrps: positionals.join(',') };
+let response: Response;
+try {
+  response = await fetch(`${base}/push/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ data, topic }),
+  });
+} catch (error) {
+  console.error(`Could not reach ${base}: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+const body = (await response.json().catch(() => ({}))) as { delivered?: number; error?: string };
+if (!response.ok) {
+  console.error(`The push channel refused the message: ${body.error ?? response.status}`);
+  process.exit(1);
+}
+const delivered = body.delivered ?? 0;
+console.log(
+  `db_update for ${data.updatedCrps} delivered to ${delivered} open app${delivered === 1 ? '' : 's'}${topic ? ` on topic ${topic}` : ''}.`,
+);
+if (delivered === 0 && topic) console.log('No open app follows that topic yet; --all sends to every open app.');
