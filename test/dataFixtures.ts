@@ -10,6 +10,7 @@ import {
 } from '../tools/builder';
 import type { CountryInfo, ProviderInfo, RegionInfo } from '../src/data/models/CountryInfo';
 import { Database } from '../src/data/db/Database';
+import { providerRecord } from '../src/data/testing/records';
 import { cleanHeaderName, parseCsv } from '../tools/builder/csv';
 import { openFeed } from '../tools/builder/feedSource';
 import { testPlatform, SHARED_DATA_DIR } from './helpers';
@@ -51,23 +52,6 @@ export function buildTransfers(countryCode: string, connectionId: string, crps: 
   return out;
 }
 
-function provider(id: string, agencies: ProviderInfo['agencies'] = []): ProviderInfo {
-  return {
-    id,
-    name: { en: id },
-    hash: 'h',
-    size: 1,
-    minSize: 1,
-    dbETag: 'e',
-    minDbETag: 'e',
-    navigationPackSize: 1,
-    navigationPackETag: 'e',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    alerts: [],
-    agencies,
-  } as ProviderInfo;
-}
-
 export interface OpenOptions {
   /** Regions whose places database was built. */
   placesRegions?: string[];
@@ -91,7 +75,7 @@ export function localInfo(crps: string[], options: OpenOptions = {}): CountryInf
       }
       regions.push(region);
     }
-    region.providers.push(provider(providerId, options.agencies?.[crp] ?? []));
+    region.providers.push(providerRecord(providerId, { agencies: options.agencies?.[crp] ?? [] }));
   }
   return {
     code,

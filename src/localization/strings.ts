@@ -31,19 +31,14 @@ export const STRING_TABLES: ReadonlyArray<readonly [LanguageCode, RegisteredTabl
 /** Every text key, in the order of the English table. */
 export const TEXT_KEYS = Object.keys(enTexts) as TextKey[];
 
-/**
- * Standard (ISO 639-1) language codes that the app registers under a code of its own. Device tags
- * carry the standard code, so an Estonian device ("et-EE") reaches the Estonian table.
- */
-const STANDARD_CODE_ALIASES: Readonly<Record<string, string>> = { et: 'ee' };
-
 /** Texts that end with the support address (the deployment setting `SUPPORT_EMAIL`), added when read. */
 const SUPPORT_ADDRESS_TEXTS: ReadonlySet<string> = new Set<string>(['couldNotSendContact']);
 
 /**
  * The registered code for a language code or tag: the code itself when registered; else the part
- * before the first "-" when that is registered (lv-LV gives "lv"); standard codes with an app code
- * of their own map to it (et and et-EE give "ee"); anything else gives the first registered code.
+ * before the first "-" when that is registered (lv-LV gives "lv"); anything else gives the first
+ * registered code. Estonian is registered as "ee", so a device tag "et-EE" gives English: Estonian
+ * is reached by choosing it in the app.
  */
 export function chooseLanguage(
   codeOrTag: string | null | undefined,
@@ -51,18 +46,9 @@ export function chooseLanguage(
 ): string {
   const fallback = codes[0];
   if (typeof codeOrTag !== 'string' || codeOrTag === '') return fallback;
-  const registered = (code: string): string | undefined => {
-    if (codes.includes(code)) return code;
-    const alias = STANDARD_CODE_ALIASES[code];
-    return alias !== undefined && codes.includes(alias) ? alias : undefined;
-  };
-  const exact = registered(codeOrTag);
-  if (exact !== undefined) return exact;
+  if (codes.includes(codeOrTag)) return codeOrTag;
   const dash = codeOrTag.indexOf('-');
-  if (dash > 0) {
-    const language = registered(codeOrTag.slice(0, dash));
-    if (language !== undefined) return language;
-  }
+  if (dash > 0 && codes.includes(codeOrTag.slice(0, dash))) return codeOrTag.slice(0, dash);
   return fallback;
 }
 

@@ -73,7 +73,16 @@ export interface HttpClient {
 export const httpSlot = createPlatformSlot<HttpClient>('http');
 export const http = (): HttpClient => httpSlot.get();
 
-/** Removes the `key` query parameter so that addresses can be logged without the access key. */
+/** Query parameters whose values are hidden in logged addresses: the access key `key`, and any other key, token or secret. */
+const SECRET_PARAMETER = /([?&][^=&#\s]*(?:key|token|secret|password|passwd|signature)[^=&#\s]*)=[^&#\s]*/gi;
+/** A user name and password before the host ("mqtts://user:pass@host"). */
+const USER_INFO = /([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi;
+
+/**
+ * An address (or a text holding addresses) fit for a log line: the value of the `key` parameter
+ * and of every other parameter named as a key, token, secret or password is hidden, and user
+ * information before the host is dropped.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&])key=[^&#]*/gi, '$1key=***');
+  return url.replace(USER_INFO, '$1').replace(SECRET_PARAMETER, '$1=***');
 }

@@ -20,16 +20,3 @@ export interface MqttConnector {
 
 export const mqttSlot = createPlatformSlot<MqttConnector>('mqtt');
 export const mqtt = (): MqttConnector => mqttSlot.get();
-
-/** A broker address without user name or password, for log lines. */
-export function redactBrokerUrl(endpoint: string): string {
-  try {
-    const url = new URL(endpoint);
-    if (!url.username && !url.password) return endpoint;
-    url.username = '';
-    url.password = '';
-    return url.toString();
-  } catch {
-    return endpoint.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
-  }
-}

@@ -102,8 +102,15 @@ describe('http client', () => {
     expect(await fileSystem.exists(`${bad}.part`)).toBe(false);
   });
 
-  it('redacts the access key from logged addresses', () => {
-    expect(redactUrl('http://h/x/info.json?key=s3cret&b=1')).toBe('http://h/x/info.json?key=***&b=1');
+  it.each([
+    ['http://h/x/info.json?key=s3cret&b=1', 'http://h/x/info.json?key=***&b=1'],
+    ['https://feed.example/rt?api_key=s3cret&stop=1', 'https://feed.example/rt?api_key=***&stop=1'],
+    ['https://feed.example/rt?stop=1&access_token=s3cret#x', 'https://feed.example/rt?stop=1&access_token=***#x'],
+    ['mqtts://user:s3cret@broker.example:8883/', 'mqtts://broker.example:8883/'],
+    ['failed: https://u:s3cret@h/a?Subscription-Key=s3cret and more', 'failed: https://h/a?Subscription-Key=*** and more'],
+    ['https://h/path/with@sign?stop=1', 'https://h/path/with@sign?stop=1'],
+  ])('redacts secrets from the logged address %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 

@@ -1,4 +1,4 @@
-import { http, type HttpMethod } from '../platform/http';
+import { http, type HttpMethod, type HttpResponse } from '../platform/http';
 import { now } from '../platform/clock';
 import { decodeFeedMessage, type FeedMessage } from './gtfsRealtime';
 
@@ -31,14 +31,7 @@ export class FetchUtils {
   }
 
   static async fetchJSON<T = any>(url: string, options?: FetchOptions): Promise<T> {
-    const response = await http().request({
-      url,
-      method: options?.method ?? 'GET',
-      headers: options?.headers,
-      body: options?.body,
-      timeoutMs: FetchUtils.requestTimeoutMs,
-    });
-    return response.json<T>();
+    return (await FetchUtils.request(url, options)).json<T>();
   }
 
   static getText(url: string, maxAgeMs: number, key: string, options?: FetchOptions): Promise<string> {
@@ -50,14 +43,7 @@ export class FetchUtils {
   }
 
   static async fetchText(url: string, options?: FetchOptions): Promise<string> {
-    const response = await http().request({
-      url,
-      method: options?.method ?? 'GET',
-      headers: options?.headers,
-      body: options?.body,
-      timeoutMs: FetchUtils.requestTimeoutMs,
-    });
-    return response.text();
+    return (await FetchUtils.request(url, options)).text();
   }
 
   static getRealtimeGtfs(url: string, maxAgeMs: number, key: string, options?: FetchOptions): Promise<FeedMessage> {
@@ -65,16 +51,22 @@ export class FetchUtils {
   }
 
   static async fetchRealtimeGtfs(url: string, options?: FetchOptions): Promise<FeedMessage> {
-    const response = await http().request({
-      url,
-      method: 'GET',
-      headers: options?.headers,
-      timeoutMs: FetchUtils.requestTimeoutMs,
-    });
+    const response = await FetchUtils.request(url, { headers: options?.headers });
     if (response.status < 200 || response.status > 299) {
       throw new Error(`${response.status} ${response.statusText ?? ''}`);
     }
     return decodeFeedMessage(await response.bytes());
+  }
+
+  /** One request with the options' method (GET by default), headers and body; the status is the caller's to judge. */
+  private static request(url: string, options?: FetchOptions): Promise<HttpResponse> {
+    return http().request({
+      url,
+      method: options?.method ?? 'GET',
+      headers: options?.headers,
+      body: options?.body,
+      timeoutMs: FetchUtils.requestTimeoutMs,
+    });
   }
 
   static async cachedFetch<T>(fetcher: () => Promise<T>, key: string, maxAgeMs: number): Promise<T> {

@@ -1,5 +1,6 @@
 import { logText } from '../platform/crashLog';
-import { mqtt, redactBrokerUrl, type MqttConnection } from '../platform/mqtt';
+import { redactUrl } from '../platform/http';
+import { mqtt, type MqttConnection } from '../platform/mqtt';
 
 export interface MqttMessage {
   topic: string;
@@ -30,7 +31,7 @@ export class MqttUtils {
       entry = undefined;
     }
     if (!entry) {
-      logText(`Connecting to MQTT client: ${redactBrokerUrl(endpoint)}`);
+      logText(`Connecting to MQTT client: ${redactUrl(endpoint)}`);
       const client = await mqtt().connect(endpoint);
       // Another window may have connected to the same broker while this one waited.
       const other = MqttUtils.cache.find((item) => item.endpoint === endpoint);

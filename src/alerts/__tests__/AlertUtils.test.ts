@@ -6,6 +6,7 @@ import { startFeedSimulators, type FeedSimulators } from '../../../tools/simulat
 import { Database } from '../../data/db/Database';
 import type { AgencyInfo, CountryInfo, ProviderInfo } from '../../data/models/CountryInfo';
 import { Preferences } from '../../data/preferences/Preferences';
+import { providerRecord } from '../../data/testing/records';
 import { strings } from '../../localization';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { encodeFeedMessage, type FeedMessage } from '../../realtime/gtfsRealtime';
@@ -52,21 +53,11 @@ let server: TestHttpServer;
 const clock = new ManualClock(MORNING);
 
 function provider(id: string, agencies: Partial<AgencyInfo>[], extra: Partial<ProviderInfo> = {}): ProviderInfo {
-  return {
-    id,
+  return providerRecord(id, {
     name: { en: `Provider ${id}`, ee: `Vedaja ${id}` },
-    hash: id,
-    size: 1,
-    minSize: 1,
-    dbETag: '',
-    minDbETag: '',
-    navigationPackSize: 0,
-    navigationPackETag: '',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    alerts: [],
     agencies: agencies.map((agency, i) => ({ id: `ag${i}`, name: `Agency ${i}`, ...agency })),
     ...extra,
-  };
+  });
 }
 
 /** The installed record: a country alert, a provider with every kind of source, and one more provider. */

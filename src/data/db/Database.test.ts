@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { joinPath } from '../../platform/fileSystem';
 import { testPlatform } from '../../../test/helpers';
-import type { CountryInfo, ProviderInfo, RegionInfo } from '../models/CountryInfo';
+import type { CountryInfo, RegionInfo } from '../models/CountryInfo';
+import { providerRecord as provider } from '../testing/records';
 import { Database, OpenFailure } from './Database';
 
 // Tiny real SQLite files in the app's "gtfs" folder, one per provider, places region and connection.
@@ -20,28 +21,11 @@ const providerSql = (name: string) => `
   CREATE TABLE stops (stop_id TEXT, stop_name TEXT, stop_lat REAL, stop_lon REAL);
   INSERT INTO stops VALUES ('1', '${name} one', 56.95, 24.10), ('2', '${name} two', 56.96, 24.12);`;
 
-function provider(id: string): ProviderInfo {
-  return {
-    id,
-    name: { en: id },
-    hash: 'h',
-    size: 1,
-    minSize: 1,
-    dbETag: 'e',
-    minDbETag: 'e',
-    navigationPackSize: 1,
-    navigationPackETag: 'e',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    alerts: [],
-    agencies: [],
-  };
-}
-
 function region(id: string, providers: string[], places = false): RegionInfo {
   return {
     id,
     name: { en: id },
-    providers: providers.map(provider),
+    providers: providers.map((id) => provider(id)),
     ...(places ? { places: { hash: 'p', size: 1, ETag: 'p' } } : {}),
   };
 }

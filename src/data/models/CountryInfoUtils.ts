@@ -1,3 +1,4 @@
+import type { GtfsUpdateItem } from '../update/types';
 import type { AgencyInfo, CountryInfo, FullProviderInfo, ProviderInfo } from './CountryInfo';
 import { getCrp, isCrpIntercity } from './crp';
 import { getTranslated, getTranslatedGtfs } from './translation';
@@ -116,12 +117,26 @@ export function isAgencyForcedDailyTimetable(
   return agenciesOf(info, crp).some((a) => !!a.customizations?.forceDailyTimetable && a.id === agencyId);
 }
 
+/** The providers the user picked on a record being edited (`isSelected` exactly true), in region and provider order. */
+export function getSelectedRegions(countryInfo: CountryInfo): GtfsUpdateItem[] {
+  const items: GtfsUpdateItem[] = [];
+  for (const region of regionsOf(countryInfo)) {
+    for (const provider of region.providers ?? []) {
+      if (provider.isSelected === true) {
+        items.push({ regionId: region.id, regionName: region.name, places: region.places, provider });
+      }
+    }
+  }
+  return items;
+}
+
 /** The helpers as one object, for callers that prefer `CountryInfoUtils.getProviderName(...)`. */
 export const CountryInfoUtils = {
   getTranslated,
   getTranslatedGtfs,
   getFullProviderInfos,
   getSelectedRegionNames,
+  getSelectedRegions,
   getRegionName,
   getProviderName,
   getCountryInfoLatestUpdate,

@@ -15,25 +15,12 @@ import {
   showAgencyStopZoneId,
 } from './CountryInfoUtils';
 import { getCountryRegionProviderFromCrp, getCrp, isValidCrp } from './crp';
+import { providerRecord } from '../testing/records';
 import { redactForLog, stringifyForLog } from './redact';
 import { InvalidRecordError, validateCountryInfo, validateWorldInfo } from './validation';
 
 function provider(id: string, extra: Partial<ProviderInfo> = {}): ProviderInfo {
-  return {
-    id,
-    name: { en: `Provider ${id}` },
-    hash: 'h',
-    size: 1,
-    minSize: 1,
-    dbETag: 'e',
-    minDbETag: 'e',
-    navigationPackSize: 1,
-    navigationPackETag: 'e',
-    updatedAt: '2019-05-01T10:00:00.000Z',
-    alerts: [],
-    agencies: [],
-    ...extra,
-  };
+  return providerRecord(id, { name: { en: `Provider ${id}` }, updatedAt: '2019-05-01T10:00:00.000Z', ...extra });
 }
 
 function sampleCountry(): CountryInfo {
@@ -237,6 +224,11 @@ describe('redaction for logs', () => {
       endpoint: 'https://feed.example/v?key=abc123&stop=1',
       headers: { 'x-api-key': 'topsecret', Authorization: 'Basic c2VjcmV0' },
     };
+    // A broker address may carry its user name and password.
+    info.regions[0].providers[0].agencies[0].realtimeTripUpdate = {
+      type: 'fi-digitransit',
+      endpoint: 'mqtts://feeduser:brokerpass@mqtt.example:8883',
+    };
     const copy = redactForLog(info);
     const feed = copy.regions[0].providers[0].agencies[0].realtimeVehiclePosition!;
     expect(feed.headers).toEqual({ 'x-api-key': '***', Authorization: '***' });
@@ -245,7 +237,8 @@ describe('redaction for logs', () => {
     // The original is untouched.
     expect(info.regions[0].providers[0].agencies[0].realtimeVehiclePosition!.headers!['x-api-key']).toBe('topsecret');
     const text = stringifyForLog(info);
-    expect(text).not.toMatch(/topsecret|c2VjcmV0|abc123/);
+    expect(text).not.toMatch(/topsecret|c2VjcmV0|abc123|feeduser|brokerpass/);
+    expect(text).toContain('mqtts://mqtt.example:8883');
   });
 });
 

@@ -5,7 +5,8 @@ import { joinPath } from '../../platform/fileSystem';
 import { keyValueStoreSlot } from '../../platform/keyValueStore';
 import { FileKeyValueStore } from '../../platform/node/keyValueStore';
 import { Database } from '../db/Database';
-import type { CountryInfo, FullProviderInfo, ProviderInfo } from '../models/CountryInfo';
+import type { CountryInfo, FullProviderInfo } from '../models/CountryInfo';
+import { providerRecord as provider } from '../testing/records';
 import type { FavoriteJourney, FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../favorites/types';
 import { getDefaultHomeSettings } from '../remoteConfig/defaults';
 import { Preferences } from './Preferences';
@@ -57,28 +58,12 @@ const busFeed = {
     'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nwk,1,1,1,1,1,1,1,20240101,20251231\n',
 };
 
-function provider(id: string): ProviderInfo {
-  return {
-    id,
-    name: { en: id },
-    hash: 'h',
-    size: 1,
-    minSize: 1,
-    dbETag: 'e',
-    minDbETag: 'e',
-    navigationPackSize: 1,
-    navigationPackETag: 'e',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    alerts: [],
-    agencies: [],
-  } as ProviderInfo;
-}
 const rigaInfo = (providers: string[]): CountryInfo =>
   ({
     code: 'lv',
     name: { en: 'Latvia' },
     alerts: [],
-    regions: [{ id: 'riga', name: { en: 'Riga' }, providers: providers.map(provider) }],
+    regions: [{ id: 'riga', name: { en: 'Riga' }, providers: providers.map((id) => provider(id)) }],
     connections: [],
     isOfflineRoutePlanner: false,
   }) as CountryInfo;

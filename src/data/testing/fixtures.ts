@@ -11,6 +11,7 @@ import { fileSystem } from '../../platform/fileSystem';
 import { Database } from '../db/Database';
 import type { CountryInfo, ProviderInfo, RegionInfo } from '../models/CountryInfo';
 import { getCountryRegionProviderFromCrp } from '../models/crp';
+import { providerRecord } from './records';
 
 export interface FixtureProvider {
   crp: string;
@@ -24,23 +25,6 @@ export interface FixtureOptions {
   transfers?: TransferRow[];
   /** Folder to build into; the app's timetable folder by default. */
   folder?: string;
-}
-
-function providerInfo(id: string, agencies: ProviderInfo['agencies'] = []): ProviderInfo {
-  return {
-    id,
-    name: { en: id },
-    hash: id,
-    size: 0,
-    minSize: 0,
-    dbETag: '',
-    minDbETag: '',
-    navigationPackSize: 0,
-    navigationPackETag: '',
-    updatedAt: '2024-01-01T00:00:00.000Z',
-    alerts: [],
-    agencies,
-  };
 }
 
 /** Builds the providers' databases (and transfers) and returns the local record for them. */
@@ -58,7 +42,7 @@ export function buildFixtureCountry(providers: FixtureProvider[], options: Fixtu
       region = { id: regionId, name: { en: regionId }, providers: [] };
       regions.push(region);
     }
-    region.providers.push(providerInfo(providerId, p.agencies));
+    region.providers.push(providerRecord(providerId, { agencies: p.agencies ?? [] }));
   }
   const connections = [];
   if (options.transfers) {

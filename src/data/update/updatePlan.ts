@@ -18,6 +18,9 @@ function emptySet<T>(): UpdateSet<T> {
   return { added: [], unchanged: [], deleted: [], updated: [] };
 }
 
+/** The user's selection for a region-change plan (one of the provider helpers). */
+export { getSelectedRegions } from '../models/CountryInfoUtils';
+
 /** The items a set keeps: the new side of every replaced pair, then the unchanged, then the added ones. */
 export function getNotDeleted<T>(updateSet: UpdateSet<T>): T[] {
   return [...updateSet.updated.map((pair) => pair.new), ...updateSet.unchanged, ...updateSet.added];
@@ -26,19 +29,6 @@ export function getNotDeleted<T>(updateSet: UpdateSet<T>): T[] {
 /** Whether a set changes anything. */
 export function isUpdateSetUpdated(updateSet: UpdateSet<unknown>): boolean {
   return updateSet.added.length > 0 || updateSet.deleted.length > 0 || updateSet.updated.length > 0;
-}
-
-/** The providers the user picked on a record being edited, in region and provider order. */
-export function getSelectedRegions(countryInfo: CountryInfo): GtfsUpdateItem[] {
-  const items: GtfsUpdateItem[] = [];
-  for (const region of countryInfo.regions ?? []) {
-    for (const provider of region.providers ?? []) {
-      if (provider.isSelected === true) {
-        items.push({ regionId: region.id, regionName: region.name, places: region.places, provider });
-      }
-    }
-  }
-  return items;
 }
 
 /** One file that a plan downloads. */

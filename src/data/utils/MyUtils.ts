@@ -1,6 +1,9 @@
 import { format } from 'date-fns';
 import { clockSlot } from '../../platform/clock';
 import { http } from '../../platform/http';
+import { showLocationErrorNotification, type GeoError } from '../location/UserLocationService';
+import { checkSchema, type SchemaVersions } from '../update/checkSchema';
+import type { SchemaResult } from '../update/enums';
 import { parseColor, relativeLuminance, rgbToHsl, scaleLightness } from './color';
 import { greatCircleDistance } from './greatCircleDistance';
 import * as locale from './locale';
@@ -279,6 +282,18 @@ export class MyUtils {
       throw new Error(statusText(response.status));
     }
     return response.headers;
+  }
+
+  // ---- schema and position messages (kept with the update pipeline and the location service) ----
+
+  /** Whether the app can read the data a record describes. */
+  static checkSchema(record: SchemaVersions | null | undefined): SchemaResult {
+    return checkSchema(record);
+  }
+
+  /** The short "danger" message for a position that could not be had. */
+  static showLocationErrorNotification(error?: GeoError | null): void {
+    showLocationErrorNotification(error);
   }
 
   // ---- language ----

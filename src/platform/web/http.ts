@@ -8,46 +8,7 @@ import {
   type HttpResponse,
 } from '../http';
 import type { OpfsFileSystem } from './fileSystem';
-
-function headersToRecord(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((value, key) => {
-    out[key.toLowerCase()] = value;
-  });
-  return out;
-}
-
-function withTimeout(timeoutMs: number | undefined, outer?: AbortSignal) {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    timeoutMs && timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, timeoutMs)
-      : undefined;
-  const onAbort = () => controller.abort();
-  if (outer) {
-    if (outer.aborted) controller.abort();
-    else outer.addEventListener('abort', onAbort, { once: true });
-  }
-  return {
-    signal: controller.signal,
-    timedOut: () => timedOut,
-    done: () => {
-      if (timer) clearTimeout(timer);
-      outer?.removeEventListener('abort', onAbort);
-    },
-  };
-}
-
-function toHttpError(error: unknown, url: string, timedOut: boolean): HttpError {
-  if (error instanceof HttpError) return error;
-  if (timedOut) return new HttpError(`Request timed out: ${redactUrl(url)}`, 'timeout');
-  if ((error as any)?.name === 'AbortError') return new HttpError(`Request aborted: ${redactUrl(url)}`, 'aborted');
-  return new HttpError(`Network request failed: ${redactUrl(url)}`, 'network');
-}
+import { headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
 
 function totalOf(headers: Headers): number {
   const raw = headers.get('content-length');

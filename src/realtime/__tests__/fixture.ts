@@ -5,7 +5,10 @@ import { buildProviderDatabase } from '../../../tools/builder';
 import { Database } from '../../data/db/Database';
 import type { AgencyInfo, CountryInfo, RealtimeDetails } from '../../data/models/CountryInfo';
 import { getCountryRegionProviderFromCrp } from '../../data/models/crp';
+import { providerRecord } from '../../data/testing/records';
+import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { fileSystem } from '../../platform/fileSystem';
+import type { RealtimeTransport } from '../models';
 
 /**
  * A small city network for live-data tests, on a service that runs every day of 2024-2026.
@@ -133,21 +136,29 @@ export async function openCity(providers: CityProvider[]): Promise<CountryInfo> 
     buildCityDatabase(nodePath.join(folder, `${provider.crp}.db`));
     let region = info.regions.find((r) => r.id === regionId);
     if (!region) info.regions.push((region = { id: regionId, name: { en: regionId }, providers: [] }));
-    region.providers.push({
-      id: providerId,
-      name: { en: providerId },
-      hash: providerId,
-      size: 0,
-      minSize: 0,
-      dbETag: '',
-      minDbETag: '',
-      navigationPackSize: 0,
-      navigationPackETag: '',
-      updatedAt: '2024-01-01T00:00:00.000Z',
-      alerts: [],
-      agencies: provider.agencies,
-    });
+    region.providers.push(providerRecord(providerId, { agencies: provider.agencies }));
   }
   if (!(await Database.Open(info))) throw new Error(`City databases did not open: ${Database.lastOpenFailure}`);
   return info;
+}
+
+/** A route of the city network as a screen hands it to the live-data layer (agency "city"). */
+export function cityTransport(
+  crp: string,
+  routeId: string,
+  shortName: string,
+  routeType: number,
+  extra: Partial<RealtimeTransport> = {},
+): RealtimeTransport {
+  return {
+    crp,
+    agencyId: 'city',
+    routeId,
+    routeShortName: shortName,
+    routeType,
+    transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(routeType),
+    routeColor: '#C3151D',
+    routeTextColor: '#FFFFFF',
+    ...extra,
+  };
 }

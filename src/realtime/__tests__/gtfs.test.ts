@@ -9,6 +9,7 @@ import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { Database } from '../../data/db/Database';
 import type { RealtimeDetails } from '../../data/models/CountryInfo';
 import { StopTimeQueries } from '../../data/queries/StopTimeQueries';
+import { providerRecord } from '../../data/testing/records';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { fileSystem } from '../../platform/fileSystem';
 import { FetchUtils } from '../FetchUtils';
@@ -17,7 +18,7 @@ import { LiveTransportService } from '../LiveTransportService';
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
 import { MqttUtils } from '../MqttUtils';
 import { FiDigitransitVehicleLocationParser, GtfsStopTimeUpdateParser, GtfsVehicleUpdateParser } from '../parsers/gtfs';
-import { MORNING, buildCityDatabase, cityAgency, openCity } from './fixture';
+import { MORNING, buildCityDatabase, cityAgency, cityTransport, openCity } from './fixture';
 import { startTestHttpServer, type TestHttpServer } from './httpServer';
 
 const CRP = 'lv_city_bus';
@@ -62,19 +63,12 @@ const simFeed = (path: string, extra: Partial<RealtimeDetails> = {}): RealtimeDe
   ...extra,
 });
 
-function transport(routeId: string, shortName: string, routeType: number, stopId?: string): RealtimeTransport {
-  return {
-    crp: CRP,
-    agencyId: 'city',
-    routeId,
-    routeShortName: shortName,
-    routeType,
-    transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(routeType),
+const transport = (routeId: string, shortName: string, routeType: number, stopId?: string) =>
+  cityTransport(CRP, routeId, shortName, routeType, {
     routeColor: '#F4B427',
     routeTextColor: '#000000',
     ...(stopId ? { stopId } : {}),
-  };
-}
+  });
 
 const departuresAtS2 = async () =>
   (await StopTimeQueries.GetStopTimesByStopIds(
@@ -251,20 +245,10 @@ describe('GTFS Realtime vehicles over HTTP', () => {
           id: 'tampa',
           name: { en: 'Tampa' },
           providers: [
-            {
-              id: 'bullrunner',
+            providerRecord('bullrunner', {
               name: { en: 'Bull Runner' },
-              hash: '',
-              size: 0,
-              minSize: 0,
-              dbETag: '',
-              minDbETag: '',
-              navigationPackSize: 0,
-              navigationPackETag: '',
-              updatedAt: '2024-01-01T00:00:00.000Z',
-              alerts: [],
               agencies: [{ id: 'usfbullrunner', name: 'USF Bull Runner', realtimeVehiclePosition: details }],
-            },
+            }),
           ],
         },
       ],

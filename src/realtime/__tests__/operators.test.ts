@@ -17,7 +17,7 @@ import {
   FiHslVehicleLocationParser,
   isDirectionMatched,
 } from '../parsers/operators';
-import { MORNING, buildCityDatabase, cityAgency, openCity } from './fixture';
+import { MORNING, buildCityDatabase, cityAgency, cityTransport, openCity } from './fixture';
 import { startTestHttpServer, type TestHttpServer } from './httpServer';
 
 const CRP = 'lv_city_bus';
@@ -63,24 +63,8 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function transport(
-  routeId: string,
-  shortName: string,
-  routeType: number,
-  extra: Partial<RealtimeTransport> = {},
-): RealtimeTransport {
-  return {
-    crp: CRP,
-    agencyId: 'city',
-    routeId,
-    routeShortName: shortName,
-    routeType,
-    transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(routeType),
-    routeColor: '#C3151D',
-    routeTextColor: '#FFFFFF',
-    ...extra,
-  };
-}
+const transport = (routeId: string, shortName: string, routeType: number, extra: Partial<RealtimeTransport> = {}) =>
+  cityTransport(CRP, routeId, shortName, routeType, extra);
 const departures = async (crp: string, stopId: string) =>
   (await StopTimeQueries.GetStopTimesByStopIds([{ crp, stopId }], new Date(MORNING), true)) as RealtimeStopTime[];
 const delayOf = (stopTimes: RealtimeStopTime[], tripId: string) => {

@@ -13,7 +13,7 @@ import {
   PikasUnmappedStopTimeUpdateParser,
   PikasVehicleLocationParser,
 } from '../parsers/pikas';
-import { MORNING, buildCityDatabase, cityAgency, openCity } from './fixture';
+import { MORNING, buildCityDatabase, cityAgency, cityTransport, openCity } from './fixture';
 import { startTestHttpServer, type TestHttpServer } from './httpServer';
 
 const CRP = 'lv_city_bus';
@@ -50,24 +50,8 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function transport(
-  routeId: string,
-  shortName: string,
-  routeType: number,
-  extra: Partial<RealtimeTransport> = {},
-): RealtimeTransport {
-  return {
-    crp: CRP,
-    agencyId: 'city',
-    routeId,
-    routeShortName: shortName,
-    routeType,
-    transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(routeType),
-    routeColor: '#111111',
-    routeTextColor: '#FFFFFF',
-    ...extra,
-  };
-}
+const transport = (routeId: string, shortName: string, routeType: number, extra: Partial<RealtimeTransport> = {}) =>
+  cityTransport(CRP, routeId, shortName, routeType, { routeColor: '#111111', ...extra });
 
 const departures = async (stopId: string) =>
   (await StopTimeQueries.GetStopTimesByStopIds([{ crp: CRP, stopId }], new Date(MORNING), true)) as RealtimeStopTime[];
