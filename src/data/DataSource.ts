@@ -1,5 +1,4 @@
 import { logError, logText } from '../platform/crashLog';
-import { strings } from '../localization';
 import { Database } from './db/Database';
 import { FavoriteData, type FavoriteStopTimes, type FavoriteTimetableTimes } from './favorites/FavoriteData';
 import type { CountryInfo, WorldInfo } from './models/CountryInfo';

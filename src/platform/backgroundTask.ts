@@ -1,4 +1,5 @@
 import { createPlatformSlot } from './registry';
+import { logError } from './crashLog';
 
 /**
  * One long-running background task (the Android facility): the platform keeps the app alive with an
@@ -56,3 +57,82 @@ export interface BackgroundTaskService {
 
 export const backgroundTaskSlot = createPlatformSlot<BackgroundTaskService>('backgroundTask');
 export const backgroundTask = (): BackgroundTaskService => backgroundTaskSlot.get();
+
+/** What the ongoing notification shows at one moment. */
+export interface TaskNotification {
+  taskName: string;
+  title: string;
+  text: string;
+  progressBar?: ProgressBar;
+  linkingURI: string;
+  icon: TaskIcon;
+}
+
+/**
+ * A task whose body runs as an ordinary asynchronous function in the app's own process (Node hosts
+ * and the web page); the ongoing notification is kept in memory. Subclasses decide how a shown
+ * notification is recorded.
+ */
+export class InProcessBackgroundTask implements BackgroundTaskService {
+  notification: TaskNotification | null = null;
+  private controller: AbortController | null = null;
+  protected running: Promise<void> = Promise.resolve();
+  private generation = 0;
+
+  async start<P>(body: TaskBody<P>, options: BackgroundTaskOptions<P>): Promise<void> {
+    if (this.controller) throw new Error('A background task is already running');
+    const controller = new AbortController();
+    const generation = ++this.generation;
+    this.controller = controller;
+    this.show({
+      taskName: options.taskName,
+      title: options.taskTitle,
+      text: options.taskDesc,
+      progressBar: options.progressBar ? { ...options.progressBar } : undefined,
+      linkingURI: options.linkingURI,
+      icon: { ...options.taskIcon },
+    });
+    this.running = (async () => {
+      // The body starts after `start` has completed, as on a device.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      try {
+        await body(options.parameters, { signal: controller.signal });
+      } catch (error) {
+        logError(error, 'Background task failed');
+      } finally {
+        if (this.generation === generation) {
+          this.controller = null;
+          this.notification = null;
+        }
+      }
+    })();
+  }
+
+  async updateNotification(update: NotificationUpdate): Promise<void> {
+    if (!this.controller || !this.notification) return;
+    this.show({
+      ...this.notification,
+      title: update.taskTitle ?? this.notification.title,
+      text: update.taskDesc ?? this.notification.text,
+      progressBar: update.progressBar ? { ...update.progressBar } : this.notification.progressBar,
+    });
+  }
+
+  isRunning(): boolean {
+    return this.controller !== null;
+  }
+
+  async stop(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    this.generation += 1;
+    this.controller = null;
+    this.notification = null;
+    controller.abort();
+    await this.running;
+  }
+
+  protected show(notification: TaskNotification): void {
+    this.notification = notification;
+  }
+}

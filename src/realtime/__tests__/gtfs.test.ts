@@ -15,7 +15,7 @@ import { fileSystem } from '../../platform/fileSystem';
 import { FetchUtils } from '../FetchUtils';
 import { encodeFeedMessage, type FeedMessage } from '../gtfsRealtime';
 import { LiveTransportService } from '../LiveTransportService';
-import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
+import type { RealtimeStopTime, VehicleLocation } from '../models';
 import { MqttUtils } from '../MqttUtils';
 import { FiDigitransitVehicleLocationParser, GtfsStopTimeUpdateParser, GtfsVehicleUpdateParser } from '../parsers/gtfs';
 import { MORNING, buildCityDatabase, cityAgency, cityTransport, openCity } from './fixture';
