@@ -1,22 +1,25 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogWithLoadingIndicator, GenericDialog } from '../components/widgets/dialogs';
 import { HardwareBackButton } from '../components/widgets/hardwareBack';
 import { LoadingIndicator } from '../components/widgets/LoadingIndicator';
 import { MessageHost } from '../components/widgets/MessageHost';
-import { DownloadProgressStatus } from '../data/update/enums';
 import { strings } from '../localization';
 import { appearanceSlot, currentColorScheme, type ColorSchemeName } from '../platform/appearance';
 import { logError } from '../platform/crashLog';
 import { MessageBoard, onScreenMessagesSlot } from '../platform/onScreenMessage';
 import { AppController, rootViewOf, type RootState } from './AppController';
+import { DatabaseErrorDialog, TroubleshootDialog } from './dialogs/DatabaseErrorDialog';
+import { DialogRateMe } from './dialogs/DialogRateMe';
+import { DownloadBanner } from './dialogs/DownloadBanner';
+import { Intro } from './intro/Intro';
 import { MyAppContext, type MyAppContextValue } from './MyAppContext';
 import { navigationRef } from './navigation/navigationRef';
 import { RootNavigator } from './navigation/RootNavigator';
 import { toNavigationTheme } from './navigationTheme';
-import { AppThemeContext, barColor, resolveAppTheme, useAppTheme, type AppTheme } from './theme';
+import { AppThemeContext, barColor, resolveAppTheme, type AppTheme } from './theme';
 
 let pendingScreen: { name: string; params: Record<string, unknown> } | null = null;
 
@@ -62,50 +65,6 @@ function useBrowserThemeColor(color: string): void {
     }
     meta.setAttribute('content', color);
   }, [color]);
-}
-
-function IntroPlaceholder({ onFinish }: { onFinish: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <View testID="intro" style={[styles.intro, { backgroundColor: theme.colors.primary }]}>
-      <Text style={styles.introTitle}>{strings.velko}</Text>
-      <Text style={styles.introLine}>{strings.yourLocalTransitApp}</Text>
-      <Pressable testID="intro-get-started" accessibilityRole="button" onPress={onFinish} style={styles.introButton}>
-        <Text style={[styles.introButtonText, { color: theme.colors.primary }]}>{strings.getStarted}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function DownloadStrip({ state, onConfirm }: { state: RootState; onConfirm: () => void }) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const info = state.progressInfo;
-  const completed = info.status === DownloadProgressStatus.Completed;
-  return (
-    <View
-      testID="download-banner"
-      style={[styles.strip, { backgroundColor: barColor(theme), paddingBottom: insets.bottom + 8 }]}
-    >
-      <Text style={styles.stripText}>{info.message}</Text>
-      {completed ? (
-        <Pressable
-          testID="download-banner-ok"
-          accessibilityRole="button"
-          onPress={onConfirm}
-          style={styles.stripButton}
-        >
-          <Text style={styles.stripButtonText}>OK</Text>
-        </Pressable>
-      ) : (
-        <View style={styles.stripTrack}>
-          <View
-            style={[styles.stripBar, { backgroundColor: theme.colors.accent, width: `${(info.progress ?? 0) * 100}%` }]}
-          />
-        </View>
-      )}
-    </View>
-  );
 }
 
 export interface AppProps {
@@ -186,12 +145,12 @@ export function App({ controller: given }: AppProps = {}) {
                 />
               </NavigationContainer>
             ) : view === 'intro' ? (
-              <IntroPlaceholder onFinish={run(() => controller.onIntroScreenFinished(), 'onIntroScreenFinished')} />
+              <Intro onFinish={run(() => controller.onIntroScreenFinished(), 'onIntroScreenFinished')} />
             ) : (
               <LoadingIndicator />
             )}
             {state.isDownloadShown && !state.progressInfo.isFullScreen ? (
-              <DownloadStrip state={state} onConfirm={controller.onBannerConfirm} />
+              <DownloadBanner progressInfo={state.progressInfo} onApply={controller.onBannerConfirm} />
             ) : null}
             <DialogWithLoadingIndicator
               visible={state.isDownloadShown && state.progressInfo.isFullScreen}
@@ -222,25 +181,18 @@ export function App({ controller: given }: AppProps = {}) {
               buttonText1={strings.update}
               onButton1={run(() => controller.onStartFailurePressed(), 'store page')}
             />
-            <GenericDialog
-              testID="database-error-dialog"
+            <DialogRateMe visible={dialogs.rating} close={controller.closeRating} />
+            <DatabaseErrorDialog
               visible={dialogs.databaseError}
-              title={strings.databaseError}
-              description={strings.databaseErrorDescription}
-              buttonText1={strings.restartApp}
-              onButton1={run(controller.restartFromDialog, 'restart')}
-              buttonText2={strings.ignore}
-              onButton2={controller.ignoreDatabaseError}
+              onIgnore={controller.ignoreDatabaseError}
+              onAppRestart={run(controller.restartFromDialog, 'restart')}
+              onRegionSelect={run(controller.reloadRegions, 'reload regions')}
             />
-            <GenericDialog
-              testID="troubleshoot-dialog"
+            <TroubleshootDialog
               visible={dialogs.troubleshoot}
-              title={strings.troubleShoot}
-              description={strings.troubleShootDescription}
-              buttonText1={strings.reloadRegions}
-              onButton1={run(controller.reloadRegions, 'reload regions')}
-              buttonText2={strings.close}
-              onButton2={controller.closeTroubleshoot}
+              onClose={controller.closeTroubleshoot}
+              onAppRestart={run(controller.restartFromDialog, 'restart')}
+              onRegionSelect={run(controller.reloadRegions, 'reload regions')}
             />
             {board instanceof MessageBoard ? <MessageHost board={board} /> : null}
           </View>
@@ -252,21 +204,4 @@ export function App({ controller: given }: AppProps = {}) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  intro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  introTitle: { color: '#ffffff', fontSize: 40, fontWeight: '700' },
-  introLine: { color: '#ffffff', fontSize: 18, marginTop: 8, opacity: 0.9, textAlign: 'center' },
-  introButton: {
-    marginTop: 40,
-    backgroundColor: '#ffffff',
-    borderRadius: 28,
-    paddingHorizontal: 36,
-    paddingVertical: 14,
-  },
-  introButtonText: { fontSize: 17, fontWeight: '700' },
-  strip: { paddingHorizontal: 16, paddingTop: 10 },
-  stripText: { color: '#ffffff', fontSize: 14, marginBottom: 8 },
-  stripTrack: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.3)', overflow: 'hidden' },
-  stripBar: { height: 4 },
-  stripButton: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
-  stripButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
 });

@@ -107,7 +107,10 @@ describe('http client', () => {
     ['https://feed.example/rt?api_key=s3cret&stop=1', 'https://feed.example/rt?api_key=***&stop=1'],
     ['https://feed.example/rt?stop=1&access_token=s3cret#x', 'https://feed.example/rt?stop=1&access_token=***#x'],
     ['mqtts://user:s3cret@broker.example:8883/', 'mqtts://broker.example:8883/'],
-    ['failed: https://u:s3cret@h/a?Subscription-Key=s3cret and more', 'failed: https://h/a?Subscription-Key=*** and more'],
+    [
+      'failed: https://u:s3cret@h/a?Subscription-Key=s3cret and more',
+      'failed: https://h/a?Subscription-Key=*** and more',
+    ],
     ['https://h/path/with@sign?stop=1', 'https://h/path/with@sign?stop=1'],
   ])('redacts secrets from the logged address %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

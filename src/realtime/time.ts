@@ -1,3 +1,4 @@
+import { MyUtils } from '../data/utils/MyUtils';
 import { now } from '../platform/clock';
 
 const DAY_MS = 86400000;
@@ -10,12 +11,9 @@ export function serviceDateOf(stopTime: { isPreviousDay?: number | boolean | nul
   return date;
 }
 
-/** YYYYMMDD text of a local date. */
+/** YYYYMMDD text of a local date, as GTFS Realtime start dates are written. */
 export function toYYYYMMDD(date: Date): string {
-  const y = String(date.getFullYear()).padStart(4, '0');
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${y}${m}${d}`;
+  return String(MyUtils.GetYYYYMMDDIntFromDate(date));
 }
 
 /**

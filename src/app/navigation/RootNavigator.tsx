@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { strings } from '../../localization';
+import { CitySearch } from '../chooser/CitySearch';
+import { ProviderChooser2 } from '../chooser/ProviderChooser2';
 import { BottomNavigationExample } from './BottomNavigationExample';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
@@ -36,9 +38,15 @@ function placeholder(name: StackScreenName): ComponentType<any> {
 }
 
 /** The screens of the stack; later parts of the app register their own screens here. */
-export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>> = Object.fromEntries(
-  STACK_SCREENS.map((name) => [name, name === 'BottomNavigationExample' ? BottomNavigationExample : placeholder(name)]),
-) as Record<StackScreenName, ComponentType<any>>;
+export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>> = {
+  ...(Object.fromEntries(STACK_SCREENS.map((name) => [name, placeholder(name)])) as Record<
+    StackScreenName,
+    ComponentType<any>
+  >),
+  BottomNavigationExample,
+  ProviderChooser: ProviderChooser2,
+  CitySearch,
+};
 
 /** Parameters the stack gives a screen when the caller gives none. */
 const INITIAL_PARAMS: Partial<Record<StackScreenName, Record<string, unknown>>> = {
