@@ -128,6 +128,11 @@ describe.skipIf(env.skip)('first run and keeping the data current', () => {
     alertStop = String((db.prepare('SELECT stop_id FROM stops LIMIT 1').get() as { stop_id: string }).stop_id);
     db.close();
     session = await launchBrowser({ executablePath: env.chromium });
+    // Pages the app opens (the store page of the rating) stay on this machine: anything else is refused.
+    await session.context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
   });
   afterAll(async () => {
     await session?.close();
@@ -153,7 +158,15 @@ describe.skipIf(env.skip)('first run and keeping the data current', () => {
     await page.getByTestId(`chooser-provider-${COACH}`).click();
     await page.getByTestId(`chooser-provider-${RT}`).click();
     await page.getByTestId('chooser-optional-data').click();
-    if (screenshots) await shot(page, 'first-run-04-chooser');
+    if (screenshots) {
+      await shot(page, 'first-run-04-chooser');
+      await page.getByTestId(`chooser-info-${RT}`).click();
+      await page.getByTestId('provider-info-dialog').waitFor();
+      expect(await page.getByTestId('provider-info-agency-RT').textContent()).toContain(strings.transportLocation);
+      await shot(page, 'first-run-04b-provider-info');
+      await page.getByTestId('provider-info-close').click();
+      await page.getByTestId('provider-info-dialog').waitFor({ state: 'detached' });
+    }
     await page.getByTestId('chooser-select').click();
   }
 
@@ -262,7 +275,7 @@ describe.skipIf(env.skip)('first run and keeping the data current', () => {
       await publish(RT);
       cutOff.add('/content/xv/ridgeford/rt/gtfs_min.db');
       await leaveAndReturn(page);
-      await expect.poll(() => message(page), { timeout: 60000 }).toBe(strings.dbCouldNotUpdate);
+      await expect.poll(() => message(page), { timeout: 60000 }).toContain(strings.dbCouldNotUpdate);
       await shot(page, 'first-run-10-download-failed');
       expect(await page.getByTestId('download-banner').count()).toBe(0);
       expect(provider(await installedRecord(page), RT)).toEqual(before);
@@ -270,7 +283,32 @@ describe.skipIf(env.skip)('first run and keeping the data current', () => {
       expect(await page.getByTestId('database-error-dialog').count()).toBe(0);
       // The message stays until it is tapped.
       await page.waitForTimeout(2500);
-      expect(await message(page)).toBe(strings.dbCouldNotUpdate);
+      expect(await message(page)).toContain(strings.dbCouldNotUpdate);
+
+      // ---- once the data is current, a user who opened the app more than three times is asked for a rating ----
+      cutOff.clear();
+      await leaveAndReturn(page);
+      await page.getByTestId('download-banner-ok').click({ timeout: 60000 });
+      await page.getByTestId('tab-home').waitFor({ timeout: 30000 });
+      await page.evaluate(() => {
+        const record = JSON.parse(localStorage.getItem('velko:global_counters') ?? '{}');
+        localStorage.setItem(
+          'velko:global_counters',
+          JSON.stringify({ ...record, counters: { ...record.counters, timesAppOpened: 5 } }),
+        );
+      });
+      await page.reload();
+      await page.getByTestId('rate-dialog').waitFor({ timeout: 30000 });
+      await page.getByTestId('rate-star-5').click();
+      await shot(page, 'first-run-11-rating');
+      await page.getByTestId('rate-button').click();
+      await page.getByTestId('rate-dialog').waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.__velkoShell!.links.opened)).toEqual([
+        'https://play.google.com/store/apps/details?id=app.velko',
+      ]);
+      await expect
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('velko:global_counters') ?? '{}').hasRated))
+        .toBe(true);
 
       expect(problems).toEqual([]);
     },

@@ -37,3 +37,12 @@ export function assertSqlIdentifier(name: string): string {
   if (!ALIAS.test(name)) throw new Error(`Not a plain SQL identifier: ${JSON.stringify(name)}`);
   return name;
 }
+
+/** Attach aliases are made of record ids (letters, digits, "-") joined by "_". */
+const ATTACH_ALIAS = /^[A-Za-z0-9_-]+$/;
+
+/** An attach alias as quoted SQL; anything but letters, digits, "_" and "-" is refused. */
+export function quoteSqlAlias(alias: string): string {
+  if (!ATTACH_ALIAS.test(alias)) throw new Error(`Not an attach alias identifier: ${JSON.stringify(alias)}`);
+  return `"${alias}"`;
+}

@@ -93,6 +93,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255, 255, 255, 0.18)',
     shadowColor: '#000',
     shadowOpacity: 0.25,
     shadowRadius: 6,

@@ -21,7 +21,6 @@ function AppIcon() {
   return (
     <View testID="intro-app-icon" style={[styles.appIcon, { backgroundColor: theme.colors.primary }]}>
       <Glyph name="bus-clock" size={58} color="#ffffff" />
-      <View style={[styles.appIconDot, { backgroundColor: theme.colors.accent }]} />
     </View>
   );
 }
@@ -165,7 +164,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  appIconDot: { position: 'absolute', right: 16, top: 16, width: 14, height: 14, borderRadius: 7 },
   title: { fontSize: 24, fontWeight: '700', marginTop: 18, textAlign: 'center' },
   features: { marginTop: 26, alignSelf: 'stretch', alignItems: 'center' },
   feature: { alignItems: 'center', marginBottom: 18 },

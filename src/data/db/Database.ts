@@ -322,7 +322,8 @@ export class Database {
         // SQLite would create an empty database for a missing file.
         throw new Error(`File not found: ${fileName}`);
       }
-      await db.run(`ATTACH DATABASE ? AS ${quoteIdentifier(alias)}`, [Database.GetDatabaseFilePath(fileName)]);
+      // Through the engine's own attach: in the browser it loads the file into the engine's memory.
+      await db.attach(Database.GetDatabaseFilePath(fileName), alias);
       return null;
     } catch (error) {
       logError(error, `Attaching database: ${fileName} as ${alias}`);

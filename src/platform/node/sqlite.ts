@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
   assertSqlIdentifier,
+  quoteSqlAlias,
   type OpenOptions,
   type Row,
   type SqlParams,
@@ -22,10 +23,10 @@ class NodeSqliteConnection implements SqliteConnection {
     return this.db.open;
   }
   async attach(path: string, alias: string): Promise<void> {
-    this.db.prepare(`ATTACH DATABASE ? AS ${assertSqlIdentifier(alias)}`).run(path);
+    this.db.prepare(`ATTACH DATABASE ? AS ${quoteSqlAlias(alias)}`).run(path);
   }
   async detach(alias: string): Promise<void> {
-    this.db.prepare(`DETACH DATABASE ${assertSqlIdentifier(alias)}`).run();
+    this.db.prepare(`DETACH DATABASE ${quoteSqlAlias(alias)}`).run();
   }
   async registerFunction(name: string, fn: (...args: any[]) => SqlValue): Promise<void> {
     this.db.function(assertSqlIdentifier(name), { deterministic: true, varargs: true }, fn as any);

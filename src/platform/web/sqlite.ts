@@ -7,6 +7,7 @@ import type {
 import { logText } from '../crashLog';
 import {
   assertSqlIdentifier,
+  quoteSqlAlias,
   type OpenOptions,
   type Row,
   type SqlParams,
@@ -132,15 +133,14 @@ class WasmSqliteConnection implements SqliteConnection {
 
   async attach(path: string, alias: string): Promise<void> {
     this.assertOpen();
-    assertSqlIdentifier(alias);
-    this.db.exec(`ATTACH DATABASE ':memory:' AS ${alias}`);
+    this.db.exec(`ATTACH DATABASE ':memory:' AS ${quoteSqlAlias(alias)}`);
     if (IN_MEMORY.has(path)) return;
     try {
       await this.load(alias, path);
     } catch (error) {
       this.writable.delete(alias);
       try {
-        this.db.exec(`DETACH DATABASE ${alias}`);
+        this.db.exec(`DETACH DATABASE ${quoteSqlAlias(alias)}`);
       } catch {
         // The attach failed already; the original error is the one to report.
       }
@@ -150,10 +150,10 @@ class WasmSqliteConnection implements SqliteConnection {
 
   async detach(alias: string): Promise<void> {
     this.assertOpen();
-    assertSqlIdentifier(alias);
+    const quoted = quoteSqlAlias(alias);
     const schema = this.writable.get(alias);
     if (schema) await this.writeBack(alias, schema);
-    this.db.exec(`DETACH DATABASE ${alias}`);
+    this.db.exec(`DETACH DATABASE ${quoted}`);
     this.writable.delete(alias);
   }
 
@@ -250,7 +250,7 @@ class WasmSqliteConnection implements SqliteConnection {
   }
 
   private schemaVersion(schema: string): number {
-    const row = this.db.selectValue(`PRAGMA ${schema}.schema_version`);
+    const row = this.db.selectValue(`PRAGMA ${schema === 'main' ? 'main' : quoteSqlAlias(schema)}.schema_version`);
     return Number(row ?? 0);
   }
 
