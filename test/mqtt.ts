@@ -1,12 +1,16 @@
+import * as http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
 import { connect, type MqttClient } from 'mqtt';
+import { WebSocketServer, createWebSocketStream } from 'ws';
 
 export interface TestBroker {
   /** "mqtt://127.0.0.1:PORT" */
   url: string;
   port: number;
+  /** "ws://127.0.0.1:PORT/mqtt" when the broker was started with `webSocket`. */
+  wsUrl?: string;
   broker: Aedes;
   /** Number of clients currently connected. */
   readonly clientCount: number;
@@ -17,10 +21,15 @@ export interface TestBroker {
   close(): Promise<void>;
 }
 
+export interface TestBrokerOptions {
+  /** Also listens for MQTT over WebSocket (path /mqtt) on a second random port. */
+  webSocket?: boolean;
+}
+
 /** An in-process MQTT broker on 127.0.0.1 and a random port. */
-export async function startTestBroker(): Promise<TestBroker> {
+export async function startTestBroker(options: TestBrokerOptions = {}): Promise<TestBroker> {
   const broker = await Aedes.createBroker();
-  const sockets = new Set<net.Socket>();
+  const sockets = new Set<{ destroy(): void }>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -29,10 +38,26 @@ export async function startTestBroker(): Promise<TestBroker> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const url = `mqtt://127.0.0.1:${port}`;
+  let wsServer: http.Server | undefined;
+  let wsUrl: string | undefined;
+  if (options.webSocket) {
+    const web = http.createServer((_req, res) => res.writeHead(404).end());
+    const wss = new WebSocketServer({ server: web, path: '/mqtt' });
+    wss.on('connection', (socket, req) => {
+      const handle = { destroy: () => socket.terminate() };
+      sockets.add(handle);
+      socket.on('close', () => sockets.delete(handle));
+      broker.handle(createWebSocketStream(socket) as any, req);
+    });
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    wsServer = web;
+    wsUrl = `ws://127.0.0.1:${(web.address() as AddressInfo).port}/mqtt`;
+  }
   const publishers: MqttClient[] = [];
   return {
     url,
     port,
+    wsUrl,
     broker,
     get clientCount() {
       return broker.connectedClients;
@@ -53,6 +78,10 @@ export async function startTestBroker(): Promise<TestBroker> {
       for (const client of publishers) client.end(true);
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (wsServer) {
+        wsServer.closeAllConnections();
+        await new Promise<void>((resolve) => wsServer!.close(() => resolve()));
+      }
       await new Promise<void>((resolve) => broker.close(() => resolve()));
     },
   };

@@ -11,6 +11,7 @@
  */
 import { parseArgs } from 'node:util';
 import { assertCrp } from './builder/ids';
+import { openApps, sendPushOrExit, webServerBase } from './push/sendPush';
 
 const { values, positionals } = parseArgs({
   options: { url: { type: 'string' }, topic: { type: 'string' }, all: { type: 'boolean' } },
@@ -34,26 +35,9 @@ if (!values.topic && !values.all && countries.size > 1) {
 }
 const topic = values.all ? undefined : (values.topic ?? [...countries][0]);
 
-const base = (values.url ?? process.env.VELKO_WEB_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
 const data = { type: 'db_update', updatedCrps: positionals.join(',') };
-let response: Response;
-try {
-  response = await fetch(`${base}/push/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ data, topic }),
-  });
-} catch (error) {
-  console.error(`Could not reach ${base}: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
-const body = (await response.json().catch(() => ({}))) as { delivered?: number; error?: string };
-if (!response.ok) {
-  console.error(`The push channel refused the message: ${body.error ?? response.status}`);
-  process.exit(1);
-}
-const delivered = body.delivered ?? 0;
+const delivered = await sendPushOrExit(webServerBase(values.url), { data, topic });
 console.log(
-  `db_update for ${data.updatedCrps} delivered to ${delivered} open app${delivered === 1 ? '' : 's'}${topic ? ` on topic ${topic}` : ''}.`,
+  `db_update for ${data.updatedCrps} delivered to ${openApps(delivered)}${topic ? ` on topic ${topic}` : ''}.`,
 );
 if (delivered === 0 && topic) console.log('No open app follows that topic yet; --all sends to every open app.');

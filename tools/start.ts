@@ -8,7 +8,8 @@
  * (the access key; a built-in demo default), VELKO_APP_UPDATE_OFFERED ("true" makes the app's
  * update check find a newer version), VELKO_SKIP_WEB_BUILD ("true" serves the last build).
  * Feed addresses in the demo's agency records point at the web server's /feeds/ path, so the
- * browser reaches the simulators from the app's own origin.
+ * browser reaches the simulators from the app's own origin; their MQTT broker address is mapped
+ * to its WebSocket address in the app's config.json.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
@@ -83,6 +84,9 @@ const web = await startWebAppServer({
   contentUrl: content.url,
   contentKey: key,
   feedsUrl: simulators.url,
+  // The page reaches the simulators' MQTT broker over WebSocket.
+  mqttWebSocketUrls:
+    simulators.mqttUrl && simulators.mqttWsUrl ? { [simulators.mqttUrl]: simulators.mqttWsUrl } : undefined,
   appUpdateOffered: process.env.VELKO_APP_UPDATE_OFFERED === 'true',
 });
 

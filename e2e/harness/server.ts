@@ -1,25 +1,7 @@
-import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { listenOnLoopback } from '../../tools/server/listen';
+import { serveStaticFile } from '../../tools/web/staticFiles';
 
 /** Answers a request itself (true) or leaves it to the static files (false). */
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>;
@@ -54,34 +36,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       response.writeHead(400).end('Bad address');
       return;
     }
-    let file = nodePath.resolve(root, `.${pathname}`);
-    if (file !== root && !file.startsWith(root + nodePath.sep)) {
-      response.writeHead(403).end('Forbidden');
-      return;
-    }
-    let stat = await fs.stat(file).catch(() => null);
-    if (stat?.isDirectory()) {
-      file = nodePath.join(file, 'index.html');
-      stat = await fs.stat(file).catch(() => null);
-    }
-    if (!stat && nodePath.extname(pathname) === '') {
-      file = nodePath.join(root, 'index.html');
-      stat = await fs.stat(file).catch(() => null);
-    }
-    if (!stat || !stat.isFile()) {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[nodePath.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(stat.size),
-      'Cache-Control': 'no-cache',
-    });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    createReadStream(file).pipe(response);
+    await serveStaticFile(root, request, response, pathname);
   }
 
   const server = createServer((request, response) => {
@@ -97,11 +52,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       response.end(String(error));
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>

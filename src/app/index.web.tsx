@@ -12,6 +12,7 @@ import { installWebPlatform } from '../platform/web';
 import { installPageKinds } from '../platform/web/pageKinds';
 import { installWebShellPlatform } from '../platform/web/shell';
 import type { WebAppUpdateSetting } from '../platform/web/inAppUpdate';
+import type { MqttWebSocketUrls } from '../platform/web/mqtt';
 import { APP_NAME, runEntryPoint } from './entry';
 
 /** The deployment's settings, served beside the app as config.json. */
@@ -21,6 +22,8 @@ export interface WebRuntimeConfig {
   contentKey?: string;
   pushUrl?: string;
   remoteConfigUrl?: string;
+  /** WebSocket addresses for the MQTT brokers of agency records, e.g. { "mqtt://host:1883": "ws://host:8080/mqtt" }. */
+  mqttWebSocketUrls?: MqttWebSocketUrls;
   appUpdate?: WebAppUpdateSetting;
   supportEmail?: string;
 }
@@ -78,7 +81,10 @@ async function start(): Promise<void> {
     USER_KEY: config.contentKey,
     SUPPORT_EMAIL: config.supportEmail,
   });
-  installPageKinds({ remoteConfigUrl: absolute(config.remoteConfigUrl) });
+  installPageKinds({
+    remoteConfigUrl: absolute(config.remoteConfigUrl),
+    mqttWebSocketUrls: config.mqttWebSocketUrls,
+  });
   installWebShellPlatform({ pushUrl: absolute(config.pushUrl), appUpdate: config.appUpdate });
   // Escape is the browser's Back button for the app.
   document.addEventListener('keydown', (event) => {

@@ -1,4 +1,4 @@
-import { HttpError, redactUrl } from './http';
+import { HttpError, redactUrl, type HttpRequest, type HttpResponse } from './http';
 
 /** Helpers shared by the fetch-based HTTP clients (Node and browser). */
 
@@ -42,4 +42,36 @@ export function toHttpError(error: unknown, url: string, timedOut: boolean): Htt
   if (timedOut) return new HttpError(`Request timed out: ${redactUrl(url)}`, 'timeout');
   if ((error as any)?.name === 'AbortError') return new HttpError(`Request aborted: ${redactUrl(url)}`, 'aborted');
   return new HttpError(`Network request failed: ${redactUrl(url)}`, 'network');
+}
+
+/**
+ * One request through fetch, its body read whole within the time-out so that callers never wait
+ * on a stalled stream. `init` adds what one client needs beside the request's own settings.
+ */
+export async function fetchRequest(request: HttpRequest, init: RequestInit = {}): Promise<HttpResponse> {
+  const guard = withTimeout(request.timeoutMs, request.signal);
+  try {
+    const response = await fetch(request.url, {
+      ...init,
+      method: request.method ?? 'GET',
+      headers: request.headers,
+      body: request.body as BodyInit | undefined,
+      signal: guard.signal,
+    });
+    const body = request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      ok: response.ok,
+      url: response.url || request.url,
+      headers: headersToRecord(response.headers),
+      text: async () => new TextDecoder().decode(body),
+      json: async <T>() => JSON.parse(new TextDecoder().decode(body)) as T,
+      bytes: async () => body,
+    };
+  } catch (error) {
+    throw toHttpError(error, request.url, guard.timedOut());
+  } finally {
+    guard.done();
+  }
 }

@@ -52,7 +52,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
   /** The notification that launched the app, set before the app starts. */
   initial: ShownNotification | null = null;
   private readonly listeners = new Set<(event: NotificationEvent) => void>();
-  private nextId = 1;
+  protected nextId = 1;
 
   async createChannel(channel: NotificationChannel): Promise<string> {
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, { ...channel });
@@ -60,7 +60,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
   }
 
   async displayNotification(notification: LocalNotification): Promise<string> {
-    const shown: ShownNotification = { ...notification, id: notification.id ?? `n${this.nextId++}` };
+    const shown: ShownNotification = { ...notification, id: notification.id ?? this.newId() };
     const index = this.shown.findIndex((item) => item.id === shown.id);
     if (index >= 0) this.shown.splice(index, 1);
     this.shown.push(shown);
@@ -80,6 +80,11 @@ export class MemoryLocalNotifications implements LocalNotifications {
 
   async cancelAllNotifications(): Promise<void> {
     this.shown.length = 0;
+  }
+
+  /** An id for a notification whose caller named none. */
+  protected newId(): string {
+    return `n${this.nextId++}`;
   }
 
   /** The user presses a shown notification while the app runs; false when there is none of that id. */

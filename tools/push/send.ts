@@ -8,6 +8,7 @@
  * --token T (default: every device). Every other argument is a data field as name=value.
  */
 import { parseArgs } from 'node:util';
+import { openApps, sendPushOrExit, webServerBase } from './sendPush';
 
 const { values, positionals } = parseArgs({
   options: {
@@ -32,18 +33,5 @@ if (Object.keys(data).length === 0) {
   process.exit(2);
 }
 
-const base = (values.url ?? process.env.VELKO_WEB_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
-const response = await fetch(`${base}/push/send`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ data, topic: values.topic, token: values.token }),
-}).catch((error: unknown) => {
-  console.error(`Could not reach ${base}: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
-const body = (await response.json().catch(() => ({}))) as { delivered?: number; error?: string };
-if (!response.ok) {
-  console.error(`The push channel refused the message: ${body.error ?? response.status}`);
-  process.exit(1);
-}
-console.log(`Delivered to ${body.delivered ?? 0} open app${body.delivered === 1 ? '' : 's'}.`);
+const delivered = await sendPushOrExit(webServerBase(values.url), { data, topic: values.topic, token: values.token });
+console.log(`Delivered to ${openApps(delivered)}.`);

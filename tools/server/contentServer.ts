@@ -16,10 +16,10 @@
  */
 import { createReadStream, promises as fsp } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { etagOf, fileMd5 } from './etag';
+import { listenOnLoopback } from './listen';
 
 /** Default access key of the demo deployment (32 letters and digits); set VELKO_CONTENT_KEY to change it. */
 export const DEFAULT_CONTENT_KEY = 'VelkoDemoContentKey0000000000001';
@@ -180,11 +180,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       },
     );
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOnLoopback(server, options.port);
   return {
     url: `http://127.0.0.1:${port}`,
     port,

@@ -22,7 +22,6 @@
  */
 import * as http from 'node:http';
 import * as net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
 import { graphql } from 'graphql';
 import { WebSocketServer, createWebSocketStream } from 'ws';
@@ -30,6 +29,7 @@ import { ProviderFeeds, defaultDelayModel, type DelayModel, type SimulatedProvid
 import { simulatorSchema, type GraphQLContext } from './graphql';
 import { SimTimetable } from './timetable';
 import { AlertSourceOverrides, newsPage, tallinnNotices } from './alerts';
+import { listenOnLoopback } from '../server/listen';
 
 export type { SimulatedProvider, DelayModel } from './feeds';
 
@@ -252,11 +252,7 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
   let timer: ReturnType<typeof setInterval> | undefined;
   const mqttSockets = new Set<{ destroy(): void }>();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOnLoopback(server, options.port);
   const result: FeedSimulators = {
     url: `http://127.0.0.1:${port}`,
     providers,
@@ -290,14 +286,13 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
       socket.on('close', () => mqttSockets.delete(socket));
       aedes.handle(socket);
     });
-    await new Promise<void>((resolve, reject) => {
-      mqttServer!.once('error', reject);
-      mqttServer!.listen(options.mqttPort ?? 0, '127.0.0.1', () => resolve());
-    });
+    const mqttPort = await listenOnLoopback(mqttServer, options.mqttPort);
     wss = new WebSocketServer({ server, path: '/mqtt' });
     wss.on('connection', (socket, req) => {
-      mqttSockets.add(socket as unknown as { destroy(): void });
-      socket.on('close', () => mqttSockets.delete(socket as unknown as { destroy(): void }));
+      // A WebSocket has no destroy(): dropping it means terminating it.
+      const handle = { destroy: () => socket.terminate() };
+      mqttSockets.add(handle);
+      socket.on('close', () => mqttSockets.delete(handle));
       aedes.handle(createWebSocketStream(socket) as any, req);
     });
     const publish = (topic: string, payload: string | Uint8Array) =>
@@ -307,7 +302,7 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
           (error?: Error) => (error ? reject(error) : resolve()),
         ),
       );
-    result.mqttUrl = `mqtt://127.0.0.1:${(mqttServer.address() as AddressInfo).port}`;
+    result.mqttUrl = `mqtt://127.0.0.1:${mqttPort}`;
     result.mqttWsUrl = `ws://127.0.0.1:${port}/mqtt`;
     result.publishRaw = publish;
     result.publishVehicles = async () => {

@@ -144,4 +144,23 @@ describe('feed simulators', () => {
     expect(gtfs[0][0].split('/')[7]).toBe('R22');
     expect(decodeFeedMessage(gtfs[0][1]).entity![0].vehicle!.vehicle!.id).toMatch(/^CITY:/);
   });
+
+  it('serves MQTT over WebSocket too, and drops those clients on request', async () => {
+    const client = connect(sim.mqttWsUrl!, { protocolVersion: 4, reconnectPeriod: 0 });
+    await new Promise<void>((resolve, reject) => {
+      client.once('connect', () => resolve());
+      client.once('error', reject);
+    });
+    const received: string[] = [];
+    client.on('message', (topic) => received.push(topic));
+    await new Promise<void>((resolve) =>
+      client.subscribe(['/hfp/v2/journey/ongoing/vp/+/+/+/R15/+/#'], () => resolve()),
+    );
+    await sim.publishVehicles();
+    await expect.poll(() => received.length).toBeGreaterThan(0);
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    sim.dropMqttClients();
+    await closed;
+    client.end(true);
+  });
 });

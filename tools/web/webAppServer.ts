@@ -11,26 +11,11 @@
  *
  * Nothing outside the app's folder is ever served, and the access key travels only in config.json.
  */
-import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
 import { PushChannel } from '../push/pushChannel';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
+import { listenOnLoopback } from '../server/listen';
+import { serveStaticFile } from './staticFiles';
 
 export interface WebAppServerOptions {
   /** Folder of the built web app. */
@@ -44,6 +29,8 @@ export interface WebAppServerOptions {
   feedsUrl?: string;
   /** Whether the deployment offers a newer version of the app. */
   appUpdateOffered?: boolean;
+  /** WebSocket addresses of MQTT brokers that agency records name by "mqtt://" addresses. */
+  mqttWebSocketUrls?: Record<string, string>;
   remoteConfig?: Record<string, string | number | boolean>;
   /** Further settings for config.json (tests). */
   extraConfig?: Record<string, unknown>;
@@ -92,36 +79,9 @@ export async function startWebAppServer(options: WebAppServerOptions): Promise<W
     pushUrl: '/push',
     remoteConfigUrl: options.remoteConfig ? '/remote-config.json' : undefined,
     appUpdate: { offered: options.appUpdateOffered === true },
+    mqttWebSocketUrls: options.mqttWebSocketUrls,
     ...options.extraConfig,
   };
-
-  async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    let file = nodePath.resolve(root, `.${pathname}`);
-    if (file !== root && !file.startsWith(root + nodePath.sep)) {
-      res.writeHead(403).end('Forbidden');
-      return;
-    }
-    let stat = await fs.stat(file).catch(() => null);
-    if (stat?.isDirectory()) {
-      file = nodePath.join(file, 'index.html');
-      stat = await fs.stat(file).catch(() => null);
-    }
-    if (!stat && nodePath.extname(pathname) === '') {
-      file = nodePath.join(root, 'index.html');
-      stat = await fs.stat(file).catch(() => null);
-    }
-    if (!stat?.isFile()) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[nodePath.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(stat.size),
-      'Cache-Control': 'no-cache',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (options.routes && (await options.routes(req, res))) return;
@@ -163,7 +123,7 @@ export async function startWebAppServer(options: WebAppServerOptions): Promise<W
       res.writeHead(405).end('Method not allowed');
       return;
     }
-    await serveFile(req, res, pathname);
+    await serveStaticFile(root, req, res, pathname);
   }
 
   const server = createServer((req, res) => {
@@ -172,11 +132,7 @@ export async function startWebAppServer(options: WebAppServerOptions): Promise<W
       res.end('Internal error\n');
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOnLoopback(server, options.port);
   return {
     url: `http://127.0.0.1:${port}`,
     port,

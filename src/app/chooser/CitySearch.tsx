@@ -6,7 +6,7 @@ import { Flag } from '../../components/widgets/flags';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { getTranslated } from '../../data/models/translation';
 import { strings } from '../../localization';
-import { Glyph } from '../dialogs/Glyph';
+import { Icon } from '../../components/widgets/Icon';
 import { barColor, useAppTheme } from '../theme';
 import {
   citySearchItemKey,
@@ -92,7 +92,7 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
           hitSlop={8}
           style={styles.back}
         >
-          <Glyph name="arrow-left" size={26} color="#ffffff" />
+          <Icon name="arrow-left" size={26} color="#ffffff" />
         </Pressable>
         <View style={styles.field}>
           <ModernTextInput
@@ -116,7 +116,7 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
           </Pressable>
         ) : (
           <View style={styles.country} testID="city-search-earth">
-            <Glyph name="earth" size={30} color="#ffffff" />
+            <Icon name="earth" size={30} color="#ffffff" />
           </View>
         )}
       </View>

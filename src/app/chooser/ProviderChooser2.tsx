@@ -30,7 +30,7 @@ import { deepCopy } from '../../platform/json';
 import { links } from '../../platform/links';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { AppUpdateService } from '../AppUpdateService';
-import { Glyph } from '../dialogs/Glyph';
+import { Icon } from '../../components/widgets/Icon';
 import { openSupportMail } from '../dialogs/support';
 import { useMyAppContext } from '../MyAppContext';
 import { barColor, useAppTheme } from '../theme';
@@ -344,7 +344,7 @@ export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
             hitSlop={8}
             style={styles.back}
           >
-            <Glyph name="arrow-left" size={26} color="#ffffff" />
+            <Icon name="arrow-left" size={26} color="#ffffff" />
           </Pressable>
         ) : null}
         <Pressable
@@ -403,7 +403,7 @@ export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
                   onPress={() => void openSupportMail('Velko - Region Suggestion')}
                   style={styles.suggest}
                 >
-                  <Glyph name="lightbulb-on-outline" size={20} color={theme.colors.accent} />
+                  <Icon name="lightbulb-on-outline" size={20} color={theme.colors.accent} />
                   <Text style={[styles.suggestText, { color: theme.colors.accent }]}>{strings.suggestRegions}</Text>
                 </Pressable>
               }
@@ -463,7 +463,7 @@ export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
             pressed && styles.pressed,
           ]}
         >
-          <Glyph name="cloud-download" size={22} color="#ffffff" />
+          <Icon name="cloud-download" size={22} color="#ffffff" />
           <Text testID="chooser-select-label" style={styles.selectText}>
             {`${strings.select} (${formatSizeMB(totalSize)})`}
           </Text>
@@ -533,7 +533,7 @@ function ProviderRow({
         hitSlop={6}
         style={styles.rowInfo}
       >
-        <Glyph name="information-outline" size={22} color={theme.colors.accent} />
+        <Icon name="information-outline" size={22} color={theme.colors.accent} />
         <Text testID={`chooser-size-${entry.crp}`} style={[styles.rowSize, { color: theme.colors.text }]}>
           {formatSizeMB(providerInfo.minSize)}
         </Text>
@@ -544,7 +544,7 @@ function ProviderRow({
             {title}
           </Text>
           {agencies.some((a) => a.realtimeServiceAlerts) ? (
-            <Glyph
+            <Icon
               testID={`chooser-alerts-${entry.crp}`}
               name="bell"
               size={16}
@@ -553,7 +553,7 @@ function ProviderRow({
             />
           ) : null}
           {agencies.some((a) => a.realtimeVehiclePosition) ? (
-            <Glyph
+            <Icon
               testID={`chooser-vehicles-${entry.crp}`}
               name="map-marker"
               size={16}
@@ -562,7 +562,7 @@ function ProviderRow({
             />
           ) : null}
           {agencies.some((a) => a.realtimeTripUpdate) ? (
-            <Glyph
+            <Icon
               testID={`chooser-delays-${entry.crp}`}
               name="bus-stop"
               size={16}
@@ -577,7 +577,7 @@ function ProviderRow({
           </Text>
         )}
       </View>
-      <Glyph
+      <Icon
         testID={`chooser-check-${entry.crp}`}
         name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={26}
@@ -618,13 +618,13 @@ function OptionRow({
         hitSlop={6}
         style={styles.rowInfo}
       >
-        <Glyph name="information-outline" size={20} color={theme.colors.accent} />
+        <Icon name="information-outline" size={20} color={theme.colors.accent} />
         <Text testID={`${testID}-size`} style={[styles.rowSize, { color: theme.colors.text }]}>
           {formatSizeMB(size)}
         </Text>
       </Pressable>
       <Text style={[styles.optionLabel, { color: theme.colors.text }]}>{label}</Text>
-      <Glyph
+      <Icon
         name={value ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
         color={value ? theme.colors.accent : theme.dark ? '#9e9e9e' : '#757575'}

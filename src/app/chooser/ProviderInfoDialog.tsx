@@ -6,7 +6,8 @@ import { Localization, strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
 import { DialogButton, DialogCard } from '../dialogs/DialogCard';
-import { Glyph, type GlyphName } from '../dialogs/Glyph';
+import { Icon } from '../../components/widgets/Icon';
+import type { IconName } from '../../components/widgets/iconGlyphs';
 import { useAppTheme } from '../theme';
 
 export interface ProviderInfoDialogProps {
@@ -38,11 +39,11 @@ function Label({ text }: { text: string }) {
   return <Text style={[styles.label, { color: theme.colors.text }]}>{text}</Text>;
 }
 
-function Feature({ icon, text }: { icon: GlyphName; text: string }) {
+function Feature({ icon, text }: { icon: IconName; text: string }) {
   const theme = useAppTheme();
   return (
     <View style={styles.feature}>
-      <Glyph name={icon} size={20} color={theme.colors.accent} />
+      <Icon name={icon} size={20} color={theme.colors.accent} />
       <Text style={[styles.featureText, { color: theme.colors.text }]}>{text}</Text>
     </View>
   );
@@ -75,7 +76,7 @@ function Agency({ agency }: { agency: AgencyInfo }) {
                 onPress={() => open(agency.url!)}
                 style={styles.contactButton}
               >
-                <Glyph name="web" size={26} color={theme.colors.accent} />
+                <Icon name="web" size={26} color={theme.colors.accent} />
               </Pressable>
             ) : null}
             {agency.phone ? (
@@ -86,7 +87,7 @@ function Agency({ agency }: { agency: AgencyInfo }) {
                 onPress={() => open(`tel:${agency.phone}`)}
                 style={styles.contactButton}
               >
-                <Glyph name="phone" size={26} color={theme.colors.accent} />
+                <Icon name="phone" size={26} color={theme.colors.accent} />
               </Pressable>
             ) : null}
           </View>

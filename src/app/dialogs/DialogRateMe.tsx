@@ -9,7 +9,8 @@ import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
 import { useAppTheme } from '../theme';
 import { DialogCard } from './DialogCard';
-import { Glyph, type GlyphName } from './Glyph';
+import { Icon } from '../../components/widgets/Icon';
+import type { IconName } from '../../components/widgets/iconGlyphs';
 
 export interface DialogRateMeProps {
   visible: boolean;
@@ -20,7 +21,7 @@ export interface DialogRateMeProps {
 type Stars = 1 | 2 | 3 | 4 | 5;
 const STARS: Stars[] = [1, 2, 3, 4, 5];
 
-const FACES: Record<Stars | 'none', GlyphName> = {
+const FACES: Record<Stars | 'none', IconName> = {
   none: 'emoticon-excited-outline',
   1: 'emoticon-cry-outline',
   2: 'emoticon-sad-outline',
@@ -73,7 +74,7 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
   return (
     <DialogCard visible={visible} testID="rate-dialog">
       <View style={styles.content}>
-        <Glyph
+        <Icon
           testID={`rate-face-${face}`}
           name={FACES[face]}
           size={100}
@@ -88,7 +89,7 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
         </Text>
         <View style={styles.arrowRow}>
           {showArrow ? (
-            <Glyph
+            <Icon
               testID="rate-arrow"
               name="arrow-bottom-right"
               size={40}
@@ -111,7 +112,7 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
                 hitSlop={4}
                 style={styles.star}
               >
-                <Glyph
+                <Icon
                   name={filled ? 'star' : 'star-outline'}
                   size={44}
                   color={filled ? theme.colors.accent : '#9e9e9e'}

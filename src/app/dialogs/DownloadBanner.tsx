@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DownloadProgressStatus } from '../../data/update/enums';
 import type { ProgressInfo } from '../MyAppContext';
 import { barColor, useAppTheme } from '../theme';
-import { Glyph } from './Glyph';
+import { Icon } from '../../components/widgets/Icon';
 
 export interface DownloadBannerProps {
   progressInfo: ProgressInfo;
@@ -45,7 +45,7 @@ export function DownloadBanner({ progressInfo, onApply }: DownloadBannerProps) {
       testID="download-banner"
       style={[styles.strip, { backgroundColor: barColor(theme), paddingBottom: 10 + insets.bottom }]}
     >
-      <Glyph name="download" size={26} color={accent} style={styles.icon} />
+      <Icon name="download" size={26} color={accent} style={styles.icon} />
       {status === DownloadProgressStatus.Downloading ? (
         <View style={styles.body}>
           <Text testID="download-banner-message" style={styles.message} numberOfLines={2}>

@@ -7,7 +7,8 @@ import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
-import { Glyph, type GlyphName } from '../dialogs/Glyph';
+import { Icon } from '../../components/widgets/Icon';
+import type { IconName } from '../../components/widgets/iconGlyphs';
 import { useAppTheme } from '../theme';
 
 export interface IntroProps {
@@ -20,16 +21,16 @@ function AppIcon() {
   const theme = useAppTheme();
   return (
     <View testID="intro-app-icon" style={[styles.appIcon, { backgroundColor: theme.colors.primary }]}>
-      <Glyph name="bus-clock" size={58} color="#ffffff" />
+      <Icon name="bus-clock" size={58} color="#ffffff" />
     </View>
   );
 }
 
-function Feature({ icon, text, bold }: { icon: GlyphName; text: string; bold?: boolean }) {
+function Feature({ icon, text, bold }: { icon: IconName; text: string; bold?: boolean }) {
   const theme = useAppTheme();
   return (
     <View style={styles.feature}>
-      <Glyph name={icon} size={30} color={theme.colors.accent} />
+      <Icon name={icon} size={30} color={theme.colors.accent} />
       <Text style={[styles.featureText, { color: theme.colors.text }, bold && styles.bold]}>{text}</Text>
     </View>
   );
@@ -41,7 +42,7 @@ function PermissionLine({
   explanation,
   testID,
 }: {
-  icon: GlyphName;
+  icon: IconName;
   label: string;
   explanation: string;
   testID: string;
@@ -55,9 +56,9 @@ function PermissionLine({
       onPress={() => showOnScreenMessage({ message: `${explanation} (${optional})`, type: 'info', autoHide: false })}
       style={({ pressed }) => [styles.permission, pressed && { opacity: 0.6 }]}
     >
-      <Glyph name={icon} size={20} color={theme.colors.text} style={styles.dim} />
+      <Icon name={icon} size={20} color={theme.colors.text} style={styles.dim} />
       <Text style={[styles.permissionText, styles.dim, { color: theme.colors.text }]}>{`${label} (${optional})`}</Text>
-      <Glyph name="information" size={20} color={theme.colors.accent} />
+      <Icon name="information" size={20} color={theme.colors.accent} />
     </Pressable>
   );
 }

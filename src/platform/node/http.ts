@@ -9,36 +9,12 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http';
-import { headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
+import { fetchRequest, headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
 
 /** HTTP through Node's fetch. */
 export class NodeHttpClient implements HttpClient {
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const guard = withTimeout(request.timeoutMs, request.signal);
-    try {
-      const response = await fetch(request.url, {
-        method: request.method ?? 'GET',
-        headers: request.headers,
-        body: request.body as any,
-        signal: guard.signal,
-      });
-      // Read the body within the time-out, so callers never wait on a stalled stream.
-      const body = request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await response.arrayBuffer());
-      return {
-        status: response.status,
-        statusText: response.statusText,
-        ok: response.ok,
-        url: response.url || request.url,
-        headers: headersToRecord(response.headers),
-        text: async () => new TextDecoder().decode(body),
-        json: async <T>() => JSON.parse(new TextDecoder().decode(body)) as T,
-        bytes: async () => body,
-      };
-    } catch (error) {
-      throw toHttpError(error, request.url, guard.timedOut());
-    } finally {
-      guard.done();
-    }
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return fetchRequest(request);
   }
 
   async download(request: DownloadRequest): Promise<DownloadResult> {

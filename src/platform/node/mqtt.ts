@@ -1,95 +1,14 @@
-import { connect, type MqttClient } from 'mqtt';
+import { connect } from 'mqtt';
 import type { MqttConnection, MqttConnector } from '../mqtt';
+import { connectMqttJs, type MqttJsOptions } from '../mqttJs';
 
-export interface NodeMqttOptions {
-  /** Milliseconds to wait for the broker's CONNACK. */
-  connectTimeoutMs?: number;
-  /** Milliseconds to wait for a SUBACK or UNSUBACK. */
-  ackTimeoutMs?: number;
-}
+export type NodeMqttOptions = MqttJsOptions;
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`MQTT ${what} timed out`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-class NodeMqttConnection implements MqttConnection {
-  constructor(
-    private readonly client: MqttClient,
-    private readonly ackTimeoutMs: number,
-  ) {
-    // A client without an error listener would crash the process on a socket error.
-    client.on('error', () => {});
-  }
-
-  get connected(): boolean {
-    return this.client.connected;
-  }
-
-  subscribe(topics: string[]): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => {
-      this.client.subscribe(topics, (error) => (error ? reject(error) : resolve()));
-    });
-    return withTimeout(done, this.ackTimeoutMs, 'subscribe');
-  }
-
-  unsubscribe(topics: string[]): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => {
-      this.client.unsubscribe(topics, (error) => (error ? reject(error) : resolve()));
-    });
-    return withTimeout(done, this.ackTimeoutMs, 'unsubscribe');
-  }
-
-  onMessage(listener: (topic: string, payload: Uint8Array) => void): () => void {
-    const handler = (topic: string, payload: Buffer) => listener(topic, payload);
-    this.client.on('message', handler);
-    return () => {
-      this.client.off('message', handler);
-    };
-  }
-
-  end(force = false): Promise<void> {
-    return new Promise<void>((resolve) => this.client.end(force, {}, () => resolve()));
-  }
-}
-
-/**
- * MQTT through MQTT.js (protocol 3.1.1). Clients do not reconnect on their own: a user that finds
- * one disconnected makes a new one, so no stale subscriptions come back after a reconnect.
- */
+/** MQTT on a Node host: every address MQTT.js takes (mqtt:, mqtts:, ws:, wss:) is used as it is. */
 export class NodeMqttConnector implements MqttConnector {
   constructor(private readonly options: NodeMqttOptions = {}) {}
 
   connect(endpoint: string): Promise<MqttConnection> {
-    const connectTimeout = this.options.connectTimeoutMs ?? 10000;
-    const ackTimeout = this.options.ackTimeoutMs ?? 10000;
-    return new Promise<MqttConnection>((resolve, reject) => {
-      let settled = false;
-      const client = connect(endpoint, { protocolVersion: 4, reconnectPeriod: 0, connectTimeout });
-      const fail = (error: Error) => {
-        if (settled) return;
-        settled = true;
-        client.end(true);
-        reject(error);
-      };
-      client.once('connect', () => {
-        if (settled) return;
-        settled = true;
-        resolve(new NodeMqttConnection(client, ackTimeout));
-      });
-      client.once('error', (error) => fail(error));
-      client.once('close', () => fail(new Error('MQTT connection closed before it was established')));
-    });
+    return connectMqttJs(connect, endpoint, this.options);
   }
 }

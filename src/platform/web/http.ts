@@ -8,7 +8,7 @@ import {
   type HttpResponse,
 } from '../http';
 import type { OpfsFileSystem } from './fileSystem';
-import { headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
+import { fetchRequest, headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
 
 function totalOf(headers: Headers): number {
   const raw = headers.get('content-length');
@@ -24,33 +24,8 @@ function totalOf(headers: Headers): number {
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly files: OpfsFileSystem) {}
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const guard = withTimeout(request.timeoutMs, request.signal);
-    try {
-      const response = await fetch(request.url, {
-        method: request.method ?? 'GET',
-        headers: request.headers,
-        body: request.body as BodyInit | undefined,
-        signal: guard.signal,
-        cache: 'no-store',
-      });
-      // Read the body within the time-out, so callers never wait on a stalled stream.
-      const body = request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await response.arrayBuffer());
-      return {
-        status: response.status,
-        statusText: response.statusText,
-        ok: response.ok,
-        url: response.url || request.url,
-        headers: headersToRecord(response.headers),
-        text: async () => new TextDecoder().decode(body),
-        json: async <T>() => JSON.parse(new TextDecoder().decode(body)) as T,
-        bytes: async () => body,
-      };
-    } catch (error) {
-      throw toHttpError(error, request.url, guard.timedOut());
-    } finally {
-      guard.done();
-    }
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return fetchRequest(request, { cache: 'no-store' });
   }
 
   /** Streams the body into "<destination>.part", then moves it into place. */

@@ -1,12 +1,5 @@
-import type {
-  LocalNotification,
-  LocalNotifications,
-  NotificationChannel,
-  NotificationEvent,
-  ShownNotification,
-} from '../localNotifications';
+import { MemoryLocalNotifications, type LocalNotification, type ShownNotification } from '../localNotifications';
 import { isPushData } from '../push';
-import type { Unsubscribe } from '../valueSubject';
 
 /** Address parameter holding the data of the notification whose press opened the app. */
 export const LAUNCH_NOTIFICATION_PARAMETER = 'notification';
@@ -18,28 +11,20 @@ export const LAUNCH_NOTIFICATION_PARAMETER = 'notification';
  * A page opened from a notification carries its data as JSON in the address parameter
  * "notification": that is the launching notification, taken once and removed from the address.
  */
-export class BrowserLocalNotifications implements LocalNotifications {
-  readonly channels = new Map<string, NotificationChannel>();
-  readonly shown: ShownNotification[] = [];
-  private readonly listeners = new Set<(event: NotificationEvent) => void>();
+export class BrowserLocalNotifications extends MemoryLocalNotifications {
   private readonly native = new Map<string, Notification>();
-  private initial: ShownNotification | null;
-  private nextId = 1;
 
   constructor(private readonly win: Window = window) {
+    super();
     this.initial = this.takeLaunchNotification();
   }
 
-  async createChannel(channel: NotificationChannel): Promise<string> {
-    if (!this.channels.has(channel.id)) this.channels.set(channel.id, { ...channel });
-    return channel.id;
-  }
-
-  async displayNotification(notification: LocalNotification): Promise<string> {
-    const shown: ShownNotification = { ...notification, id: notification.id ?? `n${Date.now()}-${this.nextId++}` };
-    this.shown.push(shown);
+  override async displayNotification(notification: LocalNotification): Promise<string> {
+    const id = await super.displayNotification(notification);
+    const shown = this.shown.find((item) => item.id === id)!;
     const NativeNotification = (this.win as any).Notification as typeof Notification | undefined;
     if (NativeNotification && NativeNotification.permission === 'granted') {
+      this.closeNative(id);
       try {
         const item = new NativeNotification(shown.title, { body: shown.body, tag: shown.id, data: shown.data });
         item.onclick = () => {
@@ -51,35 +36,29 @@ export class BrowserLocalNotifications implements LocalNotifications {
         // Some browsers show notifications only from a service worker; the kept record remains.
       }
     }
-    return shown.id;
+    return id;
   }
 
-  onForegroundEvent(listener: (event: NotificationEvent) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  async getInitialNotification(): Promise<{ notification: ShownNotification } | null> {
-    return this.initial ? { notification: this.initial } : null;
-  }
-
-  async cancelAllNotifications(): Promise<void> {
+  override async cancelAllNotifications(): Promise<void> {
     for (const item of this.native.values()) item.close();
     this.native.clear();
-    this.shown.length = 0;
+    await super.cancelAllNotifications();
   }
 
-  /** The user presses a shown notification; false when there is none of that id. */
-  press(id: string): boolean {
-    const index = this.shown.findIndex((item) => item.id === id);
-    if (index < 0) return false;
-    const [notification] = this.shown.splice(index, 1);
+  override press(id: string): boolean {
+    if (!this.shown.some((item) => item.id === id)) return false;
+    this.closeNative(id);
+    return super.press(id);
+  }
+
+  /** Ids stay unique across page loads, since the browser replaces a notification of the same tag. */
+  protected override newId(): string {
+    return `n${Date.now()}-${this.nextId++}`;
+  }
+
+  private closeNative(id: string): void {
     this.native.get(id)?.close();
     this.native.delete(id);
-    for (const listener of [...this.listeners]) listener({ type: 'press', notification });
-    return true;
   }
 
   private takeLaunchNotification(): ShownNotification | null {

@@ -11,6 +11,7 @@ import {
   type LocationProvider,
   type PositionOptions,
 } from '../location';
+import { mqttSlot } from '../mqtt';
 import { MessageBoard, onScreenMessagesSlot } from '../onScreenMessage';
 import {
   permissionsSlot,
@@ -30,6 +31,7 @@ import {
   type ZipExtractResult,
 } from '../zip';
 import { PageBackgroundTask } from './backgroundTask';
+import { BrowserMqttConnector, type MqttWebSocketUrls } from './mqtt';
 
 const REMOTE_CONFIG_KEY = 'velko:remote-config';
 
@@ -184,6 +186,8 @@ export class BrowserPermissions implements Permissions {
 
 export interface PageKindsOptions {
   remoteConfigUrl?: string;
+  /** WebSocket addresses of the MQTT brokers that agency records name by plain TCP addresses. */
+  mqttWebSocketUrls?: MqttWebSocketUrls;
 }
 
 function fill<T>(slot: PlatformSlot<T>, make: () => T): void {
@@ -193,7 +197,7 @@ function fill<T>(slot: PlatformSlot<T>, make: () => T): void {
 /**
  * Installs the kinds the data store and the shell need beside the browser's storage, where the
  * browser platform has not installed its own: messages, device events, the in-page background
- * task, remote configuration, zip extraction, location, permissions and the settings page.
+ * task, remote configuration, zip extraction, location, permissions, MQTT and the settings page.
  */
 export function installPageKinds(options: PageKindsOptions = {}): MessageBoard {
   if (!fileSystemSlot.isInstalled()) throw new Error('Install the browser platform first');
@@ -204,6 +208,7 @@ export function installPageKinds(options: PageKindsOptions = {}): MessageBoard {
   fill(zipArchivesSlot, () => new BrowserZipArchives());
   fill(locationSlot, () => new BrowserLocation());
   fill(permissionsSlot, () => new BrowserPermissions());
+  fill(mqttSlot, () => new BrowserMqttConnector({ webSocketUrls: options.mqttWebSocketUrls }));
   fill(appSettingsSlot, () => new RecordingAppSettings());
   const board = onScreenMessagesSlot.get();
   return board instanceof MessageBoard ? board : new MessageBoard();
