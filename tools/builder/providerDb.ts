@@ -36,19 +36,9 @@ CREATE TABLE route_directions (
   route_direction_id TEXT NOT NULL, route_id TEXT NOT NULL, shape_id TEXT, direction_name TEXT,
   direction_group INTEGER NOT NULL, trip_count INTEGER NOT NULL, stop_count INTEGER NOT NULL, stop_ids TEXT NOT NULL);
 CREATE TABLE mappings (mapping_type TEXT NOT NULL, from_id TEXT NOT NULL, to_id TEXT NOT NULL);
-CREATE TABLE stop_routes (
-  stop_id TEXT NOT NULL, sequence INTEGER NOT NULL, route_id TEXT NOT NULL, trip_headsign TEXT,
-  PRIMARY KEY (stop_id, sequence)) WITHOUT ROWID;
-CREATE TABLE route_direction_stops (
-  route_direction_id TEXT NOT NULL, stop_sequence INTEGER NOT NULL, stop_id TEXT NOT NULL,
-  PRIMARY KEY (route_direction_id, stop_sequence, stop_id)) WITHOUT ROWID;
 `;
 
-/**
- * Made after the rows are in: building an index once is much faster than keeping it up.
- * `idx_stop_times_first` holds the first stop time of every trip with its departure, so that the
- * departure queries read a trip's start without touching the table.
- */
+/** Made after the rows are in: building an index once is much faster than keeping it up. */
 const INDEXES = `
 CREATE UNIQUE INDEX idx_agency_agency_id ON agency (agency_id);
 CREATE UNIQUE INDEX idx_routes_route_id ON routes (route_id);
@@ -59,7 +49,6 @@ CREATE INDEX idx_trips_route_id ON trips (route_id);
 CREATE INDEX idx_trips_route_direction_id ON trips (route_direction_id);
 CREATE INDEX idx_stop_times_stop_id ON stop_times (stop_id, departure_timestamp);
 CREATE UNIQUE INDEX idx_stop_times_trip_id ON stop_times (trip_id, stop_sequence);
-CREATE INDEX idx_stop_times_first ON stop_times (trip_id, departure_timestamp) WHERE stop_sequence = 1;
 CREATE INDEX idx_calendar_service_id ON calendar (service_id);
 CREATE INDEX idx_calendar_dates_service_id ON calendar_dates (service_id, date);
 CREATE INDEX idx_frequencies_trip_id ON frequencies (trip_id);
@@ -69,7 +58,6 @@ CREATE UNIQUE INDEX idx_fare_attributes_fare_id ON fare_attributes (fare_id);
 CREATE UNIQUE INDEX idx_route_directions_id ON route_directions (route_direction_id);
 CREATE INDEX idx_route_directions_route_id ON route_directions (route_id);
 CREATE INDEX idx_mappings_from_id ON mappings (mapping_type, from_id);
-CREATE INDEX idx_route_direction_stops_stop_id ON route_direction_stops (stop_id);
 `;
 
 export interface WriteProviderOptions {
@@ -97,95 +85,6 @@ function insertAll<T extends object>(
     n++;
   }
   return n;
-}
-
-interface StopRouteRow {
-  stop_id: string;
-  sequence: number;
-  route_id: string;
-  trip_headsign: string | null;
-}
-
-/**
- * The derived table `stop_routes`: for every stop, the distinct pairs of route and headsign of the
- * trips that call there, numbered from 1 in the order of their first call as the stop's index
- * lists stop times (by departure, then in the order the stop times are written). The stop searches
- * read a stop's routes from it instead of from every stop time of the stop.
- */
-function stopRoutesOf(data: ProviderData): StopRouteRow[] {
-  interface FirstCall {
-    routeId: string;
-    headsign: string | null;
-    departure: number;
-    position: number;
-  }
-  // Per stop, per route, per headsign: the first call.
-  const byStop = new Map<string, Map<string, Map<string | null, FirstCall>>>();
-  let position = 0;
-  for (const trip of data.trips) {
-    const s = data.tripStops.get(trip.trip_id)!;
-    for (let k = 0; k < s.stopIds.length; k++, position++) {
-      let byRoute = byStop.get(s.stopIds[k]);
-      if (!byRoute) byStop.set(s.stopIds[k], (byRoute = new Map()));
-      let byHeadsign = byRoute.get(trip.route_id);
-      if (!byHeadsign) byRoute.set(trip.route_id, (byHeadsign = new Map()));
-      const seen = byHeadsign.get(trip.trip_headsign);
-      // Stop times are written in this order, so an equal departure keeps the earlier call.
-      if (!seen || s.departures[k] < seen.departure) {
-        byHeadsign.set(trip.trip_headsign, {
-          routeId: trip.route_id,
-          headsign: trip.trip_headsign,
-          departure: s.departures[k],
-          position,
-        });
-      }
-    }
-  }
-  const rows: StopRouteRow[] = [];
-  for (const [stopId, byRoute] of byStop) {
-    const calls = [...byRoute.values()].flatMap((byHeadsign) => [...byHeadsign.values()]);
-    calls.sort((a, b) => a.departure - b.departure || a.position - b.position);
-    calls.forEach((call, index) =>
-      rows.push({ stop_id: stopId, sequence: index + 1, route_id: call.routeId, trip_headsign: call.headsign }),
-    );
-  }
-  return rows;
-}
-
-interface RouteDirectionStopRow {
-  route_direction_id: string;
-  stop_sequence: number;
-  stop_id: string;
-}
-
-/**
- * The derived table `route_direction_stops`: the distinct stop sequences and stops of the trips of
- * every route direction (the trips of one direction share their stops, so mostly one list each).
- * The direct-trip search finds the directions that pass two stops in it, and then reads only the
- * two stop times of each of their trips.
- */
-function routeDirectionStopsOf(data: ProviderData): RouteDirectionStopRow[] {
-  // Per direction: the stop lists seen, and the stop sequences and stops already listed.
-  const seen = new Map<string, { lists: string[][]; pairs: Set<string> }>();
-  const rows: RouteDirectionStopRow[] = [];
-  for (const trip of data.trips) {
-    const stopIds = data.tripStops.get(trip.trip_id)!.stopIds;
-    let direction = seen.get(trip.route_direction_id);
-    if (!direction) seen.set(trip.route_direction_id, (direction = { lists: [], pairs: new Set() }));
-    if (direction.lists.some((list) => list === stopIds || sameList(list, stopIds))) continue;
-    direction.lists.push(stopIds);
-    stopIds.forEach((stopId, k) => {
-      const key = JSON.stringify([k + 1, stopId]);
-      if (direction.pairs.has(key)) return;
-      direction.pairs.add(key);
-      rows.push({ route_direction_id: trip.route_direction_id, stop_sequence: k + 1, stop_id: stopId });
-    });
-  }
-  return rows;
-}
-
-function sameList(a: string[], b: string[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 /** Writes the provider database of `data` to `out` (complete or not at all). */
@@ -296,12 +195,6 @@ export function writeProviderDatabase(
         'stop_ids',
       ]);
       counts.mappings = insertAll(db, 'mappings', data.mappings, ['mapping_type', 'from_id', 'to_id']);
-      insertAll(db, 'stop_routes', stopRoutesOf(data), ['stop_id', 'sequence', 'route_id', 'trip_headsign']);
-      insertAll(db, 'route_direction_stops', routeDirectionStopsOf(data), [
-        'route_direction_id',
-        'stop_sequence',
-        'stop_id',
-      ]);
       db.exec(INDEXES);
     })();
   });

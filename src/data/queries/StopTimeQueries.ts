@@ -138,7 +138,7 @@ export class StopTimeQueries {
       );
     }
     const rows = unpackStopTimes(await Database.ExecuteSQLPerCrp(queries, ''), isPreviousDay ? 1 : 0);
-    let expanded = expandStopTimes(rows, []);
+    let expanded = expandFrequencies(rows, false);
     if (applyFrom) expanded = expanded.filter((row) => row.departureTimestamp >= fromSeconds);
     return expanded;
   }
@@ -175,10 +175,7 @@ export class StopTimeQueries {
         q.add(`FROM main.stop_times st INDEXED BY idx_stop_times_stop_id`);
       }
       q.add(`CROSS JOIN main.trips t ON t.trip_id = st.trip_id`);
-      // The trip's start from the index of first stop times, without reading the table.
-      q.add(
-        `CROSS JOIN main.stop_times fst INDEXED BY idx_stop_times_first ON fst.trip_id = st.trip_id AND fst.stop_sequence = 1`,
-      );
+      q.add(`CROSS JOIN main.stop_times fst ON fst.trip_id = st.trip_id AND fst.stop_sequence = 1`);
       q.add(`WHERE st.stop_id IN (${placeholders(stopIds.length)})`, ...stopIds);
       // The service runs on the date: added that day, or by its calendar when the date has no
       // exception. Tested with EXISTS so that every stop time counts once.
@@ -243,56 +240,18 @@ export class StopTimeQueries {
    * departure. Rows arrive one per frequency period and stop.
    */
   static ConvertFrequenciesToStopTimes(rows: StopTime[]): StopTime[] {
-    return expandStopTimes(rows, true);
+    return expandFrequencies(rows, true);
   }
 }
 
-/** What the frequency expansion reads of a row. */
-export interface ExpandableRow {
-  stopId?: unknown;
-  stopSequence?: unknown;
-  departureTimestamp: number;
-  frequencyTripId?: string | null;
-  frequencyId?: string | null;
-  tripStartTime?: number | null;
-  tripEndTime?: number | null;
-  headwaySecs?: number | null;
-  exactTimes?: number | null;
-}
-
 /**
- * `ConvertFrequenciesToStopTimes` for departure records. The runs of a period carry the period's
- * fields beyond those of a departure record: looked up on every period when `extraFields` is true,
- * or given as the list of those fields when every row is known to have the same ones.
+ * `ConvertFrequenciesToStopTimes`; `withExtraFields` false when the rows are known to hold no
+ * fields beyond those of a departure record (rows of the departure query), which saves looking.
  */
-function expandStopTimes(rows: StopTime[], extraFields: true | readonly string[]): StopTime[] {
-  // The runs of one period come one after the other: its extra fields are looked up once.
-  let lastPeriod: StopTime | null = null;
-  let extra: readonly string[] = extraFields === true ? [] : extraFields;
-  return expandFrequencies(rows, (period, runStart, departure, original, run) => {
-    const record = toStopTime(period, runStart, departure, original, run);
-    if (extraFields === true && period !== lastPeriod) {
-      lastPeriod = period;
-      extra = extraFieldsOf(period);
-    }
-    for (const key of extra)
-      (record as unknown as Record<string, unknown>)[key] = (period as unknown as Record<string, unknown>)[key];
-    return record;
-  });
-}
-
-/**
- * The frequency expansion of `ConvertFrequenciesToStopTimes` with the record of a run made by
- * `makeRun` (from its period row, the run's start, its departure, the original departure and the
- * run's number in the period); plain rows pass as they are. In departure order.
- */
-export function expandFrequencies<R extends ExpandableRow, T extends { departureTimestamp: number }>(
-  rows: R[],
-  makeRun: (period: R, runStart: number, departure: number, original: number, run: number) => T,
-): (R | T)[] {
+function expandFrequencies(rows: StopTime[], withExtraFields: boolean): StopTime[] {
   // Groups by frequency trip, stop and stop sequence, in order of their first row.
-  const groups: R[][] = [];
-  const byTrip = new Map<unknown, Map<unknown, Map<unknown, R[]>>>();
+  const groups: StopTime[][] = [];
+  const byTrip = new Map<unknown, Map<unknown, Map<unknown, StopTime[]>>>();
   for (const row of rows) {
     const tripKey = groupKey(row.frequencyTripId);
     const stopKey = groupKey(row.stopId);
@@ -309,7 +268,7 @@ export function expandFrequencies<R extends ExpandableRow, T extends { departure
     group.push(row);
   }
 
-  const out: (R | T)[] = [];
+  const out: StopTime[] = [];
   for (const group of groups) {
     const first = group[0];
     if (first.frequencyTripId === null || first.frequencyTripId === undefined) {
@@ -330,15 +289,16 @@ export function expandFrequencies<R extends ExpandableRow, T extends { departure
         continue;
       }
       const original = exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
-      for (let t = start, k = 0; t < end; t += headway, k++) out.push(makeRun(period, t, t + offset, original, k));
+      const extra = withExtraFields ? Object.keys(period).filter((key) => !KNOWN_FIELDS.has(key)) : [];
+      for (let t = start, k = 0; t < end; t += headway, k++) {
+        const run = toStopTime(period, t, t + offset, original, k);
+        for (const key of extra)
+          (run as unknown as Record<string, unknown>)[key] = (period as unknown as Record<string, unknown>)[key];
+        out.push(run);
+      }
     }
   }
   return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
-}
-
-/** The fields of a row beyond those of a departure record. */
-function extraFieldsOf(row: object): string[] {
-  return Object.keys(row).filter((key) => !KNOWN_FIELDS.has(key));
 }
 
 /** A value as a grouping key: values that print alike as JSON (undefined and null) group together. */

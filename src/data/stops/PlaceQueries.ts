@@ -71,8 +71,7 @@ export class PlaceQueries {
 
   /**
    * The stops map's markers: stops inside the bounds (first by name) or, without bounds, near the
-   * centre (nearest first), at most `limit` per provider (-1: 100), with their platforms and the
-   * route types served at each (from `stop_routes`, ascending), merged.
+   * centre (nearest first), at most `limit` per provider (-1: 100), with their platforms, merged.
    */
   static async GetStopsForMap(
     center: Coordinate,
@@ -114,10 +113,7 @@ export class PlaceQueries {
       WITH candidates AS (${candidates})
       SELECT ${crpColumn}p.stop_id AS stopId, p.stop_name AS stopName, p.stop_code AS stopCode, p.zone_id AS zoneId,
         p.parent_station AS parentStation, p.platform_code AS platformCode, p.location_type AS locationType,
-        p.stop_lat AS latitude, p.stop_lon AS longitude, p.distance AS distance,
-        (SELECT group_concat(route_type, ',' ORDER BY route_type) FROM (
-          SELECT DISTINCT r.route_type FROM main.stop_routes sr JOIN main.routes r ON r.route_id = sr.route_id
-          WHERE sr.stop_id = p.stop_id)) AS routeTypes
+        p.stop_lat AS latitude, p.stop_lon AS longitude, p.distance AS distance
       FROM (
         SELECT stop_id, stop_name, stop_code, zone_id, parent_station, platform_code, location_type,
           stop_lat, stop_lon, distance
@@ -133,7 +129,44 @@ export class PlaceQueries {
     if (crp) rows = await Database.ExecuteProviderSpecificSQL(crp, query(':crp AS crp, '), { ...params, crp });
     else rows = await Database.ExecuteSQL(query(''), params, { isQuiet: true });
     if (rows.length === 0) return [];
+    const typesOf = await PlaceQueries.routeTypesAtStops(rows, crp);
+    for (const row of rows) {
+      const types = typesOf.get(row.crp)?.get(row.stopId);
+      row.routeTypes = types && types.size > 0 ? [...types].join(',') : null;
+    }
     return PlaceQueries.MergeSameStops(rows as MapStopRow[]);
+  }
+
+  /**
+   * The distinct route types at each of the stops (per provider, per stop id), from the route
+   * directions' stored stop lists
+   * (every trip of a direction calls at exactly its listed stops): one short read per provider
+   * instead of reading every stop time of every stop on the map.
+   */
+  private static async routeTypesAtStops(
+    stops: Row[],
+    crp: string | null,
+  ): Promise<Map<string, Map<string, Set<number>>>> {
+    // Per provider: the wanted stops, each with the route types found for it.
+    const types = new Map<string, Map<string, Set<number>>>();
+    for (const row of stops) {
+      let own = types.get(row.crp);
+      if (!own) types.set(row.crp, (own = new Map()));
+      own.set(row.stopId, new Set());
+    }
+    const query = (crpColumn: string) => `
+      SELECT ${crpColumn}r.route_type AS routeType, group_concat(rd.stop_ids) AS stopIds
+      FROM main.route_directions rd JOIN main.routes r ON r.route_id = rd.route_id
+      GROUP BY r.route_type`;
+    const rows = crp
+      ? await Database.ExecuteProviderSpecificSQL(crp, query(':crp AS crp, '), { crp })
+      : await Database.ExecuteSQL(query(''), undefined, { isQuiet: true });
+    for (const row of rows) {
+      const own = types.get(row.crp);
+      if (!own || row.routeType === null || row.routeType === undefined || typeof row.stopIds !== 'string') continue;
+      for (const stopId of row.stopIds.split(',')) own.get(stopId)?.add(row.routeType);
+    }
+    return types;
   }
 
   /**

@@ -16,13 +16,6 @@ export const SAME_NAME_METERS = 2000;
 
 const englishNumeric = new Intl.Collator('en', { numeric: true });
 const text = (value: string | null | undefined) => value ?? '';
-// Equal texts compare equal under every collation; the shortcut spares the collator most calls.
-const compareLocale = (a: string, b: string) => (a === b ? 0 : a.localeCompare(b));
-const compareNumeric = (a: string, b: string) => (a === b ? 0 : englishNumeric.compare(a, b));
-
-/** The key of a provider and stop as one text (provider keys hold no NUL), else as JSON. */
-const stopKey = (crp: string, stopId: unknown) =>
-  typeof stopId === 'string' ? `${crp}\u0000${stopId}` : JSON.stringify([crp, stopId]);
 
 /** Metres between two points. */
 export function distanceMeters(a: Coordinate, b: Coordinate): number {
@@ -61,10 +54,7 @@ const STOP_COLUMNS = `s.stop_id, s.parent_station, s.stop_name, s.stop_lat, s.st
   s.platform_code, s.location_type`;
 
 // Stops of `matched` (columns as STOP_COLUMNS plus distance) and their children at the parent's
-// distance, joined with their routes; stations stay without routes, other stops need one. A
-// stop's routes and headsigns come from `stop_routes` (as `t`), which lists the distinct pairs of
-// the trips that call there in the order of their first stop time, as the stop's stop times would
-// give them.
+// distance, joined with their routes; stations stay without routes, other stops need one.
 const withChildrenAndRoutes = (order: string, crpColumn = '') => `
   , page AS (
     SELECT * FROM matched
@@ -75,7 +65,8 @@ const withChildrenAndRoutes = (order: string, crpColumn = '') => `
   )
   SELECT DISTINCT ${crpColumn}${STOP_ROUTE_COLUMNS}, p.distance AS distance
   FROM page p
-  LEFT JOIN main.stop_routes t ON t.stop_id = p.stop_id
+  LEFT JOIN main.stop_times st INDEXED BY idx_stop_times_stop_id ON st.stop_id = p.stop_id
+  LEFT JOIN main.trips t ON t.trip_id = st.trip_id
   LEFT JOIN main.routes r ON r.route_id = t.route_id
   WHERE r.route_id IS NOT NULL OR p.location_type = 1
   ORDER BY ${order}`;
@@ -169,8 +160,9 @@ export class StopQueries {
         query: `
           SELECT DISTINCT ${STOP_ROUTE_COLUMNS}
           FROM main.stops p
-          CROSS JOIN main.stop_routes t ON t.stop_id = p.stop_id
-          CROSS JOIN main.routes r ON r.route_id = t.route_id
+          JOIN main.stop_times st INDEXED BY idx_stop_times_stop_id ON st.stop_id = p.stop_id
+          JOIN main.trips t ON t.trip_id = st.trip_id
+          JOIN main.routes r ON r.route_id = t.route_id
           WHERE p.stop_id = ?
           ORDER BY ${ROUTE_ORDER}`,
       }));
@@ -183,7 +175,7 @@ export class StopQueries {
   /** Shapes stop route rows into stop groups and same-named results (greedy, against the seed). */
   static FormatTransportStops(rows: StopRouteRow[]): TransportLocationStop[] {
     // 1. One record per provider and stop, with its routes.
-    const records = [...groupBy(rows, (r) => stopKey(r.crp, r.stopId))].map(([, stopRows]) =>
+    const records = [...groupBy(rows, (r) => JSON.stringify([r.crp, r.stopId]))].map(([, stopRows]) =>
       StopQueries.stopRecord(stopRows),
     );
     // 2. Stop groups.
@@ -204,10 +196,10 @@ export class StopQueries {
     b: typeof a,
   ): number {
     return (
-      compareLocale(text(a.crp), text(b.crp)) ||
-      compareLocale(text(a.transportType?.key), text(b.transportType?.key)) ||
-      compareNumeric(text(a.routeShortName), text(b.routeShortName)) ||
-      compareLocale(text(a.tripHeadsign), text(b.tripHeadsign))
+      text(a.crp).localeCompare(text(b.crp)) ||
+      text(a.transportType?.key).localeCompare(text(b.transportType?.key)) ||
+      englishNumeric.compare(text(a.routeShortName), text(b.routeShortName)) ||
+      text(a.tripHeadsign).localeCompare(text(b.tripHeadsign))
     );
   }
 
@@ -285,10 +277,10 @@ export class StopQueries {
       }))
       .sort(
         (a, b) =>
-          compareLocale(a.crp, b.crp) ||
-          compareNumeric(text(a.platformCode), text(b.platformCode)) ||
-          compareNumeric(text(a.stopCode), text(b.stopCode)) ||
-          compareNumeric(a.stopId, b.stopId),
+          a.crp.localeCompare(b.crp) ||
+          englishNumeric.compare(text(a.platformCode), text(b.platformCode)) ||
+          englishNumeric.compare(text(a.stopCode), text(b.stopCode)) ||
+          englishNumeric.compare(a.stopId, b.stopId),
       );
     return {
       stops,
@@ -307,17 +299,11 @@ export class StopQueries {
 
   /** One transport per provider, route and stop, in route order. */
   private static uniqueTransports(transports: StopTransport[]): StopTransport[] {
-    // Per provider and route, the stops seen.
-    const seen = new Map<string, Map<unknown, Set<unknown>>>();
+    const seen = new Set<string>();
     const result = transports.filter((t) => {
-      let byRoute = seen.get(t.crp);
-      if (!byRoute) seen.set(t.crp, (byRoute = new Map()));
-      const routeId = t.routeId ?? null;
-      let stops = byRoute.get(routeId);
-      if (!stops) byRoute.set(routeId, (stops = new Set()));
-      const stopId = t.stopId ?? null;
-      if (stops.has(stopId)) return false;
-      stops.add(stopId);
+      const key = JSON.stringify([t.crp, t.routeId, t.stopId]);
+      if (seen.has(key)) return false;
+      seen.add(key);
       return true;
     });
     return result.sort(StopQueries.transportSort);

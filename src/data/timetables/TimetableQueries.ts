@@ -37,32 +37,12 @@ export type DirectionType = 'ALL' | 'DIRECTION_GROUP' | 'ROUTE_DIRECTION' | stri
 
 const toDate = (value: number) => MyUtils.GetDateFromYYYYMMDD(String(value));
 const toInt = (date: Date) => MyUtils.GetYYYYMMDDIntFromDate(date);
-
-/**
- * Answers of a pure date function by argument: timetables ask the same few hundred dates again
- * and again (every row on every weekday). Cleared when it grows large.
- */
-function remembered<K, V>(compute: (key: K) => V): (key: K) => V {
-  const known = new Map<K, V>();
-  return (key) => {
-    let value = known.get(key);
-    if (value === undefined) {
-      if (known.size > 10000) known.clear();
-      value = compute(key);
-      known.set(key, value);
-    }
-    return value;
-  };
-}
-
-const dayAfterDays = remembered((key: string) => {
-  const [value, days] = key.split(' ').map(Number);
+const addDays = (value: number, days: number) => {
   const date = toDate(value);
   return toInt(new Date(date.getFullYear(), date.getMonth(), date.getDate() + days));
-});
-const addDays = (value: number, days: number) => dayAfterDays(`${value} ${days}`);
+};
 /** 0 = Monday .. 6 = Sunday. */
-const weekdayIndex = remembered((value: number) => MyUtils.GetDayOfWeek(toDate(value)) - 1);
+const weekdayIndex = (value: number) => MyUtils.GetDayOfWeek(toDate(value)) - 1;
 const mondayOf = (value: number) => addDays(value, -weekdayIndex(value));
 
 /** Whether the service of a calendar runs on a date by its weekdays and dates alone. */

@@ -1,7 +1,7 @@
-import { logError } from '../../platform/crashLog';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { Database, type CrpQuery } from '../db/Database';
-import { expandFrequencies } from '../queries/StopTimeQueries';
+import type { StopTime } from '../models/StopTime';
+import { StopTimeQueries } from '../queries/StopTimeQueries';
 import { placeholders } from '../queries/sql';
 import { distinct, groupBy } from '../stops/sqlText';
 import { MyUtils } from '../utils/MyUtils';
@@ -13,41 +13,26 @@ export interface DirectTripEnd {
   stops?: { stops?: { crp: string; stopId: string }[] }[];
 }
 
-/**
- * A ride leaving its boarding stop: a direct-trip row as such, or one run of it (a repeated trip)
- * with the run's times.
- */
-interface RideDeparture {
-  ride: DirectTripRow;
-  departureTimestamp: number;
-  tripDepartureTimestamp?: number;
-  originalDepartureTimestamp?: number;
-  headWayCount?: number;
-}
-
 /** A direct-trip row as the query gives it, before runs are expanded and prices added. */
 interface DirectTripRow extends DirectTrip {
   fromStopSequence: number;
   toStopSequence: number;
 }
 
-/** The values of a direct-trip row as one JSON array, in the order `unpackDirectTrips` reads them. */
-const PACKED_DIRECT_TRIP = `json_array(
-  t.trip_id, t.shape_id, t.trip_headsign, r.agency_id, r.route_id, '#' || r.route_color,
-  '#' || r.route_text_color, r.route_type, r.route_short_name,
-  f.trip_id, f.frequency_id, f.start_timestamp, f.end_timestamp, f.headway_secs, f.exact_times,
-  f.minimized_trip_ids, rd.direction_name, rd.route_direction_id, rd.direction_group,
-  a.departure_timestamp, fs.zone_id, fs.stop_id, fs.stop_name, fs.stop_code, fs.platform_code, fp.stop_id,
-  b.arrival_timestamp, ts.stop_id, ts.stop_name, ts.zone_id, ts.stop_code, ts.platform_code, tp.stop_id,
-  a.stop_sequence, b.stop_sequence)`;
-
-/**
- * Direct trips by frequency trip, period start and departure; rides that leave at the same time
- * keep the order of the alighting stop times (by stop, time and row), then of the boarding ones,
- * then of the periods.
- */
-const DIRECT_TRIP_ORDER = `f.trip_id, f.start_timestamp, a.departure_timestamp,
-  b.stop_id, b.departure_timestamp, b.rowid, a.stop_id, a.departure_timestamp, a.rowid, f.rowid`;
+const DIRECT_TRIP_COLUMNS = `
+  t.trip_id AS tripId, t.shape_id AS shapeId, t.trip_headsign AS tripHeadsign, r.agency_id AS agencyId,
+  r.route_id AS routeId, '#' || r.route_color AS routeColor, '#' || r.route_text_color AS routeTextColor,
+  r.route_type AS routeType, r.route_short_name AS routeShortName,
+  f.trip_id AS frequencyTripId, f.frequency_id AS frequencyId, f.start_timestamp AS tripStartTime,
+  f.end_timestamp AS tripEndTime, f.headway_secs AS headwaySecs, f.exact_times AS exactTimes,
+  f.minimized_trip_ids AS minimizedTripIds,
+  rd.direction_name AS directionName, rd.route_direction_id AS routeDirectionId, rd.direction_group AS directionGroup,
+  a.departure_timestamp AS departureTimestamp, fs.zone_id AS fromZoneId, fs.stop_id AS fromStopId,
+  fs.stop_name AS fromStopName, fs.stop_code AS fromStopCode, fs.platform_code AS fromPlatformCode,
+  fp.stop_id AS fromParentStation,
+  b.arrival_timestamp AS arrivalTo, ts.stop_id AS toStopId, ts.stop_name AS toStopName, ts.zone_id AS toZoneId,
+  ts.stop_code AS toStopCode, ts.platform_code AS toPlatformCode, tp.stop_id AS toParentStation,
+  a.stop_sequence AS fromStopSequence, b.stop_sequence AS toStopSequence`;
 
 /** Trips, their stop times with prices, and the direct trips between two stops. */
 export class TripQueries {
@@ -199,87 +184,72 @@ export class TripQueries {
       const params: SqlValue[] = [
         ...fromIds,
         ...toIds,
-        ...fromIds,
-        ...toIds,
+        serviceDate,
+        serviceDate,
+        serviceDate,
         isToday ? 1 : 0,
         seconds,
-        serviceDate,
-        serviceDate,
-        serviceDate,
-        serviceDate,
       ];
-      // The route directions that pass a boarding stop and later an alighting stop (from the
-      // derived table `route_direction_stops`) give, for each of their trips, the two stop times
-      // to read: far fewer than every stop time at both stops. On today's date boarding stop
-      // times before now are dropped, except those of repeated trips, whose runs are timed later.
-      // One row per provider: its rides as one JSON array of arrays.
+      // The stop times at both ends are read once each by stop and then paired by trip, which
+      // is much cheaper than walking the rest of every trip from the boarding stop.
       queries.push({
         crp,
         params,
         query: `
-          WITH ends AS MATERIALIZED (
-            SELECT x.route_direction_id, x.stop_sequence AS from_sequence, y.stop_sequence AS to_sequence
-            FROM main.route_direction_stops x
-            JOIN main.route_direction_stops y
-              ON y.route_direction_id = x.route_direction_id AND y.stop_sequence > x.stop_sequence
-            WHERE x.stop_id IN (${placeholders(fromIds.length)}) AND y.stop_id IN (${placeholders(toIds.length)})
+          WITH a AS MATERIALIZED (
+            SELECT trip_id, stop_id, stop_sequence, departure_timestamp
+            FROM main.stop_times INDEXED BY idx_stop_times_stop_id WHERE stop_id IN (${placeholders(fromIds.length)})
+          ), b AS MATERIALIZED (
+            SELECT trip_id, stop_id, stop_sequence, arrival_timestamp
+            FROM main.stop_times INDEXED BY idx_stop_times_stop_id WHERE stop_id IN (${placeholders(toIds.length)})
           )
-          SELECT json_group_array(${PACKED_DIRECT_TRIP} ORDER BY ${DIRECT_TRIP_ORDER}) AS trips
-          FROM ends e
-          CROSS JOIN main.trips t ON t.route_direction_id = e.route_direction_id
-          CROSS JOIN main.stop_times a ON a.trip_id = t.trip_id AND a.stop_sequence = e.from_sequence
-          CROSS JOIN main.stop_times b ON b.trip_id = t.trip_id AND b.stop_sequence = e.to_sequence
-          CROSS JOIN main.stops fs ON fs.stop_id = a.stop_id
-          CROSS JOIN main.stops ts ON ts.stop_id = b.stop_id
-          CROSS JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
-          CROSS JOIN main.routes r ON r.route_id = t.route_id
+          SELECT DISTINCT ${DIRECT_TRIP_COLUMNS}
+          FROM a
+          JOIN b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
+          JOIN main.trips t ON t.trip_id = a.trip_id
+          JOIN main.stops fs ON fs.stop_id = a.stop_id
+          JOIN main.stops ts ON ts.stop_id = b.stop_id
+          JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
+          JOIN main.routes r ON r.route_id = t.route_id
           LEFT JOIN main.stops fp ON fp.stop_id = fs.parent_station AND fp.location_type = 1
           LEFT JOIN main.stops tp ON tp.stop_id = ts.parent_station AND tp.location_type = 1
           LEFT JOIN main.frequencies f ON f.trip_id = t.trip_id
-          WHERE a.stop_id IN (${placeholders(fromIds.length)}) AND b.stop_id IN (${placeholders(toIds.length)})
-            AND (? = 0 OR a.departure_timestamp >= ?
-                 OR EXISTS (SELECT 1 FROM main.frequencies x WHERE x.trip_id = t.trip_id))
-            AND (EXISTS (SELECT 1 FROM main.calendar_dates cd
-                         WHERE cd.service_id = t.service_id AND cd.date = ? AND cd.exception_type = 1)
-                 OR (EXISTS (SELECT 1 FROM main.calendar c
-                             WHERE c.service_id = t.service_id AND c.start_date <= ? AND c.end_date >= ?
-                               AND c.${dayColumn} = 1)
-                     AND NOT EXISTS (SELECT 1 FROM main.calendar_dates cx
-                                     WHERE cx.service_id = t.service_id AND cx.date = ?)))`,
+          LEFT JOIN main.calendar c ON c.service_id = t.service_id
+          LEFT JOIN main.calendar_dates cd ON cd.service_id = t.service_id AND cd.date = ?
+          WHERE ((c.service_id IS NOT NULL AND c.start_date <= ? AND c.end_date >= ? AND c.${dayColumn} = 1
+                  AND (cd.exception_type IS NULL OR cd.exception_type = 1))
+                 OR cd.exception_type = 1)
+            AND (f.trip_id IS NOT NULL OR ? = 0 OR a.departure_timestamp >= ?)
+          ORDER BY frequencyTripId, tripStartTime, departureTimestamp`,
       });
     }
     if (queries.length === 0) return [];
-    const rides = unpackDirectTrips(await Database.ExecuteSQLPerCrp(queries));
-    if (rides.length === 0) return [];
+    const rows = (await Database.ExecuteSQLPerCrp(queries)) as DirectTripRow[];
+    if (rows.length === 0) return [];
 
-    // Runs are expanded per boarding stop time, each keeping its ride; the arrival moves with the
-    // departure.
-    const boardings = rides.map((ride) => ({
-      ride,
-      stopId: ride.fromStopId,
-      stopSequence: ride.fromStopSequence,
-      departureTimestamp: ride.departureTimestamp,
-      frequencyTripId: ride.frequencyTripId,
-      frequencyId: ride.frequencyId,
-      tripStartTime: ride.tripStartTime,
-      tripEndTime: ride.tripEndTime,
-      headwaySecs: ride.headwaySecs,
-      exactTimes: ride.exactTimes,
+    // Runs are expanded per boarding stop time; the arrival moves with the departure.
+    const prepared = rows.map((row) => ({
+      ...row,
+      stopId: row.fromStopId,
+      stopSequence: row.fromStopSequence,
+      storedDeparture: row.departureTimestamp,
+      isPreviousDay: 0,
+      realtimeDelay: 0,
     }));
-    let departures: RideDeparture[] = expandFrequencies(
-      boardings,
-      (period, runStart, departure, original, run): RideDeparture => ({
-        ride: period.ride,
-        departureTimestamp: departure,
-        tripDepartureTimestamp: runStart,
-        originalDepartureTimestamp: original,
-        headWayCount: run,
-      }),
-    );
-    if (isToday) departures = departures.filter((departure) => departure.departureTimestamp >= seconds);
+    let trips = StopTimeQueries.ConvertFrequenciesToStopTimes(
+      prepared as unknown as StopTime[],
+    ) as unknown as (DirectTripRow & {
+      storedDeparture: number;
+    })[];
+    for (const trip of trips) {
+      if (trip.frequencyId !== null && trip.frequencyId !== undefined) {
+        trip.arrivalTo += trip.departureTimestamp - trip.storedDeparture;
+      }
+    }
+    if (isToday) trips = trips.filter((trip) => trip.departureTimestamp >= seconds);
 
-    const priceOf = await TripQueries.directTripPrices(departures.map((departure) => departure.ride));
-    return departures.map((departure) => TripQueries.directTrip(departure, priceOf(departure.ride)));
+    const priceOf = await TripQueries.directTripPrices(trips);
+    return trips.map((trip) => TripQueries.directTrip(trip, priceOf(trip)));
   }
 
   /**
@@ -311,10 +281,8 @@ export class TripQueries {
 
   // ---- helpers ----
 
-  /** The record of a direct trip: its ride, at the departure of the run. */
-  private static directTrip(run: RideDeparture, price: TripPrice | null): DirectTrip {
-    const row = run.ride;
-    const isRun = row.frequencyId !== null && row.frequencyId !== undefined;
+  /** The record of a direct trip, without the fields its query and expansion worked with. */
+  private static directTrip(row: DirectTripRow, price: TripPrice | null): DirectTrip {
     const trip: DirectTrip = {
       crp: row.crp,
       tripId: row.tripId,
@@ -336,14 +304,14 @@ export class TripQueries {
       directionName: row.directionName,
       routeDirectionId: row.routeDirectionId,
       directionGroup: row.directionGroup,
-      departureTimestamp: run.departureTimestamp,
+      departureTimestamp: row.departureTimestamp,
       fromZoneId: row.fromZoneId,
       fromStopId: row.fromStopId,
       fromStopName: row.fromStopName,
       fromStopCode: row.fromStopCode,
       fromPlatformCode: row.fromPlatformCode,
       fromParentStation: row.fromParentStation,
-      arrivalTo: isRun ? row.arrivalTo + run.departureTimestamp - row.departureTimestamp : row.arrivalTo,
+      arrivalTo: row.arrivalTo,
       toStopId: row.toStopId,
       toStopName: row.toStopName,
       toZoneId: row.toZoneId,
@@ -353,10 +321,10 @@ export class TripQueries {
       price: price?.price ?? null,
       currencyType: price?.currencyType ?? null,
     };
-    if (run.headWayCount !== undefined) {
-      trip.tripDepartureTimestamp = run.tripDepartureTimestamp;
-      trip.originalDepartureTimestamp = run.originalDepartureTimestamp;
-      trip.headWayCount = run.headWayCount;
+    if (row.headWayCount !== undefined) {
+      trip.tripDepartureTimestamp = row.tripDepartureTimestamp;
+      trip.originalDepartureTimestamp = row.originalDepartureTimestamp;
+      trip.headWayCount = row.headWayCount;
     }
     return trip;
   }
@@ -383,11 +351,8 @@ export class TripQueries {
   private static async directTripPrices(trips: DirectTripRow[]): Promise<(trip: DirectTripRow) => TripPrice | null> {
     const none = () => null;
     if (trips.length === 0) return none;
-    // The runs of one repeated trip share their record: each record counts once, where it first
-    // appears.
-    const records = [...new Set(trips)];
     const agenciesByCrp = new Map<string, string[]>();
-    for (const trip of records) {
+    for (const trip of trips) {
       const list = agenciesByCrp.get(trip.crp) ?? [];
       if (!list.includes(trip.agencyId)) list.push(trip.agencyId);
       agenciesByCrp.set(trip.crp, list);
@@ -409,15 +374,8 @@ export class TripQueries {
 
     // Zones along the trips, by route direction (its trips share one stop list).
     const zonesByDirection = new Map<string, Map<number, string | null>>();
-    // Provider keys hold no NUL, so the two parts cannot run into each other.
-    const directionKey = (crp: string, routeDirectionId: unknown) =>
-      typeof routeDirectionId === 'string'
-        ? `${crp}\u0000${routeDirectionId}`
-        : JSON.stringify([crp, routeDirectionId]);
-    const hasZoneFares = new Map(
-      [...rulesByCrp].map(([crp, rules]) => [crp, rules.some((r) => r.containsId !== null)]),
-    );
-    const withZoneFares = records.filter((trip) => hasZoneFares.get(trip.crp));
+    const directionKey = (crp: string, routeDirectionId: string) => JSON.stringify([crp, routeDirectionId]);
+    const withZoneFares = trips.filter((trip) => rulesByCrp.get(trip.crp)?.some((r) => r.containsId !== null));
     if (withZoneFares.length > 0) {
       const sample = new Map<string, { crp: string; tripId: string }>();
       for (const trip of withZoneFares) {
@@ -446,7 +404,7 @@ export class TripQueries {
     }
 
     const cache = new Map<string, TripPrice | null>();
-    function priceOfRide(trip: DirectTripRow): TripPrice | null {
+    return (trip) => {
       const rules = rulesByCrp.get(trip.crp);
       if (!rules) return null;
       const key = JSON.stringify([
@@ -476,76 +434,6 @@ export class TripQueries {
       );
       cache.set(key, price);
       return price;
-    }
-
-    // The runs of one repeated trip share their ride record: its price is looked up once.
-    const byRecord = new Map<DirectTripRow, TripPrice | null>();
-    return (trip) => {
-      const known = byRecord.get(trip);
-      if (known !== undefined) return known;
-      const price = priceOfRide(trip);
-      byRecord.set(trip, price);
-      return price;
     };
   }
-}
-
-/**
- * The direct-trip rows of the providers' packed rows (one row per provider, its rides as a JSON
- * array of value arrays), in the providers' order.
- */
-function unpackDirectTrips(rows: Row[]): DirectTripRow[] {
-  const out: DirectTripRow[] = [];
-  for (const row of rows) {
-    let packed: unknown;
-    try {
-      packed = JSON.parse(String(row.trips));
-    } catch (error) {
-      logError(error, `Reading direct trips of ${row.crp}`);
-      continue;
-    }
-    if (!Array.isArray(packed)) continue;
-    const crp = row.crp as string;
-    for (const v of packed as any[][]) {
-      out.push({
-        crp,
-        tripId: v[0],
-        shapeId: v[1],
-        tripHeadsign: v[2],
-        agencyId: v[3],
-        routeId: v[4],
-        routeColor: v[5],
-        routeTextColor: v[6],
-        routeType: v[7],
-        routeShortName: v[8],
-        frequencyTripId: v[9],
-        frequencyId: v[10],
-        tripStartTime: v[11],
-        tripEndTime: v[12],
-        headwaySecs: v[13],
-        exactTimes: v[14],
-        minimizedTripIds: v[15],
-        directionName: v[16],
-        routeDirectionId: v[17],
-        directionGroup: v[18],
-        departureTimestamp: v[19],
-        fromZoneId: v[20],
-        fromStopId: v[21],
-        fromStopName: v[22],
-        fromStopCode: v[23],
-        fromPlatformCode: v[24],
-        fromParentStation: v[25],
-        arrivalTo: v[26],
-        toStopId: v[27],
-        toStopName: v[28],
-        toZoneId: v[29],
-        toStopCode: v[30],
-        toPlatformCode: v[31],
-        toParentStation: v[32],
-        fromStopSequence: v[33],
-        toStopSequence: v[34],
-      });
-    }
-  }
-  return out;
 }
