@@ -14,5 +14,11 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  rmSync(baseDir, { recursive: true, force: true });
+  // A write still settling (stored preferences, a cache file) can race the removal; retry, and never
+  // let the clean-up of a temporary folder fail the tests.
+  try {
+    rmSync(baseDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    // left for the system's temporary-file clean-up
+  }
 });
