@@ -40,6 +40,25 @@ function Description() {
   return <Text style={[styles.description, { color: theme.colors.text }]}>{strings.databaseErrorDescription}</Text>;
 }
 
+/** The remedies both dialogs offer, in their order; the support mail names the dialog. */
+function sharedRemedies(
+  onAppRestart: () => void,
+  onRegionSelect: () => void,
+  mailTopic: Parameters<typeof problemMailSubject>[0],
+): Remedy[] {
+  return [
+    { id: 'restart', label: strings.restartApp, onPress: onAppRestart },
+    { id: 'reload-regions', label: strings.reloadRegions, onPress: onRegionSelect },
+    { id: 'update-app', label: strings.updateApp, onPress: openStorePage },
+    { id: 'reinstall-app', label: strings.reinstallApp, onPress: openStorePage },
+    {
+      id: 'contact',
+      label: strings.contactDeveloper,
+      onPress: () => void openSupportMail(problemMailSubject(mailTopic)),
+    },
+  ];
+}
+
 export interface DatabaseErrorDialogProps {
   visible: boolean;
   onIgnore: () => void;
@@ -51,15 +70,7 @@ export interface DatabaseErrorDialogProps {
 export function DatabaseErrorDialog({ visible, onIgnore, onAppRestart, onRegionSelect }: DatabaseErrorDialogProps) {
   const remedies: Remedy[] = [
     { id: 'ignore', label: strings.ignore, onPress: onIgnore },
-    { id: 'restart', label: strings.restartApp, onPress: onAppRestart },
-    { id: 'reload-regions', label: strings.reloadRegions, onPress: onRegionSelect },
-    { id: 'update-app', label: strings.updateApp, onPress: openStorePage },
-    { id: 'reinstall-app', label: strings.reinstallApp, onPress: openStorePage },
-    {
-      id: 'contact',
-      label: strings.contactDeveloper,
-      onPress: () => void openSupportMail(problemMailSubject('Query Error')),
-    },
+    ...sharedRemedies(onAppRestart, onRegionSelect, 'Query Error'),
   ];
   return (
     <DialogCard
@@ -83,17 +94,7 @@ export interface TroubleshootDialogProps {
 
 /** Opened from the settings: the same remedies; a tap outside or Back closes it. */
 export function TroubleshootDialog({ visible, onClose, onAppRestart, onRegionSelect }: TroubleshootDialogProps) {
-  const remedies: Remedy[] = [
-    { id: 'restart', label: strings.restartApp, onPress: onAppRestart },
-    { id: 'reload-regions', label: strings.reloadRegions, onPress: onRegionSelect },
-    { id: 'update-app', label: strings.updateApp, onPress: openStorePage },
-    { id: 'reinstall-app', label: strings.reinstallApp, onPress: openStorePage },
-    {
-      id: 'contact',
-      label: strings.contactDeveloper,
-      onPress: () => void openSupportMail(problemMailSubject('Troubleshoot')),
-    },
-  ];
+  const remedies: Remedy[] = sharedRemedies(onAppRestart, onRegionSelect, 'Troubleshoot');
   return (
     <DialogCard
       visible={visible}
