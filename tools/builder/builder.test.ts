@@ -386,9 +386,34 @@ describe('reading real-world file forms', () => {
     buildProviderDatabase({ feed: folder, out });
     expect(stopTimesOf(out, 'T1')).toHaveLength(3);
   });
+
+  it('removes NUL characters, which cut texts short where they are read, with a note naming file and line', () => {
+    const feed = baseFeed();
+    feed['stops.txt'] = feed['stops.txt'].replace('S3,Brīvības iela', 'S3,Brīvības\0 iela\0');
+    feed['routes.txt'] = feed['routes.txt'].replace('R2,AG,2', 'R2\0,AG,2');
+    feed['trips.txt'] = feed['trips.txt'].replace('R2,WD,F1', 'R2\0,WD,F1');
+    const out = outPath();
+    const result = buildProviderDatabase({ feed, out });
+    expect(result.warnings).toEqual([
+      'stops.txt line 5: NUL characters removed',
+      'routes.txt line 3: NUL characters removed',
+      'trips.txt line 5: NUL characters removed',
+    ]);
+    const db = open(out);
+    try {
+      expect(
+        db.prepare("SELECT stop_name, instr(stop_name, char(0)) AS nul FROM stops WHERE stop_id = 'S3'").get(),
+      ).toEqual({
+        stop_name: 'Brīvības iela',
+        nul: 0,
+      });
+      expect(db.prepare("SELECT route_id FROM trips WHERE trip_id = 'F1'").get()).toEqual({ route_id: 'R2' });
+    } finally {
+      db.close();
+    }
+  });
 });
 
-// Broken feeds: refused with the file and line, and nothing written.
 /**
  * Broken feeds. `message` is the refusal in strict mode. Where the broken rows can be left out,
  * `leftOut` says what the default build reports (a line of the summary) and how many stop times
@@ -480,6 +505,38 @@ const broken: {
       summary:
         /^trips\.txt: left out 1 × trip with a repeat period that cannot be read; first: trip "F1" \(frequencies\.txt line 2\)/,
       trips: { F1: 0 },
+    },
+  },
+  {
+    name: 'a stop without a position',
+    change: (f) => (f['stops.txt'] = f['stops.txt'].replace('S3,Brīvības iela,56.91,24.12', 'S3,Brīvības iela,,')),
+    message: /^stops\.txt line 5: stop "S3" has no position/,
+    leftOut: {
+      summary: /^stops\.txt: left out 1 × stop without a position; first: stops\.txt line 5: /,
+      // T1, T2 and F1 pass S3: they keep their other stops.
+      trips: { T1: 2, T2: 2, F1: 1, T3: 2 },
+    },
+  },
+  {
+    name: 'stop times of a trip that is not in trips.txt',
+    change: (f) => (f['stop_times.txt'] += '\nGHOST,07:00:00,07:00:00,S1,1\nGHOST,07:10:00,07:10:00,S2,2'),
+    message: /^stop_times\.txt line 12: trip "GHOST" is not in trips\.txt/,
+    leftOut: {
+      summary:
+        /^stop_times\.txt: left out 2 × stop time of a trip not in trips\.txt; first: stop_times\.txt line 12: .*; stop_times\.txt line 13: /,
+      trips: { GHOST: 0, T1: 3, T2: 3, T3: 2, F1: 2 },
+    },
+  },
+  {
+    name: 'a stop id with a comma, which would break the stop lists of directions',
+    change: (f) => {
+      f['stops.txt'] = f['stops.txt'].replace('S3,Brīvības iela', '"S3,x",Brīvības iela');
+      f['stop_times.txt'] = f['stop_times.txt'].replace(/,S3,/g, ',"S3,x",');
+    },
+    message: /^stops\.txt line 5: stop id "S3,x" holds a comma/,
+    leftOut: {
+      summary: /^stops\.txt: left out 1 × stop whose id holds a comma; first: stops\.txt line 5: /,
+      trips: { T1: 2, T2: 2 },
     },
   },
   {

@@ -367,7 +367,11 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
     if (!routeIds.has(routeId)) {
       droppedTrips.add(id);
       if (droppedRoutes.has(routeId)) {
-        omissions.note('trips.txt', 'trip of a route left out', `line ${row.line}: trip "${id}" of route "${routeId}"`);
+        omissions.note(
+          'trips.txt',
+          'trip of a route left out',
+          `trips.txt line ${row.line}: trip "${id}" of route "${routeId}"`,
+        );
         return;
       }
       row.fail(`trip "${id}" names route "${routeId}", which is not in routes.txt`, KIND.tripOfUnknownRoute);
@@ -419,7 +423,11 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
       const trip = tripIndex.get(tripId);
       if (trip === undefined) {
         if (droppedTrips.has(tripId)) {
-          omissions.note('stop_times.txt', KIND.stopTimeOfDroppedTrip, `line ${row.line}: trip "${tripId}"`);
+          omissions.note(
+            'stop_times.txt',
+            KIND.stopTimeOfDroppedTrip,
+            `stop_times.txt line ${row.line}: trip "${tripId}"`,
+          );
           return;
         }
         return row.fail(`trip "${tripId}" is not in trips.txt`, KIND.stopTimeOfUnknownTrip);
@@ -428,7 +436,11 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
       const stop = stIndex.get(stopId);
       if (stop === undefined) {
         if (droppedStops.has(stopId)) {
-          omissions.note('stop_times.txt', KIND.stopTimeAtDroppedStop, `line ${row.line}: stop "${stopId}"`);
+          omissions.note(
+            'stop_times.txt',
+            KIND.stopTimeAtDroppedStop,
+            `stop_times.txt line ${row.line}: stop "${stopId}"`,
+          );
           return;
         }
         return row.fail(`stop "${stopId}" is not in stops.txt`, KIND.stopTimeAtUnknownStop);
