@@ -17,7 +17,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { ensureDemoCountry, DEMO_COUNTRY_CODE } from './demo/index';
 import { contentKeyFromEnv, startContentServer } from './server/contentServer';
+import { simulatedProvidersOf } from './simulators/countryProviders';
 import { startFeedSimulators, type SimulatedProvider } from './simulators/index';
+import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { startWebAppServer } from './web/webAppServer';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,19 +63,10 @@ if (process.env.VELKO_SKIP_WEB_BUILD !== 'true' || !existsSync(nodePath.join(web
   });
 }
 
-/** The demo's providers with their databases, from the served country record. */
+/** The demo's providers with their databases and feed ids, from the served country record. */
 function demoProviders(): SimulatedProvider[] {
-  const country = JSON.parse(readFileSync(nodePath.join(root, DEMO_COUNTRY_CODE, 'info.json'), 'utf8')) as {
-    regions?: { id: string; providers?: { id: string }[] }[];
-  };
-  const providers: SimulatedProvider[] = [];
-  for (const region of country.regions ?? []) {
-    for (const provider of region.providers ?? []) {
-      const database = nodePath.join(root, DEMO_COUNTRY_CODE, region.id, provider.id, 'gtfs.db');
-      if (existsSync(database)) providers.push({ crp: `${DEMO_COUNTRY_CODE}_${region.id}_${provider.id}`, database });
-    }
-  }
-  return providers;
+  const country = JSON.parse(readFileSync(nodePath.join(root, DEMO_COUNTRY_CODE, 'info.json'), 'utf8')) as CountryInfo;
+  return simulatedProvidersOf(country, root);
 }
 
 const content = await startContentServer({ root, port: contentPort, key });
