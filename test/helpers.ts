@@ -6,6 +6,3 @@ export function testPlatform(): NodePlatform {
   if (!platform) throw new Error('Node platform not installed yet');
   return platform;
 }
-
-/** Folder of the shared real feeds, beside the repository. */
-export const SHARED_DATA_DIR = new URL('../../shared/data/', import.meta.url).pathname;

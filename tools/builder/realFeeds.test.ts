@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHARED_DATA_DIR } from '../../test/helpers';
+import { SHARED_DATA_DIR } from '../../test/sharedData';
 import { parseCsv } from './csv';
 import { buildProviderDatabase, type BuildProviderResult } from './index';
 
