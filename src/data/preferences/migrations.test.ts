@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SHARED_DATA_DIR, testPlatform } from '../../../test/helpers';
+import { testPlatform } from '../../../test/helpers';
+import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { buildProviderDatabase } from '../../../tools/builder';
 import { joinPath } from '../../platform/fileSystem';
 import { keyValueStoreSlot } from '../../platform/keyValueStore';
