@@ -281,7 +281,9 @@ export class StopTimeQueries {
     const periods = rowsOf(true);
     const offset = `CASE exact_first WHEN 0 THEN departure ELSE departure - first_start END`;
     const runNumbers = new SqlBuilder();
-    runNumbers.add(`SELECT *, ${ceilPositive('run_span')} AS run_end, ${ceilPositive('from_span')} AS first_run FROM (`);
+    runNumbers.add(
+      `SELECT *, ${ceilPositive('run_span')} AS run_end, ${ceilPositive('from_span')} AS first_run FROM (`,
+    );
     runNumbers.add(`SELECT *, (p_end - p_start) * 1.0 / p_headway AS run_span,`);
     if (applyFrom) runNumbers.add(`(? - run_offset - p_start) * 1.0 / p_headway AS from_span`, fromSeconds);
     else runNumbers.add(`0 AS from_span`);
