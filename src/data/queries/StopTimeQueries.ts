@@ -1,6 +1,16 @@
 import { logError, logText } from '../../platform/crashLog';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { Database, type CrpQuery } from '../db/Database';
+import {
+  FREQUENCIES,
+  ROUTE_DIRECTIONS,
+  ROUTES,
+  STOP_TIMES,
+  STOPS,
+  TRIPS,
+  type ColumnOf,
+  type TableDef,
+} from '../db/schema';
 import type { StopIdRef, StopTime } from '../models/StopTime';
 import type { Transport } from '../models/Transport';
 import { DAY_COLUMNS, MyUtils, type DayColumn } from '../utils/MyUtils';
@@ -12,6 +22,11 @@ const DAY_SECONDS = 86400;
 const PREVIOUS_DAY_UNTIL = 6 * 3600;
 const PAST_HOUR = 3600;
 
+/** A column of a downloaded table under a query alias; the name is checked against the table's declaration. */
+function column<T extends TableDef>(_table: T, alias: string, name: ColumnOf<T>): string {
+  return `${alias}.${name}`;
+}
+
 /** One field of a departure record and the SQL that reads it in the departure query. */
 interface StopTimeColumn {
   field: keyof StopTime;
@@ -22,40 +37,40 @@ interface StopTimeColumn {
 
 /**
  * The columns of a departure, declared once: the query selects them in this order into one JSON
- * array per departure, and `readStopTime` reads them back by position.
+ * array per departure, and `readStopTimes` reads them back by position.
  */
 const STOP_TIME_COLUMNS: readonly StopTimeColumn[] = [
-  { field: 'stopId', sql: 's.stop_id' },
-  { field: 'stopCode', sql: 's.stop_code' },
-  { field: 'zoneId', sql: 's.zone_id' },
-  { field: 'platformCode', sql: 's.platform_code' },
-  { field: 'locationType', sql: 's.location_type' },
-  { field: 'stopName', sql: 'COALESCE(ps.stop_name, s.stop_name)' },
-  { field: 'parentStation', sql: 'ps.stop_id' },
-  { field: 'tripId', sql: 'st.trip_id' },
-  { field: 'routeId', sql: 'r.route_id' },
-  { field: 'agencyId', sql: 'r.agency_id' },
-  { field: 'routeShortName', sql: 'r.route_short_name' },
-  { field: 'routeLongName', sql: 'r.route_long_name' },
-  { field: 'routeType', sql: 'r.route_type' },
-  { field: 'routeColor', sql: "'#' || r.route_color" },
-  { field: 'routeTextColor', sql: "'#' || r.route_text_color" },
-  { field: 'shapeId', sql: 't.shape_id' },
-  { field: 'tripHeadsign', sql: 't.trip_headsign' },
-  { field: 'directionId', sql: 't.direction_id' },
-  { field: 'routeDirectionId', sql: 'rd.route_direction_id' },
-  { field: 'directionName', sql: 'rd.direction_name' },
-  { field: 'directionGroup', sql: 'rd.direction_group' },
-  { field: 'stopSequence', sql: 'st.stop_sequence' },
-  { field: 'departureTimestamp', sql: 'st.departure_timestamp' },
+  { field: 'stopId', sql: column(STOPS, 's', 'stop_id') },
+  { field: 'stopCode', sql: column(STOPS, 's', 'stop_code') },
+  { field: 'zoneId', sql: column(STOPS, 's', 'zone_id') },
+  { field: 'platformCode', sql: column(STOPS, 's', 'platform_code') },
+  { field: 'locationType', sql: column(STOPS, 's', 'location_type') },
+  { field: 'stopName', sql: `COALESCE(${column(STOPS, 'ps', 'stop_name')}, ${column(STOPS, 's', 'stop_name')})` },
+  { field: 'parentStation', sql: column(STOPS, 'ps', 'stop_id') },
+  { field: 'tripId', sql: column(STOP_TIMES, 'st', 'trip_id') },
+  { field: 'routeId', sql: column(ROUTES, 'r', 'route_id') },
+  { field: 'agencyId', sql: column(ROUTES, 'r', 'agency_id') },
+  { field: 'routeShortName', sql: column(ROUTES, 'r', 'route_short_name') },
+  { field: 'routeLongName', sql: column(ROUTES, 'r', 'route_long_name') },
+  { field: 'routeType', sql: column(ROUTES, 'r', 'route_type') },
+  { field: 'routeColor', sql: `'#' || ${column(ROUTES, 'r', 'route_color')}` },
+  { field: 'routeTextColor', sql: `'#' || ${column(ROUTES, 'r', 'route_text_color')}` },
+  { field: 'shapeId', sql: column(TRIPS, 't', 'shape_id') },
+  { field: 'tripHeadsign', sql: column(TRIPS, 't', 'trip_headsign') },
+  { field: 'directionId', sql: column(TRIPS, 't', 'direction_id') },
+  { field: 'routeDirectionId', sql: column(ROUTE_DIRECTIONS, 'rd', 'route_direction_id') },
+  { field: 'directionName', sql: column(ROUTE_DIRECTIONS, 'rd', 'direction_name') },
+  { field: 'directionGroup', sql: column(ROUTE_DIRECTIONS, 'rd', 'direction_group') },
+  { field: 'stopSequence', sql: column(STOP_TIMES, 'st', 'stop_sequence') },
+  { field: 'departureTimestamp', sql: column(STOP_TIMES, 'st', 'departure_timestamp') },
   { field: 'tripDepartureTimestamp', sql: 'k.first_departure' },
-  { field: 'frequencyTripId', sql: 'f.trip_id' },
-  { field: 'frequencyId', sql: 'f.frequency_id' },
-  { field: 'tripStartTime', sql: 'f.start_timestamp' },
-  { field: 'tripEndTime', sql: 'f.end_timestamp' },
-  { field: 'headwaySecs', sql: 'f.headway_secs' },
-  { field: 'exactTimes', sql: 'f.exact_times' },
-  { field: 'minimizedTripIds', sql: 'f.minimized_trip_ids' },
+  { field: 'frequencyTripId', sql: column(FREQUENCIES, 'f', 'trip_id') },
+  { field: 'frequencyId', sql: column(FREQUENCIES, 'f', 'frequency_id') },
+  { field: 'tripStartTime', sql: column(FREQUENCIES, 'f', 'start_timestamp') },
+  { field: 'tripEndTime', sql: column(FREQUENCIES, 'f', 'end_timestamp') },
+  { field: 'headwaySecs', sql: column(FREQUENCIES, 'f', 'headway_secs') },
+  { field: 'exactTimes', sql: column(FREQUENCIES, 'f', 'exact_times') },
+  { field: 'minimizedTripIds', sql: column(FREQUENCIES, 'f', 'minimized_trip_ids') },
 ];
 const STOP_TIME_FIELDS = STOP_TIME_COLUMNS.map((c) => c.field);
 
