@@ -1,6 +1,7 @@
 import type { RealtimeDetails } from '../data/models/CountryInfo';
 import { deepEqual } from '../platform/json';
 import { CONFIG, Database, DataSource } from './dataAccess';
+import { reportFeedFailure, reportFeedSuccess } from './feedHealth';
 import type { AgencyRef, RealtimeStopTime, RealtimeTransport, VehicleLocation } from './models';
 import type { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser } from './parsers/RealtimeParser';
 import { RealtimeParserFactory } from './RealtimeParserFactory';
@@ -75,8 +76,10 @@ export class LiveTransportService {
       for (const parser of parsers) {
         try {
           await parser.getStopUpdate(transports, stopTimes);
-        } catch {
+          reportFeedSuccess(parser);
+        } catch (error) {
           // A failing feed gives no updates in this pass; the others go on.
+          reportFeedFailure(parser, error);
         }
       }
       if (!active) return;
@@ -126,8 +129,10 @@ export class LiveTransportService {
       for (const parser of parsers) {
         try {
           vehicles.push(...(await parser.getVehicleLocations(current, isAll, getStopTimes())));
-        } catch {
+          reportFeedSuccess(parser);
+        } catch (error) {
           // A failing feed adds nothing in this pass; the others go on.
+          reportFeedFailure(parser, error);
         }
       }
       if (!active) return;
