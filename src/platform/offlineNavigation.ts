@@ -60,7 +60,8 @@ export function assertPackLocation(fileName: string, folderName: string): void {
 export function checkPlanRequest(request: PlanRequest): void {
   const place = (p: PlanRequestPlace | undefined, what: string) => {
     if (!p || typeof p !== 'object') throw new Error(`Plan request lacks ${what}`);
-    if (typeof p.latitude !== 'number' || typeof p.longitude !== 'number') throw new Error(`Plan request ${what} has no coordinates`);
+    if (typeof p.latitude !== 'number' || typeof p.longitude !== 'number')
+      throw new Error(`Plan request ${what} has no coordinates`);
   };
   if (!request || typeof request !== 'object') throw new Error('Plan request is not a record');
   place(request.from, 'from');

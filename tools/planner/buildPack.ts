@@ -23,7 +23,16 @@ export interface BuildPackOptions {
 
 export interface BuildPackResult {
   bytes: Uint8Array;
-  counts: { stops: number; routes: number; patterns: number; trips: number; runs: number; stopTimes: number; footpaths: number; days: number };
+  counts: {
+    stops: number;
+    routes: number;
+    patterns: number;
+    trips: number;
+    runs: number;
+    stopTimes: number;
+    footpaths: number;
+    days: number;
+  };
   warnings: string[];
   millis: number;
 }
@@ -169,7 +178,12 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
     timeZones.forEach((zone, z) => {
       for (let d = 0; d < dayCount; d++) {
         const date = dateOfEpochDay(firstDay + d);
-        tzOffsets[z * dayCount + d] = noonOffset(zone, Math.floor(date / 10000), Math.floor(date / 100) % 100, date % 100);
+        tzOffsets[z * dayCount + d] = noonOffset(
+          zone,
+          Math.floor(date / 10000),
+          Math.floor(date / 100) % 100,
+          date % 100,
+        );
       }
     });
 
@@ -190,7 +204,9 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
     const knownServices = serviceDays.length / Math.max(1, words);
     const frequencies = new Map<string, [number, number, number][]>();
     for (const [tripId, start, end, headway] of db
-      .prepare(`SELECT trip_id, start_timestamp, end_timestamp, headway_secs FROM frequencies ORDER BY trip_id, start_timestamp`)
+      .prepare(
+        `SELECT trip_id, start_timestamp, end_timestamp, headway_secs FROM frequencies ORDER BY trip_id, start_timestamp`,
+      )
       .raw()
       .iterate() as Iterable<[string, number, number, number]>) {
       let list = frequencies.get(tripId);
@@ -229,7 +245,13 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
       for (const [start, end, headway] of runs) {
         for (let at = start; at < end; at += headway) {
           const shift = at - first;
-          group.push({ stops, arr: arr.map((t) => t + shift), dep: dep.map((t) => t + shift), tripRef, service: info.service });
+          group.push({
+            stops,
+            arr: arr.map((t) => t + shift),
+            dep: dep.map((t) => t + shift),
+            tripRef,
+            service: info.service,
+          });
           runCount++;
         }
       }
@@ -286,7 +308,8 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
       for (const run of runs) {
         const lane = lanes.find((l) => {
           const last = l[l.length - 1];
-          for (let i = 0; i < run.dep.length; i++) if (run.dep[i] < last.dep[i] || run.arr[i] < last.arr[i]) return false;
+          for (let i = 0; i < run.dep.length; i++)
+            if (run.dep[i] < last.dep[i] || run.arr[i] < last.arr[i]) return false;
           return true;
         });
         if (lane) lane.push(run);
@@ -465,4 +488,3 @@ export function writePlannerPack(options: BuildPackOptions & { out: string }): B
   writeAtomically(options.out, result.bytes);
   return result;
 }
-

@@ -284,7 +284,8 @@ export class PlannerEngine {
   private accessOf(place: EnginePlace): Access {
     const found: { stop: number; meters: number }[] = [];
     const { stopLat, stopLon } = this.pack;
-    if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) return { stops: [], seconds: [], meters: [] };
+    if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude))
+      return { stops: [], seconds: [], meters: [] };
     const latSpan = ACCESS_RADIUS_M / 111000 + 1e-6;
     for (const s of this.servedStops) {
       if (Math.abs(stopLat[s] - place.latitude) > latSpan) continue;
@@ -304,10 +305,20 @@ export class PlannerEngine {
    * `sourceTime + sources.seconds[i]` is when stop sources.stops[i] is reached before any ride;
    * the target is reached from stop targets.stops[i] after targets.seconds[i].
    */
-  private search(net: Network, days: number[], sources: Access, sourceTime: number, targets: Access, maxRounds: number): SearchResult {
+  private search(
+    net: Network,
+    days: number[],
+    sources: Access,
+    sourceTime: number,
+    targets: Access,
+    maxRounds: number,
+  ): SearchResult {
     const p = this.pack;
     const { patStops, arr, dep } = net;
-    const result: SearchResult = { target: new Float64Array(maxRounds + 1).fill(INF), targetStop: new Int32Array(maxRounds + 1).fill(-1) };
+    const result: SearchResult = {
+      target: new Float64Array(maxRounds + 1).fill(INF),
+      targetStop: new Int32Array(maxRounds + 1).fill(-1),
+    };
     this.bestRide.fill(INF);
     this.bestReach.fill(INF);
     const egress = this.egressSeconds;
@@ -326,7 +337,12 @@ export class PlannerEngine {
         this.bestReach[s] = t;
       }
     });
-    for (const s of sources.stops) if (!this.marked[s]) (this.marked[s] = 1), marked.push(s);
+    for (const s of sources.stops) {
+      if (!this.marked[s]) {
+        this.marked[s] = 1;
+        marked.push(s);
+      }
+    }
     let targetBest = INF;
     const bases = new Float64Array(days.length);
     const patternFirst = this.patternFirst;
@@ -346,8 +362,10 @@ export class PlannerEngine {
         for (let x = net.stopPatOffsets[s]; x < net.stopPatOffsets[s + 1]; x++) {
           const q = net.stopPatPatterns[x];
           const pos = net.stopPatPositions[x];
-          if (patternFirst[q] < 0) touched.push(q), (patternFirst[q] = pos);
-          else if (pos < patternFirst[q]) patternFirst[q] = pos;
+          if (patternFirst[q] < 0) {
+            touched.push(q);
+            patternFirst[q] = pos;
+          } else if (pos < patternFirst[q]) patternFirst[q] = pos;
         }
       }
       touched.sort((a, b) => a - b);
@@ -424,7 +442,10 @@ export class PlannerEngine {
           reach[u] = t;
           this.bestReach[u] = t;
           from[u] = via;
-          if (!this.marked[u]) (this.marked[u] = 1), next.push(u);
+          if (!this.marked[u]) {
+            this.marked[u] = 1;
+            next.push(u);
+          }
         }
       };
       improved.sort((a, b) => a - b);
@@ -460,7 +481,13 @@ export class PlannerEngine {
       rides.push(
         net.sign === 1
           ? { pattern: q, trip, day: this.rideDay[round][s], board, alight }
-          : { pattern: q, trip: m - 1 - trip, day: this.rideDay[round][s], board: n - 1 - alight, alight: n - 1 - board },
+          : {
+              pattern: q,
+              trip: m - 1 - trip,
+              day: this.rideDay[round][s],
+              board: n - 1 - alight,
+              alight: n - 1 - board,
+            },
       );
       const boardStop = net.patStops[so + board];
       const via = this.reachFrom[round - 1][boardStop];
@@ -468,7 +495,11 @@ export class PlannerEngine {
         firstStop = boardStop;
         break;
       }
-      changes.push({ from: via, to: boardStop, seconds: this.reachTime[round - 1][boardStop] - this.rideTime[round - 1][via] });
+      changes.push({
+        from: via,
+        to: boardStop,
+        seconds: this.reachTime[round - 1][boardStop] - this.rideTime[round - 1][via],
+      });
       s = via;
     }
     if (net.sign === 1) {
@@ -506,7 +537,11 @@ export class PlannerEngine {
     const time = Math.floor(request.time);
     const origin = this.accessOf(request.from);
     const destination = this.accessOf(request.to);
-    const fromPlace: PlanPlaceJson = { name: request.from.name, lat: request.from.latitude, lon: request.from.longitude };
+    const fromPlace: PlanPlaceJson = {
+      name: request.from.name,
+      lat: request.from.latitude,
+      lon: request.from.longitude,
+    };
     const toPlace: PlanPlaceJson = { name: request.to.name, lat: request.to.latitude, lon: request.to.longitude };
     const answer: PlanJson = { plan: { date: time * 1000, from: fromPlace, to: toPlace, itineraries: [] } };
     const days = this.searchDays(time);
@@ -549,18 +584,35 @@ export class PlannerEngine {
 
   private stopPlace(stop: number, arrival?: number, departure?: number): PlanPlaceJson {
     const p = this.pack;
-    const place: PlanPlaceJson = { name: p.stopNames.get(stop), lat: p.stopLat[stop], lon: p.stopLon[stop], stopId: { id: p.stopIds.get(stop) } };
+    const place: PlanPlaceJson = {
+      name: p.stopNames.get(stop),
+      lat: p.stopLat[stop],
+      lon: p.stopLon[stop],
+      stopId: { id: p.stopIds.get(stop) },
+    };
     if (arrival !== undefined) place.arrival = arrival * 1000;
     if (departure !== undefined) place.departure = departure * 1000;
     return place;
   }
 
-  private itinerary(chain: Chain, origin: Access, destination: Access, fromPlace: PlanPlaceJson, toPlace: PlanPlaceJson): PlanItineraryJson {
+  private itinerary(
+    chain: Chain,
+    origin: Access,
+    destination: Access,
+    fromPlace: PlanPlaceJson,
+    toPlace: PlanPlaceJson,
+  ): PlanItineraryJson {
     const p = this.pack;
     const legs: PlanLegJson[] = [];
     const firstRide = chain.rides[0];
     const offsetMs = this.offsetOf(firstRide.pattern, firstRide.day) * 1000;
-    const walk = (from: PlanPlaceJson, to: PlanPlaceJson, start: number, seconds: number, meters: number): PlanLegJson => ({
+    const walk = (
+      from: PlanPlaceJson,
+      to: PlanPlaceJson,
+      start: number,
+      seconds: number,
+      meters: number,
+    ): PlanLegJson => ({
       mode: 'WALK',
       startTime: start * 1000,
       endTime: (start + seconds) * 1000,
@@ -581,7 +633,15 @@ export class PlannerEngine {
     const accessSeconds = origin.seconds[accessIndex];
     const firstDeparture = timeAt(firstRide, firstRide.board, 'dep');
     if (accessSeconds > 0) {
-      legs.push(walk(fromPlace, this.stopPlace(chain.firstStop), firstDeparture - accessSeconds, accessSeconds, origin.meters[accessIndex]));
+      legs.push(
+        walk(
+          fromPlace,
+          this.stopPlace(chain.firstStop),
+          firstDeparture - accessSeconds,
+          accessSeconds,
+          origin.meters[accessIndex],
+        ),
+      );
     }
     chain.rides.forEach((ride, r) => {
       const q = ride.pattern;
@@ -612,15 +672,36 @@ export class PlannerEngine {
       });
       const change = chain.changes[r];
       if (change && change.from !== change.to) {
-        const meters = distanceMeters(p.stopLat[change.from], p.stopLon[change.from], p.stopLat[change.to], p.stopLon[change.to]);
-        legs.push(walk(this.stopPlace(change.from), this.stopPlace(change.to), end, change.seconds, Number.isFinite(meters) ? meters : 0));
+        const meters = distanceMeters(
+          p.stopLat[change.from],
+          p.stopLon[change.from],
+          p.stopLat[change.to],
+          p.stopLon[change.to],
+        );
+        legs.push(
+          walk(
+            this.stopPlace(change.from),
+            this.stopPlace(change.to),
+            end,
+            change.seconds,
+            Number.isFinite(meters) ? meters : 0,
+          ),
+        );
       }
     });
     const lastRide = chain.rides[chain.rides.length - 1];
     const egressIndex = destination.stops.indexOf(chain.lastStop);
     const egressSeconds = destination.seconds[egressIndex];
     if (egressSeconds > 0) {
-      legs.push(walk(this.stopPlace(chain.lastStop), toPlace, timeAt(lastRide, lastRide.alight, 'arr'), egressSeconds, destination.meters[egressIndex]));
+      legs.push(
+        walk(
+          this.stopPlace(chain.lastStop),
+          toPlace,
+          timeAt(lastRide, lastRide.alight, 'arr'),
+          egressSeconds,
+          destination.meters[egressIndex],
+        ),
+      );
     }
     const startTime = legs[0].startTime;
     const endTime = legs[legs.length - 1].endTime;

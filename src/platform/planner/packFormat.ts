@@ -116,7 +116,14 @@ const ARRAY_FIELDS: [keyof PackData, Kind][] = [
   ['footpathStops', 'i32'],
   ['footpathSeconds', 'i32'],
 ];
-const TEXT_FIELDS: (keyof PackData)[] = ['stopIds', 'stopNames', 'routeIds', 'routeAgencyIds', 'routeShortNames', 'tripIds'];
+const TEXT_FIELDS: (keyof PackData)[] = [
+  'stopIds',
+  'stopNames',
+  'routeIds',
+  'routeAgencyIds',
+  'routeShortNames',
+  'tripIds',
+];
 
 const SIZE: Record<Kind, number> = { u8: 1, i32: 4, u32: 4, f64: 8 };
 
@@ -155,7 +162,11 @@ function encodeTexts(list: string[]): { offsets: Uint32Array; bytes: Uint8Array 
 
 /** Writes a pack. */
 export function encodePack(data: PackData): Uint8Array {
-  const arrays: { name: string; kind: Kind; array: ArrayLike<number> & { byteLength: number; buffer: ArrayBufferLike; byteOffset: number } }[] = [];
+  const arrays: {
+    name: string;
+    kind: Kind;
+    array: ArrayLike<number> & { byteLength: number; buffer: ArrayBufferLike; byteOffset: number };
+  }[] = [];
   for (const name of TEXT_FIELDS) {
     const { offsets, bytes } = encodeTexts(data[name] as string[]);
     arrays.push({ name: `${name}.offsets`, kind: 'u32', array: offsets });
@@ -203,7 +214,10 @@ export function encodePack(data: PackData): Uint8Array {
 }
 
 /** A pack as the engine reads it: the data, with texts decoded on demand. */
-export interface ReadPack extends Omit<PackData, 'stopIds' | 'stopNames' | 'routeIds' | 'routeAgencyIds' | 'routeShortNames' | 'tripIds'> {
+export interface ReadPack extends Omit<
+  PackData,
+  'stopIds' | 'stopNames' | 'routeIds' | 'routeAgencyIds' | 'routeShortNames' | 'tripIds'
+> {
   stopIds: TextList;
   stopNames: TextList;
   routeIds: TextList;
@@ -258,7 +272,12 @@ export function decodePack(input: Uint8Array): ReadPack {
   const sections = new Map<string, ArrayLike<number>>();
   for (const s of meta.sections ?? []) {
     const size = SIZE[s.kind];
-    if (!size || s.offset % 8 !== 0 || s.offset < HEADER_BYTES + metaLength || s.offset + s.count * size > bytes.length) {
+    if (
+      !size ||
+      s.offset % 8 !== 0 ||
+      s.offset < HEADER_BYTES + metaLength ||
+      s.offset + s.count * size > bytes.length
+    ) {
       throw new PackError(`Planner pack section ${s.name} is out of bounds`);
     }
     const at = bytes.byteOffset + s.offset;
@@ -310,15 +329,32 @@ function checkReferences(p: ReadPack): void {
   const routes = p.routeIds.length;
   const patterns = p.patternRoutes.length;
   if (!Number.isInteger(p.dayCount) || p.dayCount < 0 || !Array.isArray(p.timeZones)) fail('days');
-  if (p.stopNames.length !== stops || p.stopLat.length !== stops || p.stopLon.length !== stops || p.stopParent.length !== stops) fail('stops');
+  if (
+    p.stopNames.length !== stops ||
+    p.stopLat.length !== stops ||
+    p.stopLon.length !== stops ||
+    p.stopParent.length !== stops
+  )
+    fail('stops');
   for (const parent of p.stopParent) if (parent < -1 || parent >= stops) fail('parent stations');
-  if (p.routeAgencyIds.length !== routes || p.routeShortNames.length !== routes || p.routeTypes.length !== routes || p.routeTimeZones.length !== routes) fail('routes');
+  if (
+    p.routeAgencyIds.length !== routes ||
+    p.routeShortNames.length !== routes ||
+    p.routeTypes.length !== routes ||
+    p.routeTimeZones.length !== routes
+  )
+    fail('routes');
   for (const zone of p.routeTimeZones) if (zone < 0 || zone >= p.timeZones.length) fail('route time zones');
   if (p.tzOffsets.length !== p.timeZones.length * p.dayCount) fail('time-zone offsets');
   const words = (p.dayCount + 31) >>> 5;
   const services = words === 0 ? 0 : p.serviceDays.length / words;
   if (!Number.isInteger(services)) fail('service days');
-  if (p.patternStopOffsets.length !== patterns + 1 || p.patternTripOffsets.length !== patterns + 1 || p.patternTimeOffsets.length !== patterns) fail('patterns');
+  if (
+    p.patternStopOffsets.length !== patterns + 1 ||
+    p.patternTripOffsets.length !== patterns + 1 ||
+    p.patternTimeOffsets.length !== patterns
+  )
+    fail('patterns');
   for (const route of p.patternRoutes) if (route < 0 || route >= routes) fail('pattern routes');
   for (const stop of p.patternStops) if (stop < 0 || stop >= stops) fail('pattern stops');
   const trips = p.tripRefs.length;
@@ -328,7 +364,8 @@ function checkReferences(p: ReadPack): void {
   for (let q = 0; q < patterns; q++) {
     const len = p.patternStopOffsets[q + 1] - p.patternStopOffsets[q];
     const count = p.patternTripOffsets[q + 1] - p.patternTripOffsets[q];
-    if (len < 2 || p.patternStopOffsets[q + 1] > p.patternStops.length || p.patternTripOffsets[q + 1] > trips) fail('pattern bounds');
+    if (len < 2 || p.patternStopOffsets[q + 1] > p.patternStops.length || p.patternTripOffsets[q + 1] > trips)
+      fail('pattern bounds');
     if (p.patternTimeOffsets[q] + len * count > p.arrivals.length) fail('pattern times');
   }
   if (p.footpathOffsets.length !== stops + 1 || p.footpathStops.length !== p.footpathSeconds.length) fail('footpaths');

@@ -29,7 +29,11 @@ export class PlannerSession {
     checkPlanRequest(request);
     return JSON.stringify(
       this.engine.plan({
-        from: { name: String(request.from.name ?? ''), latitude: request.from.latitude, longitude: request.from.longitude },
+        from: {
+          name: String(request.from.name ?? ''),
+          latitude: request.from.latitude,
+          longitude: request.from.longitude,
+        },
         to: { name: String(request.to.name ?? ''), latitude: request.to.latitude, longitude: request.to.longitude },
         time: request.time,
         arriveBy: request.arriveBy === true,
