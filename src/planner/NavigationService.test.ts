@@ -177,7 +177,7 @@ function ride(tripId: string, fromMs: number, toMs: number, extra: Record<string
     ...extra,
   };
 }
-const itinerary = (legs: { startTime: number; endTime: number }[]) => ({
+const itinerary = (legs: { startTime: number; endTime: number; [field: string]: unknown }[]) => ({
   startTime: legs[0].startTime,
   endTime: legs[legs.length - 1].endTime,
   legs,
