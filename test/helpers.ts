@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { NodePlatform } from '../src/platform/node';
 
 /** The platform that the test setup installed for the current test file. */
@@ -7,5 +8,10 @@ export function testPlatform(): NodePlatform {
   return platform;
 }
 
-/** Folder of the shared real feeds, beside the repository. */
-export const SHARED_DATA_DIR = new URL('../../shared/data/', import.meta.url).pathname;
+/**
+ * Folder of the shared real feeds: beside the repository, or beside the folder that holds it (a
+ * checkout kept one level deeper, as a worktree is).
+ */
+export const SHARED_DATA_DIR = ['../../shared/data/', '../../../shared/data/']
+  .map((relative) => new URL(relative, import.meta.url).pathname)
+  .reduce((found, candidate) => (existsSync(found) ? found : candidate));
