@@ -45,3 +45,10 @@ export function nextEvent<T>(
     });
   });
 }
+
+/** Waits until `check` holds; fails once the project-wide wait is over. */
+export async function until(check: () => boolean | Promise<boolean>, options: WaitOptions = {}): Promise<void> {
+  await waitFor(async () => {
+    if (!(await check())) throw new Error('The awaited condition did not come true');
+  }, options);
+}

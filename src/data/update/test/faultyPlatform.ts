@@ -41,7 +41,7 @@ export function injectFault(mode: FaultMode, at: number): FaultPlan {
   /** Runs a real operation, keeping it in `underWay` until it ends. */
   const track = <T>(result: T): T => {
     if (!(result instanceof Promise)) return result;
-    const settled = result.then(
+    const settled: Promise<unknown> = result.then(
       () => underWay.delete(settled),
       () => underWay.delete(settled),
     );
