@@ -273,8 +273,10 @@ describe('alerts of notifications', () => {
     await waitFor(() => expect(app.current.alerts).toHaveLength(2));
     const notifications = testPlatform().localNotifications;
     await NotificationService.pushAlertLocalNotification('Gone', 'Gone', 'h-unknown');
-    notifications.press(notifications.shown[0].id);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    testPlatform().crashLog.clear();
+    expect(notifications.press(notifications.shown[0].id)).toBe(true);
+    await app.whenNotificationsHandled();
+    expect(testPlatform().crashLog.entries.map((e) => e.message)).toContain('Received local notification while opened');
     expect(opened).toEqual([]);
   });
 });

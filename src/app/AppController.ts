@@ -138,7 +138,12 @@ export class AppController {
     if (this.mounted) return;
     this.mounted = true;
     Database.onQueryError = () => this.updates.onQueryError();
-    this.subscriptions.push(localNotifications().onForegroundEvent((event) => void this.onNotificationEvent(event)));
+    this.subscriptions.push(
+      localNotifications().onForegroundEvent((event) => {
+        const handled = this.onNotificationEvent(event).catch((error) => logError(error, 'notification event'));
+        this.notificationsHandled = Promise.all([this.notificationsHandled, handled]).then(() => {});
+      }),
+    );
     this.subscriptions.push(pushMessaging().onMessage((message) => this.onForegroundMessage(message)));
     this.lastAppState = appStateSlot.isInstalled() ? appState().currentState : 'active';
     if (appStateSlot.isInstalled()) {
@@ -155,6 +160,13 @@ export class AppController {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     Database.onQueryError = undefined;
     MqttUtils.destroy();
+  }
+
+  private notificationsHandled: Promise<void> = Promise.resolve();
+
+  /** Settles once every local-notification event received so far has been handled. */
+  whenNotificationsHandled(): Promise<void> {
+    return this.notificationsHandled;
   }
 
   private async onNotificationEvent(event: NotificationEvent): Promise<void> {
