@@ -194,8 +194,8 @@ describe('trip-update loop', () => {
       () => callbacks++,
     );
     stop();
-    await waitFor(() => expect(stopTimes.find((st) => st.tripId === 't15a')?.isRealtime).toBe(true));
-    await new Promise((r) => setTimeout(r, 100));
+    await stop.settled();
+    expect(stopTimes.find((st) => st.tripId === 't15a')?.isRealtime).toBe(true);
     expect(callbacks).toBe(0);
   });
 
@@ -238,7 +238,7 @@ describe('trip-update loop', () => {
         (st) => passes.push(st),
         () => {},
       );
-      await waitFor(() => expect(passes).toHaveLength(1), { timeout: 3000 });
+      await waitFor(() => expect(passes).toHaveLength(1));
       stop();
       const live = stopTimes.filter((st) => st.isRealtime).map((st) => `${st.crp}/${st.tripId}:${st.realtimeDelay}`);
       expect(live).toEqual(expect.arrayContaining([`${A}/t15a:60`]));
@@ -293,15 +293,22 @@ describe('vehicle loop', () => {
     sim.setFault(`/${B}/elron`, 'html-200');
     try {
       const passes: VehicleLocation[][] = [];
-      const dropper = setTimeout(() => sim.dropMqttClients(), 500);
+      const subscribed = sim.nextMqttSubscription();
       const stop = LiveTransportService.SubscribeToRouteTransports(
         [transport(A, 'city'), transport(B, 'city', 'R22'), transport(B, 'rail', 'RT1')],
         () => [],
         (v) => passes.push(v),
       );
-      await waitFor(() => expect(passes).toHaveLength(1), { timeout: 4000 });
+      // The MQTT feed's window is open once it has subscribed: the broker drops it then.
+      expect((await subscribed).length).toBeGreaterThan(0);
+      const window = MqttUtils.cache.find((entry) => entry.endpoint === sim.mqttUrl);
+      expect(window?.client.connected).toBe(true);
+      sim.dropMqttClients();
+      await waitFor(() => expect(window?.client.connected).toBe(false));
+      expect(passes).toEqual([]); // the pass was still under way
+      await stop.settled();
       stop();
-      clearTimeout(dropper);
+      expect(passes).toHaveLength(1);
       expect(passes[0].filter((v) => v.crp === A).map((v) => v.routeShortName)).toEqual(['15']);
       expect(passes[0].some((v) => v.crp === B && v.routeShortName === 'T1')).toBe(false);
     } finally {
