@@ -4,6 +4,7 @@
  * failure.
  */
 import type { PushSendRequest } from './pushChannel';
+import { errorMessage } from '../../src/platform/errors';
 
 /** The web server's base address: the --url option, else VELKO_WEB_URL, else the demo's default. */
 export function webServerBase(url: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
@@ -23,7 +24,7 @@ export async function sendPushOrExit(base: string, message: PushSendRequest): Pr
       body: JSON.stringify(message),
     });
   } catch (error) {
-    console.error(`Could not reach ${base}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`Could not reach ${base}: ${errorMessage(error)}`);
     process.exit(1);
   }
   const body = (await response.json().catch(() => ({}))) as { delivered?: number; error?: string };

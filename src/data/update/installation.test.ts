@@ -359,9 +359,7 @@ describe('applying a downloaded update', () => {
           const faults = injectFault(mode, at);
           const applying = DatabaseImporter.ApplyDatabaseUpdate();
           const result =
-            mode === 'stop'
-              ? await Promise.race([applying, faults.reached.then(() => 'stopped')])
-              : await applying;
+            mode === 'stop' ? await Promise.race([applying, faults.reached.then(() => 'stopped')]) : await applying;
           faults.restore();
           if (!faults.hit) {
             expect(result).toBe('Success');
