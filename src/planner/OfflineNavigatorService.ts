@@ -247,16 +247,16 @@ export class OfflineNavigatorService {
         const route = routes.get(leg.trip.routeId);
         if (route) {
           leg.trip.routeType = route.routeType as number;
-          leg.trip.routeColor = (route.routeColor as string | null) ?? undefined;
-          leg.trip.routeTextColor = (route.routeTextColor as string | null) ?? undefined;
+          leg.trip.routeColor = route.routeColor as string | null;
+          leg.trip.routeTextColor = route.routeTextColor as string | null;
         }
         for (const stopTime of leg.stopTimes) {
           const row = stops.get(stopTime.stop);
           if (!row) continue;
           stopTime.stopName = row.stopName as string;
-          stopTime.stopCode = (row.stopCode as string | null) ?? undefined;
-          stopTime.zoneId = (row.zoneId as string | null) ?? undefined;
-          stopTime.platformCode = (row.platformCode as string | null) ?? undefined;
+          stopTime.stopCode = row.stopCode as string | null;
+          stopTime.zoneId = row.zoneId as string | null;
+          stopTime.platformCode = row.platformCode as string | null;
         }
       }
     }
