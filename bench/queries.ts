@@ -13,7 +13,7 @@ import type { CountryInfo } from '../src/data/models/CountryInfo';
 import type { StopIdRef } from '../src/data/models/StopTime';
 import { RouteQueries } from '../src/data/queries/RouteQueries';
 import { StopTimeQueries } from '../src/data/queries/StopTimeQueries';
-import { buildFixtureCountry, type FixtureProvider } from '../src/data/testing/fixtures';
+import { buildFixtureCountry, type FixtureProvider } from '../test/queryFixtures';
 import { greatCircleDistance } from '../src/data/utils/greatCircleDistance';
 import { ManualClock, clockSlot } from '../src/platform/clock';
 import { installNodePlatform } from '../src/platform/node';

@@ -12,7 +12,7 @@ import { Database } from '../src/data/db/Database';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { PlaceQueries } from '../src/data/stops/PlaceQueries';
 import { StopQueries } from '../src/data/stops/StopQueries';
-import { buildFixtureCountry, type FixtureProvider } from '../src/data/testing/fixtures';
+import { buildFixtureCountry, type FixtureProvider } from '../test/queryFixtures';
 import { TimetableQueries } from '../src/data/timetables/TimetableQueries';
 import { TripQueries } from '../src/data/trips/TripQueries';
 import { ManualClock, clockSlot } from '../src/platform/clock';

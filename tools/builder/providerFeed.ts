@@ -3,6 +3,21 @@
  * times in seconds, stop sequences renumbered from 1, missing stop times interpolated, the
  * trips' route directions, and frequency trips in the stored forms the app expands.
  */
+import {
+  AGENCY,
+  CALENDAR,
+  CALENDAR_DATES,
+  FARE_ATTRIBUTES,
+  FARE_RULES,
+  FREQUENCIES,
+  MAPPINGS,
+  ROUTE_DIRECTIONS,
+  ROUTES,
+  SHAPES,
+  STOPS,
+  TRIPS,
+  type RowOf,
+} from '../../src/data/db/schema';
 import { normalizeForSearch } from '../../src/data/utils/normalizeForSearch';
 import { openFeed, type FeedInput, type FeedSource } from './feedSource';
 import {
@@ -16,49 +31,15 @@ import {
   type TableRow,
 } from './table';
 
-export interface AgencyRow {
-  agency_id: string;
-  agency_name: string;
+/** A row of each provider table, as the builder fills it; the columns are declared in the schema. */
+export type AgencyRow = RowOf<typeof AGENCY> & {
   /** Kept for the country record; not a database column. */
   agency_url: string | null;
   agency_phone: string | null;
-}
-
-export interface RouteRow {
-  route_id: string;
-  agency_id: string;
-  route_short_name: string;
-  route_long_name: string;
-  route_type: number;
-  route_color: string | null;
-  route_text_color: string | null;
-  route_sort_order: number | null;
-  route_short_name_normalized: string;
-  route_long_name_normalized: string;
-}
-
-export interface StopRow {
-  stop_id: string;
-  stop_name: string;
-  stop_name_normalized: string;
-  stop_code: string | null;
-  zone_id: string | null;
-  platform_code: string | null;
-  stop_lat: number | null;
-  stop_lon: number | null;
-  location_type: number | null;
-  parent_station: string | null;
-}
-
-export interface TripRow {
-  trip_id: string;
-  route_id: string;
-  service_id: string;
-  trip_headsign: string | null;
-  direction_id: number | null;
-  shape_id: string | null;
-  route_direction_id: string;
-}
+};
+export type RouteRow = RowOf<typeof ROUTES>;
+export type StopRow = RowOf<typeof STOPS>;
+export type TripRow = RowOf<typeof TRIPS>;
 
 /** The stop times of one trip in travel order; index i has stop_sequence i + 1. */
 export interface TripStops {
@@ -67,73 +48,14 @@ export interface TripStops {
   departures: number[];
 }
 
-export interface CalendarRow {
-  service_id: string;
-  monday: number;
-  tuesday: number;
-  wednesday: number;
-  thursday: number;
-  friday: number;
-  saturday: number;
-  sunday: number;
-  start_date: number;
-  end_date: number;
-}
-
-export interface CalendarDateRow {
-  service_id: string;
-  date: number;
-  exception_type: number;
-}
-
-export interface FrequencyRow {
-  frequency_id: string;
-  trip_id: string;
-  start_timestamp: number;
-  end_timestamp: number;
-  headway_secs: number;
-  exact_times: number;
-  minimized_trip_ids: string | null;
-}
-
-export interface ShapePointRow {
-  shape_id: string;
-  shape_pt_lat: number;
-  shape_pt_lon: number;
-  shape_pt_sequence: number;
-}
-
-export interface FareAttributeRow {
-  fare_id: string;
-  price: number;
-  currency_type: string;
-  agency_id: string | null;
-}
-
-export interface FareRuleRow {
-  fare_id: string;
-  route_id: string | null;
-  origin_id: string | null;
-  destination_id: string | null;
-  contains_id: string | null;
-}
-
-export interface RouteDirectionRow {
-  route_direction_id: string;
-  route_id: string;
-  shape_id: string | null;
-  direction_name: string;
-  direction_group: number;
-  trip_count: number;
-  stop_count: number;
-  stop_ids: string;
-}
-
-export interface MappingRow {
-  mapping_type: string;
-  from_id: string;
-  to_id: string;
-}
+export type CalendarRow = RowOf<typeof CALENDAR>;
+export type CalendarDateRow = RowOf<typeof CALENDAR_DATES>;
+export type FrequencyRow = RowOf<typeof FREQUENCIES>;
+export type ShapePointRow = RowOf<typeof SHAPES>;
+export type FareAttributeRow = RowOf<typeof FARE_ATTRIBUTES>;
+export type FareRuleRow = RowOf<typeof FARE_RULES>;
+export type RouteDirectionRow = RowOf<typeof ROUTE_DIRECTIONS>;
+export type MappingRow = RowOf<typeof MAPPINGS>;
 
 /** Everything a provider database is written from. */
 export interface ProviderData {
@@ -666,7 +588,7 @@ export function interpolateTimes(
   }
 }
 
-function stopNameOf(data: ProviderData, byId: Map<string, StopRow>, stopId: string): string {
+function stopNameOf(data: ProviderData, byId: Map<string, StopRow>, stopId: string): string | null {
   const stop = byId.get(stopId);
   if (!stop) return stopId;
   const parent = stop.parent_station ? byId.get(stop.parent_station) : undefined;
@@ -753,7 +675,7 @@ export function buildRouteDirections(data: ProviderData): RouteDirectionRow[] {
     }
     for (const d of directions) {
       const headsigns = d.trips.map((t) => t.trip_headsign).filter((h): h is string => !!h);
-      d.name = mostCommon(headsigns, compareText) ?? stopNameOf(data, stopsById, d.stopIds[d.stopIds.length - 1]);
+      d.name = mostCommon(headsigns, compareText) ?? stopNameOf(data, stopsById, d.stopIds[d.stopIds.length - 1]) ?? '';
     }
     directions.sort(
       (a, b) =>

@@ -6,7 +6,7 @@ import { keyValueStoreSlot } from '../../platform/keyValueStore';
 import { FileKeyValueStore } from '../../platform/node/keyValueStore';
 import { Database } from '../db/Database';
 import type { CountryInfo, FullProviderInfo } from '../models/CountryInfo';
-import { providerRecord as provider } from '../testing/records';
+import { providerRecord as provider } from '../../../test/records';
 import type { FavoriteJourney, FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../favorites/types';
 import { getDefaultHomeSettings } from '../remoteConfig/defaults';
 import { Preferences } from './Preferences';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHARED_DATA_DIR } from '../../../test/helpers';
 import { Database } from '../db/Database';
 import type { StopTime } from '../models/StopTime';
-import { openFixtureCountry } from '../testing/fixtures';
+import { openFixtureCountry } from '../../../test/queryFixtures';
 import { RouteQueries } from './RouteQueries';
 import { StopTimeQueries } from './StopTimeQueries';
 import { getDepartureTimeForComparison, isAgencySection } from './StopTimeUtils';

@@ -21,9 +21,9 @@ import {
   startFixtureServer,
   type BuiltCountry,
   type FixtureServer,
-} from './test/fixtures';
-import { injectFault, type FaultMode } from './test/faultyPlatform';
-import { launchApp, runUpdate, startApp, until, type App } from './test/harness';
+} from '../../../test/update/fixtures';
+import { injectFault, type FaultMode } from '../../../test/update/faultyPlatform';
+import { launchApp, runUpdate, startApp, until, type App } from '../../../test/update/harness';
 import type { UpdateInfo } from './types';
 import { getSelectedRegions } from './updatePlan';
 

@@ -9,7 +9,7 @@ import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { Database } from '../../data/db/Database';
 import type { RealtimeDetails } from '../../data/models/CountryInfo';
 import { StopTimeQueries } from '../../data/queries/StopTimeQueries';
-import { providerRecord } from '../../data/testing/records';
+import { providerRecord } from '../../../test/records';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { fileSystem } from '../../platform/fileSystem';
 import { FetchUtils } from '../FetchUtils';

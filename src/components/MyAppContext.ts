@@ -2,7 +2,6 @@ import { createContext, useContext } from 'react';
 import type { AlertRecord } from '../alerts/types';
 import type { CountryInfo } from '../data/models/CountryInfo';
 import type { ThemeType } from '../data/remoteConfig/defaults';
-import type { DownloadProgressStatus } from '../data/update/enums';
 import type { UpdateInfo } from '../data/update/types';
 
 /** What the root component offers every screen. */
@@ -30,20 +29,3 @@ export function useMyAppContext(): MyAppContextValue {
   if (!value) throw new Error('MyAppContext is used outside the app root');
   return value;
 }
-
-/** The download progress the root keeps for its banner and its full-screen progress dialog. */
-export interface ProgressInfo {
-  message: string;
-  /** 0..1; absent when the share cannot be told (a spinner shows instead of a bar). */
-  progress?: number;
-  status: DownloadProgressStatus;
-  /** True for a change of regions: the progress shows in the blocking full-screen dialog. */
-  isFullScreen: boolean;
-}
-
-export const INITIAL_PROGRESS_INFO: ProgressInfo = Object.freeze({
-  message: '',
-  progress: 0,
-  status: 'Downloading',
-  isFullScreen: false,
-});

@@ -2,8 +2,8 @@
  * Makes the file system (and zip extraction) fail or stop at the n-th operation that changes
  * something, to try every point where an installation can be interrupted.
  */
-import { fileSystemSlot, type FileSystem } from '../../../platform/fileSystem';
-import { zipArchivesSlot, type ZipArchives } from '../../../platform/zip';
+import { fileSystemSlot, type FileSystem } from '../../src/platform/fileSystem';
+import { zipArchivesSlot, type ZipArchives } from '../../src/platform/zip';
 
 export type FaultMode = 'fail' | 'stop';
 

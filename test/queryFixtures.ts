@@ -5,12 +5,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { buildProviderDatabase, buildTransfersDatabase, type TransferRow } from '../../../tools/builder';
-import type { FeedInput } from '../../../tools/builder';
-import { fileSystem } from '../../platform/fileSystem';
-import { Database } from '../db/Database';
-import type { CountryInfo, ProviderInfo, RegionInfo } from '../models/CountryInfo';
-import { getCountryRegionProviderFromCrp } from '../models/crp';
+import { buildProviderDatabase, buildTransfersDatabase, type TransferRow } from '../tools/builder';
+import type { FeedInput } from '../tools/builder';
+import { fileSystem } from '../src/platform/fileSystem';
+import { Database } from '../src/data/db/Database';
+import type { CountryInfo, ProviderInfo, RegionInfo } from '../src/data/models/CountryInfo';
+import { getCountryRegionProviderFromCrp } from '../src/data/models/crp';
 import { providerRecord } from './records';
 
 export interface FixtureProvider {

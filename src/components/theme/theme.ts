@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { ColorSchemeName } from '../platform/appearance';
-import { ThemeType } from '../data/remoteConfig/defaults';
+import type { ColorSchemeName } from '../../platform/appearance';
+import { ThemeType } from '../../data/remoteConfig/defaults';
 
 /** Colours of a material-design (second generation) theme, with the app bar colour the app adds. */
 export interface AppThemeColors {

@@ -4,21 +4,21 @@
  * statuses and of applying a finished download.
  */
 import * as nodePath from 'node:path';
-import { testPlatform } from '../../../../test/helpers';
-import { backgroundTaskSlot } from '../../../platform/backgroundTask';
-import { backgroundTransfersSlot } from '../../../platform/backgroundTransfers';
-import { deviceEventsSlot, InMemoryDeviceEvents } from '../../../platform/deviceEvents';
-import type { OsName, StaticDevice } from '../../../platform/device';
-import { NodeBackgroundTask } from '../../../platform/node/backgroundTask';
-import { NodeBackgroundTransfers } from '../../../platform/node/backgroundTransfers';
-import { Database } from '../../db/Database';
-import { DataSource } from '../../DataSource';
-import { checkSchema } from '../checkSchema';
-import { DatabaseImporter } from '../DatabaseImporter';
-import { createDeviceDownloadManager, resetDeviceDownloadManager } from '../DeviceDownloadManager';
-import { DownloadManager, IDLE_STATUS } from '../DownloadManager';
-import { DatabaseImporterResult, DownloadProgressStatus } from '../enums';
-import type { DownloadStatus } from '../types';
+import { testPlatform } from '../helpers';
+import { backgroundTaskSlot } from '../../src/platform/backgroundTask';
+import { backgroundTransfersSlot } from '../../src/platform/backgroundTransfers';
+import { deviceEventsSlot, InMemoryDeviceEvents } from '../../src/platform/deviceEvents';
+import type { OsName, StaticDevice } from '../../src/platform/device';
+import { NodeBackgroundTask } from '../../src/platform/node/backgroundTask';
+import { NodeBackgroundTransfers } from '../../src/platform/node/backgroundTransfers';
+import { Database } from '../../src/data/db/Database';
+import { DataSource } from '../../src/data/DataSource';
+import { checkSchema } from '../../src/data/update/checkSchema';
+import { DatabaseImporter } from '../../src/data/update/DatabaseImporter';
+import { createDeviceDownloadManager, resetDeviceDownloadManager } from '../../src/data/update/DeviceDownloadManager';
+import { DownloadManager, IDLE_STATUS } from '../../src/data/update/DownloadManager';
+import { DatabaseImporterResult, DownloadProgressStatus } from '../../src/data/update/enums';
+import type { DownloadStatus } from '../../src/data/update/types';
 
 export interface App {
   os: OsName;

@@ -12,10 +12,10 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
-import { buildCountry, writeWorldInfo, type ProviderSpec, type RegionSpec } from '../../../../tools/builder';
-import { startContentServer, type ContentServer } from '../../../../tools/server/contentServer';
-import { configureDeploymentSettings } from '../../constants/deploymentSettings';
-import type { CountryInfo } from '../../models/CountryInfo';
+import { buildCountry, writeWorldInfo, type ProviderSpec, type RegionSpec } from '../../tools/builder';
+import { startContentServer, type ContentServer } from '../../tools/server/contentServer';
+import { configureDeploymentSettings } from '../../src/data/constants/deploymentSettings';
+import type { CountryInfo } from '../../src/data/models/CountryInfo';
 
 export const COUNTRY = 'xx';
 export const KEY = 'TestContentKey000000000000000001';

@@ -1,5 +1,5 @@
 /** Records of the content server's shape for tests, with plain values for what a test leaves out. */
-import type { ProviderInfo } from '../models/CountryInfo';
+import type { ProviderInfo } from '../src/data/models/CountryInfo';
 
 /** A provider record: named by its id, no alerts, no agencies unless given. */
 export function providerRecord(id: string, extra: Partial<ProviderInfo> = {}): ProviderInfo {
