@@ -5,13 +5,12 @@ import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { Database } from '../../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../../data/models/CountryInfoUtils';
 import { getTranslatedGtfs } from '../../data/models/translation';
-import { strings } from '../../localization';
-import { Localization } from '../../localization/Localization';
+import { Localization, strings } from '../../localization';
 import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { HtmlText } from '../../components/widgets/HtmlText';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../components/theme';
 import { groupAlertStops, periodLine } from './alertsList';
 
 /** An alert instant (seconds since 1970) as local date and time in the date locale. */

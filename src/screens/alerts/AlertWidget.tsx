@@ -4,7 +4,7 @@ import type { Alert, AlertRecord } from '../../alerts/types';
 import { getTranslatedGtfs } from '../../data/models/translation';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Icon } from '../../components/widgets/Icon';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../components/theme';
 
 export interface AlertWidgetProps {
   /** The alert to show: callers pass the first record's alert. */

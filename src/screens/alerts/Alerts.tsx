@@ -11,7 +11,7 @@ import { localNotifications } from '../../platform/localNotifications';
 import { AppBar, CountBadgeIcon } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../components/theme';
 import { AlertItem } from './AlertItem';
 import { alertsListEntries, alertsListKeys, initialExpanded, toggleExpanded, type AlertsListEntry } from './alertsList';
 
@@ -28,6 +28,8 @@ export interface AlertsParams {
   };
 }
 
+const NO_ALERTS: AlertsParams = { alerts: [] };
+
 /** Wait before the list scrolls to the focused alert. */
 export const ALERT_FOCUS_SCROLL_DELAY_MS = 500;
 
@@ -41,8 +43,8 @@ function headerText(crp: string, record: AlertRecord): string {
 export function Alerts({ route }: { route: { params?: AlertsParams } }) {
   const theme = useAppTheme();
   const navigation = useNavigation();
-  const params = route.params ?? { alerts: [] };
-  const alerts = params.alerts ?? [];
+  const params = route.params ?? NO_ALERTS;
+  const alerts = params.alerts ?? NO_ALERTS.alerts;
   const [expanded, setExpanded] = useState(() => initialExpanded(alerts.length, !!params.transport, params.focusedIndex));
   const list = useRef<FlatList<AlertsListEntry>>(null);
   const entries = useMemo(() => alertsListEntries(alerts, headerText), [alerts]);

@@ -2,25 +2,25 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import { StyleSheet, TextInput, View, Pressable, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
+import type { AlertRecord } from '../../alerts/types';
 import { DataSource } from '../../data/DataSource';
 import type { TransportsByType } from '../../data/models/Transport';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import type { TextKey } from '../../localization/types';
 import { analytics } from '../../platform/analytics';
 import { logError } from '../../platform/crashLog';
 import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
-import { MyAppContext } from '../../app/MyAppContext';
-import { useAppTheme } from '../../app/theme';
+import { MyAppContext } from '../../components/MyAppContext';
+import { useAppTheme } from '../../components/theme';
 import { Routes } from './Routes';
 import { keptTabIndex, LatestOnly, routeTabsOf, type RouteTab } from './routesList';
 
+const NO_ALERTS: AlertRecord[] = [];
+
 /** Tab titles from the text table; a key it does not name keeps the key ("other"). */
 function tabTitle(key: string): string | undefined {
-  const table = strings as unknown as Record<string, string | undefined>;
-  const text = table[key as TextKey];
-  return typeof text === 'string' && text ? text : undefined;
+  return strings.getText(key) || undefined;
 }
 
 /**
@@ -58,7 +58,7 @@ export function RouteTabs() {
   const insets = useSafeAreaInsets();
   const layout = useWindowDimensions();
   const context = useContext(MyAppContext);
-  const alerts = context?.alerts ?? [];
+  const alerts = context?.alerts ?? NO_ALERTS;
   const { text, setText, result, loading } = useRouteSearch();
   const [selected, setSelected] = useState(0);
   const tabs: RouteTab[] = useMemo(() => routeTabsOf(result, tabTitle), [result]);

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import { AlertUtils } from '../../alerts/AlertUtils';
 import type { AlertRecord } from '../../alerts/types';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
@@ -9,7 +9,7 @@ import { isAgencySection } from '../../data/queries/StopTimeUtils';
 import { analytics } from '../../platform/analytics';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../components/theme';
 import { addAlertsToRoutes, initialShownRows, routesListRowKey, switchAgency, type RouteRow, type RoutesListRow } from './routesList';
 
 export interface RoutesProps {

@@ -10,8 +10,8 @@ import type { AlertRecord } from '../../../alerts/types';
 import { Database } from '../../../data/db/Database';
 import type { CountryInfo } from '../../../data/models/CountryInfo';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
-import { MyAppContext, type MyAppContextValue } from '../../../app/MyAppContext';
-import { AppLightTheme, AppThemeContext } from '../../../app/theme';
+import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
+import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { RouteTabs } from '../RouteTabs';
 
 const CRP = 'xt_city_bus';
