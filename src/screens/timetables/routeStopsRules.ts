@@ -2,6 +2,11 @@ import type { AlertRecord } from '../../alerts/types';
 import type { TransportType } from '../../data/constants/transportTypes';
 import type { FavoriteRoute, StoredTime } from '../../data/favorites/types';
 import type { DirectionGroup, DirectionStop, Transport } from '../../data/models/Transport';
+import type { RouteParamsForMap } from '../maps/mapData';
+
+/** Colours drawn for a route whose feed gives none. */
+export const DEFAULT_ROUTE_COLOR = '#777777';
+export const DEFAULT_ROUTE_TEXT_COLOR = '#ffffff';
 
 /** What "RouteStops" is opened with. */
 export interface RouteStopsParams {
@@ -72,24 +77,12 @@ export function getRoutePreference(
 }
 
 /** What the map is given for a route; nothing without a direction group. */
-export interface RouteMapParams {
-  crp: string;
-  routeId: string;
-  directionGroup: number | string;
-  routeDirectionId: string | null;
-  routeStops: DirectionStop[];
-  routeColor: string | null | undefined;
-  routeTextColor: string | null | undefined;
-  routeShortName: string | null | undefined;
-  transportType: TransportType;
-}
-
 export function getRouteMapParams(
   transport: Transport,
   transportType: TransportType,
   groups: readonly DirectionGroup[],
   choice: DirectionChoice,
-): RouteMapParams | null {
+): RouteParamsForMap | null {
   const group = groups[choice.groupIndex];
   if (!group) return null;
   const direction = choice.directionIndex == null ? null : group.directions[choice.directionIndex];
@@ -99,9 +92,9 @@ export function getRouteMapParams(
     directionGroup: group.directionGroup,
     routeDirectionId: direction ? direction.routeDirectionId : null,
     routeStops: shownStops(groups, choice),
-    routeColor: transport.routeColor,
-    routeTextColor: transport.routeTextColor,
-    routeShortName: transport.routeShortName,
+    routeColor: transport.routeColor ?? DEFAULT_ROUTE_COLOR,
+    routeTextColor: transport.routeTextColor ?? DEFAULT_ROUTE_TEXT_COLOR,
+    routeShortName: transport.routeShortName ?? '',
     transportType,
   };
 }

@@ -1,10 +1,10 @@
-import type { TransportType } from '../../data/constants/transportTypes';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import type { FavoriteTimetable, StoredTime } from '../../data/favorites/types';
 import type { DirectionGroup, DirectionStop } from '../../data/models/Transport';
 import type { RouteWeek, WeekdayGroup } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { sameDirectionGroup, type DirectionChoice } from './routeStopsRules';
+import type { TimetableParamsForMap } from '../maps/mapData';
+import { DEFAULT_ROUTE_COLOR, DEFAULT_ROUTE_TEXT_COLOR, sameDirectionGroup, type DirectionChoice } from './routeStopsRules';
 
 /** A route at a stop, as the route timetable is opened with it (any field may be absent). */
 export interface StopRoute {
@@ -175,25 +175,11 @@ export function periodLabel(week: Pick<RouteWeek, 'startDate' | 'endDate'>, loca
 }
 
 /** What the map is given for a timetable; nothing without the chosen stops. */
-export interface TimetableMapParams {
-  crp: string;
-  routeId: string;
-  stopId: string;
-  stopSequence: number | null;
-  directionGroup: number | string;
-  routeColor: string | null | undefined;
-  routeTextColor: string | null | undefined;
-  routeStops: DirectionStop[];
-  routeDirectionId: string | null;
-  transportType: TransportType;
-  routeShortName: string | null | undefined;
-}
-
 export function getTimetableMapParams(
   groups: readonly DirectionGroup[],
   route: StopRoute,
   choice: DirectionChoice,
-): TimetableMapParams | null {
+): TimetableParamsForMap | null {
   const group = groups[choice.groupIndex];
   if (!group) return null;
   const direction = choice.directionIndex == null ? null : group.directions[choice.directionIndex];
@@ -203,13 +189,13 @@ export function getTimetableMapParams(
     crp: route.crp ?? '',
     routeId: route.routeId ?? '',
     stopId: route.stopId ?? '',
-    stopSequence: route.stopSequence ?? null,
+    stopSequence: Number(route.stopSequence ?? 0),
     directionGroup: group.directionGroup,
-    routeColor: route.routeColor,
-    routeTextColor: route.routeTextColor,
+    routeColor: route.routeColor ?? DEFAULT_ROUTE_COLOR,
+    routeTextColor: route.routeTextColor ?? DEFAULT_ROUTE_TEXT_COLOR,
     routeStops: stops,
     routeDirectionId: direction ? direction.routeDirectionId : null,
     transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType),
-    routeShortName: route.routeShortName,
+    routeShortName: route.routeShortName ?? '',
   };
 }
