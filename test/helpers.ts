@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { NodePlatform } from '../src/platform/node';
 
 /** The platform that the test setup installed for the current test file. */
@@ -8,10 +10,5 @@ export function testPlatform(): NodePlatform {
   return platform;
 }
 
-/**
- * Folder of the shared real feeds: beside the repository, or beside the folder that holds it (a
- * checkout kept one level deeper, as a worktree is).
- */
-export const SHARED_DATA_DIR = ['../../shared/data/', '../../../shared/data/']
-  .map((relative) => new URL(relative, import.meta.url).pathname)
-  .reduce((found, candidate) => (existsSync(found) ? found : candidate));
+/** Folder of the shared real feeds (see `./sharedData`, which also fails a test file at once when it is missing). */
+export { SHARED_DATA_DIR } from './sharedDataDir';

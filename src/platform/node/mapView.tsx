@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/rules-of-hooks -- the recording kind hands out its views as components held in properties */
 import { useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { View, type ViewProps } from 'react-native';
 import { deviceSlot } from '../device';

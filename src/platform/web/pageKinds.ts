@@ -34,6 +34,7 @@ import {
 } from '../zip';
 import { PageBackgroundTask } from './backgroundTask';
 import { BrowserMqttConnector, type MqttWebSocketUrls } from './mqtt';
+import { errorMessage } from '../errors';
 
 const REMOTE_CONFIG_KEY = 'velko:remote-config';
 
@@ -86,7 +87,7 @@ export class BrowserZipArchives implements ZipArchives {
       });
     } catch (error) {
       if (error instanceof ZipError) throw error;
-      throw new ZipError(`Not a readable zip archive: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ZipError(`Not a readable zip archive: ${errorMessage(error)}`);
     }
     const bytes = entries[entryName];
     if (!bytes) throw new ZipError(`The archive has no entry ${entryName}`);
