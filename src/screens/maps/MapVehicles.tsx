@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { strings } from '../../localization/strings';
+import { strings } from '../../localization';
 import { device } from '../../platform/device';
 import { MapMarker } from '../../platform/mapView';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';

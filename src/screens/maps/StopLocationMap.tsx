@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { CONFIG } from '../../data/constants/config';
@@ -11,7 +11,7 @@ import { showLocationErrorNotification, UserLocationService } from '../../data/l
 import type { Coordinate, MapBounds, MapStop } from '../../data/stops/types';
 import { greatCircleDistance } from '../../data/utils/greatCircleDistance';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { strings } from '../../localization/strings';
+import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { device } from '../../platform/device';
 import { location } from '../../platform/location';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
 import { transportIconName } from '../../components/widgets/iconGlyphs';

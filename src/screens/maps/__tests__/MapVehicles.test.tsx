@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
-import { strings } from '../../../localization/strings';
+import { strings } from '../../../localization';
 import { MapView } from '../../../platform/mapView';
 import { PikasVehicleLocationParser } from '../../../realtime/parsers/pikas';
 import type { VehicleLocation } from '../../../realtime/models';

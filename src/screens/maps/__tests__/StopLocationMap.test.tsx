@@ -5,7 +5,7 @@ import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { DataSource } from '../../../data/DataSource';
 import { Database } from '../../../data/db/Database';
 import type { MapStop } from '../../../data/stops/types';
-import { strings } from '../../../localization/strings';
+import { strings } from '../../../localization';
 import type { RecordedMap } from '../../../platform/node/mapView';
 import type { VehicleLocation } from '../../../realtime/models';
 import { DEFAULT_MAP_CENTER, StopLocationMap, type StopLocationMapProps } from '../StopLocationMap';

@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { PermissionService } from '../../../data/location/PermissionService';
-import { strings } from '../../../localization/strings';
+import { strings } from '../../../localization';
 import type { RecordedMap } from '../../../platform/node/mapView';
 import type { VehicleLocation } from '../../../realtime/models';
 import type { Journey, TimetableLeg, TransferLeg } from '../Journey';

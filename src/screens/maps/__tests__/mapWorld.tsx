@@ -6,9 +6,9 @@ import * as nodePath from 'node:path';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
-import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../../app/theme';
+import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { Database } from '../../../data/db/Database';
-import { Localization } from '../../../localization/Localization';
+import { Localization } from '../../../localization';
 import { UserLocationService } from '../../../data/location/UserLocationService';
 import { PermissionService } from '../../../data/location/PermissionService';
 import type { StaticDevice } from '../../../platform/device';
@@ -64,7 +64,7 @@ export interface MapWorld {
 export async function startMapWorld(): Promise<MapWorld> {
   const baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-maps-'));
   const platform = await installNodePlatform({ baseDir });
-  (globalThis as any).__velkoPlatform = platform;
+  (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
   const maps = new RecordingMapViewKind();
   mapViewSlot.set(maps);
   const board = new MessageBoard();
