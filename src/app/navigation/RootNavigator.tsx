@@ -4,6 +4,7 @@ import { strings } from '../../localization';
 import { CitySearch } from '../chooser/CitySearch';
 import { ProviderChooser2 } from '../chooser/ProviderChooser2';
 import { Alerts } from '../../screens/alerts/Alerts';
+import { RouteStops } from '../../screens/timetables/RouteStops';
 import { BottomNavigationExample } from './BottomNavigationExample';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
@@ -48,6 +49,7 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
   ProviderChooser: ProviderChooser2,
   CitySearch,
   Alerts,
+  RouteStops,
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
