@@ -5,6 +5,7 @@ import { CitySearch } from '../chooser/CitySearch';
 import { ProviderChooser2 } from '../chooser/ProviderChooser2';
 import { Alerts } from '../../screens/alerts/Alerts';
 import { RouteStops } from '../../screens/timetables/RouteStops';
+import { StopTimeTabs } from '../../screens/timetables/StopTimeTabs';
 import { BottomNavigationExample } from './BottomNavigationExample';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
@@ -50,6 +51,7 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
   CitySearch,
   Alerts,
   RouteStops,
+  StopTimeTabs,
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
