@@ -6,6 +6,7 @@ import { ProviderChooser2 } from '../chooser/ProviderChooser2';
 import { Alerts } from '../../screens/alerts/Alerts';
 import { RouteStops } from '../../screens/timetables/RouteStops';
 import { StopTimeTabs } from '../../screens/timetables/StopTimeTabs';
+import { TripTimes } from '../../screens/timetables/TripTimes';
 import { BottomNavigationExample } from './BottomNavigationExample';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
@@ -52,6 +53,7 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
   Alerts,
   RouteStops,
   StopTimeTabs,
+  TripTimes,
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
