@@ -1,3 +1,4 @@
+import { nowDate } from '../../platform/clock';
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -79,7 +80,7 @@ export function RouteStops({ route }: { route: { params: RouteStopsParams } }) {
   const theme = useAppTheme();
   const navigation = useNavigation() as unknown as Navigator;
   const context = useContext(MyAppContext);
-  const openedAt = useRef(new Date()).current;
+  const openedAt = useRef(nowDate()).current;
   const list = useRef<FlatList<DirectionStop>>(null);
   const sheet = useRef<DirectionBottomSheetHandle>(null);
   const map = useRef<TripMapHandle>(null);
