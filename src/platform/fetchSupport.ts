@@ -66,7 +66,8 @@ async function readBounded(response: Response, maxBytes: number, url: string): P
     }
     parts.push(value);
   }
-  if (parts.length === 1) return parts[0];
+  // Always one array of this realm: a chunk handed on as it came may be another realm's
+  // Uint8Array, which decoders that check the type refuse.
   const body = new Uint8Array(length);
   let offset = 0;
   for (const part of parts) {

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { NavigationContainer } from '@react-navigation/native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
@@ -92,6 +92,7 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 const Stack = createNativeStackNavigator();
+const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
 function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
   return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
 }
@@ -110,7 +111,7 @@ function renderStop(params: Record<string, unknown>) {
   render(
     <AppThemeContext.Provider value={AppLightTheme}>
       <MyAppContext.Provider value={context}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="stopSearch" component={StopSearch as never} initialParams={params} />
             <Stack.Screen name="TripTimes" component={Opened as never} />
@@ -184,16 +185,14 @@ describe('departures at a stop', () => {
     expect(p2.getAttribute('aria-selected')).toBe('true');
   });
 
-  it('loads for now when no date was chosen, also long after the screen was created', async () => {
-    renderStop({ transport: await birch() });
-    await waitFor(() => expect(rows()).toHaveLength(4));
-    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 10, 30));
-    fireEvent.click(screen.getAllByTestId('stop-route')[0]);
-    fireEvent.click(screen.getAllByTestId('stop-route')[0]);
-    // A new stop choice loads again from the clock's time: 10:20 and earlier have gone.
-    fireEvent.click(screen.getAllByTestId('platform-button')[0]);
-    fireEvent.click(screen.getAllByTestId('platform-button')[0]);
-    await waitFor(() => expect(rows().map((r) => r.main)).toEqual(['20 min']));
+  it('loads a stop chosen after midnight for the new day, not for the day the tab was created', async () => {
+    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 8, 0));
+    renderStop({});
+    await screen.findByTestId('select-stop-hint');
+    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 29, 10, 0));
+    const stop = await birch();
+    await act(async () => navigation.navigate('stopSearch', { transport: stop }));
+    await waitFor(() => expect(rows().map((r) => r.main)).toEqual(['5 min', '10 min', '20 min', '50 min']));
   });
 
   it('shows the hint and ends loading for stops that no longer have routes', async () => {
