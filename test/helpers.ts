@@ -10,21 +10,5 @@ export function testPlatform(): NodePlatform {
   return platform;
 }
 
-/**
- * Folder of the shared real feeds: `shared/data` in the nearest folder above the repository that
- * holds one (a checkout and its worktrees may sit at different depths), or VELKO_SHARED_DATA.
- */
-export const SHARED_DATA_DIR = findSharedData();
-
-function findSharedData(): string {
-  const fromEnvironment = process.env.VELKO_SHARED_DATA;
-  if (fromEnvironment) return nodePath.resolve(fromEnvironment) + nodePath.sep;
-  let folder = nodePath.resolve(fileURLToPath(new URL('..', import.meta.url)));
-  for (;;) {
-    const candidate = nodePath.join(folder, 'shared', 'data');
-    if (existsSync(candidate)) return candidate + nodePath.sep;
-    const parent = nodePath.dirname(folder);
-    if (parent === folder) return nodePath.join(fileURLToPath(new URL('../../shared/data/', import.meta.url)));
-    folder = parent;
-  }
-}
+/** Folder of the shared real feeds (see `./sharedData`, which also fails a test file at once when it is missing). */
+export { SHARED_DATA_DIR } from './sharedDataDir';

@@ -65,7 +65,7 @@ export async function startFirstRunWorld(
     contentKey: KEY,
     routes: (req, res) => {
       const path = (req.url ?? '').split('?')[0];
-      if (path === '/feeds/xv/rt/gtfs-rt/alerts') {
+      if (path === '/feeds/xv_ridgeford_rt/gtfs-rt/alerts') {
         // One alert of Ridgeford naming a stop: reading it needs the provider's stops.
         const body = encodeFeedMessage({
           header: { gtfsRealtimeVersion: '2.0', timestamp: Math.floor(Date.now() / 1000) },

@@ -143,6 +143,30 @@ describe('sqlite engine', () => {
     await db.close();
     expect(db.isOpen).toBe(false);
   });
+
+  it('runs a repeated query text against the schemas attached now, with each call its own values', async () => {
+    const { sqlite, fileSystem } = testPlatform();
+    const files = ['a', 'b'].map((name) => joinPath(fileSystem.documentsDir, `cache-${name}.db`));
+    for (const [i, path] of files.entries()) {
+      const db = await sqlite.open(path);
+      await db.exec(`CREATE TABLE t (k INTEGER, v TEXT); INSERT INTO t VALUES (1, 'first ${i}'), (2, 'second ${i}');`);
+      await db.close();
+    }
+    const db = await sqlite.open(':memory:');
+    const query = 'SELECT v FROM x.t WHERE k = ?';
+    await db.attach(files[0], 'x');
+    expect(await db.all(query, [1])).toEqual([{ v: 'first 0' }]);
+    expect(await db.all(query, [2])).toEqual([{ v: 'second 0' }]);
+    await db.detach('x');
+    await expect(db.all(query, [1])).rejects.toThrow(/no such table/);
+    await db.attach(files[1], 'x');
+    expect(await db.all(query, [1])).toEqual([{ v: 'first 1' }]);
+    // More distinct texts than the connection keeps: every one still answers.
+    for (let n = 0; n < 100; n++) expect(await db.all(`SELECT ${n} AS n, v FROM x.t WHERE k = ?`, [2])).toHaveLength(1);
+    expect(await db.all(query, [2])).toEqual([{ v: 'second 1' }]);
+    await db.close();
+    await expect(db.all(query, [1])).rejects.toThrow();
+  });
 });
 
 describe('network status', () => {

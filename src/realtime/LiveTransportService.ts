@@ -1,6 +1,7 @@
 import type { RealtimeDetails } from '../data/models/CountryInfo';
 import { deepEqual } from '../platform/json';
 import { CONFIG, Database, DataSource } from './dataAccess';
+import { reportFeedFailure, reportFeedSuccess } from './feedHealth';
 import type { AgencyRef, RealtimeStopTime, RealtimeTransport, VehicleLocation } from './models';
 import type { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser } from './parsers/RealtimeParser';
 import { startPolling, type PollingLoop } from './pollingLoop';
@@ -73,8 +74,10 @@ export class LiveTransportService {
         for (const parser of parsers) {
           try {
             await parser.getStopUpdate(transports, stopTimes);
-          } catch {
+            reportFeedSuccess(parser);
+          } catch (error) {
             // A failing feed gives no updates in this pass; the others go on.
+            reportFeedFailure(parser, error);
           }
         }
         return () => {
@@ -113,8 +116,10 @@ export class LiveTransportService {
         for (const parser of parsers) {
           try {
             vehicles.push(...(await parser.getVehicleLocations(current, isAll, getStopTimes())));
-          } catch {
+            reportFeedSuccess(parser);
+          } catch (error) {
             // A failing feed adds nothing in this pass; the others go on.
+            reportFeedFailure(parser, error);
           }
         }
         return () => onVehicles(vehicles);

@@ -33,8 +33,8 @@ import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { AppUpdateService } from '../AppUpdateService';
 import { Icon } from '../../components/widgets/Icon';
 import { openSupportMail } from '../dialogs/support';
-import { useMyAppContext } from '../MyAppContext';
-import { barColor, useAppTheme } from '../theme';
+import { useMyAppContext } from '../../components/MyAppContext';
+import { barColor, useAppTheme } from '../../components/theme';
 import {
   isCountryRegionProvider,
   type CitySearchItem,

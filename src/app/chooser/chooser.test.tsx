@@ -13,8 +13,8 @@ import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import { strings } from '../../localization';
 import type { StaticDevice } from '../../platform/device';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
-import { MyAppContext, type MyAppContextValue } from '../MyAppContext';
-import { AppLightTheme, AppThemeContext } from '../theme';
+import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
+import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { CitySearch } from './CitySearch';
 import { ProviderChooser2 } from './ProviderChooser2';
 

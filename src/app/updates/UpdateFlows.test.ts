@@ -14,14 +14,14 @@ import {
   buildFixtureCountry,
   startFixtureServer,
   type FixtureServer,
-} from '../../data/update/test/fixtures';
-import { injectFault } from '../../data/update/test/faultyPlatform';
-import { launchApp, runUpdate, until, type App } from '../../data/update/test/harness';
+} from '../../../test/update/fixtures';
+import { injectFault } from '../../../test/update/faultyPlatform';
+import { launchApp, runUpdate, until, type App } from '../../../test/update/harness';
 import { getSelectedRegions } from '../../data/update/updatePlan';
 import { strings } from '../../localization';
 import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { deepCopy } from '../../platform/json';
-import { INITIAL_PROGRESS_INFO } from '../MyAppContext';
+import { INITIAL_PROGRESS_INFO } from '../../data/update/types';
 import {
   UpdateFlows,
   defaultProgressLine,

@@ -16,7 +16,7 @@ import {
   GtfsUpdateSource,
   SchemaResult,
 } from '../../data/update/enums';
-import type { DownloadStatus, UpdateInfo } from '../../data/update/types';
+import type { DownloadStatus, ProgressInfo, UpdateInfo } from '../../data/update/types';
 import { getSelectedRegions } from '../../data/update/updatePlan';
 import { strings } from '../../localization';
 import { logError, logText } from '../../platform/crashLog';
@@ -27,7 +27,6 @@ import { errorMessage } from '../../platform/errors';
 import { isConnected } from '../../platform/networkStatus';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { AppUpdateService } from '../AppUpdateService';
-import type { ProgressInfo } from '../MyAppContext';
 
 /** Wait before a finished download of a change of regions is applied. */
 export const REGION_CHANGE_APPLY_DELAY_MS = 1000;

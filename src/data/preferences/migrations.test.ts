@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SHARED_DATA_DIR, testPlatform } from '../../../test/helpers';
+import { testPlatform } from '../../../test/helpers';
+import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { buildProviderDatabase } from '../../../tools/builder';
 import { joinPath } from '../../platform/fileSystem';
 import { keyValueStoreSlot } from '../../platform/keyValueStore';
 import { FileKeyValueStore } from '../../platform/node/keyValueStore';
 import { Database } from '../db/Database';
 import type { CountryInfo, FullProviderInfo } from '../models/CountryInfo';
-import { providerRecord as provider } from '../testing/records';
+import { providerRecord as provider } from '../../../test/records';
 import type { FavoriteJourney, FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../favorites/types';
 import { getDefaultHomeSettings } from '../remoteConfig/defaults';
 import { Preferences } from './Preferences';
