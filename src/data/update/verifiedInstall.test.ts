@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleChildScript, runNodeScript } from '../../../test/childProcess';
 import { testPlatform } from '../../../test/helpers';
 import { configureDeploymentSettings } from '../constants/deploymentSettings';
 import { Database } from '../db/Database';
@@ -234,37 +232,18 @@ describe('the set an installation replaced', () => {
 });
 
 describe('an installation whose process is killed', () => {
-  const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '../../..');
-  const childScript = nodePath.join(repo, 'node_modules', '.cache', 'velko-tests', 'installInChild.mjs');
-
+  let childScript: string;
   beforeAll(async () => {
-    await build({
-      entryPoints: [nodePath.join(repo, 'test', 'installInChild.ts')],
-      outfile: childScript,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      packages: 'external',
-      logLevel: 'silent',
-    });
+    childScript = await bundleChildScript('installInChild');
   });
 
   /** Runs the installation in a child process that kills itself before its n-th change (0: never). */
-  function installInChild(at: number): Promise<{ killed: boolean; changes?: number; result?: string }> {
+  async function installInChild(at: number): Promise<{ killed: boolean; changes?: number; result?: string }> {
     const baseDir = nodePath.resolve(testPlatform().fileSystem.documentsDir, '..');
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, [childScript, baseDir, String(at)], { cwd: repo });
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (chunk) => (out += chunk));
-      child.stderr.on('data', (chunk) => (err += chunk));
-      child.on('error', reject);
-      child.on('close', (code, signal) => {
-        if (signal === 'SIGKILL') resolve({ killed: true });
-        else if (code === 0) resolve({ killed: false, ...JSON.parse(out) });
-        else reject(new Error(`installation child ended with ${code ?? signal}: ${err}`));
-      });
-    });
+    const outcome = await runNodeScript(childScript, [baseDir, String(at)]);
+    if (outcome.signal === 'SIGKILL') return { killed: true };
+    if (outcome.code === 0) return { killed: false, ...JSON.parse(outcome.stdout) };
+    throw new Error(`installation child ended with ${outcome.code ?? outcome.signal}: ${outcome.stderr}`);
   }
 
   it('at any step leaves the old or the new set, complete, for the next start', async () => {
