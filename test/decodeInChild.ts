@@ -56,7 +56,11 @@ function build(kind: string, megabytes: number): Uint8Array {
 function attempt(decode: (bytes: Uint8Array) => FeedMessage, bytes: Uint8Array) {
   try {
     const message = decode(bytes);
-    return { outcome: 'decoded', entities: message.entity?.length ?? 0, tripId: message.entity?.[0]?.tripUpdate?.trip?.tripId };
+    return {
+      outcome: 'decoded',
+      entities: message.entity?.length ?? 0,
+      tripId: message.entity?.[0]?.tripUpdate?.trip?.tripId,
+    };
   } catch {
     return { outcome: 'refused' };
   }

@@ -227,7 +227,7 @@ export function decodeFeedMessage(bytes: Uint8Array): FeedMessage {
   // header is refused here, before the full decoder keeps a copy of every field it does not know.
   let hasHeader = false;
   try {
-    for (let pos = 0; pos < bytes.length; ) {
+    for (let pos = 0; pos < bytes.length;) {
       const key = readVarint(bytes, pos);
       if (key >>> 3 === 1 && (key & 7) === 2) hasHeader = true;
       pos = fieldEnd(bytes, key & 7, varintEnd, bytes.length);
@@ -238,7 +238,7 @@ export function decodeFeedMessage(bytes: Uint8Array): FeedMessage {
   }
   if (!hasHeader) throw new Error("missing required 'header'");
   const message = new transit_realtime.FeedMessage();
-  for (let pos = 0; pos < bytes.length; ) {
+  for (let pos = 0; pos < bytes.length;) {
     const key = readVarint(bytes, pos);
     const wireType = key & 7;
     const field = key >>> 3;

@@ -60,7 +60,9 @@ async function withForeignBusDatabase(built: BuiltCountry, parent: string): Prom
   const file = nodePath.join(root, 'xx', 'city', 'bus', 'gtfs_min.db');
   await fs.rm(file);
   const db = new BetterSqlite(file);
-  db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('not a timetable');");
+  db.exec(
+    "CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('not a timetable');",
+  );
   db.close();
   const bytes = await fs.readFile(file);
   const recordFile = nodePath.join(root, 'xx', 'info.json');
@@ -117,7 +119,10 @@ async function serverUpdate(app: App) {
 }
 
 async function busStops(): Promise<string[]> {
-  const rows = await Database.ExecuteProviderSpecificSQL('xx_city_bus', 'SELECT stop_name FROM main.stops ORDER BY stop_id');
+  const rows = await Database.ExecuteProviderSpecificSQL(
+    'xx_city_bus',
+    'SELECT stop_name FROM main.stops ORDER BY stop_id',
+  );
   return rows.map((r) => r.stop_name);
 }
 
@@ -299,5 +304,6 @@ it('a record gives a digest only where its entity tag is a quoted MD5', () => {
   const hex = 'd41d8cd98f00b204e9800998ecf8427e';
   expect(digestOfETag(`"${hex}"`)).toBe(hex);
   expect(digestOfETag(`"${hex.toUpperCase()}"`)).toBe(hex);
-  for (const tag of [hex, `W/"${hex}"`, `"${hex}-2"`, '"abc"', '', undefined, 5]) expect(digestOfETag(tag)).toBeUndefined();
+  for (const tag of [hex, `W/"${hex}"`, `"${hex}-2"`, '"abc"', '', undefined, 5])
+    expect(digestOfETag(tag)).toBeUndefined();
 });
