@@ -53,6 +53,8 @@ async function readBounded(response: Response, maxBytes: number, url: string): P
     throw tooLarge();
   }
   if (!response.body) return new Uint8Array();
+  // An announced length is the body's length: such a body is read whole at once.
+  if (Number.isFinite(announced) && announced >= 0) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const parts: Uint8Array[] = [];
   let length = 0;
