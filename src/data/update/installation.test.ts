@@ -366,7 +366,7 @@ describe('applying a downloaded update', () => {
           const applying = DatabaseImporter.ApplyDatabaseUpdate();
           const result =
             mode === 'stop'
-              ? await Promise.race([applying, new Promise((r) => setTimeout(() => r('stopped'), 300))])
+              ? await Promise.race([applying, faults.whenHit.then(() => 'stopped')])
               : await applying;
           faults.restore();
           if (!faults.hit) {

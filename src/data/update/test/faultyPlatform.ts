@@ -16,6 +16,8 @@ export interface FaultPlan {
   readonly hit: boolean;
   /** The operation that failed or stopped. */
   readonly hitOperation: string | undefined;
+  /** Settles when the n-th operation is reached. */
+  readonly whenHit: Promise<void>;
   restore(): void;
 }
 
@@ -27,11 +29,14 @@ export function injectFault(mode: FaultMode, at: number): FaultPlan {
   const operations: string[] = [];
   let hit = false;
   let hitOperation: string | undefined;
+  let reached: () => void = () => {};
+  const whenHit = new Promise<void>((resolve) => (reached = resolve));
   const step = (name: string, path: unknown): Promise<never> | null => {
     operations.push(`${name} ${String(path)}`);
     if (operations.length !== at && !(hit && mode === 'stop')) return null;
     if (!hit) hitOperation = `${name} ${String(path)}`;
     hit = true;
+    reached();
     // A stopped process never goes on: the promise never settles.
     return mode === 'stop'
       ? new Promise<never>(() => {})
@@ -65,6 +70,7 @@ export function injectFault(mode: FaultMode, at: number): FaultPlan {
     get hitOperation() {
       return hitOperation;
     },
+    whenHit,
     restore() {
       fileSystemSlot.set(realFs);
       zipArchivesSlot.set(realZip);
