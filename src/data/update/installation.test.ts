@@ -365,9 +365,7 @@ describe('applying a downloaded update', () => {
           const faults = injectFault(mode, at);
           const applying = DatabaseImporter.ApplyDatabaseUpdate();
           const result =
-            mode === 'stop'
-              ? await Promise.race([applying, faults.whenHit.then(() => 'stopped')])
-              : await applying;
+            mode === 'stop' ? await Promise.race([applying, faults.whenHit.then(() => 'stopped')]) : await applying;
           faults.restore();
           if (!faults.hit) {
             expect(result).toBe('Success');
