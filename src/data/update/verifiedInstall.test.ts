@@ -251,8 +251,19 @@ describe('an installation whose process is killed', () => {
     throw new Error(`installation child ended with ${outcome.code ?? outcome.signal}: ${outcome.stderr}`);
   }
 
-  it('at any step leaves the old or the new set, complete, for the next start', async () => {
-    const root = nodePath.join(testPlatform().fileSystem.cachesDir, '..', 'killed-snapshot');
+  const snapshotRoot = () => nodePath.join(testPlatform().fileSystem.cachesDir, '..', 'killed-snapshot');
+  const folders = () => [DatabaseImporter.DB_PATH, DownloadManager.DOWNLOAD_LOCATION];
+  /** Puts the folders back as they were with the v2 update downloaded over an installed v1. */
+  const restoreSnapshot = async () => {
+    for (const [i, folder] of folders().entries()) {
+      await fs.rm(folder, { recursive: true, force: true });
+      await fs.cp(`${snapshotRoot()}/${i}`, folder, { recursive: true });
+    }
+    await fs.rm(previousSetFolder(), { recursive: true, force: true });
+  };
+
+  /** Installs v1, downloads the v2 update without applying it, and keeps the folders as they are then. */
+  async function downloadedUpdateSnapshot(): Promise<void> {
     const app = await launchApp('android');
     expect(await chooseAll(app)).toBe('Success');
     const start = await startApp('android');
@@ -262,19 +273,12 @@ describe('an installation whose process is killed', () => {
     expect(await DataSource.Update(latest, plan)).toBe('Downloading');
     expect((await start.app.finished()).status).toBe('Completed');
     await Database.Close();
-    const folders = [DatabaseImporter.DB_PATH, DownloadManager.DOWNLOAD_LOCATION];
-    const snapshot = async () => {
-      for (const [i, folder] of folders.entries()) await fs.cp(folder, `${root}/${i}`, { recursive: true });
-    };
-    const restoreSnapshot = async () => {
-      for (const [i, folder] of folders.entries()) {
-        await fs.rm(folder, { recursive: true, force: true });
-        await fs.cp(`${root}/${i}`, folder, { recursive: true });
-      }
-      await fs.rm(previousSetFolder(), { recursive: true, force: true });
-    };
-    await snapshot();
+    await fs.rm(snapshotRoot(), { recursive: true, force: true });
+    for (const [i, folder] of folders().entries()) await fs.cp(folder, `${snapshotRoot()}/${i}`, { recursive: true });
+  }
 
+  it('at any step leaves the old or the new set, complete, for the next start', async () => {
+    await downloadedUpdateSnapshot();
     const whole = await installInChild(0);
     expect(whole).toMatchObject({ killed: false, result: 'Success' });
     const steps = whole.changes!;
@@ -297,6 +301,34 @@ describe('an installation whose process is killed', () => {
     }
     // Killed before its end, an installation is completed at the next start.
     expect([...outcomes]).toEqual(['new']);
+  });
+
+  it('once it has moved a file that no longer matches at the next start, puts the previous set back', async () => {
+    await downloadedUpdateSnapshot();
+    const installedBus = nodePath.join(DatabaseImporter.DB_PATH, 'xx_city_bus.db');
+    const newBus = md5Hex(await servedBus());
+    const moved = async () =>
+      (await exists(nodePath.join(DownloadManager.DOWNLOAD_LOCATION, 'installing.json'))) &&
+      (await exists(installedBus)) &&
+      md5Hex(await fs.readFile(installedBus)) === newBus;
+    let at = 1;
+    for (; ; at++) {
+      await restoreSnapshot();
+      expect(await installInChild(at), `step ${at}`).toEqual({ killed: true });
+      if (await moved()) break;
+    }
+    // The moved file is damaged on the disk before the next start.
+    const bytes = await fs.readFile(installedBus);
+    bytes[Math.floor(bytes.length / 2)] ^= 0x01;
+    await fs.writeFile(installedBus, bytes);
+
+    const next = await startApp('android');
+    expect(next.applied, `step ${at}`).toBe('DownloadError');
+    expect(next.opened).toBe(true);
+    expect(Database.countryInfo!.regions[0].providers[0].hash).toBe(v1.country.regions[0].providers[0].hash);
+    expect(await busStops()).toEqual(R1);
+    expect(await dataFiles()).toEqual(FULL_SET);
+    expect(await exists(previousSetFolder())).toBe(false);
   });
 });
 
