@@ -22,9 +22,9 @@ import {
   startFixtureServer,
   type BuiltCountry,
   type FixtureServer,
-} from './test/fixtures';
-import { injectFault, type FaultMode } from './test/faultyPlatform';
-import { launchApp, runUpdate, startApp, until, type App } from './test/harness';
+} from '../../../test/update/fixtures';
+import { injectFault, type FaultMode } from '../../../test/update/faultyPlatform';
+import { launchApp, runUpdate, startApp, until, type App } from '../../../test/update/harness';
 import type { UpdateInfo } from './types';
 import { getSelectedRegions } from './updatePlan';
 
@@ -365,7 +365,7 @@ describe('applying a downloaded update', () => {
           const faults = injectFault(mode, at);
           const applying = DatabaseImporter.ApplyDatabaseUpdate();
           const result =
-            mode === 'stop' ? await Promise.race([applying, faults.whenHit.then(() => 'stopped')]) : await applying;
+            mode === 'stop' ? await Promise.race([applying, faults.reached.then(() => 'stopped')]) : await applying;
           faults.restore();
           if (!faults.hit) {
             expect(result).toBe('Success');

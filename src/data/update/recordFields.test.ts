@@ -11,7 +11,7 @@ import {
   startFixtureServer,
   type BuiltCountry,
   type FixtureServer,
-} from './test/fixtures';
+} from '../../../test/update/fixtures';
 
 let built: BuiltCountry;
 let server: FixtureServer;

@@ -23,8 +23,8 @@ import {
   startFixtureServer,
   type BuiltCountry,
   type FixtureServer,
-} from './test/fixtures';
-import { launchApp, runUpdate, startApp, type App } from './test/harness';
+} from '../../../test/update/fixtures';
+import { launchApp, runUpdate, startApp, type App } from '../../../test/update/harness';
 import { getSelectedRegions } from './updatePlan';
 
 const ALL = ['xx_city_bus', 'xx_city_tram', 'xx_coast_ferry'];
