@@ -33,12 +33,14 @@ const providerOf = (record: CountryInfo, providerId: string) =>
 
 /** The server's record with fields of the wrong types. */
 function spoiled(): CountryInfo {
-  const record = deepCopy(built.country) as any;
-  record.alerts = 5;
-  record.regions[0].providers[0].alerts = { headerText: 'not a list' };
-  record.regions[0].providers[1].alerts = [{ headerText: { translation: [{ text: 'kept' }] } }, 7];
-  record.regions[0].providers[1].agencies[0].realtimeTripUpdate = { type: 'gtfs-realtime', endpoint: { host: 'x' } };
-  record.regions[1].providers[0].agencies[0].realtimeTripUpdate.headers = { Authorization: 5 };
+  const record = deepCopy(built.country);
+  const set = (owner: object, field: string, value: unknown) => Object.assign(owner, { [field]: value });
+  const [bus, tram] = record.regions[0].providers;
+  set(record, 'alerts', 5);
+  set(bus, 'alerts', { headerText: 'not a list' });
+  set(tram, 'alerts', [{ headerText: { translation: [{ text: 'kept' }] } }, 7]);
+  set(tram.agencies[0], 'realtimeTripUpdate', { type: 'gtfs-realtime', endpoint: { host: 'x' } });
+  set(record.regions[1].providers[0].agencies[0].realtimeTripUpdate!, 'headers', { Authorization: 5 });
   return record;
 }
 
@@ -60,8 +62,9 @@ describe('fields of the wrong type in a country record', () => {
     const saved = JSON.parse(await fs.readFile(DatabaseImporter.DB_INFO_FILE, 'utf8')) as CountryInfo;
     const walk = (value: unknown): unknown[] =>
       value && typeof value === 'object' ? [value, ...Object.values(value).flatMap(walk)] : [];
-    const settings = walk(saved).filter((v: any) => v && typeof v === 'object' && 'endpoint' in v) as any[];
-    expect(settings.every((s) => typeof s.endpoint === 'string')).toBe(true);
+    const settings = walk(saved).filter((v): v is { endpoint: unknown } => typeof v === 'object' && 'endpoint' in v!);
+    expect(settings.length).toBeGreaterThan(0);
+    expect(settings.every((setting) => typeof setting.endpoint === 'string')).toBe(true);
     expect(saved.alerts === undefined || Array.isArray(saved.alerts)).toBe(true);
     // A provider whose server alerts were no list keeps what was installed.
     expect(providerOf(saved, 'bus').alerts).toEqual(providerOf(local, 'bus').alerts);
