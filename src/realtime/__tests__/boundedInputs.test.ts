@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleChildScript, runNodeScript } from '../../../test/childProcess';
 import { HttpError } from '../../platform/http';
@@ -50,6 +51,11 @@ describe('live feed answers', () => {
           if (!res.destroyed) res.once('drain', write);
         };
         write();
+      } else if (path === '/gzipped') {
+        // A small announced length that unpacks to far more.
+        const packed = gzipSync(new Uint8Array(8 * 1024 * 1024));
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+        res.end(packed);
       } else if (path === '/announced') {
         res.writeHead(200, { 'Content-Length': String(3 * 1024 * 1024) });
         res.end(new Uint8Array(3 * 1024 * 1024));
@@ -63,11 +69,11 @@ describe('live feed answers', () => {
     await server.close();
   });
 
-  it('are refused while read once they pass the bound, announced or not', async () => {
+  it('are refused while read once they pass the bound, announced, unpacked or endless', async () => {
     const bound = FetchUtils.maxResponseBytes;
     FetchUtils.maxResponseBytes = 1024 * 1024;
     try {
-      for (const path of ['/endless', '/announced']) {
+      for (const path of ['/endless', '/announced', '/gzipped']) {
         const error = await FetchUtils.fetchRealtimeGtfs(`${server.url}${path}?key=SECRET`).catch((e) => e);
         expect(error).toBeInstanceOf(HttpError);
         expect((error as HttpError).kind).toBe('tooLarge');
