@@ -25,7 +25,7 @@ describe('measuring HTML nesting', () => {
   it('reads the text between tags, without scripts, styles and comments, entities decoded', () => {
     expect(
       htmlToPlainText(
-        '<p>Tom &amp; Jerry &#60;3 &#x263A;</p><!-- hidden --><script>bad()</script><style>p{}</style>end',
+        '<!DOCTYPE html><p>Tom &amp; Jerry &#60;3 &#x263A;</p><!-- hidden --><script>bad()</script><style>p{}</style>end',
       ),
     ).toBe('Tom & Jerry <3 \u263aend');
   });
