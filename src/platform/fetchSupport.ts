@@ -99,6 +99,12 @@ async function readBounded(response: Response, maxBytes: number, url: string): P
     throw tooLarge();
   }
   if (!response.body) return new Uint8Array();
+  // An announced length of a body sent as it is is the body's length: such a body is read whole at
+  // once. A compressed body can unpack to far more than its announced length, so it is counted.
+  const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+  if (Number.isFinite(announced) && announced >= 0 && encoding === 'identity') {
+    return new Uint8Array(await response.arrayBuffer());
+  }
   const reader = response.body.getReader();
   const parts: Uint8Array[] = [];
   let length = 0;
