@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { waitFor } from '../../../test/wait';
 import { testPlatform } from '../../../test/helpers';
 import { CONFIG } from '../../data/constants/config';
 import { Database } from '../../data/db/Database';
@@ -65,7 +66,7 @@ it('a live feed logs one line when it starts failing and one when it recovers, n
   for (let pass = 1; pass <= 6; pass++) {
     FetchUtils.cache.clear();
     await vi.advanceTimersByTimeAsync(pass === 1 ? 50 : CONFIG.REAL_TIME_LOCATION_REFRESH + 50);
-    await vi.waitFor(() => expect(passes).toHaveLength(pass));
+    await waitFor(() => expect(passes).toHaveLength(pass));
     linesAfterPass.push(feedLines());
   }
   stop();
