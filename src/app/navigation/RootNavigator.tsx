@@ -1,9 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { strings } from '../../localization';
-import { CitySearch } from '../chooser/CitySearch';
-import { ProviderChooser2 } from '../chooser/ProviderChooser2';
 import { BottomNavigationExample } from './BottomNavigationExample';
+import { lazyScreen } from './lazyScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
 
@@ -44,8 +43,9 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
     ComponentType<any>
   >),
   BottomNavigationExample,
-  ProviderChooser: ProviderChooser2,
-  CitySearch,
+  // Seen once in a while: their code (and the flag table) loads when they open.
+  ProviderChooser: lazyScreen('ProviderChooser', () => import('../chooser/ProviderChooser2').then((m) => m.ProviderChooser2)),
+  CitySearch: lazyScreen('CitySearch', () => import('../chooser/CitySearch').then((m) => m.CitySearch)),
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
