@@ -185,7 +185,8 @@ describe.skipIf(env.skip)('first run and keeping the data current', () => {
       expect(await message(page)).toContain(strings.velkoNeedsLocation);
       await page.getByTestId('on-screen-message').click();
       await page.getByTestId('intro-get-started').click();
-      await page.getByTestId('provider-chooser').waitFor({ timeout: 30000 });
+      // The chooser opens the country search over itself at once.
+      await page.getByTestId('provider-chooser').waitFor({ state: 'attached', timeout: 30000 });
       await chooseRidgefordAndCoaches(page, true);
 
       await page.getByTestId('dialog-with-loading-indicator').waitFor({ timeout: 10000 });

@@ -44,7 +44,9 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
   >),
   BottomNavigationExample,
   // Seen once in a while: their code (and the flag table) loads when they open.
-  ProviderChooser: lazyScreen('ProviderChooser', () => import('../chooser/ProviderChooser2').then((m) => m.ProviderChooser2)),
+  ProviderChooser: lazyScreen('ProviderChooser', () =>
+    import('../chooser/ProviderChooser2').then((m) => m.ProviderChooser2),
+  ),
   CitySearch: lazyScreen('CitySearch', () => import('../chooser/CitySearch').then((m) => m.CitySearch)),
 };
 

@@ -88,7 +88,7 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
   clockSlot.set(platform.clock);
 
   // Ask the browser (once) not to evict the offline timetables under storage pressure.
-  askToKeepStorage(navigator.storage, platform.keyValueStore).catch(() => {});
+  askToKeepStorage(navigator.storage, localStorage).catch(() => {});
 
   window.__velko = { platform, crashLog, analytics: platform.analytics };
   return platform;

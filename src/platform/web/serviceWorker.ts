@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The service worker of the build keeps the app's files, so that the app starts without network.
 import { registerSW } from 'virtual:pwa-register';
-import { logError, logText } from '../crashLog';
+import { logText } from '../crashLog';
 
 /**
  * Registers the service worker of the build. A new build's worker takes over at once and keeps
@@ -13,6 +13,8 @@ export function registerOfflineStart(): void {
     immediate: true,
     onOfflineReady: () => logText('The app can start without network'),
     onNeedReload: () => logText('A new build of the app is ready: it runs from the next start'),
-    onRegisterError: (error: unknown) => logError(error, 'service worker'),
+    // Without a worker (a browser that refuses it, a private window) the app still runs online.
+    onRegisterError: (error: unknown) =>
+      logText(`The app cannot start without network here: ${error instanceof Error ? error.message : String(error)}`),
   });
 }

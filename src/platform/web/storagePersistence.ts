@@ -1,10 +1,9 @@
 // The browser is asked once to keep the app's storage, so that stored timetables are not evicted
 // under storage pressure.
 import { logText } from '../crashLog';
-import type { KeyValueStore } from '../keyValueStore';
 
-/** Key of the stored answer, so that the browser is asked only once. */
-export const PERSIST_ASKED_KEY = 'storage_persist_asked';
+/** Key of the stored answer, so that the browser is asked only once; beside the app's own values, not among them. */
+export const PERSIST_ASKED_KEY = 'velko-platform:storage_persist_asked';
 
 export interface StorageManagerLike {
   persisted?(): Promise<boolean>;
@@ -17,7 +16,7 @@ export interface StorageManagerLike {
  */
 export async function askToKeepStorage(
   storage: StorageManagerLike | undefined,
-  store: Pick<KeyValueStore, 'getItem' | 'setItem'>,
+  store: Pick<Storage, 'getItem' | 'setItem'>,
 ): Promise<boolean | null> {
   if (!storage?.persist) {
     logText('Persistent storage: this browser cannot be asked');
@@ -27,13 +26,13 @@ export async function askToKeepStorage(
     logText('Persistent storage: granted');
     return true;
   }
-  const asked = await store.getItem(PERSIST_ASKED_KEY);
+  const asked = store.getItem(PERSIST_ASKED_KEY);
   if (asked !== null) {
     logText(`Persistent storage: not granted (asked before: ${asked})`);
     return false;
   }
   const granted = await storage.persist();
-  await store.setItem(PERSIST_ASKED_KEY, granted ? 'granted' : 'refused');
+  store.setItem(PERSIST_ASKED_KEY, granted ? 'granted' : 'refused');
   logText(`Persistent storage: ${granted ? 'granted' : 'not granted'}`);
   return granted;
 }
