@@ -85,7 +85,7 @@ describe.skipIf(env.skip)('the first screens in English, Polish and Russian', ()
       .first()
       .evaluate((element) => getComputedStyle(element).fontFamily);
     for (const tab of ['timetables', 'stopSearch', 'home', 'navigation', 'settings']) {
-      const label = await drawing(page, `tab-label-${tab}`);
+      const label = await drawing(page, `label-tab-${tab}`);
       expect([tab, label.text, label.cut]).toEqual([tab, label.text, false]);
       expect([tab, label.font]).toEqual([tab, appFont]);
     }

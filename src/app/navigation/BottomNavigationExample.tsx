@@ -147,7 +147,7 @@ export function BottomNavigationExample() {
           options={{
             title: tab.label(),
             tabBarLabel: ({ color }: { color: string }) => (
-              <TabLabel testID={`tab-label-${tab.name}`} color={color} text={tab.label()} />
+              <TabLabel testID={`label-tab-${tab.name}`} color={color} text={tab.label()} />
             ),
             tabBarAccessibilityLabel: tab.label(),
             tabBarButtonTestID: `tab-${tab.name}`,
