@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { strings } from '../../localization';
 import { BottomNavigationExample } from './BottomNavigationExample';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, usePreloadedScreens } from './lazyScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
 
@@ -61,6 +61,7 @@ export interface RootNavigatorProps {
 
 /** Every full screen of the app; each screen draws its own bar. */
 export function RootNavigator({ initialRouteName }: RootNavigatorProps) {
+  usePreloadedScreens();
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       {STACK_SCREENS.map((name) => (
