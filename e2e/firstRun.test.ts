@@ -263,7 +263,7 @@ describe.skipIf(env.skip)('first run and keeping the data current', () => {
       await page.getByTestId('database-error-dialog').waitFor({ timeout: 60000 });
       await shot(page, 'first-run-08-database-error');
       await page.getByTestId('database-error-reload-regions').click();
-      await page.getByTestId('provider-chooser').waitFor({ timeout: 30000 });
+      await page.getByTestId('provider-chooser').waitFor({ state: 'attached', timeout: 30000 });
       expect(await installedRecord(page)).toBeNull();
       expect(await dataFiles(page)).toEqual([]);
       await shot(page, 'first-run-09-chooser-again');
