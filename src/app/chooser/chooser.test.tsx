@@ -311,20 +311,52 @@ describe('the chooser list', () => {
     expect(screen.queryByTestId('chooser-back')).not.toBeNull();
   });
 
-  it('opens the world-wide search at once when the device country is not served', async () => {
+  it('opens the world-wide search at once when the device country is not served; back from it offers the search again', async () => {
     (platform.device as StaticDevice).countryCode = 'DE';
     renderChooser();
     await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy(), { timeout: 5000 });
     expect(shownSearchRows()).toEqual(['Alphaland', 'Betaland', 'Gammaland']);
     press('city-search-back');
-    await waitFor(() => expect(screen.getByTestId('chooser-list')).toBeTruthy());
-    expect(text('chooser-country-name')).toBe(strings.loading);
+    await waitFor(() => expect(screen.queryByTestId('city-search')).toBeNull());
+    // Nothing is loading: no spinner and no "Loading" under the flag, but the way to the search.
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(text('chooser-country-name')).toBe('');
     expect(text('chooser-select-label')).toBe(`${strings.select} (0MB)`);
     expect(screen.getByTestId('chooser-select').getAttribute('aria-disabled')).toBe('true');
     expect(screen.queryByTestId('chooser-back')).toBeNull();
+    press('chooser-choose-country');
+    await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
+    press('city-search-back');
+    await waitFor(() => expect(screen.queryByTestId('city-search')).toBeNull());
     press('chooser-country');
     await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
+    press('city-search-item-xb');
+    await waitFor(() => expect(text('chooser-country-name')).toBe('Betaland'));
+    expect(screen.queryByTestId('chooser-choose-country')).toBeNull();
   });
+
+  /** Presses the moment an element shows, before the app has run anything after drawing it: as a quick user may. */
+  function pressOnAppearance(shownTestID: string, pressTestID: string): Promise<void> {
+    return new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(`[data-testid="${shownTestID}"]`)) return;
+        observer.disconnect();
+        fireEvent.click(screen.getByTestId(pressTestID));
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  it.each(['chooser-country', 'chooser-search'])(
+    'a press on %s the moment the list shows opens the search',
+    async (button) => {
+      const pressed = pressOnAppearance('chooser-list', button);
+      renderChooser();
+      await pressed;
+      await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
+    },
+  );
 });
 
 describe('the search', () => {
