@@ -37,12 +37,18 @@ export interface AppRoleColors {
   pressed: string;
   /** Filled buttons that cannot be pressed now. */
   disabledFill: string;
+  /** The label of such a button. */
+  disabledText: string;
   /** Unticked boxes and other quiet icons. */
   mutedIcon: string;
   /** Text and icons on bars, on filled accent buttons and on coloured banners. */
   onBar: string;
-  /** Secondary text on bars. */
+  /** Placeholders of fields on bars. */
   onBarMuted: string;
+  /** Secondary text on bars and banners. */
+  onBarSecondary: string;
+  /** The hairline along the edge of a bar or banner. */
+  barEdge: string;
   /** Shadows under bars, cards and dialogs. */
   shadow: string;
   /** Alerts above INFO severity. */
@@ -64,6 +70,8 @@ export interface AppRoleColors {
   messageInfo: string;
   messageSuccess: string;
   messageWarning: string;
+  /** The rating dialog's face before a choice and for each number of stars. */
+  ratingFaces: Readonly<Record<'none' | 1 | 2 | 3 | 4 | 5, string>>;
 }
 
 /** Spacing steps, in points. */
@@ -101,6 +109,9 @@ const DARK_BAR = '#1f1f1f';
 const SHARED_ROLES = {
   onBar: '#ffffff',
   onBarMuted: 'rgba(255, 255, 255, 0.6)',
+  onBarSecondary: 'rgba(255, 255, 255, 0.75)',
+  barEdge: 'rgba(255, 255, 255, 0.18)',
+  disabledText: '#8a8a8a',
   shadow: '#000000',
   alert: '#f32121',
   info: '#2196F3',
@@ -113,6 +124,7 @@ const SHARED_ROLES = {
   messageInfo: '#1976d2',
   messageSuccess: '#2e7d32',
   messageWarning: '#ed6c02',
+  ratingFaces: Object.freeze({ none: '#F9A825', 1: '#E53935', 2: '#FB8C00', 3: '#9E9E9E', 4: '#7CB342', 5: '#F9A825' }),
 } as const;
 
 const LIGHT_ROLES: AppRoleColors = Object.freeze({

@@ -3,11 +3,24 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BottomSheet } from './BottomSheet';
 import { GenericDialog } from './dialogs';
 import { HardwareBackButton } from './hardwareBack';
 import { ModernTextInput, TEXT_SETTLE_MS } from './ModernTextInput';
 import { useBottomSheetBackHandler } from './useBottomSheetBackHandler';
+
+// A browser set to reduced motion: sheets and dialogs open and close without animations, which jsdom cannot play.
+vi.hoisted(() => {
+  window.matchMedia ??= ((query: string) =>
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
+});
 
 afterEach(cleanup);
 
@@ -221,5 +234,64 @@ describe('useBottomSheetBackHandler', () => {
       expect(HardwareBackButton.press()).toBe(true);
     });
     await vi.waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Home'));
+  });
+});
+
+describe('BottomSheet', () => {
+  const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+  function Owner({ onClosed }: { onClosed: () => void }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <View>
+        <Pressable testID="open" onPress={() => setOpen(true)}>
+          <Text>Open</Text>
+        </Pressable>
+        <BottomSheet
+          visible={open}
+          title="Calendar"
+          onClose={() => {
+            onClosed();
+            setOpen(false);
+          }}
+        >
+          <Text>Week days</Text>
+        </BottomSheet>
+      </View>
+    );
+  }
+
+  afterEach(() => HardwareBackButton.setFallback(null));
+
+  it.each([
+    { how: 'Back', close: () => act(() => void expect(HardwareBackButton.press()).toBe(true)) },
+    {
+      how: 'a tap on the backdrop',
+      close: () => act(() => void fireEvent.click(screen.getByTestId('bottom-sheet-backdrop'))),
+    },
+  ])('closes on $how; closed, Back goes to the screen beneath', async ({ close }) => {
+    const fallback = vi.fn(() => true);
+    HardwareBackButton.setFallback(fallback);
+    const onClosed = vi.fn();
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <Owner onClosed={onClosed} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.queryByText('Week days')).toBeNull();
+    fireEvent.click(screen.getByTestId('open'));
+    expect(await screen.findByText('Week days')).toBeTruthy();
+    expect(screen.getByText('Calendar')).toBeTruthy();
+    await vi.waitFor(() => expect(HardwareBackButton.listenerCount).toBe(1));
+
+    close();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(screen.queryByText('Week days')).toBeNull());
+    expect(fallback).not.toHaveBeenCalled();
+    expect(HardwareBackButton.listenerCount).toBe(0);
+
+    act(() => void HardwareBackButton.press());
+    expect(fallback).toHaveBeenCalledTimes(1);
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 });
