@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
-import { COUNTRY, startShellWorld, type ShellWorld } from './shell/shellFixture';
+import { COUNTRY, CRP, startShellWorld, type ShellWorld } from './shell/shellFixture';
 
 const env = e2eEnvironment();
 
@@ -20,6 +20,20 @@ async function box(locator: Locator): Promise<Box> {
 
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Waits until an element and everything around it are fully faded in, for a screenshot. */
+async function fadedIn(page: Page, testID: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.getByTestId(testID).evaluate((element) => {
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== '1') return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+}
 
 /** The clear button stays inside its field and clear of the button beside the field. */
 async function expectClearButtonInItsField(page: Page, neighbourTestID: string): Promise<void> {
@@ -66,17 +80,23 @@ describe.skipIf(env.skip)('the chooser searches in a phone-sized window', () => 
   }
 
   it.each(['light', 'dark'] as const)(
-    'keep the clear button off the globe and the flag, in the %s theme',
+    'keep the clear button off the globe and the flag and offer the search when no country is chosen, in the %s theme',
     async (theme) => {
       const page = await openChooser(theme);
       // The device's country (GB) is not served: the world-wide search opens at once.
       await page.getByTestId('city-search-earth').waitFor({ timeout: 30000 });
       await expectClearButtonInItsField(page, 'city-search-earth');
       await screenshot(page, `chooser-search-world-${theme}`);
-      await page.getByTestId('city-search-field-clear').click();
+      // Back from it: no endless "Loading", but the way to the search.
+      await page.getByTestId('city-search-back').click();
+      await fadedIn(page, 'chooser-choose-country');
+      expect(await page.getByTestId('chooser-country-name').textContent()).toBe('');
+      await screenshot(page, `chooser-no-country-${theme}`);
+      await page.getByTestId('chooser-choose-country').click();
       await page.getByTestId(`city-search-item-${COUNTRY}`).click();
 
-      await page.getByTestId('chooser-list').waitFor();
+      await fadedIn(page, `chooser-provider-${CRP}`);
+      await screenshot(page, `chooser-list-${theme}`);
       await page.getByTestId('chooser-search').click();
       await page.getByTestId('city-search-world').waitFor();
       await expectClearButtonInItsField(page, 'city-search-world');
