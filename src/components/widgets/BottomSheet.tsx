@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStableCallback } from '../hooks/stableCallback';
@@ -31,11 +31,18 @@ export function BottomSheet({
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const close = useStableCallback(onClose);
+  // One close per opening: Back and the system's close request may both report the same press.
+  const closed = useRef(!visible);
+  const close = useStableCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  });
   const handle = useMemo<ClosableSheet>(() => ({ close }), [close]);
   const { handleSheetPositionChange } = useBottomSheetBackHandler(handle);
 
   useEffect(() => {
+    closed.current = !visible;
     handleSheetPositionChange(visible ? 0 : -1);
   }, [handleSheetPositionChange, visible]);
 

@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useStableCallback } from '../hooks/stableCallback';
 import { useThemedStyles, type AppTheme } from '../theme';
+import { HardwareBackButton } from './hardwareBack';
 
 export interface DialogCardProps {
   visible: boolean;
@@ -17,19 +19,36 @@ export interface DialogCardProps {
 
 /**
  * The app's one dialog: a modal card over a dim backdrop with a title, a scrolling body and a row
- * of actions. Every dialog of every screen is built on it.
+ * of actions. Every dialog of every screen is built on it. While it is shown the Back button
+ * belongs to it: Back dismisses a dialog that may be dismissed and does nothing to one that may
+ * not, and never reaches the screen beneath.
  */
 export function DialogCard({ visible, onDismiss, title, maxHeightRatio, children, actions, testID }: DialogCardProps) {
   const styles = useThemedStyles(makeStyles);
   const { height } = useWindowDimensions();
+  // One dismissal per showing: Back and the system's close request may both report the same press.
+  const dismissed = useRef(!visible);
+  const dismiss = useStableCallback(() => {
+    if (dismissed.current || !onDismiss) return;
+    dismissed.current = true;
+    onDismiss();
+  });
+  useEffect(() => {
+    dismissed.current = !visible;
+    if (!visible) return;
+    return HardwareBackButton.addEventListener(() => {
+      dismiss();
+      return true;
+    });
+  }, [dismiss, visible]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? (() => {})}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss}>
       <View style={styles.layer}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
           accessibilityLabel="backdrop"
           style={styles.backdrop}
-          onPress={onDismiss}
+          onPress={dismiss}
           disabled={!onDismiss}
         />
         <View

@@ -6,6 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomSheet } from './BottomSheet';
+import { DialogCard } from './DialogCard';
 import { GenericDialog } from './dialogs';
 import { HardwareBackButton } from './hardwareBack';
 import { ModernTextInput, TEXT_SETTLE_MS } from './ModernTextInput';
@@ -163,6 +164,38 @@ describe('GenericDialog', () => {
   });
 });
 
+describe('Back while a dialog is shown', () => {
+  afterEach(() => HardwareBackButton.setFallback(null));
+
+  it.each([
+    { kind: 'one that may be dismissed', dismissable: true, dismissals: 1 },
+    { kind: 'a blocking one', dismissable: false, dismissals: 0 },
+  ])('belongs to the dialog, $kind, and never reaches the screen beneath', ({ dismissable, dismissals }) => {
+    const fallback = vi.fn(() => true);
+    HardwareBackButton.setFallback(fallback);
+    const onDismiss = vi.fn();
+    const view = render(
+      <DialogCard visible title="Provider" onDismiss={dismissable ? onDismiss : undefined} testID="card">
+        <Text>Body</Text>
+      </DialogCard>,
+    );
+    // Escape reaches both the dialog's own close request and the app's Back.
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+      HardwareBackButton.press();
+    });
+    expect(onDismiss).toHaveBeenCalledTimes(dismissals);
+    expect(fallback).not.toHaveBeenCalled();
+    expect(screen.getByTestId('card')).toBeTruthy();
+
+    view.rerender(
+      <DialogCard visible={false} title="Provider" onDismiss={dismissable ? onDismiss : undefined} testID="card" />,
+    );
+    act(() => void HardwareBackButton.press());
+    expect(fallback).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('useBottomSheetBackHandler', () => {
   const Stack = createNativeStackNavigator();
   const navigation = createNavigationContainerRef<Record<string, undefined>>();
@@ -268,6 +301,14 @@ describe('BottomSheet', () => {
     {
       how: 'a tap on the backdrop',
       close: () => act(() => void fireEvent.click(screen.getByTestId('bottom-sheet-backdrop'))),
+    },
+    {
+      how: 'Escape, which the window also hands to Back',
+      close: () =>
+        act(() => {
+          fireEvent.keyDown(document, { key: 'Escape' });
+          HardwareBackButton.press();
+        }),
     },
   ])('closes on $how; closed, Back goes to the screen beneath', async ({ close }) => {
     const fallback = vi.fn(() => true);
