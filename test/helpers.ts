@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { NodePlatform } from '../src/platform/node';
 
 /** The platform that the test setup installed for the current test file. */
@@ -7,5 +10,5 @@ export function testPlatform(): NodePlatform {
   return platform;
 }
 
-/** Folder of the shared real feeds, beside the repository. */
-export const SHARED_DATA_DIR = new URL('../../shared/data/', import.meta.url).pathname;
+/** Folder of the shared real feeds (see `./sharedData`, which also fails a test file at once when it is missing). */
+export { SHARED_DATA_DIR } from './sharedDataDir';

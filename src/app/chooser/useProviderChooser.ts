@@ -8,13 +8,14 @@ import { DataSource } from '../../data/DataSource';
 import { Database } from '../../data/db/Database';
 import type { CountryInfo, WorldCountryEntry, WorldInfo } from '../../data/models/CountryInfo';
 import { getSelectedRegionNames, setDefaultSelectedForCountry } from '../../data/models/CountryInfoUtils';
-import { checkSchema } from '../../data/update/checkSchema';
+import { checkSchema, schemaTooHighError } from '../../data/update/checkSchema';
 import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import { GtfsUpdateSource, SchemaResult } from '../../data/update/enums';
 import { getSelectedRegions } from '../../data/update/updatePlan';
 import { strings } from '../../localization';
 import { analytics } from '../../platform/analytics';
 import { logError, logText } from '../../platform/crashLog';
+import { errorMessage } from '../../platform/errors';
 import { device } from '../../platform/device';
 import { deepCopy } from '../../platform/json';
 import { links } from '../../platform/links';
@@ -135,7 +136,7 @@ export function useProviderChooser(services: ProviderChooserServices): ProviderC
         const countryInfo = choose(latest);
         update((s) => ({ ...s, loadingCountry: null, countryInfo, scrollTarget: scrollTarget ?? s.scrollTarget }));
       } catch (error) {
-        logText(`Could not load the picked country: ${error instanceof Error ? error.message : String(error)}`);
+        logText(`Could not load the picked country: ${errorMessage(error)}`);
         if (!ticket.isCurrent()) return;
         update((s) => ({ ...s, loadingCountry: null, loadFailure: true }));
       }
@@ -247,11 +248,7 @@ export function useProviderChooser(services: ProviderChooserServices): ProviderC
     }
     if (schema === SchemaResult.APP_TOO_HIGH) {
       showOnScreenMessage({ message: strings.serverError, type: 'danger' });
-      logError(
-        new Error(
-          `App schema version is too high for remote db! App: ${CONFIG.SCHEMA_VERSION}, remote: ${record.schemaVersion}`,
-        ),
-      );
+      logError(schemaTooHighError(record));
       return;
     }
     const copy = deepCopy(record);

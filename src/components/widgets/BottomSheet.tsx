@@ -1,108 +1,110 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStableCallback } from '../hooks/stableCallback';
-import { useThemedStyles, type AppTheme } from '../theme';
-import { useBottomSheetBackHandler, type ClosableSheet } from './useBottomSheetBackHandler';
+import { forwardRef, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useAppTheme } from '../theme';
+import { useBottomSheetBackHandler } from './useBottomSheetBackHandler';
+
+export interface BottomSheetHandle {
+  open(): void;
+  close(): void;
+}
 
 export interface BottomSheetProps {
-  visible: boolean;
-  /** A tap on the backdrop, the Back button and the system's close request call it; the owner hides the sheet. */
-  onClose: () => void;
-  title?: string;
-  children?: ReactNode;
-  /** The sheet never grows beyond this share of the window's height; its content scrolls instead. */
-  maxHeightRatio?: number;
+  /** Share of the window's height the open sheet takes (0.6 for "60%"). */
+  heightRatio: number;
+  /** Colour of the drag handle. */
+  handleColor: string;
+  /** Called whenever the sheet closes, by any means. */
+  onClose?: () => void;
+  children: ReactNode;
   testID?: string;
 }
 
+/** Distance the handle must be pulled down to close the sheet. */
+const CLOSE_DRAG = 60;
+
 /**
- * The app's one bottom sheet: a modal panel that rises from the bottom edge over a dim backdrop.
- * While it is open the Back button closes it instead of leaving the screen.
+ * The app's one bottom sheet: closed at first, opened through its handle, over a dimmed backdrop
+ * on the theme's surface, closed by a press on the backdrop, a pull on its handle or the Back
+ * button (which then does nothing else). The content is mounted while the sheet is open: state
+ * that must outlive a close (a search text) belongs to the sheet's owner.
  */
-export function BottomSheet({
-  visible,
-  onClose,
-  title,
-  children,
-  maxHeightRatio = 0.85,
-  testID = 'bottom-sheet',
-}: BottomSheetProps) {
-  const styles = useThemedStyles(makeStyles);
-  const insets = useSafeAreaInsets();
+export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(function BottomSheet(
+  { heightRatio, handleColor, onClose, children, testID = 'bottom-sheet' },
+  ref,
+) {
+  const theme = useAppTheme();
   const { height } = useWindowDimensions();
-  // One close per opening: Back and the system's close request may both report the same press.
-  const closed = useRef(!visible);
-  const close = useStableCallback(() => {
-    if (closed.current) return;
-    closed.current = true;
-    onClose();
-  });
-  const handle = useMemo<ClosableSheet>(() => ({ close }), [close]);
+  const [visible, setVisible] = useState(false);
+  const [dragged, setDragged] = useState(0);
+  const handle = useRef<BottomSheetHandle | null>(null);
   const { handleSheetPositionChange } = useBottomSheetBackHandler(handle);
 
-  useEffect(() => {
-    closed.current = !visible;
-    handleSheetPositionChange(visible ? 0 : -1);
-  }, [handleSheetPositionChange, visible]);
+  const api = useMemo<BottomSheetHandle>(
+    () => ({
+      open: () => {
+        setDragged(0);
+        setVisible(true);
+        handleSheetPositionChange(0);
+      },
+      close: () => {
+        setVisible((was) => {
+          if (was) onClose?.();
+          return false;
+        });
+        handleSheetPositionChange(-1);
+      },
+    }),
+    [handleSheetPositionChange, onClose],
+  );
+  handle.current = api;
+  useImperativeHandle(ref, () => api, [api]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_, gesture) => Math.abs(gesture.dy) > 4,
+        onPanResponderMove: (_, gesture) => setDragged(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_, gesture) => {
+          if (gesture.dy > CLOSE_DRAG) handle.current?.close();
+          else setDragged(0);
+        },
+        onPanResponderTerminate: () => setDragged(0),
+      }),
+    [],
+  );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
-      <View style={styles.layer}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          accessibilityLabel="backdrop"
-          style={styles.backdrop}
-          onPress={close}
-        />
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => api.close()}>
+      <View style={styles.frame} testID={visible ? testID : undefined}>
+        <Pressable testID={`${testID}-backdrop`} accessibilityLabel="close" style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]} onPress={() => api.close()} />
         <View
-          testID={testID}
-          accessibilityRole={'dialog' as never}
-          style={[styles.sheet, { maxHeight: Math.floor(height * maxHeightRatio), paddingBottom: insets.bottom + 8 }]}
+          style={[
+            styles.sheet,
+            {
+              height: Math.round(height * Math.min(1, Math.max(0.1, heightRatio))),
+              backgroundColor: theme.colors.surface,
+              borderTopLeftRadius: theme.roundness * 4,
+              borderTopRightRadius: theme.roundness * 4,
+              transform: [{ translateY: dragged }],
+            },
+          ]}
         >
-          <View style={styles.grip} />
-          {title ? (
-            <Text accessibilityRole="header" style={styles.title}>
-              {title}
-            </Text>
-          ) : null}
-          <ScrollView style={styles.body}>{children}</ScrollView>
+          <View testID={`${testID}-handle`} style={styles.handleArea} {...pan.panHandlers}>
+            <View style={[styles.handle, { backgroundColor: handleColor }]} />
+          </View>
+          <View style={styles.content}>{children}</View>
         </View>
       </View>
     </Modal>
   );
-}
+});
 
-const makeStyles = (theme: AppTheme) =>
-  StyleSheet.create({
-    layer: { flex: 1, justifyContent: 'flex-end' },
-    backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.colors.backdrop },
-    sheet: {
-      backgroundColor: theme.roles.dialogSurface,
-      borderTopLeftRadius: theme.radius.lg * 2,
-      borderTopRightRadius: theme.radius.lg * 2,
-      paddingTop: theme.space.sm,
-      shadowColor: theme.roles.shadow,
-      shadowOpacity: 0.3,
-      shadowRadius: theme.space.lg,
-      shadowOffset: { width: 0, height: -theme.space.xs },
-      elevation: 24,
-    },
-    grip: {
-      alignSelf: 'center',
-      width: 36,
-      height: theme.space.xs,
-      borderRadius: theme.space.xxs,
-      backgroundColor: theme.roles.mutedIcon,
-      opacity: 0.5,
-      marginBottom: theme.space.sm,
-    },
-    title: {
-      color: theme.colors.text,
-      fontSize: theme.fontSize.title,
-      fontWeight: '600',
-      paddingHorizontal: theme.space.xl,
-      marginBottom: theme.space.sm,
-    },
-    body: { flexGrow: 0, flexShrink: 1 },
-  });
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  sheet: { width: '100%', overflow: 'hidden' },
+  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  handle: { width: 40, height: 5, borderRadius: 3 },
+  content: { flex: 1 },
+});

@@ -4,13 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BottomSheet } from './BottomSheet';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BottomSheet, type BottomSheetHandle } from './BottomSheet';
 import { DialogCard } from './DialogCard';
 import { GenericDialog } from './dialogs';
 import { HardwareBackButton } from './hardwareBack';
 import { ModernTextInput, TEXT_SETTLE_MS } from './ModernTextInput';
 import { useBottomSheetBackHandler } from './useBottomSheetBackHandler';
+import { waitFor } from '../../../test/wait';
 
 // A browser set to reduced motion: sheets and dialogs open and close without animations, which jsdom cannot play.
 vi.hoisted(() => {
@@ -22,6 +23,13 @@ vi.hoisted(() => {
       removeEventListener() {},
     }) as never) as never;
 });
+
+// As the web build does at start-up, before any dialog opens: Escape is the Back button.
+const escapeIsBack = (event: KeyboardEvent) => {
+  if (event.key === 'Escape') HardwareBackButton.press();
+};
+beforeAll(() => document.addEventListener('keydown', escapeIsBack));
+afterAll(() => document.removeEventListener('keydown', escapeIsBack));
 
 afterEach(cleanup);
 
@@ -180,10 +188,7 @@ describe('Back while a dialog is shown', () => {
       </DialogCard>,
     );
     // Escape reaches both the dialog's own close request and the app's Back.
-    act(() => {
-      fireEvent.keyDown(document, { key: 'Escape' });
-      HardwareBackButton.press();
-    });
+    act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
     expect(onDismiss).toHaveBeenCalledTimes(dismissals);
     expect(fallback).not.toHaveBeenCalled();
     expect(screen.getByTestId('card')).toBeTruthy();
@@ -266,7 +271,7 @@ describe('useBottomSheetBackHandler', () => {
     act(() => {
       expect(HardwareBackButton.press()).toBe(true);
     });
-    await vi.waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Home'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Home'));
   });
 });
 
@@ -274,20 +279,13 @@ describe('BottomSheet', () => {
   const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
   function Owner({ onClosed }: { onClosed: () => void }) {
-    const [open, setOpen] = useState(false);
+    const sheet = useRef<BottomSheetHandle>(null);
     return (
       <View>
-        <Pressable testID="open" onPress={() => setOpen(true)}>
+        <Pressable testID="open" onPress={() => sheet.current?.open()}>
           <Text>Open</Text>
         </Pressable>
-        <BottomSheet
-          visible={open}
-          title="Calendar"
-          onClose={() => {
-            onClosed();
-            setOpen(false);
-          }}
-        >
+        <BottomSheet ref={sheet} heightRatio={0.6} handleColor="grey" onClose={onClosed}>
           <Text>Week days</Text>
         </BottomSheet>
       </View>
@@ -304,11 +302,7 @@ describe('BottomSheet', () => {
     },
     {
       how: 'Escape, which the window also hands to Back',
-      close: () =>
-        act(() => {
-          fireEvent.keyDown(document, { key: 'Escape' });
-          HardwareBackButton.press();
-        }),
+      close: () => act(() => void fireEvent.keyDown(document, { key: 'Escape' })),
     },
   ])('closes on $how; closed, Back goes to the screen beneath', async ({ close }) => {
     const fallback = vi.fn(() => true);
@@ -322,7 +316,6 @@ describe('BottomSheet', () => {
     expect(screen.queryByText('Week days')).toBeNull();
     fireEvent.click(screen.getByTestId('open'));
     expect(await screen.findByText('Week days')).toBeTruthy();
-    expect(screen.getByText('Calendar')).toBeTruthy();
     await vi.waitFor(() => expect(HardwareBackButton.listenerCount).toBe(1));
 
     close();
