@@ -83,7 +83,21 @@ export const ProviderRow = memo(function ProviderRow({ entry, onToggle, onInfo }
       />
     </Pressable>
   );
-});
+}, sameRow);
+
+/**
+ * The selection rules share unchanged providers and region names with the record before, so a
+ * tick redraws only the row whose provider changed.
+ */
+function sameRow(before: ProviderRowProps, after: ProviderRowProps): boolean {
+  return (
+    before.entry.crp === after.entry.crp &&
+    before.entry.providerInfo === after.entry.providerInfo &&
+    before.entry.regionInfo.name === after.entry.regionInfo.name &&
+    before.onToggle === after.onToggle &&
+    before.onInfo === after.onInfo
+  );
+}
 
 /** Width of the column of information buttons at the start of the chooser's rows. */
 export const INFO_COLUMN_WIDTH = 72;
