@@ -12,6 +12,8 @@ import { OpfsFileSystem } from './fileSystem';
 import { FetchHttpClient } from './http';
 import { LocalStorageKeyValueStore } from './keyValueStore';
 import { WasmSqliteEngine } from './sqlite';
+import { offlineNavigationSlot } from '../offlineNavigation';
+import { WebOfflineNavigationModule } from './offlineNavigation';
 
 export interface WebPlatformOptions {
   device?: Device;
@@ -30,6 +32,7 @@ export interface WebPlatform {
   analytics: MemoryAnalytics;
   device: Device;
   clock: Clock;
+  offlineNavigation: WebOfflineNavigationModule;
 }
 
 /** What the page exposes on `window.__velko`, read by end-to-end tests. */
@@ -77,6 +80,7 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
       options.device ??
       new BrowserDevice({ appVersion: options.appVersion ?? packageVersion, buildNumber: options.buildNumber ?? '1' }),
     clock: options.clock ?? systemClock,
+    offlineNavigation: new WebOfflineNavigationModule(fileSystem.documentsDir),
   };
   fileSystemSlot.set(platform.fileSystem);
   keyValueStoreSlot.set(platform.keyValueStore);
@@ -85,6 +89,7 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
   analyticsSlot.set(platform.analytics);
   deviceSlot.set(platform.device);
   clockSlot.set(platform.clock);
+  offlineNavigationSlot.set(platform.offlineNavigation);
 
   // Ask the browser not to evict the offline timetables under storage pressure.
   navigator.storage
