@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProviderDatabase } from '../../../tools/builder';
 import { startFeedSimulators, type FeedSimulators } from '../../../tools/simulators';
 import { serviceDayStart } from '../../../tools/simulators/timetable';
-import { SHARED_DATA_DIR } from '../../../test/helpers';
+import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { Database } from '../../data/db/Database';
 import type { RealtimeDetails } from '../../data/models/CountryInfo';

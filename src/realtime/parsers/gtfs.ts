@@ -15,6 +15,7 @@ import {
   RealtimeTripUpdateParser,
   RealtimeVehicleUpdateParser,
   isOwnAgency,
+  isWorldPosition,
   isOwnProvider,
   transportTypeOf,
 } from './RealtimeParser';
@@ -296,6 +297,7 @@ export class FiDigitransitVehicleLocationParser extends RealtimeVehicleUpdatePar
       try {
         const vehicle = decodeFeedMessage(message).entity?.[0]?.vehicle;
         if (!vehicle || !vehicle.trip || !vehicle.vehicle) continue;
+        if (!vehicle.position || !isWorldPosition(vehicle.position.latitude, vehicle.position.longitude)) continue;
         vehicle.trip.routeId = topic.split('/')[7] ?? '';
         this.currentVehicles.set(vehicle.vehicle.id ?? '', vehicle);
       } catch {
