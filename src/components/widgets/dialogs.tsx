@@ -3,29 +3,42 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import type { ProgressInfo } from '../../data/update/types';
 import { useAppTheme } from '../theme';
 
-function DialogFrame({
+/**
+ * The frame every dialog of the app sits in. `onDismiss` answers the system's back action;
+ * `onBackdropPress`, when given, answers a tap outside the dialog.
+ */
+export function DialogFrame({
   visible,
   onDismiss,
+  onBackdropPress,
   children,
   testID,
 }: {
   visible: boolean;
   onDismiss?: () => void;
+  onBackdropPress?: () => void;
   children: ReactNode;
   testID: string;
 }) {
   const theme = useAppTheme();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? (() => {})}>
-      <View style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}>
-        <View
+      <Pressable
+        testID={`${testID}-backdrop`}
+        disabled={!onBackdropPress}
+        onPress={onBackdropPress}
+        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+      >
+        {/* Taps inside the dialog stay in it. */}
+        <Pressable
           testID={testID}
           accessibilityRole={'dialog' as any}
+          onPress={() => {}}
           style={[styles.dialog, { backgroundColor: theme.dark ? '#2c2c2c' : theme.colors.surface }]}
         >
           {children}
-        </View>
-      </View>
+        </Pressable>
+      </Pressable>
     </Modal>
   );
 }
