@@ -21,24 +21,24 @@ export function DialogFrame({
   testID: string;
 }) {
   const theme = useAppTheme();
+  const dialogStyle = [styles.dialog, { backgroundColor: theme.dark ? '#2c2c2c' : theme.colors.surface }];
+  const backdropStyle = [styles.backdrop, { backgroundColor: theme.colors.backdrop }];
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? (() => {})}>
-      <Pressable
-        testID={`${testID}-backdrop`}
-        disabled={!onBackdropPress}
-        onPress={onBackdropPress}
-        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
-      >
-        {/* Taps inside the dialog stay in it. */}
-        <Pressable
-          testID={testID}
-          accessibilityRole={'dialog' as any}
-          onPress={() => {}}
-          style={[styles.dialog, { backgroundColor: theme.dark ? '#2c2c2c' : theme.colors.surface }]}
-        >
-          {children}
+      {onBackdropPress ? (
+        <Pressable testID={`${testID}-backdrop`} onPress={onBackdropPress} style={backdropStyle}>
+          {/* Taps inside the dialog stay in it. */}
+          <Pressable testID={testID} accessibilityRole={'dialog' as any} onPress={() => {}} style={dialogStyle}>
+            {children}
+          </Pressable>
         </Pressable>
-      </Pressable>
+      ) : (
+        <View style={backdropStyle}>
+          <View testID={testID} accessibilityRole={'dialog' as any} style={dialogStyle}>
+            {children}
+          </View>
+        </View>
+      )}
     </Modal>
   );
 }
