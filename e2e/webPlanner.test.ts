@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeOfflineNavigation } from '../src/platform/node/offlineNavigation';
 import type { PlanRequest } from '../src/platform/offlineNavigation';
 import { CASE_STOPS, at, buildCaseNetwork } from '../test/planner/caseFeed';
+import { buildProviderDatabase } from '../tools/builder';
+import { DEMO_TIME_ZONE, generateDemoNetworks } from '../tools/demo/index';
+import { writePlannerPack } from '../tools/planner/buildPack';
 import {
   e2eEnvironment,
   launchBrowser,
@@ -28,6 +31,28 @@ describe.skipIf(env.skip)('the planner engine in the page', () => {
     nodePath.join(work, 'gtfs', 'xx_case_bus_navigation.dat'),
   );
   const good = readFileSync(pack);
+  // The demo's Port Alder network, and a trip between two of its named places.
+  const portAlder = generateDemoNetworks(1).portAlder;
+  buildProviderDatabase({ feed: portAlder.files, out: nodePath.join(work, 'pa.db'), minimizeTrips: true });
+  writePlannerPack({
+    db: nodePath.join(work, 'pa.db'),
+    out: nodePath.join(work, 'gtfs', 'xv_portalder_pat_navigation.dat'),
+    timeZone: DEMO_TIME_ZONE,
+  });
+  const demo = readFileSync(nodePath.join(work, 'gtfs', 'xv_portalder_pat_navigation.dat'));
+  const named = portAlder.places.filter((p) => p.placeName);
+  const demoRequest: PlanRequest = {
+    name: 'xv_portalder_pat_navigation.dat',
+    location: 'gtfs',
+    from: { name: named[0].placeName!, latitude: named[0].latitude, longitude: named[0].longitude },
+    to: {
+      name: named[named.length - 1].placeName!,
+      latitude: named[named.length - 1].latitude,
+      longitude: named[named.length - 1].longitude,
+    },
+    time: Date.UTC(2026, 2, 10, 6, 30) / 1000,
+    arriveBy: false,
+  };
   const damaged = Uint8Array.from(good);
   damaged[damaged.length - 9] ^= 0x10;
   const request: PlanRequest = {
@@ -45,7 +70,13 @@ describe.skipIf(env.skip)('the planner engine in the page', () => {
       routes: (req, response) => {
         const url = new URL(req.url ?? '/', 'http://localhost');
         const body =
-          url.pathname === '/fixtures/good.dat' ? good : url.pathname === '/fixtures/damaged.dat' ? damaged : null;
+          url.pathname === '/fixtures/good.dat'
+            ? good
+            : url.pathname === '/fixtures/damaged.dat'
+              ? damaged
+              : url.pathname === '/fixtures/demo.dat'
+                ? demo
+                : null;
         if (!body) return false;
         response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) });
         response.end(Buffer.from(body));
@@ -100,6 +131,26 @@ describe.skipIf(env.skip)('the planner engine in the page', () => {
     expect(result.outside).toMatch(/plain/);
     expect(result.opening).toMatch(/PackError: Planner pack checksum mismatch/);
     expect(result.after).toMatch(/No timetable is open/);
+    expect(problems).toEqual([]);
+  });
+
+  it("plans between two of the demo's places in the worker", async () => {
+    const plan = await page.evaluate(async (request) => {
+      const { fileSystem, http, offlineNavigation } = window.__velko!.platform as any;
+      await http.download({
+        url: '/fixtures/demo.dat',
+        destination: `${fileSystem.documentsDir}/gtfs/${request.name}`,
+      });
+      offlineNavigation.install();
+      await offlineNavigation.engine.closeTimetable();
+      await offlineNavigation.engine.openTimetable(request.name, 'gtfs');
+      return offlineNavigation.engine.getPlan(request);
+    }, demoRequest);
+    const expected = new NodeOfflineNavigation(work);
+    expected.openTimetable(demoRequest.name, 'gtfs');
+    const answer = JSON.parse(plan);
+    expect(answer).toEqual(JSON.parse(expected.getPlan(demoRequest)));
+    expect(answer.plan.itineraries.length).toBeGreaterThan(0);
     expect(problems).toEqual([]);
   });
 });
