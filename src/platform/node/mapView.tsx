@@ -94,9 +94,11 @@ export class RecordedMap {
 
   setCamera(camera: Partial<MapCamera>): void {
     if (camera.center) this.center = { ...camera.center };
-    if (typeof camera.zoom === 'number') this.zoom = camera.zoom;
-    else if (typeof camera.altitude === 'number')
-      this.zoom = zoomForAltitude(camera.altitude, this.center.latitude, this.height);
+    // Each view reads the measure it works with, the other only when that one is missing.
+    const byAltitude =
+      typeof camera.altitude === 'number' && (this.cameraKind === 'altitude' || typeof camera.zoom !== 'number');
+    if (byAltitude) this.zoom = zoomForAltitude(camera.altitude as number, this.center.latitude, this.height);
+    else if (typeof camera.zoom === 'number') this.zoom = camera.zoom;
     if (typeof camera.heading === 'number') this.heading = camera.heading;
     if (typeof camera.pitch === 'number') this.pitch = camera.pitch;
   }
@@ -179,6 +181,8 @@ const MapContext = createMapContext<RecordedMap>();
  */
 export class RecordingMapViewKind implements MapViewKind {
   readonly maps: RecordedMap[] = [];
+  /** Whether an animated move or a fit ends with a camera-idle event by itself, as on a device. */
+  idleAfterMoves = true;
 
   constructor(private readonly options: RecordingMapOptions = {}) {}
 
@@ -202,6 +206,7 @@ export class RecordingMapViewKind implements MapViewKind {
     }
     const map = mapRef.current;
     map.props = props;
+    const idleAfterMoves = () => this.idleAfterMoves;
     useImperativeHandle(
       props.ref,
       (): MapViewHandle => ({
@@ -212,12 +217,12 @@ export class RecordingMapViewKind implements MapViewKind {
         animateCamera(camera, options) {
           map.calls.push({ method: 'animateCamera', args: [camera, options] });
           map.setCamera(camera);
-          queueMicrotask(() => map.idle(false));
+          if (idleAfterMoves()) queueMicrotask(() => map.idle(false));
         },
         fitToCoordinates(coordinates, options) {
           map.calls.push({ method: 'fitToCoordinates', args: [coordinates, options] });
           map.fit(coordinates, options);
-          queueMicrotask(() => map.idle(false));
+          if (idleAfterMoves()) queueMicrotask(() => map.idle(false));
         },
         async getMapBoundaries() {
           map.calls.push({ method: 'getMapBoundaries', args: [] });

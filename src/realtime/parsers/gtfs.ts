@@ -20,6 +20,7 @@ import {
   transportTypeOf,
 } from './RealtimeParser';
 import { isSafeTopicLevel } from './topics';
+import { normalizeDegrees } from './text';
 
 const SCHEDULED = 0;
 
@@ -262,8 +263,11 @@ export class GtfsVehicleUpdateParser extends RealtimeVehicleUpdateParser {
         matched = firstTransportByRoute.get(fullRouteId);
       }
       if (!matched) continue;
-      const bearing = vehicle.position.bearing ?? 0;
-      result.push(vehicleRecord(matched, vehicle, bearing !== 0 ? bearing + 180 : 0));
+      // A bearing given (0 is due north) turns the pointer by bearing + 180; none leaves it at 0.
+      const position = vehicle.position;
+      const hasBearing =
+        Object.prototype.hasOwnProperty.call(position, 'bearing') && Number.isFinite(Number(position.bearing));
+      result.push(vehicleRecord(matched, vehicle, hasBearing ? normalizeDegrees(Number(position.bearing) + 180) : 0));
     }
     return result;
   }

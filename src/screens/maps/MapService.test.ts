@@ -126,7 +126,10 @@ beforeAll(async () => {
   for (const crp of [X, BULL]) directions.set(crp, await readDirections(crp));
   for (const row of readFeedTable(sharedFeed('bullrunner.zip'), 'stops.txt'))
     stopsOf.set(`${BULL}|${row.stop_id}`, row);
-  const [header, ...lines] = feed['stops.txt'].trim().split('\n').map((line) => line.split(','));
+  const [header, ...lines] = feed['stops.txt']
+    .trim()
+    .split('\n')
+    .map((line) => line.split(','));
   for (const fields of lines) {
     const row = Object.fromEntries(header.map((name, i) => [name, fields[i]]));
     stopsOf.set(`${X}|${row.stop_id}`, row);
