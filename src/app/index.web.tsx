@@ -11,6 +11,8 @@ import { ValueSubject } from '../platform/valueSubject';
 import { installWebPlatform } from '../platform/web';
 import { installPageKinds } from '../platform/web/pageKinds';
 import { installWebShellPlatform } from '../platform/web/shell';
+import { installWebMapView } from '../platform/web/mapView';
+import { GetNetworkLines } from '../data/shapes/NetworkShapes';
 import type { WebAppUpdateSetting } from '../platform/web/inAppUpdate';
 import type { MqttWebSocketUrls } from '../platform/web/mqtt';
 import { APP_NAME, runEntryPoint } from './entry';
@@ -27,6 +29,11 @@ export interface WebRuntimeConfig {
   mqttWebSocketUrls?: MqttWebSocketUrls;
   appUpdate?: WebAppUpdateSetting;
   supportEmail?: string;
+  /**
+   * A map style address (with its tiles) for the maps; without one the maps draw the installed
+   * network on a plain background and fetch nothing.
+   */
+  mapStyleUrl?: string;
 }
 
 const STARTING_NAME = `${APP_NAME}Starting`;
@@ -87,6 +94,10 @@ async function start(): Promise<void> {
     mqttWebSocketUrls: config.mqttWebSocketUrls,
   });
   installWebShellPlatform({ pushUrl: absolute(config.pushUrl), appUpdate: config.appUpdate });
+  installWebMapView({
+    styleUrl: typeof config.mapStyleUrl === 'string' ? absolute(config.mapStyleUrl) : undefined,
+    loadBaseNetwork: GetNetworkLines,
+  });
   // Escape is the browser's Back button for the app.
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') HardwareBackButton.press();
