@@ -3,11 +3,31 @@ import { Database } from '../db/Database';
 /** Points of a line closer than this (degrees, about 5 m) to the last one kept are left out. */
 const MIN_STEP_DEGREES = 0.00005;
 
+let kept: { db: unknown; lines: Promise<[number, number][][]> } | null = null;
+
 /**
  * Every route shape of the open providers as a line of [longitude, latitude] pairs: the network
- * a map draws under everything when it has no tiles. Near-duplicate points are left out.
+ * a map draws under everything when it has no tiles. Near-duplicate points are left out. The
+ * answer is kept while the same databases stay open (a big network takes a few hundred ms).
  */
-export async function GetNetworkLines(): Promise<[number, number][][]> {
+export function GetNetworkLines(): Promise<[number, number][][]> {
+  const db = Database.db;
+  if (kept && kept.db === db && db) return kept.lines;
+  const lines = readNetworkLines();
+  kept = { db, lines };
+  lines.then(
+    (found) => {
+      // An empty answer (no data open yet, a failed read) is not kept.
+      if (found.length === 0 && kept?.lines === lines) kept = null;
+    },
+    () => {
+      if (kept?.lines === lines) kept = null;
+    },
+  );
+  return lines;
+}
+
+async function readNetworkLines(): Promise<[number, number][][]> {
   const rows = await Database.ExecuteSQL(
     `SELECT sh.shape_id AS shapeId, sh.shape_pt_lon AS longitude, sh.shape_pt_lat AS latitude,
        sh.shape_pt_sequence AS sequence
