@@ -41,6 +41,7 @@ export default defineConfig({
                 /@react-navigation/,
                 /react-native-safe-area-context/,
                 /react-native-screens/,
+                /react-native-tab-view/,
               ],
             },
           },

@@ -23,6 +23,7 @@ const env = e2eEnvironment();
 const KEY = 'MapsContentKey000000000000000001';
 const PAT = 'xv_portalder_pat';
 const RT = 'xv_ridgeford_rt';
+const RAIL = 'xv_intercity_rail';
 /** A Wednesday morning in Velkonia: the page's clock and the simulators' start here and run on. */
 const MORNING = Date.UTC(2026, 11, 30, 8, 30);
 
@@ -191,6 +192,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
   let country: CountryInfo;
   let pat: Db;
   let rt: Db;
+  let rail: Db;
   /** Feed answers put in place of the simulators' while set, by path. */
   const overrides = new Map<string, { type: string; body: Buffer | string }>();
 
@@ -227,6 +229,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     });
     pat = new Sqlite(nodePath.join(root, 'xv', 'portalder', 'pat', 'gtfs.db'), { readonly: true });
     rt = new Sqlite(nodePath.join(root, 'xv', 'ridgeford', 'rt', 'gtfs.db'), { readonly: true });
+    rail = new Sqlite(nodePath.join(root, 'xv', 'intercity', 'rail', 'gtfs.db'), { readonly: true });
     session = await launchBrowser({ executablePath: env.chromium, webgl: true });
     page = await session.newPage();
     problems = watchPage(page);
@@ -235,7 +238,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     await page.locator('#status', { hasText: /^(ready|failed)/ }).waitFor({ timeout: 30000 });
     expect(await page.locator('#status').textContent()).toBe('ready');
     const files = Object.fromEntries(
-      [PAT, RT].map((crp) => {
+      [PAT, RT, RAIL].map((crp) => {
         const [, region, provider] = crp.split('_');
         return [`${crp}.db`, readFileSync(nodePath.join(root, 'xv', region, provider, 'gtfs.db')).toString('base64')];
       }),
@@ -250,6 +253,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
   afterAll(async () => {
     pat?.close();
     rt?.close();
+    rail?.close();
     await session?.close();
     await web?.close();
     await simulators?.close();
@@ -392,15 +396,16 @@ describe.skipIf(env.skip)('maps in a browser', () => {
   it.each([
     ['a GTFS Realtime feed over HTTP', PAT],
     ['a pikas text feed', RT],
+    ['GTFS Realtime messages over MQTT', RAIL],
   ])('points a vehicle heading north in %s to the north', async (_name, crp) => {
-    const db = crp === PAT ? pat : rt;
+    const db = crp === PAT ? pat : crp === RT ? rt : rail;
     const stop = db
       .prepare(
         `SELECT s.stop_id, r.route_id FROM stops s JOIN stop_times st ON st.stop_id = s.stop_id
          JOIN trips t ON t.trip_id = st.trip_id JOIN routes r ON r.route_id = t.route_id
-         WHERE s.parent_station IS NULL AND r.route_type = 3 LIMIT 1`,
+         WHERE r.route_type = ? LIMIT 1`,
       )
-      .get() as { stop_id: string; route_id: string };
+      .get(crp === RAIL ? 2 : 3) as { stop_id: string; route_id: string };
     const selected = mapStopOf(db, crp, stop.stop_id);
     const route = transportOf(db, crp, stop.route_id);
     // One vehicle just north-east of the stop, heading due north (bearing 0).
@@ -423,11 +428,29 @@ describe.skipIf(env.skip)('maps in a browser', () => {
         } as FeedMessage),
       );
       overrides.set(`/feeds/${crp}/gtfs-rt/vehicle-positions`, { type: 'application/x-protobuf', body });
-    } else {
+    } else if (crp === RT) {
       // Kind 2 (bus), the route's short name, positions in millionths, speed, heading 0, ids.
       const line = [2, route.routeShortName, Math.round(longitude * 1e6), Math.round(latitude * 1e6), 18, 0, 777, 777];
       overrides.set(`/feeds/${crp}/pikas/gps.txt`, { type: 'text/plain', body: line.join(',') });
     }
+    // Over MQTT the vehicle is published again and again while the page listens in windows.
+    const topic = `/gtfsrt/vp/VR/VR/VR/RAIL/${route.routeId}/0/North/run-north/next/08:00/VR:north/`;
+    const message = encodeFeedMessage({
+      header: { gtfsRealtimeVersion: '2.0', timestamp: Math.floor(MORNING / 1000) },
+      entity: [
+        {
+          id: 'VR:north',
+          vehicle: {
+            trip: { routeId: `VR:${route.routeId}` },
+            vehicle: { id: 'VR:north', label: route.routeShortName },
+            position: { latitude, longitude, bearing: 0, speed: 20 },
+            timestamp: Math.floor(MORNING / 1000),
+          },
+        },
+      ],
+    } as FeedMessage);
+    const publishing =
+      crp === RAIL ? setInterval(() => simulators.publishRaw(topic, message).catch(() => {}), 200) : undefined;
     try {
       await page.evaluate(
         ([s, r]) => {
@@ -470,6 +493,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
       const off = Math.min(facts.tipBearing!, 360 - facts.tipBearing!);
       expect(off).toBeLessThan(12);
     } finally {
+      if (publishing) clearInterval(publishing);
       overrides.clear();
     }
   });

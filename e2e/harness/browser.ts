@@ -25,6 +25,8 @@ export interface BrowserOptions {
   colorScheme?: 'light' | 'dark';
   /** WebGL through the software renderer (maps): the GPU stays off, WebGL does not. */
   webgl?: boolean;
+  /** Service workers run only when allowed (tests of the offline start); blocked by default. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Flags for WebGL without a GPU. */
@@ -56,7 +58,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<BrowserSes
       locale: options.locale ?? 'en-GB',
       timezoneId: options.timezoneId ?? 'UTC',
       colorScheme: options.colorScheme ?? 'light',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
   const session: BrowserSession = {
     context: await start(),

@@ -13,6 +13,7 @@ const TEST_PAGES = {
   platform: 'e2e/pages/platform.html',
   mqtt: 'e2e/pages/mqtt.html',
   maps: 'e2e/pages/maps.html',
+  live: 'e2e/pages/live.html',
 };
 
 declare module 'vitest' {

@@ -42,9 +42,9 @@ export interface JourneyStopTime {
   /** Always true. */
   dropOff: boolean;
   /** Filled when the journey is completed from the database; absent for a stop it does not hold. */
-  stopCode?: string;
-  zoneId?: string;
-  platformCode?: string;
+  stopCode?: string | null;
+  zoneId?: string | null;
+  platformCode?: string | null;
 }
 
 /** The trip of a ride. */
@@ -58,8 +58,8 @@ export interface JourneyTrip {
   /** Empty until completed, then the route's `route_type`; stays empty when the route is not found. */
   routeType: string | number;
   /** "#" and six hexadecimal digits; absent until completed and when the route is not found. */
-  routeColor?: string;
-  routeTextColor?: string;
+  routeColor?: string | null;
+  routeTextColor?: string | null;
 }
 
 /** A ride on one trip. */
