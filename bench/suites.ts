@@ -1,4 +1,5 @@
 import { buildSuite } from './build';
+import { mapsSuite } from './maps';
 import { plannerSuite } from './planner';
 import { queriesSuite } from './queries';
 import { realtimeSuite } from './realtime';
@@ -11,4 +12,12 @@ export interface BenchSuite {
   run(): Promise<void>;
 }
 
-export const suites: BenchSuite[] = [buildSuite, plannerSuite, queriesSuite, realtimeSuite, searchSuite, updateSuite];
+export const suites: BenchSuite[] = [
+  buildSuite,
+  plannerSuite,
+  queriesSuite,
+  realtimeSuite,
+  searchSuite,
+  mapsSuite,
+  updateSuite,
+];
