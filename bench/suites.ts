@@ -3,6 +3,7 @@ import { mapsSuite } from './maps';
 import { plannerSuite } from './planner';
 import { queriesSuite } from './queries';
 import { realtimeSuite } from './realtime';
+import { screensSuite } from './screens';
 import { searchSuite } from './search';
 import { updateSuite } from './update';
 
@@ -19,5 +20,6 @@ export const suites: BenchSuite[] = [
   realtimeSuite,
   searchSuite,
   mapsSuite,
+  screensSuite,
   updateSuite,
 ];
