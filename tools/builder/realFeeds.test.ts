@@ -255,3 +255,35 @@ describe('merging trips at a constant headway (jaroslaw)', () => {
     expect(kept.size + merged).toBe(raw.trips.length);
   });
 });
+
+describe('stop times kept on disk, as for a big feed', () => {
+  const dump = (path: string) => {
+    const db = new Database(path, { readonly: true });
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+        name: string;
+      }[];
+      return tables.map(({ name }) => {
+        const width = (db.prepare(`PRAGMA table_info(${name})`).all() as unknown[]).length;
+        const order = Array.from({ length: width }, (_, i) => i + 1).join(', ');
+        return [name, db.prepare(`SELECT * FROM ${name} ORDER BY ${order}`).all()];
+      });
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([...FEEDS.map((name) => [name, false] as const), ['jaroslaw', true] as const])(
+    '%s (merging trips: %s) builds the same database as in memory',
+    (name, minimizeTrips) => {
+      const feed = nodePath.join(SHARED_DATA_DIR, 'gtfs', `${name}.zip`);
+      const inMemory = nodePath.join(dir, `${name}-${minimizeTrips}-memory.db`);
+      const onDisk = nodePath.join(dir, `${name}-${minimizeTrips}-disk.db`);
+      const memory = buildProviderDatabase({ feed, out: inMemory, minimizeTrips });
+      const disk = buildProviderDatabase({ feed, out: onDisk, minimizeTrips, diskStopTimesBytes: 0 });
+      expect(disk.warnings).toEqual(memory.warnings);
+      expect(disk.counts).toEqual(memory.counts);
+      expect(dump(onDisk)).toEqual(dump(inMemory));
+    },
+  );
+});
