@@ -562,9 +562,13 @@ describe('broken feeds', () => {
     change(feed);
     const sub = mkdtempSync(nodePath.join(dir, 'broken-'));
     const out = nodePath.join(sub, 'p.db');
-    expect(() => buildProviderDatabase({ feed, out, strict: true })).toThrow(FeedError);
-    expect(() => buildProviderDatabase({ feed, out, strict: true })).toThrow(message);
+    // With the stop times in memory, and in a scratch file as for a big feed: that file goes too.
+    for (const diskStopTimesBytes of [undefined, 0]) {
+      expect(() => buildProviderDatabase({ feed, out, strict: true, diskStopTimesBytes })).toThrow(FeedError);
+      expect(() => buildProviderDatabase({ feed, out, strict: true, diskStopTimesBytes })).toThrow(message);
+    }
     expect(readdirSync(sub)).toEqual([]);
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith(`velko-stop-times-${process.pid}-`))).toEqual([]);
   });
 
   it.each(broken)(
@@ -580,6 +584,8 @@ describe('broken feeds', () => {
         return;
       }
       const result = buildProviderDatabase({ feed, out });
+      const onDisk = buildProviderDatabase({ feed, out: nodePath.join(sub, 'disk.db'), diskStopTimesBytes: 0 });
+      expect(onDisk.warnings).toEqual(result.warnings);
       expect(result.warnings[0]).toMatch(/^left out \d+ rows that the timetable cannot use \(build with --strict/);
       expect(result.warnings.filter((w) => leftOut.summary.test(w))).toHaveLength(1);
       const db = open(out);

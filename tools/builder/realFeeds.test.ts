@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import AdmZip from 'adm-zip';
@@ -284,6 +284,8 @@ describe('stop times kept on disk, as for a big feed', () => {
       expect(disk.warnings).toEqual(memory.warnings);
       expect(disk.counts).toEqual(memory.counts);
       expect(dump(onDisk)).toEqual(dump(inMemory));
+      const scratch = () => readdirSync(tmpdir()).filter((n) => n.startsWith(`velko-stop-times-${process.pid}-`));
+      expect(scratch()).toEqual([]);
     },
   );
 });
