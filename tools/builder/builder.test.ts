@@ -643,6 +643,26 @@ describe('broken feeds', () => {
 });
 
 describe('places and transfers databases', () => {
+  it('reads a places file in UTF-8 and refuses one that is not, naming it', () => {
+    const csvPath = nodePath.join(dir, 'places.csv');
+    writeFileSync(csvPath, 'place_name,latitude,longitude\nŁódź Fabryczna,51.77,19.47\n');
+    const out = outPath('places');
+    expect(buildPlacesDatabase({ places: csvPath, out }).rows).toBe(1);
+    const db = open(out);
+    expect(db.prepare('SELECT place_name FROM places').all()).toEqual([{ place_name: 'Łódź Fabryczna' }]);
+    db.close();
+    // "Łódź" in windows-1250: Ł, ó, d, ź.
+    const cp1250 = Buffer.concat([
+      Buffer.from('place_name,latitude,longitude\n'),
+      Buffer.from([0xa3, 0xf3, 0x64, 0x9f]),
+      Buffer.from(',51.77,19.47\n'),
+    ]);
+    writeFileSync(csvPath, cp1250);
+    expect(() => buildPlacesDatabase({ places: csvPath, out: outPath('places') })).toThrow(
+      /places\.csv: is not UTF-8 text/,
+    );
+  });
+
   it('finds places by prefix terms with diacritics folded, best rank first', () => {
     const out = outPath('places');
     buildPlacesDatabase({
