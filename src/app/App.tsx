@@ -15,11 +15,11 @@ import { DatabaseErrorDialog, TroubleshootDialog } from './dialogs/DatabaseError
 import { DialogRateMe } from './dialogs/DialogRateMe';
 import { DownloadBanner } from './dialogs/DownloadBanner';
 import { Intro } from './intro/Intro';
-import { MyAppContext, type MyAppContextValue } from './MyAppContext';
+import { MyAppContext, type MyAppContextValue } from '../components/MyAppContext';
 import { navigationRef } from './navigation/navigationRef';
 import { RootNavigator } from './navigation/RootNavigator';
 import { toNavigationTheme } from './navigationTheme';
-import { AppThemeContext, barColor, resolveAppTheme, type AppTheme } from './theme';
+import { AppThemeContext, barColor, resolveAppTheme, type AppTheme } from '../components/theme';
 
 let pendingScreen: { name: string; params: Record<string, unknown> } | null = null;
 

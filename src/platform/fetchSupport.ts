@@ -44,6 +44,38 @@ export function toHttpError(error: unknown, url: string, timedOut: boolean): Htt
   return new HttpError(`Network request failed: ${redactUrl(url)}`, 'network');
 }
 
+/** The body of a response, read a part at a time; more than `maxBytes` fails at once. */
+async function readBounded(response: Response, maxBytes: number, url: string): Promise<Uint8Array> {
+  const tooLarge = () => new HttpError(`Response larger than ${maxBytes} bytes: ${redactUrl(url)}`, 'tooLarge');
+  const announced = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (announced > maxBytes) {
+    await response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!response.body) return new Uint8Array();
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  if (parts.length === 1) return parts[0];
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    body.set(part, offset);
+    offset += part.length;
+  }
+  return body;
+}
+
 /**
  * One request through fetch, its body read whole within the time-out so that callers never wait
  * on a stalled stream. `init` adds what one client needs beside the request's own settings.
@@ -58,7 +90,12 @@ export async function fetchRequest(request: HttpRequest, init: RequestInit = {})
       body: request.body as BodyInit | undefined,
       signal: guard.signal,
     });
-    const body = request.method === 'HEAD' ? new Uint8Array() : new Uint8Array(await response.arrayBuffer());
+    const body =
+      request.method === 'HEAD'
+        ? new Uint8Array()
+        : request.maxBytes === undefined
+          ? new Uint8Array(await response.arrayBuffer())
+          : await readBounded(response, request.maxBytes, request.url);
     return {
       status: response.status,
       statusText: response.statusText,

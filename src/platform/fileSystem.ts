@@ -16,6 +16,8 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset` on (fewer at the file's end, none past it). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
   /** Moves a file or folder, replacing a file at the destination. */

@@ -5,7 +5,7 @@ import AdmZip from 'adm-zip';
 import Database from 'better-sqlite3';
 import { parse as parseCsvText } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHARED_DATA_DIR } from '../../test/helpers';
+import { SHARED_DATA_DIR } from '../../test/sharedData';
 import { buildProviderDatabase, type BuildProviderResult } from './index';
 
 // Every real feed builds, and its database answers spot checks computed here from the feed's own

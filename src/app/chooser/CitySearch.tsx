@@ -7,7 +7,7 @@ import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { getTranslated } from '../../data/models/translation';
 import { strings } from '../../localization';
 import { Icon } from '../../components/widgets/Icon';
-import { barColor, useAppTheme } from '../theme';
+import { barColor, useAppTheme } from '../../components/theme';
 import {
   citySearchItemKey,
   filterItems,

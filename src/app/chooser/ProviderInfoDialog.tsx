@@ -8,7 +8,7 @@ import { links } from '../../platform/links';
 import { DialogButton, DialogCard } from '../dialogs/DialogCard';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../../components/theme';
 
 export interface ProviderInfoDialogProps {
   providerInfo?: ProviderInfo | null;

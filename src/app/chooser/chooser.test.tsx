@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,8 +13,8 @@ import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import { strings } from '../../localization';
 import type { StaticDevice } from '../../platform/device';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
-import { MyAppContext, type MyAppContextValue } from '../MyAppContext';
-import { AppLightTheme, AppThemeContext } from '../theme';
+import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
+import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { CitySearch } from './CitySearch';
 import { ProviderChooser2 } from './ProviderChooser2';
 
@@ -31,9 +31,6 @@ vi.hoisted(() => {
 
 const KEY = 'ChooserTestKey000000000000000001';
 const MB = 1024 * 1024;
-// Whole-suite runs share the machine: give screens time to settle.
-configure({ asyncUtilTimeout: 8000 });
-
 let platform: NodePlatform;
 let server: ContentServer;
 let baseDir: string;

@@ -3,7 +3,7 @@ import { CONFIG } from '../../data/constants/config';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../../components/theme';
 import { DialogButton, DialogCard } from './DialogCard';
 import { openSupportMail, problemMailSubject } from './support';
 

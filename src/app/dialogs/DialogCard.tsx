@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../../components/theme';
 
 export interface DialogCardProps {
   visible: boolean;

@@ -7,7 +7,7 @@ import { analytics } from '../../platform/analytics';
 import { nowDate } from '../../platform/clock';
 import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../../components/theme';
 import { DialogCard } from './DialogCard';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DownloadProgressStatus } from '../../data/update/enums';
-import type { ProgressInfo } from '../MyAppContext';
-import { barColor, useAppTheme } from '../theme';
+import type { ProgressInfo } from '../../data/update/types';
+import { barColor, useAppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 
 export interface DownloadBannerProps {

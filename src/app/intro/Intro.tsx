@@ -9,7 +9,7 @@ import { links } from '../../platform/links';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../../components/theme';
 
 export interface IntroProps {
   /** Called once Get Started has asked for the permissions, whatever the answers. */

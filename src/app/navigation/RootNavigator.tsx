@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { strings } from '../../localization';
 import { CitySearch } from '../chooser/CitySearch';
 import { ProviderChooser2 } from '../chooser/ProviderChooser2';
+import { Alerts } from '../../screens/alerts/Alerts';
 import { BottomNavigationExample } from './BottomNavigationExample';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
@@ -46,6 +47,7 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
   BottomNavigationExample,
   ProviderChooser: ProviderChooser2,
   CitySearch,
+  Alerts,
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../theme';
 import { MyUtils } from '../../data/utils/MyUtils';
 
 export interface PlatformCodeProps {

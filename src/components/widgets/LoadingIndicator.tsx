@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../theme';
 import { FadeInView } from './FadeInView';
 
 export interface LoadingIndicatorProps {

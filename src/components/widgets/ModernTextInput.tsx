@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppTheme } from '../../app/theme';
+import { useAppTheme } from '../theme';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Icon } from './Icon';
 import type { IconName } from './iconGlyphs';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ProgressInfo } from '../../app/MyAppContext';
-import { useAppTheme } from '../../app/theme';
+import type { ProgressInfo } from '../../data/update/types';
+import { useAppTheme } from '../theme';
 
 function DialogFrame({
   visible,

@@ -30,6 +30,21 @@ export class NodeFileSystem implements FileSystem {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.writeAtomically(path, bytes);
   }
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await fs.open(path, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await file.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === length ? buffer : buffer.subarray(0, filled);
+    } finally {
+      await file.close();
+    }
+  }
   async appendText(path: string, text: string): Promise<void> {
     await fs.mkdir(nodePath.dirname(path), { recursive: true });
     await fs.appendFile(path, text, 'utf8');

@@ -61,6 +61,10 @@ export class OpfsFileSystem implements FileSystem {
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await (await this.fileOf(path)).arrayBuffer());
   }
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await this.fileOf(path);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
   /** The file's content as a browser `File` (a lazy view: nothing is read yet). */
   async fileOf(path: string): Promise<File> {
     return (await this.fileHandle(path, false)).getFile();

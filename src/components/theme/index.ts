@@ -1,0 +1,10 @@
+export {
+  AppDarkTheme,
+  AppLightTheme,
+  AppThemeContext,
+  barColor,
+  resolveAppTheme,
+  useAppTheme,
+  type AppTheme,
+  type AppThemeColors,
+} from './theme';
