@@ -69,7 +69,12 @@ function stopTimesOf(path: string, tripId: string) {
       .prepare(
         'SELECT stop_id, stop_sequence, arrival_timestamp, departure_timestamp FROM stop_times WHERE trip_id = ? ORDER BY stop_sequence',
       )
-      .all(tripId);
+      .all(tripId) as {
+      stop_id: string;
+      stop_sequence: number;
+      arrival_timestamp: number;
+      departure_timestamp: number;
+    }[];
   } finally {
     db.close();
   }
@@ -155,13 +160,13 @@ describe('provider database', () => {
     // F1's own times (10:00) lie outside its period: exact_times 1 stores the run at 06:00.
     let out = outPath();
     buildProviderDatabase({ feed, out });
-    expect(stopTimesOf(out, 'F1').map((r: any) => r.departure_timestamp)).toEqual([21600, 21900]);
+    expect(stopTimesOf(out, 'F1').map((r) => r.departure_timestamp)).toEqual([21600, 21900]);
     // exact_times 0: offsets from the start of a run.
     feed['frequencies.txt'] =
       'trip_id,start_time,end_time,headway_secs\nF1,6:00:00,7:00:00,600\nF1,05:00:00,06:00:00,1200\n';
     out = outPath();
     buildProviderDatabase({ feed, out });
-    expect(stopTimesOf(out, 'F1').map((r: any) => r.departure_timestamp)).toEqual([0, 300]);
+    expect(stopTimesOf(out, 'F1').map((r) => r.departure_timestamp)).toEqual([0, 300]);
     const db = open(out);
     expect(db.prepare('SELECT * FROM frequencies ORDER BY start_timestamp').all()).toEqual([
       {
@@ -222,7 +227,7 @@ describe('provider database', () => {
     ]);
     expect(db.prepare('SELECT trip_count FROM route_directions').all()).toEqual([{ trip_count: 5 }]);
     db.close();
-    expect(stopTimesOf(out, 'M0').map((r: any) => r.departure_timestamp)).toEqual([21600, 21900]);
+    expect(stopTimesOf(out, 'M0').map((r) => r.departure_timestamp)).toEqual([21600, 21900]);
   });
 
   it('writes the reduced form without route lines and ticket prices', () => {
@@ -348,7 +353,7 @@ const quirks: { name: string; change: (feed: Record<string, string>) => void; ch
       f['frequencies.txt'] = '';
       f['shapes.txt'] = '\ufeff';
     },
-    check: (out) => expect(stopTimesOf(out, 'F1').map((r: any) => r.departure_timestamp)).toEqual([36000, 36300]),
+    check: (out) => expect(stopTimesOf(out, 'F1').map((r) => r.departure_timestamp)).toEqual([36000, 36300]),
   },
   {
     name: 'rows shorter than the header (trailing optional fields left off)',
