@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { NodePlatform } from '../src/platform/node';
 
 /** The platform that the test setup installed for the current test file. */
