@@ -17,7 +17,11 @@ const layer = (target, from, message) => ({ target, from, message });
 const layerZones = [
   layer(PLATFORM, [...TEXTS, ...DATA, ...LIVE, ...WIDGETS, ...SCREENS, ...SHELL], 'The platform knows no app code.'),
   layer(TEXTS, [...DATA, ...LIVE, ...WIDGETS, ...SCREENS, ...SHELL], 'The texts build on the platform only.'),
-  layer(DATA, [...LIVE, ...WIDGETS, ...SCREENS, ...SHELL], 'The data store knows no live feed, widget, screen or shell.'),
+  layer(
+    DATA,
+    [...LIVE, ...WIDGETS, ...SCREENS, ...SHELL],
+    'The data store knows no live feed, widget, screen or shell.',
+  ),
   layer(LIVE, [...WIDGETS, ...SCREENS, ...SHELL], 'Live data and alerts know no widget, screen or shell.'),
   layer(WIDGETS, [...SCREENS, ...SHELL], 'Widgets and the theme know no screen or shell.'),
   layer(SCREENS, SHELL, 'Screens know no shell: what they share with it lives below them.'),
@@ -81,6 +85,18 @@ export default tseslint.config(
             { target: './src', from: './test', message: 'Test scaffolding stays out of the app.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Tests wait for the event itself, all on the one timeout of test/wait.ts.
+    files: [...TEST_FILES, 'e2e/**/*.ts', 'test/**/*.ts'],
+    ignores: ['test/wait.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'vi', property: 'waitFor', message: 'Use waitFor from test/wait.ts: one timeout for every wait.' },
+        { property: 'waitForTimeout', message: 'Wait for the event itself, not for a fixed time.' },
       ],
     },
   },

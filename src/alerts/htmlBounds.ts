@@ -89,6 +89,10 @@ function scan(html: string, limit: number, collectText: boolean): Scan {
     if (lower.startsWith('<!--', lt)) {
       const close = html.indexOf('-->', lt + 4);
       end = close < 0 ? html.length : close + 3;
+    } else if (next === 33 || next === 63) {
+      // "<!DOCTYPE ...>", "<![CDATA[...]>" and "<?...>" hold no elements.
+      const close = html.indexOf('>', lt + 2);
+      end = close < 0 ? html.length : close + 1;
     } else if (next === 47 && isNameStart(html.charCodeAt(lt + 2))) {
       let n = lt + 2;
       while (n < html.length && isNamePart(html.charCodeAt(n))) n++;

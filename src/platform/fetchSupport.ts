@@ -1,4 +1,4 @@
-import { HttpError, redactUrl, type HttpRequest, type HttpResponse } from './http';
+import { HttpError, redactUrl, type DownloadProgress, type HttpRequest, type HttpResponse } from './http';
 
 /** Helpers shared by the fetch-based HTTP clients (Node and browser). */
 
@@ -8,6 +8,52 @@ export function headersToRecord(headers: Headers): Record<string, string> {
     out[key.toLowerCase()] = value;
   });
   return out;
+}
+
+/** The Content-Length of a response as a byte count; -1 when it is absent or not a whole number of bytes. */
+export function announcedLength(headers: Headers): number {
+  const raw = headers.get('content-length')?.trim();
+  return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : -1;
+}
+
+export interface BodyProgress {
+  /** What `announcedLength` gave; -1 when unknown. */
+  totalBytes: number;
+  onProgress?: (progress: DownloadProgress) => void;
+  /** Progress is reported at most once per this many milliseconds (the caller reports the end). */
+  intervalMs?: number;
+}
+
+/**
+ * Reads a response body chunk by chunk into `write`, each write finished before the next chunk is
+ * read, and reports progress. A failing read or write cancels the body and is thrown. Gives the
+ * number of bytes written.
+ */
+export async function copyBody(
+  body: ReadableStream<Uint8Array>,
+  write: (chunk: Uint8Array) => Promise<void> | void,
+  progress: BodyProgress,
+): Promise<number> {
+  const reader = body.getReader();
+  const interval = progress.intervalMs ?? 0;
+  let written = 0;
+  let lastReport = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return written;
+      await write(value);
+      written += value.length;
+      const t = Date.now();
+      if (progress.onProgress && t - lastReport >= interval) {
+        lastReport = t;
+        progress.onProgress({ bytesWritten: written, totalBytes: progress.totalBytes });
+      }
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => {});
+    throw error;
+  }
 }
 
 /** An abort signal that fires on the caller's signal or after the time-out, whichever is first. */
@@ -53,6 +99,12 @@ async function readBounded(response: Response, maxBytes: number, url: string): P
     throw tooLarge();
   }
   if (!response.body) return new Uint8Array();
+  // An announced length of a body sent as it is is the body's length: such a body is read whole at
+  // once. A compressed body can unpack to far more than its announced length, so it is counted.
+  const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+  if (Number.isFinite(announced) && announced >= 0 && encoding === 'identity') {
+    return new Uint8Array(await response.arrayBuffer());
+  }
   const reader = response.body.getReader();
   const parts: Uint8Array[] = [];
   let length = 0;
@@ -66,7 +118,8 @@ async function readBounded(response: Response, maxBytes: number, url: string): P
     }
     parts.push(value);
   }
-  if (parts.length === 1) return parts[0];
+  // Always one array of this realm: a chunk handed on as it came may be another realm's
+  // Uint8Array, which decoders that check the type refuse.
   const body = new Uint8Array(length);
   let offset = 0;
   for (const part of parts) {

@@ -124,6 +124,11 @@ function fieldEnd(bytes: Uint8Array, wireType: number, afterKey: number, limit: 
   return end;
 }
 
+/** The highest field number of a trip update that the app reads (trip properties). */
+const TRIP_UPDATE_LAST_FIELD = 6;
+/** The highest field number of an entity that the message decoder knows. */
+const ENTITY_LAST_FIELD = 8;
+
 /** A trip update with its descriptors decoded and its stop-time updates left for later; null if unusual. */
 function decodeTripUpdate(bytes: Uint8Array, from: number, to: number): TripUpdate | null {
   const update = lazyTripUpdate();
@@ -145,6 +150,10 @@ function decodeTripUpdate(bytes: Uint8Array, from: number, to: number): TripUpda
       trip = bytes.subarray(start, pos);
     } else if (wireType === 2 && field === 3 && !update.vehicle) {
       update.vehicle = transit_realtime.VehicleDescriptor.decode(bytes.subarray(payloadStart, pos));
+    } else if (field > TRIP_UPDATE_LAST_FIELD) {
+      // Fields this app does not know (extensions among them) are left out: the message decoder
+      // would keep a copy of each.
+      continue;
     } else {
       // Neighbouring fields make one run.
       if (rest && rest[rest.length - 1] === start) rest[rest.length - 1] = pos;
@@ -199,6 +208,8 @@ function decodeEntity(bytes: Uint8Array, from: number, to: number): FeedEntity {
       const update = decodeTripUpdate(bytes, payloadStart, pos);
       if (!update) return full();
       entity.tripUpdate = update;
+    } else if (field > ENTITY_LAST_FIELD) {
+      continue;
     } else {
       return full();
     }
@@ -212,10 +223,11 @@ function decodeEntity(bytes: Uint8Array, from: number, to: number): FeedEntity {
  */
 export function decodeFeedMessage(bytes: Uint8Array): FeedMessage {
   // A first pass reads only the keys and lengths of the top level, keeping nothing: bytes that are
-  // not a well-formed message with a header go to the full decoder, which refuses them.
+  // not a well-formed message go to the full decoder, which refuses them; a message without a
+  // header is refused here, before the full decoder keeps a copy of every field it does not know.
   let hasHeader = false;
   try {
-    for (let pos = 0; pos < bytes.length; ) {
+    for (let pos = 0; pos < bytes.length;) {
       const key = readVarint(bytes, pos);
       if (key >>> 3 === 1 && (key & 7) === 2) hasHeader = true;
       pos = fieldEnd(bytes, key & 7, varintEnd, bytes.length);
@@ -224,9 +236,9 @@ export function decodeFeedMessage(bytes: Uint8Array): FeedMessage {
     if (error instanceof WireFormatError) return decodeFeedMessageFully(bytes);
     throw error;
   }
-  if (!hasHeader) return decodeFeedMessageFully(bytes);
+  if (!hasHeader) throw new Error("missing required 'header'");
   const message = new transit_realtime.FeedMessage();
-  for (let pos = 0; pos < bytes.length; ) {
+  for (let pos = 0; pos < bytes.length;) {
     const key = readVarint(bytes, pos);
     const wireType = key & 7;
     const field = key >>> 3;

@@ -105,7 +105,8 @@ describe('bottom tabs', () => {
     if (startScreen) await storeHomeSettings((settings) => (settings.startScreen = startScreen));
     render(<Tabs />);
     await screen.findByTestId(`screen-${expected}`);
-    expect(focusedTab()).toBe(expected);
+    // The tab navigator reports its state to the container only after its screen has rendered.
+    await waitFor(() => expect(focusedTab()).toBe(expected));
     expect(analytics.userProperties.start_screen).toBe(startScreen ?? 'home');
   });
 

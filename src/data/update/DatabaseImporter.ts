@@ -200,6 +200,7 @@ export class DatabaseImporter {
     let record: CountryInfo | null = null;
     let plan: UpdateInfo | null = null;
     let valid = false;
+    let resuming = false;
     try {
       record = await DownloadManager.getDownloadInfo();
       plan = await DownloadManager.getGtfsUpdate();
@@ -207,13 +208,15 @@ export class DatabaseImporter {
       if (record && plan) {
         // The record names every file written into the data folder.
         validateCountryInfo(record);
-        const resuming = await fileSystem().exists(installMarkerFile());
+        resuming = await fileSystem().exists(installMarkerFile());
         valid = await ConsistencyUtils.checkDownloadedFiles(plan, resuming);
       }
     } catch (error) {
       logError(error, 'Could not read the downloaded update');
     }
     if (!record || !plan || !valid) {
+      // An installation that stopped half way has moved files already: the set it replaced goes back.
+      if (resuming) await tryRestorePreviousSet();
       await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
       return finish(DatabaseImporterResult.DownloadError);
     }

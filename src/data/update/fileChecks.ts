@@ -1,14 +1,11 @@
 import { logError } from '../../platform/crashLog';
 import { fileSystem } from '../../platform/fileSystem';
-import { Md5 } from '../../platform/md5';
 import { sqlite } from '../../platform/sqlite';
 import { DownloadType } from './enums';
 import type { PlannedDownload } from './updatePlan';
 
 /** The first 16 bytes of every SQLite database file. */
 const SQLITE_HEADER = 'SQLite format 3\u0000';
-/** Files are digested in parts of this size. */
-const DIGEST_CHUNK = 4 * 1024 * 1024;
 
 /** The tables the app's queries read, by kind of database file. */
 export const REQUIRED_TABLES: Record<Exclude<DownloadType, 'tripPlanner'>, readonly string[]> = {
@@ -39,19 +36,6 @@ export function digestOfETag(eTag: unknown): string | undefined {
   if (typeof eTag !== 'string') return undefined;
   const match = /^"([0-9a-fA-F]{32})"$/.exec(eTag);
   return match ? match[1].toLowerCase() : undefined;
-}
-
-/** MD5 of a file's bytes as 32 lower-case hex digits, read a part at a time. */
-export async function fileMd5(path: string): Promise<string> {
-  const fs = fileSystem();
-  const size = await fs.size(path);
-  const digest = new Md5();
-  for (let offset = 0; offset < size; offset += DIGEST_CHUNK) {
-    const part = await fs.readRange(path, offset, Math.min(DIGEST_CHUNK, size - offset));
-    if (part.length === 0) break;
-    digest.update(part);
-  }
-  return digest.digest();
 }
 
 /** What is wrong with a file that should be a SQLite database holding `tables`; null when nothing is. */
@@ -87,7 +71,7 @@ export async function sqliteFault(path: string, tables: readonly string[]): Prom
 export async function downloadedFileFault(file: PlannedDownload, path: string): Promise<string | null> {
   const expected = digestOfETag(file.eTag);
   if (expected !== undefined) {
-    const actual = await fileMd5(path);
+    const actual = await fileSystem().md5(path);
     if (actual !== expected) return `digest mismatch, expected: ${expected}, actual: ${actual}`;
   }
   if (file.type === DownloadType.TRIP_PLANNER) return null;

@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite from 'better-sqlite3';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleChildScript, runNodeScript } from '../../../test/childProcess';
 import { testPlatform } from '../../../test/helpers';
 import { configureDeploymentSettings } from '../constants/deploymentSettings';
 import { Database } from '../db/Database';
@@ -62,7 +60,9 @@ async function withForeignBusDatabase(built: BuiltCountry, parent: string): Prom
   const file = nodePath.join(root, 'xx', 'city', 'bus', 'gtfs_min.db');
   await fs.rm(file);
   const db = new BetterSqlite(file);
-  db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('not a timetable');");
+  db.exec(
+    "CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('not a timetable');",
+  );
   db.close();
   const bytes = await fs.readFile(file);
   const recordFile = nodePath.join(root, 'xx', 'info.json');
@@ -119,7 +119,10 @@ async function serverUpdate(app: App) {
 }
 
 async function busStops(): Promise<string[]> {
-  const rows = await Database.ExecuteProviderSpecificSQL('xx_city_bus', 'SELECT stop_name FROM main.stops ORDER BY stop_id');
+  const rows = await Database.ExecuteProviderSpecificSQL(
+    'xx_city_bus',
+    'SELECT stop_name FROM main.stops ORDER BY stop_id',
+  );
   return rows.map((r) => r.stop_name);
 }
 
@@ -234,41 +237,33 @@ describe('the set an installation replaced', () => {
 });
 
 describe('an installation whose process is killed', () => {
-  const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '../../..');
-  const childScript = nodePath.join(repo, 'node_modules', '.cache', 'velko-tests', 'installInChild.mjs');
-
+  let childScript: string;
   beforeAll(async () => {
-    await build({
-      entryPoints: [nodePath.join(repo, 'test', 'installInChild.ts')],
-      outfile: childScript,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      packages: 'external',
-      logLevel: 'silent',
-    });
+    childScript = await bundleChildScript('installInChild');
   });
 
   /** Runs the installation in a child process that kills itself before its n-th change (0: never). */
-  function installInChild(at: number): Promise<{ killed: boolean; changes?: number; result?: string }> {
+  async function installInChild(at: number): Promise<{ killed: boolean; changes?: number; result?: string }> {
     const baseDir = nodePath.resolve(testPlatform().fileSystem.documentsDir, '..');
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, [childScript, baseDir, String(at)], { cwd: repo });
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (chunk) => (out += chunk));
-      child.stderr.on('data', (chunk) => (err += chunk));
-      child.on('error', reject);
-      child.on('close', (code, signal) => {
-        if (signal === 'SIGKILL') resolve({ killed: true });
-        else if (code === 0) resolve({ killed: false, ...JSON.parse(out) });
-        else reject(new Error(`installation child ended with ${code ?? signal}: ${err}`));
-      });
-    });
+    const outcome = await runNodeScript(childScript, [baseDir, String(at)]);
+    if (outcome.signal === 'SIGKILL') return { killed: true };
+    if (outcome.code === 0) return { killed: false, ...JSON.parse(outcome.stdout) };
+    throw new Error(`installation child ended with ${outcome.code ?? outcome.signal}: ${outcome.stderr}`);
   }
 
-  it('at any step leaves the old or the new set, complete, for the next start', async () => {
-    const root = nodePath.join(testPlatform().fileSystem.cachesDir, '..', 'killed-snapshot');
+  const snapshotRoot = () => nodePath.join(testPlatform().fileSystem.cachesDir, '..', 'killed-snapshot');
+  const folders = () => [DatabaseImporter.DB_PATH, DownloadManager.DOWNLOAD_LOCATION];
+  /** Puts the folders back as they were with the v2 update downloaded over an installed v1. */
+  const restoreSnapshot = async () => {
+    for (const [i, folder] of folders().entries()) {
+      await fs.rm(folder, { recursive: true, force: true });
+      await fs.cp(`${snapshotRoot()}/${i}`, folder, { recursive: true });
+    }
+    await fs.rm(previousSetFolder(), { recursive: true, force: true });
+  };
+
+  /** Installs v1, downloads the v2 update without applying it, and keeps the folders as they are then. */
+  async function downloadedUpdateSnapshot(): Promise<void> {
     const app = await launchApp('android');
     expect(await chooseAll(app)).toBe('Success');
     const start = await startApp('android');
@@ -278,19 +273,12 @@ describe('an installation whose process is killed', () => {
     expect(await DataSource.Update(latest, plan)).toBe('Downloading');
     expect((await start.app.finished()).status).toBe('Completed');
     await Database.Close();
-    const folders = [DatabaseImporter.DB_PATH, DownloadManager.DOWNLOAD_LOCATION];
-    const snapshot = async () => {
-      for (const [i, folder] of folders.entries()) await fs.cp(folder, `${root}/${i}`, { recursive: true });
-    };
-    const restoreSnapshot = async () => {
-      for (const [i, folder] of folders.entries()) {
-        await fs.rm(folder, { recursive: true, force: true });
-        await fs.cp(`${root}/${i}`, folder, { recursive: true });
-      }
-      await fs.rm(previousSetFolder(), { recursive: true, force: true });
-    };
-    await snapshot();
+    await fs.rm(snapshotRoot(), { recursive: true, force: true });
+    for (const [i, folder] of folders().entries()) await fs.cp(folder, `${snapshotRoot()}/${i}`, { recursive: true });
+  }
 
+  it('at any step leaves the old or the new set, complete, for the next start', async () => {
+    await downloadedUpdateSnapshot();
     const whole = await installInChild(0);
     expect(whole).toMatchObject({ killed: false, result: 'Success' });
     const steps = whole.changes!;
@@ -314,11 +302,40 @@ describe('an installation whose process is killed', () => {
     // Killed before its end, an installation is completed at the next start.
     expect([...outcomes]).toEqual(['new']);
   });
+
+  it('once it has moved a file that no longer matches at the next start, puts the previous set back', async () => {
+    await downloadedUpdateSnapshot();
+    const installedBus = nodePath.join(DatabaseImporter.DB_PATH, 'xx_city_bus.db');
+    const newBus = md5Hex(await servedBus());
+    const moved = async () =>
+      (await exists(nodePath.join(DownloadManager.DOWNLOAD_LOCATION, 'installing.json'))) &&
+      (await exists(installedBus)) &&
+      md5Hex(await fs.readFile(installedBus)) === newBus;
+    let at = 1;
+    for (; ; at++) {
+      await restoreSnapshot();
+      expect(await installInChild(at), `step ${at}`).toEqual({ killed: true });
+      if (await moved()) break;
+    }
+    // The moved file is damaged on the disk before the next start.
+    const bytes = await fs.readFile(installedBus);
+    bytes[Math.floor(bytes.length / 2)] ^= 0x01;
+    await fs.writeFile(installedBus, bytes);
+
+    const next = await startApp('android');
+    expect(next.applied, `step ${at}`).toBe('DownloadError');
+    expect(next.opened).toBe(true);
+    expect(Database.countryInfo!.regions[0].providers[0].hash).toBe(v1.country.regions[0].providers[0].hash);
+    expect(await busStops()).toEqual(R1);
+    expect(await dataFiles()).toEqual(FULL_SET);
+    expect(await exists(previousSetFolder())).toBe(false);
+  });
 });
 
 it('a record gives a digest only where its entity tag is a quoted MD5', () => {
   const hex = 'd41d8cd98f00b204e9800998ecf8427e';
   expect(digestOfETag(`"${hex}"`)).toBe(hex);
   expect(digestOfETag(`"${hex.toUpperCase()}"`)).toBe(hex);
-  for (const tag of [hex, `W/"${hex}"`, `"${hex}-2"`, '"abc"', '', undefined, 5]) expect(digestOfETag(tag)).toBeUndefined();
+  for (const tag of [hex, `W/"${hex}"`, `"${hex}-2"`, '"abc"', '', undefined, 5])
+    expect(digestOfETag(tag)).toBeUndefined();
 });

@@ -12,6 +12,7 @@ import { OpfsFileSystem } from './fileSystem';
 import { FetchHttpClient } from './http';
 import { LocalStorageKeyValueStore } from './keyValueStore';
 import { WasmSqliteEngine } from './sqlite';
+import { askToKeepStorage } from './storagePersistence';
 
 export interface WebPlatformOptions {
   device?: Device;
@@ -86,11 +87,8 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
   deviceSlot.set(platform.device);
   clockSlot.set(platform.clock);
 
-  // Ask the browser not to evict the offline timetables under storage pressure.
-  navigator.storage
-    ?.persist?.()
-    .then((granted) => crashLog.log(`persistent storage ${granted ? 'granted' : 'not granted'}`))
-    .catch(() => {});
+  // Ask the browser (once) not to evict the offline timetables under storage pressure.
+  askToKeepStorage(navigator.storage, localStorage).catch(() => {});
 
   window.__velko = { platform, crashLog, analytics: platform.analytics };
   return platform;

@@ -1,12 +1,12 @@
 import { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Calendar } from 'react-native-calendars';
 import type { RouteWeek } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Localization, strings } from '../../localization';
 import { useAppTheme } from '../../components/theme';
 import { BottomSheet, type BottomSheetHandle } from '../../components/widgets/BottomSheet';
 import { Icon } from '../../components/widgets/Icon';
+import { MonthCalendar } from '../../components/widgets/MonthCalendar';
 import { periodIndexHolding, periodLabel } from './stopTimeTabsRules';
 
 /** A week row's dates: start and end as day and month, joined by " - ". */
@@ -14,7 +14,7 @@ function weekRowLabel(week: RouteWeek): string {
   const day = (value: number) => periodLabel({ startDate: value, endDate: value }, Localization.dateLocale);
   return `${day(week.startDate)} - ${day(week.endDate)}`;
 }
-import { calendarStartDay, dayMarks, isDayCalendar, isoDay } from './tripTimesRules';
+import { calendarStartDay, dayMarks, isDayCalendar } from './tripTimesRules';
 
 export interface CalendarBottomSheetProps {
   routeWeeks: readonly RouteWeek[];
@@ -47,35 +47,23 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
   return (
     <BottomSheet ref={sheet} heightRatio={0.6} handleColor={accentColor} onClose={() => Keyboard.dismiss()} testID="calendar-sheet">
       {daily && routeWeeks.length > 0 ? (
-        <Calendar
+        <MonthCalendar
           // A new chosen period builds the calendar anew, on the month it opens with.
           key={`${currentRouteWeekIndex}-${routeWeeks.length}`}
           testID="calendar-days"
-          current={isoDay(calendarStartDay(routeWeeks, currentRouteWeekIndex, today))}
-          minDate={isoDay(routeWeeks[0].startDate)}
-          maxDate={isoDay(routeWeeks[routeWeeks.length - 1].endDate)}
-          firstDay={1}
-          markingType="period"
-          markedDates={Object.fromEntries(
-            Object.entries(marks).map(([day, mark]) => [
-              day,
-              { color: mark.color, textColor: mark.textColor, startingDay: true, endingDay: true, customTextStyle: mark.isToday ? { fontWeight: 'bold' } : undefined },
-            ]),
+          initialDay={calendarStartDay(routeWeeks, currentRouteWeekIndex, today)}
+          minDay={routeWeeks[0].startDate}
+          maxDay={routeWeeks[routeWeeks.length - 1].endDate}
+          marks={Object.fromEntries(
+            Object.entries(marks).map(([day, mark]) => [day, { color: mark.color, textColor: mark.textColor, bold: mark.isToday }]),
           )}
-          disableAllTouchEventsForDisabledDays
-          onDayPress={(day: { dateString: string }) => {
-            const date = Number(day.dateString.replace(/-/g, ''));
-            if (!marks[day.dateString] || periodIndexHolding(routeWeeks, date) < 0) return;
+          onDayPress={(date) => {
+            if (periodIndexHolding(routeWeeks, date) < 0) return;
             choose(date);
           }}
-          theme={{
-            calendarBackground: theme.colors.background,
-            monthTextColor: theme.colors.text,
-            dayTextColor: theme.colors.disabled,
-            textDisabledColor: theme.colors.disabled,
-            arrowColor: accentColor,
-            textSectionTitleColor: theme.colors.text,
-          }}
+          arrowColor={accentColor}
+          monthTitle={(year, month) => new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })}
+          weekdayNames={[1, 2, 3, 4, 5, 6, 0].map((day) => Localization.getShortDayName(day))}
         />
       ) : (
         <View style={styles.weeks}>

@@ -1,3 +1,4 @@
+import { nowDate } from '../../platform/clock';
 import type { AlertRecord } from '../../alerts/types';
 import type { FavoriteStop, FavoriteStopTransport, StoredTime } from '../../data/favorites/types';
 import type { StopTime } from '../../data/models/StopTime';
@@ -93,7 +94,7 @@ export function getCurrentTransportStops(
 }
 
 /** The favourite record of the chosen routes at the chosen stops. */
-export function getCurrentFavoriteStop(entries: readonly StopTransport[], stopName: string, createdAt: StoredTime = new Date().toISOString()): FavoriteStop {
+export function getCurrentFavoriteStop(entries: readonly StopTransport[], stopName: string, createdAt: StoredTime = nowDate().toISOString()): FavoriteStop {
   const stops = uniqueBy(entries.map(toStopRef), stopKey).sort((a, b) =>
     a.crp === b.crp ? (a.stopId < b.stopId ? -1 : a.stopId > b.stopId ? 1 : 0) : a.crp < b.crp ? -1 : 1,
   );
@@ -159,7 +160,7 @@ export function pickedDate(picked: Date, focusDateTime: Date | null | undefined,
  * The date a load runs for: the one the user or a caller chose, else now. A screen kept alive for
  * hours (a tab) must not keep the time it was created at.
  */
-export function loadDate(chosen: Date | null, now: Date = new Date()): Date {
+export function loadDate(chosen: Date | null, now: Date = nowDate()): Date {
   return chosen ? new Date(chosen.getTime()) : now;
 }
 

@@ -1,3 +1,4 @@
+import { nowDate } from '../../platform/clock';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import type { FavoriteTimetable, StoredTime } from '../../data/favorites/types';
 import type { DirectionGroup, DirectionStop } from '../../data/models/Transport';
@@ -73,7 +74,7 @@ export function getStopTimePreference(
   groups: readonly DirectionGroup[],
   route: StopRoute,
   choice: DirectionChoice,
-  createdAt: StoredTime = new Date().toISOString(),
+  createdAt: StoredTime = nowDate().toISOString(),
 ): FavoriteTimetable | null {
   const group = groups[choice.groupIndex];
   if (!group) return null;
@@ -145,7 +146,7 @@ export function isCalendarToday(
   group: Pick<WeekdayGroup, 'weekdays'>,
   weeks: readonly RouteWeek[],
   index: number,
-  now: Date = new Date(),
+  now: Date = nowDate(),
 ): boolean {
   const week = weeks[index];
   const today = MyUtils.GetYYYYMMDDIntFromDate(now);
