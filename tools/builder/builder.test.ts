@@ -608,6 +608,16 @@ describe('broken feeds', () => {
     },
   );
 
+  it('refuses a feed that leaves no trip to build a timetable from, saying what it left out', () => {
+    const feed = baseFeed();
+    feed['trips.txt'] = feed['trips.txt'].replace(/^R\d,/gm, 'R9,');
+    const sub = mkdtempSync(nodePath.join(dir, 'nothing-left-'));
+    expect(() => buildProviderDatabase({ feed, out: nodePath.join(sub, 'p.db') })).toThrow(
+      /^stop_times\.txt: no trip with stop times is left to build a timetable from \(left out: trips\.txt: left out 4 × trip of a route not in routes\.txt; .* \| stop_times\.txt: left out 10 × stop time of a trip left out; /,
+    );
+    expect(readdirSync(sub)).toEqual([]);
+  });
+
   it('keeps the previous file whole when a rebuild fails', () => {
     const out = outPath();
     buildProviderDatabase({ feed: baseFeed(), out });
