@@ -316,11 +316,11 @@ describe('BottomSheet', () => {
     expect(screen.queryByText('Week days')).toBeNull();
     fireEvent.click(screen.getByTestId('open'));
     expect(await screen.findByText('Week days')).toBeTruthy();
-    await vi.waitFor(() => expect(HardwareBackButton.listenerCount).toBe(1));
+    await waitFor(() => expect(HardwareBackButton.listenerCount).toBe(1));
 
     close();
     expect(onClosed).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(screen.queryByText('Week days')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Week days')).toBeNull());
     expect(fallback).not.toHaveBeenCalled();
     expect(HardwareBackButton.listenerCount).toBe(0);
 
