@@ -3,6 +3,7 @@ import { logError, logText } from '../../platform/crashLog';
 import { fileSystem } from '../../platform/fileSystem';
 import { zipArchives } from '../../platform/zip';
 import { Database, OpenFailure } from '../db/Database';
+import { LocalIndex } from '../db/LocalIndex';
 import type { CountryInfo, WorldInfo } from '../models/CountryInfo';
 import { getFullProviderInfos } from '../models/CountryInfoUtils';
 import { stringifyForLog } from '../models/redact';
@@ -199,6 +200,8 @@ export class DatabaseImporter {
       await DatabaseImporter.CleanUp();
       return finish(DatabaseImporterResult.DatabaseFileError);
     }
+    // The app's own lookups over the new set (queries read the provider tables alone without them).
+    await LocalIndex.ensure(record, DatabaseImporter.DB_PATH);
     logText('Update completed!');
     return finish(DatabaseImporterResult.Success);
   }
@@ -296,5 +299,6 @@ export class DatabaseImporter {
     await deleteQuietly(DatabaseImporter.DB_INFO_FILE);
     await deleteQuietly(DatabaseImporter.DB_PATH);
     await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
+    await LocalIndex.remove();
   }
 }
