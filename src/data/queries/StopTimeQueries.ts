@@ -365,34 +365,71 @@ export class StopTimeQueries {
    * departure. Rows arrive one per frequency period and stop.
    */
   static ConvertFrequenciesToStopTimes(rows: StopTime[]): StopTime[] {
-    // Groups by frequency trip, stop and stop sequence, in order of their first row.
-    const out: StopTime[] = [];
-    for (const group of groupRows(rows)) {
-      const first = group[0];
-      if (first.frequencyTripId === null || first.frequencyTripId === undefined) {
-        for (const row of group) out.push(row);
+    return expandFrequencyRows(rows, {
+      groupOf: (row) => [row.frequencyTripId, row.stopId, row.stopSequence],
+      plain: (row) => row,
+      run: runOf,
+    });
+  }
+}
+
+/** The fields of a row that its frequency expansion reads. */
+export type FrequencyRow = Pick<
+  StopTime,
+  | 'frequencyTripId'
+  | 'frequencyId'
+  | 'exactTimes'
+  | 'departureTimestamp'
+  | 'tripStartTime'
+  | 'tripEndTime'
+  | 'headwaySecs'
+>;
+
+export interface FrequencyExpansion<T extends FrequencyRow, R extends { departureTimestamp: number }> {
+  /** The group of a row: its frequency trip, stop and stop sequence. */
+  groupOf: (row: T) => [unknown, unknown, unknown];
+  /** The record of a row of a plain trip. */
+  plain: (row: T) => R;
+  /** The record of one run of a period row. */
+  run: (period: T, runStart: number, departure: number, original: number, run: number) => R;
+}
+
+/**
+ * `ConvertFrequenciesToStopTimes` for rows of any shape: rows are grouped by frequency trip, stop
+ * and stop sequence (groups in order of their first row); plain groups pass, a repeated trip's
+ * group gives the runs of each of its periods, read as its first row's `exact_times` says; all
+ * sorted by departure, equal times keeping their order.
+ */
+export function expandFrequencyRows<T extends FrequencyRow, R extends { departureTimestamp: number }>(
+  rows: T[],
+  expansion: FrequencyExpansion<T, R>,
+): R[] {
+  const out: R[] = [];
+  for (const group of groupRows(rows, expansion.groupOf)) {
+    const first = group[0];
+    if (first.frequencyTripId === null || first.frequencyTripId === undefined) {
+      for (const row of group) out.push(expansion.plain(row));
+      continue;
+    }
+    const exactTimes = exactTimesOf(first.exactTimes);
+    if (exactTimes !== 0 && exactTimes !== 1) continue;
+    const offset = exactTimes === 0 ? first.departureTimestamp : first.departureTimestamp - Number(first.tripStartTime);
+    for (const period of group) {
+      const start = Number(period.tripStartTime);
+      const end = Number(period.tripEndTime);
+      const headway = Number(period.headwaySecs);
+      if (!(headway > 0) || !Number.isFinite(start) || !Number.isFinite(end)) {
+        logText(
+          `Skipping frequency period ${period.frequencyId} of trip ${period.frequencyTripId}: headway ${period.headwaySecs}`,
+        );
         continue;
       }
-      const exactTimes = exactTimesOf(first.exactTimes);
-      if (exactTimes !== 0 && exactTimes !== 1) continue;
-      const offset =
-        exactTimes === 0 ? first.departureTimestamp : first.departureTimestamp - Number(first.tripStartTime);
-      for (const period of group) {
-        const start = Number(period.tripStartTime);
-        const end = Number(period.tripEndTime);
-        const headway = Number(period.headwaySecs);
-        if (!(headway > 0) || !Number.isFinite(start) || !Number.isFinite(end)) {
-          logText(
-            `Skipping frequency period ${period.frequencyId} of trip ${period.frequencyTripId}: headway ${period.headwaySecs}`,
-          );
-          continue;
-        }
-        const original = exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
-        for (let t = start, k = 0; t < end; t += headway, k++) out.push(runOf(period, t, t + offset, original, k));
-      }
+      const original = exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
+      for (let t = start, k = 0; t < end; t += headway, k++)
+        out.push(expansion.run(period, t, t + offset, original, k));
     }
-    return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
   }
+  return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
 }
 
 /** SQL: the smallest whole number at or above a value, and 0 for values below 0. */
@@ -402,13 +439,14 @@ function ceilPositive(value: string): string {
 }
 
 /** Rows grouped by frequency trip, stop and stop sequence, groups in order of their first row. */
-function groupRows<T extends StopTime>(rows: T[]): T[][] {
+function groupRows<T>(rows: T[], groupOf: (row: T) => [unknown, unknown, unknown]): T[][] {
   const groups: T[][] = [];
   const byTrip = new Map<unknown, Map<unknown, Map<unknown, T[]>>>();
   for (const row of rows) {
-    const tripKey = groupKey(row.frequencyTripId);
-    const stopKey = groupKey(row.stopId);
-    const sequenceKey = groupKey(row.stopSequence);
+    const [trip, stop, sequence] = groupOf(row);
+    const tripKey = groupKey(trip);
+    const stopKey = groupKey(stop);
+    const sequenceKey = groupKey(sequence);
     let byStop = byTrip.get(tripKey);
     if (!byStop) byTrip.set(tripKey, (byStop = new Map()));
     let bySequence = byStop.get(stopKey);
