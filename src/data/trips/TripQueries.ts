@@ -1,7 +1,6 @@
 import { logError } from '../../platform/crashLog';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { Database, type CrpQuery } from '../db/Database';
-import type { StopTime } from '../models/StopTime';
 import { expandFrequencyRows } from '../queries/StopTimeQueries';
 import { placeholders } from '../queries/sql';
 import { distinct, groupBy } from '../stops/sqlText';
