@@ -252,8 +252,8 @@ export class TripQueries {
         isToday ? 1 : 0,
         seconds,
       ];
-      // The stop times at both ends are read once each by stop and paired by trip, and only the
-      // pairs of trips that run (and, today, leave from the time on) are joined with the rest.
+      // The stop times at both ends are read once each by stop and paired by trip (CROSS JOIN keeps
+      // that order), and only the pairs of trips that run (and, today, leave from the time on) are joined with the rest.
       // One row per provider: its rows as one JSON array of arrays, which hands them over far
       // faster than row by row.
       queries.push({
@@ -271,8 +271,8 @@ export class TripQueries {
               a.departure_timestamp AS departure, b.stop_id AS to_stop, b.stop_sequence AS to_sequence,
               b.arrival_timestamp AS arrival
             FROM a
-            JOIN b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
-            JOIN main.trips t ON t.trip_id = a.trip_id
+            CROSS JOIN b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
+            CROSS JOIN main.trips t ON t.trip_id = a.trip_id
             WHERE t.service_id IN (
                 SELECT cd.service_id FROM main.calendar_dates cd WHERE cd.date = ? AND cd.exception_type = 1
                 UNION ALL
