@@ -213,11 +213,11 @@ export class Database {
   }
 
   /**
-   * Whether the selection fits into one connection, with room for the app's own index (one more
-   * for the whole set). A set that leaves no room still opens, without the index.
+   * Whether the selection fits into one connection. The app's own index takes one more
+   * attachment for the whole set when there is room; a set that leaves none opens without it.
    */
   static IsWithinAttachmentLimit(info: CountryInfo, onlySelected = false): boolean {
-    return Database.GetAttachmentCount(info, onlySelected) + 1 <= Database.MAX_ATTACHED_DATABASES;
+    return Database.GetAttachmentCount(info, onlySelected) <= Database.MAX_ATTACHED_DATABASES;
   }
 
   // ---- opening and closing ----

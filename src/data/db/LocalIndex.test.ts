@@ -219,7 +219,7 @@ describe('keeping the local index current', () => {
     await Database.Close();
     const many = Array.from({ length: Database.MAX_ATTACHED_DATABASES + 1 }, (_, i) => `xx_many_p${i}`);
     for (const crp of many) buildProvider(crp, town(`Stop ${crp}`));
-    expect(Database.IsWithinAttachmentLimit(localInfo(many))).toBe(false);
+    expect(Database.GetAttachmentCount(localInfo(many))).toBe(Database.MAX_ATTACHED_DATABASES);
     expect(await Database.Open(localInfo(many))).toBe(true);
     expect(Database.hasLocalIndex).toBe(false);
     expect((await StopQueries.GetStopsAndTransportsByName(null, 'Square', null, 0, null)).length).toBe(1);
