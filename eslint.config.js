@@ -84,4 +84,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests wait for the event itself, all on the one timeout of test/wait.ts.
+    files: [...TEST_FILES, 'e2e/**/*.ts', 'test/**/*.ts'],
+    ignores: ['test/wait.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'vi', property: 'waitFor', message: 'Use waitFor from test/wait.ts: one timeout for every wait.' },
+        { property: 'waitForTimeout', message: 'Wait for the event itself, not for a fixed time.' },
+      ],
+    },
+  },
 );

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { SHARED_DATA_DIR } from '../test/helpers';
+import { SHARED_DATA_DIR } from '../test/sharedDataDir';
 import { buildProviderDatabase } from '../tools/builder';
 import { DEMO_LARGE_SCALE, generateDemoNetworks } from '../tools/demo/index';
 import type { BenchSuite } from './suites';

@@ -13,7 +13,8 @@ import { Database } from '../src/data/db/Database';
 import { providerRecord } from './records';
 import { cleanHeaderName, parseCsv } from '../tools/builder/csv';
 import { openFeed } from '../tools/builder/feedSource';
-import { testPlatform, SHARED_DATA_DIR } from './helpers';
+import { testPlatform } from './helpers';
+import { SHARED_DATA_DIR } from './sharedData';
 
 /** The app's timetable folder of the current test file's sandbox. */
 export function gtfsDir(): string {

@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { dirname, join, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { NodePlatform } from '../src/platform/node';
 
 /** The platform that the test setup installed for the current test file. */
@@ -10,18 +7,5 @@ export function testPlatform(): NodePlatform {
   return platform;
 }
 
-/**
- * Folder of the shared real feeds: "shared/data" beside the repository, or beside a folder above
- * it (a worktree sits one level deeper than the main checkout).
- */
-export const SHARED_DATA_DIR = findSharedData();
-
-function findSharedData(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (let up = 0; up < 4; up++) {
-    dir = dirname(dir);
-    const candidate = join(dir, 'shared', 'data');
-    if (existsSync(candidate)) return candidate + sep;
-  }
-  return new URL('../../shared/data/', import.meta.url).pathname;
-}
+/** Folder of the shared real feeds (see `./sharedData`, which also fails a test file at once when it is missing). */
+export { SHARED_DATA_DIR } from './sharedDataDir';

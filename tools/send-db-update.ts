@@ -6,12 +6,16 @@
  *   npm run push:db-update -- xv_ridgeford_rt
  *   npm run push:db-update -- xv_ridgeford_rt xv_intercity_coach --url http://127.0.0.1:8080
  *
- * Options: --url (the web server, default VELKO_WEB_URL or http://127.0.0.1:8080), --topic T
+ * Options: --url (the web server, default VELKO_WEB_URL, else 127.0.0.1 at VELKO_WEB_PORT), --topic T
  * (default: the country code of the providers), --all (every open app, whatever its topics).
  */
 import { parseArgs } from 'node:util';
 import { assertCrp } from './builder/ids';
 import { openApps, sendPushOrExit, webServerBase } from './push/sendPush';
+import { errorMessage } from '../src/platform/errors';
+import { readSettingsOrExit } from './settings';
+
+const settings = readSettingsOrExit();
 
 const { values, positionals } = parseArgs({
   options: { url: { type: 'string' }, topic: { type: 'string' }, all: { type: 'boolean' } },
@@ -25,7 +29,7 @@ if (positionals.length === 0) {
 try {
   positionals.forEach((crp) => assertCrp(crp));
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exit(2);
 }
 const countries = new Set(positionals.map((crp) => crp.split('_')[0]));
@@ -36,7 +40,7 @@ if (!values.topic && !values.all && countries.size > 1) {
 const topic = values.all ? undefined : (values.topic ?? [...countries][0]);
 
 const data = { type: 'db_update', updatedCrps: positionals.join(',') };
-const delivered = await sendPushOrExit(webServerBase(values.url), { data, topic });
+const delivered = await sendPushOrExit(webServerBase(values.url, settings), { data, topic }, settings.pushSecret);
 console.log(
   `db_update for ${data.updatedCrps} delivered to ${openApps(delivered)}${topic ? ` on topic ${topic}` : ''}.`,
 );

@@ -3,53 +3,40 @@
  * on 127.0.0.1 until stopped: the content server, the feed simulators and the web app (with the
  * push channel), and prints the address to open in a phone-sized browser window.
  *
- * Settings (environment): VELKO_WEB_PORT (default 8080), VELKO_CONTENT_PORT (default 8090),
- * VELKO_SIMULATOR_PORT (default 8091), VELKO_SIMULATOR_MQTT_PORT (default 8092), VELKO_CONTENT_KEY
- * (the access key; a built-in demo default), VELKO_APP_UPDATE_OFFERED ("true" makes the app's
- * update check find a newer version), VELKO_SKIP_WEB_BUILD ("true" serves the last build).
+ * Settings: see tools/settings.ts (the same for every tool). The ports are checked before
+ * anything is built; a busy one ends the start with one line naming it and its setting.
  * Feed addresses in the demo's agency records point at the web server's /feeds/ path, so the
  * browser reaches the simulators from the app's own origin; their MQTT broker address is mapped
  * to its WebSocket address in the app's config.json.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { ensureDemoCountry, DEMO_COUNTRY_CODE } from './demo/index';
-import { contentKeyFromEnv, startContentServer } from './server/contentServer';
-import { startFeedSimulators, type SimulatedProvider } from './simulators/index';
-import { startWebAppServer } from './web/webAppServer';
+import { DEMO_COUNTRY_CODE } from './demo/index';
+import { busyPort, ensureDemoContent, portInUseLine, startDemoDeployment } from './deployment';
+import { PortInUseError } from './server/listen';
+import { readSettingsOrExit } from './settings';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
-const root = nodePath.join(repo, 'var', 'demo', 'content');
+const contentRoot = nodePath.join(repo, 'var', 'demo', 'content');
 const webDist = nodePath.join(repo, 'var', 'web', 'dist');
 
-function portSetting(name: string, fallback: number): number {
-  const port = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`${name} must be a port number`);
-    process.exit(2);
-  }
-  return port;
+const settings = readSettingsOrExit();
+const busy = await busyPort(settings);
+if (busy) {
+  console.error(portInUseLine(busy));
+  process.exit(1);
 }
 
-const webPort = portSetting('VELKO_WEB_PORT', 8080);
-const contentPort = portSetting('VELKO_CONTENT_PORT', 8090);
-const simulatorPort = portSetting('VELKO_SIMULATOR_PORT', 8091);
-const mqttPort = portSetting('VELKO_SIMULATOR_MQTT_PORT', 8092);
-const key = contentKeyFromEnv();
-
-const result = ensureDemoCountry(root, {
-  simulatorBase: `http://127.0.0.1:${webPort}/feeds`,
-  simulatorMqtt: `mqtt://127.0.0.1:${mqttPort}`,
-});
+const result = ensureDemoContent(contentRoot, settings);
 console.log(
   result.built
     ? `Built the demo country (${result.providerRows} provider rows in ${Math.round(result.millis!)} ms)`
     : 'The demo country is up to date',
 );
 
-if (process.env.VELKO_SKIP_WEB_BUILD !== 'true' || !existsSync(nodePath.join(webDist, 'index.html'))) {
+if (!settings.skipWebBuild || !existsSync(nodePath.join(webDist, 'index.html'))) {
   console.log('Building the web app...');
   process.env.NODE_ENV = 'production';
   await build({
@@ -61,37 +48,19 @@ if (process.env.VELKO_SKIP_WEB_BUILD !== 'true' || !existsSync(nodePath.join(web
   });
 }
 
-/** The demo's providers with their databases, from the served country record. */
-function demoProviders(): SimulatedProvider[] {
-  const country = JSON.parse(readFileSync(nodePath.join(root, DEMO_COUNTRY_CODE, 'info.json'), 'utf8')) as {
-    regions?: { id: string; providers?: { id: string }[] }[];
-  };
-  const providers: SimulatedProvider[] = [];
-  for (const region of country.regions ?? []) {
-    for (const provider of region.providers ?? []) {
-      const database = nodePath.join(root, DEMO_COUNTRY_CODE, region.id, provider.id, 'gtfs.db');
-      if (existsSync(database)) providers.push({ crp: `${DEMO_COUNTRY_CODE}_${region.id}_${provider.id}`, database });
-    }
-  }
-  return providers;
+let deployment;
+try {
+  deployment = await startDemoDeployment(settings, { contentRoot, webDist });
+} catch (error) {
+  // Another program took a port while the app was being built.
+  if (!(error instanceof PortInUseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
-
-const content = await startContentServer({ root, port: contentPort, key });
-const simulators = await startFeedSimulators({ port: simulatorPort, mqttPort, providers: demoProviders() });
-const web = await startWebAppServer({
-  root: webDist,
-  port: webPort,
-  contentUrl: content.url,
-  contentKey: key,
-  feedsUrl: simulators.url,
-  // The page reaches the simulators' MQTT broker over WebSocket.
-  mqttWebSocketUrls:
-    simulators.mqttUrl && simulators.mqttWsUrl ? { [simulators.mqttUrl]: simulators.mqttWsUrl } : undefined,
-  appUpdateOffered: process.env.VELKO_APP_UPDATE_OFFERED === 'true',
-});
+const { content, simulators, web } = deployment;
 
 console.log(
-  `Content server:  ${content.url}  (serving ${nodePath.relative(repo, root)}; access key from VELKO_CONTENT_KEY or the demo default)`,
+  `Content server:  ${content.url}  (serving ${nodePath.relative(repo, contentRoot)}; access key from VELKO_CONTENT_KEY or the demo default)`,
 );
 console.log(`Feed simulators: ${simulators.url}${simulators.mqttUrl ? `  MQTT ${simulators.mqttUrl}` : ''}`);
 console.log('');
@@ -101,7 +70,7 @@ console.log(
 );
 
 const stop = () => {
-  Promise.allSettled([web.close(), simulators.close(), content.close()]).finally(() => process.exit(0));
+  deployment.close().finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

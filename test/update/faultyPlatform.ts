@@ -16,6 +16,11 @@ export interface FaultPlan {
   readonly hit: boolean;
   /** The operation that failed or stopped. */
   readonly hitOperation: string | undefined;
+  /**
+   * Settles once the n-th operation is reached and every operation that was under way then has
+   * ended: the state a stopped process leaves behind. Never settles while the n-th is not reached.
+   */
+  readonly reached: Promise<void>;
   restore(): void;
 }
 
@@ -27,10 +32,29 @@ export function injectFault(mode: FaultMode, at: number): FaultPlan {
   const operations: string[] = [];
   let hit = false;
   let hitOperation: string | undefined;
+  const underWay = new Set<Promise<unknown>>();
+  let onHit: () => void = () => {};
+  const hitNow = new Promise<void>((resolve) => (onHit = resolve));
+  const reached = hitNow.then(async () => {
+    while (underWay.size > 0) await Promise.allSettled([...underWay]);
+  });
+  /** Runs a real operation, keeping it in `underWay` until it ends. */
+  const track = <T>(result: T): T => {
+    if (!(result instanceof Promise)) return result;
+    const settled: Promise<unknown> = result.then(
+      () => underWay.delete(settled),
+      () => underWay.delete(settled),
+    );
+    underWay.add(settled);
+    return result;
+  };
   const step = (name: string, path: unknown): Promise<never> | null => {
     operations.push(`${name} ${String(path)}`);
     if (operations.length !== at && !(hit && mode === 'stop')) return null;
-    if (!hit) hitOperation = `${name} ${String(path)}`;
+    if (!hit) {
+      hitOperation = `${name} ${String(path)}`;
+      onHit();
+    }
     hit = true;
     // A stopped process never goes on: the promise never settles.
     return mode === 'stop'
@@ -46,13 +70,13 @@ export function injectFault(mode: FaultMode, at: number): FaultPlan {
           const fault = step(String(property), args[0]);
           if (fault) return fault;
         }
-        return (value as (...a: unknown[]) => unknown).apply(target, args);
+        return track((value as (...a: unknown[]) => unknown).apply(target, args));
       };
     },
   }) as FileSystem;
   const zip: ZipArchives = {
     extractFile(...args) {
-      return step('extract', args[2]) ?? realZip.extractFile(...args);
+      return step('extract', args[2]) ?? track(realZip.extractFile(...args));
     },
   };
   fileSystemSlot.set(fs);
@@ -65,6 +89,7 @@ export function injectFault(mode: FaultMode, at: number): FaultPlan {
     get hitOperation() {
       return hitOperation;
     },
+    reached,
     restore() {
       fileSystemSlot.set(realFs);
       zipArchivesSlot.set(realZip);

@@ -142,7 +142,9 @@ export type Fault =
   /** Sends half the body, then waits until `release` is called. */
   | { kind: 'hold' }
   /** Answers GET with this JSON text instead of the file. */
-  | { kind: 'json'; body: string };
+  | { kind: 'json'; body: string }
+  /** Answers GET with these bytes instead of the file (status 200, their own length). */
+  | { kind: 'body'; body: Uint8Array };
 
 export interface FixtureServer {
   /** Address the app uses (the proxy). */
@@ -175,6 +177,11 @@ export async function startFixtureServer(root: string): Promise<FixtureServer> {
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
+    if (fault?.kind === 'body' && req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': fault.body.length });
+      res.end(Buffer.from(fault.body));
+      return;
+    }
     if (fault?.kind === 'json' && req.method === 'GET') {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(fault.body) });
       res.end(fault.body);
@@ -189,7 +196,7 @@ export async function startFixtureServer(root: string): Promise<FixtureServer> {
         if (fault?.kind === 'etag') headers.etag = fault.value;
         if (fault?.kind === 'shortBody') headers['content-length'] = String(length - 1);
         res.writeHead(up.statusCode ?? 502, headers);
-        if (req.method === 'HEAD' || !fault || ['noEtag', 'etag', 'status', 'json'].includes(fault.kind)) {
+        if (req.method === 'HEAD' || !fault || ['noEtag', 'etag', 'status', 'json', 'body'].includes(fault.kind)) {
           up.pipe(res);
           return;
         }

@@ -131,10 +131,4 @@ export async function startApp(os: OsName): Promise<StartOutcome> {
   return { app, applied, opened };
 }
 
-export const until = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> => {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-};
+export { until } from '../wait';

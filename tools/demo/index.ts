@@ -1,5 +1,5 @@
 /**
- * The demo country "Velkonia" (code "xv"): two city regions and an intercity region, five
+ * The demo country "Velkonia" (code "xv"): two city regions and an intercity region, four
  * providers, places databases and one transfers database, built into a content-server folder.
  * See tools/demo/README.md for the realtime feed addresses the agencies carry.
  */
@@ -170,11 +170,12 @@ export function generateDemoNetworks(scale = 1): DemoNetworks {
 export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
   const o = resolved(options);
   const networks = generateDemoNetworks(o.scale);
-  const sim = (path: string) => `${o.simulatorBase}${path}`;
-  const gtfsRt = (provider: string): Partial<AgencyInfo> => ({
-    realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: sim(`/xv/${provider}/gtfs-rt/trip-updates`) },
-    realtimeVehiclePosition: { type: 'gtfs-realtime', endpoint: sim(`/xv/${provider}/gtfs-rt/vehicle-positions`) },
-    realtimeServiceAlerts: { type: 'gtfs-realtime', endpoint: sim(`/xv/${provider}/gtfs-rt/alerts`) },
+  // The simulators serve each provider's feeds under its key (tools/simulators).
+  const sim = (crp: string, path: string) => `${o.simulatorBase}/${crp}${path}`;
+  const gtfsRt = (crp: string): Partial<AgencyInfo> => ({
+    realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: sim(crp, '/gtfs-rt/trip-updates') },
+    realtimeVehiclePosition: { type: 'gtfs-realtime', endpoint: sim(crp, '/gtfs-rt/vehicle-positions') },
+    realtimeServiceAlerts: { type: 'gtfs-realtime', endpoint: sim(crp, '/gtfs-rt/alerts') },
   });
   return {
     code: DEMO_COUNTRY_CODE,
@@ -195,13 +196,16 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
             updatedAt: o.updatedAt,
             agencies: {
               VR: {
-                realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: sim('/xv/rail/gtfs-rt/trip-updates') },
+                realtimeTripUpdate: {
+                  type: 'gtfs-realtime',
+                  endpoint: sim('xv_intercity_rail', '/gtfs-rt/trip-updates'),
+                },
                 realtimeVehiclePosition: {
                   type: 'fi-digitransit-mqtt',
                   endpoint: o.simulatorMqtt,
                   customData: { feedId: 'VR' },
                 },
-                realtimeServiceAlerts: { type: 'gtfs-realtime', endpoint: sim('/xv/rail/gtfs-rt/alerts') },
+                realtimeServiceAlerts: { type: 'gtfs-realtime', endpoint: sim('xv_intercity_rail', '/gtfs-rt/alerts') },
               },
             },
           },
@@ -214,10 +218,10 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
               VC: {
                 realtimeTripUpdate: {
                   type: 'fi-digitransit',
-                  endpoint: sim('/xv/coach/graphql'),
+                  endpoint: sim('xv_intercity_coach', '/graphql'),
                   customData: { feedId: 'VC' },
                 },
-                realtimeServiceAlerts: { type: 'lv-rs', endpoint: sim('/xv/coach/lv-rs/news.html') },
+                realtimeServiceAlerts: { type: 'lv-rs', endpoint: sim('xv_intercity_coach', '/lv-rs/news.html') },
               },
             },
           },
@@ -235,7 +239,7 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
             feed: networks.portAlder.files,
             minimizeTrips: true,
             updatedAt: o.updatedAt,
-            agencies: { PAT: { ...gtfsRt('pat'), customizations: { showStopCode: true } } },
+            agencies: { PAT: { ...gtfsRt('xv_portalder_pat'), customizations: { showStopCode: true } } },
           },
         ],
       },
@@ -256,19 +260,22 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
                 customizations: { showZoneId: true },
                 realtimeTripUpdate: {
                   type: 'pikas',
-                  endpoint: sim('/xv/rt/pikas/departures/{stopId}'),
+                  endpoint: sim('xv_ridgeford_rt', '/pikas/departures/{stopId}'),
                   mappingType: 'stop-siri',
                 },
                 realtimeVehiclePosition: {
                   type: 'pikas',
-                  endpoint: sim('/xv/rt/pikas/gps.txt?t={timestamp}'),
+                  endpoint: sim('xv_ridgeford_rt', '/pikas/gps.txt?t={timestamp}'),
                   mappingType: 'pikas-1',
                 },
-                realtimeServiceAlerts: { type: 'gtfs-realtime', endpoint: sim('/xv/rt/gtfs-rt/alerts') },
+                realtimeServiceAlerts: { type: 'gtfs-realtime', endpoint: sim('xv_ridgeford_rt', '/gtfs-rt/alerts') },
               },
               RTF: {
                 customizations: { forceDailyTimetable: true },
-                realtimeServiceAlerts: { type: 'ee-tallinn', endpoint: sim('/xv/rt/ee-tallinn/notices.json') },
+                realtimeServiceAlerts: {
+                  type: 'ee-tallinn',
+                  endpoint: sim('xv_ridgeford_rt', '/ee-tallinn/notices.json'),
+                },
               },
             },
           },

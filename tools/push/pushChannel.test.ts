@@ -3,12 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushChannel } from './pushChannel';
 
+const SECRET = 'TestPushSecret-0123456789abcdef';
+
 let server: Server;
 let channel: PushChannel;
 let base: string;
 
 beforeAll(async () => {
-  channel = new PushChannel();
+  channel = new PushChannel({ secret: SECRET });
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     void channel.handle(req, res, path);
@@ -26,10 +28,10 @@ afterAll(async () => {
 const tokenA = 'a'.repeat(32);
 const tokenB = 'b'.repeat(32);
 
-function post(path: string, body: unknown) {
+function post(path: string, body: unknown, headers: Record<string, string> = { Authorization: `Bearer ${SECRET}` }) {
   return fetch(`${base}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
 }
@@ -100,7 +102,44 @@ describe('push channel', () => {
   });
 
   it('refuses a body that is not JSON', async () => {
-    const response = await fetch(`${base}/send`, { method: 'POST', body: 'not json' });
+    const response = await fetch(`${base}/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${SECRET}` },
+      body: 'not json',
+    });
     expect(response.status).toBe(400);
+  });
+
+  it.each([
+    { name: 'no secret', headers: {} as Record<string, string> },
+    { name: 'a wrong secret', headers: { Authorization: `Bearer ${SECRET.slice(0, -1)}x` } },
+    { name: 'a secret of another length', headers: { Authorization: `Bearer ${SECRET}0` } },
+    { name: 'the secret without its scheme', headers: { Authorization: SECRET } },
+  ])('refuses to send a message with $name, and delivers nothing', async ({ headers }) => {
+    const device = 'c'.repeat(32);
+    await post('/register', { token: device }, {});
+    const stream = await listen(device);
+    await expect.poll(() => channel.devicesList().find((d) => d.token === device)?.connected).toBe(true);
+    const response = await post('/send', { token: device, data: { type: 'db_update' } }, headers);
+    expect(response.status).toBe(401);
+    expect(JSON.stringify(await response.json())).not.toContain(SECRET);
+    // A message sent rightly afterwards is the first the device gets.
+    await post('/send', { token: device, data: { type: 'after' } });
+    await expect.poll(() => stream.received.length).toBe(1);
+    expect((stream.received[0] as any).data.type).toBe('after');
+    stream.close();
+  });
+
+  it('refuses a plain-text POST, as any page can send without asking first, even with the secret', async () => {
+    const device = 'd'.repeat(32);
+    for (const path of ['/register', '/send']) {
+      const response = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain;charset=UTF-8', Authorization: `Bearer ${SECRET}` },
+        body: JSON.stringify({ token: device, data: { type: 'db_update' } }),
+      });
+      expect(response.status).toBe(415);
+    }
+    expect(channel.devicesList().some((d) => d.token === device)).toBe(false);
   });
 });

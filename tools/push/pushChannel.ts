@@ -12,13 +12,38 @@
  *   GET  /devices                     [{ token, topics, connected }]
  *
  * Tokens are 32 hexadecimal digits, topics letters, digits, "_" and "-"; every data value is a text.
+ * Every POST carries "Content-Type: application/json" (a page of another site cannot send that
+ * without the browser asking first); /send also the sender's secret as "Authorization: Bearer
+ * SECRET", as the push service asks of the content maker's server.
  */
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const TOKEN = /^[0-9a-f]{32}$/;
 const TOPIC = /^[A-Za-z0-9_-]{1,200}$/;
 const MAX_BODY_BYTES = 256 * 1024;
 const KEEP_ALIVE_MS = 15000;
+
+/** The demo deployment's sender secret; set VELKO_PUSH_SECRET to change it. */
+export const DEFAULT_PUSH_SECRET = 'VelkoDemoPushSecret0000000000001';
+
+export interface PushChannelOptions {
+  /** What /send needs in its Authorization header (default DEFAULT_PUSH_SECRET). */
+  secret?: string;
+}
+
+/** Whether the request's "Authorization: Bearer ..." matches the secret, in constant time. */
+function carriesSecret(req: IncomingMessage, secret: string): boolean {
+  const header = req.headers.authorization ?? '';
+  const given = Buffer.from(header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '', 'utf8');
+  const expected = Buffer.from(secret, 'utf8');
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+function isJsonRequest(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
 
 export interface PushSendRequest {
   data: Record<string, string>;
@@ -88,8 +113,10 @@ export class PushChannel {
   private readonly devices = new Map<string, Device>();
   private nextMessage = 1;
   private readonly keepAlive: ReturnType<typeof setInterval>;
+  private readonly secret: string;
 
-  constructor() {
+  constructor(options: PushChannelOptions = {}) {
+    this.secret = options.secret || DEFAULT_PUSH_SECRET;
     this.keepAlive = setInterval(() => {
       for (const device of this.devices.values()) for (const stream of device.streams) stream.write(': keep-alive\n\n');
     }, KEEP_ALIVE_MS);
@@ -149,6 +176,11 @@ export class PushChannel {
         return;
       }
       if (req.method !== 'POST') throw new PushRequestError(405, 'Method not allowed');
+      if (!['/register', '/subscribe', '/unsubscribe', '/send'].includes(path))
+        throw new PushRequestError(404, 'Not found');
+      if (!isJsonRequest(req)) throw new PushRequestError(415, 'The body must be sent as application/json');
+      if (path === '/send' && !carriesSecret(req, this.secret))
+        throw new PushRequestError(401, 'Sending needs the sender secret');
       const body = await readJson(req);
       switch (path) {
         case '/register':
@@ -181,6 +213,7 @@ export class PushChannel {
         return;
       }
       const status = error instanceof PushRequestError ? error.status : 500;
+      req.resume();
       reply(res, status, { error: error instanceof PushRequestError ? error.message : 'Internal error' });
     }
   }

@@ -4,11 +4,14 @@
  *   npm run push -- type=db_update updatedCrps=xv_city_bus
  *   npm run push -- --topic xv_city_bus type=alert_update crp=xv_city_bus 'updatedAlerts=[{"alertHash":"a1"}]'
  *
- * Options: --url (the web server, default VELKO_WEB_URL or http://127.0.0.1:8080), --topic T or
+ * Options: --url (the web server, default VELKO_WEB_URL, else 127.0.0.1 at VELKO_WEB_PORT), --topic T or
  * --token T (default: every device). Every other argument is a data field as name=value.
  */
 import { parseArgs } from 'node:util';
+import { readSettingsOrExit } from '../settings';
 import { openApps, sendPushOrExit, webServerBase } from './sendPush';
+
+const settings = readSettingsOrExit();
 
 const { values, positionals } = parseArgs({
   options: {
@@ -33,5 +36,13 @@ if (Object.keys(data).length === 0) {
   process.exit(2);
 }
 
-const delivered = await sendPushOrExit(webServerBase(values.url), { data, topic: values.topic, token: values.token });
+const delivered = await sendPushOrExit(
+  webServerBase(values.url, settings),
+  {
+    data,
+    topic: values.topic,
+    token: values.token,
+  },
+  settings.pushSecret,
+);
 console.log(`Delivered to ${openApps(delivered)}.`);

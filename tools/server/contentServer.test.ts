@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHARED_DATA_DIR } from '../../test/helpers';
+import { SHARED_DATA_DIR } from '../../test/sharedData';
 import type { CountryInfo } from '../../src/data/models/CountryInfo';
 import { buildCountry, writeWorldInfo } from '../builder/country';
 import { startContentServer, type ContentServer } from './contentServer';

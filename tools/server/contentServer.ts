@@ -19,7 +19,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import * as nodePath from 'node:path';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { etagOf, fileMd5 } from './etag';
-import { listenOnLoopback } from './listen';
+import { listenOnLoopback, type ConnectionLimits } from './listen';
 
 /** Default access key of the demo deployment (32 letters and digits); set VELKO_CONTENT_KEY to change it. */
 export const DEFAULT_CONTENT_KEY = 'VelkoDemoContentKey0000000000001';
@@ -47,6 +47,7 @@ export interface ContentServerOptions {
   key: string;
   /** Called with one line per request (method, path without query, status); never holds the key. */
   log?: (line: string) => void;
+  limits?: ConnectionLimits;
 }
 
 export interface ContentServer {
@@ -180,7 +181,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       },
     );
   });
-  const port = await listenOnLoopback(server, options.port);
+  const port = await listenOnLoopback(server, options.port, options.limits);
   return {
     url: `http://127.0.0.1:${port}`,
     port,

@@ -29,7 +29,7 @@ import { ProviderFeeds, defaultDelayModel, type DelayModel, type SimulatedProvid
 import { simulatorSchema, type GraphQLContext } from './graphql';
 import { SimTimetable } from './timetable';
 import { AlertSourceOverrides, newsPage, tallinnNotices } from './alerts';
-import { listenOnLoopback } from '../server/listen';
+import { listenOnLoopback, type ConnectionLimits } from '../server/listen';
 
 export type { SimulatedProvider, DelayModel } from './feeds';
 
@@ -55,7 +55,12 @@ export interface FeedSimulatorOptions {
   /** Start an MQTT broker and publish vehicles to it (default true). */
   mqtt?: boolean;
   publishIntervalMs?: number;
+  /** Limits of the HTTP server's connections (and of the MQTT broker's, but for its idle time). */
+  limits?: ConnectionLimits;
 }
+
+/** MQTT clients send nothing between their keep-alive pings (a minute by default). */
+const MQTT_IDLE_TIMEOUT_MS = 180_000;
 
 export interface FeedSimulators {
   /** "http://127.0.0.1:PORT" */
@@ -76,6 +81,8 @@ export interface FeedSimulators {
   publishRaw(topic: string, payload: string | Uint8Array): Promise<void>;
   /** Drops every MQTT client connection, keeping the broker up. */
   dropMqttClients(): void;
+  /** Settles with the topic filters of the next subscription a client makes on the broker. */
+  nextMqttSubscription(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -252,7 +259,7 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
   let timer: ReturnType<typeof setInterval> | undefined;
   const mqttSockets = new Set<{ destroy(): void }>();
 
-  const port = await listenOnLoopback(server, options.port);
+  const port = await listenOnLoopback(server, options.port, options.limits);
   const result: FeedSimulators = {
     url: `http://127.0.0.1:${port}`,
     providers,
@@ -266,6 +273,9 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
       throw new Error('MQTT is off');
     },
     dropMqttClients() {},
+    nextMqttSubscription() {
+      return Promise.reject(new Error('MQTT is off'));
+    },
     async close() {
       if (timer) clearInterval(timer);
       for (const res of hanging) res.destroy();
@@ -286,7 +296,10 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
       socket.on('close', () => mqttSockets.delete(socket));
       aedes.handle(socket);
     });
-    const mqttPort = await listenOnLoopback(mqttServer, options.mqttPort);
+    const mqttPort = await listenOnLoopback(mqttServer, options.mqttPort, {
+      ...options.limits,
+      idleTimeoutMs: MQTT_IDLE_TIMEOUT_MS,
+    });
     wss = new WebSocketServer({ server, path: '/mqtt' });
     wss.on('connection', (socket, req) => {
       // A WebSocket has no destroy(): dropping it means terminating it.
@@ -317,6 +330,12 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
     result.dropMqttClients = () => {
       for (const socket of mqttSockets) socket.destroy();
     };
+    result.nextMqttSubscription = () =>
+      new Promise<string[]>((resolve) =>
+        aedes.once('subscribe', (subscriptions: { topic: string }[]) =>
+          resolve(subscriptions.map((subscription) => subscription.topic)),
+        ),
+      );
     timer = setInterval(() => {
       result.publishVehicles().catch(() => {});
     }, options.publishIntervalMs ?? 1000);

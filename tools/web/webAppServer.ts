@@ -10,11 +10,15 @@
  *   anything else         the app's files; addresses without an extension get index.html
  *
  * Nothing outside the app's folder is ever served, and the access key travels only in config.json.
+ * Requests are forwarded only to the configured content server and simulators, with the request
+ * headers that matter to them (never cookies or credentials), and only requests naming one of the
+ * server's own host names are answered: a page of another name that resolves to 127.0.0.1 reads
+ * nothing.
  */
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import * as nodePath from 'node:path';
 import { PushChannel } from '../push/pushChannel';
-import { listenOnLoopback } from '../server/listen';
+import { listenOnLoopback, type ConnectionLimits } from '../server/listen';
 import { serveStaticFile } from './staticFiles';
 
 export interface WebAppServerOptions {
@@ -36,6 +40,11 @@ export interface WebAppServerOptions {
   extraConfig?: Record<string, unknown>;
   /** Answers a request itself (true) before anything else (tests). */
   routes?: (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+  /** Host names answered besides 127.0.0.1 and localhost. */
+  hostNames?: string[];
+  /** The secret that sending a push message needs. */
+  pushSecret?: string;
+  limits?: ConnectionLimits;
 }
 
 export interface WebAppServer {
@@ -47,16 +56,36 @@ export interface WebAppServer {
   close(): Promise<void>;
 }
 
+/** Request headers passed on to the content server and the simulators. */
+const FORWARDED_HEADERS = [
+  'accept',
+  'accept-language',
+  'cache-control',
+  'content-length',
+  'content-type',
+  'if-match',
+  'if-modified-since',
+  'if-none-match',
+  'if-range',
+  'range',
+  'user-agent',
+];
+
+/**
+ * Forwards a request to `target` (a base address), the rest of the path below the base's own
+ * path. The host is always the target's: a rest that looks like another address ("//host/...")
+ * is only a path there.
+ */
 function proxy(target: string, req: IncomingMessage, res: ServerResponse, rest: string): void {
   const base = new URL(target);
-  const url = new URL(rest, base);
+  const path = `${base.pathname.replace(/\/+$/, '')}/${rest.replace(/^\/+/, '')}`;
   const headers: Record<string, string | string[]> = {};
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (value === undefined || name === 'host' || name === 'connection') continue;
-    headers[name] = value;
+  for (const name of FORWARDED_HEADERS) {
+    const value = req.headers[name];
+    if (value !== undefined) headers[name] = value;
   }
   const outgoing = httpRequest(
-    { hostname: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: req.method, headers },
+    { protocol: base.protocol, hostname: base.hostname, port: base.port, path, method: req.method, headers },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -70,9 +99,17 @@ function proxy(target: string, req: IncomingMessage, res: ServerResponse, rest: 
   req.pipe(outgoing);
 }
 
+/** The host name of a Host header ("name:port", "[::1]:port"), in lower case; null when malformed. */
+export function hostNameOf(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+)(:\d{1,5})?$/.exec(header.trim());
+  return match ? match[1].toLowerCase() : null;
+}
+
 export async function startWebAppServer(options: WebAppServerOptions): Promise<WebAppServer> {
   const root = nodePath.resolve(options.root);
-  const push = new PushChannel();
+  const push = new PushChannel({ secret: options.pushSecret });
+  const hostNames = new Set(['127.0.0.1', 'localhost', ...(options.hostNames ?? []).map((n) => n.toLowerCase())]);
   let config: Record<string, unknown> = {
     contentHost: '/content',
     contentKey: options.contentKey,
@@ -84,15 +121,24 @@ export async function startWebAppServer(options: WebAppServerOptions): Promise<W
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const host = hostNameOf(req.headers.host);
+    if (!host || !hostNames.has(host)) {
+      req.resume();
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Unknown host name\n');
+      return;
+    }
     if (options.routes && (await options.routes(req, res))) return;
     let pathname: string;
+    let address: URL;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+      address = new URL(req.url ?? '/', 'http://127.0.0.1');
+      pathname = decodeURIComponent(address.pathname);
     } catch {
       res.writeHead(400).end('Bad address');
       return;
     }
-    const raw = req.url ?? '/';
+    /** The path below a prefix, still encoded, with the query. */
+    const below = (prefix: string) => `${address.pathname.slice(prefix.length)}${address.search}`;
     if (pathname === '/config.json') {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(JSON.stringify(config));
@@ -112,11 +158,11 @@ export async function startWebAppServer(options: WebAppServerOptions): Promise<W
         res.writeHead(405, { Allow: 'GET, HEAD' }).end('Method not allowed');
         return;
       }
-      proxy(options.contentUrl, req, res, raw.slice('/content'.length));
+      proxy(options.contentUrl, req, res, below('/content'));
       return;
     }
     if (pathname.startsWith('/feeds/') && options.feedsUrl) {
-      proxy(options.feedsUrl, req, res, raw.slice('/feeds'.length));
+      proxy(options.feedsUrl, req, res, below('/feeds'));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -132,7 +178,7 @@ export async function startWebAppServer(options: WebAppServerOptions): Promise<W
       res.end('Internal error\n');
     });
   });
-  const port = await listenOnLoopback(server, options.port);
+  const port = await listenOnLoopback(server, options.port, options.limits);
   return {
     url: `http://127.0.0.1:${port}`,
     port,

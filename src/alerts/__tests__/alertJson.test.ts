@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SHARED_DATA_DIR } from '../../../test/helpers';
+import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { encodeTextFormatFeed } from '../../../tools/simulators/textFormat';
 import { decodeFeedMessage } from '../../realtime/gtfsRealtime';
 import { alertFromJson, alertHash, alertJsonText, copyAlert } from '../alertJson';

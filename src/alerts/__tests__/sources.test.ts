@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildProvider, openProviders } from '../../../test/dataFixtures';
-import { SHARED_DATA_DIR } from '../../../test/helpers';
+import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { startFeedSimulators, type FeedSimulators } from '../../../tools/simulators';
 import { encodeTextFormatFeed, feedMessageFromText } from '../../../tools/simulators/textFormat';
 import { Database } from '../../data/db/Database';

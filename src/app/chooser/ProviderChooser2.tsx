@@ -18,13 +18,14 @@ import type {
 } from '../../data/models/CountryInfo';
 import { getSelectedRegionNames, setDefaultSelectedForCountry } from '../../data/models/CountryInfoUtils';
 import { getTranslated } from '../../data/models/translation';
-import { checkSchema } from '../../data/update/checkSchema';
+import { checkSchema, schemaTooHighError } from '../../data/update/checkSchema';
 import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import { GtfsUpdateSource, SchemaResult } from '../../data/update/enums';
 import { getSelectedRegions } from '../../data/update/updatePlan';
 import { strings } from '../../localization';
 import { analytics } from '../../platform/analytics';
 import { logError, logText } from '../../platform/crashLog';
+import { errorMessage } from '../../platform/errors';
 import { device } from '../../platform/device';
 import { deepCopy } from '../../platform/json';
 import { links } from '../../platform/links';
@@ -78,10 +79,6 @@ export interface ProviderChooser2Props {
 const RECOMMENDED_MAX_PROVIDERS = 5;
 const SCROLL_DELAY_MS = 250;
 const SCROLL_RETRY_MS = 50;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The region and provider chooser: a country, its providers and the two download options. */
 export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
@@ -193,7 +190,7 @@ export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
 
   /** A later pick that cannot be fetched: the loading mark goes and the network dialog tells why. */
   const pickFailed = useCallback((error: unknown) => {
-    logText(`Could not load the picked country: ${errorText(error)}`);
+    logText(`Could not load the picked country: ${errorMessage(error)}`);
     if (!mounted.current) return;
     setLoadingCountry(null);
     setLoadFailure(true);
@@ -260,11 +257,7 @@ export function ProviderChooser2({ navigation, route }: ProviderChooser2Props) {
     }
     if (schema === SchemaResult.APP_TOO_HIGH) {
       showOnScreenMessage({ message: strings.serverError, type: 'danger' });
-      logError(
-        new Error(
-          `App schema version is too high for remote db! App: ${CONFIG.SCHEMA_VERSION}, remote: ${record.schemaVersion}`,
-        ),
-      );
+      logError(schemaTooHighError(record));
       return;
     }
     const copy = deepCopy(record);

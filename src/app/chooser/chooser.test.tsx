@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -31,9 +31,6 @@ vi.hoisted(() => {
 
 const KEY = 'ChooserTestKey000000000000000001';
 const MB = 1024 * 1024;
-// Whole-suite runs share the machine: give screens time to settle.
-configure({ asyncUtilTimeout: 8000 });
-
 let platform: NodePlatform;
 let server: ContentServer;
 let baseDir: string;
@@ -206,7 +203,7 @@ const checked = (crp: string) => screen.getByTestId(`chooser-provider-${crp}`).g
 const messages = () => platform.messages.shown.map((m) => m.message);
 
 async function chooserReady() {
-  await waitFor(() => expect(screen.getByTestId('chooser-list')).toBeTruthy(), { timeout: 5000 });
+  await waitFor(() => expect(screen.getByTestId('chooser-list')).toBeTruthy());
 }
 
 function rowOrder(): string[] {
@@ -314,7 +311,7 @@ describe('the chooser list', () => {
   it('opens the world-wide search at once when the device country is not served', async () => {
     (platform.device as StaticDevice).countryCode = 'DE';
     renderChooser();
-    await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
     expect(shownSearchRows()).toEqual(['Alphaland', 'Betaland', 'Gammaland']);
     press('city-search-back');
     await waitFor(() => expect(screen.getByTestId('chooser-list')).toBeTruthy());
@@ -415,7 +412,7 @@ describe('the search', () => {
   it('a country whose record cannot be fetched clears the loading view and shows the network dialog', async () => {
     await openWorldSearch();
     press('city-search-item-xg');
-    await waitFor(() => expect(screen.getByTestId('chooser-network-dialog')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('chooser-network-dialog')).toBeTruthy());
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
     expect(text('chooser-country-name')).toBe('Alphaland');
     press('chooser-network-dialog-button1');

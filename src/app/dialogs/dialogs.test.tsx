@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -27,9 +27,6 @@ vi.hoisted(() => {
       removeEventListener() {},
     }) as never) as never;
 });
-
-// Whole-suite runs share the machine: give screens time to settle.
-configure({ asyncUtilTimeout: 8000 });
 
 let platform: NodePlatform;
 let baseDir: string;

@@ -3,6 +3,11 @@ import type { ComponentType } from 'react';
 import { strings } from '../../localization';
 import { CitySearch } from '../chooser/CitySearch';
 import { ProviderChooser2 } from '../chooser/ProviderChooser2';
+import { Alerts } from '../../screens/alerts/Alerts';
+import { RouteStops } from '../../screens/timetables/RouteStops';
+import { StopTimeTabs } from '../../screens/timetables/StopTimeTabs';
+import { TripTimes } from '../../screens/timetables/TripTimes';
+import { StopSearch } from '../../screens/timetables/StopSearch';
 import { BottomNavigationExample } from './BottomNavigationExample';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
@@ -46,11 +51,17 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
   BottomNavigationExample,
   ProviderChooser: ProviderChooser2,
   CitySearch,
+  Alerts,
+  RouteStops,
+  StopTimeTabs,
+  TripTimes,
+  StopSearchScreen: StopSearch,
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
 const INITIAL_PARAMS: Partial<Record<StackScreenName, Record<string, unknown>>> = {
   ProviderChooser: { canExit: false },
+  StopSearchScreen: { isFullScreen: true },
 };
 
 export interface RootNavigatorProps {

@@ -37,18 +37,27 @@ export function MessageHost({ board }: { board: MessageBoard }) {
 
   if (!message) return null;
   const look = LOOKS[message.type] ?? LOOKS.info;
+  const textColor = message.textColor ?? '#ffffff';
+  const place =
+    message.position === 'top' ? [styles.top, { paddingTop: insets.top + 8 }] : { paddingBottom: insets.bottom + 72 };
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 72 }]}>
+    <View pointerEvents="box-none" style={[styles.layer, place]}>
       <Pressable
         testID="on-screen-message"
         accessibilityRole="alert"
         onPress={() => board.tap()}
-        style={[styles.message, { backgroundColor: look.color }]}
+        style={[styles.message, { backgroundColor: message.backgroundColor ?? look.color }]}
       >
-        <Icon name={look.icon} size={22} color="#ffffff" style={styles.icon} />
+        {message.icon ? (
+          <View style={styles.icon}>{message.icon}</View>
+        ) : (
+          <Icon name={look.icon} size={22} color={textColor} style={styles.icon} />
+        )}
         <View style={styles.texts}>
-          <Text style={styles.text}>{message.message}</Text>
-          {message.description ? <Text style={styles.description}>{message.description}</Text> : null}
+          <Text style={[styles.text, { color: textColor }]}>{message.message}</Text>
+          {message.description ? (
+            <Text style={[styles.description, { color: textColor }]}>{message.description}</Text>
+          ) : null}
         </View>
       </Pressable>
     </View>
@@ -57,6 +66,7 @@ export function MessageHost({ board }: { board: MessageBoard }) {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, alignItems: 'stretch' },
+  top: { top: 0, bottom: undefined },
   message: {
     flexDirection: 'row',
     alignItems: 'center',

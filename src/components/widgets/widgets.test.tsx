@@ -8,6 +8,7 @@ import { GenericDialog } from './dialogs';
 import { HardwareBackButton } from './hardwareBack';
 import { ModernTextInput, TEXT_SETTLE_MS } from './ModernTextInput';
 import { useBottomSheetBackHandler } from './useBottomSheetBackHandler';
+import { waitFor } from '../../../test/wait';
 
 afterEach(cleanup);
 
@@ -220,6 +221,6 @@ describe('useBottomSheetBackHandler', () => {
     act(() => {
       expect(HardwareBackButton.press()).toBe(true);
     });
-    await vi.waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Home'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Home'));
   });
 });

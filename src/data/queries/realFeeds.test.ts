@@ -2,7 +2,7 @@ import BetterSqlite from 'better-sqlite3';
 import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
-import { SHARED_DATA_DIR } from '../../../test/helpers';
+import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { Database } from '../db/Database';
 import type { StopTime } from '../models/StopTime';
 import { openFixtureCountry } from '../../../test/queryFixtures';
