@@ -305,12 +305,13 @@ export class TripQueries {
 
     // A ride's price is that of its row, whichever run it is.
     const priceOf = await TripQueries.directTripPrices(rows);
+    const prices = new Map(rows.map((row) => [row, priceOf(row)]));
     // Runs are expanded per boarding stop time; the arrival moves with the departure.
     let trips = expandFrequencyRows(rows, {
       groupOf: (row) => [row.frequencyTripId, row.fromStopId, row.fromStopSequence],
-      plain: (row) => TripQueries.directTrip(row, priceOf(row)),
+      plain: (row) => TripQueries.directTrip(row, prices.get(row) ?? null),
       run: (row, runStart, departure, original, run) => {
-        const trip = TripQueries.directTrip(row, priceOf(row));
+        const trip = TripQueries.directTrip(row, prices.get(row) ?? null);
         trip.departureTimestamp = departure;
         trip.arrivalTo += departure - row.departureTimestamp;
         trip.tripDepartureTimestamp = runStart;
@@ -458,8 +459,9 @@ export class TripQueries {
         [...byCrp].map(([crp, samples]) => ({
           crp,
           params: samples.map((s) => s.tripId),
+          // As one JSON array per provider: [direction, sequence, zone] each.
           query: `
-            SELECT t.route_direction_id AS routeDirectionId, st.stop_sequence AS stopSequence, s.zone_id AS zoneId
+            SELECT json_group_array(json_array(t.route_direction_id, st.stop_sequence, s.zone_id)) AS zones
             FROM main.stop_times st
             JOIN main.trips t ON t.trip_id = st.trip_id
             JOIN main.stops s ON s.stop_id = st.stop_id
@@ -467,10 +469,20 @@ export class TripQueries {
         })),
       );
       for (const row of zoneRows) {
-        const key = directionKey(row.crp, row.routeDirectionId);
-        const zones = zonesByDirection.get(key) ?? new Map<number, string | null>();
-        zones.set(row.stopSequence, row.zoneId ?? null);
-        zonesByDirection.set(key, zones);
+        let packed: unknown;
+        try {
+          packed = JSON.parse(String(row.zones));
+        } catch (error) {
+          logError(error, `Reading fare zones of ${row.crp}`);
+          continue;
+        }
+        if (!Array.isArray(packed)) continue;
+        for (const [routeDirectionId, stopSequence, zoneId] of packed as [string, number, string | null][]) {
+          const key = directionKey(row.crp, routeDirectionId);
+          const zones = zonesByDirection.get(key) ?? new Map<number, string | null>();
+          zones.set(stopSequence, zoneId ?? null);
+          zonesByDirection.set(key, zones);
+        }
       }
     }
 
