@@ -104,7 +104,8 @@ export class LocalIndex {
     const started = Date.now();
     let db: SqliteConnection | null = null;
     try {
-      await fs.delete(temporary);
+      // What an interrupted build left behind.
+      if (await fs.exists(temporary)) await fs.delete(temporary);
       db = await sqlite().open(temporary);
       // The file is discarded unless complete, so it needs no journal.
       await db.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF;');
