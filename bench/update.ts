@@ -108,9 +108,14 @@ export const updateSuite: BenchSuite = {
         const opened = await DataSource.Initialize(await DataSource.GetLocalCountryInfo());
         const openMillis = performance.now() - opening;
         const indexed = Database.hasLocalIndex;
+        const builtByOpen = indexMillis !== derived;
         await Database.Close();
+        // What an update of some providers costs for the others: their tables are taken over.
+        const retaking = performance.now();
+        await LocalIndex.ensure((await DataSource.GetLocalCountryInfo())!, DatabaseImporter.DB_PATH);
+        const retaken = performance.now() - retaking;
         if (!opened) throw new Error('The installed data does not open');
-        if (!indexed || indexMillis !== derived) throw new Error('The local index was not ready at the first open');
+        if (!indexed || builtByOpen) throw new Error('The local index was not ready at the first open');
 
         const copy = plainCopy(sources, nodePath.join(base, 'plain-copy'));
         const whole = done - started;
@@ -122,7 +127,8 @@ export const updateSuite: BenchSuite = {
             `installation ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
             `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}, ` +
             `local index ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of the installation, ` +
-            `${((100 * derived) / whole).toFixed(0)}% of the pipeline); first open ${seconds(openMillis)}`,
+            `${((100 * derived) / whole).toFixed(0)}% of the pipeline), again with every provider unchanged ` +
+            `${seconds(retaken)}; first open ${seconds(openMillis)}`,
         );
         rmSync(DownloadManager.DOWNLOAD_LOCATION, { recursive: true, force: true });
       }

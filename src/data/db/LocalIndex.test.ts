@@ -167,6 +167,23 @@ describe('keeping the local index current', () => {
     expect(await headsignAtSquare()).toBe('Old town');
   });
 
+  it('takes over the tables of unchanged providers when built again', async () => {
+    await reopen('h3');
+    await Database.Close();
+    // A mark in the unchanged provider's table shows whether it was derived again.
+    const marked = new BetterSqlite(LocalIndex.path());
+    marked.prepare(`INSERT INTO "stop_routes_${CRPS[2]}" VALUES ('MARK', 'MARK', 'MARK')`).run();
+    marked.close();
+    buildProvider(TOWN, town('New harbour'));
+    await reopen('h4');
+    expect(await headsignAtSquare()).toBe('New harbour');
+    const rows = await Database.ExecuteProviderSpecificSQL(
+      CRPS[2],
+      `SELECT count(*) AS n FROM local_index.stop_routes WHERE stop_id = 'MARK'`,
+    );
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
   it('is built again when the file is damaged, of another layout or missing', async () => {
     const path = LocalIndex.path();
     for (const damage of [
@@ -182,7 +199,7 @@ describe('keeping the local index current', () => {
       await damage();
       expect(await Database.Open(localInfo([TOWN, CRPS[2]])), 'opened').toBe(true);
       expect(Database.hasLocalIndex, 'indexed').toBe(true);
-      expect(await headsignAtSquare()).toBe('Old town');
+      expect(await headsignAtSquare()).toBe('New harbour');
     }
     expect(errors.count()).toBe(0);
   });

@@ -25,6 +25,8 @@ export const LOCAL_INDEX_VERSION = 1;
 const TEMPORARY_SUFFIX = '.part';
 /** Schema of the provider being read while the index is built. */
 const SOURCE = 'source';
+/** Schema of the index being replaced, while the new one is built. */
+const PREVIOUS = 'previous';
 
 /** The tables of the index, each once per provider: `${name}_${crp}`. */
 export const LocalIndexTable = {
@@ -82,6 +84,11 @@ async function providerIdentity(db: SqliteConnection, schema: string, provider: 
   return JSON.stringify([provider.crp, provider.recordIdentity, size, rows]);
 }
 
+/** What one provider's tables were derived from, with the layout they have. */
+function providerKey(identity: string): string {
+  return JSON.stringify([LOCAL_INDEX_VERSION, identity]);
+}
+
 /** The identity of a whole set, as the index stores it. */
 function setIdentity(parts: string[]): string {
   return JSON.stringify([LOCAL_INDEX_VERSION, ...parts]);
@@ -110,31 +117,56 @@ export class LocalIndex {
       // The file is discarded unless complete, so it needs no journal.
       await db.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF;');
       await db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      // The tables of providers whose databases are unchanged are taken from the index there is.
+      const previous = await LocalIndex.attachPrevious(db, target);
       const identities: string[] = [];
+      let reused = 0;
       for (const provider of providers) {
         await db.attach(provider.path, SOURCE, { readonly: true });
         try {
-          identities.push(await providerIdentity(db, SOURCE, provider));
+          const identity = await providerIdentity(db, SOURCE, provider);
+          identities.push(identity);
           const routes = localIndexTableName(LocalIndexTable.STOP_ROUTES, provider.crp);
+          const derived = `(SELECT DISTINCT ${st('stop_id')}, ${t('route_id')}, ${t('trip_headsign')}
+            FROM ${SOURCE}.stop_times AS st NOT INDEXED
+            LEFT JOIN ${SOURCE}.trips AS t ON ${t('trip_id')} = ${st('trip_id')})`;
           // Attaching is refused inside a transaction, so each provider has its own.
-          await db.exec(`BEGIN;
-            CREATE TABLE ${routes} (stop_id TEXT, route_id TEXT, trip_headsign TEXT);
-            INSERT INTO ${routes}
-              SELECT DISTINCT ${st('stop_id')}, ${t('route_id')}, ${t('trip_headsign')}
-              FROM ${SOURCE}.stop_times AS st NOT INDEXED
-              LEFT JOIN ${SOURCE}.trips AS t ON ${t('trip_id')} = ${st('trip_id')};
-            CREATE INDEX ${localIndexTableName(LocalIndexTable.STOP_ROUTES, `${provider.crp}_stop`)}
-              ON ${routes} (stop_id, route_id);
-            COMMIT;`);
+          const fill = (source: string) =>
+            db!.exec(`BEGIN;
+              CREATE TABLE ${routes} (stop_id TEXT, route_id TEXT, trip_headsign TEXT);
+              INSERT INTO ${routes} (stop_id, route_id, trip_headsign)
+                SELECT stop_id, route_id, trip_headsign FROM ${source};
+              CREATE INDEX ${localIndexTableName(LocalIndexTable.STOP_ROUTES, `${provider.crp}_stop`)}
+                ON ${routes} (stop_id, route_id);
+              COMMIT;`);
+          let taken = false;
+          if (previous.get(provider.crp) === providerKey(identity)) {
+            try {
+              await fill(`${PREVIOUS}.${routes}`);
+              taken = true;
+            } catch (error) {
+              logError(error, `Taking over the local index of ${provider.crp}`);
+              await db.exec('ROLLBACK').catch(() => undefined);
+            }
+          }
+          if (taken) reused += 1;
+          else await fill(derived);
+          await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
+            `provider ${provider.crp}`,
+            providerKey(identity),
+          ]);
         } finally {
           await db.detach(SOURCE);
         }
       }
+      if (previous.size > 0) await db.detach(PREVIOUS);
       await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['identity', setIdentity(identities)]);
       await db.close();
       db = null;
       await fs.move(temporary, target);
-      logText(`Local index built for ${providers.length} providers in ${Date.now() - started} ms`);
+      logText(
+        `Local index built for ${providers.length} providers (${reused} taken over) in ${Date.now() - started} ms`,
+      );
       return true;
     } catch (error) {
       logError(error, 'Building the local index');
@@ -142,6 +174,28 @@ export class LocalIndex {
       await fs.delete(temporary).catch(() => undefined);
       return false;
     }
+  }
+
+  /**
+   * The index there is, attached to a connection building a new one, with what each of its
+   * providers was derived from; empty (and nothing attached) when there is none or it cannot be read.
+   */
+  private static async attachPrevious(db: SqliteConnection, path: string): Promise<Map<string, string>> {
+    const derived = new Map<string, string>();
+    if (!(await fileSystem().exists(path))) return derived;
+    try {
+      await db.attach(path, PREVIOUS, { readonly: true });
+    } catch {
+      return derived;
+    }
+    try {
+      const rows = await db.all(`SELECT key, value FROM ${PREVIOUS}.meta WHERE key LIKE 'provider %'`);
+      for (const row of rows) derived.set(String(row.key).slice('provider '.length), String(row.value));
+    } catch {
+      derived.clear();
+    }
+    if (derived.size === 0) await db.detach(PREVIOUS);
+    return derived;
   }
 
   /**
