@@ -239,7 +239,8 @@ export function StopLocationMap(props: StopLocationMapProps) {
 
   // The vehicles inside the visible box.
   useEffect(() => {
-    if (!vehicles) return;
+    // The box is known once the first camera move has ended.
+    if (!vehicles || !region) return;
     const load = ++vehicleLoads.current;
     const map = mapRef.current;
     if (!map) return;
