@@ -244,10 +244,11 @@ describe.skipIf(env.skip)('maps in a browser', () => {
       }),
     );
     const opened = await page.evaluate(([record, data]) => window.__velkoMaps!.install(record, data), [
-      installedRecord(country, [PAT, RT]),
+      installedRecord(country, [PAT, RT, RAIL]),
       files,
     ] as const);
     expect(opened).toBe(true);
+    expect((await page.evaluate(() => window.__velkoMaps!.crps())).sort()).toEqual([RAIL, PAT, RT].sort());
   }, 180000);
 
   afterAll(async () => {
@@ -470,7 +471,10 @@ describe.skipIf(env.skip)('maps in a browser', () => {
         .catch(async (error) => {
           const seen = await page.evaluate(() => ({
             vehicles: window.__velkoMaps!.vehicles.map((v) => [v.latitude, v.longitude, v.routeShortName]),
-            log: window.__velko!.crashLog.entries.slice(-10).map((e) => e.message),
+            log: window
+              .__velko!.crashLog.entries.slice(-10)
+              .map((e) => e.message)
+              .filter((m) => !m.startsWith('Opening local dbs')),
           }));
           throw new Error(`${error}; seen ${JSON.stringify(seen)}`);
         });

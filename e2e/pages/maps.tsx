@@ -38,6 +38,8 @@ export interface MapsPageHandle {
   /** `routes` null: no vehicles; an empty list: every vehicle of every installed route. */
   showStops(selectedStop: MapStop, routes: RealtimeTransport[] | null): void;
   setDark(dark: boolean): void;
+  /** The open providers. */
+  crps(): string[];
   vehicles: VehicleLocation[];
   centres: Centre[];
 }
@@ -136,6 +138,9 @@ async function start(): Promise<void> {
     },
     setDark(dark) {
       setDarkTheme(dark);
+    },
+    crps() {
+      return Database.getCurrentCrps();
     },
   };
   AppRegistry.registerComponent('MapsPage', () => Page);
