@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SHARED_DATA_DIR } from '../test/sharedDataDir';
 import { buildProviderDatabase } from '../tools/builder';
 import { DEMO_LARGE_SCALE, generateDemoNetworks } from '../tools/demo/index';
 import type { BenchSuite } from './suites';
@@ -13,7 +13,7 @@ import type { BenchSuite } from './suites';
 /** Scale of the generated city that gives over a million stop times. */
 export const LARGE_SCALE = DEMO_LARGE_SCALE;
 
-const HSL_FEED = fileURLToPath(new URL('../../shared/data/gtfs/helsinki-hsl.zip', import.meta.url));
+const HSL_FEED = nodePath.join(SHARED_DATA_DIR, 'gtfs', 'helsinki-hsl.zip');
 
 function report(label: string, millis: number, rows: number, stopTimes: number, size: number): void {
   console.log(

@@ -7,13 +7,12 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Database } from '../src/data/db/Database';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import type { StopIdRef } from '../src/data/models/StopTime';
 import { RouteQueries } from '../src/data/queries/RouteQueries';
 import { StopTimeQueries } from '../src/data/queries/StopTimeQueries';
-import { buildFixtureCountry, type FixtureProvider } from '../src/data/testing/fixtures';
+import { buildFixtureCountry, type FixtureProvider } from '../test/queryFixtures';
 import { greatCircleDistance } from '../src/data/utils/greatCircleDistance';
 import { ManualClock, clockSlot } from '../src/platform/clock';
 import { installNodePlatform } from '../src/platform/node';
@@ -21,8 +20,9 @@ import type { SqlParams } from '../src/platform/sqlite';
 import { generateDemoNetworks } from '../tools/demo/index';
 import { LARGE_SCALE } from './build';
 import type { BenchSuite } from './suites';
+import { SHARED_DATA_DIR } from '../test/helpers';
 
-const HSL_FEED = fileURLToPath(new URL('../../shared/data/gtfs/helsinki-hsl.zip', import.meta.url));
+const HSL_FEED = nodePath.join(SHARED_DATA_DIR, 'gtfs', 'helsinki-hsl.zip');
 
 interface Captured {
   sql: string;

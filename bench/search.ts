@@ -7,12 +7,11 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Database } from '../src/data/db/Database';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { PlaceQueries } from '../src/data/stops/PlaceQueries';
 import { StopQueries } from '../src/data/stops/StopQueries';
-import { buildFixtureCountry, type FixtureProvider } from '../src/data/testing/fixtures';
+import { buildFixtureCountry, type FixtureProvider } from '../test/queryFixtures';
 import { TimetableQueries } from '../src/data/timetables/TimetableQueries';
 import { TripQueries } from '../src/data/trips/TripQueries';
 import { ManualClock, clockSlot } from '../src/platform/clock';
@@ -22,8 +21,9 @@ import { generateDemoNetworks } from '../tools/demo/index';
 import { LARGE_SCALE } from './build';
 import { measure, openBare, type Case } from './queries';
 import type { BenchSuite } from './suites';
+import { SHARED_DATA_DIR } from '../test/helpers';
 
-const HSL_FEED = fileURLToPath(new URL('../../shared/data/gtfs/helsinki-hsl.zip', import.meta.url));
+const HSL_FEED = nodePath.join(SHARED_DATA_DIR, 'gtfs', 'helsinki-hsl.zip');
 
 interface Subject {
   stopId: string;

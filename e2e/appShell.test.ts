@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lv } from '../src/localization/tables/lv';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import { whenStill } from './harness/still';
 import { cachedAlert, COUNTRY, CRP, installCountry, startShellWorld, type ShellWorld } from './shell/shellFixture';
 
 const env = e2eEnvironment();
@@ -17,7 +18,7 @@ function rootBackground(page: Page): Promise<string> {
 
 /** Lets fades and dialog animations end before a screenshot. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await whenStill(page);
   await screenshot(page, name);
 }
 

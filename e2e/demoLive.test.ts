@@ -10,6 +10,7 @@ import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../
 import { listenOnLoopback } from '../tools/server/listen';
 import { readSettings } from '../tools/settings';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import { whenStill } from './harness/still';
 
 const env = e2eEnvironment();
 const PROVIDERS = ['xv_intercity_rail', 'xv_intercity_coach', 'xv_portalder_pat', 'xv_ridgeford_rt'];
@@ -100,7 +101,7 @@ describe.skipIf(env.skip)('the running demo', () => {
       await expect.poll(() => page.getByTestId('tab-home').textContent(), { timeout: 20000 }).toContain(String(shown));
       const log = await page.evaluate(() => window.__velko!.crashLog.entries.map((e) => `${e.kind}: ${e.message}`));
       expect(log.filter((line) => /404|Not found/.test(line))).toEqual([]);
-      await page.waitForTimeout(500);
+      await whenStill(page);
       await screenshot(page, 'demo-alerts-badge');
 
       // Live data through the live-data layer, from a page on the same installed data.

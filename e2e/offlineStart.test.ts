@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import { whenStill } from './harness/still';
 import { installCountry, startShellWorld, type ShellWorld } from './shell/shellFixture';
 
 const env = e2eEnvironment();
@@ -14,7 +15,7 @@ function crashLog(page: Page): Promise<string[]> {
 
 /** Lets fades end before a screenshot. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await whenStill(page);
   await screenshot(page, name);
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import { whenStill } from './harness/still';
 import { installCountry, startShellWorld, type ShellWorld } from './shell/shellFixture';
 
 const env = e2eEnvironment();
@@ -13,7 +14,7 @@ const LANGUAGES = [
 
 /** Lets fades end before a screenshot. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await whenStill(page);
   await screenshot(page, name);
 }
 

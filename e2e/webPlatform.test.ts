@@ -273,12 +273,11 @@ describe.skipIf(env.skip)('browser platform', () => {
 
   it('reads the device facts from the browser and records uncaught errors in the crash log', async () => {
     const result = await page.evaluate(async () => {
-      const { platform, crashLog } = window.__velko!;
+      const { platform } = window.__velko!;
       setTimeout(() => {
         throw new Error('boom in a timer');
       });
       void Promise.reject(new Error('rejected and forgotten'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
       const { device } = platform;
       return {
         os: device.os,
@@ -287,9 +286,14 @@ describe.skipIf(env.skip)('browser platform', () => {
         country: await device.country(),
         zone: device.timeZone(),
         appVersion: device.appVersion,
-        errors: crashLog.errors.map((e) => e.message),
       };
     });
+    // The page reports the two errors once they have happened.
+    await expect
+      .poll(() => page.evaluate(() => window.__velko!.crashLog.errors.map((e) => e.message)))
+      .toEqual(
+        expect.arrayContaining(['uncaught error: boom in a timer', 'unhandled rejection: rejected and forgotten']),
+      );
     expect(result).toMatchObject({
       os: 'web',
       locale: { languageCode: 'lv', countryCode: 'LV', languageTag: 'lv-LV' },
@@ -298,9 +302,6 @@ describe.skipIf(env.skip)('browser platform', () => {
       zone: 'Europe/Riga',
     });
     expect(result.appVersion).toMatch(/^\d+\.\d+\.\d+/);
-    expect(result.errors).toEqual(
-      expect.arrayContaining(['uncaught error: boom in a timer', 'unhandled rejection: rejected and forgotten']),
-    );
     problems.length = 0; // the errors above were thrown on purpose
   });
 

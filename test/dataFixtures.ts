@@ -10,7 +10,7 @@ import {
 } from '../tools/builder';
 import type { CountryInfo, ProviderInfo, RegionInfo } from '../src/data/models/CountryInfo';
 import { Database } from '../src/data/db/Database';
-import { providerRecord } from '../src/data/testing/records';
+import { providerRecord } from './records';
 import { cleanHeaderName, parseCsv } from '../tools/builder/csv';
 import { openFeed } from '../tools/builder/feedSource';
 import { testPlatform } from './helpers';

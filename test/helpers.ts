@@ -6,3 +6,6 @@ export function testPlatform(): NodePlatform {
   if (!platform) throw new Error('Node platform not installed yet');
   return platform;
 }
+
+/** Folder of the shared real feeds (see `./sharedData`, which also fails a test file at once when it is missing). */
+export { SHARED_DATA_DIR } from './sharedDataDir';

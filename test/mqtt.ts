@@ -18,6 +18,11 @@ export interface TestBroker {
   publisher(): Promise<MqttClient>;
   /** Drops every client connection, keeping the broker up. */
   disconnectAll(): void;
+  /**
+   * Settles when a client next subscribes to the topic filter (the broker routes messages of the
+   * filter to it from then on). Ask before starting what subscribes.
+   */
+  subscribed(filter: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,6 +78,16 @@ export async function startTestBroker(options: TestBrokerOptions = {}): Promise<
     },
     disconnectAll() {
       for (const socket of sockets) socket.destroy();
+    },
+    subscribed(filter) {
+      return new Promise<void>((resolve) => {
+        const listener = (subscriptions: { topic: string }[]) => {
+          if (!subscriptions.some((subscription) => subscription.topic === filter)) return;
+          broker.off('subscribe', listener);
+          resolve();
+        };
+        broker.on('subscribe', listener);
+      });
     },
     async close() {
       for (const client of publishers) client.end(true);

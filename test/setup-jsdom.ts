@@ -1,4 +1,5 @@
 import { configure } from '@testing-library/react';
+import { WAIT_TIMEOUT_MS } from './waitTimeout';
 
 // jsdom lacks ResizeObserver, which the navigation and list components use.
 class ResizeObserverStub {
@@ -9,5 +10,5 @@ class ResizeObserverStub {
 (globalThis as any).ResizeObserver ??= ResizeObserverStub;
 
 // Rendering through react-native-web is slow on a loaded machine (CI runs every project at once):
-// give `waitFor` and `findBy*` more room than the library's one second before a test fails.
-configure({ asyncUtilTimeout: 5000 });
+// `waitFor` and `findBy*` wait as long as every other wait of the tests (test/wait.ts).
+configure({ asyncUtilTimeout: WAIT_TIMEOUT_MS });

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEMO_COUNTRY_CODE, demoCountrySpec } from './demo/index';
 import { publishTimetableChange } from './demo/publish';
+import { errorMessage } from '../src/platform/errors';
 
 const repo = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const { values, positionals } = parseArgs({
@@ -48,6 +49,6 @@ try {
   );
   console.log(`Tell open apps: npm run push:db-update -- ${crp}`);
 } catch (error) {
-  console.error(`Could not publish: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Could not publish: ${errorMessage(error)}`);
   process.exit(1);
 }

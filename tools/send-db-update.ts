@@ -12,6 +12,7 @@
 import { parseArgs } from 'node:util';
 import { assertCrp } from './builder/ids';
 import { openApps, sendPushOrExit, webServerBase } from './push/sendPush';
+import { errorMessage } from '../src/platform/errors';
 import { readSettingsOrExit } from './settings';
 
 const settings = readSettingsOrExit();
@@ -28,7 +29,7 @@ if (positionals.length === 0) {
 try {
   positionals.forEach((crp) => assertCrp(crp));
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exit(2);
 }
 const countries = new Set(positionals.map((crp) => crp.split('_')[0]));

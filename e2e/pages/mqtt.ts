@@ -1,5 +1,6 @@
 // A bare page with the browser platform and its page kinds installed from the deployment's
 // config.json; tests open MQTT connections through `window.__velkoMqtt`.
+import { errorMessage } from '../../src/platform/errors';
 import { mqtt, type MqttConnection } from '../../src/platform/mqtt';
 import { installWebPlatform } from '../../src/platform/web';
 import { installPageKinds } from '../../src/platform/web/pageKinds';
@@ -43,7 +44,7 @@ async function start(): Promise<void> {
         await connection.subscribe(topics);
         return null;
       } catch (error) {
-        return error instanceof Error ? error.message : String(error);
+        return errorMessage(error);
       }
     },
     async close() {
@@ -58,6 +59,6 @@ start().then(
     status.textContent = 'ready';
   },
   (error) => {
-    status.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+    status.textContent = `failed: ${errorMessage(error)}`;
   },
 );

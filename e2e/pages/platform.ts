@@ -1,4 +1,5 @@
 // A bare page with the browser platform installed; tests drive it through `window.__velko`.
+import { errorMessage } from '../../src/platform/errors';
 import { installWebPlatform } from '../../src/platform/web';
 
 const status = document.getElementById('status')!;
@@ -7,6 +8,6 @@ installWebPlatform().then(
     status.textContent = 'ready';
   },
   (error) => {
-    status.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+    status.textContent = `failed: ${errorMessage(error)}`;
   },
 );

@@ -3,6 +3,7 @@ import type { RealtimeDetails } from '../data/models/CountryInfo';
 import { FetchUtils } from '../realtime/FetchUtils';
 import { alertFromJson, type Alert } from './alertJson';
 import { getAlertSettings } from './alertSettings';
+import { MAX_HTML_DEPTH, MAX_PAGE_HTML_LENGTH, htmlDepth } from './htmlBounds';
 import { escapeHtml, escapeHtmlAttribute } from './safeHtml';
 import type { AlertsParser } from './types';
 
@@ -25,6 +26,9 @@ export class RsAlertsParser implements AlertsParser {
   async getAlertsFromDetails(_crp: string, details: RealtimeDetails): Promise<Alert[]> {
     const page = await FetchUtils.fetchText(details.endpoint);
     if (!page) return [];
+    // The parser's time grows with the square of unclosed nesting: such a page is refused unread.
+    if (page.length > MAX_PAGE_HTML_LENGTH) throw new Error(`Alert page of ${page.length} characters is too long`);
+    if (htmlDepth(page) > MAX_HTML_DEPTH) throw new Error('Alert page is nested too deep');
     const notices = parse(page).querySelectorAll(NOTICE_SELECTOR);
     const newsPageUrl = getAlertSettings().RS_NEWS_PAGE_URL;
     return notices.map((notice) => {

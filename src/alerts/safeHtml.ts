@@ -1,4 +1,5 @@
 import { parse, type Node as HtmlNode, type HTMLElement } from 'node-html-parser';
+import { MAX_ALERT_HTML_LENGTH, MAX_HTML_DEPTH, htmlDepth, htmlToPlainText } from './htmlBounds';
 
 /*
  * Alert texts from outside sources are shown as HTML. Whatever a feed or page holds, only this
@@ -75,10 +76,13 @@ function write(node: HtmlNode, out: string[]): void {
 /**
  * The safe subset of an alert's HTML text: allowed tags without attributes (links keep an http or
  * https `href`), other tags replaced by their content, scripts, styles and embedded objects
- * dropped with their content, every text escaped.
+ * dropped with their content, every text escaped. A text is read up to `MAX_ALERT_HTML_LENGTH`
+ * characters; one nested deeper than `MAX_HTML_DEPTH` is shown as its plain text.
  */
-export function sanitizeAlertHtml(html: string | null | undefined): string {
-  if (!html) return '';
+export function sanitizeAlertHtml(input: string | null | undefined): string {
+  if (!input || typeof input !== 'string') return '';
+  const html = input.length > MAX_ALERT_HTML_LENGTH ? input.slice(0, MAX_ALERT_HTML_LENGTH) : input;
+  if (htmlDepth(html) > MAX_HTML_DEPTH) return escapeHtml(htmlToPlainText(html));
   const root = parse(html, {
     comment: false,
     lowerCaseTagName: false,

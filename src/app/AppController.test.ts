@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildShellCountry,
   cachedAlert,
@@ -26,6 +26,7 @@ import { remoteConfigSlot, StaticRemoteConfig } from '../platform/remoteConfig';
 import { AppController, rootViewOf } from './AppController';
 import { AppUpdateService } from './AppUpdateService';
 import { NotificationService } from './NotificationService';
+import { waitFor } from '../../test/wait';
 
 let content: ContentServer;
 let serverRoot: string;
@@ -165,8 +166,8 @@ describe('start-up chain', () => {
     });
     expect(testPlatform().analytics.userProperties.is_dark_theme).toBe('false');
     // The cached list shows first; the fetch then replaces it with the server's two alerts.
-    await vi.waitFor(() => expect(app.current.alerts.map((a) => a.providerName)).toEqual(['Vale', 'Vale']));
-    await vi.waitFor(() => expect([...testPlatform().push.topics].sort()).toEqual([COUNTRY, CRP]));
+    await waitFor(() => expect(app.current.alerts.map((a) => a.providerName)).toEqual(['Vale', 'Vale']));
+    await waitFor(() => expect([...testPlatform().push.topics].sort()).toEqual([COUNTRY, CRP]));
     expect(errors()).toEqual([]);
   });
 
@@ -176,7 +177,7 @@ describe('start-up chain', () => {
     GlobalSettingsWrapper.AddJourney();
     GlobalSettingsWrapper.AddJourney();
     expect(GlobalSettingsWrapper.globalSettings?.counters.timesJourney).toBe(2);
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       const stored = JSON.parse((await testPlatform().keyValueStore.getItem('global_counters'))!);
       expect(stored.counters).toMatchObject({ timesAppOpened: 1, timesJourney: 2 });
     });
@@ -261,7 +262,7 @@ describe('alerts of notifications', () => {
     await NotificationService.pushAlertLocalNotification('Lift out of order', 'Take the ramp', 'h-two');
     expect(notifications.shown[0].android?.channelId).toBe('alerts');
     expect(notifications.press(notifications.shown[0].id)).toBe(true);
-    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    await waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0].params.focusedIndex).toBe(1);
     expect(app.current.alerts.map((a) => a.alertHash)).toEqual(['h-one', 'h-two']);
   });
@@ -269,11 +270,13 @@ describe('alerts of notifications', () => {
   it('opens nothing for an alert that neither the list nor the cache nor the server knows', async () => {
     await install(undefined, alerts);
     const app = await start();
-    await vi.waitFor(() => expect(app.current.alerts).toHaveLength(2));
+    await waitFor(() => expect(app.current.alerts).toHaveLength(2));
     const notifications = testPlatform().localNotifications;
     await NotificationService.pushAlertLocalNotification('Gone', 'Gone', 'h-unknown');
-    notifications.press(notifications.shown[0].id);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    testPlatform().crashLog.clear();
+    expect(notifications.press(notifications.shown[0].id)).toBe(true);
+    await app.whenNotificationsHandled();
+    expect(testPlatform().crashLog.entries.map((e) => e.message)).toContain('Received local notification while opened');
     expect(opened).toEqual([]);
   });
 });
@@ -285,7 +288,7 @@ describe('store update', () => {
     store.offered = true;
     store.startError = new Error('store closed');
     await start();
-    await vi.waitFor(() => expect(errors().some((message) => message.includes('store closed'))).toBe(true));
+    await waitFor(() => expect(errors().some((message) => message.includes('store closed'))).toBe(true));
     expect(await testPlatform().keyValueStore.getItem('last_time_app_update_seen')).not.toBeNull();
   });
 
@@ -327,7 +330,7 @@ describe('push topics', () => {
     testPlatform().push.topics.add('xv_gone_provider');
     await testPlatform().keyValueStore.setItem('previous_topics', JSON.stringify(['xv_gone_provider']));
     await start();
-    await vi.waitFor(() => expect([...testPlatform().push.topics].sort()).toEqual(topics));
+    await waitFor(() => expect([...testPlatform().push.topics].sort()).toEqual(topics));
     expect(JSON.parse((await testPlatform().keyValueStore.getItem('previous_topics'))!)).toEqual([
       'xv_gone_provider',
       COUNTRY,

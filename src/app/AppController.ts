@@ -8,11 +8,11 @@ import { NotificationType } from '../data/models/enums';
 import { GlobalSettingsWrapper, Preferences } from '../data/preferences/Preferences';
 import { RemoteConfig } from '../data/remoteConfig/RemoteConfig';
 import { ThemeType } from '../data/remoteConfig/defaults';
-import { checkSchema } from '../data/update/checkSchema';
+import { checkSchema, schemaTooHighError } from '../data/update/checkSchema';
 import { DatabaseImporter } from '../data/update/DatabaseImporter';
 import { DeviceDownloadManager } from '../data/update/DeviceDownloadManager';
 import { SchemaResult } from '../data/update/enums';
-import type { DownloadStatus, UpdateInfo } from '../data/update/types';
+import { INITIAL_PROGRESS_INFO, type DownloadStatus, type ProgressInfo, type UpdateInfo } from '../data/update/types';
 import { MyUtils } from '../data/utils/MyUtils';
 import { Localization } from '../localization';
 import { analytics } from '../platform/analytics';
@@ -20,14 +20,14 @@ import { currentColorScheme } from '../platform/appearance';
 import { appState, appStateSlot, type AppStateStatus } from '../platform/appState';
 import { logError, logText } from '../platform/crashLog';
 import { localNotifications, type NotificationEvent } from '../platform/localNotifications';
-import { networkStatus } from '../platform/networkStatus';
+import { errorMessage } from '../platform/errors';
+import { isConnected } from '../platform/networkStatus';
 import { pushMessaging, type PushMessage } from '../platform/push';
 import { ValueSubject, type Unsubscribe } from '../platform/valueSubject';
 import { MqttUtils } from '../realtime/MqttUtils';
 import { AppUpdateService } from './AppUpdateService';
-import { INITIAL_PROGRESS_INFO, type ProgressInfo } from './MyAppContext';
 import { NotificationService } from './NotificationService';
-import { resolveAppTheme } from './theme';
+import { resolveAppTheme } from '../components/theme';
 import { UpdateFlows } from './updates/UpdateFlows';
 import { ScreenViewTracker } from './navigation/screenViews';
 
@@ -86,10 +86,6 @@ export function rootViewOf(state: RootState): RootView {
 /** How the root opens a screen; the navigation container supplies it. */
 export type OpenScreen = (name: string, params: Record<string, unknown>) => boolean;
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The root component's logic: its start-up chain, its listeners, updates, restarts and dialogs.
  * The component only draws `state` and hands user actions back here.
@@ -138,7 +134,12 @@ export class AppController {
     if (this.mounted) return;
     this.mounted = true;
     Database.onQueryError = () => this.updates.onQueryError();
-    this.subscriptions.push(localNotifications().onForegroundEvent((event) => void this.onNotificationEvent(event)));
+    this.subscriptions.push(
+      localNotifications().onForegroundEvent((event) => {
+        const handled = this.onNotificationEvent(event).catch((error) => logError(error, 'notification event'));
+        this.notificationsHandled = Promise.all([this.notificationsHandled, handled]).then(() => {});
+      }),
+    );
     this.subscriptions.push(pushMessaging().onMessage((message) => this.onForegroundMessage(message)));
     this.lastAppState = appStateSlot.isInstalled() ? appState().currentState : 'active';
     if (appStateSlot.isInstalled()) {
@@ -155,6 +156,13 @@ export class AppController {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     Database.onQueryError = undefined;
     MqttUtils.destroy();
+  }
+
+  private notificationsHandled: Promise<void> = Promise.resolve();
+
+  /** Settles once every local-notification event received so far has been handled. */
+  whenNotificationsHandled(): Promise<void> {
+    return this.notificationsHandled;
   }
 
   private async onNotificationEvent(event: NotificationEvent): Promise<void> {
@@ -279,7 +287,7 @@ export class AppController {
     const cached = await (await alertUtils()).getCachedAlerts(localInfo);
     this.update({ alerts: cached, isMainTabs: true });
 
-    const connected = await this.isConnected();
+    const connected = await isConnected();
     analytics().logEvent('network_status', { has_network_connection: connected });
     if (!connected) {
       // Offline, a launching notification still opens its alert from the cache.
@@ -299,11 +307,7 @@ export class AppController {
         return;
       }
       if (schema === SchemaResult.APP_TOO_HIGH) {
-        logError(
-          new Error(
-            `App schema version is too high for remote db! App: ${CONFIG.SCHEMA_VERSION}, remote: ${latest.schemaVersion}. SERVER MUST UPDATE TIMETABLES!`,
-          ),
-        );
+        logError(schemaTooHighError(latest, '. SERVER MUST UPDATE TIMETABLES!'));
         if (first) await this.openLaunchNotification(cached);
         return;
       }
@@ -367,22 +371,13 @@ export class AppController {
       this.openAlertByAlertHash(alertHash, cached);
       return;
     }
-    if (!(await this.isConnected())) return;
+    if (!(await isConnected())) return;
     try {
       const fresh = await (await alertUtils()).getAlerts(countryInfo);
       this.update({ alerts: fresh });
       this.openAlertByAlertHash(alertHash, fresh);
     } catch (error) {
       logError(error, 'getAlerts');
-    }
-  }
-
-  private async isConnected(): Promise<boolean> {
-    try {
-      return (await networkStatus().fetch()).isConnected === true;
-    } catch (error) {
-      logError(error, 'network status');
-      return false;
     }
   }
 

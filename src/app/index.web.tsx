@@ -15,6 +15,7 @@ import { installWebShellPlatform } from '../platform/web/shell';
 import type { WebAppUpdateSetting } from '../platform/web/inAppUpdate';
 import type { MqttWebSocketUrls } from '../platform/web/mqtt';
 import { APP_NAME, runEntryPoint } from './entry';
+import { errorMessage } from '../platform/errors';
 
 /** The deployment's settings, served beside the app as config.json. */
 export interface WebRuntimeConfig {
@@ -102,5 +103,5 @@ async function start(): Promise<void> {
 
 start().catch((error) => {
   logError(error, 'web platform');
-  failure.next(`The app cannot start in this browser: ${error instanceof Error ? error.message : String(error)}`);
+  failure.next(`The app cannot start in this browser: ${errorMessage(error)}`);
 });

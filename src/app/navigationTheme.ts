@@ -3,7 +3,7 @@ import {
   DefaultTheme as NavigationLightTheme,
   type Theme,
 } from '@react-navigation/native';
-import type { AppTheme } from './theme';
+import type { AppTheme } from '../components/theme';
 
 /** The navigation container's theme, so that its own surfaces follow the app's. */
 export function toNavigationTheme(theme: AppTheme): Theme {

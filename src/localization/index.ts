@@ -10,7 +10,7 @@
  * - `strings.setLanguage(codeOrTag)`, `strings.getLanguage()` ("en", "lv", "lt", "ee", "ru", "pl", "fi"),
  *   `strings.getInterfaceLanguage()` (device tag, e.g. "lv-LV"), `strings.getAvailableLanguages()`,
  *   `strings.getString(key, code)` (one language's text, or null).
- * - `couldNotSendContact` ends with the deployment setting `SUPPORT_EMAIL`, added when read.
+ * - `couldNotSendContact` ends with the support address handed in by `setSupportAddress`, added when read.
  * - `chooseLanguage(codeOrTag)` — the registered code a code or device tag selects.
  *
  * Locale facts (`Localization`, static):
@@ -28,6 +28,7 @@ export {
   createStrings,
   formatString,
   readDeviceInterfaceLanguage,
+  setSupportAddress,
   strings,
   type LanguageCode,
   type RegisteredTable,

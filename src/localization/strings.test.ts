@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { configureDeploymentSettings, resetDeploymentSettings } from '../data/constants/deploymentSettings';
 import { deviceSlot, StaticDevice } from '../platform/device';
 import {
   LANGUAGE_CODES,
@@ -8,6 +7,7 @@ import {
   TEXT_KEYS,
   chooseLanguage,
   createStrings,
+  setSupportAddress,
   strings,
   type RegisteredTable,
   type Strings,
@@ -212,14 +212,14 @@ describe('reading texts', () => {
 
   it('ends the contact text with the support address in every language', () => {
     const table = createStrings(() => 'en');
-    configureDeploymentSettings({ SUPPORT_EMAIL: 'help@example.org' });
+    setSupportAddress('help@example.org');
     try {
       expect(table.couldNotSendContact).toBe('Could not open email app. Contact: help@example.org');
       for (const code of LANGUAGE_CODES) {
         expect(table.getString('couldNotSendContact', code)!.endsWith(': help@example.org'), code).toBe(true);
       }
     } finally {
-      resetDeploymentSettings();
+      setSupportAddress('');
     }
   });
 });

@@ -1,5 +1,4 @@
 import type { Locale } from 'date-fns';
-import { getDeploymentSettings } from '../data/constants/deploymentSettings';
 import { device, deviceSlot } from '../platform/device';
 import { ee } from './tables/ee';
 import { en, enTexts } from './tables/en';
@@ -31,8 +30,18 @@ export const STRING_TABLES: ReadonlyArray<readonly [LanguageCode, RegisteredTabl
 /** Every text key, in the order of the English table. */
 export const TEXT_KEYS = Object.keys(enTexts) as TextKey[];
 
-/** Texts that end with the support address (the deployment setting `SUPPORT_EMAIL`), added when read. */
+/** Texts that end with the support address, added when read. */
 const SUPPORT_ADDRESS_TEXTS: ReadonlySet<string> = new Set<string>(['couldNotSendContact']);
+
+let supportAddress = '';
+
+/**
+ * The support address that contact texts end with. The texts know no settings of their own: the
+ * deployment settings hand it in at start and after every change.
+ */
+export function setSupportAddress(address: string): void {
+  supportAddress = address;
+}
 
 /**
  * The registered code for a language code or tag: the code itself when registered; else the part
@@ -168,7 +177,7 @@ export class LocalizedStrings {
   }
 
   private complete(key: string, text: string): string {
-    return SUPPORT_ADDRESS_TEXTS.has(key) ? text + getDeploymentSettings().SUPPORT_EMAIL : text;
+    return SUPPORT_ADDRESS_TEXTS.has(key) ? text + supportAddress : text;
   }
 }
 

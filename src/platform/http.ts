@@ -10,6 +10,11 @@ export interface HttpRequest {
   /** Milliseconds until the request is abandoned with an HttpError of kind "timeout". */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * The body may hold at most this many bytes: a longer one fails with an HttpError of kind
+   * "tooLarge" as soon as it passes the bound, before the rest is read.
+   */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -48,7 +53,7 @@ export interface DownloadResult {
   bytesWritten: number;
 }
 
-export type HttpErrorKind = 'network' | 'timeout' | 'aborted' | 'status';
+export type HttpErrorKind = 'network' | 'timeout' | 'aborted' | 'status' | 'tooLarge';
 
 export class HttpError extends Error {
   constructor(

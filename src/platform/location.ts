@@ -16,7 +16,8 @@ export interface PositionOptions {
 }
 
 export interface GeoPosition {
-  coords: { latitude: number; longitude: number; accuracy: number };
+  /** `heading`: degrees clockwise from north while moving, where the platform knows it. */
+  coords: { latitude: number; longitude: number; accuracy: number; heading?: number | null };
   /** Time of the fix in milliseconds since the epoch. */
   timestamp: number;
 }
@@ -32,11 +33,54 @@ export class PositionError extends Error {
   }
 }
 
+export interface WatchPositionOptions {
+  enableHighAccuracy?: boolean;
+  /** Milliseconds: fixes closer in time to the last one handed out are left out. */
+  interval?: number;
+  /** Metres: fixes closer to the last one handed out are left out. */
+  distanceFilter?: number;
+}
+
 export interface LocationProvider {
   /** Whether the device's location services are on. */
   isLocationEnabled(): Promise<boolean>;
   /** One fix; fails with a PositionError. */
   getCurrentPosition(options?: PositionOptions): Promise<GeoPosition>;
+  /**
+   * Hands every new fix to `onPosition` until the returned function is called. Failures go to
+   * `onError`, or to the crash log when none is given; the watch goes on after a failure.
+   */
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError?: (error: PositionError) => void,
+    options?: WatchPositionOptions,
+  ): () => void;
+}
+
+/**
+ * Decides which fixes a watch hands out: the first, then each at least `interval` ms and
+ * `distanceFilter` metres from the last one handed out.
+ */
+export function createWatchFilter(options: WatchPositionOptions = {}): (position: GeoPosition) => boolean {
+  let last: GeoPosition | null = null;
+  return (position) => {
+    if (last) {
+      if (options.interval && position.timestamp - last.timestamp < options.interval) return false;
+      if (options.distanceFilter && metresBetween(last, position) < options.distanceFilter) return false;
+    }
+    last = position;
+    return true;
+  };
+}
+
+function metresBetween(a: GeoPosition, b: GeoPosition): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.coords.latitude - a.coords.latitude) * rad;
+  const dLon = (b.coords.longitude - a.coords.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.coords.latitude * rad) * Math.cos(b.coords.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export const locationSlot = createPlatformSlot<LocationProvider>('location');

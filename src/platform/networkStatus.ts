@@ -1,3 +1,4 @@
+import { logError } from './crashLog';
 import { createPlatformSlot } from './registry';
 import type { Unsubscribe } from './valueSubject';
 
@@ -15,6 +16,16 @@ export interface NetworkStatus {
 
 export const networkStatusSlot = createPlatformSlot<NetworkStatus>('networkStatus');
 export const networkStatus = (): NetworkStatus => networkStatusSlot.get();
+
+/** Whether the device has a connection now; a status that cannot be read is logged and counts as none. */
+export async function isConnected(): Promise<boolean> {
+  try {
+    return (await networkStatus().fetch()).isConnected === true;
+  } catch (error) {
+    logError(error, 'network status');
+    return false;
+  }
+}
 
 /** A connection switched by hand (Node, tests); connected unless told otherwise. */
 export class ManualNetworkStatus implements NetworkStatus {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { createPlatformSlot } from './registry';
 
 export type OnScreenMessageType = 'danger' | 'info' | 'success' | 'warning';
@@ -13,6 +14,13 @@ export interface OnScreenMessage {
   autoHide?: boolean;
   /** Runs when the user taps the message (which also hides it). */
   onPress?: () => void;
+  /** Where the message shows: at the bottom (the default) or at the top, below the status bar. */
+  position?: 'top' | 'bottom';
+  /** Background instead of the type's colour, with the text colour to read on it. */
+  backgroundColor?: string;
+  textColor?: string;
+  /** Drawn instead of the type's icon. */
+  icon?: ReactNode;
 }
 
 export interface OnScreenMessages {

@@ -1,11 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testPlatform } from '../../test/helpers';
+import { errorMessage } from './errors';
 import { joinPath } from './fileSystem';
 import { HttpError, redactUrl } from './http';
 import { deepCopy, deepEqual } from './json';
 import { md5 } from './md5';
+import { isConnected, ManualNetworkStatus, networkStatusSlot, type NetworkStatus } from './networkStatus';
 import { FileKeyValueStore } from './node/keyValueStore';
 import { ValueSubject } from './valueSubject';
 
@@ -141,9 +143,75 @@ describe('sqlite engine', () => {
     await db.close();
     expect(db.isOpen).toBe(false);
   });
+
+  it('runs a repeated query text against the schemas attached now, with each call its own values', async () => {
+    const { sqlite, fileSystem } = testPlatform();
+    const files = ['a', 'b'].map((name) => joinPath(fileSystem.documentsDir, `cache-${name}.db`));
+    for (const [i, path] of files.entries()) {
+      const db = await sqlite.open(path);
+      await db.exec(`CREATE TABLE t (k INTEGER, v TEXT); INSERT INTO t VALUES (1, 'first ${i}'), (2, 'second ${i}');`);
+      await db.close();
+    }
+    const db = await sqlite.open(':memory:');
+    const query = 'SELECT v FROM x.t WHERE k = ?';
+    await db.attach(files[0], 'x');
+    expect(await db.all(query, [1])).toEqual([{ v: 'first 0' }]);
+    expect(await db.all(query, [2])).toEqual([{ v: 'second 0' }]);
+    await db.detach('x');
+    await expect(db.all(query, [1])).rejects.toThrow(/no such table/);
+    await db.attach(files[1], 'x');
+    expect(await db.all(query, [1])).toEqual([{ v: 'first 1' }]);
+    // More distinct texts than the connection keeps: every one still answers.
+    for (let n = 0; n < 100; n++) expect(await db.all(`SELECT ${n} AS n, v FROM x.t WHERE k = ?`, [2])).toHaveLength(1);
+    expect(await db.all(query, [2])).toEqual([{ v: 'second 1' }]);
+    await db.close();
+    await expect(db.all(query, [1])).rejects.toThrow();
+  });
+});
+
+describe('network status', () => {
+  afterEach(() => networkStatusSlot.set(testPlatform().networkStatus));
+
+  it('tells whether the device is connected now', async () => {
+    const status = new ManualNetworkStatus();
+    networkStatusSlot.set(status);
+    expect(await isConnected()).toBe(true);
+    status.setConnected(false);
+    expect(await isConnected()).toBe(false);
+    status.setConnected(true);
+    expect(await isConnected()).toBe(true);
+  });
+
+  it('counts a status that cannot be read as no connection, and logs it', async () => {
+    const failing: NetworkStatus = {
+      fetch: () => Promise.reject(new Error('status service gone')),
+      addListener: () => () => {},
+    };
+    networkStatusSlot.set(failing);
+    testPlatform().crashLog.clear();
+    expect(await isConnected()).toBe(false);
+    expect(testPlatform().crashLog.errors.map((e) => e.message)).toEqual([
+      expect.stringContaining('status service gone'),
+    ]);
+  });
 });
 
 describe('shared helpers', () => {
+  class NamedError extends Error {
+    override name = 'NamedError';
+  }
+  it.each([
+    ['an Error', new Error('disk full'), 'disk full'],
+    ['a subclass of Error', new NamedError('no such stop'), 'no such stop'],
+    ['a thrown text', 'plain text', 'plain text'],
+    ['a number', 42, '42'],
+    ['undefined', undefined, 'undefined'],
+    ['null', null, 'null'],
+    ['an object that is no Error', { message: 'looks like one' }, '[object Object]'],
+  ])('error message of %s', (_name, error, expected) => {
+    expect(errorMessage(error)).toBe(expected);
+  });
+
   it('md5 matches known digests', () => {
     expect(md5('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
     expect(md5('The quick brown fox jumps over the lazy dog')).toBe('9e107d9d372bb6826bd81d3542a419d6');

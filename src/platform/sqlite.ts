@@ -46,3 +46,46 @@ export function quoteSqlAlias(alias: string): string {
   if (!ATTACH_ALIAS.test(alias)) throw new Error(`Not an attach alias identifier: ${JSON.stringify(alias)}`);
   return `"${alias}"`;
 }
+
+/** Prepared statements kept per connection (query texts differ by their number of listed ids). */
+export const STATEMENT_CACHE_SIZE = 64;
+
+/**
+ * Prepared statements of one connection by SQL text, the least recently used dropped first, so
+ * that a query run again skips compiling. Emptied whenever the connection's schemas change.
+ */
+export class StatementCache<S> {
+  private readonly statements = new Map<string, S>();
+
+  constructor(
+    private readonly release: (statement: S) => void = () => {},
+    private readonly capacity = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  get size(): number {
+    return this.statements.size;
+  }
+
+  get(sql: string, prepare: (sql: string) => S): S {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > this.capacity) {
+      const [oldest, dropped] = this.statements.entries().next().value as [string, S];
+      this.statements.delete(oldest);
+      this.release(dropped);
+    }
+    return statement;
+  }
+
+  clear(): void {
+    const all = [...this.statements.values()];
+    this.statements.clear();
+    for (const statement of all) this.release(statement);
+  }
+}

@@ -23,6 +23,11 @@ export class FetchUtils {
   static readonly cache = new Map<string, CacheEntry>();
   /** Requests to live feeds are abandoned after this many milliseconds. */
   static requestTimeoutMs = 15000;
+  /**
+   * A live feed's answer may hold at most this many bytes (the largest real feeds send a few
+   * megabytes); a longer one is refused while it is read.
+   */
+  static maxResponseBytes = 64 * 1024 * 1024;
   /** The longest age any caller has asked for: entries older than it can never be read again. */
   private static longestAge = 0;
 
@@ -66,6 +71,7 @@ export class FetchUtils {
       headers: options?.headers,
       body: options?.body,
       timeoutMs: FetchUtils.requestTimeoutMs,
+      maxBytes: FetchUtils.maxResponseBytes,
     });
   }
 

@@ -1,14 +1,14 @@
 import type { RealtimeDetails } from '../data/models/CountryInfo';
 import { deepEqual } from '../platform/json';
 import { CONFIG, Database, DataSource } from './dataAccess';
+import { reportFeedFailure, reportFeedSuccess } from './feedHealth';
 import type { AgencyRef, RealtimeStopTime, RealtimeTransport, VehicleLocation } from './models';
 import type { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser } from './parsers/RealtimeParser';
+import { startPolling, type PollingLoop } from './pollingLoop';
 import { RealtimeParserFactory } from './RealtimeParserFactory';
 
 /** Wait at the start of every pass. */
 const PASS_DELAY_MS = 50;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function makeParsers<P extends { details: RealtimeDetails; agencies: AgencyRef[] }>(
   transports: RealtimeTransport[],
@@ -52,49 +52,40 @@ export class LiveTransportService {
 
   /**
    * Writes delays into the caller's departures every `CONFIG.REALTIME_TRIP_REFRESH` ms, the first
-   * pass at once. Returns the operation that ends the subscription.
+   * pass at once. Returns the operation that ends the subscription (and tells when a pass has ended).
    */
   static SubscribeToTripUpdates<T extends RealtimeStopTime>(
     transports: RealtimeTransport[],
     getStopTimes: (() => T[]) | undefined,
     onStopTimes: (stopTimes: T[]) => void,
     onUpdates: (updates: never[]) => void,
-  ): () => void {
+  ): PollingLoop {
     const parsers = LiveTransportService.GetTripParsersForTransports(transports);
-    let active = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const pass = async () => {
-      if (!active) return;
-      await sleep(PASS_DELAY_MS);
-      let stopTimes: T[] = [];
-      try {
-        stopTimes = getStopTimes ? getStopTimes() : [];
-      } catch {
-        stopTimes = [];
-      }
-      for (const parser of parsers) {
+    return startPolling({
+      startDelayMs: PASS_DELAY_MS,
+      intervalMs: () => CONFIG.REALTIME_TRIP_REFRESH,
+      pass: async () => {
+        let stopTimes: T[] = [];
         try {
-          await parser.getStopUpdate(transports, stopTimes);
+          stopTimes = getStopTimes ? getStopTimes() : [];
         } catch {
-          // A failing feed gives no updates in this pass; the others go on.
+          stopTimes = [];
         }
-      }
-      if (!active) return;
-      try {
-        onStopTimes(stopTimes);
-        onUpdates([]);
-      } finally {
-        if (active) timer = setTimeout(run, CONFIG.REALTIME_TRIP_REFRESH);
-      }
-    };
-    const run = () => {
-      pass().catch(() => {});
-    };
-    run();
-    return () => {
-      active = false;
-      if (timer) clearTimeout(timer);
-    };
+        for (const parser of parsers) {
+          try {
+            await parser.getStopUpdate(transports, stopTimes);
+            reportFeedSuccess(parser);
+          } catch (error) {
+            // A failing feed gives no updates in this pass; the others go on.
+            reportFeedFailure(parser, error);
+          }
+        }
+        return () => {
+          onStopTimes(stopTimes);
+          onUpdates([]);
+        };
+      },
+    });
   }
 
   /**
@@ -105,52 +96,43 @@ export class LiveTransportService {
     transports: RealtimeTransport[],
     getStopTimes: () => RealtimeStopTime[],
     onVehicles: (vehicles: VehicleLocation[]) => void,
-  ): () => void {
+  ): PollingLoop {
     const isAll = transports.length === 0;
     let current = transports;
     let parsers = isAll ? [] : LiveTransportService.GetVehicleLocationParsers(current);
-    let active = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const pass = async () => {
-      if (!active) return;
-      await sleep(PASS_DELAY_MS);
-      if (current.length === 0) {
-        try {
-          current = (await DataSource.getAllTransports()) as RealtimeTransport[];
-        } catch {
-          current = [];
+    return startPolling({
+      startDelayMs: PASS_DELAY_MS,
+      intervalMs: () => CONFIG.REAL_TIME_LOCATION_REFRESH,
+      pass: async () => {
+        if (current.length === 0) {
+          try {
+            current = (await DataSource.getAllTransports()) as RealtimeTransport[];
+          } catch {
+            current = [];
+          }
+          parsers = LiveTransportService.GetVehicleLocationParsers(current);
         }
-        parsers = LiveTransportService.GetVehicleLocationParsers(current);
-      }
-      const vehicles: VehicleLocation[] = [];
-      for (const parser of parsers) {
-        try {
-          vehicles.push(...(await parser.getVehicleLocations(current, isAll, getStopTimes())));
-        } catch {
-          // A failing feed adds nothing in this pass; the others go on.
+        const vehicles: VehicleLocation[] = [];
+        for (const parser of parsers) {
+          try {
+            vehicles.push(...(await parser.getVehicleLocations(current, isAll, getStopTimes())));
+            reportFeedSuccess(parser);
+          } catch (error) {
+            // A failing feed adds nothing in this pass; the others go on.
+            reportFeedFailure(parser, error);
+          }
         }
-      }
-      if (!active) return;
-      try {
-        onVehicles(vehicles);
-      } finally {
-        if (active) timer = setTimeout(run, CONFIG.REAL_TIME_LOCATION_REFRESH);
-      }
-    };
-    const run = () => {
-      pass().catch(() => {});
-    };
-    run();
-    return () => {
-      active = false;
-      if (timer) clearTimeout(timer);
-      for (const parser of parsers) {
-        try {
-          parser.onDestroy();
-        } catch {
-          return;
+        return () => onVehicles(vehicles);
+      },
+      onStop: () => {
+        for (const parser of parsers) {
+          try {
+            parser.onDestroy();
+          } catch {
+            return;
+          }
         }
-      }
-    };
+      },
+    });
   }
 }

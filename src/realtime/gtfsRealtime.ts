@@ -63,55 +63,6 @@ function readVarint(bytes: Uint8Array, pos: number): number {
   throw new WireFormatError('varint too long');
 }
 
-interface WireField {
-  field: number;
-  /** Start of the field's key. */
-  start: number;
-  /** Start and end of a length-delimited payload (equal to the end for other wire types). */
-  payloadStart: number;
-  end: number;
-  wireType: number;
-}
-
-/** The top-level fields of one message, without decoding them. */
-function scanFields(bytes: Uint8Array, from: number, to: number): WireField[] {
-  const fields: WireField[] = [];
-  let pos = from;
-  while (pos < to) {
-    const start = pos;
-    const key = readVarint(bytes, pos);
-    const afterKey = varintEnd;
-    const field = Math.floor(key / 8);
-    const wireType = key % 8;
-    let payloadStart = afterKey;
-    let end: number;
-    switch (wireType) {
-      case 0:
-        readVarint(bytes, afterKey);
-        end = varintEnd;
-        break;
-      case 1:
-        end = afterKey + 8;
-        break;
-      case 2: {
-        const length = readVarint(bytes, afterKey);
-        payloadStart = varintEnd;
-        end = varintEnd + length;
-        break;
-      }
-      case 5:
-        end = afterKey + 4;
-        break;
-      default:
-        throw new WireFormatError(`wire type ${wireType}`);
-    }
-    if (end > to) throw new WireFormatError('truncated field');
-    fields.push({ field, start, payloadStart, end, wireType });
-    pos = end;
-  }
-  return fields;
-}
-
 const SOURCE = Symbol('source');
 const RANGES = Symbol('ranges');
 const DECODED = Symbol('decoded');
@@ -173,12 +124,19 @@ function fieldEnd(bytes: Uint8Array, wireType: number, afterKey: number, limit: 
   return end;
 }
 
+/** The highest field number of a trip update that the app reads (trip properties). */
+const TRIP_UPDATE_LAST_FIELD = 6;
+/** The highest field number of an entity that the message decoder knows. */
+const ENTITY_LAST_FIELD = 8;
+
 /** A trip update with its descriptors decoded and its stop-time updates left for later; null if unusual. */
 function decodeTripUpdate(bytes: Uint8Array, from: number, to: number): TripUpdate | null {
   const update = lazyTripUpdate();
   const ranges: number[] = [];
   let trip: Uint8Array | undefined;
-  let rest: Uint8Array[] | undefined;
+  /** Start and end of every other field, in pairs: kept as numbers, never as views, so memory stays flat. */
+  let rest: number[] | undefined;
+  let restLength = 0;
   let pos = from;
   while (pos < to) {
     const start = pos;
@@ -192,19 +150,26 @@ function decodeTripUpdate(bytes: Uint8Array, from: number, to: number): TripUpda
       trip = bytes.subarray(start, pos);
     } else if (wireType === 2 && field === 3 && !update.vehicle) {
       update.vehicle = transit_realtime.VehicleDescriptor.decode(bytes.subarray(payloadStart, pos));
+    } else if (field > TRIP_UPDATE_LAST_FIELD) {
+      // Fields this app does not know (extensions among them) are left out: the message decoder
+      // would keep a copy of each.
+      continue;
     } else {
-      (rest ??= []).push(bytes.subarray(start, pos));
+      // Neighbouring fields make one run.
+      if (rest && rest[rest.length - 1] === start) rest[rest.length - 1] = pos;
+      else (rest ??= []).push(start, pos);
+      restLength += pos - start;
     }
   }
   if (!trip) return null;
   if (rest) {
     // Timestamps, delays, trip properties and extensions: decoded as usual, with the trip.
-    const parts = [trip, ...rest];
-    const joined = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-    let offset = 0;
-    for (const part of parts) {
-      joined.set(part, offset);
-      offset += part.length;
+    const joined = new Uint8Array(trip.length + restLength);
+    joined.set(trip, 0);
+    let offset = trip.length;
+    for (let i = 0; i < rest.length; i += 2) {
+      joined.set(bytes.subarray(rest[i], rest[i + 1]), offset);
+      offset += rest[i + 1] - rest[i];
     }
     const other = transit_realtime.TripUpdate.decode(joined);
     if (other.vehicle) return null;
@@ -243,6 +208,8 @@ function decodeEntity(bytes: Uint8Array, from: number, to: number): FeedEntity {
       const update = decodeTripUpdate(bytes, payloadStart, pos);
       if (!update) return full();
       entity.tripUpdate = update;
+    } else if (field > ENTITY_LAST_FIELD) {
+      continue;
     } else {
       return full();
     }
@@ -255,21 +222,32 @@ function decodeEntity(bytes: Uint8Array, from: number, to: number): FeedEntity {
  * when first read (a damaged one fails then).
  */
 export function decodeFeedMessage(bytes: Uint8Array): FeedMessage {
-  let fields: WireField[];
+  // A first pass reads only the keys and lengths of the top level, keeping nothing: bytes that are
+  // not a well-formed message go to the full decoder, which refuses them; a message without a
+  // header is refused here, before the full decoder keeps a copy of every field it does not know.
+  let hasHeader = false;
   try {
-    fields = scanFields(bytes, 0, bytes.length);
+    for (let pos = 0; pos < bytes.length;) {
+      const key = readVarint(bytes, pos);
+      if (key >>> 3 === 1 && (key & 7) === 2) hasHeader = true;
+      pos = fieldEnd(bytes, key & 7, varintEnd, bytes.length);
+    }
   } catch (error) {
     if (error instanceof WireFormatError) return decodeFeedMessageFully(bytes);
     throw error;
   }
-  if (!fields.some((f) => f.field === 1 && f.wireType === 2)) return decodeFeedMessageFully(bytes);
+  if (!hasHeader) throw new Error("missing required 'header'");
   const message = new transit_realtime.FeedMessage();
-  for (const f of fields) {
-    if (f.wireType !== 2) continue;
-    if (f.field === 1) {
-      message.header = transit_realtime.FeedHeader.decode(bytes.subarray(f.payloadStart, f.end));
-    } else if (f.field === 2) {
-      message.entity.push(decodeEntity(bytes, f.payloadStart, f.end));
+  for (let pos = 0; pos < bytes.length;) {
+    const key = readVarint(bytes, pos);
+    const wireType = key & 7;
+    const field = key >>> 3;
+    pos = fieldEnd(bytes, wireType, varintEnd, bytes.length);
+    if (wireType !== 2) continue;
+    if (field === 1) {
+      message.header = transit_realtime.FeedHeader.decode(bytes.subarray(payloadStart, pos));
+    } else if (field === 2) {
+      message.entity.push(decodeEntity(bytes, payloadStart, pos));
     }
   }
   return message;

@@ -386,10 +386,45 @@ describe('reading real-world file forms', () => {
     buildProviderDatabase({ feed: folder, out });
     expect(stopTimesOf(out, 'T1')).toHaveLength(3);
   });
+
+  it('removes NUL characters, which cut texts short where they are read, with a note naming file and line', () => {
+    const feed = baseFeed();
+    feed['stops.txt'] = feed['stops.txt'].replace('S3,Brīvības iela', 'S3,Brīvības\0 iela\0');
+    feed['routes.txt'] = feed['routes.txt'].replace('R2,AG,2', 'R2\0,AG,2');
+    feed['trips.txt'] = feed['trips.txt'].replace('R2,WD,F1', 'R2\0,WD,F1');
+    const out = outPath();
+    const result = buildProviderDatabase({ feed, out });
+    expect(result.warnings).toEqual([
+      'stops.txt line 5: NUL characters removed',
+      'routes.txt line 3: NUL characters removed',
+      'trips.txt line 5: NUL characters removed',
+    ]);
+    const db = open(out);
+    try {
+      expect(
+        db.prepare("SELECT stop_name, instr(stop_name, char(0)) AS nul FROM stops WHERE stop_id = 'S3'").get(),
+      ).toEqual({
+        stop_name: 'Brīvības iela',
+        nul: 0,
+      });
+      expect(db.prepare("SELECT route_id FROM trips WHERE trip_id = 'F1'").get()).toEqual({ route_id: 'R2' });
+    } finally {
+      db.close();
+    }
+  });
 });
 
-// Broken feeds: refused with the file and line, and nothing written.
-const broken: { name: string; change: (feed: Record<string, string>) => void; message: RegExp }[] = [
+/**
+ * Broken feeds. `message` is the refusal in strict mode. Where the broken rows can be left out,
+ * `leftOut` says what the default build reports (a line of the summary) and how many stop times
+ * each named trip keeps (0: the trip is left out).
+ */
+const broken: {
+  name: string;
+  change: (feed: Record<string, string>) => void;
+  message: RegExp;
+  leftOut?: { summary: RegExp; trips: Record<string, number> };
+}[] = [
   {
     name: 'a row with more fields than the header',
     change: (f) =>
@@ -398,44 +433,111 @@ const broken: { name: string; change: (feed: Record<string, string>) => void; me
         'T1,08:10:00,08:11:00,S3,10,oops',
       )),
     message: /^stop_times\.txt line 3: row has 6 fields but the header names 5/,
+    leftOut: {
+      summary: /^stop_times\.txt: left out 1 × row with more fields than the header; first: stop_times\.txt line 3: /,
+      trips: { T1: 2, T2: 3 },
+    },
   },
   {
     name: 'a required value cut off',
     change: (f) =>
       (f['stop_times.txt'] = f['stop_times.txt'].replace('T3,09:20:00,09:20:00,S2,2', 'T3,09:20:00,09:20:00')),
     message: /^stop_times\.txt line 9: .*"stop_id" is missing/,
+    leftOut: {
+      summary: /^stop_times\.txt: left out 1 × row without "stop_id"; first: stop_times\.txt line 9: /,
+      trips: { T3: 1 },
+    },
   },
   {
     name: 'an unknown stop',
     change: (f) =>
       (f['stop_times.txt'] = f['stop_times.txt'].replace('T3,09:00:00,09:00:00,S4,1', 'T3,09:00:00,09:00:00,S9,1')),
     message: /^stop_times\.txt line 8: stop "S9" is not in stops\.txt/,
+    leftOut: {
+      summary: /^stop_times\.txt: left out 1 × stop time at a stop not in stops\.txt; first: stop_times\.txt line 8: /,
+      trips: { T3: 1 },
+    },
   },
   {
     name: 'a bad time',
     change: (f) => (f['stop_times.txt'] = f['stop_times.txt'].replace('T2,25:10:00', 'T2,25:1:00')),
     message: /^stop_times\.txt line 5: "arrival_time" is not a time/,
+    leftOut: {
+      summary:
+        /^trips\.txt: left out 1 × trip with a stop time that cannot be read; first: trip "T2" \(stop_times\.txt line 5\)/,
+      trips: { T2: 0, T1: 3 },
+    },
   },
   {
     name: 'a stop_sequence used twice in a trip',
     change: (f) =>
       (f['stop_times.txt'] = f['stop_times.txt'].replace('T3,09:20:00,09:20:00,S2,2', 'T3,09:20:00,09:20:00,S2,1')),
     message: /^stop_times\.txt line 9: trip "T3" has stop_sequence 1 twice/,
+    leftOut: {
+      summary: /^stop_times\.txt: left out 1 × trip with a stop_sequence twice; first: stop_times\.txt line 9/,
+      trips: { T3: 0 },
+    },
   },
   {
     name: 'no time at the last stop',
     change: (f) => (f['stop_times.txt'] = f['stop_times.txt'].replace('T3,09:20:00,09:20:00,S2,2', 'T3,,,S2,2')),
     message: /^stop_times\.txt line 9: trip "T3" has no time at its last stop/,
+    leftOut: {
+      summary:
+        /^stop_times\.txt: left out 1 × trip without a time at its first or last stop; first: stop_times\.txt line 9/,
+      trips: { T3: 0 },
+    },
   },
   {
     name: 'a trip of an unknown route',
     change: (f) => (f['trips.txt'] = f['trips.txt'].replace('R1,WD,T3', 'R7,WD,T3')),
     message: /^trips\.txt line 4: trip "T3" names route "R7"/,
+    leftOut: {
+      summary: /^trips\.txt: left out 1 × trip of a route not in routes\.txt; first: trips\.txt line 4/,
+      trips: { T3: 0, T2: 3 },
+    },
   },
   {
     name: 'a headway of zero',
     change: (f) => (f['frequencies.txt'] = f['frequencies.txt'].replace(',600,', ',0,')),
     message: /^frequencies\.txt line 2: "headway_secs" must be positive/,
+    leftOut: {
+      summary:
+        /^trips\.txt: left out 1 × trip with a repeat period that cannot be read; first: trip "F1" \(frequencies\.txt line 2\)/,
+      trips: { F1: 0 },
+    },
+  },
+  {
+    name: 'a stop without a position',
+    change: (f) => (f['stops.txt'] = f['stops.txt'].replace('S3,Brīvības iela,56.91,24.12', 'S3,Brīvības iela,,')),
+    message: /^stops\.txt line 5: stop "S3" has no position/,
+    leftOut: {
+      summary: /^stops\.txt: left out 1 × stop without a position; first: stops\.txt line 5: /,
+      // T1, T2 and F1 pass S3: they keep their other stops.
+      trips: { T1: 2, T2: 2, F1: 1, T3: 2 },
+    },
+  },
+  {
+    name: 'stop times of a trip that is not in trips.txt',
+    change: (f) => (f['stop_times.txt'] += '\nGHOST,07:00:00,07:00:00,S1,1\nGHOST,07:10:00,07:10:00,S2,2'),
+    message: /^stop_times\.txt line 12: trip "GHOST" is not in trips\.txt/,
+    leftOut: {
+      summary:
+        /^stop_times\.txt: left out 2 × stop time of a trip not in trips\.txt; first: stop_times\.txt line 12: .*; stop_times\.txt line 13: /,
+      trips: { GHOST: 0, T1: 3, T2: 3, T3: 2, F1: 2 },
+    },
+  },
+  {
+    name: 'a stop id with a comma, which would break the stop lists of directions',
+    change: (f) => {
+      f['stops.txt'] = f['stops.txt'].replace('S3,Brīvības iela', '"S3,x",Brīvības iela');
+      f['stop_times.txt'] = f['stop_times.txt'].replace(/,S3,/g, ',"S3,x",');
+    },
+    message: /^stops\.txt line 5: stop id "S3,x" holds a comma/,
+    leftOut: {
+      summary: /^stops\.txt: left out 1 × stop whose id holds a comma; first: stops\.txt line 5: /,
+      trips: { T1: 2, T2: 2 },
+    },
   },
   {
     name: 'a quote that is never closed',
@@ -454,16 +556,46 @@ const broken: { name: string; change: (feed: Record<string, string>) => void; me
   },
 ];
 
-describe('refusing broken feeds', () => {
-  it.each(broken)('$name', ({ change, message }) => {
+describe('broken feeds', () => {
+  it.each(broken)('$name: refused in strict mode', ({ change, message }) => {
     const feed = baseFeed();
     change(feed);
     const sub = mkdtempSync(nodePath.join(dir, 'broken-'));
     const out = nodePath.join(sub, 'p.db');
-    expect(() => buildProviderDatabase({ feed, out })).toThrow(FeedError);
-    expect(() => buildProviderDatabase({ feed, out })).toThrow(message);
+    expect(() => buildProviderDatabase({ feed, out, strict: true })).toThrow(FeedError);
+    expect(() => buildProviderDatabase({ feed, out, strict: true })).toThrow(message);
     expect(readdirSync(sub)).toEqual([]);
   });
+
+  it.each(broken)(
+    '$name: left out with a summary by default, or refused when nothing can be',
+    ({ change, message, leftOut }) => {
+      const feed = baseFeed();
+      change(feed);
+      const sub = mkdtempSync(nodePath.join(dir, 'lenient-'));
+      const out = nodePath.join(sub, 'p.db');
+      if (!leftOut) {
+        expect(() => buildProviderDatabase({ feed, out })).toThrow(message);
+        expect(readdirSync(sub)).toEqual([]);
+        return;
+      }
+      const result = buildProviderDatabase({ feed, out });
+      expect(result.warnings[0]).toMatch(/^left out \d+ rows that the timetable cannot use \(build with --strict/);
+      expect(result.warnings.filter((w) => leftOut.summary.test(w))).toHaveLength(1);
+      const db = open(out);
+      try {
+        for (const [tripId, stopTimes] of Object.entries(leftOut.trips)) {
+          const n = (db.prepare('SELECT count(*) AS n FROM stop_times WHERE trip_id = ?').get(tripId) as { n: number })
+            .n;
+          const trips = (db.prepare('SELECT count(*) AS n FROM trips WHERE trip_id = ?').get(tripId) as { n: number })
+            .n;
+          expect({ tripId, stopTimes: n, trips }).toEqual({ tripId, stopTimes, trips: stopTimes ? 1 : 0 });
+        }
+      } finally {
+        db.close();
+      }
+    },
+  );
 
   it('keeps the previous file whole when a rebuild fails', () => {
     const out = outPath();
@@ -471,7 +603,9 @@ describe('refusing broken feeds', () => {
     const before = readFileSync(out);
     const feed = baseFeed();
     feed['stops.txt'] += '\nS9,Nowhere,not-a-number,24.1,,,';
-    expect(() => buildProviderDatabase({ feed, out })).toThrow(/stops\.txt line 7: "stop_lat" is not a number/);
+    expect(() => buildProviderDatabase({ feed, out, strict: true })).toThrow(
+      /stops\.txt line 7: "stop_lat" is not a number/,
+    );
     expect(readFileSync(out).equals(before)).toBe(true);
     expect(readdirSync(dir).filter((n) => n.includes('partial'))).toEqual([]);
   });

@@ -2,11 +2,16 @@
  * Command line of the data builder.
  *
  *   tsx tools/builder/cli.ts provider FEED OUT.db [--min] [--min-out MIN.db] [--minimize]
+ *                            [--strict] [--encoding ENCODING] [--max-file-size BYTES]
  *   tsx tools/builder/cli.ts places PLACES.csv OUT.db
  *   tsx tools/builder/cli.ts transfers OUT.db CRP=PROVIDER.db CRP=PROVIDER.db ... [--max-distance METRES]
  *   tsx tools/builder/cli.ts country SPEC.json ROOT
  *
- * FEED is a GTFS zip or folder. A refused feed exits with status 1 and names file and line.
+ * FEED is a GTFS zip or folder. Rows the timetable cannot use are left out with a summary on
+ * stderr; --strict refuses the feed at the first of them instead. Files that are not UTF-8 are
+ * read in --encoding (such as windows-1250), else in a detected encoding with a warning. A file
+ * that unpacks to more than --max-file-size bytes (default 8 GiB) is refused. A refused feed
+ * exits with status 1 and names file and line.
  */
 import { readFileSync } from 'node:fs';
 import { buildCountry, writeWorldInfo, type CountrySpec } from './country';
@@ -45,10 +50,15 @@ function main(argv: string[]): void {
     case 'provider': {
       const min = flag(args, '--min');
       const minimizeTrips = flag(args, '--minimize');
+      const strict = flag(args, '--strict');
       const minOut = option(args, '--min-out');
+      const encoding = option(args, '--encoding');
+      const maxFileSize = option(args, '--max-file-size');
+      const maxFileBytes = maxFileSize === undefined ? undefined : Number(maxFileSize);
+      if (maxFileBytes !== undefined && !(Number.isInteger(maxFileBytes) && maxFileBytes > 0)) usage();
       const [feed, out] = args;
       if (!feed || !out) usage();
-      const result = buildProviderDatabase({ feed, out, min, minOut, minimizeTrips });
+      const result = buildProviderDatabase({ feed, out, min, minOut, minimizeTrips, strict, encoding, maxFileBytes });
       for (const warning of result.warnings) console.warn(`warning: ${warning}`);
       console.log(
         `${out}: ${result.size} bytes${result.minOut ? `, ${result.minOut}: ${result.minSize} bytes` : ''}; ` +

@@ -140,7 +140,7 @@ export function buildCountry(spec: CountrySpec, root: string): BuildCountryResul
       files.push(...[full, reduced, pack].map((f) => nodePath.relative(root, f)));
       builtProviders.push({ crp, db: full });
       const agencies: AgencyInfo[] = data.agencies.map((agency) => {
-        const info: AgencyInfo = { id: agency.agency_id, name: agency.agency_name };
+        const info: AgencyInfo = { id: agency.agency_id, name: agency.agency_name ?? '' };
         if (agency.agency_url) info.url = agency.agency_url;
         if (agency.agency_phone) info.phone = agency.agency_phone;
         return { ...info, ...(provider.agencies?.[agency.agency_id] ?? {}) };

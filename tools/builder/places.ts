@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { columnPositions, createFullTextTableSql, insertSql, PLACES } from '../../src/data/db/schema';
 import { parseCsv } from './csv';
 import { writeSqliteFile } from './sqliteFile';
 import { FeedError } from './table';
@@ -64,17 +65,20 @@ export function buildPlacesDatabase(options: BuildPlacesOptions): { out: string;
     if (!p.placeName && !p.streetName) throw new FeedError(`place ${index + 1} has neither a name nor a street`);
   });
   const { size } = writeSqliteFile(options.out, (db) => {
-    db.exec(`CREATE VIRTUAL TABLE places USING fts5(
-      place_name, street_name, street_number, latitude UNINDEXED, longitude UNINDEXED,
-      tokenize = 'unicode61 remove_diacritics 2')`);
-    const insert = db.prepare(
-      'INSERT INTO places (place_name, street_name, street_number, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
-    );
+    db.exec(createFullTextTableSql(PLACES, 'unicode61 remove_diacritics 2'));
+    const insert = db.prepare(insertSql(PLACES));
+    const at = columnPositions(PLACES);
+    const values = new Array(PLACES.columns.length);
     db.transaction(() => {
       for (const p of places) {
-        insert.run(p.placeName || null, p.streetName || null, p.streetNumber || null, p.latitude, p.longitude);
+        values[at.place_name] = p.placeName || null;
+        values[at.street_name] = p.streetName || null;
+        values[at.street_number] = p.streetNumber || null;
+        values[at.latitude] = p.latitude;
+        values[at.longitude] = p.longitude;
+        insert.run(values);
       }
-      db.exec("INSERT INTO places (places) VALUES ('optimize')");
+      db.exec(`INSERT INTO ${PLACES.name} (${PLACES.name}) VALUES ('optimize')`);
     })();
   });
   return { out: options.out, size, rows: places.length };

@@ -15,6 +15,15 @@ export interface BuildProviderOptions {
   minimizeTrips?: boolean;
   /** Rows for the `mappings` table besides those of the feed's own mappings.txt. */
   mappings?: MappingRow[];
+  /**
+   * Encoding of the feed's files that are not valid UTF-8 (such as "windows-1250"); without it
+   * their encoding is detected with a warning, or the file is refused.
+   */
+  encoding?: string;
+  /** Refuse the feed at its first faulty row instead of leaving such rows out with a summary. */
+  strict?: boolean;
+  /** Most bytes one of the feed's files may unpack to (default 8 GiB). */
+  maxFileBytes?: number;
 }
 
 export interface BuildProviderResult {
@@ -33,12 +42,19 @@ export interface BuildProviderResult {
 }
 
 /**
- * Reads a GTFS feed and writes its provider database. A feed the builder cannot use is refused
- * with a `FeedError` naming file and line; nothing is written then.
+ * Reads a GTFS feed and writes its provider database. Rows that can be left out are, with a
+ * summary among the warnings (unless `strict`); a feed the builder cannot use is refused with a
+ * `FeedError` naming file and line, and nothing is written then.
  */
 export function buildProviderDatabase(options: BuildProviderOptions): BuildProviderResult {
   const started = performance.now();
-  const data = readProviderFeed(options.feed, { minimizeTrips: options.minimizeTrips, mappings: options.mappings });
+  const data = readProviderFeed(options.feed, {
+    minimizeTrips: options.minimizeTrips,
+    mappings: options.mappings,
+    encoding: options.encoding,
+    strict: options.strict,
+    maxFileBytes: options.maxFileBytes,
+  });
   const main = writeProviderDatabase(data, options.out, { min: options.min });
   const result: BuildProviderResult = {
     out: options.out,

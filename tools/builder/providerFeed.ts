@@ -3,10 +3,29 @@
  * times in seconds, stop sequences renumbered from 1, missing stop times interpolated, the
  * trips' route directions, and frequency trips in the stored forms the app expands.
  */
+import {
+  AGENCY,
+  CALENDAR,
+  CALENDAR_DATES,
+  FARE_ATTRIBUTES,
+  FARE_RULES,
+  FREQUENCIES,
+  MAPPINGS,
+  ROUTE_DIRECTIONS,
+  ROUTES,
+  SHAPES,
+  STOPS,
+  TRIPS,
+  type RowOf,
+} from '../../src/data/db/schema';
 import { normalizeForSearch } from '../../src/data/utils/normalizeForSearch';
-import { openFeed, type FeedInput, type FeedSource } from './feedSource';
+import { openFeed, type FeedInput, type FeedReadOptions, type FeedSource } from './feedSource';
 import {
   FeedError,
+  Omissions,
+  RowFault,
+  type ReadContext,
+  type TableSpec,
   parseDate,
   parseInteger,
   parseNumber,
@@ -16,49 +35,15 @@ import {
   type TableRow,
 } from './table';
 
-export interface AgencyRow {
-  agency_id: string;
-  agency_name: string;
+/** A row of each provider table, as the builder fills it; the columns are declared in the schema. */
+export type AgencyRow = RowOf<typeof AGENCY> & {
   /** Kept for the country record; not a database column. */
   agency_url: string | null;
   agency_phone: string | null;
-}
-
-export interface RouteRow {
-  route_id: string;
-  agency_id: string;
-  route_short_name: string;
-  route_long_name: string;
-  route_type: number;
-  route_color: string | null;
-  route_text_color: string | null;
-  route_sort_order: number | null;
-  route_short_name_normalized: string;
-  route_long_name_normalized: string;
-}
-
-export interface StopRow {
-  stop_id: string;
-  stop_name: string;
-  stop_name_normalized: string;
-  stop_code: string | null;
-  zone_id: string | null;
-  platform_code: string | null;
-  stop_lat: number | null;
-  stop_lon: number | null;
-  location_type: number | null;
-  parent_station: string | null;
-}
-
-export interface TripRow {
-  trip_id: string;
-  route_id: string;
-  service_id: string;
-  trip_headsign: string | null;
-  direction_id: number | null;
-  shape_id: string | null;
-  route_direction_id: string;
-}
+};
+export type RouteRow = RowOf<typeof ROUTES>;
+export type StopRow = RowOf<typeof STOPS>;
+export type TripRow = RowOf<typeof TRIPS>;
 
 /** The stop times of one trip in travel order; index i has stop_sequence i + 1. */
 export interface TripStops {
@@ -67,73 +52,14 @@ export interface TripStops {
   departures: number[];
 }
 
-export interface CalendarRow {
-  service_id: string;
-  monday: number;
-  tuesday: number;
-  wednesday: number;
-  thursday: number;
-  friday: number;
-  saturday: number;
-  sunday: number;
-  start_date: number;
-  end_date: number;
-}
-
-export interface CalendarDateRow {
-  service_id: string;
-  date: number;
-  exception_type: number;
-}
-
-export interface FrequencyRow {
-  frequency_id: string;
-  trip_id: string;
-  start_timestamp: number;
-  end_timestamp: number;
-  headway_secs: number;
-  exact_times: number;
-  minimized_trip_ids: string | null;
-}
-
-export interface ShapePointRow {
-  shape_id: string;
-  shape_pt_lat: number;
-  shape_pt_lon: number;
-  shape_pt_sequence: number;
-}
-
-export interface FareAttributeRow {
-  fare_id: string;
-  price: number;
-  currency_type: string;
-  agency_id: string | null;
-}
-
-export interface FareRuleRow {
-  fare_id: string;
-  route_id: string | null;
-  origin_id: string | null;
-  destination_id: string | null;
-  contains_id: string | null;
-}
-
-export interface RouteDirectionRow {
-  route_direction_id: string;
-  route_id: string;
-  shape_id: string | null;
-  direction_name: string;
-  direction_group: number;
-  trip_count: number;
-  stop_count: number;
-  stop_ids: string;
-}
-
-export interface MappingRow {
-  mapping_type: string;
-  from_id: string;
-  to_id: string;
-}
+export type CalendarRow = RowOf<typeof CALENDAR>;
+export type CalendarDateRow = RowOf<typeof CALENDAR_DATES>;
+export type FrequencyRow = RowOf<typeof FREQUENCIES>;
+export type ShapePointRow = RowOf<typeof SHAPES>;
+export type FareAttributeRow = RowOf<typeof FARE_ATTRIBUTES>;
+export type FareRuleRow = RowOf<typeof FARE_RULES>;
+export type RouteDirectionRow = RowOf<typeof ROUTE_DIRECTIONS>;
+export type MappingRow = RowOf<typeof MAPPINGS>;
 
 /** Everything a provider database is written from. */
 export interface ProviderData {
@@ -155,7 +81,7 @@ export interface ProviderData {
   warnings: string[];
 }
 
-export interface ReadFeedOptions {
+export interface ReadFeedOptions extends FeedReadOptions {
   /**
    * Merge plain trips that run the same stops with the same times at a constant headway (at
    * least `MIN_MERGED_RUNS` in a row) into one repeated trip with a fixed schedule, listing the
@@ -164,6 +90,12 @@ export interface ReadFeedOptions {
   minimizeTrips?: boolean;
   /** Further rows for the `mappings` table (ids of outside systems). */
   mappings?: MappingRow[];
+  /**
+   * Refuse the feed at its first faulty row. By default a row that can be left out without harm
+   * to the rest (a stop without position, a stop time of an unknown trip, ...) is left out and
+   * counted in a summary among the warnings.
+   */
+  strict?: boolean;
 }
 
 /** Fewest trips in a row at one headway that `minimizeTrips` merges. */
@@ -178,9 +110,9 @@ class Warnings {
     if (this.list.length < MAX_WARNINGS) this.list.push(message);
     else this.dropped++;
   }
-  done(): string[] {
+  done(first: string[]): string[] {
     if (this.dropped) this.list.push(`... and ${this.dropped} more warnings`);
-    return this.list;
+    return [...first, ...this.list];
   }
 }
 
@@ -229,13 +161,52 @@ function flag(value: string, row: TableRow, column: string): number {
   return Number(value);
 }
 
-/** Reads and checks a feed; throws `FeedError` naming file and line for a row it cannot use. */
+/** Texts broken before they reached the feed (by a wrong conversion upstream) are stored, but not silently. */
+function noteBrokenText(value: string, row: TableRow, fileName: string, column: string, warnings: Warnings): string {
+  if (value.includes('\ufffd')) {
+    warnings.add(
+      `${fileName} line ${row.line}: "${column}" holds the replacement character U+FFFD, ` +
+        `so the text was broken before it reached the feed: "${value}"`,
+    );
+  }
+  return value;
+}
+
+/** Kinds of rows left out, as the summary names them. */
+const KIND = {
+  stopWithoutPosition: 'stop without a position',
+  idWithComma: 'stop whose id holds a comma',
+  routeOfUnknownAgency: 'route of an agency not in agency.txt',
+  routeWithoutName: 'route without a name',
+  tripOfUnknownRoute: 'trip of a route not in routes.txt',
+  stopTimeOfUnknownTrip: 'stop time of a trip not in trips.txt',
+  stopTimeAtUnknownStop: 'stop time at a stop not in stops.txt',
+  stopTimeOfDroppedTrip: 'stop time of a trip left out',
+  stopTimeAtDroppedStop: 'stop time at a stop left out',
+  tripWithBadStopTime: 'trip with a stop time that cannot be read',
+  tripWithSequenceTwice: 'trip with a stop_sequence twice',
+  tripWithoutEndTime: 'trip without a time at its first or last stop',
+  periodOfUnknownTrip: 'repeat period of a trip not in trips.txt',
+  tripWithBadPeriod: 'trip with a repeat period that cannot be read',
+  fareOfUnknownAgency: 'fare of an agency not in agency.txt',
+  ruleOfUnknownFare: 'fare rule of a fare not in fare_attributes.txt',
+} as const;
+
+/**
+ * Reads and checks a feed. A row that can be left out without harm to the rest is left out and
+ * counted in the warnings' summary (refused at once with `strict`); a feed the builder cannot
+ * use at all throws `FeedError` naming file and line.
+ */
 export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFeedOptions = {}): ProviderData {
   const source: FeedSource =
     typeof input === 'object' && 'read' in input && typeof input.read === 'function'
       ? (input as FeedSource)
-      : openFeed(input as FeedInput);
+      : openFeed(input as FeedInput, { encoding: options.encoding, maxFileBytes: options.maxFileBytes });
   const warnings = new Warnings();
+  const omissions = new Omissions(options.strict ?? false);
+  const context: ReadContext = { omissions, warn: (message) => warnings.add(message) };
+  const read = (fileName: string, spec: TableSpec, onRow: (row: TableRow) => void) =>
+    readTable(source, fileName, spec, onRow, context);
 
   for (const name of ['agency.txt', 'stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt']) {
     if (!source.has(name)) throw new FeedError(`${source.label} has no ${name}`);
@@ -248,17 +219,17 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   const agencies: AgencyRow[] = [];
   const agencyIds = new Set<string>();
   let missingAgencyId = false;
-  readTable(source, 'agency.txt', { required: ['agency_name'] }, (row) => {
+  read('agency.txt', { required: ['agency_name'] }, (row) => {
     let id = row.get('agency_id');
     if (id === '') {
       missingAgencyId = true;
       id = normalizeForSearch(row.get('agency_name')) || 'agency';
     }
-    if (agencyIds.has(id)) row.fail(`agency "${id}" is listed twice`);
+    if (agencyIds.has(id)) row.refuse(`agency "${id}" is listed twice`);
     agencyIds.add(id);
     agencies.push({
       agency_id: id,
-      agency_name: row.get('agency_name'),
+      agency_name: noteBrokenText(row.get('agency_name'), row, 'agency.txt', 'agency_name', warnings),
       agency_url: textOrNull(row.get('agency_url')),
       agency_phone: textOrNull(row.get('agency_phone')),
     });
@@ -272,27 +243,38 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   // stops ---------------------------------------------------------------------------------
   const stops: StopRow[] = [];
   const stopIds = new Set<string>();
-  readTable(source, 'stops.txt', { required: ['stop_id'] }, (row) => {
+  const droppedStops = new Set<string>();
+  read('stops.txt', { required: ['stop_id'] }, (row) => {
     const id = row.get('stop_id');
-    if (stopIds.has(id)) row.fail(`stop "${id}" is listed twice`);
-    stopIds.add(id);
-    const locationType = parseInteger(row.get('location_type'), row, 'location_type');
-    const name = row.get('stop_name');
-    const lat = parseNumber(row.get('stop_lat'), row, 'stop_lat');
-    const lon = parseNumber(row.get('stop_lon'), row, 'stop_lon');
-    if ((lat === null || lon === null) && (locationType ?? 0) <= 2) row.fail(`stop "${id}" has no position`);
-    stops.push({
-      stop_id: id,
-      stop_name: name,
-      stop_name_normalized: normalizeForSearch(name),
-      stop_code: textOrNull(row.get('stop_code')),
-      zone_id: textOrNull(row.get('zone_id')),
-      platform_code: textOrNull(row.get('platform_code')),
-      stop_lat: lat,
-      stop_lon: lon,
-      location_type: locationType,
-      parent_station: textOrNull(row.get('parent_station')),
-    });
+    if (stopIds.has(id)) row.refuse(`stop "${id}" is listed twice`);
+    try {
+      // Route directions list their stops joined by commas.
+      if (id.includes(','))
+        row.fail(`stop id "${id}" holds a comma, which separates stop ids in lists`, KIND.idWithComma);
+      const locationType = parseInteger(row.get('location_type'), row, 'location_type');
+      const name = noteBrokenText(row.get('stop_name'), row, 'stops.txt', 'stop_name', warnings);
+      const lat = parseNumber(row.get('stop_lat'), row, 'stop_lat');
+      const lon = parseNumber(row.get('stop_lon'), row, 'stop_lon');
+      if ((lat === null || lon === null) && (locationType ?? 0) <= 2) {
+        row.fail(`stop "${id}" has no position`, KIND.stopWithoutPosition);
+      }
+      stopIds.add(id);
+      stops.push({
+        stop_id: id,
+        stop_name: name,
+        stop_name_normalized: normalizeForSearch(name),
+        stop_code: textOrNull(row.get('stop_code')),
+        zone_id: textOrNull(row.get('zone_id')),
+        platform_code: textOrNull(row.get('platform_code')),
+        stop_lat: lat,
+        stop_lon: lon,
+        location_type: locationType,
+        parent_station: textOrNull(row.get('parent_station')),
+      });
+    } catch (error) {
+      if (error instanceof RowFault) droppedStops.add(id);
+      throw error;
+    }
   });
   for (const stop of stops) {
     if (stop.parent_station !== null && !stopIds.has(stop.parent_station)) {
@@ -305,83 +287,95 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   // routes --------------------------------------------------------------------------------
   const routes: RouteRow[] = [];
   const routeIds = new Set<string>();
-  readTable(source, 'routes.txt', { required: ['route_id', 'route_type'] }, (row) => {
+  const droppedRoutes = new Set<string>();
+  read('routes.txt', { required: ['route_id', 'route_type'] }, (row) => {
     const id = row.get('route_id');
-    if (routeIds.has(id)) row.fail(`route "${id}" is listed twice`);
-    routeIds.add(id);
-    let agencyId = row.get('agency_id');
-    if (agencyId === '') {
-      agencyId = onlyAgency ?? row.fail('agency_id is required when the feed has more than one agency');
-    } else if (!agencyIds.has(agencyId)) {
-      if (missingAgencyId && onlyAgency !== null) agencyId = onlyAgency;
-      else row.fail(`route "${id}" names agency "${agencyId}", which is not in agency.txt`);
+    if (routeIds.has(id) || droppedRoutes.has(id)) row.refuse(`route "${id}" is listed twice`);
+    try {
+      let agencyId = row.get('agency_id');
+      if (agencyId === '') {
+        agencyId =
+          onlyAgency ??
+          row.fail('agency_id is required when the feed has more than one agency', KIND.routeOfUnknownAgency);
+      } else if (!agencyIds.has(agencyId)) {
+        if (missingAgencyId && onlyAgency !== null) agencyId = onlyAgency;
+        else
+          row.fail(`route "${id}" names agency "${agencyId}", which is not in agency.txt`, KIND.routeOfUnknownAgency);
+      }
+      const shortName = noteBrokenText(row.get('route_short_name'), row, 'routes.txt', 'route_short_name', warnings);
+      const longName = noteBrokenText(row.get('route_long_name'), row, 'routes.txt', 'route_long_name', warnings);
+      if (shortName === '' && longName === '') {
+        row.fail(`route "${id}" has neither a short nor a long name`, KIND.routeWithoutName);
+      }
+      const routeType = parseInteger(row.get('route_type'), row, 'route_type')!;
+      const sortOrder = parseInteger(row.get('route_sort_order'), row, 'route_sort_order');
+      routeIds.add(id);
+      routes.push({
+        route_id: id,
+        agency_id: agencyId,
+        route_short_name: shortName,
+        route_long_name: longName,
+        route_type: routeType,
+        route_color: cleanColor(row.get('route_color'), row, 'route_color', warnings),
+        route_text_color: cleanColor(row.get('route_text_color'), row, 'route_text_color', warnings),
+        route_sort_order: sortOrder,
+        route_short_name_normalized: normalizeForSearch(shortName),
+        route_long_name_normalized: normalizeForSearch(longName),
+      });
+    } catch (error) {
+      if (error instanceof RowFault) droppedRoutes.add(id);
+      throw error;
     }
-    const shortName = row.get('route_short_name');
-    const longName = row.get('route_long_name');
-    if (shortName === '' && longName === '') row.fail(`route "${id}" has neither a short nor a long name`);
-    routes.push({
-      route_id: id,
-      agency_id: agencyId,
-      route_short_name: shortName,
-      route_long_name: longName,
-      route_type: parseInteger(row.get('route_type'), row, 'route_type')!,
-      route_color: cleanColor(row.get('route_color'), row, 'route_color', warnings),
-      route_text_color: cleanColor(row.get('route_text_color'), row, 'route_text_color', warnings),
-      route_sort_order: parseInteger(row.get('route_sort_order'), row, 'route_sort_order'),
-      route_short_name_normalized: normalizeForSearch(shortName),
-      route_long_name_normalized: normalizeForSearch(longName),
-    });
   });
 
   // calendar ------------------------------------------------------------------------------
   const calendar: CalendarRow[] = [];
   const serviceIds = new Set<string>();
   const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
-  readTable(
-    source,
-    'calendar.txt',
-    { required: ['service_id', ...days, 'start_date', 'end_date'], mayBeEmpty: true },
-    (row) => {
-      const id = row.get('service_id');
-      if (serviceIds.has(id)) row.fail(`service "${id}" is listed twice`);
-      serviceIds.add(id);
-      const start = parseDate(row.get('start_date'), row, 'start_date');
-      const end = parseDate(row.get('end_date'), row, 'end_date');
-      if (end < start) row.fail(`service "${id}" ends (${end}) before it starts (${start})`);
-      const entry = { service_id: id, start_date: start, end_date: end } as CalendarRow;
-      for (const day of days) entry[day] = flag(row.get(day), row, day);
-      calendar.push(entry);
-    },
-  );
+  read('calendar.txt', { required: ['service_id', ...days, 'start_date', 'end_date'], mayBeEmpty: true }, (row) => {
+    const id = row.get('service_id');
+    if (serviceIds.has(id)) row.refuse(`service "${id}" is listed twice`);
+    const start = parseDate(row.get('start_date'), row, 'start_date');
+    const end = parseDate(row.get('end_date'), row, 'end_date');
+    if (end < start) row.fail(`service "${id}" ends (${end}) before it starts (${start})`);
+    const entry = { service_id: id, start_date: start, end_date: end } as CalendarRow;
+    for (const day of days) entry[day] = flag(row.get(day), row, day);
+    serviceIds.add(id);
+    calendar.push(entry);
+  });
   const calendarDates: CalendarDateRow[] = [];
   const datedServices = new Set<string>();
-  readTable(
-    source,
-    'calendar_dates.txt',
-    { required: ['service_id', 'date', 'exception_type'], mayBeEmpty: true },
-    (row) => {
-      const type = row.get('exception_type');
-      if (type !== '1' && type !== '2') row.fail(`"exception_type" must be 1 or 2, not "${type}"`);
-      const serviceId = row.get('service_id');
-      datedServices.add(serviceId);
-      calendarDates.push({
-        service_id: serviceId,
-        date: parseDate(row.get('date'), row, 'date'),
-        exception_type: Number(type),
-      });
-    },
-  );
+  read('calendar_dates.txt', { required: ['service_id', 'date', 'exception_type'], mayBeEmpty: true }, (row) => {
+    const type = row.get('exception_type');
+    if (type !== '1' && type !== '2') row.fail(`"exception_type" must be 1 or 2, not "${type}"`);
+    const serviceId = row.get('service_id');
+    const date = parseDate(row.get('date'), row, 'date');
+    datedServices.add(serviceId);
+    calendarDates.push({ service_id: serviceId, date, exception_type: Number(type) });
+  });
 
   // trips ---------------------------------------------------------------------------------
   const trips: TripRow[] = [];
   const tripIndex = new Map<string, number>();
   const tripLines: number[] = [];
+  const droppedTrips = new Set<string>();
   const servicesWarned = new Set<string>();
-  readTable(source, 'trips.txt', { required: ['route_id', 'service_id', 'trip_id'] }, (row) => {
+  read('trips.txt', { required: ['route_id', 'service_id', 'trip_id'] }, (row) => {
     const id = row.get('trip_id');
-    if (tripIndex.has(id)) row.fail(`trip "${id}" is listed twice`);
+    if (tripIndex.has(id) || droppedTrips.has(id)) row.refuse(`trip "${id}" is listed twice`);
     const routeId = row.get('route_id');
-    if (!routeIds.has(routeId)) row.fail(`trip "${id}" names route "${routeId}", which is not in routes.txt`);
+    if (!routeIds.has(routeId)) {
+      droppedTrips.add(id);
+      if (droppedRoutes.has(routeId)) {
+        omissions.note(
+          'trips.txt',
+          'trip of a route left out',
+          `trips.txt line ${row.line}: trip "${id}" of route "${routeId}"`,
+        );
+        return;
+      }
+      row.fail(`trip "${id}" names route "${routeId}", which is not in routes.txt`, KIND.tripOfUnknownRoute);
+    }
     const serviceId = row.get('service_id');
     if (!serviceIds.has(serviceId) && !datedServices.has(serviceId) && !servicesWarned.has(serviceId)) {
       servicesWarned.add(serviceId);
@@ -398,7 +392,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
       trip_id: id,
       route_id: routeId,
       service_id: serviceId,
-      trip_headsign: textOrNull(row.get('trip_headsign')),
+      trip_headsign: textOrNull(noteBrokenText(row.get('trip_headsign'), row, 'trips.txt', 'trip_headsign', warnings)),
       direction_id: directionId,
       shape_id: textOrNull(row.get('shape_id')),
       route_direction_id: '',
@@ -419,21 +413,48 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   const stLine = new IntColumn();
   const stSeq = new FloatColumn();
   const stDist = new FloatColumn();
-  readTable(
-    source,
+  /** Trips with a stop time that cannot be read: left out whole, by the line of the first such row. */
+  const brokenTrips = new Map<number, number>();
+  read(
     'stop_times.txt',
     { required: ['trip_id', 'stop_id', 'stop_sequence'], requiredHeader: ['arrival_time', 'departure_time'] },
     (row) => {
       const tripId = row.get('trip_id');
       const trip = tripIndex.get(tripId);
-      if (trip === undefined) return row.fail(`trip "${tripId}" is not in trips.txt`);
+      if (trip === undefined) {
+        if (droppedTrips.has(tripId)) {
+          omissions.note(
+            'stop_times.txt',
+            KIND.stopTimeOfDroppedTrip,
+            `stop_times.txt line ${row.line}: trip "${tripId}"`,
+          );
+          return;
+        }
+        return row.fail(`trip "${tripId}" is not in trips.txt`, KIND.stopTimeOfUnknownTrip);
+      }
       const stopId = row.get('stop_id');
       const stop = stIndex.get(stopId);
-      if (stop === undefined) return row.fail(`stop "${stopId}" is not in stops.txt`);
-      const seq = parseNumber(row.get('stop_sequence'), row, 'stop_sequence')!;
-      const arrival = parseTime(row.get('arrival_time'), row, 'arrival_time');
-      const departure = parseTime(row.get('departure_time'), row, 'departure_time');
-      const dist = parseNumber(row.get('shape_dist_traveled'), row, 'shape_dist_traveled');
+      if (stop === undefined) {
+        if (droppedStops.has(stopId)) {
+          omissions.note(
+            'stop_times.txt',
+            KIND.stopTimeAtDroppedStop,
+            `stop_times.txt line ${row.line}: stop "${stopId}"`,
+          );
+          return;
+        }
+        return row.fail(`stop "${stopId}" is not in stops.txt`, KIND.stopTimeAtUnknownStop);
+      }
+      let seq: number, arrival: number | null, departure: number | null, dist: number | null;
+      try {
+        seq = parseNumber(row.get('stop_sequence'), row, 'stop_sequence')!;
+        arrival = parseTime(row.get('arrival_time'), row, 'arrival_time');
+        departure = parseTime(row.get('departure_time'), row, 'departure_time');
+        dist = parseNumber(row.get('shape_dist_traveled'), row, 'shape_dist_traveled');
+      } catch (error) {
+        if (error instanceof RowFault && !brokenTrips.has(trip)) brokenTrips.set(trip, row.line);
+        throw error;
+      }
       stTrip.push(trip);
       stStop.push(stop);
       stSeq.push(seq);
@@ -454,36 +475,59 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   for (let i = 0; i < count; i++) order[fill[stTrip.data[i]]++] = i;
 
   const tripStops = new Map<string, TripStops>();
-  const keptTrips: TripRow[] = [];
+  let keptTrips: TripRow[] = [];
+  /** Leaves a trip out for a fault of its stop times (refused in strict mode). */
+  const dropTrip = (message: string, line: number, kind: string) => {
+    omissions.add(new RowFault(message, 'stop_times.txt', line, kind));
+  };
   for (let t = 0; t < trips.length; t++) {
     const begin = starts[t];
     const end = starts[t + 1];
     const trip = trips[t];
+    const broken = brokenTrips.get(t);
+    if (broken !== undefined) {
+      omissions.note('trips.txt', KIND.tripWithBadStopTime, `trip "${trip.trip_id}" (stop_times.txt line ${broken})`);
+      continue;
+    }
     if (end - begin === 0) {
       warnings.add(`trips.txt line ${tripLines[t]}: trip "${trip.trip_id}" has no stop times; left out`);
       continue;
     }
     const rows = Array.from(order.subarray(begin, end));
     rows.sort((a, b) => stSeq.data[a] - stSeq.data[b] || a - b);
-    for (let k = 1; k < rows.length; k++) {
-      if (stSeq.data[rows[k]] === stSeq.data[rows[k - 1]]) {
-        throw new FeedError(
-          `trip "${trip.trip_id}" has stop_sequence ${stSeq.data[rows[k]]} twice`,
-          'stop_times.txt',
-          Math.max(stLine.data[rows[k]], stLine.data[rows[k - 1]]),
-        );
-      }
+    let twice = -1;
+    for (let k = 1; k < rows.length && twice < 0; k++) {
+      if (stSeq.data[rows[k]] === stSeq.data[rows[k - 1]]) twice = k;
+    }
+    if (twice >= 0) {
+      dropTrip(
+        `trip "${trip.trip_id}" has stop_sequence ${stSeq.data[rows[twice]]} twice`,
+        Math.max(stLine.data[rows[twice]], stLine.data[rows[twice - 1]]),
+        KIND.tripWithSequenceTwice,
+      );
+      continue;
     }
     const arrivals = rows.map((r) => stArr.data[r]);
     const departures = rows.map((r) => stDep.data[r]);
-    interpolateTimes(
-      arrivals,
-      departures,
-      rows.map((r) => stDist.data[r]),
-      (k, message) => {
-        throw new FeedError(`trip "${trip.trip_id}" ${message}`, 'stop_times.txt', stLine.data[rows[k]]);
-      },
-    );
+    try {
+      interpolateTimes(
+        arrivals,
+        departures,
+        rows.map((r) => stDist.data[r]),
+        (k, message) => {
+          throw new RowFault(
+            `trip "${trip.trip_id}" ${message}`,
+            'stop_times.txt',
+            stLine.data[rows[k]],
+            KIND.tripWithoutEndTime,
+          );
+        },
+      );
+    } catch (error) {
+      if (!(error instanceof RowFault)) throw error;
+      omissions.add(error);
+      continue;
+    }
     for (let k = 1; k < rows.length; k++) {
       if (arrivals[k] < departures[k - 1]) {
         warnings.add(
@@ -501,25 +545,50 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
     string,
     { start: number; end: number; headway: number; exact: number; line: number }[]
   >();
-  readTable(
-    source,
+  const badPeriods = new Map<string, number>();
+  read(
     'frequencies.txt',
     { required: ['trip_id', 'start_time', 'end_time', 'headway_secs'], mayBeEmpty: true },
     (row) => {
       const tripId = row.get('trip_id');
-      if (!tripIndex.has(tripId)) row.fail(`trip "${tripId}" is not in trips.txt`);
-      const start = parseTime(row.get('start_time'), row, 'start_time')!;
-      const end = parseTime(row.get('end_time'), row, 'end_time')!;
-      const headway = parseInteger(row.get('headway_secs'), row, 'headway_secs')!;
-      if (headway <= 0) row.fail(`"headway_secs" must be positive, not ${headway}`);
-      if (end <= start)
-        row.fail(`the period ends (${row.get('end_time')}) before it starts (${row.get('start_time')})`);
-      const exact = row.get('exact_times') === '' ? 0 : flag(row.get('exact_times'), row, 'exact_times');
-      let list = periodsByTrip.get(tripId);
-      if (!list) periodsByTrip.set(tripId, (list = []));
-      list.push({ start, end, headway, exact, line: row.line });
+      if (!tripIndex.has(tripId)) {
+        if (droppedTrips.has(tripId)) return;
+        row.fail(`trip "${tripId}" is not in trips.txt`, KIND.periodOfUnknownTrip);
+      }
+      try {
+        const start = parseTime(row.get('start_time'), row, 'start_time')!;
+        const end = parseTime(row.get('end_time'), row, 'end_time')!;
+        const headway = parseInteger(row.get('headway_secs'), row, 'headway_secs')!;
+        if (headway <= 0) row.fail(`"headway_secs" must be positive, not ${headway}`);
+        if (end <= start)
+          row.fail(`the period ends (${row.get('end_time')}) before it starts (${row.get('start_time')})`);
+        const exact = row.get('exact_times') === '' ? 0 : flag(row.get('exact_times'), row, 'exact_times');
+        let list = periodsByTrip.get(tripId);
+        if (!list) periodsByTrip.set(tripId, (list = []));
+        list.push({ start, end, headway, exact, line: row.line });
+      } catch (error) {
+        // Without all its periods a repeated trip would run at the wrong times: it is left out.
+        if (error instanceof RowFault && !badPeriods.has(tripId)) badPeriods.set(tripId, row.line);
+        throw error;
+      }
     },
   );
+  if (badPeriods.size) {
+    keptTrips = keptTrips.filter((trip) => {
+      const line = badPeriods.get(trip.trip_id);
+      if (line === undefined) return true;
+      omissions.note('trips.txt', KIND.tripWithBadPeriod, `trip "${trip.trip_id}" (frequencies.txt line ${line})`);
+      tripStops.delete(trip.trip_id);
+      return false;
+    });
+  }
+  if (keptTrips.length === 0) {
+    throw new FeedError(
+      'no trip with stop times is left to build a timetable from' +
+        (omissions.total ? ` (left out: ${omissions.summary().join(' | ')})` : ''),
+      'stop_times.txt',
+    );
+  }
   const frequencies: FrequencyRow[] = [];
   for (const trip of keptTrips) {
     const periods = periodsByTrip.get(trip.trip_id);
@@ -549,45 +618,36 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
 
   // shapes and fares -----------------------------------------------------------------------
   const shapes: ShapePointRow[] = [];
-  readTable(
-    source,
+  read(
     'shapes.txt',
     { required: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], mayBeEmpty: true },
     (row) => {
-      shapes.push({
+      const point = {
         shape_id: row.get('shape_id'),
         shape_pt_lat: parseNumber(row.get('shape_pt_lat'), row, 'shape_pt_lat')!,
         shape_pt_lon: parseNumber(row.get('shape_pt_lon'), row, 'shape_pt_lon')!,
         shape_pt_sequence: parseInteger(row.get('shape_pt_sequence'), row, 'shape_pt_sequence')!,
-      });
+      };
+      shapes.push(point);
     },
   );
   const fareAttributes: FareAttributeRow[] = [];
   const fareIds = new Set<string>();
-  readTable(
-    source,
-    'fare_attributes.txt',
-    { required: ['fare_id', 'price', 'currency_type'], mayBeEmpty: true },
-    (row) => {
-      const id = row.get('fare_id');
-      if (fareIds.has(id)) row.fail(`fare "${id}" is listed twice`);
-      fareIds.add(id);
-      let agencyId = textOrNull(row.get('agency_id'));
-      if (agencyId === null) agencyId = onlyAgency;
-      else if (!agencyIds.has(agencyId))
-        row.fail(`fare "${id}" names agency "${agencyId}", which is not in agency.txt`);
-      fareAttributes.push({
-        fare_id: id,
-        price: parseNumber(row.get('price'), row, 'price')!,
-        currency_type: row.get('currency_type'),
-        agency_id: agencyId,
-      });
-    },
-  );
-  const fareRules: FareRuleRow[] = [];
-  readTable(source, 'fare_rules.txt', { required: ['fare_id'], mayBeEmpty: true }, (row) => {
+  read('fare_attributes.txt', { required: ['fare_id', 'price', 'currency_type'], mayBeEmpty: true }, (row) => {
     const id = row.get('fare_id');
-    if (!fareIds.has(id)) row.fail(`fare "${id}" is not in fare_attributes.txt`);
+    if (fareIds.has(id)) row.refuse(`fare "${id}" is listed twice`);
+    let agencyId = textOrNull(row.get('agency_id'));
+    if (agencyId === null) agencyId = onlyAgency;
+    else if (!agencyIds.has(agencyId))
+      row.fail(`fare "${id}" names agency "${agencyId}", which is not in agency.txt`, KIND.fareOfUnknownAgency);
+    const price = parseNumber(row.get('price'), row, 'price')!;
+    fareIds.add(id);
+    fareAttributes.push({ fare_id: id, price, currency_type: row.get('currency_type'), agency_id: agencyId });
+  });
+  const fareRules: FareRuleRow[] = [];
+  read('fare_rules.txt', { required: ['fare_id'], mayBeEmpty: true }, (row) => {
+    const id = row.get('fare_id');
+    if (!fareIds.has(id)) row.fail(`fare "${id}" is not in fare_attributes.txt`, KIND.ruleOfUnknownFare);
     fareRules.push({
       fare_id: id,
       route_id: textOrNull(row.get('route_id')),
@@ -599,7 +659,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
 
   // mappings: a feed may carry the ids of outside systems in a mappings.txt of its own.
   const mappings: MappingRow[] = [];
-  readTable(source, 'mappings.txt', { required: ['mapping_type', 'from_id', 'to_id'], mayBeEmpty: true }, (row) => {
+  read('mappings.txt', { required: ['mapping_type', 'from_id', 'to_id'], mayBeEmpty: true }, (row) => {
     mappings.push({ mapping_type: row.get('mapping_type'), from_id: row.get('from_id'), to_id: row.get('to_id') });
   });
   mappings.push(...(options.mappings ?? []));
@@ -623,7 +683,13 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   const repeated = new Set(frequencies.map((f) => f.trip_id));
   if (options.minimizeTrips) minimizeTrips(data, repeated);
   data.routeDirections = buildRouteDirections(data);
-  data.warnings = warnings.done();
+  const summary = omissions.summary();
+  if (summary.length) {
+    summary.unshift(
+      `left out ${omissions.total} rows that the timetable cannot use (build with --strict, the API's strict option, to refuse the feed instead)`,
+    );
+  }
+  data.warnings = warnings.done([...source.warnings, ...summary]);
   return data;
 }
 
@@ -666,7 +732,7 @@ export function interpolateTimes(
   }
 }
 
-function stopNameOf(data: ProviderData, byId: Map<string, StopRow>, stopId: string): string {
+function stopNameOf(data: ProviderData, byId: Map<string, StopRow>, stopId: string): string | null {
   const stop = byId.get(stopId);
   if (!stop) return stopId;
   const parent = stop.parent_station ? byId.get(stop.parent_station) : undefined;
@@ -753,7 +819,7 @@ export function buildRouteDirections(data: ProviderData): RouteDirectionRow[] {
     }
     for (const d of directions) {
       const headsigns = d.trips.map((t) => t.trip_headsign).filter((h): h is string => !!h);
-      d.name = mostCommon(headsigns, compareText) ?? stopNameOf(data, stopsById, d.stopIds[d.stopIds.length - 1]);
+      d.name = mostCommon(headsigns, compareText) ?? stopNameOf(data, stopsById, d.stopIds[d.stopIds.length - 1]) ?? '';
     }
     directions.sort(
       (a, b) =>

@@ -1,11 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import AdmZip from 'adm-zip';
 import Database from 'better-sqlite3';
-import { unzipSync } from 'fflate';
+import { parse as parseCsvText } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHARED_DATA_DIR } from '../../test/sharedData';
-import { parseCsv } from './csv';
 import { buildProviderDatabase, type BuildProviderResult } from './index';
 
 // Every real feed builds, and its database answers spot checks computed here from the feed's own
@@ -16,19 +16,29 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 type Rows = Record<string, string>[];
 
-/** The feed's tables as plain records of trimmed texts. */
+/**
+ * The feed's tables as plain records of trimmed texts, read with another zip reader and another
+ * CSV parser than the builder's, so that a fault of the builder's readers cannot hide on both
+ * sides of a comparison.
+ */
 function readRaw(zip: string): Record<string, Rows> {
-  const files = unzipSync(readFileSync(zip));
   const tables: Record<string, Rows> = {};
-  for (const [name, bytes] of Object.entries(files)) {
-    if (!name.endsWith('.txt')) continue;
-    const rows: Rows = [];
-    let header: string[] | null = null;
-    parseCsv(new TextDecoder().decode(bytes), ({ fields }) => {
-      if (!header) header = fields.map((f) => f.replace(/^[\s\ufeff]+|\s+$/g, ''));
-      else rows.push(Object.fromEntries(header.map((h, i) => [h, (fields[i] ?? '').trim()])));
+  for (const entry of new AdmZip(zip).getEntries()) {
+    if (entry.isDirectory || !entry.entryName.endsWith('.txt') || entry.entryName.startsWith('__MACOSX/')) continue;
+    const records: string[][] = parseCsvText(entry.getData(), {
+      bom: true,
+      relax_column_count: true,
+      relax_quotes: true,
+      skip_empty_lines: true,
     });
-    tables[name.replace(/\.txt$/, '')] = rows;
+    const [header, ...data] = records;
+    const names = header.map((h) => h.replace(/^[\s\ufeff]+|\s+$/g, ''));
+    tables[
+      entry.entryName
+        .split('/')
+        .pop()!
+        .replace(/\.txt$/, '')
+    ] = data.map((fields) => Object.fromEntries(names.map((h, i) => [h, (fields[i] ?? '').trim()])));
   }
   return tables;
 }

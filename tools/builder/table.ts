@@ -1,15 +1,57 @@
-import { CsvSyntaxError, cleanHeaderName, parseCsv } from './csv';
+import { CsvReader, CsvSyntaxError, cleanHeaderName, type CsvRecord } from './csv';
+import { FeedError } from './feedError';
 import type { FeedSource } from './feedSource';
 
-/** A feed the builder refuses: the message names the file and, where there is one, the line. */
-export class FeedError extends Error {
+export { FeedError };
+
+/** A row that can be left out without harm to the others; `kind` groups it in the summary. */
+export class RowFault extends FeedError {
   constructor(
     message: string,
-    readonly fileName?: string,
-    readonly line?: number,
+    fileName: string,
+    line: number,
+    readonly kind: string,
   ) {
-    super(fileName ? `${fileName}${line ? ` line ${line}` : ''}: ${message}` : message);
-    this.name = 'FeedError';
+    super(message, fileName, line);
+  }
+}
+
+/** Kind of a row with a value the builder cannot read. */
+export const BAD_VALUE = 'row with a value that cannot be read';
+
+const EXAMPLES = 3;
+
+/**
+ * What the reading of one feed left out, by kind, with counts and the first few rows of each.
+ * In strict mode nothing is left out: the first such row refuses the feed.
+ */
+export class Omissions {
+  private readonly kinds = new Map<string, { fileName: string; kind: string; count: number; examples: string[] }>();
+  total = 0;
+
+  constructor(readonly strict: boolean) {}
+
+  /** Notes a row left out, or throws the fault in strict mode. */
+  add(fault: RowFault): void {
+    if (this.strict) throw fault;
+    this.note(fault.fileName!, fault.kind, fault.message);
+  }
+
+  /** Notes something left out as a consequence (not refused in strict mode: its cause was). */
+  note(fileName: string, kind: string, example: string): void {
+    const key = `${fileName}\u0000${kind}`;
+    let entry = this.kinds.get(key);
+    if (!entry) this.kinds.set(key, (entry = { fileName, kind, count: 0, examples: [] }));
+    entry.count++;
+    this.total++;
+    if (entry.examples.length < EXAMPLES) entry.examples.push(example);
+  }
+
+  /** One line per kind: file, count, kind and the first examples. */
+  summary(): string[] {
+    return [...this.kinds.values()].map(
+      (e) => `${e.fileName}: left out ${e.count} × ${e.kind}; first: ${e.examples.join('; ')}`,
+    );
   }
 }
 
@@ -18,8 +60,13 @@ export interface TableRow {
   readonly line: number;
   /** The field of that column with surrounding blanks removed; '' when absent or empty. */
   get(column: string): string;
-  /** Throws a `FeedError` for this row. */
-  fail(message: string): never;
+  /**
+   * A fault of this row alone: the row is left out (noted under `kind`), or the feed refused in
+   * strict mode. Throws a `RowFault`.
+   */
+  fail(message: string, kind?: string): never;
+  /** A fault that leaves the feed unusable: always refused. Throws a `FeedError`. */
+  refuse(message: string): never;
 }
 
 export interface TableSpec {
@@ -31,24 +78,32 @@ export interface TableSpec {
   mayBeEmpty?: boolean;
 }
 
+export interface ReadContext {
+  /** Where rows that can be left out go; without it every faulty row refuses the feed. */
+  omissions?: Omissions;
+  /** Notes on what was cleaned (NUL characters removed). */
+  warn?: (message: string) => void;
+}
+
 /**
- * Reads one table of the feed row by row. Columns are found by name, in any order; extra columns
- * are ignored. A row shorter than the header reads its missing trailing fields as empty, but a
- * missing required value, or a row with more fields than the header, is refused with the line.
- * Returns false when the feed has no such file.
+ * Reads one table of the feed row by row, as its text streams in. Columns are found by name, in
+ * any order; extra columns are ignored. A row shorter than the header reads its missing trailing
+ * fields as empty; a missing required value, or a row with more fields than the header, is a
+ * fault of that row. NUL characters (which cut texts short where they are read) are removed with
+ * a note. Returns false when the feed has no such file.
  */
 export function readTable(
   source: FeedSource,
   fileName: string,
   spec: TableSpec,
   onRow: (row: TableRow) => void,
+  context: ReadContext = {},
 ): boolean {
-  const text = source.read(fileName);
-  if (text === null) return false;
   let header: Map<string, number> | null = null;
   let width = 0;
   let fields: string[] = [];
   let line = 0;
+  let cleanNul = false;
   const requiredIndexes: [string, number][] = [];
   const row: TableRow = {
     get line() {
@@ -63,47 +118,71 @@ export function readTable(
       const last = value.charCodeAt(value.length - 1);
       return first <= 32 || last <= 32 || first === 0xa0 || last === 0xa0 ? value.trim() : value;
     },
-    fail(message: string): never {
+    fail(message: string, kind = BAD_VALUE): never {
+      throw new RowFault(message, fileName, line, kind);
+    },
+    refuse(message: string): never {
       throw new FeedError(message, fileName, line);
     },
   };
-  try {
-    parseCsv(text, (record) => {
-      line = record.line;
-      if (header === null) {
-        header = new Map();
-        record.fields.forEach((name, index) => {
-          const clean = cleanHeaderName(name);
-          if (clean && !header!.has(clean)) header!.set(clean, index);
-        });
-        width = record.fields.length;
-        for (const column of [...spec.required, ...(spec.requiredHeader ?? [])]) {
-          if (!header.has(column)) throw new FeedError(`column "${column}" is missing from the header`, fileName, 1);
-        }
-        for (const column of spec.required) requiredIndexes.push([column, header.get(column)!]);
-        return;
+  const onRecord = (record: CsvRecord) => {
+    line = record.line;
+    if (header === null) {
+      cleanNul = source.hasNul(fileName);
+      header = new Map();
+      record.fields.forEach((name, index) => {
+        const clean = cleanHeaderName(name.replace(/\0/g, ''));
+        if (clean && !header!.has(clean)) header!.set(clean, index);
+      });
+      width = record.fields.length;
+      for (const column of [...spec.required, ...(spec.requiredHeader ?? [])]) {
+        if (!header.has(column)) throw new FeedError(`column "${column}" is missing from the header`, fileName, 1);
       }
-      fields = record.fields;
+      for (const column of spec.required) requiredIndexes.push([column, header.get(column)!]);
+      return;
+    }
+    fields = record.fields;
+    if (cleanNul) {
+      let cleaned = false;
+      for (let i = 0; i < fields.length; i++) {
+        if (fields[i].includes('\0')) {
+          fields[i] = fields[i].replace(/\0/g, '');
+          cleaned = true;
+        }
+      }
+      if (cleaned) context.warn?.(`${fileName} line ${line}: NUL characters removed`);
+    }
+    try {
       if (fields.length > width) {
         for (let i = width; i < fields.length; i++) {
           if (fields[i].trim() !== '') {
-            throw new FeedError(`row has ${fields.length} fields but the header names ${width}`, fileName, line);
+            row.fail(
+              `row has ${fields.length} fields but the header names ${width}`,
+              'row with more fields than the header',
+            );
           }
         }
       }
       for (const [column, index] of requiredIndexes) {
         if (index >= fields.length || fields[index].trim() === '') {
-          throw new FeedError(
+          row.fail(
             index >= fields.length
               ? `row has ${fields.length} fields but the header names ${width}; "${column}" is missing`
               : `"${column}" is empty`,
-            fileName,
-            line,
+            `row without "${column}"`,
           );
         }
       }
       onRow(row);
-    });
+    } catch (error) {
+      if (error instanceof RowFault && context.omissions) context.omissions.add(error);
+      else throw error;
+    }
+  };
+  const reader = new CsvReader(onRecord);
+  try {
+    if (!source.readText(fileName, (text) => reader.push(text))) return false;
+    reader.end();
   } catch (error) {
     if (error instanceof CsvSyntaxError) throw new FeedError(error.message, fileName, error.line);
     throw error;

@@ -1,15 +1,20 @@
 import Database from 'better-sqlite3';
+import {
+  columnNames,
+  createIndexSql,
+  createTableSql,
+  insertSql,
+  selectList,
+  STOPS,
+  TRANSFERS,
+  TRANSFERS_INDEXES,
+  type RowOf,
+} from '../../src/data/db/schema';
 import { assertCrp } from './ids';
 import { writeSqliteFile } from './sqliteFile';
 import { FeedError } from './table';
 
-export interface TransferRow {
-  from_crp: string;
-  from_stop_id: string;
-  to_crp: string;
-  to_stop_id: string;
-  min_transfer_time: number;
-}
+export type TransferRow = RowOf<typeof TRANSFERS>;
 
 export interface TransferStop {
   stopId: string;
@@ -42,12 +47,13 @@ export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: n
 function stopsOfDatabase(path: string): TransferStop[] {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
-    return db
+    const rows = db
       .prepare(
-        `SELECT stop_id AS stopId, stop_lat AS latitude, stop_lon AS longitude FROM stops
+        `SELECT ${selectList(STOPS, undefined, ['stop_id', 'stop_lat', 'stop_lon'])} FROM ${STOPS.name}
          WHERE stop_lat IS NOT NULL AND stop_lon IS NOT NULL AND coalesce(location_type, 0) IN (0, 1)`,
       )
-      .all() as TransferStop[];
+      .all() as Pick<RowOf<typeof STOPS>, 'stop_id' | 'stop_lat' | 'stop_lon'>[];
+    return rows.map((r) => ({ stopId: r.stop_id, latitude: r.stop_lat!, longitude: r.stop_lon! }));
   } finally {
     db.close();
   }
@@ -123,15 +129,12 @@ export function buildTransfersDatabase(options: BuildTransfersOptions): { out: s
     assertCrp(row.to_crp);
   }
   const { size } = writeSqliteFile(options.out, (db) => {
-    db.exec(`CREATE TABLE transfers (from_crp TEXT NOT NULL, from_stop_id TEXT NOT NULL, to_crp TEXT NOT NULL,
-      to_stop_id TEXT NOT NULL, min_transfer_time INTEGER NOT NULL)`);
-    const insert = db.prepare(
-      'INSERT INTO transfers (from_crp, from_stop_id, to_crp, to_stop_id, min_transfer_time) VALUES (?, ?, ?, ?, ?)',
-    );
+    db.exec(createTableSql(TRANSFERS));
+    const insert = db.prepare(insertSql(TRANSFERS));
+    const columns = columnNames(TRANSFERS);
     db.transaction(() => {
-      for (const r of rows) insert.run(r.from_crp, r.from_stop_id, r.to_crp, r.to_stop_id, r.min_transfer_time);
-      db.exec(`CREATE INDEX idx_transfers_from ON transfers (from_crp, from_stop_id);
-        CREATE INDEX idx_transfers_to ON transfers (to_crp, to_stop_id);`);
+      for (const r of rows) insert.run(columns.map((c) => r[c]));
+      for (const def of TRANSFERS_INDEXES) db.exec(createIndexSql(def));
     })();
   });
   return { out: options.out, size, rows: rows.length };

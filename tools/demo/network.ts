@@ -4,6 +4,7 @@
  * routes cross the grid, run every few minutes at peak hours (exactly) and less often, with small
  * deviations, the rest of the day, until after midnight.
  */
+import { CALENDAR, CALENDAR_DATES, columnNames, FARE_RULES, MAPPINGS } from '../../src/data/db/schema';
 import type { PlaceRecord } from '../builder/places';
 
 /** A small fast PRNG (mulberry32); the only source of "randomness" in the demo. */
@@ -19,6 +20,13 @@ export function seededRandom(seed: number): () => number {
 }
 
 export type FeedFiles = Record<string, string>;
+
+/**
+ * Header columns of the feed files whose rows the generators below write as arrays in this order.
+ * Files whose columns match a database table's take them from the table's declaration.
+ */
+const TRIPS_TXT = ['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id', 'shape_id'];
+const STOP_TIMES_TXT = ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'];
 
 /** CSV text of a table; fields with a comma, quote or line break are quoted. */
 export function csv(header: string[], rows: (string | number | null | undefined)[][]): string {
@@ -157,21 +165,10 @@ function calendarFiles(): FeedFiles {
   }
   return {
     'calendar.txt': csv(
-      [
-        'service_id',
-        'monday',
-        'tuesday',
-        'wednesday',
-        'thursday',
-        'friday',
-        'saturday',
-        'sunday',
-        'start_date',
-        'end_date',
-      ],
+      columnNames(CALENDAR),
       SERVICES.map((s) => [s.id, ...s.days, START_DATE, END_DATE]),
     ),
-    'calendar_dates.txt': csv(['service_id', 'date', 'exception_type'], calendarDates),
+    'calendar_dates.txt': csv(columnNames(CALENDAR_DATES), calendarDates),
   };
 }
 
@@ -455,8 +452,8 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
       ],
       routes.map((r, i) => [r.id, r.agencyId, r.shortName, r.longName, r.type, r.color, 'FFFFFF', i + 1]),
     ),
-    'trips.txt': csv(['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id', 'shape_id'], tripRows),
-    'stop_times.txt': csv(['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'], stopTimeRows),
+    'trips.txt': csv(TRIPS_TXT, tripRows),
+    'stop_times.txt': csv(STOP_TIMES_TXT, stopTimeRows),
     'shapes.txt': csv(
       ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence', 'shape_dist_traveled'],
       shapeRows,
@@ -468,15 +465,12 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
         ['AB', '2.30', 'EUR', 0, '', options.agency.id],
       ],
     ),
-    'fare_rules.txt': csv(
-      ['fare_id', 'route_id', 'origin_id', 'destination_id', 'contains_id'],
-      [
-        ['A', '', 'A', 'A', ''],
-        ['AB', '', 'A', 'B', ''],
-        ['AB', '', 'B', 'A', ''],
-        ['AB', '', 'B', 'B', ''],
-      ],
-    ),
+    'fare_rules.txt': csv(columnNames(FARE_RULES), [
+      ['A', '', 'A', 'A', ''],
+      ['AB', '', 'A', 'B', ''],
+      ['AB', '', 'B', 'A', ''],
+      ['AB', '', 'B', 'B', ''],
+    ]),
     ...calendarFiles(),
   };
   if (frequencyRows.length) {
@@ -484,7 +478,7 @@ export function generateCityNetwork(options: CityNetworkOptions): GeneratedNetwo
   }
   if (options.mappingType) {
     files['mappings.txt'] = csv(
-      ['mapping_type', 'from_id', 'to_id'],
+      columnNames(MAPPINGS),
       [...stops.values()]
         .filter((s) => s.locationType === 0)
         .map((s) => [options.mappingType!, s.id, `siri-${s.code}`]),
@@ -588,8 +582,8 @@ export function generateIntercityNetwork(options: IntercityOptions): GeneratedNe
       ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color'],
       routes,
     ),
-    'trips.txt': csv(['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id'], trips),
-    'stop_times.txt': csv(['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'], stopTimes),
+    'trips.txt': csv(TRIPS_TXT.slice(0, 5), trips),
+    'stop_times.txt': csv(STOP_TIMES_TXT, stopTimes),
     ...calendarFiles(),
   };
   const places: PlaceRecord[] = [...stops.values()]

@@ -14,8 +14,8 @@ import {
   feedFor,
   startFixtureServer,
   type FixtureServer,
-} from '../../src/data/update/test/fixtures';
-import { launchApp, runUpdate } from '../../src/data/update/test/harness';
+} from '../../test/update/fixtures';
+import { launchApp, runUpdate } from '../../test/update/harness';
 import { getSelectedRegions } from '../../src/data/update/updatePlan';
 import type { ProviderSpec } from '../builder/country';
 import { publishTimetableChange } from './publish';

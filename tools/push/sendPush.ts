@@ -5,6 +5,7 @@
  */
 import type { DemoSettings } from '../settings';
 import type { PushSendRequest } from './pushChannel';
+import { errorMessage } from '../../src/platform/errors';
 
 /** The web server's base address: the --url option, else the settings' (VELKO_WEB_URL or VELKO_WEB_PORT). */
 export function webServerBase(url: string | undefined, settings: Pick<DemoSettings, 'webUrl'>): string {
@@ -25,7 +26,7 @@ export async function sendPushOrExit(base: string, message: PushSendRequest, sec
       body: JSON.stringify(message),
     });
   } catch (error) {
-    console.error(`Could not reach ${base}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`Could not reach ${base}: ${errorMessage(error)}`);
     process.exit(1);
   }
   const body = (await response.json().catch(() => ({}))) as { delivered?: number; error?: string };

@@ -81,6 +81,8 @@ export interface FeedSimulators {
   publishRaw(topic: string, payload: string | Uint8Array): Promise<void>;
   /** Drops every MQTT client connection, keeping the broker up. */
   dropMqttClients(): void;
+  /** Settles with the topic filters of the next subscription a client makes on the broker. */
+  nextMqttSubscription(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -271,6 +273,9 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
       throw new Error('MQTT is off');
     },
     dropMqttClients() {},
+    nextMqttSubscription() {
+      return Promise.reject(new Error('MQTT is off'));
+    },
     async close() {
       if (timer) clearInterval(timer);
       for (const res of hanging) res.destroy();
@@ -325,6 +330,12 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
     result.dropMqttClients = () => {
       for (const socket of mqttSockets) socket.destroy();
     };
+    result.nextMqttSubscription = () =>
+      new Promise<string[]>((resolve) =>
+        aedes.once('subscribe', (subscriptions: { topic: string }[]) =>
+          resolve(subscriptions.map((subscription) => subscription.topic)),
+        ),
+      );
     timer = setInterval(() => {
       result.publishVehicles().catch(() => {});
     }, options.publishIntervalMs ?? 1000);

@@ -131,13 +131,20 @@ describe('feed simulators', () => {
     const received: [string, Buffer][] = [];
     client.on('message', (topic, payload) => received.push([topic, payload]));
     await new Promise<void>((resolve) =>
-      client.subscribe(['/hfp/v2/journey/ongoing/vp/+/+/+/R15/+/#', '/gtfsrt/vp/CITY/+/+/+/R22/#'], () => resolve()),
+      client.subscribe(['/hfp/v2/journey/ongoing/vp/+/+/+/R15/+/#', '/gtfsrt/vp/CITY/+/+/+/R22/#', '/end'], () =>
+        resolve(),
+      ),
     );
+    // The broker hands one client its messages in the order they were published: once the closing
+    // message is in, every vehicle of the round is.
+    const ended = new Promise<void>((resolve) => client.on('message', (topic) => topic === '/end' && resolve()));
     await sim.publishVehicles();
-    await new Promise((r) => setTimeout(r, 200));
+    await sim.publishRaw('/end', '');
+    await ended;
     client.end(true);
     const hsl = received.filter(([t]) => t.startsWith('/hfp/'));
     expect(hsl.length).toBeGreaterThan(0);
+    expect(hsl.every(([t]) => t.split('/')[9] === 'R15')).toBe(true);
     expect(JSON.parse(hsl[0][1].toString()).VP).toMatchObject({ route: 'R15', desi: '15', oper: 1 });
     const gtfs = received.filter(([t]) => t.startsWith('/gtfsrt/'));
     expect(gtfs).toHaveLength(1);

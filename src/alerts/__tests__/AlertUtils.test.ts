@@ -6,7 +6,7 @@ import { startFeedSimulators, type FeedSimulators } from '../../../tools/simulat
 import { Database } from '../../data/db/Database';
 import type { AgencyInfo, CountryInfo, ProviderInfo } from '../../data/models/CountryInfo';
 import { Preferences } from '../../data/preferences/Preferences';
-import { providerRecord } from '../../data/testing/records';
+import { providerRecord } from '../../../test/records';
 import { strings } from '../../localization';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { encodeFeedMessage, type FeedMessage } from '../../realtime/gtfsRealtime';

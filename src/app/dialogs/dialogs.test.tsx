@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,8 +11,8 @@ import { strings } from '../../localization';
 import { PERMISSIONS } from '../../platform/permissions';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { Intro } from '../intro/Intro';
-import type { ProgressInfo } from '../MyAppContext';
-import { AppLightTheme, AppThemeContext } from '../theme';
+import type { ProgressInfo } from '../../data/update/types';
+import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { DatabaseErrorDialog, TroubleshootDialog } from './DatabaseErrorDialog';
 import { DialogRateMe } from './DialogRateMe';
 import { DownloadBanner } from './DownloadBanner';
@@ -27,9 +27,6 @@ vi.hoisted(() => {
       removeEventListener() {},
     }) as never) as never;
 });
-
-// Whole-suite runs share the machine: give screens time to settle.
-configure({ asyncUtilTimeout: 8000 });
 
 let platform: NodePlatform;
 let baseDir: string;

@@ -9,7 +9,7 @@ import { links } from '../../platform/links';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../../components/theme';
 
 /** The most of the screen's height that the fixed lower part may take. */
 const MAX_FIXED_SHARE = 0.6;

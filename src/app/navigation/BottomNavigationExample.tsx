@@ -10,9 +10,11 @@ import { logError } from '../../platform/crashLog';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { MyAppContext } from '../MyAppContext';
-import { useAppTheme } from '../theme';
+import { MyAppContext } from '../../components/MyAppContext';
+import { useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
+import { RouteTabs } from '../../screens/timetables/RouteTabs';
+import { StopSearch } from '../../screens/timetables/StopSearch';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { SettingsPlaceholder } from './SettingsPlaceholder';
 import type { BottomTabName, BottomTabParamList } from './screenNames';
@@ -36,8 +38,8 @@ function placeholder(name: BottomTabName, title: () => string): ComponentType<an
 
 /** The screens of the five tabs; later parts of the app register their own screens here. */
 export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
-  timetables: placeholder('timetables', () => strings.timetables),
-  stopSearch: placeholder('stopSearch', () => strings.stops),
+  timetables: RouteTabs,
+  stopSearch: StopSearch,
   home: placeholder('home', () => strings.home),
   navigation: placeholder('navigation', () => strings.navigation),
   settings: SettingsPlaceholder,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../components/widgets/Icon';
-import { barColor, useAppTheme } from '../theme';
+import { barColor, useAppTheme } from '../../components/theme';
 
 export interface ScreenBarProps {
   title: string;

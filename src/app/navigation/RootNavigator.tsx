@@ -48,11 +48,18 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
     import('../chooser/ProviderChooser2').then((m) => m.ProviderChooser2),
   ),
   CitySearch: lazyScreen('CitySearch', () => import('../chooser/CitySearch').then((m) => m.CitySearch)),
+  // Stack screens of the timetables: their code loads with the first of them that opens.
+  Alerts: lazyScreen('Alerts', () => import('../../screens/alerts/Alerts').then((m) => m.Alerts)),
+  RouteStops: lazyScreen('RouteStops', () => import('../../screens/timetables/RouteStops').then((m) => m.RouteStops)),
+  StopTimeTabs: lazyScreen('StopTimeTabs', () => import('../../screens/timetables/StopTimeTabs').then((m) => m.StopTimeTabs)),
+  TripTimes: lazyScreen('TripTimes', () => import('../../screens/timetables/TripTimes').then((m) => m.TripTimes)),
+  StopSearchScreen: lazyScreen('StopSearchScreen', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
 const INITIAL_PARAMS: Partial<Record<StackScreenName, Record<string, unknown>>> = {
   ProviderChooser: { canExit: false },
+  StopSearchScreen: { isFullScreen: true },
 };
 
 export interface RootNavigatorProps {

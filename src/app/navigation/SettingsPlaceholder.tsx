@@ -3,8 +3,8 @@ import { strings } from '../../localization';
 import { Preferences } from '../../data/preferences/Preferences';
 import { THEME_TYPES, ThemeType } from '../../data/remoteConfig/defaults';
 import { logError } from '../../platform/crashLog';
-import { useMyAppContext } from '../MyAppContext';
-import { useAppTheme } from '../theme';
+import { useMyAppContext } from '../../components/MyAppContext';
+import { useAppTheme } from '../../components/theme';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { useEffect, useState } from 'react';
 

@@ -1,17 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AlertRecord } from '../../alerts/types';
 import { getDefaultHomeSettings, type HomeSettings } from '../../data/remoteConfig/defaults';
 import { MemoryAnalytics, analyticsSlot } from '../../platform/analytics';
 import { MemoryCrashLog, crashLogSlot } from '../../platform/crashLog';
 import { MemoryKeyValueStore, keyValueStoreSlot } from '../../platform/keyValueStore';
 import { StaticRemoteConfig, remoteConfigSlot } from '../../platform/remoteConfig';
-import { MyAppContext, type MyAppContextValue } from '../MyAppContext';
-import { AppLightTheme, AppThemeContext } from '../theme';
+import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
+import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { navigationRef, ScreenViewTracker } from './navigationRef';
 import { RootNavigator } from './RootNavigator';
 import { BOTTOM_TABS } from './screenNames';
+import { waitFor } from '../../../test/wait';
 
 let analytics: MemoryAnalytics;
 let store: MemoryKeyValueStore;
@@ -104,7 +105,8 @@ describe('bottom tabs', () => {
     if (startScreen) await storeHomeSettings((settings) => (settings.startScreen = startScreen));
     render(<Tabs />);
     await screen.findByTestId(`screen-${expected}`);
-    expect(focusedTab()).toBe(expected);
+    // The tab navigator reports its state to the container only after its screen has rendered.
+    await waitFor(() => expect(focusedTab()).toBe(expected));
     expect(analytics.userProperties.start_screen).toBe(startScreen ?? 'home');
   });
 
@@ -113,10 +115,10 @@ describe('bottom tabs', () => {
     render(<Tabs />);
     await screen.findByTestId('screen-navigation');
     fireEvent.click(screen.getByTestId('tab-settings'));
-    await vi.waitFor(() => expect(focusedTab()).toBe('settings'));
+    await waitFor(() => expect(focusedTab()).toBe('settings'));
     expect(navigationRef.canGoBack()).toBe(true);
     act(() => navigationRef.goBack());
-    await vi.waitFor(() => expect(focusedTab()).toBe('navigation'));
+    await waitFor(() => expect(focusedTab()).toBe('navigation'));
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
@@ -161,13 +163,13 @@ describe('bottom tabs', () => {
     await screen.findByTestId('screen-home');
     const views = () => analytics.events.filter((event) => event.name === 'screen_view').map((event) => event.params);
     // The stack's first screen is only noted; the tab it opens on is the first screen view.
-    await vi.waitFor(() => expect(views()).toEqual([{ screen_name: 'home', screen_class: 'home' }]));
+    await waitFor(() => expect(views()).toEqual([{ screen_name: 'home', screen_class: 'home' }]));
 
     fireEvent.click(screen.getByTestId('tab-settings'));
-    await vi.waitFor(() => expect(focusedTab()).toBe('settings'));
+    await waitFor(() => expect(focusedTab()).toBe('settings'));
     fireEvent.click(screen.getByTestId('tab-settings'));
     fireEvent.click(screen.getByTestId('tab-timetables'));
-    await vi.waitFor(() => expect(focusedTab()).toBe('timetables'));
+    await waitFor(() => expect(focusedTab()).toBe('timetables'));
     expect(views()).toEqual([
       { screen_name: 'home', screen_class: 'home' },
       { screen_name: 'settings', screen_class: 'settings' },
@@ -175,7 +177,7 @@ describe('bottom tabs', () => {
     ]);
 
     act(() => navigationRef.navigate('Alerts', { alerts: [], focusedIndex: 0 }));
-    await vi.waitFor(() => expect(focusedTab()).toBe('Alerts'));
+    await waitFor(() => expect(focusedTab()).toBe('Alerts'));
     expect(views().at(-1)).toEqual({ screen_name: 'Alerts', screen_class: 'Alerts' });
   });
 });

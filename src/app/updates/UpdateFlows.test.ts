@@ -14,14 +14,14 @@ import {
   buildFixtureCountry,
   startFixtureServer,
   type FixtureServer,
-} from '../../data/update/test/fixtures';
-import { injectFault } from '../../data/update/test/faultyPlatform';
-import { launchApp, runUpdate, until, type App } from '../../data/update/test/harness';
+} from '../../../test/update/fixtures';
+import { injectFault } from '../../../test/update/faultyPlatform';
+import { launchApp, runUpdate, until, type App } from '../../../test/update/harness';
 import { getSelectedRegions } from '../../data/update/updatePlan';
 import { strings } from '../../localization';
 import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { deepCopy } from '../../platform/json';
-import { INITIAL_PROGRESS_INFO } from '../MyAppContext';
+import { INITIAL_PROGRESS_INFO } from '../../data/update/types';
 import {
   UpdateFlows,
   defaultProgressLine,
@@ -164,7 +164,7 @@ describe('a change of regions', () => {
     // Completed: progress 1 in the full-screen dialog while the apply waits.
     expect(root.state.progressInfo).toMatchObject({ progress: 1, status: 'Completed', isFullScreen: true });
     expect(root.restarts).toBe(0);
-    await until(() => root.restarts === 1 && root.state.isMainTabs, 5000);
+    await until(() => root.restarts === 1 && root.state.isMainTabs);
     expect(root.state.isDownloadShown).toBe(false);
     expect(messages()).toContain(strings.timetablesUpdated);
     expect(DatabaseImporter.isUpdating).toBe(false);
@@ -181,7 +181,7 @@ describe('a change of regions', () => {
     ]);
     expect([first, second]).toEqual([true, false]);
     expect(messages()).toContain(strings.databaseIsAlreadyUpdating);
-    await until(() => root.state.isMainTabs, 8000);
+    await until(() => root.state.isMainTabs);
     // Each planned file was fetched once.
     const gets = server.requests.filter((r) => r.startsWith('GET /xx/city/bus/'));
     expect(gets).toEqual(['GET /xx/city/bus/gtfs_min.db']);
@@ -262,11 +262,15 @@ describe('an update of installed data', () => {
       autoHide: false,
     });
     expect(await busStopName()).toBe('bus stop A r1');
-    // The next check plans the update again.
+    // The next check plans the update again, and this time the download completes.
     server.faults.clear();
+    const next = app.statuses.length;
+    server.requests.length = 0;
     await flows.fromBackground(false);
-    expect((await app.finished(app.statuses.length - 1)).status).toBeDefined();
+    expect((await app.finished(next)).status).toBe('Completed');
+    expect(server.requests).toContain('GET /xx/city/bus/gtfs_min.db');
     await until(() => root.state.progressInfo.status === 'Completed');
+    expect(root.state.progressInfo.message).toBe(readyLine());
   });
 });
 
@@ -344,7 +348,7 @@ describe('the forced timetable update', () => {
     await flows.onTimetableUpdatePressed();
     expect(root.dialogs.timetableUpdateRequired).toBe(false);
     expect(root.state.progressInfo.isFullScreen).toBe(true);
-    await until(() => root.restarts === 1 && root.state.isMainTabs, 8000);
+    await until(() => root.restarts === 1 && root.state.isMainTabs);
     const local = await DataSource.GetLocalCountryInfo();
     expect(local).toMatchObject({ isOptionalData: true, isOfflineRoutePlanner: true });
     expect(dataRequests()).toContain('GET /xx/city/bus/gtfs.db');

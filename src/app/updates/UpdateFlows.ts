@@ -6,7 +6,7 @@ import { Database } from '../../data/db/Database';
 import type { CountryInfo } from '../../data/models/CountryInfo';
 import { setDefaultSelectedForCountry } from '../../data/models/CountryInfoUtils';
 import { GlobalSettingsWrapper, Preferences } from '../../data/preferences/Preferences';
-import { checkSchema } from '../../data/update/checkSchema';
+import { checkSchema, schemaTooHighError } from '../../data/update/checkSchema';
 import { isGtfsUpdateNeeded } from '../../data/update/ConsistencyUtils';
 import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import { DeviceDownloadManager } from '../../data/update/DeviceDownloadManager';
@@ -16,17 +16,17 @@ import {
   GtfsUpdateSource,
   SchemaResult,
 } from '../../data/update/enums';
-import type { DownloadStatus, UpdateInfo } from '../../data/update/types';
+import type { DownloadStatus, ProgressInfo, UpdateInfo } from '../../data/update/types';
 import { getSelectedRegions } from '../../data/update/updatePlan';
 import { strings } from '../../localization';
 import { logError, logText } from '../../platform/crashLog';
 import { device } from '../../platform/device';
 import { deepCopy } from '../../platform/json';
 import { links } from '../../platform/links';
-import { networkStatus } from '../../platform/networkStatus';
+import { errorMessage } from '../../platform/errors';
+import { isConnected } from '../../platform/networkStatus';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { AppUpdateService } from '../AppUpdateService';
-import type { ProgressInfo } from '../MyAppContext';
 
 /** Wait before a finished download of a change of regions is applied. */
 export const REGION_CHANGE_APPLY_DELAY_MS = 1000;
@@ -69,16 +69,6 @@ export function readyLine(): string {
   return `${strings.readyToApplyUpdate}!`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function schemaTooHighError(latest: CountryInfo, suffix = ''): Error {
-  return new Error(
-    `App schema version is too high for remote db! App: ${CONFIG.SCHEMA_VERSION}, remote: ${latest.schemaVersion}${suffix}`,
-  );
-}
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -96,15 +86,6 @@ export class UpdateFlows {
 
   private dbCouldNotUpdate(): void {
     showOnScreenMessage({ message: strings.dbCouldNotUpdate, type: 'danger', autoHide: false });
-  }
-
-  async isConnected(): Promise<boolean> {
-    try {
-      return (await networkStatus().fetch()).isConnected === true;
-    } catch (error) {
-      logError(error, 'network status');
-      return false;
-    }
   }
 
   // ---- deciding -------------------------------------------------------------------------------
@@ -168,7 +149,7 @@ export class UpdateFlows {
     }
     this.starting = true;
     try {
-      if (!(await this.isConnected())) {
+      if (!(await isConnected())) {
         showOnScreenMessage({ message: strings.internetConnectionRequired, type: 'danger' });
         return false;
       }
@@ -315,7 +296,7 @@ export class UpdateFlows {
 
   /** Fetches the planner packs and place databases of the installed providers. */
   downloadRoutePlanner = async (): Promise<void> => {
-    if (!(await this.isConnected())) {
+    if (!(await isConnected())) {
       showOnScreenMessage({ message: strings.internetConnectionRequired, type: 'danger' });
       return;
     }
@@ -326,7 +307,7 @@ export class UpdateFlows {
       const latest = await DataSource.GetLatestCountryInfo(local.code);
       prepared = await this.planInstalledAgain(local, latest, {});
     } catch (error) {
-      logText(`Could not plan the planner download: ${errorText(error)}`);
+      logText(`Could not plan the planner download: ${errorMessage(error)}`);
       return;
     }
     await this.updateDatabase(deepCopy(prepared.copy), prepared.plan);
@@ -337,7 +318,7 @@ export class UpdateFlows {
   /** The server check on a return to the foreground (`forceAlerts` false) and for a db_update push (true). */
   fromBackground = async (forceAlerts: boolean): Promise<void> => {
     try {
-      if (!(await this.isConnected())) {
+      if (!(await isConnected())) {
         logText("Can't check latest info - not connected to network!");
         return;
       }
@@ -362,7 +343,7 @@ export class UpdateFlows {
       if (await isGtfsUpdateNeeded(plan)) await this.notifyOfUpdate(latest, plan);
       logText('Finished checking latest info...');
     } catch (error) {
-      logText(`Checking latest info failed: ${errorText(error)}`);
+      logText(`Checking latest info failed: ${errorMessage(error)}`);
     }
   };
 

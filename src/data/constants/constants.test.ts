@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { redactUrl } from '../../platform/http';
+import { strings } from '../../localization';
 import {
   CONFIG,
   GTFS_DB_CONNECTION_ENDPOINT,
@@ -65,6 +66,15 @@ describe('TRANSPORT_TYPES', () => {
 
   it('lists the searchable types in search order', () => {
     expect(T.GetTransportTypes().map((t) => t.key)).toEqual(['bus', 'tram', 'trol', 'train', 'metro', 'ferry']);
+  });
+});
+
+describe('support address', () => {
+  it('reaches the contact text from the defaults and from every change of the settings', () => {
+    strings.setLanguage('en');
+    expect(strings.couldNotSendContact).toBe('Could not open email app. Contact: support@velko.app');
+    configureDeploymentSettings({ SUPPORT_EMAIL: 'help@example.org' });
+    expect(strings.couldNotSendContact).toBe('Could not open email app. Contact: help@example.org');
   });
 });
 

@@ -1,3 +1,5 @@
+import { setSupportAddress } from '../../localization';
+
 /**
  * Values that differ between deployments: the content server, its access key, store and policy
  * links and the support address. The app starts with the defaults below; a build's entry point or
@@ -28,6 +30,7 @@ export const DEFAULT_DEPLOYMENT_SETTINGS: Readonly<DeploymentSettings> = Object.
 });
 
 let current: DeploymentSettings = { ...DEFAULT_DEPLOYMENT_SETTINGS };
+setSupportAddress(current.SUPPORT_EMAIL);
 const listeners = new Set<() => void>();
 
 export function getDeploymentSettings(): Readonly<DeploymentSettings> {
@@ -44,6 +47,7 @@ export function configureDeploymentSettings(overrides: Partial<DeploymentSetting
   }
   next.HOST = next.HOST.replace(/\/+$/, '');
   current = next;
+  setSupportAddress(next.SUPPORT_EMAIL);
   for (const listener of listeners) listener();
 }
 

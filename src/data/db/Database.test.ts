@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { joinPath } from '../../platform/fileSystem';
 import { testPlatform } from '../../../test/helpers';
 import type { CountryInfo, RegionInfo } from '../models/CountryInfo';
-import { providerRecord as provider } from '../testing/records';
+import { providerRecord as provider } from '../../../test/records';
 import { Database, OpenFailure } from './Database';
 
 // Tiny real SQLite files in the app's "gtfs" folder, one per provider, places region and connection.

@@ -12,6 +12,7 @@ import {
 import { stringifyForLog } from '../models/redact';
 import { InvalidRecordError, validateCountryInfo } from '../models/validation';
 import { greatCircleDistance } from '../utils/greatCircleDistance';
+import { errorMessage } from '../../platform/errors';
 
 /** Why the last `Open` failed. */
 export const OpenFailure = {
@@ -327,7 +328,7 @@ export class Database {
       return null;
     } catch (error) {
       logError(error, `Attaching database: ${fileName} as ${alias}`);
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       return TOO_MANY_ATTACHED.test(message) ? OpenFailure.ATTACH_LIMIT : OpenFailure.ATTACH_FAILED;
     }
   }

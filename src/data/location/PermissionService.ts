@@ -1,7 +1,7 @@
 import { logError, logText } from '../../platform/crashLog';
 import { device } from '../../platform/device';
 import { PERMISSIONS, permissions, type Permission } from '../../platform/permissions';
-import { strings } from '../../localization/strings';
+import { strings } from '../../localization';
 
 /** Checks and requests the location and notification permissions. */
 export class PermissionService {

@@ -3,7 +3,7 @@ import { now } from '../../platform/clock';
 import { logError, logText } from '../../platform/crashLog';
 import { location, PositionErrorCode } from '../../platform/location';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
-import { strings } from '../../localization/strings';
+import { strings } from '../../localization';
 import type { CoordinateLocationStop } from './locationTypes';
 import { PermissionService } from './PermissionService';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testPlatform } from '../../../test/helpers';
+import { until } from '../../../test/wait';
 import { clockSlot, ManualClock } from '../../platform/clock';
 import { deviceSlot, StaticDevice } from '../../platform/device';
 import { locationSlot, PositionError, PositionErrorCode } from '../../platform/location';
@@ -187,7 +188,6 @@ describe('PermissionService', () => {
 
 describe('the location error message', () => {
   const board = () => testPlatform().messages;
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('permission denied: a tap opens the app settings', async () => {
     const opened = testPlatform().appSettings.opened;
@@ -198,23 +198,20 @@ describe('the location error message', () => {
     });
     expect(board().current?.duration).toBeUndefined();
     board().tap();
-    await flush();
-    expect(testPlatform().appSettings.opened).toBe(opened + 1);
+    await until(() => testPlatform().appSettings.opened === opened + 1);
   });
 
   it('location off: a tap asks the permission, then a fix; when refused it opens the settings', async () => {
     showLocationErrorNotification({ code: PositionErrorCode.POSITION_UNAVAILABLE, message: 'x' });
     expect(board().current?.message).toBe('Location service disabled. Tap here to enable!');
     board().tap();
-    await flush();
-    expect(gps.requests).toHaveLength(1);
+    await until(() => gps.requests.length === 1);
 
     const opened = testPlatform().appSettings.opened;
     perms.set(FINE, 'denied', 'blocked');
     showLocationErrorNotification({ code: PositionErrorCode.POSITION_UNAVAILABLE, message: 'x' });
     board().tap();
-    await flush();
-    expect(testPlatform().appSettings.opened).toBe(opened + 1);
+    await until(() => testPlatform().appSettings.opened === opened + 1);
   });
 
   it.each([[undefined], [{ code: PositionErrorCode.TIMEOUT, message: 't' }], [{ code: 'odd', message: '' }]])(

@@ -15,7 +15,7 @@ import {
   showAgencyStopZoneId,
 } from './CountryInfoUtils';
 import { getCountryRegionProviderFromCrp, getCrp, isValidCrp } from './crp';
-import { providerRecord } from '../testing/records';
+import { providerRecord } from '../../../test/records';
 import { redactForLog, stringifyForLog } from './redact';
 import { InvalidRecordError, validateCountryInfo, validateWorldInfo } from './validation';
 

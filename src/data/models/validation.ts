@@ -61,3 +61,66 @@ export function validateWorldInfo(record: unknown): asserts record is WorldInfo 
     }
   }
 }
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The feed settings of an agency. */
+const FEED_SETTINGS = ['realtimeServiceAlerts', 'realtimeVehiclePosition', 'realtimeTripUpdate'] as const;
+
+/** Feed settings the live-data layer can use: a kind and an address as texts, the optional parts of their types. */
+function isFeedSettings(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  if (typeof value.type !== 'string' || typeof value.endpoint !== 'string') return false;
+  if (value.headers !== undefined) {
+    if (!isPlainObject(value.headers) || Object.values(value.headers).some((v) => typeof v !== 'string')) return false;
+  }
+  if (value.customData !== undefined && !isPlainObject(value.customData)) return false;
+  for (const name of ['mappingType', 'prefix'] as const) {
+    if (value[name] !== undefined && value[name] !== null && typeof value[name] !== 'string') return false;
+  }
+  return true;
+}
+
+/** An alert list: a list of alert objects (others in it are dropped); anything else is no list. */
+function alertList(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) ? value.filter(isPlainObject) : undefined;
+}
+
+/**
+ * Reads fields of the wrong type in a country record as absent, in place: alert lists that are
+ * not lists, and agency feed settings without a text kind and address (or with headers that are
+ * not texts). Returns the paths of the fields dropped.
+ */
+export function dropMalformedFields(record: CountryInfo): string[] {
+  const dropped: string[] = [];
+  const fixAlerts = (owner: { alerts?: unknown }, path: string) => {
+    if (!('alerts' in owner) || owner.alerts === undefined || owner.alerts === null) return;
+    const list = alertList(owner.alerts);
+    if (list === undefined) {
+      delete owner.alerts;
+      dropped.push(`${path}.alerts`);
+    } else if (list.length !== (owner.alerts as unknown[]).length) {
+      owner.alerts = list;
+      dropped.push(`${path}.alerts[]`);
+    }
+  };
+  fixAlerts(record as { alerts?: unknown }, record.code);
+  for (const region of record.regions ?? []) {
+    for (const provider of region.providers ?? []) {
+      const path = `${record.code}_${region.id}_${provider.id}`;
+      fixAlerts(provider as { alerts?: unknown }, path);
+      for (const agency of Array.isArray(provider.agencies) ? provider.agencies : []) {
+        if (!isPlainObject(agency)) continue;
+        for (const name of FEED_SETTINGS) {
+          if (agency[name] !== undefined && !isFeedSettings(agency[name])) {
+            delete agency[name];
+            dropped.push(`${path}.${String(agency.id)}.${name}`);
+          }
+        }
+      }
+      if (Array.isArray(provider.agencies)) provider.agencies = provider.agencies.filter(isPlainObject);
+    }
+  }
+  return dropped;
+}

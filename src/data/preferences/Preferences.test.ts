@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testPlatform } from '../../../test/helpers';
 import { clockSlot, ManualClock } from '../../platform/clock';
 import { joinPath } from '../../platform/fileSystem';
@@ -8,6 +8,7 @@ import { remoteConfigSlot, StaticRemoteConfig } from '../../platform/remoteConfi
 import { DEFAULT_HOME_SETTINGS, getDefaultHomeSettings, type HomeSettings } from '../remoteConfig/defaults';
 import { RemoteConfig } from '../remoteConfig/RemoteConfig';
 import { GlobalSettingsWrapper, Preferences } from './Preferences';
+import { waitFor } from '../../../test/wait';
 
 // Each test works on its own preferences file and reopens it to read what really reached the disk.
 let file: string;
@@ -308,7 +309,7 @@ describe('push topics and the usage record', () => {
     });
     GlobalSettingsWrapper.globalSettings = await Preferences.GetGlobalSettings();
     GlobalSettingsWrapper.AddAppTimesOpened(); // saves without waiting
-    await vi.waitFor(async () => expect(await stored('global_counters')).toContain('"timesAppOpened":4'));
+    await waitFor(async () => expect(await stored('global_counters')).toContain('"timesAppOpened":4'));
     expect(JSON.parse((await stored('global_counters')) as string)).toEqual({
       counters: { timesAppOpened: 4, x: 1 },
       hasRated: false,

@@ -5,7 +5,7 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { now, nowDate } from '../../platform/clock';
 import { ValueSubject } from '../../platform/valueSubject';
 import type { FullProviderInfo } from '../models/CountryInfo';
-import { strings } from '../../localization/strings';
+import { strings } from '../../localization';
 import {
   IsJourneysEqual,
   favoriteStopSharesStop,
@@ -612,23 +612,23 @@ export class Preferences {
 
   /** Drops favourites of providers that are no longer installed; moves the planner's provider. */
   static async FilterPreferencesForCrps(providers: FullProviderInfo[]): Promise<void> {
-    await filterPreferencesForCrps(providers);
+    await filterPreferencesForCrps(Preferences, providers);
   }
 
   static async MigrateSettingsFromV2(): Promise<void> {
-    await migrateSettingsFromV2();
+    await migrateSettingsFromV2(Preferences);
   }
 
   static async MigrateFavoritesFromV2(): Promise<void> {
-    await migrateFavoritesFromV2();
+    await migrateFavoritesFromV2(Preferences);
   }
 
   static async MigrateFavoritesTo_3_2_0(): Promise<void> {
-    await migrateFavoritesTo_3_2_0();
+    await migrateFavoritesTo_3_2_0(Preferences);
   }
 
   static async IsFromVersion2(): Promise<boolean> {
-    return isFromVersion2();
+    return isFromVersion2(Preferences);
   }
 }
 

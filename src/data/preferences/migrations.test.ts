@@ -7,10 +7,11 @@ import { keyValueStoreSlot } from '../../platform/keyValueStore';
 import { FileKeyValueStore } from '../../platform/node/keyValueStore';
 import { Database } from '../db/Database';
 import type { CountryInfo, FullProviderInfo } from '../models/CountryInfo';
-import { providerRecord as provider } from '../testing/records';
+import { providerRecord as provider } from '../../../test/records';
 import type { FavoriteJourney, FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../favorites/types';
 import { getDefaultHomeSettings } from '../remoteConfig/defaults';
 import { Preferences } from './Preferences';
+import { nextEvent } from '../../../test/wait';
 
 // Preferences live in a real file that is reopened between steps; the provider databases are real
 // SQLite files built from GTFS: "lv_riga_rs" from the real bullrunner feed, "lv_riga_bus" from a
@@ -134,6 +135,15 @@ describe('pruning after an update', () => {
     transports: crps.map((crp) => ({ crp, routeId: 'r', stopId: `${name}-${crp}` })),
   });
 
+  /** The planner provider that is published next: it is written without waiting, then published. */
+  function nextPlannerProvider(): Promise<string | null | undefined> {
+    let heard = 0; // a new listener first hears the value already published
+    return nextEvent(
+      (listener) => Preferences.navigationProvider.subscribe(listener),
+      () => ++heard > 1,
+    );
+  }
+
   it('drops favourites of the removed provider, trims mixed stops and moves the planner provider', async () => {
     await seed({
       navigation_provider: '"lv_gone_x"',
@@ -153,8 +163,9 @@ describe('pruning after an update', () => {
     const routesPublished: unknown[] = [];
     const stopRoutes = Preferences.favoriteRoutes.subscribe((value) => routesPublished.push(value));
 
+    const written = nextPlannerProvider();
     await Preferences.FilterPreferencesForCrps(fullProviders('lv_riga_bus', 'lv_riga_rs'));
-    await new Promise((resolve) => setTimeout(resolve, 20)); // the planner provider is written without waiting
+    expect(await written).toBe('lv_riga_bus');
     stop();
     stopRoutes();
 
@@ -182,12 +193,14 @@ describe('pruning after an update', () => {
   });
 
   it.each([
-    ['nothing stored', {}, 'lv_riga_rs'],
-    ['an installed provider', { navigation_provider: '"lv_riga_bus"' }, 'lv_riga_bus'],
-  ])('planner provider with %s', async (_name, values, expected) => {
+    ['nothing stored', {}, 'lv_riga_rs', true],
+    ['an installed provider', { navigation_provider: '"lv_riga_bus"' }, 'lv_riga_bus', false],
+  ])('planner provider with %s', async (_name, values, expected, rewritten) => {
     await seed(values);
+    const written = rewritten ? nextPlannerProvider() : undefined;
     await Preferences.FilterPreferencesForCrps(fullProviders('lv_riga_rs', 'lv_riga_bus'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A kept provider is not written again: the store holds it as soon as the pruning has ended.
+    if (written) expect(await written).toBe(expected);
     expect(await stored('navigation_provider')).toBe(expected);
   });
 
@@ -210,8 +223,10 @@ describe('pruning after an update', () => {
       favorite_timetables: '{"not":"a list"}',
       favorite_stops3: [favoriteStop('kept', ['lv_riga_rs']), null],
     });
+    const written = nextPlannerProvider();
     await expect(Preferences.FilterPreferencesForCrps(fullProviders('lv_riga_rs'))).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The damaged planner provider reads as none and is replaced by the first installed one.
+    expect(await written).toBe('lv_riga_rs');
     expect(await stored('favorite_routes3')).toEqual([]);
     expect(await stored('favorite_timetables')).toEqual([]);
     expect((await stored('favorite_stops3')).map((s: FavoriteStop) => s.stopName)).toEqual(['kept']);

@@ -13,8 +13,42 @@ import type {
   FavoriteTimetable,
   FavoriteTimetableTransport,
 } from '../favorites/types';
-import { getDefaultHomeSettings } from '../remoteConfig/defaults';
-import { Preferences } from './Preferences';
+import { getDefaultHomeSettings, type HomeSettings } from '../remoteConfig/defaults';
+
+/**
+ * What the migrations read and write of the preferences. `Preferences` hands itself in, so that
+ * the migrations need not know the store they run on.
+ */
+export interface PreferenceStore {
+  readonly NAVIGATION_PROVIDER: string;
+  readonly FAVORITE_STOP_PREFERENCES: string;
+  readonly FAVORITE_TIMETABLE_PREFERENCES: string;
+  readonly FAVORITE_ROUTE_PREFERENCES: string;
+  readonly FAVORITE_JOURNEYS: string;
+  readonly IS_HOME_SETTINGS_MIGRATED: string;
+  readonly IS_FAVORITES_MIGRATED: string;
+  readonly IS_FAVORITES_MIGRATED_3_2_0: string;
+  readonly V2_FAVORITE_ROUTES: string;
+  readonly V2_FAVORITE_STOPS: string;
+  GetPreferenceString(key: string): Promise<string | null>;
+  SavePreferencesString(key: string, text: string): Promise<void>;
+  GetPreference<T = unknown>(key: string): Promise<T | null>;
+  GetPreferences<T = unknown>(key: string): Promise<T[]>;
+  GetNavigationProvider(): Promise<string | null>;
+  SetNavigationProvider(crp: string | null): Promise<void>;
+  SetHomeSettings(settings: HomeSettings): Promise<void>;
+  GetGlobalSettings(): Promise<{
+    counters?: { timesAppOpened?: unknown };
+    hasRated?: unknown;
+    lastRateDialogShown?: unknown;
+  }>;
+  SetFavoriteStops(list: FavoriteStop[], silent?: boolean): Promise<void>;
+  GetFavoriteTimetablesFromPreferences(): Promise<FavoriteTimetable[]>;
+  SetFavoriteTimetables(list: FavoriteTimetable[], silent?: boolean): Promise<void>;
+  GetFavoriteRoutesFromPreferences(): Promise<FavoriteRoute[]>;
+  SetFavoriteRoutes(list: FavoriteRoute[], silent?: boolean): Promise<void>;
+  SetFavoriteJourneys(list: FavoriteJourney[]): Promise<void>;
+}
 
 /** The provider whose favourites the app's version 2 kept. */
 export const V2_PROVIDER = 'lv_riga_rs';
@@ -31,21 +65,21 @@ interface V2FavoriteStop extends V2FavoriteRoute {
 
 const DONE = 'true';
 
-async function isDone(flag: string): Promise<boolean> {
-  return (await Preferences.GetPreferenceString(flag)) === DONE;
+async function isDone(store: PreferenceStore, flag: string): Promise<boolean> {
+  return (await store.GetPreferenceString(flag)) === DONE;
 }
 
-async function setDone(flag: string): Promise<void> {
-  await Preferences.SavePreferencesString(flag, DONE);
+async function setDone(store: PreferenceStore, flag: string): Promise<void> {
+  await store.SavePreferencesString(flag, DONE);
 }
 
 /**
  * Reads a stored list for pruning. A value that is not a JSON list counts as nothing stored (and
  * is logged): one damaged list must not stop an installation.
  */
-async function readListForPruning<T>(key: string): Promise<T[]> {
+async function readListForPruning<T>(store: PreferenceStore, key: string): Promise<T[]> {
   try {
-    const value = await Preferences.GetPreference<unknown>(key);
+    const value = await store.GetPreference<unknown>(key);
     if (value === null) return [];
     if (!Array.isArray(value)) throw new Error(`Stored "${key}" is not a list`);
     return value.filter((entry) => entry !== null && typeof entry === 'object') as T[];
@@ -55,11 +89,11 @@ async function readListForPruning<T>(key: string): Promise<T[]> {
   }
 }
 
-async function readNavigationProviderForPruning(): Promise<string | null> {
+async function readNavigationProviderForPruning(store: PreferenceStore): Promise<string | null> {
   try {
-    return await Preferences.GetNavigationProvider();
+    return await store.GetNavigationProvider();
   } catch (error) {
-    logError(error, `Damaged preference "${Preferences.NAVIGATION_PROVIDER}" read as empty`);
+    logError(error, `Damaged preference "${store.NAVIGATION_PROVIDER}" read as empty`);
     return null;
   }
 }
@@ -68,39 +102,39 @@ async function readNavigationProviderForPruning(): Promise<string | null> {
  * After an update is installed: drops the favourites of providers that are no longer installed
  * and moves the planner's provider to the first installed one when its own is gone.
  */
-export async function filterPreferencesForCrps(providers: FullProviderInfo[]): Promise<void> {
+export async function filterPreferencesForCrps(store: PreferenceStore, providers: FullProviderInfo[]): Promise<void> {
   logText('Cleaning up preferences...');
   const installed = new Set((providers ?? []).map((provider) => provider.crp));
   const isInstalled = (crp: unknown) => typeof crp === 'string' && installed.has(crp);
   const service = analytics();
 
-  const navigationProvider = await readNavigationProviderForPruning();
+  const navigationProvider = await readNavigationProviderForPruning(store);
   if (providers.length > 0 && !isInstalled(navigationProvider)) {
-    Preferences.SetNavigationProvider(providers[0].crp).catch((error) => logError(error, 'SetNavigationProvider'));
+    store.SetNavigationProvider(providers[0].crp).catch((error) => logError(error, 'SetNavigationProvider'));
   }
 
-  const routes = await readListForPruning<FavoriteRoute>(Preferences.FAVORITE_ROUTE_PREFERENCES);
+  const routes = await readListForPruning<FavoriteRoute>(store, store.FAVORITE_ROUTE_PREFERENCES);
   service.setUserProperty('favorite_route_count', String(routes.length));
-  await Preferences.SetFavoriteRoutes(
+  await store.SetFavoriteRoutes(
     routes.filter((route) => isInstalled(route.crp)),
     true,
   );
 
-  const timetables = await readListForPruning<FavoriteTimetable>(Preferences.FAVORITE_TIMETABLE_PREFERENCES);
+  const timetables = await readListForPruning<FavoriteTimetable>(store, store.FAVORITE_TIMETABLE_PREFERENCES);
   service.setUserProperty('favorite_timetable_count', String(timetables.length));
-  await Preferences.SetFavoriteTimetables(
+  await store.SetFavoriteTimetables(
     timetables.filter((timetable) => isInstalled(timetable.transport?.crp)),
     true,
   );
 
-  const journeys = (await readListForPruning<FavoriteJourney>(Preferences.FAVORITE_JOURNEYS)).filter((journey) => {
+  const journeys = (await readListForPruning<FavoriteJourney>(store, store.FAVORITE_JOURNEYS)).filter((journey) => {
     const crp = journey.crp as unknown;
     return crp !== undefined && crp !== null && crp !== '';
   });
   service.setUserProperty('favorite_journey_count', String(journeys.length));
-  await Preferences.SetFavoriteJourneys(journeys.filter((journey) => isInstalled(journey.crp)));
+  await store.SetFavoriteJourneys(journeys.filter((journey) => isInstalled(journey.crp)));
 
-  const stops = await readListForPruning<FavoriteStop>(Preferences.FAVORITE_STOP_PREFERENCES);
+  const stops = await readListForPruning<FavoriteStop>(store, store.FAVORITE_STOP_PREFERENCES);
   service.setUserProperty('favorite_stop_count', String(stops.length));
   const kept: FavoriteStop[] = [];
   for (const favorite of stops) {
@@ -111,12 +145,12 @@ export async function filterPreferencesForCrps(providers: FullProviderInfo[]): P
     );
     kept.push({ ...favorite, stops: ownStops, transports });
   }
-  await Preferences.SetFavoriteStops(kept, true);
+  await store.SetFavoriteStops(kept, true);
 }
 
 /** True for a usage record of the app's version 2: rated before 12 March 2023, more than two starts. */
-export async function isFromVersion2(): Promise<boolean> {
-  const settings = await Preferences.GetGlobalSettings();
+export async function isFromVersion2(store: PreferenceStore): Promise<boolean> {
+  const settings = await store.GetGlobalSettings();
   const shown = settings.lastRateDialogShown;
   const time = shown instanceof Date ? shown.getTime() : typeof shown === 'string' ? Date.parse(shown) : NaN;
   const opened = Number(settings.counters?.timesAppOpened);
@@ -124,13 +158,13 @@ export async function isFromVersion2(): Promise<boolean> {
 }
 
 /** Gives users of version 2 home settings that open where they used to start. */
-export async function migrateSettingsFromV2(): Promise<void> {
-  if (await isDone(Preferences.IS_HOME_SETTINGS_MIGRATED)) return;
-  const fromVersion2 = await isFromVersion2();
-  const oldRoutes = await Preferences.GetPreferences<V2FavoriteRoute>(Preferences.V2_FAVORITE_ROUTES);
-  const oldStops = await Preferences.GetPreferences<V2FavoriteStop>(Preferences.V2_FAVORITE_STOPS);
+export async function migrateSettingsFromV2(store: PreferenceStore): Promise<void> {
+  if (await isDone(store, store.IS_HOME_SETTINGS_MIGRATED)) return;
+  const fromVersion2 = await isFromVersion2(store);
+  const oldRoutes = await store.GetPreferences<V2FavoriteRoute>(store.V2_FAVORITE_ROUTES);
+  const oldStops = await store.GetPreferences<V2FavoriteStop>(store.V2_FAVORITE_STOPS);
   if (oldRoutes.length === 0 && oldStops.length === 0 && !fromVersion2) {
-    await setDone(Preferences.IS_HOME_SETTINGS_MIGRATED);
+    await setDone(store, store.IS_HOME_SETTINGS_MIGRATED);
     return;
   }
   logText('Migrating settings...');
@@ -141,8 +175,8 @@ export async function migrateSettingsFromV2(): Promise<void> {
   } else {
     settings.startScreen = 'timetables';
   }
-  await Preferences.SetHomeSettings(settings);
-  await setDone(Preferences.IS_HOME_SETTINGS_MIGRATED);
+  await store.SetHomeSettings(settings);
+  await setDone(store, store.IS_HOME_SETTINGS_MIGRATED);
 }
 
 function idText(value: unknown): string | null {
@@ -167,11 +201,11 @@ function appendDistinct<T>(stored: T[], added: T[]): T[] {
 }
 
 /** Moves the favourites of version 2 (routes and timetables of one provider) into today's lists. */
-export async function migrateFavoritesFromV2(): Promise<void> {
-  if (await isDone(Preferences.IS_FAVORITES_MIGRATED)) return;
+export async function migrateFavoritesFromV2(store: PreferenceStore): Promise<void> {
+  if (await isDone(store, store.IS_FAVORITES_MIGRATED)) return;
   if (!Database.IsCrpAvailable(V2_PROVIDER)) return;
-  const oldRoutes = await Preferences.GetPreferences<V2FavoriteRoute>(Preferences.V2_FAVORITE_ROUTES);
-  const oldStops = await Preferences.GetPreferences<V2FavoriteStop>(Preferences.V2_FAVORITE_STOPS);
+  const oldRoutes = await store.GetPreferences<V2FavoriteRoute>(store.V2_FAVORITE_ROUTES);
+  const oldStops = await store.GetPreferences<V2FavoriteStop>(store.V2_FAVORITE_STOPS);
   const createdAt = nowDate().toISOString();
 
   if (oldRoutes.length > 0) {
@@ -203,8 +237,8 @@ export async function migrateFavoritesFromV2(): Promise<void> {
       routeDirectionId: row.routeDirectionId,
       createdAt,
     }));
-    const stored = await Preferences.GetFavoriteRoutesFromPreferences();
-    await Preferences.SetFavoriteRoutes(appendDistinct(stored, migrated));
+    const stored = await store.GetFavoriteRoutesFromPreferences();
+    await store.SetFavoriteRoutes(appendDistinct(stored, migrated));
   }
 
   if (oldStops.length > 0) {
@@ -250,20 +284,20 @@ export async function migrateFavoritesFromV2(): Promise<void> {
       } as FavoriteTimetableTransport,
       createdAt,
     }));
-    const stored = await Preferences.GetFavoriteTimetablesFromPreferences();
-    await Preferences.SetFavoriteTimetables(appendDistinct(stored, migrated));
+    const stored = await store.GetFavoriteTimetablesFromPreferences();
+    await store.SetFavoriteTimetables(appendDistinct(stored, migrated));
   }
 
-  await setDone(Preferences.IS_FAVORITES_MIGRATED);
+  await setDone(store, store.IS_FAVORITES_MIGRATED);
 }
 
 /** Gives favourite routes and timetables of a whole direction group the route direction they show. */
-export async function migrateFavoritesTo_3_2_0(): Promise<void> {
-  if (await isDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0)) return;
-  const routes = await Preferences.GetFavoriteRoutesFromPreferences();
-  const timetables = await Preferences.GetFavoriteTimetablesFromPreferences();
+export async function migrateFavoritesTo_3_2_0(store: PreferenceStore): Promise<void> {
+  if (await isDone(store, store.IS_FAVORITES_MIGRATED_3_2_0)) return;
+  const routes = await store.GetFavoriteRoutesFromPreferences();
+  const timetables = await store.GetFavoriteTimetablesFromPreferences();
   if (routes.length === 0 && timetables.length === 0) {
-    await setDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0);
+    await setDone(store, store.IS_FAVORITES_MIGRATED_3_2_0);
     return;
   }
 
@@ -298,7 +332,7 @@ export async function migrateFavoritesTo_3_2_0(): Promise<void> {
     });
   }
   if (queries.length === 0) {
-    await setDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0);
+    await setDone(store, store.IS_FAVORITES_MIGRATED_3_2_0);
     return;
   }
 
@@ -325,9 +359,9 @@ export async function migrateFavoritesTo_3_2_0(): Promise<void> {
     );
     if (row) transport.routeDirectionId = row.routeDirectionId;
   }
-  await Preferences.SetFavoriteRoutes(routes);
-  await Preferences.SetFavoriteTimetables(timetables);
-  await setDone(Preferences.IS_FAVORITES_MIGRATED_3_2_0);
+  await store.SetFavoriteRoutes(routes);
+  await store.SetFavoriteTimetables(timetables);
+  await setDone(store, store.IS_FAVORITES_MIGRATED_3_2_0);
 }
 
 /** A stored id or group as bound text; anything else binds null, which matches nothing. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../db/Database';
 import type { AgencySection, RouteListEntry, Transport } from '../models/Transport';
-import { openFixtureCountry } from '../testing/fixtures';
+import { openFixtureCountry } from '../../../test/queryFixtures';
 import { RouteQueries } from './RouteQueries';
 import { isAgencySection } from './StopTimeUtils';
 

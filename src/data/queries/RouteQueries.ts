@@ -15,7 +15,7 @@ import type {
   TransportsByType,
 } from '../models/Transport';
 import { normalizeForSearch } from '../utils/normalizeForSearch';
-import { containsPattern, placeholders } from './sql';
+import { capSearchText, containsPattern, placeholders } from './sql';
 import { getAgencySection } from './StopTimeUtils';
 
 const ROUTE_LIST_SQL = `
@@ -44,7 +44,7 @@ export class RouteQueries {
 
   /** Every route whose name contains the text (as typed, or as a search key), by transport type. */
   static async GetTransports(searchText: string): Promise<TransportsByType> {
-    const text = searchText ?? '';
+    const text = capSearchText(searchText);
     const rows = (await Database.ExecuteSQL(ROUTE_LIST_SQL, {
       typed: containsPattern(text),
       key: containsPattern(normalizeForSearch(text)),

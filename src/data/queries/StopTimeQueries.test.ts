@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { Database } from '../db/Database';
 import type { StopTime } from '../models/StopTime';
-import { openFixtureCountry } from '../testing/fixtures';
+import { openFixtureCountry } from '../../../test/queryFixtures';
 import { MyUtils } from '../utils/MyUtils';
 import { StopTimeQueries } from './StopTimeQueries';
 import { getTripIdFromStopTime } from './StopTimeUtils';

@@ -1,6 +1,16 @@
 import { logError, logText } from '../../platform/crashLog';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { Database, type CrpQuery } from '../db/Database';
+import {
+  FREQUENCIES,
+  ROUTE_DIRECTIONS,
+  ROUTES,
+  STOP_TIMES,
+  STOPS,
+  TRIPS,
+  type ColumnOf,
+  type TableDef,
+} from '../db/schema';
 import type { StopIdRef, StopTime } from '../models/StopTime';
 import type { Transport } from '../models/Transport';
 import { DAY_COLUMNS, MyUtils, type DayColumn } from '../utils/MyUtils';
@@ -12,25 +22,87 @@ const DAY_SECONDS = 86400;
 const PREVIOUS_DAY_UNTIL = 6 * 3600;
 const PAST_HOUR = 3600;
 
-/**
- * The values of one departure as one JSON array, in the order `unpackStopTimes` reads them; `k`
- * is the chosen stop time with its trip, first departure and (for a repeated trip) period.
- */
-const PACKED_STOP_TIME = `json_array(
-  s.stop_id, s.stop_code, s.zone_id, s.platform_code, s.location_type, COALESCE(ps.stop_name, s.stop_name),
-  ps.stop_id, st.trip_id, r.route_id, r.agency_id, r.route_short_name, r.route_long_name, r.route_type,
-  '#' || r.route_color, '#' || r.route_text_color, t.shape_id, t.trip_headsign, t.direction_id,
-  rd.route_direction_id, rd.direction_name, rd.direction_group, st.stop_sequence, st.departure_timestamp,
-  k.first_departure, f.trip_id, f.frequency_id, f.start_timestamp, f.end_timestamp, f.headway_secs,
-  f.exact_times, f.minimized_trip_ids)`;
+/** A column of a downloaded table under a query alias; the name is checked against the table's declaration. */
+function column<T extends TableDef>(_table: T, alias: string, name: ColumnOf<T>): string {
+  return `${alias}.${name}`;
+}
+
+/** One field of a departure record and the SQL that reads it in the departure query. */
+interface StopTimeColumn {
+  field: keyof StopTime;
+  /** Over the query's aliases: `s` stop, `ps` its station, `st` stop time, `t` trip, `r` route,
+   * `rd` route direction, `f` frequency period, `k` the chosen row. */
+  sql: string;
+}
 
 /**
- * The order of a provider's departures: repeated trips after plain ones, by period start and
- * departure. The further keys settle ties the same way on every plan: a stop id fixes the stop's
- * values, a trip id its route and direction, a frequency id its period.
+ * The columns of a departure, declared once: the query selects them in this order into one JSON
+ * array per departure, and `readStopTimes` reads them back by position.
+ */
+const STOP_TIME_COLUMNS: readonly StopTimeColumn[] = [
+  { field: 'stopId', sql: column(STOPS, 's', 'stop_id') },
+  { field: 'stopCode', sql: column(STOPS, 's', 'stop_code') },
+  { field: 'zoneId', sql: column(STOPS, 's', 'zone_id') },
+  { field: 'platformCode', sql: column(STOPS, 's', 'platform_code') },
+  { field: 'locationType', sql: column(STOPS, 's', 'location_type') },
+  { field: 'stopName', sql: `COALESCE(${column(STOPS, 'ps', 'stop_name')}, ${column(STOPS, 's', 'stop_name')})` },
+  { field: 'parentStation', sql: column(STOPS, 'ps', 'stop_id') },
+  { field: 'tripId', sql: column(STOP_TIMES, 'st', 'trip_id') },
+  { field: 'routeId', sql: column(ROUTES, 'r', 'route_id') },
+  { field: 'agencyId', sql: column(ROUTES, 'r', 'agency_id') },
+  { field: 'routeShortName', sql: column(ROUTES, 'r', 'route_short_name') },
+  { field: 'routeLongName', sql: column(ROUTES, 'r', 'route_long_name') },
+  { field: 'routeType', sql: column(ROUTES, 'r', 'route_type') },
+  { field: 'routeColor', sql: `'#' || ${column(ROUTES, 'r', 'route_color')}` },
+  { field: 'routeTextColor', sql: `'#' || ${column(ROUTES, 'r', 'route_text_color')}` },
+  { field: 'shapeId', sql: column(TRIPS, 't', 'shape_id') },
+  { field: 'tripHeadsign', sql: column(TRIPS, 't', 'trip_headsign') },
+  { field: 'directionId', sql: column(TRIPS, 't', 'direction_id') },
+  { field: 'routeDirectionId', sql: column(ROUTE_DIRECTIONS, 'rd', 'route_direction_id') },
+  { field: 'directionName', sql: column(ROUTE_DIRECTIONS, 'rd', 'direction_name') },
+  { field: 'directionGroup', sql: column(ROUTE_DIRECTIONS, 'rd', 'direction_group') },
+  { field: 'stopSequence', sql: column(STOP_TIMES, 'st', 'stop_sequence') },
+  { field: 'departureTimestamp', sql: column(STOP_TIMES, 'st', 'departure_timestamp') },
+  { field: 'tripDepartureTimestamp', sql: 'k.first_departure' },
+  { field: 'frequencyTripId', sql: column(FREQUENCIES, 'f', 'trip_id') },
+  { field: 'frequencyId', sql: column(FREQUENCIES, 'f', 'frequency_id') },
+  { field: 'tripStartTime', sql: column(FREQUENCIES, 'f', 'start_timestamp') },
+  { field: 'tripEndTime', sql: column(FREQUENCIES, 'f', 'end_timestamp') },
+  { field: 'headwaySecs', sql: column(FREQUENCIES, 'f', 'headway_secs') },
+  { field: 'exactTimes', sql: column(FREQUENCIES, 'f', 'exact_times') },
+  { field: 'minimizedTripIds', sql: column(FREQUENCIES, 'f', 'minimized_trip_ids') },
+];
+const STOP_TIME_FIELDS = STOP_TIME_COLUMNS.map((c) => c.field);
+
+/**
+ * Behind the departure's columns, the runs a period row stands for: its first run number, how many
+ * runs, the stop's offset from a run's start, and the trip's reading of its stored times
+ * (`exact_times` of its first period). Null for plain trips.
+ */
+const RUN_COLUMNS = ['k.first_run', 'k.run_count', 'k.run_offset', 'k.exact_first'];
+
+const PACKED_STOP_TIME = `json_array(${[...STOP_TIME_COLUMNS.map((c) => c.sql), ...RUN_COLUMNS].join(', ')})`;
+
+/**
+ * The order of a provider's departures: plain trips first, by departure; then repeated trips,
+ * each stop of a trip (ordered by trip, the start of its first period and the stored departure)
+ * with its periods in order. The further keys settle ties the same way on every plan.
  */
 const PACKED_ORDER =
-  'f.trip_id, f.start_timestamp, st.departure_timestamp, s.stop_id, st.trip_id, st.stop_sequence, f.frequency_id';
+  'f.trip_id, k.first_start, st.departure_timestamp, s.stop_id, st.trip_id, st.stop_sequence, f.start_timestamp, f.frequency_id';
+
+/** One service day's departures at some stops of one provider. */
+interface ServiceDayQuery {
+  crp: string;
+  stopIds: string[];
+  date: number;
+  dayName: DayColumn;
+  fromSeconds: number;
+  applyFrom: boolean;
+  /** Routes (or routes and directions) of this provider to keep; all when empty. */
+  transports: Transport[];
+  limit: number | null;
+}
 
 function isDayColumn(name: string): name is DayColumn {
   return (DAY_COLUMNS as readonly string[]).includes(name);
@@ -62,6 +134,9 @@ export class StopTimeQueries {
     const today = MyUtils.IsDateToday(dateTime);
     const lookBack = today && includePastHour ? PAST_HOUR : 0;
     const seconds = MyUtils.GetSecondsForDateTime(dateTime);
+    // Without the past hour, rows before the asked time go at the end anyway: reading from that
+    // time on keeps a limit from being spent on them (on any date, not only today).
+    const fromAskedTime = !includePastHour;
 
     let previous: StopTime[] = [];
     if (!today || seconds < PREVIOUS_DAY_UNTIL) {
@@ -70,7 +145,7 @@ export class StopTimeQueries {
         stopRefs,
         MyUtils.GetYYYYMMDDIntFromDate(day),
         MyUtils.GetDayName(day),
-        DAY_SECONDS - lookBack,
+        fromAskedTime ? DAY_SECONDS + seconds : DAY_SECONDS - lookBack,
         true,
         true,
         transports,
@@ -82,7 +157,7 @@ export class StopTimeQueries {
       MyUtils.GetYYYYMMDDIntFromDate(dateTime),
       MyUtils.GetDayName(dateTime),
       seconds > lookBack ? seconds - lookBack : seconds,
-      today,
+      today || fromAskedTime,
       false,
       transports,
       limit,
@@ -97,7 +172,10 @@ export class StopTimeQueries {
     return rows;
   }
 
-  /** The departures of one service day at the stops, across their providers. */
+  /**
+   * The departures of one service day at the stops, across their providers; with a limit, the
+   * first that many of each provider (and possibly more).
+   */
   static async QueryStopTimesByStopIds(
     stopRefs: StopIdRef[],
     date: number,
@@ -120,58 +198,52 @@ export class StopTimeQueries {
     }
     if (byCrp.size === 0) return [];
 
+    const cut = limit === undefined || limit === null ? null : Math.max(0, Math.floor(limit));
     const queries: CrpQuery[] = [];
     for (const [crp, stopIds] of byCrp) {
-      const own = (transports ?? []).filter((t) => t.crp === crp);
       queries.push(
-        StopTimeQueries.buildServiceDayQuery(
+        StopTimeQueries.buildServiceDayQuery({
           crp,
           stopIds,
           date,
           dayName,
           fromSeconds,
           applyFrom,
-          isPreviousDay,
-          own,
-          limit,
-        ),
+          transports: (transports ?? []).filter((t) => t.crp === crp),
+          limit: cut,
+        }),
       );
     }
-    const rows = unpackStopTimes(await Database.ExecuteSQLPerCrp(queries, ''), isPreviousDay ? 1 : 0);
-    let expanded = expandFrequencies(rows, false);
-    if (applyFrom) expanded = expanded.filter((row) => row.departureTimestamp >= fromSeconds);
-    return expanded;
+    const rows = await Database.ExecuteSQLPerCrp(queries, '');
+    return expandRuns(readStopTimes(rows, isPreviousDay ? 1 : 0));
   }
 
-  private static buildServiceDayQuery(
-    crp: string,
-    stopIds: string[],
-    date: number,
-    dayName: DayColumn,
-    fromSeconds: number,
-    applyFrom: boolean,
-    isPreviousDay: boolean,
-    transports: Transport[],
-    limit?: number | null,
-  ): CrpQuery {
-    // The stop times that count, as row ids: for plain trips from the time on and up to the limit,
-    // for repeated trips one per frequency period.
-    const half = (frequencies: boolean): SqlBuilder => {
+  private static buildServiceDayQuery(day: ServiceDayQuery): CrpQuery {
+    const { crp, stopIds, date, dayName, fromSeconds, applyFrom, transports, limit } = day;
+    // The stop times that count: of plain trips from the time on and up to the limit, of repeated
+    // trips one row per frequency period with the runs of that period that count.
+    const rowsOf = (frequencies: boolean): SqlBuilder => {
       const q = new SqlBuilder();
       // CROSS JOIN keeps this join order: the stop's stop times in departure order (repeated
       // trips only, in that half), then the calendar test, and only for running trips the rest.
       if (frequencies) {
-        q.add(
-          `SELECT st.rowid AS stop_time, t.rowid AS trip, f.rowid AS period, fst.departure_timestamp AS first_departure`,
-        );
+        q.add(`SELECT st.rowid AS stop_time, t.rowid AS trip, f.rowid AS period,
+          fst.departure_timestamp AS first_departure, ff.start_timestamp AS first_start,
+          COALESCE(NULLIF(ff.exact_times, ''), 0) AS exact_first,
+          f.start_timestamp AS p_start, f.end_timestamp AS p_end, f.headway_secs AS p_headway,
+          f.trip_id AS frequency_trip, st.departure_timestamp AS departure, st.stop_id AS stop,
+          st.stop_sequence AS sequence, f.frequency_id AS frequency_id`);
         // A database without repeated trips gives no row here, and the half ends at once.
         q.add(`FROM (SELECT 1 WHERE EXISTS (SELECT 1 FROM main.frequencies)) AS has_frequencies`);
         q.add(`CROSS JOIN main.stop_times st INDEXED BY idx_stop_times_stop_id`);
         q.add(`CROSS JOIN main.frequencies f ON f.trip_id = st.trip_id`);
+        // The trip's first period (by start, then id) fixes how every period's runs are read.
+        q.add(`CROSS JOIN main.frequencies ff ON ff.rowid = (SELECT fp.rowid FROM main.frequencies fp
+          WHERE fp.trip_id = st.trip_id ORDER BY fp.start_timestamp, fp.frequency_id LIMIT 1)`);
       } else {
-        q.add(
-          `SELECT st.rowid AS stop_time, t.rowid AS trip, NULL AS period, fst.departure_timestamp AS first_departure`,
-        );
+        q.add(`SELECT st.rowid AS stop_time, t.rowid AS trip, NULL AS period,
+          fst.departure_timestamp AS first_departure, NULL AS first_start, NULL AS first_run,
+          NULL AS run_count, NULL AS run_offset, NULL AS exact_first`);
         q.add(`FROM main.stop_times st INDEXED BY idx_stop_times_stop_id`);
       }
       q.add(`CROSS JOIN main.trips t ON t.trip_id = st.trip_id`);
@@ -211,20 +283,61 @@ export class StopTimeQueries {
         q.add(`AND NOT EXISTS (SELECT 1 FROM main.frequencies nf WHERE nf.trip_id = st.trip_id)`);
         if (applyFrom) q.add(`AND st.departure_timestamp >= ?`, fromSeconds);
         q.add(`ORDER BY st.departure_timestamp`);
-        if (limit !== undefined && limit !== null) q.add(`LIMIT ?`, Math.max(0, Math.floor(limit)));
+        if (limit !== null) q.add(`LIMIT ?`, limit);
+      } else {
+        q.add(`AND COALESCE(NULLIF(ff.exact_times, ''), 0) IN (0, 1) AND f.headway_secs > 0`);
       }
       return q;
     };
 
+    // Runs of a period: t = start + n * headway while t < end, leaving the stop at t plus the
+    // stop's offset: its stored time for headway-based trips, its distance from the first period's
+    // start for fixed schedules. The first run that counts leaves at or after the from-time.
+    const periods = rowsOf(true);
+    const offset = `CASE exact_first WHEN 0 THEN departure ELSE departure - first_start END`;
+    const runNumbers = new SqlBuilder();
+    runNumbers.add(
+      `SELECT *, ${ceilPositive('run_span')} AS run_end, ${ceilPositive('from_span')} AS first_run FROM (`,
+    );
+    runNumbers.add(`SELECT *, (p_end - p_start) * 1.0 / p_headway AS run_span,`);
+    if (applyFrom) runNumbers.add(`(? - run_offset - p_start) * 1.0 / p_headway AS from_span`, fromSeconds);
+    else runNumbers.add(`0 AS from_span`);
+    runNumbers.add(`FROM (SELECT *, ${offset} AS run_offset FROM (${periods.text})))`, ...periods.params);
+
+    const repeated = new SqlBuilder();
+    const kept = `stop_time, trip, period, first_departure, first_start`;
+    if (limit === null) {
+      repeated.add(`SELECT ${kept}, first_run, run_end - first_run AS run_count, run_offset, exact_first`);
+      repeated.add(`FROM (${runNumbers.text}) WHERE first_run < run_end`, ...runNumbers.params);
+    } else {
+      // With a limit, the first runs of all periods merged in departure order (a queue ordered
+      // like the rows below), cut at the limit: each period keeps the runs it gave.
+      const ties = `frequency_trip, first_start, departure, stop, sequence, p_start, frequency_id`;
+      const carried = `${kept}, run_offset, exact_first, run_end, p_headway, ${ties}`;
+      repeated.add(`SELECT ${kept}, min(n) AS first_run, count(*) AS run_count, run_offset, exact_first FROM (`);
+      repeated.add(`WITH RECURSIVE numbered AS (${runNumbers.text}),`, ...runNumbers.params);
+      repeated.add(
+        `runs AS (
+          SELECT ${carried}, p_start + first_run * p_headway + run_offset AS leaves, first_run AS n
+          FROM numbered WHERE first_run < run_end
+          UNION ALL
+          SELECT ${carried}, leaves + p_headway, n + 1
+          FROM runs WHERE n + 1 < run_end
+          ORDER BY leaves, ${ties}, n
+          LIMIT ?)`,
+        limit,
+      );
+      repeated.add(`SELECT * FROM runs) GROUP BY stop_time, period`);
+    }
+
     // One row per provider: its departures as one JSON array of arrays. Handing rows over one by
     // one costs far more than the query itself once a stop has hundreds of departures.
-    const plain = half(false);
-    const repeated = half(true);
+    const plain = rowsOf(false);
     const q = new SqlBuilder();
     q.add(`SELECT json_group_array(${PACKED_STOP_TIME} ORDER BY ${PACKED_ORDER}) AS stopTimes`);
     q.add(`FROM (SELECT * FROM (${plain.text})`, ...plain.params);
     q.add(`UNION ALL`);
-    q.add(`${repeated.text}) k`, ...repeated.params);
+    q.add(`SELECT * FROM (${repeated.text})) k`, ...repeated.params);
     q.add(`CROSS JOIN main.stop_times st ON st.rowid = k.stop_time`);
     q.add(`CROSS JOIN main.trips t ON t.rowid = k.trip`);
     q.add(`LEFT JOIN main.frequencies f ON f.rowid = k.period`);
@@ -240,18 +353,46 @@ export class StopTimeQueries {
    * departure. Rows arrive one per frequency period and stop.
    */
   static ConvertFrequenciesToStopTimes(rows: StopTime[]): StopTime[] {
-    return expandFrequencies(rows, true);
+    // Groups by frequency trip, stop and stop sequence, in order of their first row.
+    const out: StopTime[] = [];
+    for (const group of groupRows(rows)) {
+      const first = group[0];
+      if (first.frequencyTripId === null || first.frequencyTripId === undefined) {
+        for (const row of group) out.push(row);
+        continue;
+      }
+      const exactTimes = exactTimesOf(first.exactTimes);
+      if (exactTimes !== 0 && exactTimes !== 1) continue;
+      const offset =
+        exactTimes === 0 ? first.departureTimestamp : first.departureTimestamp - Number(first.tripStartTime);
+      for (const period of group) {
+        const start = Number(period.tripStartTime);
+        const end = Number(period.tripEndTime);
+        const headway = Number(period.headwaySecs);
+        if (!(headway > 0) || !Number.isFinite(start) || !Number.isFinite(end)) {
+          logText(
+            `Skipping frequency period ${period.frequencyId} of trip ${period.frequencyTripId}: headway ${period.headwaySecs}`,
+          );
+          continue;
+        }
+        const original = exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
+        for (let t = start, k = 0; t < end; t += headway, k++) out.push(runOf(period, t, t + offset, original, k));
+      }
+    }
+    return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
   }
 }
 
-/**
- * `ConvertFrequenciesToStopTimes`; `withExtraFields` false when the rows are known to hold no
- * fields beyond those of a departure record (rows of the departure query), which saves looking.
- */
-function expandFrequencies(rows: StopTime[], withExtraFields: boolean): StopTime[] {
-  // Groups by frequency trip, stop and stop sequence, in order of their first row.
-  const groups: StopTime[][] = [];
-  const byTrip = new Map<unknown, Map<unknown, Map<unknown, StopTime[]>>>();
+/** SQL: the smallest whole number at or above a value, and 0 for values below 0. */
+function ceilPositive(value: string): string {
+  return `(CASE WHEN ${value} <= 0 THEN 0 WHEN CAST(${value} AS INTEGER) < ${value}
+    THEN CAST(${value} AS INTEGER) + 1 ELSE CAST(${value} AS INTEGER) END)`;
+}
+
+/** Rows grouped by frequency trip, stop and stop sequence, groups in order of their first row. */
+function groupRows<T extends StopTime>(rows: T[]): T[][] {
+  const groups: T[][] = [];
+  const byTrip = new Map<unknown, Map<unknown, Map<unknown, T[]>>>();
   for (const row of rows) {
     const tripKey = groupKey(row.frequencyTripId);
     const stopKey = groupKey(row.stopId);
@@ -267,38 +408,7 @@ function expandFrequencies(rows: StopTime[], withExtraFields: boolean): StopTime
     }
     group.push(row);
   }
-
-  const out: StopTime[] = [];
-  for (const group of groups) {
-    const first = group[0];
-    if (first.frequencyTripId === null || first.frequencyTripId === undefined) {
-      for (const row of group) out.push(row);
-      continue;
-    }
-    const exactTimes = exactTimesOf(first.exactTimes);
-    if (exactTimes !== 0 && exactTimes !== 1) continue;
-    const offset = exactTimes === 0 ? first.departureTimestamp : first.departureTimestamp - Number(first.tripStartTime);
-    for (const period of group) {
-      const start = Number(period.tripStartTime);
-      const end = Number(period.tripEndTime);
-      const headway = Number(period.headwaySecs);
-      if (!(headway > 0) || !Number.isFinite(start) || !Number.isFinite(end)) {
-        logText(
-          `Skipping frequency period ${period.frequencyId} of trip ${period.frequencyTripId}: headway ${period.headwaySecs}`,
-        );
-        continue;
-      }
-      const original = exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
-      const extra = withExtraFields ? Object.keys(period).filter((key) => !KNOWN_FIELDS.has(key)) : [];
-      for (let t = start, k = 0; t < end; t += headway, k++) {
-        const run = toStopTime(period, t, t + offset, original, k);
-        for (const key of extra)
-          (run as unknown as Record<string, unknown>)[key] = (period as unknown as Record<string, unknown>)[key];
-        out.push(run);
-      }
-    }
-  }
-  return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
+  return groups;
 }
 
 /** A value as a grouping key: values that print alike as JSON (undefined and null) group together. */
@@ -308,51 +418,34 @@ function groupKey(value: unknown): unknown {
   return value;
 }
 
-const STOP_TIME_FIELDS = [
-  'crp',
-  'stopId',
-  'stopCode',
-  'zoneId',
-  'platformCode',
-  'locationType',
-  'stopName',
-  'parentStation',
-  'tripId',
-  'routeId',
-  'agencyId',
-  'routeShortName',
-  'routeLongName',
-  'routeType',
-  'routeColor',
-  'routeTextColor',
-  'shapeId',
-  'tripHeadsign',
-  'directionId',
-  'routeDirectionId',
-  'directionName',
-  'directionGroup',
-  'stopSequence',
-  'departureTimestamp',
-  'tripDepartureTimestamp',
-  'isPreviousDay',
-  'frequencyTripId',
-  'frequencyId',
-  'tripStartTime',
-  'tripEndTime',
-  'headwaySecs',
-  'exactTimes',
-  'minimizedTripIds',
-  'realtimeDelay',
-];
-const KNOWN_FIELDS = new Set([...STOP_TIME_FIELDS, 'originalDepartureTimestamp', 'headWayCount']);
+/** One run of a repeated trip: a copy of its period's row with the run's times. */
+function runOf(period: StopTime, runStart: number, departure: number, original: number, run: number): StopTime {
+  const record = { ...period };
+  record.departureTimestamp = departure;
+  record.tripDepartureTimestamp = runStart;
+  record.originalDepartureTimestamp = original;
+  record.headWayCount = run;
+  return record;
+}
+
+/** A departure row with, for a repeated trip's period, the runs of it that the query chose. */
+interface ReadStopTime {
+  record: StopTime;
+  firstRun: number | null;
+  runCount: number;
+  runOffset: number;
+  /** `exact_times` of the trip's first period: 0 when stored times are offsets from a run's start. */
+  exactFirst: number;
+}
 
 /**
  * The departure records of the providers' packed rows (one row per provider, its departures as a
- * JSON array of value arrays), in the providers' order. Records of one
- * literal shape also copy fast, here and in the screens.
+ * JSON array of value arrays), in the providers' order. Records are built field by field in one
+ * order, so that they share one shape and copy fast, here and in the screens.
  */
-function unpackStopTimes(rows: Row[], isPreviousDay: number): StopTime[] {
-  const out: StopTime[] = [];
+function readStopTimes(rows: Row[], isPreviousDay: number): ReadStopTime[] {
+  const out: ReadStopTime[] = [];
+  const columns = STOP_TIME_FIELDS.length;
   for (const row of rows) {
     let packed: unknown;
     try {
@@ -364,125 +457,41 @@ function unpackStopTimes(rows: Row[], isPreviousDay: number): StopTime[] {
     if (!Array.isArray(packed)) continue;
     const crp = row.crp as string;
     for (const v of packed as unknown[][]) {
-      const record: StopTime = {
-        crp,
-        stopId: v[0] as string,
-        stopCode: v[1] as string | null,
-        zoneId: v[2] as string | null,
-        platformCode: v[3] as string | null,
-        locationType: v[4] as number | null,
-        stopName: v[5] as string | null,
-        parentStation: v[6] as string | null,
-        tripId: v[7] as string,
-        routeId: v[8] as string,
-        agencyId: v[9] as string,
-        routeShortName: v[10] as string | null,
-        routeLongName: v[11] as string | null,
-        routeType: v[12] as number,
-        routeColor: v[13] as string | null,
-        routeTextColor: v[14] as string | null,
-        shapeId: v[15] as string | null,
-        tripHeadsign: v[16] as string | null,
-        directionId: v[17] as number | null,
-        routeDirectionId: v[18] as string,
-        directionName: v[19] as string | null,
-        directionGroup: v[20] as number | string,
-        stopSequence: v[21] as number,
-        departureTimestamp: v[22] as number,
-        tripDepartureTimestamp: v[23] as number,
-        isPreviousDay,
-        frequencyTripId: v[24] as string | null,
-        frequencyId: v[25] as string | null,
-        tripStartTime: v[26] as number | null,
-        tripEndTime: v[27] as number | null,
-        headwaySecs: v[28] as number | null,
-        exactTimes: v[29] as number | null,
-        minimizedTripIds: v[30] as string | null,
-        realtimeDelay: 0,
-      };
-      out.push(record);
+      const record: Record<string, unknown> = { crp };
+      for (let i = 0; i < columns; i++) record[STOP_TIME_FIELDS[i]] = v[i];
+      record.isPreviousDay = isPreviousDay;
+      record.realtimeDelay = 0;
+      out.push({
+        record: record as unknown as StopTime,
+        firstRun: v[columns] as number | null,
+        runCount: Number(v[columns + 1] ?? 0),
+        runOffset: Number(v[columns + 2] ?? 0),
+        exactFirst: Number(v[columns + 3] ?? 0),
+      });
     }
   }
   return out;
 }
 
-/** A departure, or with a run start the departure of one run of a repeated trip. */
-function toStopTime(row: StopTime, runStart?: number, departure?: number, original?: number, run?: number): StopTime {
-  if (runStart !== undefined) {
-    return {
-      crp: row.crp,
-      stopId: row.stopId,
-      stopCode: row.stopCode,
-      zoneId: row.zoneId,
-      platformCode: row.platformCode,
-      locationType: row.locationType,
-      stopName: row.stopName,
-      parentStation: row.parentStation,
-      tripId: row.tripId,
-      routeId: row.routeId,
-      agencyId: row.agencyId,
-      routeShortName: row.routeShortName,
-      routeLongName: row.routeLongName,
-      routeType: row.routeType,
-      routeColor: row.routeColor,
-      routeTextColor: row.routeTextColor,
-      shapeId: row.shapeId,
-      tripHeadsign: row.tripHeadsign,
-      directionId: row.directionId,
-      routeDirectionId: row.routeDirectionId,
-      directionName: row.directionName,
-      directionGroup: row.directionGroup,
-      stopSequence: row.stopSequence,
-      departureTimestamp: departure!,
-      tripDepartureTimestamp: runStart,
-      isPreviousDay: row.isPreviousDay,
-      frequencyTripId: row.frequencyTripId,
-      frequencyId: row.frequencyId,
-      tripStartTime: row.tripStartTime,
-      tripEndTime: row.tripEndTime,
-      headwaySecs: row.headwaySecs,
-      exactTimes: row.exactTimes,
-      minimizedTripIds: row.minimizedTripIds,
-      realtimeDelay: row.realtimeDelay,
-      originalDepartureTimestamp: original,
-      headWayCount: run,
-    };
+/**
+ * The departure query's rows with every period expanded into the runs the query chose for it, in
+ * departure order. The rows come plain trips first and each repeated trip's stop with its periods
+ * together, so runs of equal time keep the order of the full expansion.
+ */
+function expandRuns(rows: ReadStopTime[]): StopTime[] {
+  const out: StopTime[] = [];
+  for (const { record, firstRun, runCount, runOffset, exactFirst } of rows) {
+    if (firstRun === null || firstRun === undefined) {
+      out.push(record);
+      continue;
+    }
+    const start = Number(record.tripStartTime);
+    const headway = Number(record.headwaySecs);
+    const original = exactFirst === 0 ? start + record.departureTimestamp : record.departureTimestamp;
+    for (let k = firstRun; k < firstRun + runCount; k++) {
+      const t = start + k * headway;
+      out.push(runOf(record, t, t + runOffset, original, k));
+    }
   }
-  const record: StopTime = {
-    crp: row.crp,
-    stopId: row.stopId,
-    stopCode: row.stopCode,
-    zoneId: row.zoneId,
-    platformCode: row.platformCode,
-    locationType: row.locationType,
-    stopName: row.stopName,
-    parentStation: row.parentStation,
-    tripId: row.tripId,
-    routeId: row.routeId,
-    agencyId: row.agencyId,
-    routeShortName: row.routeShortName,
-    routeLongName: row.routeLongName,
-    routeType: row.routeType,
-    routeColor: row.routeColor,
-    routeTextColor: row.routeTextColor,
-    shapeId: row.shapeId,
-    tripHeadsign: row.tripHeadsign,
-    directionId: row.directionId,
-    routeDirectionId: row.routeDirectionId,
-    directionName: row.directionName,
-    directionGroup: row.directionGroup,
-    stopSequence: row.stopSequence,
-    departureTimestamp: row.departureTimestamp,
-    tripDepartureTimestamp: row.tripDepartureTimestamp,
-    isPreviousDay: row.isPreviousDay,
-    frequencyTripId: row.frequencyTripId,
-    frequencyId: row.frequencyId,
-    tripStartTime: row.tripStartTime,
-    tripEndTime: row.tripEndTime,
-    headwaySecs: row.headwaySecs,
-    exactTimes: row.exactTimes,
-    minimizedTripIds: row.minimizedTripIds,
-    realtimeDelay: row.realtimeDelay,
-  };
-  return record;
+  return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
 }

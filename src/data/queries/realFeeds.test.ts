@@ -1,10 +1,11 @@
 import BetterSqlite from 'better-sqlite3';
 import * as nodePath from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { Database } from '../db/Database';
 import type { StopTime } from '../models/StopTime';
-import { openFixtureCountry } from '../testing/fixtures';
+import { openFixtureCountry } from '../../../test/queryFixtures';
 import { RouteQueries } from './RouteQueries';
 import { StopTimeQueries } from './StopTimeQueries';
 import { getDepartureTimeForComparison, isAgencySection } from './StopTimeUtils';
@@ -105,6 +106,34 @@ describe('departures on a real network', () => {
     );
     expect(rows).toHaveLength(10);
     expect(rows.every((r) => r.departureTimestamp >= 8 * 3600)).toBe(true);
+  });
+});
+
+describe('departures cut to a limit', () => {
+  afterEach(() => clockSlot.set(systemClock));
+  const stop = [{ crp: HSL, stopId: BUSY_STOP }];
+  const key = (rows: StopTime[]) => rows.map((r) => JSON.stringify(r));
+
+  it.each([
+    // The feed's own day seen as today, and from another day, where the asked time still counts.
+    { name: 'today', clock: new Date(2022, 1, 22, 7, 0), hour: 8, minute: 0, pastHour: false },
+    { name: 'today with the past hour', clock: new Date(2022, 1, 22, 7, 0), hour: 8, minute: 0, pastHour: true },
+    { name: 'another date', clock: new Date(2022, 5, 1, 12, 0), hour: 8, minute: 0, pastHour: false },
+    { name: 'another date, late', clock: new Date(2022, 5, 1, 12, 0), hour: 23, minute: 47, pastHour: false },
+    { name: 'the next date after midnight', clock: new Date(2022, 5, 1), hour: 1, minute: 5, pastHour: false, day: 23 },
+  ])('gives the first runs of the full list: $name', async ({ clock, hour, minute, pastHour, day }) => {
+    clockSlot.set(new ManualClock(clock.getTime()));
+    const asked = new Date(2022, 1, day ?? 22, hour, minute);
+    const all = await StopTimeQueries.GetStopTimesByStopIds(stop, asked, pastHour);
+    expect(all.length).toBeGreaterThan(3);
+    for (const limit of [1, 3, 20]) {
+      const cut = await StopTimeQueries.GetStopTimesByStopIds(stop, asked, pastHour, null, limit);
+      expect(key(cut)).toEqual(key(all.slice(0, limit)));
+    }
+    if (!pastHour) {
+      const from = hour * 3600 + minute * 60;
+      expect(all.every((r) => getDepartureTimeForComparison(r) >= from)).toBe(true);
+    }
   });
 });
 

@@ -30,3 +30,16 @@ export function escapeLike(text: string): string {
 export function containsPattern(text: string): string {
   return `%${escapeLike(text)}%`;
 }
+
+/**
+ * Typed search texts are cut to this many characters before they reach a query: no name is
+ * longer, and SQLite refuses LIKE patterns beyond its own limit with an error.
+ */
+export const MAX_SEARCH_TEXT_LENGTH = 100;
+
+/** A typed search text cut to `MAX_SEARCH_TEXT_LENGTH` characters (whole code points). */
+export function capSearchText(text: unknown): string {
+  const value = String(text ?? '');
+  if (value.length <= MAX_SEARCH_TEXT_LENGTH) return value;
+  return Array.from(value).slice(0, MAX_SEARCH_TEXT_LENGTH).join('');
+}

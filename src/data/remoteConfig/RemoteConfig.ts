@@ -1,14 +1,11 @@
 import { logError, logText } from '../../platform/crashLog';
+import { errorMessage } from '../../platform/errors';
 import { remoteConfig } from '../../platform/remoteConfig';
 import { DEFAULT_START_SCREEN, START_SCREENS } from './defaults';
 
 /** Compiled-in defaults of the remotely changeable settings. */
 export const DEFAULT_IS_STOPS_MAP = true;
 export const DEFAULT_IS_ROUTE_MAP = false;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Three defaults that the remote-configuration service can change. */
 export class RemoteConfig {
@@ -31,7 +28,7 @@ export class RemoteConfig {
     try {
       await service.fetchAndActivate();
     } catch (error) {
-      logText(`RemoteConfig fetchAndActivate failed: ${errorText(error)}`);
+      logText(`RemoteConfig fetchAndActivate failed: ${errorMessage(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { CONFIG } from '../constants/config';
 import { Database } from '../db/Database';
+import { capSearchText } from '../queries/sql';
 import { getCountryRegionProviderFromCrp, getPlacesAlias } from '../models/crp';
 import { MyUtils } from '../utils/MyUtils';
 import { boxAround, distanceMeters, SAME_STOP_METERS } from './StopQueries';
@@ -42,7 +43,7 @@ export class PlaceQueries {
     location: Coordinate | null,
     crp: string | null = null,
   ): Promise<CoordinateLocationStop[]> {
-    const match = buildPlacesMatchExpression(searchText);
+    const match = buildPlacesMatchExpression(capSearchText(searchText));
     if (match === '') return [];
     const hasLocation = !!location && Number.isFinite(location.latitude) && Number.isFinite(location.longitude);
     const params: Record<string, SqlValue> = { match, limit: MAX_PLACES };

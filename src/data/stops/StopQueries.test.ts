@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders, sharedFeed, watchQueryErrors } from '../../../test/dataFixtures';
 import { Database } from '../db/Database';
 import { normalizeForSearch } from '../utils/normalizeForSearch';
+import { RouteQueries } from '../queries/RouteQueries';
 import { StopQueries } from './StopQueries';
 import type { StopRouteRow, TransportLocationStop } from './types';
 
@@ -142,6 +143,19 @@ describe('stop search by name', () => {
   ])('matches %s', async (_name, text, stopIds) => {
     const results = await search(text);
     expect(results.flatMap((r) => r.stops.flatMap((g) => g.stops.map((s) => s.stopId)))).toEqual(stopIds);
+  });
+
+  it('reads a text of tens of thousands of characters without a database error, by its beginning', async () => {
+    const before = errors.count();
+    // A pattern this long is beyond what SQLite's LIKE accepts.
+    expect(await search('x'.repeat(60_000))).toEqual([]);
+    expect(shape(await search(`Zoological garden${' '.repeat(120)}${'z'.repeat(60_000)}`))).toEqual(
+      shape(await search('Zoological garden')),
+    );
+    expect(await RouteQueries.GetTransports('1'.repeat(60_000))).toEqual(
+      await RouteQueries.GetTransports('1'.repeat(100)),
+    );
+    expect(errors.count()).toBe(before);
   });
 
   it('searches one provider when asked, and reports a closed one', async () => {

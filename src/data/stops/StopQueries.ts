@@ -5,7 +5,7 @@ import { Database } from '../db/Database';
 import { greatCircleDistance } from '../utils/greatCircleDistance';
 import { MyUtils } from '../utils/MyUtils';
 import { normalizeForSearch } from '../utils/normalizeForSearch';
-import { escapeLike } from '../queries/sql';
+import { capSearchText, escapeLike } from '../queries/sql';
 import { groupBy } from './sqlText';
 import type { Coordinate, StopGroup, StopRef, StopRouteRow, StopTransport, TransportLocationStop } from './types';
 
@@ -86,7 +86,7 @@ export class StopQueries {
     page = 0,
     crp: string | null = null,
   ): Promise<TransportLocationStop[]> {
-    const typed = String(searchText ?? '');
+    const typed = capSearchText(searchText);
     const key = normalizeForSearch(typed);
     if (key === '') return [];
     const count = CONFIG.STOP_SEARCH_COUNT;

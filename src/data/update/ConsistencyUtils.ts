@@ -4,6 +4,7 @@ import { redactUrl } from '../../platform/http';
 import { MyUtils } from '../utils/MyUtils';
 import { DownloadManager } from './DownloadManager';
 import { GtfsUpdateSource } from './enums';
+import { isDownloadedFileSound } from './fileChecks';
 import { dataFolder } from './paths';
 import type { UpdateInfo } from './types';
 import { getPlannedDownloads, isUpdateSetUpdated } from './updatePlan';
@@ -66,7 +67,8 @@ export class ConsistencyUtils {
   }
 
   /**
-   * Every file the plan downloaded is in the download folder with its planned size. With
+   * Every file the plan downloaded is in the download folder with its planned size and the content
+   * its record describes (digest, and a database the app can read). With
    * `resumingInstall`, a database that an interrupted installation already moved counts when the
    * data folder holds it with that size.
    */
@@ -79,6 +81,7 @@ export class ConsistencyUtils {
           path = `${dataFolder()}${file.fileName}`;
         }
         if (!(await ConsistencyUtils.isLocalFileValid(isRegionChange, path, file.size))) return false;
+        if (!(await isDownloadedFileSound(file, path))) return false;
       }
       return true;
     } catch (error) {

@@ -14,7 +14,8 @@ import { DeviceDownloadManager } from './DeviceDownloadManager';
 import { DownloadManager } from './DownloadManager';
 import { DatabaseImporterResult, SchemaResult, type GtfsUpdateSource } from './enums';
 import { LinkUtils } from './LinkUtils';
-import { dataFolder, installMarkerFile, localInfoFile } from './paths';
+import { dataFolder, installMarkerFile, localInfoFile, previousSetFolder } from './paths';
+import { discardPreviousSet, keepPreviousSet, setAside, tryRestorePreviousSet } from './previousSet';
 import * as records from './serverRecords';
 import type { GtfsUpdateItem, UpdateInfo } from './types';
 import * as plans from './updatePlan';
@@ -29,6 +30,20 @@ async function deleteQuietly(path: string): Promise<void> {
   await fileSystem()
     .delete(path)
     .catch(() => undefined);
+}
+
+/** An installation that failed before it changed anything in the data folder. */
+class InstallationNotStarted extends Error {
+  constructor(reason: unknown) {
+    super(`Installation not started: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'InstallationNotStarted';
+  }
+}
+
+/** Gives `target` the fields of `source`, so that holders of the record object see the new one. */
+function replaceRecord(target: CountryInfo, source: CountryInfo): void {
+  for (const key of Object.keys(target)) delete (target as Record<string, unknown>)[key];
+  Object.assign(target, source);
 }
 
 /**
@@ -102,7 +117,11 @@ export class DatabaseImporter {
     return true;
   }
 
-  /** Checks and opens the installed files; on failure removes all local data unless `keepFiles`. */
+  /**
+   * Checks and opens the installed files; on failure removes all local data unless `keepFiles`.
+   * A newly installed set that does not open gives way to the set it replaced, when that is still
+   * kept: then the given record is changed in place to the restored one.
+   */
   static async Initialize(localInfo: CountryInfo | null | undefined, keepFiles = false): Promise<boolean> {
     if (!localInfo) {
       logText('Local info not present!');
@@ -111,14 +130,27 @@ export class DatabaseImporter {
     }
     if (!(await DatabaseImporter.IsDbsPresent(localInfo))) {
       logError(new Error('DATABASE not present!'));
+      if (await DatabaseImporter.fallBackToPreviousSet(localInfo, keepFiles)) return true;
       if (!keepFiles) await DatabaseImporter.CleanUp();
       return false;
     }
-    if (await Database.Open(localInfo)) return true;
+    if (await Database.Open(localInfo)) {
+      await discardPreviousSet();
+      return true;
+    }
     logError(new Error('Could not open databases!'));
+    if (await DatabaseImporter.fallBackToPreviousSet(localInfo, keepFiles)) return true;
     // Too many databases for one connection: the files are sound, only the selection is too big.
     if (!keepFiles && Database.lastOpenFailure !== OpenFailure.ATTACH_LIMIT) await DatabaseImporter.CleanUp();
     return false;
+  }
+
+  /** Puts the previous set back in place of one that does not open, and opens it. */
+  private static async fallBackToPreviousSet(localInfo: CountryInfo, keepFiles: boolean): Promise<boolean> {
+    const previous = await tryRestorePreviousSet();
+    if (!previous) return false;
+    replaceRecord(localInfo, previous);
+    return DatabaseImporter.Initialize(localInfo, keepFiles);
   }
 
   // ---- starting an update ----
@@ -168,6 +200,7 @@ export class DatabaseImporter {
     let record: CountryInfo | null = null;
     let plan: UpdateInfo | null = null;
     let valid = false;
+    let resuming = false;
     try {
       record = await DownloadManager.getDownloadInfo();
       plan = await DownloadManager.getGtfsUpdate();
@@ -175,13 +208,15 @@ export class DatabaseImporter {
       if (record && plan) {
         // The record names every file written into the data folder.
         validateCountryInfo(record);
-        const resuming = await fileSystem().exists(installMarkerFile());
+        resuming = await fileSystem().exists(installMarkerFile());
         valid = await ConsistencyUtils.checkDownloadedFiles(plan, resuming);
       }
     } catch (error) {
       logError(error, 'Could not read the downloaded update');
     }
     if (!record || !plan || !valid) {
+      // An installation that stopped half way has moved files already: the set it replaced goes back.
+      if (resuming) await tryRestorePreviousSet();
       await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
       return finish(DatabaseImporterResult.DownloadError);
     }
@@ -196,7 +231,12 @@ export class DatabaseImporter {
       await DatabaseImporter.ProcessDownloadedFiles(record);
     } catch (error) {
       logError(error, 'Could not install the update');
-      await DatabaseImporter.CleanUp();
+      // The set the installation replaced goes back; without one, nothing usable is left.
+      if (error instanceof InstallationNotStarted || (await tryRestorePreviousSet())) {
+        await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
+      } else {
+        await DatabaseImporter.CleanUp();
+      }
       return finish(DatabaseImporterResult.DatabaseFileError);
     }
     logText('Update completed!');
@@ -217,13 +257,22 @@ export class DatabaseImporter {
     const providers = getFullProviderInfos(countryInfo);
     const planner = countryInfo.isOfflineRoutePlanner === true;
 
-    const downloaded = new Set((await fs.list(source)).map((entry) => entry.name));
-    await fs.mkdir(target);
+    let downloaded: Set<string>;
+    let keeping: boolean;
+    try {
+      downloaded = new Set((await fs.list(source)).map((entry) => entry.name));
+      await fs.mkdir(target);
+      // What the installation replaces or removes is kept until the new set has opened.
+      keeping = await keepPreviousSet(await fs.exists(installMarkerFile()));
+    } catch (error) {
+      throw new InstallationNotStarted(error);
+    }
     // From here on, files named by the plan may be found in the data folder instead.
     await fs.writeText(installMarkerFile(), JSON.stringify({ startedAt: nowDate().toISOString() }));
 
     const moveIn = async (fileName: string, what: string) => {
       if (!downloaded.has(fileName)) return;
+      if (keeping) await setAside(fileName);
       logText(`Moving ${what} to: ${target}${fileName}`);
       // The move replaces the installed file in one step.
       await fs.move(`${source}/${fileName}`, `${target}${fileName}`);
@@ -237,6 +286,7 @@ export class DatabaseImporter {
         logText(`Extracting navigation file to: ${target}${packName}`);
         const archive = `${source}/${zipped}`;
         const zippedSize = await fs.size(archive);
+        if (keeping) await setAside(packName);
         const result = await zipArchives().extractFile(archive, packName, `${target}${packName}`, {
           maxBytes: Math.min(PACK_MAX_LIMIT, Math.max(PACK_MIN_LIMIT, zippedSize * PACK_EXPANSION_LIMIT)),
         });
@@ -278,6 +328,10 @@ export class DatabaseImporter {
 
     for (const entry of await fs.list(target)) {
       if (needed.has(entry.name)) continue;
+      if (keeping && !entry.isDirectory && entry.name !== 'alerts.json' && !entry.name.endsWith('.tmp')) {
+        await setAside(entry.name);
+        continue;
+      }
       logText(`Deleting: ${entry.path}`);
       await deleteQuietly(entry.path);
     }
@@ -296,5 +350,6 @@ export class DatabaseImporter {
     await deleteQuietly(DatabaseImporter.DB_INFO_FILE);
     await deleteQuietly(DatabaseImporter.DB_PATH);
     await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
+    await deleteQuietly(previousSetFolder());
   }
 }

@@ -72,10 +72,16 @@ export abstract class DownloadManager {
   /** Calls the listener with every status the manager publishes from now on. */
   abstract watchStatus(listener: (status: DownloadStatus) => void): Unsubscribe;
 
-  /** The current download status for a view: "Idle" until something is published. */
+  /** The current download status for a view: "Idle" until something is published. A hook of function components. */
   useDownloadManagerStatus(): DownloadStatus {
-    const [status, setStatus] = useState<DownloadStatus>(IDLE_STATUS);
-    useEffect(() => this.watchStatus(setStatus), []);
-    return status;
+    // The manager only hosts the hook; views call it from their own function body.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
+    return useWatchedStatus(this);
   }
+}
+
+function useWatchedStatus(manager: DownloadManager): DownloadStatus {
+  const [status, setStatus] = useState<DownloadStatus>(IDLE_STATUS);
+  useEffect(() => manager.watchStatus(setStatus), [manager]);
+  return status;
 }

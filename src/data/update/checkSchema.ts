@@ -12,6 +12,16 @@ function version(value: unknown): number {
 }
 
 /**
+ * The error logged when the server's data is for an older app than this one (`APP_TOO_HIGH`);
+ * `note` is added to its message.
+ */
+export function schemaTooHighError(record: SchemaVersions, note = ''): Error {
+  return new Error(
+    `App schema version is too high for remote db! App: ${CONFIG.SCHEMA_VERSION}, remote: ${String(record.schemaVersion)}${note}`,
+  );
+}
+
+/**
  * Whether the app can read the data of a record: its `schemaVersion` must not be above the app's
  * schema version and its `latestSchemaVersion` not below it. Absent (or 0) versions mean the server
  * has no data for this app yet.

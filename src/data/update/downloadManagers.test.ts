@@ -16,8 +16,8 @@ import {
   startFixtureServer,
   type BuiltCountry,
   type FixtureServer,
-} from './test/fixtures';
-import { launchApp, until, type App } from './test/harness';
+} from '../../../test/update/fixtures';
+import { launchApp, until, type App } from '../../../test/update/harness';
 import type { UpdateInfo } from './types';
 import { getSelectedRegions } from './updatePlan';
 

@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
@@ -21,9 +22,9 @@ import {
   startFixtureServer,
   type BuiltCountry,
   type FixtureServer,
-} from './test/fixtures';
-import { injectFault, type FaultMode } from './test/faultyPlatform';
-import { launchApp, runUpdate, startApp, until, type App } from './test/harness';
+} from '../../../test/update/fixtures';
+import { injectFault, type FaultMode } from '../../../test/update/faultyPlatform';
+import { launchApp, runUpdate, startApp, until, type App } from '../../../test/update/harness';
 import type { UpdateInfo } from './types';
 import { getSelectedRegions } from './updatePlan';
 
@@ -286,24 +287,29 @@ describe('applying a downloaded update', () => {
     return start.app;
   }
 
-  it('a planner pack without its file removes all local data', async () => {
+  it('a planner pack without its file is refused, and the previous set stays', async () => {
     await downloadedUpdate();
     await fs.writeFile(
       `${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus_navigation.zip`,
       zipSync({ 'other_navigation.dat': new Uint8Array(10), '../xx_city_bus_navigation.dat': new Uint8Array(10) }),
     );
-    // Sizes were checked when the download finished; this archive replaces the file after that.
+    // A server that describes this archive truly: size and digest match, only its entry is wrong.
     const plan = (await DownloadManager.getGtfsUpdate())!;
-    plan.gtfs.updated[0].new.provider.navigationPackSize = (
-      await fs.stat(`${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus_navigation.zip`)
-    ).size;
+    const zipped = `${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus_navigation.zip`;
+    plan.gtfs.updated[0].new.provider.navigationPackSize = (await fs.stat(zipped)).size;
+    plan.gtfs.updated[0].new.provider.navigationPackETag = `"${createHash('md5')
+      .update(await fs.readFile(zipped))
+      .digest('hex')}"`;
     await fs.writeFile(DownloadManager.GTFS_UPDATE, JSON.stringify(plan));
+    const before = await fs.readFile(DatabaseImporter.DB_INFO_FILE, 'utf8');
     expect(await DatabaseImporter.ApplyDatabaseUpdate()).toBe('DatabaseFileError');
-    expect(await dataFiles()).toEqual([]);
+    expect(await fs.readFile(DatabaseImporter.DB_INFO_FILE, 'utf8')).toBe(before);
+    expect(await dataFiles()).toEqual(FULL_SET);
+    expect((await startApp('android')).opened).toBe(true);
+    expect(await busStops()).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
     expect(await folderGone(nodePath.join(testPlatform().fileSystem.cachesDir, 'xx_city_bus_navigation.dat'))).toBe(
       true,
     );
-    expect(await DataSource.GetLocalCountryInfo()).toBeNull();
   });
 
   it.each([
@@ -359,9 +365,7 @@ describe('applying a downloaded update', () => {
           const faults = injectFault(mode, at);
           const applying = DatabaseImporter.ApplyDatabaseUpdate();
           const result =
-            mode === 'stop'
-              ? await Promise.race([applying, new Promise((r) => setTimeout(() => r('stopped'), 300))])
-              : await applying;
+            mode === 'stop' ? await Promise.race([applying, faults.reached.then(() => 'stopped')]) : await applying;
           faults.restore();
           if (!faults.hit) {
             expect(result).toBe('Success');
@@ -391,7 +395,8 @@ describe('applying a downloaded update', () => {
           } else {
             expect(installed, where).toBe(oldHash);
             expect(stops, where).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
-            expect(result, where).toBe('DownloadError');
+            // Refused before anything moved, or failed and put back.
+            expect(['DownloadError', 'DatabaseFileError'], where).toContain(result);
             outcomes.add('old');
           }
           expect(await dataFiles(), where).not.toContain('info.json.tmp');
@@ -399,7 +404,8 @@ describe('applying a downloaded update', () => {
         }
         // A stopped installation is always completed at the next start.
         if (mode === 'stop') expect([...outcomes]).toEqual(['new']);
-        else expect(outcomes.has('wiped')).toBe(true);
+        // A failed installation puts the previous set back: the installed data is never lost.
+        else expect(outcomes.has('wiped')).toBe(false);
       },
     );
   });

@@ -28,3 +28,11 @@ export function gtfsUpdateFile(): string {
 export function installMarkerFile(): string {
   return `${downloadFolder()}/installing.json`;
 }
+
+/**
+ * The files an installation replaced or removed, with the record they belonged to ("info.json"),
+ * kept beside the data folder until the new set has opened once.
+ */
+export function previousSetFolder(): string {
+  return `${joinPath(fileSystem().documentsDir, `${Database.DB_FOLDER_NAME}_previous`)}/`;
+}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testPlatform } from '../../../test/helpers';
 import { deepCopy } from '../../platform/json';
 import type { CountryInfo } from '../models/CountryInfo';
-import { checkSchema } from './checkSchema';
+import { checkSchema, schemaTooHighError } from './checkSchema';
 import { DatabaseImporter } from './DatabaseImporter';
 import { LinkUtils } from './LinkUtils';
 import {
@@ -14,7 +14,7 @@ import {
   startFixtureServer,
   type BuiltCountry,
   type FixtureServer,
-} from './test/fixtures';
+} from '../../../test/update/fixtures';
 
 let built: BuiltCountry;
 let server: FixtureServer;
@@ -48,6 +48,15 @@ describe('schema check', () => {
     [2, 9, 'OK'],
   ])('schemaVersion %s with latestSchemaVersion %s gives %s', (schemaVersion, latestSchemaVersion, result) => {
     expect(checkSchema({ schemaVersion, latestSchemaVersion })).toBe(result);
+  });
+
+  it('names the app and the server versions in the error for data of an older app', () => {
+    expect(schemaTooHighError({ schemaVersion: 2 }).message).toBe(
+      'App schema version is too high for remote db! App: 3, remote: 2',
+    );
+    expect(schemaTooHighError({ schemaVersion: undefined }, '. SERVER MUST UPDATE TIMETABLES!').message).toBe(
+      'App schema version is too high for remote db! App: 3, remote: undefined. SERVER MUST UPDATE TIMETABLES!',
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import { http, redactUrl } from '../../platform/http';
 import { deepEqual } from '../../platform/json';
 import { LAST_UPDATED_ENDPOINT, WORLD_INFO_ENDPOINT, formatEndpoint } from '../constants/config';
 import type { CountryInfo, WorldInfo } from '../models/CountryInfo';
-import { validateCountryInfo, validateWorldInfo } from '../models/validation';
+import { dropMalformedFields, validateCountryInfo, validateWorldInfo } from '../models/validation';
 import { checkSchema } from './checkSchema';
 import { SchemaResult } from './enums';
 import { localInfoFile } from './paths';
@@ -27,6 +27,11 @@ async function fetchRecord(url: string, failureText: string): Promise<unknown> {
   }
 }
 
+function readMalformedAsAbsent(record: CountryInfo): void {
+  const dropped = dropMalformedFields(record);
+  if (dropped.length > 0) logText(`Country record fields of the wrong type read as absent: ${dropped.join(', ')}`);
+}
+
 /** The world record. Fails when the server cannot be reached, answers with an error or sends a bad record. */
 export async function GetGlobalInfo(): Promise<WorldInfo> {
   const record = await fetchRecord(WORLD_INFO_ENDPOINT, 'Could not get global info: ');
@@ -38,6 +43,7 @@ export async function GetGlobalInfo(): Promise<WorldInfo> {
 export async function GetLatestCountryInfo(countryCode: string): Promise<CountryInfo> {
   const record = await fetchRecord(formatEndpoint(LAST_UPDATED_ENDPOINT, countryCode), 'Could not get info from: ');
   validateCountryInfo(record);
+  readMalformedAsAbsent(record);
   return record;
 }
 
@@ -49,6 +55,7 @@ export async function GetLocalInfo(): Promise<CountryInfo | null> {
     const record = JSON.parse(await fileSystem().readText(file));
     if (record === null || typeof record !== 'object' || record.code === undefined || record.code === null) return null;
     validateCountryInfo(record);
+    readMalformedAsAbsent(record);
     if (record.schemaVersion === undefined || record.schemaVersion === null) record.schemaVersion = 0;
     if (record.isOptionalData === undefined || record.isOptionalData === null) record.isOptionalData = true;
     if (!Array.isArray(record.connections)) record.connections = [];

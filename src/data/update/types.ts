@@ -50,3 +50,20 @@ export interface DownloadStatus {
   progress?: number;
   isRegionChange?: boolean;
 }
+
+/** The download progress the root keeps for its banner and its full-screen progress dialog. */
+export interface ProgressInfo {
+  message: string;
+  /** 0..1; absent when the share cannot be told (a spinner shows instead of a bar). */
+  progress?: number;
+  status: DownloadProgressStatus;
+  /** True for a change of regions: the progress shows in the blocking full-screen dialog. */
+  isFullScreen: boolean;
+}
+
+export const INITIAL_PROGRESS_INFO: ProgressInfo = Object.freeze({
+  message: '',
+  progress: 0,
+  status: 'Downloading',
+  isFullScreen: false,
+});

@@ -6,7 +6,7 @@ import { deepCopy } from '../../platform/json';
 import type { CountryInfo } from '../models/CountryInfo';
 import { DatabaseImporter } from './DatabaseImporter';
 import { GtfsUpdateSource } from './enums';
-import { buildFixtureCountry, type BuiltCountry } from './test/fixtures';
+import { buildFixtureCountry, type BuiltCountry } from '../../../test/update/fixtures';
 import type { UpdateInfo, UpdateSet } from './types';
 import { getNotDeleted, getSelectedRegions, isUpdateSetUpdated } from './updatePlan';
 

@@ -15,11 +15,14 @@ describe('background task', () => {
     const task = new NodeBackgroundTask();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let arrive!: () => void;
+    const atGate = new Promise<void>((resolve) => (arrive = resolve));
     const seen: unknown[] = [];
     await task.start<{ n: number }>(
       async (parameters) => {
         seen.push(parameters);
         await task.updateNotification({ taskTitle: 'Loading', taskDesc: 'Riga', progressBar: { max: 100, value: 40 } });
+        arrive();
         await gate;
       },
       { ...options, parameters: { n: 1 } },
@@ -27,7 +30,7 @@ describe('background task', () => {
     expect(seen).toEqual([]); // not yet: start completes first
     expect(task.isRunning()).toBe(true);
     await expect(task.start(async () => {}, options)).rejects.toThrow(/already running/);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await atGate;
     expect(seen).toEqual([{ n: 1 }]);
     expect(task.notification).toMatchObject({ title: 'Loading', text: 'Riga', progressBar: { max: 100, value: 40 } });
     expect(task.tapNotification()).toBe('velko://');
@@ -42,14 +45,22 @@ describe('background task', () => {
   it('killing the task aborts its body and drops its later notification updates', async () => {
     const task = new NodeBackgroundTask();
     let aborted = false;
+    let late = false;
+    let listen!: () => void;
+    const listening = new Promise<void>((resolve) => (listen = resolve));
     await task.start(async (_p, { signal }) => {
-      await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+      const abort = new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+      listen();
+      await abort;
       aborted = signal.aborted;
       await task.updateNotification({ taskTitle: 'late' });
+      late = true;
     }, options);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await listening;
     await task.kill();
     expect(aborted).toBe(true);
+    // The body has ended, its late update made and dropped.
+    expect(late).toBe(true);
     expect(task.isRunning()).toBe(false);
     expect(task.notificationHistory.map((n) => n.title)).toEqual(['Title']);
   });

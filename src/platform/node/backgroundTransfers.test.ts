@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testPlatform } from '../../../test/helpers';
+import { until } from '../../../test/wait';
 import type { Transfer, TransferHandlers } from '../backgroundTransfers';
 import { NodeBackgroundTransfers } from './backgroundTransfers';
 
@@ -195,11 +196,3 @@ describe('background transfers', () => {
     expect(await fs.stat(nodePath.join(dirs.out, 'l')).catch(() => null)).toBeNull();
   });
 });
-
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000) {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

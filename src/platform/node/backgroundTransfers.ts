@@ -9,6 +9,7 @@ import type {
 } from '../backgroundTransfers';
 import { logError } from '../crashLog';
 import { redactUrl } from '../http';
+import { announcedLength } from '../fetchSupport';
 
 /**
  * Background transfers on a Node host. A process-wide transfer system per journal folder plays the
@@ -337,8 +338,7 @@ export class NodeTransferSystem {
         await response.body?.cancel().catch(() => {});
         throw new TransferFailure(`Server answered with status ${response.status}`, response.status);
       }
-      const announced = Number(response.headers.get('content-length') ?? -1);
-      const expected = Number.isFinite(announced) && announced >= 0 ? announced : -1;
+      const expected = announcedLength(response.headers);
       entry.state = 'downloading';
       entry.totalBytes = expected;
       await this.persist();

@@ -1,4 +1,5 @@
-import { promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { FileInfo, FileSystem } from '../fileSystem';
 
@@ -29,6 +30,30 @@ export class NodeFileSystem implements FileSystem {
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.writeAtomically(path, bytes);
+  }
+  md5(path: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const hash = createHash('md5');
+      createReadStream(path)
+        .on('data', (chunk) => hash.update(chunk))
+        .on('error', reject)
+        .on('end', () => resolve(hash.digest('hex')));
+    });
+  }
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await fs.open(path, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await file.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === length ? buffer : buffer.subarray(0, filled);
+    } finally {
+      await file.close();
+    }
   }
   async appendText(path: string, text: string): Promise<void> {
     await fs.mkdir(nodePath.dirname(path), { recursive: true });

@@ -9,7 +9,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../http';
-import { fetchRequest, headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
+import { announcedLength, copyBody, fetchRequest, headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
 
 /** HTTP through Node's fetch. */
 export class NodeHttpClient implements HttpClient {
@@ -30,27 +30,22 @@ export class NodeHttpClient implements HttpClient {
           response.status,
         );
       }
-      const total = Number(response.headers.get('content-length') ?? -1);
+      const total = announcedLength(response.headers);
       await fs.mkdir(nodePath.dirname(request.destination), { recursive: true });
       const out = createWriteStream(part);
       let written = 0;
-      let lastReport = 0;
-      const interval = request.progressIntervalMs ?? 0;
       try {
-        for await (const chunk of response.body as any as AsyncIterable<Uint8Array>) {
-          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-          written += chunk.length;
-          const t = Date.now();
-          if (request.onProgress && t - lastReport >= interval) {
-            lastReport = t;
-            request.onProgress({ bytesWritten: written, totalBytes: Number.isFinite(total) ? total : -1 });
-          }
-        }
+        written = await copyBody(
+          response.body,
+          (chunk) =>
+            out.write(chunk) ? undefined : new Promise<void>((resolve) => out.once('drain', () => resolve())),
+          { totalBytes: total, onProgress: request.onProgress, intervalMs: request.progressIntervalMs },
+        );
       } finally {
         await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
       }
       await fs.rename(part, request.destination);
-      request.onProgress?.({ bytesWritten: written, totalBytes: Number.isFinite(total) ? total : -1 });
+      request.onProgress?.({ bytesWritten: written, totalBytes: total });
       return { status: response.status, headers: headersToRecord(response.headers), bytesWritten: written };
     } catch (error) {
       await fs.rm(part, { force: true });

@@ -44,6 +44,8 @@ import { NodeLinks } from './links';
 import { NodePushMessaging } from './push';
 import { NodeLocalNotifications } from './localNotifications';
 import { NodeInAppUpdates } from './inAppUpdate';
+import { offlineNavigationSlot } from '../offlineNavigation';
+import { NodeOfflineNavigationModule } from './offlineNavigation';
 
 export interface NodePlatformOptions {
   /** Folder that holds the app's documents, caches and stored preferences. */
@@ -80,12 +82,14 @@ export interface NodePlatform {
   push: NodePushMessaging;
   localNotifications: NodeLocalNotifications;
   inAppUpdates: NodeInAppUpdates;
+  offlineNavigation: NodeOfflineNavigationModule;
 }
 
 /** Installs the Node implementation of every platform kind (tests, tools). */
 export async function installNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const fileSystem = await new NodeFileSystem(options.baseDir).init();
   const platform: NodePlatform = {
-    fileSystem: await new NodeFileSystem(options.baseDir).init(),
+    fileSystem,
     keyValueStore: await new FileKeyValueStore(nodePath.join(options.baseDir, 'preferences.json')).load(),
     http: new NodeHttpClient(),
     sqlite: new NodeSqliteEngine(),
@@ -115,6 +119,7 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
     push: new NodePushMessaging(),
     localNotifications: new NodeLocalNotifications(),
     inAppUpdates: new NodeInAppUpdates(),
+    offlineNavigation: new NodeOfflineNavigationModule(fileSystem.documentsDir),
   };
   fileSystemSlot.set(platform.fileSystem);
   keyValueStoreSlot.set(platform.keyValueStore);
@@ -141,5 +146,6 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
   pushMessagingSlot.set(platform.push);
   localNotificationsSlot.set(platform.localNotifications);
   inAppUpdatesSlot.set(platform.inAppUpdates);
+  offlineNavigationSlot.set(platform.offlineNavigation);
   return platform;
 }

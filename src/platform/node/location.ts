@@ -1,11 +1,21 @@
 import { now } from '../clock';
+import { logError } from '../crashLog';
 import {
+  createWatchFilter,
   PositionError,
   PositionErrorCode,
   type GeoPosition,
   type LocationProvider,
   type PositionOptions,
+  type WatchPositionOptions,
 } from '../location';
+
+interface Watcher {
+  onPosition: (position: GeoPosition) => void;
+  onError?: (error: PositionError) => void;
+  options: WatchPositionOptions;
+  accept: (position: GeoPosition) => boolean;
+}
 
 export interface SimulatedFix {
   latitude: number;
@@ -57,6 +67,41 @@ export class SimulatedLocation implements LocationProvider {
     };
     this.held = fix;
     return fix;
+  }
+
+  /** The watches running now, with the options they were started with. */
+  readonly watchers: Watcher[] = [];
+
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError?: (error: PositionError) => void,
+    options: WatchPositionOptions = {},
+  ): () => void {
+    const watcher: Watcher = { onPosition, onError, options: { ...options }, accept: createWatchFilter(options) };
+    this.watchers.push(watcher);
+    return () => {
+      const at = this.watchers.indexOf(watcher);
+      if (at >= 0) this.watchers.splice(at, 1);
+    };
+  }
+
+  /** The device moves: the position changes and every watch gets the fix its filter lets through. */
+  moveTo(fix: SimulatedFix & { heading?: number | null }): void {
+    this.position = fix;
+    const position: GeoPosition = {
+      coords: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy ?? 10, heading: fix.heading },
+      timestamp: now(),
+    };
+    this.held = position;
+    for (const watcher of [...this.watchers]) if (watcher.accept(position)) watcher.onPosition(position);
+  }
+
+  /** The location service fails for every watch. */
+  failWatches(error: PositionError): void {
+    for (const watcher of [...this.watchers]) {
+      if (watcher.onError) watcher.onError(error);
+      else logError(error, 'Position watch');
+    }
   }
 
   /** Forgets the held fix, as after a restart of the location service. */

@@ -1,4 +1,4 @@
-import { joinPath, type FileInfo, type FileSystem } from '../fileSystem';
+import { joinPath, md5OfFile, type FileInfo, type FileSystem } from '../fileSystem';
 
 /** The parts of the origin-private file system that the browser's typings leave out. */
 interface DirectoryHandle extends FileSystemDirectoryHandle {
@@ -60,6 +60,13 @@ export class OpfsFileSystem implements FileSystem {
   }
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await (await this.fileOf(path)).arrayBuffer());
+  }
+  md5(path: string): Promise<string> {
+    return md5OfFile(this, path);
+  }
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await this.fileOf(path);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
   /** The file's content as a browser `File` (a lazy view: nothing is read yet). */
   async fileOf(path: string): Promise<File> {

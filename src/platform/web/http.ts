@@ -8,13 +8,7 @@ import {
   type HttpResponse,
 } from '../http';
 import type { OpfsFileSystem } from './fileSystem';
-import { fetchRequest, headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
-
-function totalOf(headers: Headers): number {
-  const raw = headers.get('content-length');
-  const total = raw === null ? -1 : Number(raw);
-  return Number.isFinite(total) && total >= 0 ? total : -1;
-}
+import { announcedLength, copyBody, fetchRequest, headersToRecord, toHttpError, withTimeout } from '../fetchSupport';
 
 /**
  * HTTP through the browser's fetch. The browser's HTTP cache is bypassed: the app keeps its own
@@ -52,28 +46,18 @@ export class FetchHttpClient implements HttpClient {
           response.status,
         );
       }
-      const total = totalOf(response.headers);
+      const total = announcedLength(response.headers);
       const writer = await onDisk(() => this.files.openWriter(part));
       let written = 0;
-      let lastReport = 0;
-      const interval = request.progressIntervalMs ?? 0;
-      const reader = response.body.getReader();
       try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await onDisk(() => writer.write(value));
-          written += value.length;
-          const t = Date.now();
-          if (request.onProgress && t - lastReport >= interval) {
-            lastReport = t;
-            request.onProgress({ bytesWritten: written, totalBytes: total });
-          }
-        }
+        written = await copyBody(response.body, (chunk) => onDisk(() => writer.write(chunk)), {
+          totalBytes: total,
+          onProgress: request.onProgress,
+          intervalMs: request.progressIntervalMs,
+        });
         await onDisk(() => writer.close());
       } catch (error) {
         await writer.abort();
-        await reader.cancel().catch(() => {});
         throw error;
       }
       await onDisk(() => this.files.move(part, request.destination));

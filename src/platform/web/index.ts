@@ -13,6 +13,8 @@ import { FetchHttpClient } from './http';
 import { LocalStorageKeyValueStore } from './keyValueStore';
 import { WasmSqliteEngine } from './sqlite';
 import { askToKeepStorage } from './storagePersistence';
+import { offlineNavigationSlot } from '../offlineNavigation';
+import { WebOfflineNavigationModule } from './offlineNavigation';
 
 export interface WebPlatformOptions {
   device?: Device;
@@ -31,6 +33,7 @@ export interface WebPlatform {
   analytics: MemoryAnalytics;
   device: Device;
   clock: Clock;
+  offlineNavigation: WebOfflineNavigationModule;
 }
 
 /** What the page exposes on `window.__velko`, read by end-to-end tests. */
@@ -78,6 +81,7 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
       options.device ??
       new BrowserDevice({ appVersion: options.appVersion ?? packageVersion, buildNumber: options.buildNumber ?? '1' }),
     clock: options.clock ?? systemClock,
+    offlineNavigation: new WebOfflineNavigationModule(fileSystem.documentsDir),
   };
   fileSystemSlot.set(platform.fileSystem);
   keyValueStoreSlot.set(platform.keyValueStore);
@@ -86,6 +90,7 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
   analyticsSlot.set(platform.analytics);
   deviceSlot.set(platform.device);
   clockSlot.set(platform.clock);
+  offlineNavigationSlot.set(platform.offlineNavigation);
 
   // Ask the browser (once) not to evict the offline timetables under storage pressure.
   askToKeepStorage(navigator.storage, localStorage).catch(() => {});

@@ -5,11 +5,13 @@ import { logError } from '../crashLog';
 import { InMemoryDeviceEvents, deviceEventsSlot } from '../deviceEvents';
 import { fileSystem, fileSystemSlot } from '../fileSystem';
 import {
+  createWatchFilter,
   locationSlot,
   PositionError,
   type GeoPosition,
   type LocationProvider,
   type PositionOptions,
+  type WatchPositionOptions,
 } from '../location';
 import { mqttSlot } from '../mqtt';
 import { MessageBoard, onScreenMessagesSlot } from '../onScreenMessage';
@@ -32,6 +34,7 @@ import {
 } from '../zip';
 import { PageBackgroundTask } from './backgroundTask';
 import { BrowserMqttConnector, type MqttWebSocketUrls } from './mqtt';
+import { errorMessage } from '../errors';
 
 const REMOTE_CONFIG_KEY = 'velko:remote-config';
 
@@ -84,7 +87,7 @@ export class BrowserZipArchives implements ZipArchives {
       });
     } catch (error) {
       if (error instanceof ZipError) throw error;
-      throw new ZipError(`Not a readable zip archive: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ZipError(`Not a readable zip archive: ${errorMessage(error)}`);
     }
     const bytes = entries[entryName];
     if (!bytes) throw new ZipError(`The archive has no entry ${entryName}`);
@@ -109,20 +112,64 @@ export class BrowserLocation implements LocationProvider {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (position) =>
-          resolve({
-            coords: {
-              latitude: position.coords.latitude,
-              longitude: position.coords.longitude,
-              accuracy: position.coords.accuracy,
-            },
-            timestamp: position.timestamp,
-          }),
+        (position) => resolve(fromBrowserPosition(position)),
         (error) => reject(new PositionError(error.code, error.message)),
         options,
       );
     });
   }
+
+  watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError?: (error: PositionError) => void,
+    options?: WatchPositionOptions,
+  ): () => void {
+    return watchBrowserPosition(onPosition, onError, options);
+  }
+}
+
+function fromBrowserPosition(position: GeolocationPosition): GeoPosition {
+  return {
+    coords: {
+      latitude: position.coords.latitude,
+      longitude: position.coords.longitude,
+      accuracy: position.coords.accuracy,
+      heading: Number.isFinite(position.coords.heading) ? position.coords.heading : null,
+    },
+    timestamp: position.timestamp,
+  };
+}
+
+/** Watches the position through the browser's geolocation, filtered by interval and distance. */
+export function watchBrowserPosition(
+  onPosition: (position: GeoPosition) => void,
+  onError: ((error: PositionError) => void) | undefined,
+  options: WatchPositionOptions = {},
+): () => void {
+  const fail = (error: PositionError) => {
+    if (onError) onError(error);
+    else logError(error, 'Position watch');
+  };
+  if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    fail(new PositionError(2, 'This browser has no location service'));
+    return () => {};
+  }
+  const accept = createWatchFilter(options);
+  let active = true;
+  const id = navigator.geolocation.watchPosition(
+    (position) => {
+      const fix = fromBrowserPosition(position);
+      if (active && accept(fix)) onPosition(fix);
+    },
+    (error) => {
+      if (active) fail(new PositionError(error.code, error.message));
+    },
+    { enableHighAccuracy: options.enableHighAccuracy ?? false, maximumAge: 0 },
+  );
+  return () => {
+    active = false;
+    navigator.geolocation.clearWatch(id);
+  };
 }
 
 function fromBrowserState(state: PermissionState | undefined): PermissionStatus {

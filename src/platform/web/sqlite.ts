@@ -8,6 +8,7 @@ import { logText } from '../crashLog';
 import {
   assertSqlIdentifier,
   quoteSqlAlias,
+  StatementCache,
   type OpenOptions,
   type Row,
   type SqlParams,
@@ -71,6 +72,8 @@ class WasmSqliteConnection implements SqliteConnection {
   private open = true;
   /** Schemas (main or attach aliases) whose changes are written back to their file. */
   private readonly writable = new Map<string, FileSchema>();
+  /** Statements are prepared once per text, reset after each use and finalized when dropped. */
+  readonly statements = new StatementCache<PreparedStatement>((statement) => statement.finalize());
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -133,6 +136,7 @@ class WasmSqliteConnection implements SqliteConnection {
 
   async attach(path: string, alias: string): Promise<void> {
     this.assertOpen();
+    this.statements.clear();
     this.db.exec(`ATTACH DATABASE ':memory:' AS ${quoteSqlAlias(alias)}`);
     if (IN_MEMORY.has(path)) return;
     try {
@@ -152,6 +156,8 @@ class WasmSqliteConnection implements SqliteConnection {
     this.assertOpen();
     const quoted = quoteSqlAlias(alias);
     const schema = this.writable.get(alias);
+    // Statements over the schema would keep it busy.
+    this.statements.clear();
     if (schema) await this.writeBack(alias, schema);
     this.db.exec(`DETACH DATABASE ${quoted}`);
     this.writable.delete(alias);
@@ -207,6 +213,7 @@ class WasmSqliteConnection implements SqliteConnection {
       }
     }
     this.writable.clear();
+    this.statements.clear();
     this.db.close();
     if (failure) throw failure;
   }
@@ -217,12 +224,12 @@ class WasmSqliteConnection implements SqliteConnection {
 
   private withStatement<R>(sql: string, params: SqlParams | undefined, body: (statement: PreparedStatement) => R): R {
     this.assertOpen();
-    const statement = this.db.prepare(sql);
+    const statement = this.statements.get(sql, (text) => this.db.prepare(text));
     try {
       this.bind(statement, params);
       return body(statement);
     } finally {
-      statement.finalize();
+      statement.resetNoThrow(true);
     }
   }
 

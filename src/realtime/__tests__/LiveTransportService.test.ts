@@ -13,6 +13,7 @@ import { MqttUtils } from '../MqttUtils';
 import { GtfsStopTimeUpdateParser } from '../parsers/gtfs';
 import { RealtimeTripUpdateParser, getRequestHash } from '../parsers/RealtimeParser';
 import { MORNING, buildCityDatabase, cityAgency, openCity } from './fixture';
+import { waitFor } from '../../../test/wait';
 
 const A = 'lv_city_bus';
 const B = 'lv_town_bus';
@@ -193,8 +194,8 @@ describe('trip-update loop', () => {
       () => callbacks++,
     );
     stop();
-    await vi.waitFor(() => expect(stopTimes.find((st) => st.tripId === 't15a')?.isRealtime).toBe(true));
-    await new Promise((r) => setTimeout(r, 100));
+    await stop.settled();
+    expect(stopTimes.find((st) => st.tripId === 't15a')?.isRealtime).toBe(true);
     expect(callbacks).toBe(0);
   });
 
@@ -237,7 +238,7 @@ describe('trip-update loop', () => {
         (st) => passes.push(st),
         () => {},
       );
-      await vi.waitFor(() => expect(passes).toHaveLength(1), { timeout: 3000 });
+      await waitFor(() => expect(passes).toHaveLength(1));
       stop();
       const live = stopTimes.filter((st) => st.isRealtime).map((st) => `${st.crp}/${st.tripId}:${st.realtimeDelay}`);
       expect(live).toEqual(expect.arrayContaining([`${A}/t15a:60`]));
@@ -268,7 +269,7 @@ describe('vehicle loop', () => {
     await vi.advanceTimersByTimeAsync(CONFIG.REAL_TIME_LOCATION_REFRESH + 49);
     expect(passes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(passes).toHaveLength(2));
+    await waitFor(() => expect(passes).toHaveLength(2));
     stop();
     expect(passes[1].map((v) => v.routeShortName).sort()).toEqual(['15', '22', '7']);
     await vi.advanceTimersByTimeAsync(10 * CONFIG.REAL_TIME_LOCATION_REFRESH);
@@ -292,15 +293,22 @@ describe('vehicle loop', () => {
     sim.setFault(`/${B}/elron`, 'html-200');
     try {
       const passes: VehicleLocation[][] = [];
-      const dropper = setTimeout(() => sim.dropMqttClients(), 500);
+      const subscribed = sim.nextMqttSubscription();
       const stop = LiveTransportService.SubscribeToRouteTransports(
         [transport(A, 'city'), transport(B, 'city', 'R22'), transport(B, 'rail', 'RT1')],
         () => [],
         (v) => passes.push(v),
       );
-      await vi.waitFor(() => expect(passes).toHaveLength(1), { timeout: 4000 });
+      // The MQTT feed's window is open once it has subscribed: the broker drops it then.
+      expect((await subscribed).length).toBeGreaterThan(0);
+      const window = MqttUtils.cache.find((entry) => entry.endpoint === sim.mqttUrl);
+      expect(window?.client.connected).toBe(true);
+      sim.dropMqttClients();
+      await waitFor(() => expect(window?.client.connected).toBe(false));
+      expect(passes).toEqual([]); // the pass was still under way
+      await stop.settled();
       stop();
-      clearTimeout(dropper);
+      expect(passes).toHaveLength(1);
       expect(passes[0].filter((v) => v.crp === A).map((v) => v.routeShortName)).toEqual(['15']);
       expect(passes[0].some((v) => v.crp === B && v.routeShortName === 'T1')).toBe(false);
     } finally {

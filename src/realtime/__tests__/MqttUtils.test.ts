@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MqttClient } from 'mqtt';
 import { testPlatform } from '../../../test/helpers';
 import { publish, startTestBroker, type TestBroker } from '../../../test/mqtt';
+import { waitFor } from '../../../test/wait';
+import type { MqttConnection } from '../../platform/mqtt';
 import { MqttUtils } from '../MqttUtils';
 
 let broker: TestBroker;
@@ -14,13 +16,21 @@ beforeAll(async () => {
 afterEach(() => MqttUtils.destroy());
 afterAll(() => broker.close());
 
-/** Publishes the given messages a little after the window has started listening. */
-function publishDuringWindow(messages: [string, string][]) {
-  return new Promise<void>((resolve, reject) =>
-    setTimeout(() => {
-      Promise.all(messages.map(([topic, payload]) => publish(publisher, topic, payload))).then(() => resolve(), reject);
-    }, 300),
-  );
+/** Publishes the given messages as soon as the window has subscribed to `filter`. */
+async function publishDuringWindow(filter: string, messages: [string, string][]) {
+  await broker.subscribed(filter);
+  await Promise.all(messages.map(([topic, payload]) => publish(publisher, topic, payload)));
+}
+
+/** Settles when the client receives a message on the topic. */
+function received(client: MqttConnection, topic: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const detach = client.onMessage((arrived) => {
+      if (arrived !== topic) return;
+      detach();
+      resolve();
+    });
+  });
 }
 
 const text = (m: { message: Uint8Array }) => new TextDecoder().decode(m.message);
@@ -29,7 +39,7 @@ describe('MqttUtils', () => {
   it('collects the messages of one window in arrival order, reusing one client', async () => {
     const [messages] = await Promise.all([
       MqttUtils.getMessages(broker.url, ['/hfp/v2/journey/ongoing/vp/+/+/+/7/+/#', '/other/#']),
-      publishDuringWindow([
+      publishDuringWindow('/other/#', [
         ['/hfp/v2/journey/ongoing/vp/bus/0012/00345/7/1/x', 'a'],
         ['/hfp/v2/journey/ongoing/vp/bus/0012/00345/8/1/x', 'not subscribed'],
       ]),
@@ -42,7 +52,7 @@ describe('MqttUtils', () => {
     await publish(publisher, '/other/x', 'between');
     const [second] = await Promise.all([
       MqttUtils.getMessages(broker.url, ['/other/#']),
-      publishDuringWindow([['/other/y', 'b']]),
+      publishDuringWindow('/other/#', [['/other/y', 'b']]),
     ]);
     expect(second.map(text)).toEqual(['b']);
     expect(MqttUtils.cache[0].client).toBe(client);
@@ -56,11 +66,10 @@ describe('MqttUtils', () => {
     const first = MqttUtils.cache[0].client;
     broker.disconnectAll();
     publisher = await broker.publisher();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(first.connected).toBe(false);
+    await waitFor(() => expect(first.connected).toBe(false));
     const [messages] = await Promise.all([
       MqttUtils.getMessages(broker.url, ['/a/#']),
-      publishDuringWindow([['/a/1', 'x']]),
+      publishDuringWindow('/a/#', [['/a/1', 'x']]),
     ]);
     expect(messages.map(text)).toEqual(['x']);
     expect(MqttUtils.cache).toHaveLength(1);
@@ -68,14 +77,21 @@ describe('MqttUtils', () => {
   });
 
   it('ends a window that the broker drops with what it had, then connects afresh', async () => {
+    const listening = broker.subscribed('/drop/#');
     const window = MqttUtils.getMessages(broker.url, ['/drop/#']);
-    await new Promise((r) => setTimeout(r, 300));
+    await listening;
+    const client = MqttUtils.cache[0].client;
+    const arrived = received(client, '/drop/1');
     await publish(publisher, '/drop/1', 'kept');
-    await new Promise((r) => setTimeout(r, 100));
+    await arrived;
     broker.disconnectAll();
     expect((await window).map(text)).toEqual(['kept']);
+    expect(client.connected).toBe(false);
     publisher = await broker.publisher();
     await expect(MqttUtils.getMessages(broker.url, ['/drop/#'])).resolves.toEqual([]);
+    expect(MqttUtils.cache).toHaveLength(1);
+    expect(MqttUtils.cache[0].client).not.toBe(client);
+    expect(MqttUtils.cache[0].client.connected).toBe(true);
   });
 
   it('fails when the broker cannot be reached and caches nothing', async () => {

@@ -5,7 +5,7 @@ import { buildProviderDatabase } from '../../../tools/builder';
 import { Database } from '../../data/db/Database';
 import type { AgencyInfo, CountryInfo, RealtimeDetails } from '../../data/models/CountryInfo';
 import { getCountryRegionProviderFromCrp } from '../../data/models/crp';
-import { providerRecord } from '../../data/testing/records';
+import { providerRecord } from '../../../test/records';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { fileSystem } from '../../platform/fileSystem';
 import type { RealtimeTransport } from '../models';

@@ -9,7 +9,7 @@ import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { Database } from '../../data/db/Database';
 import type { RealtimeDetails } from '../../data/models/CountryInfo';
 import { StopTimeQueries } from '../../data/queries/StopTimeQueries';
-import { providerRecord } from '../../data/testing/records';
+import { providerRecord } from '../../../test/records';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { fileSystem } from '../../platform/fileSystem';
 import { FetchUtils } from '../FetchUtils';
@@ -265,17 +265,18 @@ describe('GTFS Realtime vehicles over HTTP', () => {
     await expect.poll(() => passes.length).toBeGreaterThan(0);
     stop();
     const vehicles = passes[0];
+    // Bearings 180, 270, 0 (due north, given in the feed) and 90 turn by 180 degrees.
     expect(vehicles.map((v) => [v.id, v.routeShortName, v.rotation])).toEqual([
-      ['1536', 'F', 360],
-      ['1537', 'F', 450],
-      ['1331', 'B', 0],
-      ['2252', 'C', 0],
+      ['1536', 'F', 0],
+      ['1537', 'F', 90],
+      ['1331', 'B', 180],
+      ['2252', 'C', 180],
       ['3004', 'C', 270],
-      ['1538', 'C', 360],
-      ['3001', 'A', 360],
-      ['3002', 'D', 450],
-      ['1124', 'D', 360],
-      ['9012', 'E', 450],
+      ['1538', 'C', 0],
+      ['3001', 'A', 0],
+      ['3002', 'D', 90],
+      ['1124', 'D', 0],
+      ['9012', 'E', 90],
     ]);
     expect(vehicles[0]).toMatchObject({
       crp: 'us_tampa_bullrunner',
@@ -341,9 +342,10 @@ describe('GTFS Realtime vehicles over HTTP', () => {
       endpoint: `${feedServer.url}/v`,
     });
     const vehicles = await parser.getVehicleLocations([transport('R15', '15', 3)], false, []);
+    // Due north (bearing 0) turns the pointer round like any other bearing; no bearing leaves it at 0.
     expect(vehicles.map((v) => [v.id, v.licensePlate, v.rotation, v.speed])).toEqual([
       ['a', 'LPa', 270, 36],
-      ['b', 'LPb', 0, 36],
+      ['b', 'LPb', 180, 36],
       ['c', 'LPc', 0, 36],
     ]);
   });

@@ -77,6 +77,18 @@ export class RealtimeTripUpdateParser {
   }
 }
 
+/** A position on the world: finite latitude within ±90 and longitude within ±180 degrees. */
+export function isWorldPosition(latitude: unknown, longitude: unknown): latitude is number {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
 /** A transport's type; records that were handed in without one get it from their route type. */
 export function transportTypeOf(transport: RealtimeTransport) {
   return transport.transportType ?? TRANSPORT_TYPES.GetTransportTypeByRouteType(transport.routeType as any);

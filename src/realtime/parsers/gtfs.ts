@@ -15,10 +15,12 @@ import {
   RealtimeTripUpdateParser,
   RealtimeVehicleUpdateParser,
   isOwnAgency,
+  isWorldPosition,
   isOwnProvider,
   transportTypeOf,
 } from './RealtimeParser';
 import { isSafeTopicLevel } from './topics';
+import { normalizeDegrees } from './text';
 
 const SCHEDULED = 0;
 
@@ -261,8 +263,11 @@ export class GtfsVehicleUpdateParser extends RealtimeVehicleUpdateParser {
         matched = firstTransportByRoute.get(fullRouteId);
       }
       if (!matched) continue;
-      const bearing = vehicle.position.bearing ?? 0;
-      result.push(vehicleRecord(matched, vehicle, bearing !== 0 ? bearing + 180 : 0));
+      // A bearing given (0 is due north) turns the pointer by bearing + 180; none leaves it at 0.
+      const position = vehicle.position;
+      const hasBearing =
+        Object.prototype.hasOwnProperty.call(position, 'bearing') && Number.isFinite(Number(position.bearing));
+      result.push(vehicleRecord(matched, vehicle, hasBearing ? normalizeDegrees(Number(position.bearing) + 180) : 0));
     }
     return result;
   }
@@ -296,6 +301,7 @@ export class FiDigitransitVehicleLocationParser extends RealtimeVehicleUpdatePar
       try {
         const vehicle = decodeFeedMessage(message).entity?.[0]?.vehicle;
         if (!vehicle || !vehicle.trip || !vehicle.vehicle) continue;
+        if (!vehicle.position || !isWorldPosition(vehicle.position.latitude, vehicle.position.longitude)) continue;
         vehicle.trip.routeId = topic.split('/')[7] ?? '';
         this.currentVehicles.set(vehicle.vehicle.id ?? '', vehicle);
       } catch {

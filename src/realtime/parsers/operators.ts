@@ -10,6 +10,7 @@ import {
   RealtimeTripUpdateParser,
   RealtimeVehicleUpdateParser,
   isOwnAgency,
+  isWorldPosition,
   isOwnProvider,
   transportTypeOf,
 } from './RealtimeParser';
@@ -253,9 +254,44 @@ export class FiDigitransitStopTimeUpdateParser extends RealtimeTripUpdateParser 
 
 // ---------------------------------------------------------------- HSL
 
+/** One position event of the HSL feed, its fields checked. */
+export interface HslPosition {
+  oper: string;
+  veh: string;
+  route: string;
+  lat: number;
+  long: number;
+  /** Metres per second. */
+  spd: number;
+  /** Degrees. */
+  hdg: number;
+}
+
+const isId = (value: unknown): value is string | number =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+const isOptionalNumber = (value: unknown): value is number | null | undefined =>
+  value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value));
+
+/** The position event of one message, or null when a field is missing, of the wrong type or off the world. */
+export function readHslPosition(event: unknown): HslPosition | null {
+  if (!event || typeof event !== 'object' || Array.isArray(event)) return null;
+  const { oper, veh, route, lat, long, spd, hdg } = event as Record<string, unknown>;
+  if (!isId(oper) || !isId(veh) || !isId(route)) return null;
+  if (!isWorldPosition(lat, long) || !isOptionalNumber(spd) || !isOptionalNumber(hdg)) return null;
+  return {
+    oper: String(oper),
+    veh: String(veh),
+    route: String(route),
+    lat,
+    long: long as number,
+    spd: spd ?? 0,
+    hdg: hdg ?? 0,
+  };
+}
+
 /** HSL high-frequency positioning messages over MQTT. */
 export class FiHslVehicleLocationParser extends RealtimeVehicleUpdateParser {
-  readonly currentVehicles = new Map<string, any>();
+  readonly currentVehicles = new Map<string, HslPosition>();
 
   getTopics(transports: RealtimeTransport[], isAll: boolean): string[] {
     if (isAll) return ['/hfp/v2/journey/ongoing/vp/#'];
@@ -275,23 +311,22 @@ export class FiHslVehicleLocationParser extends RealtimeVehicleUpdateParser {
     const messages = topics.length > 0 ? await MqttUtils.getMessages(this.details.endpoint, topics) : [];
     const decoder = new TextDecoder();
     for (const { message } of messages) {
-      // A payload that is not a position event is skipped; the rest of the window still counts.
-      let event: any;
+      // A payload that is not a sound position event is dropped; the rest of the window still counts.
+      let event: HslPosition | null;
       try {
-        event = JSON.parse(decoder.decode(message))?.VP;
+        event = readHslPosition(JSON.parse(decoder.decode(message))?.VP);
       } catch {
         continue;
       }
-      if (!event || typeof event !== 'object') continue;
-      this.currentVehicles.set(`${event.oper}/${event.veh}`, event);
+      if (event) this.currentVehicles.set(`${event.oper}/${event.veh}`, event);
     }
     const result: VehicleLocation[] = [];
     for (const [key, event] of this.currentVehicles) {
-      const transport = kept.find((t) => t.routeId === text(event.route));
-      if (!transport || typeof event.lat !== 'number' || typeof event.long !== 'number') continue;
+      const transport = kept.find((t) => t.routeId === event.route);
+      if (!transport) continue;
       result.push({
         id: key,
-        licensePlate: text(event.veh),
+        licensePlate: event.veh,
         crp: transport.crp,
         agencyId: transport.agencyId,
         routeColor: transport.routeColor,
@@ -300,8 +335,8 @@ export class FiHslVehicleLocationParser extends RealtimeVehicleUpdateParser {
         transportType: transportTypeOf(transport),
         longitude: event.long,
         latitude: event.lat,
-        speed: (Number(event.spd) || 0) * 3.6,
-        rotation: normalizeDegrees((Number(event.hdg) || 0) + 180),
+        speed: event.spd * 3.6,
+        rotation: normalizeDegrees(event.hdg + 180),
       });
     }
     return result;

@@ -1,0 +1,17 @@
+export {
+  AppDarkTheme,
+  AppLightTheme,
+  AppThemeContext,
+  barColor,
+  fontSize,
+  radius,
+  resolveAppTheme,
+  space,
+  themedStyles,
+  useAppTheme,
+  useThemedStyles,
+  type AppRoleColors,
+  type AppTheme,
+  type AppThemeColors,
+  type ThemedStyleFactory,
+} from './theme';

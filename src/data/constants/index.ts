@@ -1,3 +1,0 @@
-export * from './config';
-export * from './deploymentSettings';
-export * from './transportTypes';

@@ -1,4 +1,0 @@
-export * from './locationTypes';
-export * from './LocationStopUtils';
-export * from './PermissionService';
-export * from './UserLocationService';

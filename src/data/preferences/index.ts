@@ -1,2 +1,0 @@
-export * from './Preferences';
-export { V2_PROVIDER } from './migrations';

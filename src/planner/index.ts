@@ -1,0 +1,2 @@
+export { NavigationService } from './NavigationService';
+export { OfflineNavigatorService } from './OfflineNavigatorService';

@@ -1,0 +1,125 @@
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { gtfsDir } from '../../../test/dataFixtures';
+import { testPlatform } from '../../../test/helpers';
+import { CASE_STOPS, at, buildCaseNetwork } from '../../../test/planner/caseFeed';
+import type { OfflineNavigation } from '../offlineNavigation';
+import type { PlanJson } from './engine';
+
+const PACK = 'xx_case_bus_navigation.dat';
+let engine: OfflineNavigation;
+
+beforeAll(() => {
+  buildCaseNetwork(join(gtfsDir(), 'xx_case_bus.db'), join(gtfsDir(), PACK));
+  const module = testPlatform().offlineNavigation;
+  expect(module.install()).toBe(true);
+  engine = module.engine!;
+  engine.closeTimetable();
+  engine.openTimetable(PACK, 'gtfs');
+});
+
+type Stop = keyof typeof CASE_STOPS;
+function plan(
+  from: Stop | { latitude: number; longitude: number },
+  to: Stop,
+  time: number,
+  arriveBy = false,
+): PlanJson {
+  const place = (p: Stop | { latitude: number; longitude: number }) =>
+    typeof p === 'string' ? { name: `Stop ${p}`, ...CASE_STOPS[p] } : { name: 'point', ...p };
+  return JSON.parse(
+    engine.getPlan({ name: PACK, location: 'gtfs', from: place(from), to: place(to), time, arriveBy }) as string,
+  ) as PlanJson;
+}
+
+/** Each itinerary as its rides and walks: trip id or "walk", with local clock times. */
+function summary(answer: PlanJson, offsetHours: number): string[][] {
+  const clock = (ms: number) => new Date(ms + offsetHours * 3600000).toISOString().slice(11, 19);
+  return answer.plan.itineraries.map((it) =>
+    it.legs.map(
+      (l) =>
+        `${l.tripId ?? 'walk'} ${l.from.stopId?.id ?? '-'}-${l.to.stopId?.id ?? '-'} ${clock(l.startTime)}-${clock(l.endTime)}`,
+    ),
+  );
+}
+
+const WED = 20260311;
+
+describe('the engine on hand-checked cases', () => {
+  it.each([
+    ['a direct ride', 'A', 'C', at(WED, '07:55', 2), [['t1:20260311 A-C 08:00:00-08:20:00']]],
+    [
+      'one change at a stop, and the single ride at night that arrives later',
+      'A',
+      'E',
+      at(WED, '07:55', 2),
+      [
+        ['t1:20260311 A-B 08:00:00-08:10:00', 't:2:x:20260311 B-E 08:15:00-08:30:00'],
+        ['t4:20260311 A-E 00:30:00-01:00:00'],
+      ],
+    ],
+    [
+      'a walk of 200 m between two rides',
+      'A',
+      'F',
+      at(WED, '07:55', 2),
+      [['t1:20260311 A-C 08:00:00-08:20:00', 'walk C-D 08:20:00-08:22:47', 't3:20260311 D-F 08:30:00-08:45:00']],
+    ],
+    // Thursday 00:20: the trip of Wednesday's service at 24:30.
+    [
+      'a trip after midnight on the previous service day',
+      'A',
+      'E',
+      at(20260312, '00:20', 2),
+      [['t4:20260311 A-E 00:30:00-01:00:00']],
+    ],
+    ['a run of a frequency trip', 'E', 'F', at(WED, '06:21', 2), [['t5:20260311 E-F 06:30:00-06:35:00']]],
+  ] as const)('%s', (_name, from, to, time, expected) => {
+    expect(summary(plan(from, to, time), 2)).toEqual(expected);
+  });
+
+  it('takes the agency offset of each service day, also on the day summer time starts', () => {
+    const before = plan('A', 'B', at(20260322, '11:00', 2)).plan.itineraries[0].legs[0];
+    const after = plan('A', 'B', at(20260329, '11:00', 3)).plan.itineraries[0].legs[0];
+    expect([before.tripId, before.startTime / 1000, before.agencyTimeZoneOffset]).toEqual([
+      't6:20260322',
+      at(20260322, '12:00', 2),
+      7200000,
+    ]);
+    expect([after.tripId, after.startTime / 1000, after.agencyTimeZoneOffset]).toEqual([
+      't6:20260329',
+      at(20260329, '12:00', 3),
+      10800000,
+    ]);
+  });
+
+  it('arrives by the asked time with the latest departure', () => {
+    expect(summary(plan('A', 'C', at(WED, '08:25', 2), true), 2)).toEqual([['t1:20260311 A-C 08:00:00-08:20:00']]);
+  });
+
+  it('gives the same journey, times and legs included, from different asked times', () => {
+    const first = plan('A', 'F', at(WED, '07:40', 2)).plan.itineraries;
+    const second = plan('A', 'F', at(WED, '07:58', 2)).plan.itineraries;
+    expect(second).toEqual(first);
+  });
+
+  it('walks from a point to the first stop and on to the end', () => {
+    // 300 m south of A.
+    const answer = plan({ latitude: 60.1673, longitude: 24.9 }, 'C', at(WED, '07:40', 2));
+    const legs = answer.plan.itineraries[0].legs;
+    expect(legs.map((l) => l.tripId ?? 'walk')).toEqual(['walk', 't1:20260311']);
+    expect(legs[0].from).toEqual({ name: 'point', lat: 60.1673, lon: 24.9 });
+    expect(legs[0].endTime).toBe(at(WED, '08:00', 2) * 1000);
+    // 300.2 m at 1.2 m/s, rounded up.
+    expect(legs[0].duration).toBe(251);
+  });
+
+  it.each([
+    ['a date without service', 'A', at(20260309, '10:00', 2)],
+    ['a date outside the calendar', 'A', at(20300101, '10:00', 2)],
+    ['a start at 0,0', { latitude: 0, longitude: 0 }, at(WED, '07:55', 2)],
+    ['a start far from every stop', { latitude: 60.5, longitude: 25.5 }, at(WED, '07:55', 2)],
+  ] as const)('answers no itineraries for %s', (_name, from, time) => {
+    expect(plan(from, 'C', time).plan.itineraries).toEqual([]);
+  });
+});

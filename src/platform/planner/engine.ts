@@ -1,0 +1,710 @@
+/**
+ * The journey planner over one planner pack: round-based searches (one round per ride) over route
+ * patterns, forward for "depart at" and over the time-reversed network for "arrive by".
+ *
+ * A call finds, for every number of rides up to MAX_RIDES, the best arrival (depart at) or the
+ * latest departure (arrive by); of those that improve on fewer rides it keeps up to three. Each is
+ * then tightened by a search the other way from its arrival (or departure) with at most as many
+ * rides, which gives the latest departure for that arrival (or the earliest arrival for that
+ * departure). So the same journey found from different asked times comes out identical.
+ */
+import type { ReadPack } from './packFormat';
+import {
+  ACCESS_RADIUS_M,
+  MAX_ITINERARIES,
+  MAX_RIDES,
+  SEARCH_DAYS_AFTER,
+  SEARCH_DAYS_BEFORE,
+  TRANSFER_SLACK_S,
+  distanceMeters,
+  walkSeconds,
+} from './rules';
+
+export interface EnginePlace {
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface EngineRequest {
+  from: EnginePlace;
+  to: EnginePlace;
+  /** Seconds since 1970-01-01 UTC. */
+  time: number;
+  arriveBy: boolean;
+}
+
+export interface PlanPlaceJson {
+  name: string;
+  lat: number;
+  lon: number;
+  stopId?: { id: string };
+  arrival?: number;
+  departure?: number;
+}
+
+export interface PlanLegJson {
+  mode: string;
+  startTime: number;
+  endTime: number;
+  duration: number;
+  from: PlanPlaceJson;
+  to: PlanPlaceJson;
+  agencyTimeZoneOffset: number;
+  distance?: number;
+  tripId?: string;
+  routeId?: string;
+  agencyId?: string;
+  routeShortName?: string;
+  routeType?: number;
+  serviceDate?: string;
+  intermediateStops?: PlanPlaceJson[];
+}
+
+export interface PlanItineraryJson {
+  startTime: number;
+  endTime: number;
+  duration: number;
+  transfers: number;
+  legs: PlanLegJson[];
+}
+
+export interface PlanJson {
+  plan: {
+    date: number;
+    from: PlanPlaceJson;
+    to: PlanPlaceJson;
+    itineraries: PlanItineraryJson[];
+  };
+}
+
+/** One direction of the network: the forward timetable, or the same with time running backwards. */
+interface Network {
+  /** 1 forward, -1 reversed (times negated, stop order reversed, trip order reversed). */
+  sign: 1 | -1;
+  patStops: Int32Array;
+  arr: Int32Array;
+  dep: Int32Array;
+  /** Per stop: the patterns serving it and the stop's position in each (in this direction). */
+  stopPatOffsets: Uint32Array;
+  stopPatPatterns: Int32Array;
+  stopPatPositions: Int32Array;
+}
+
+interface Ride {
+  pattern: number;
+  /** Trip index within the pattern, forward order. */
+  trip: number;
+  day: number;
+  board: number;
+  alight: number;
+}
+
+/** A journey in travel order: the first stop reached on foot, rides, the changes between them. */
+interface Chain {
+  firstStop: number;
+  rides: Ride[];
+  /** changes[i] lies between rides[i] and rides[i + 1]: the stop walked from and to (equal: none). */
+  changes: { from: number; to: number; seconds: number }[];
+  lastStop: number;
+}
+
+interface Access {
+  stops: number[];
+  seconds: number[];
+  meters: number[];
+}
+
+interface SearchResult {
+  /** Best value at the target reached with exactly k rides (Infinity where none improved). */
+  target: Float64Array;
+  targetStop: Int32Array;
+}
+
+const INF = Infinity;
+
+const MODES: Record<number, string> = {
+  0: 'TRAM',
+  1: 'SUBWAY',
+  2: 'RAIL',
+  3: 'BUS',
+  4: 'FERRY',
+  5: 'CABLE_CAR',
+  6: 'GONDOLA',
+  7: 'FUNICULAR',
+  11: 'TROLLEYBUS',
+  12: 'MONORAIL',
+};
+
+function modeOf(routeType: number): string {
+  if (MODES[routeType]) return MODES[routeType];
+  if (routeType >= 100 && routeType < 200) return 'RAIL';
+  if (routeType >= 400 && routeType < 500) return 'SUBWAY';
+  if (routeType >= 900 && routeType < 1000) return 'TRAM';
+  if (routeType >= 1000 && routeType < 1100) return 'FERRY';
+  if (routeType === 800) return 'TROLLEYBUS';
+  return 'BUS';
+}
+
+function epochDayOf(date: number): number {
+  return Math.round(Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, date % 100) / 86400000);
+}
+
+function dateText(epochDay: number): string {
+  const t = new Date(epochDay * 86400000);
+  return `${t.getUTCFullYear()}${String(t.getUTCMonth() + 1).padStart(2, '0')}${String(t.getUTCDate()).padStart(2, '0')}`;
+}
+
+export class PlannerEngine {
+  private readonly forward: Network;
+  private readonly backward: Network;
+  private readonly firstEpochDay: number;
+  private readonly words: number;
+  private readonly servedStops: Int32Array;
+  private readonly stopCount: number;
+  // Search state, reused between searches.
+  private readonly rideTime: Float64Array[];
+  private readonly ridePattern: Int32Array[];
+  private readonly rideTrip: Int32Array[];
+  private readonly rideDay: Int32Array[];
+  private readonly rideBoard: Int32Array[];
+  private readonly rideAlight: Int32Array[];
+  private readonly reachTime: Float64Array[];
+  private readonly reachFrom: Int32Array[];
+  private readonly bestRide: Float64Array;
+  private readonly bestReach: Float64Array;
+  private readonly marked: Uint8Array;
+  private readonly patternFirst: Int32Array;
+  private readonly egressSeconds: Float64Array;
+
+  constructor(readonly pack: ReadPack) {
+    this.stopCount = pack.stopIds.length;
+    this.firstEpochDay = epochDayOf(pack.firstDate);
+    this.words = (pack.dayCount + 31) >>> 5;
+    this.forward = this.buildNetwork(1);
+    this.backward = this.buildNetwork(-1);
+    const served = new Uint8Array(this.stopCount);
+    for (const s of pack.patternStops) served[s] = 1;
+    const list: number[] = [];
+    for (let s = 0; s < this.stopCount; s++) {
+      if (served[s] && Number.isFinite(pack.stopLat[s]) && Number.isFinite(pack.stopLon[s])) list.push(s);
+    }
+    this.servedStops = Int32Array.from(list);
+    const rounds = MAX_RIDES + 1;
+    const make = <T>(f: () => T) => Array.from({ length: rounds }, f);
+    const S = this.stopCount;
+    this.rideTime = make(() => new Float64Array(S));
+    this.ridePattern = make(() => new Int32Array(S));
+    this.rideTrip = make(() => new Int32Array(S));
+    this.rideDay = make(() => new Int32Array(S));
+    this.rideBoard = make(() => new Int32Array(S));
+    this.rideAlight = make(() => new Int32Array(S));
+    this.reachTime = make(() => new Float64Array(S));
+    this.reachFrom = make(() => new Int32Array(S));
+    this.bestRide = new Float64Array(S);
+    this.bestReach = new Float64Array(S);
+    this.marked = new Uint8Array(S);
+    this.patternFirst = new Int32Array(pack.patternRoutes.length);
+    this.egressSeconds = new Float64Array(S);
+  }
+
+  private buildNetwork(sign: 1 | -1): Network {
+    const p = this.pack;
+    const patterns = p.patternRoutes.length;
+    let patStops = p.patternStops;
+    let arr = p.arrivals;
+    let dep = p.departures;
+    if (sign === -1) {
+      patStops = new Int32Array(p.patternStops.length);
+      arr = new Int32Array(p.arrivals.length);
+      dep = new Int32Array(p.departures.length);
+      for (let q = 0; q < patterns; q++) {
+        const so = p.patternStopOffsets[q];
+        const n = p.patternStopOffsets[q + 1] - so;
+        for (let i = 0; i < n; i++) patStops[so + i] = p.patternStops[so + n - 1 - i];
+        const m = p.patternTripOffsets[q + 1] - p.patternTripOffsets[q];
+        const to = p.patternTimeOffsets[q];
+        for (let j = 0; j < m; j++) {
+          const jf = m - 1 - j;
+          for (let i = 0; i < n; i++) {
+            const from = to + jf * n + (n - 1 - i);
+            dep[to + j * n + i] = -p.arrivals[from];
+            arr[to + j * n + i] = -p.departures[from];
+          }
+        }
+      }
+    }
+    const counts = new Uint32Array(this.stopCount + 1);
+    for (const s of patStops) counts[s + 1]++;
+    for (let s = 0; s < this.stopCount; s++) counts[s + 1] += counts[s];
+    const fill = counts.slice(0, this.stopCount);
+    const stopPatPatterns = new Int32Array(patStops.length);
+    const stopPatPositions = new Int32Array(patStops.length);
+    for (let q = 0; q < patterns; q++) {
+      const so = p.patternStopOffsets[q];
+      const n = p.patternStopOffsets[q + 1] - so;
+      for (let i = 0; i < n; i++) {
+        const s = patStops[so + i];
+        stopPatPatterns[fill[s]] = q;
+        stopPatPositions[fill[s]] = i;
+        fill[s]++;
+      }
+    }
+    return { sign, patStops, arr, dep, stopPatOffsets: counts, stopPatPatterns, stopPatPositions };
+  }
+
+  /** UTC seconds at which day d's times start (local noon minus 12 h) for pattern q's route. */
+  private dayBase(q: number, d: number): number {
+    const zone = this.pack.routeTimeZones[this.pack.patternRoutes[q]];
+    return (this.firstEpochDay + d) * 86400 - this.pack.tzOffsets[zone * this.pack.dayCount + d];
+  }
+
+  private offsetOf(q: number, d: number): number {
+    const zone = this.pack.routeTimeZones[this.pack.patternRoutes[q]];
+    return this.pack.tzOffsets[zone * this.pack.dayCount + d];
+  }
+
+  private runsOn(globalTrip: number, d: number): boolean {
+    const service = this.pack.tripServices[globalTrip];
+    return ((this.pack.serviceDays[service * this.words + (d >>> 5)] >>> (d & 31)) & 1) === 1;
+  }
+
+  /** Service days searched for a time: around its local date in the pack's main time zone. */
+  private searchDays(time: number): number[] {
+    const p = this.pack;
+    if (p.dayCount === 0 || p.timeZones.length === 0) return [];
+    const near = Math.min(p.dayCount - 1, Math.max(0, Math.floor(time / 86400) - this.firstEpochDay));
+    const d0 = Math.floor((time + p.tzOffsets[near]) / 86400) - this.firstEpochDay;
+    const days: number[] = [];
+    for (let d = d0 - SEARCH_DAYS_BEFORE; d <= d0 + SEARCH_DAYS_AFTER; d++) if (d >= 0 && d < p.dayCount) days.push(d);
+    return days;
+  }
+
+  /** Stops within walking reach of a place, nearest first. */
+  private accessOf(place: EnginePlace): Access {
+    const found: { stop: number; meters: number }[] = [];
+    const { stopLat, stopLon } = this.pack;
+    if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude))
+      return { stops: [], seconds: [], meters: [] };
+    const latSpan = ACCESS_RADIUS_M / 111000 + 1e-6;
+    for (const s of this.servedStops) {
+      if (Math.abs(stopLat[s] - place.latitude) > latSpan) continue;
+      const meters = distanceMeters(place.latitude, place.longitude, stopLat[s], stopLon[s]);
+      if (meters <= ACCESS_RADIUS_M) found.push({ stop: s, meters });
+    }
+    found.sort((a, b) => a.meters - b.meters || a.stop - b.stop);
+    return {
+      stops: found.map((f) => f.stop),
+      seconds: found.map((f) => walkSeconds(f.meters)),
+      meters: found.map((f) => f.meters),
+    };
+  }
+
+  /**
+   * One round-based search. Times are in the network's direction (negated when reversed).
+   * `sourceTime + sources.seconds[i]` is when stop sources.stops[i] is reached before any ride;
+   * the target is reached from stop targets.stops[i] after targets.seconds[i].
+   */
+  private search(
+    net: Network,
+    days: number[],
+    sources: Access,
+    sourceTime: number,
+    targets: Access,
+    maxRounds: number,
+  ): SearchResult {
+    const p = this.pack;
+    const { patStops, arr, dep } = net;
+    const result: SearchResult = {
+      target: new Float64Array(maxRounds + 1).fill(INF),
+      targetStop: new Int32Array(maxRounds + 1).fill(-1),
+    };
+    this.bestRide.fill(INF);
+    this.bestReach.fill(INF);
+    const egress = this.egressSeconds;
+    egress.fill(INF);
+    targets.stops.forEach((s, i) => (egress[s] = Math.min(egress[s], targets.seconds[i])));
+    for (let k = 0; k <= maxRounds; k++) {
+      this.rideTime[k].fill(INF);
+      this.reachTime[k].fill(INF);
+    }
+    let marked: number[] = [];
+    sources.stops.forEach((s, i) => {
+      const t = sourceTime + sources.seconds[i];
+      if (t < this.reachTime[0][s]) {
+        this.reachTime[0][s] = t;
+        this.reachFrom[0][s] = -1;
+        this.bestReach[s] = t;
+      }
+    });
+    for (const s of sources.stops) {
+      if (!this.marked[s]) {
+        this.marked[s] = 1;
+        marked.push(s);
+      }
+    }
+    let targetBest = INF;
+    const bases = new Float64Array(days.length);
+    const patternFirst = this.patternFirst;
+    patternFirst.fill(-1);
+
+    for (let k = 1; k <= maxRounds && marked.length > 0; k++) {
+      const reachPrev = this.reachTime[k - 1];
+      const rideT = this.rideTime[k];
+      const rideP = this.ridePattern[k];
+      const rideTr = this.rideTrip[k];
+      const rideD = this.rideDay[k];
+      const rideB = this.rideBoard[k];
+      const rideA = this.rideAlight[k];
+      const touched: number[] = [];
+      for (const s of marked) {
+        this.marked[s] = 0;
+        for (let x = net.stopPatOffsets[s]; x < net.stopPatOffsets[s + 1]; x++) {
+          const q = net.stopPatPatterns[x];
+          const pos = net.stopPatPositions[x];
+          if (patternFirst[q] < 0) {
+            touched.push(q);
+            patternFirst[q] = pos;
+          } else if (pos < patternFirst[q]) patternFirst[q] = pos;
+        }
+      }
+      touched.sort((a, b) => a - b);
+      const improved: number[] = [];
+      for (const q of touched) {
+        const first = patternFirst[q];
+        patternFirst[q] = -1;
+        const so = p.patternStopOffsets[q];
+        const n = p.patternStopOffsets[q + 1] - so;
+        const tripOffset = p.patternTripOffsets[q];
+        const m = p.patternTripOffsets[q + 1] - tripOffset;
+        const to = p.patternTimeOffsets[q];
+        for (let di = 0; di < days.length; di++) bases[di] = net.sign * this.dayBase(q, days[di]);
+        for (let di = 0; di < days.length; di++) {
+          const d = days[di];
+          const base = bases[di];
+          let trip = -1;
+          let board = -1;
+          for (let i = first; i < n; i++) {
+            const s = patStops[so + i];
+            if (trip >= 0) {
+              const a = base + arr[to + trip * n + i];
+              if (a < rideT[s] && a < this.bestRide[s] && a < targetBest) {
+                if (rideT[s] === INF) improved.push(s);
+                rideT[s] = a;
+                this.bestRide[s] = a;
+                rideP[s] = q;
+                rideTr[s] = trip;
+                rideD[s] = d;
+                rideB[s] = board;
+                rideA[s] = i;
+              }
+            }
+            const r = reachPrev[s];
+            if (r === INF) continue;
+            if (trip >= 0 && r >= base + dep[to + trip * n + i]) continue;
+            // Earliest trip leaving at or after r that runs on day d, earlier than the current one.
+            const limit = trip >= 0 ? trip : m;
+            const want = r - base;
+            let lo = 0;
+            let hi = limit;
+            while (lo < hi) {
+              const mid = (lo + hi) >>> 1;
+              if (dep[to + mid * n + i] < want) lo = mid + 1;
+              else hi = mid;
+            }
+            for (let j = lo; j < limit; j++) {
+              const global = tripOffset + (net.sign === 1 ? j : m - 1 - j);
+              if (this.runsOn(global, d)) {
+                trip = j;
+                board = i;
+                break;
+              }
+            }
+          }
+        }
+      }
+      // Rides of this round reaching the target, then the changes they allow.
+      for (const s of improved) {
+        if (egress[s] === INF || rideT[s] === INF) continue;
+        const t = rideT[s] + egress[s];
+        if (t < result.target[k] && t < targetBest) {
+          result.target[k] = t;
+          result.targetStop[k] = s;
+        }
+      }
+      if (result.target[k] < targetBest) targetBest = result.target[k];
+      else result.target[k] = INF;
+      const reach = this.reachTime[k];
+      const from = this.reachFrom[k];
+      const next: number[] = [];
+      const offer = (u: number, t: number, via: number) => {
+        if (t < reach[u] && t < this.bestReach[u] && t < targetBest) {
+          reach[u] = t;
+          this.bestReach[u] = t;
+          from[u] = via;
+          if (!this.marked[u]) {
+            this.marked[u] = 1;
+            next.push(u);
+          }
+        }
+      };
+      improved.sort((a, b) => a - b);
+      for (const s of improved) {
+        const t = rideT[s];
+        if (t === INF) continue;
+        offer(s, t + TRANSFER_SLACK_S, s);
+        for (let x = p.footpathOffsets[s]; x < p.footpathOffsets[s + 1]; x++) {
+          offer(p.footpathStops[x], t + p.footpathSeconds[x], s);
+        }
+      }
+      marked = next;
+    }
+    for (const s of marked) this.marked[s] = 0;
+    return result;
+  }
+
+  /** The rides behind the target label of round k, from the target back to the sources. */
+  private trace(net: Network, k: number, targetStop: number): Chain {
+    const p = this.pack;
+    const rides: Ride[] = [];
+    const changes: Chain['changes'] = [];
+    let s = targetStop;
+    let firstStop = -1;
+    for (let round = k; round >= 1; round--) {
+      const q = this.ridePattern[round][s];
+      const so = p.patternStopOffsets[q];
+      const n = p.patternStopOffsets[q + 1] - so;
+      const m = p.patternTripOffsets[q + 1] - p.patternTripOffsets[q];
+      const trip = this.rideTrip[round][s];
+      const board = this.rideBoard[round][s];
+      const alight = this.rideAlight[round][s];
+      rides.push(
+        net.sign === 1
+          ? { pattern: q, trip, day: this.rideDay[round][s], board, alight }
+          : {
+              pattern: q,
+              trip: m - 1 - trip,
+              day: this.rideDay[round][s],
+              board: n - 1 - alight,
+              alight: n - 1 - board,
+            },
+      );
+      const boardStop = net.patStops[so + board];
+      const via = this.reachFrom[round - 1][boardStop];
+      if (round === 1) {
+        firstStop = boardStop;
+        break;
+      }
+      changes.push({
+        from: via,
+        to: boardStop,
+        seconds: this.reachTime[round - 1][boardStop] - this.rideTime[round - 1][via],
+      });
+      s = via;
+    }
+    if (net.sign === 1) {
+      rides.reverse();
+      changes.reverse();
+      return { firstStop, rides, changes, lastStop: targetStop };
+    }
+    // Reversed: the search ran from the destination, so the trace already runs in travel order.
+    return {
+      firstStop: targetStop,
+      rides,
+      changes: changes.map((c) => ({ from: c.to, to: c.from, seconds: c.seconds })),
+      lastStop: firstStop,
+    };
+  }
+
+  /** Rounds whose result improves on every round with fewer rides; up to three of them. */
+  private static choose(result: SearchResult): number[] {
+    const rounds: number[] = [];
+    for (let k = 1; k < result.target.length; k++) if (result.target[k] < INF) rounds.push(k);
+    if (rounds.length <= MAX_ITINERARIES) return rounds;
+    // The fastest, and the ones with fewest rides.
+    return [...rounds.slice(0, MAX_ITINERARIES - 1), rounds[rounds.length - 1]];
+  }
+
+  private static best(result: SearchResult): number {
+    let bestK = -1;
+    for (let k = 1; k < result.target.length; k++) {
+      if (result.target[k] < INF && (bestK < 0 || result.target[k] < result.target[bestK])) bestK = k;
+    }
+    return bestK;
+  }
+
+  plan(request: EngineRequest): PlanJson {
+    const time = Math.floor(request.time);
+    const origin = this.accessOf(request.from);
+    const destination = this.accessOf(request.to);
+    const fromPlace: PlanPlaceJson = {
+      name: request.from.name,
+      lat: request.from.latitude,
+      lon: request.from.longitude,
+    };
+    const toPlace: PlanPlaceJson = { name: request.to.name, lat: request.to.latitude, lon: request.to.longitude };
+    const answer: PlanJson = { plan: { date: time * 1000, from: fromPlace, to: toPlace, itineraries: [] } };
+    const days = this.searchDays(time);
+    if (origin.stops.length === 0 || destination.stops.length === 0 || days.length === 0) return answer;
+    const chains: Chain[] = [];
+    if (!request.arriveBy) {
+      const first = this.search(this.forward, days, origin, time, destination, MAX_RIDES);
+      for (const k of PlannerEngine.choose(first)) {
+        const back = this.search(this.backward, days, destination, -first.target[k], origin, k);
+        const kb = PlannerEngine.best(back);
+        if (kb < 0) continue;
+        chains.push(this.trace(this.backward, kb, back.targetStop[kb]));
+      }
+    } else {
+      const first = this.search(this.backward, days, destination, -time, origin, MAX_RIDES);
+      for (const k of PlannerEngine.choose(first)) {
+        const ahead = this.search(this.forward, days, origin, -first.target[k], destination, k);
+        const kf = PlannerEngine.best(ahead);
+        if (kf < 0) continue;
+        chains.push(this.trace(this.forward, kf, ahead.targetStop[kf]));
+      }
+    }
+    const seen = new Set<string>();
+    const itineraries: PlanItineraryJson[] = [];
+    for (const chain of chains) {
+      const itinerary = this.itinerary(chain, origin, destination, fromPlace, toPlace);
+      const key = itinerary.legs.map((l) => `${l.tripId ?? 'walk'}@${l.startTime}-${l.endTime}`).join('|');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      itineraries.push(itinerary);
+    }
+    itineraries.sort((a, b) =>
+      request.arriveBy
+        ? b.startTime - a.startTime || a.transfers - b.transfers || a.endTime - b.endTime
+        : a.endTime - b.endTime || a.transfers - b.transfers || b.startTime - a.startTime,
+    );
+    answer.plan.itineraries = itineraries;
+    return answer;
+  }
+
+  private stopPlace(stop: number, arrival?: number, departure?: number): PlanPlaceJson {
+    const p = this.pack;
+    const place: PlanPlaceJson = {
+      name: p.stopNames.get(stop),
+      lat: p.stopLat[stop],
+      lon: p.stopLon[stop],
+      stopId: { id: p.stopIds.get(stop) },
+    };
+    if (arrival !== undefined) place.arrival = arrival * 1000;
+    if (departure !== undefined) place.departure = departure * 1000;
+    return place;
+  }
+
+  private itinerary(
+    chain: Chain,
+    origin: Access,
+    destination: Access,
+    fromPlace: PlanPlaceJson,
+    toPlace: PlanPlaceJson,
+  ): PlanItineraryJson {
+    const p = this.pack;
+    const legs: PlanLegJson[] = [];
+    const firstRide = chain.rides[0];
+    const offsetMs = this.offsetOf(firstRide.pattern, firstRide.day) * 1000;
+    const walk = (
+      from: PlanPlaceJson,
+      to: PlanPlaceJson,
+      start: number,
+      seconds: number,
+      meters: number,
+    ): PlanLegJson => ({
+      mode: 'WALK',
+      startTime: start * 1000,
+      endTime: (start + seconds) * 1000,
+      duration: seconds,
+      distance: Math.round(meters),
+      from,
+      to,
+      agencyTimeZoneOffset: offsetMs,
+    });
+    const timeAt = (ride: Ride, i: number, which: 'arr' | 'dep') => {
+      const n = p.patternStopOffsets[ride.pattern + 1] - p.patternStopOffsets[ride.pattern];
+      const index = p.patternTimeOffsets[ride.pattern] + ride.trip * n + i;
+      return this.dayBase(ride.pattern, ride.day) + (which === 'arr' ? p.arrivals[index] : p.departures[index]);
+    };
+    const stopAt = (ride: Ride, i: number) => p.patternStops[p.patternStopOffsets[ride.pattern] + i];
+
+    const accessIndex = origin.stops.indexOf(chain.firstStop);
+    const accessSeconds = origin.seconds[accessIndex];
+    const firstDeparture = timeAt(firstRide, firstRide.board, 'dep');
+    if (accessSeconds > 0) {
+      legs.push(
+        walk(
+          fromPlace,
+          this.stopPlace(chain.firstStop),
+          firstDeparture - accessSeconds,
+          accessSeconds,
+          origin.meters[accessIndex],
+        ),
+      );
+    }
+    chain.rides.forEach((ride, r) => {
+      const q = ride.pattern;
+      const route = p.patternRoutes[q];
+      const global = p.patternTripOffsets[q] + ride.trip;
+      const start = timeAt(ride, ride.board, 'dep');
+      const end = timeAt(ride, ride.alight, 'arr');
+      const intermediate: PlanPlaceJson[] = [];
+      for (let i = ride.board + 1; i < ride.alight; i++) {
+        intermediate.push(this.stopPlace(stopAt(ride, i), timeAt(ride, i, 'arr'), timeAt(ride, i, 'dep')));
+      }
+      const serviceDate = dateText(this.firstEpochDay + ride.day);
+      legs.push({
+        mode: modeOf(p.routeTypes[route]),
+        startTime: start * 1000,
+        endTime: end * 1000,
+        duration: end - start,
+        from: this.stopPlace(stopAt(ride, ride.board), timeAt(ride, ride.board, 'arr'), start),
+        to: this.stopPlace(stopAt(ride, ride.alight), end, timeAt(ride, ride.alight, 'dep')),
+        agencyTimeZoneOffset: this.offsetOf(q, ride.day) * 1000,
+        tripId: `${p.tripIds.get(p.tripRefs[global])}:${serviceDate}`,
+        serviceDate,
+        routeId: p.routeIds.get(route),
+        agencyId: p.routeAgencyIds.get(route),
+        routeShortName: p.routeShortNames.get(route),
+        routeType: p.routeTypes[route],
+        intermediateStops: intermediate,
+      });
+      const change = chain.changes[r];
+      if (change && change.from !== change.to) {
+        const meters = distanceMeters(
+          p.stopLat[change.from],
+          p.stopLon[change.from],
+          p.stopLat[change.to],
+          p.stopLon[change.to],
+        );
+        legs.push(
+          walk(
+            this.stopPlace(change.from),
+            this.stopPlace(change.to),
+            end,
+            change.seconds,
+            Number.isFinite(meters) ? meters : 0,
+          ),
+        );
+      }
+    });
+    const lastRide = chain.rides[chain.rides.length - 1];
+    const egressIndex = destination.stops.indexOf(chain.lastStop);
+    const egressSeconds = destination.seconds[egressIndex];
+    if (egressSeconds > 0) {
+      legs.push(
+        walk(
+          this.stopPlace(chain.lastStop),
+          toPlace,
+          timeAt(lastRide, lastRide.alight, 'arr'),
+          egressSeconds,
+          destination.meters[egressIndex],
+        ),
+      );
+    }
+    const startTime = legs[0].startTime;
+    const endTime = legs[legs.length - 1].endTime;
+    return { startTime, endTime, duration: (endTime - startTime) / 1000, transfers: chain.rides.length - 1, legs };
+  }
+}

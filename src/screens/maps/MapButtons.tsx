@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from '../../components/widgets/Icon';
+import { MyUtils } from '../../data/utils/MyUtils';
+import { safeColor } from './pictures';
+
+export interface MapButtonsProps {
+  /** Background of the buttons; their icons take its text colour. */
+  color: string;
+  /** White icons whatever the background (the stops map). */
+  iconColor?: string;
+  isFullScreen?: boolean;
+  onFullScreen?: (isFullScreen: boolean) => void;
+  isFollowing: boolean;
+  onLocate: () => void;
+}
+
+/** Full screen (when the screen offers it) and locate, bottom right over a map. */
+export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFollowing, onLocate }: MapButtonsProps) {
+  const background = safeColor(color, '#254A9D');
+  const tint = iconColor ?? MyUtils.getTextColor(background);
+  return (
+    <View pointerEvents="box-none" style={styles.column}>
+      {onFullScreen ? (
+        <Pressable
+          testID="map-fullscreen"
+          accessibilityRole="button"
+          onPress={() => onFullScreen(!isFullScreen)}
+          style={[styles.button, { backgroundColor: background }]}
+        >
+          <Icon name={isFullScreen ? 'fullscreen-exit' : 'fullscreen'} size={24} color={tint} />
+        </Pressable>
+      ) : null}
+      <Pressable
+        testID="map-locate"
+        accessibilityRole="button"
+        accessibilityState={{ selected: isFollowing }}
+        onPress={onLocate}
+        style={[styles.button, { backgroundColor: background }]}
+      >
+        <Icon
+          testID={isFollowing ? 'map-locate-following' : 'map-locate-idle'}
+          name={isFollowing ? 'crosshairs-gps' : 'crosshairs'}
+          size={24}
+          color={tint}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { position: 'absolute', right: 12, bottom: 12, alignItems: 'flex-end' },
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+});

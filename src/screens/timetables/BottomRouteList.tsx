@@ -1,0 +1,104 @@
+import { useEffect, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import type { Transport } from '../../data/models/Transport';
+import { MyUtils } from '../../data/utils/MyUtils';
+import { useAppTheme } from '../../components/theme';
+import type { StopRoute } from './stopTimeTabsRules';
+import { routeCardLines } from './tripTimesRules';
+import { SCROLL_RETRY_MS } from './StopTimes';
+
+export interface BottomRouteListProps {
+  currentStopData: StopRoute;
+  transports: readonly (Transport | StopRoute)[];
+  onChosen: (routeId: string) => void;
+}
+
+const textOn = (color: string) => {
+  try {
+    return MyUtils.getTextColor(color);
+  } catch {
+    return '#ffffff';
+  }
+};
+
+/** The strip of the other routes at the stop; a press switches the timetable to that route. */
+export function BottomRouteList({ currentStopData, transports, onChosen }: BottomRouteListProps) {
+  const theme = useAppTheme();
+  const list = useRef<FlatList<Transport | StopRoute>>(null);
+  const shownColor = currentStopData.routeColor ?? theme.colors.primary;
+  const background = theme.dark ? theme.colors.appBarSurface : shownColor;
+
+  // Whenever the routes change, the shown route's card comes into view.
+  useEffect(() => {
+    const index = transports.findIndex((t) => t.routeId === currentStopData.routeId);
+    if (index < 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let done = false;
+    const attempt = () => {
+      if (done) return;
+      try {
+        list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+      } catch {
+        timer = setTimeout(attempt, SCROLL_RETRY_MS);
+      }
+    };
+    attempt();
+    return () => {
+      done = true;
+      if (timer) clearTimeout(timer);
+    };
+    // The shown route changes with the list (a new load), so the list alone decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [transports]);
+
+  return (
+    <FlatList
+      ref={list}
+      testID="route-strip"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      initialNumToRender={30}
+      data={transports as (Transport | StopRoute)[]}
+      keyExtractor={(item, index) => `${item.crp ?? ''}-${item.routeId ?? ''}-${index}`}
+      onScrollToIndexFailed={() => undefined}
+      style={{ backgroundColor: background, flexGrow: 0 }}
+      contentContainerStyle={styles.content}
+      renderItem={({ item }) => {
+        const color = item.routeColor ?? theme.colors.primary;
+        const ink = textOn(color);
+        const shown = item.routeId === currentStopData.routeId;
+        const lines = routeCardLines(item);
+        return (
+          <Pressable
+            testID="route-card"
+            accessibilityRole="button"
+            accessibilityState={{ selected: shown }}
+            onPress={() => {
+              if (!shown && item.routeId) onChosen(item.routeId);
+            }}
+            style={[
+              styles.card,
+              { backgroundColor: color, borderColor: shown ? (theme.dark ? '#ffffff' : textOn(shownColor)) : 'transparent' },
+            ]}
+          >
+            <Text numberOfLines={1} style={[styles.top, { color: ink }]}>
+              {lines.top}
+            </Text>
+            {lines.second ? (
+              <Text numberOfLines={1} style={[styles.second, { color: ink }]}>
+                {lines.second}
+              </Text>
+            ) : null}
+          </Pressable>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 6, paddingVertical: 6, gap: 6 },
+  card: { minWidth: 40, borderWidth: 2, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
+  top: { fontWeight: 'bold', fontSize: 15 },
+  second: { fontWeight: 'bold', fontSize: 9, maxWidth: 90 },
+});

@@ -1,0 +1,136 @@
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View, Pressable, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabBar, TabView } from 'react-native-tab-view';
+import type { AlertRecord } from '../../alerts/types';
+import { DataSource } from '../../data/DataSource';
+import type { TransportsByType } from '../../data/models/Transport';
+import { MyUtils } from '../../data/utils/MyUtils';
+import { strings } from '../../localization';
+import { analytics } from '../../platform/analytics';
+import { logError } from '../../platform/crashLog';
+import { Icon } from '../../components/widgets/Icon';
+import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
+import { MyAppContext } from '../../components/MyAppContext';
+import { useAppTheme } from '../../components/theme';
+import { Routes } from './Routes';
+import { keptTabIndex, LatestOnly, routeTabsOf, type RouteTab } from './routesList';
+
+const NO_ALERTS: AlertRecord[] = [];
+
+/** Tab titles from the text table; a key it does not name keeps the key ("other"). */
+function tabTitle(key: string): string | undefined {
+  return strings.getText(key) || undefined;
+}
+
+/**
+ * Runs the route search for every text, in order of typing: only the answer of the newest text is
+ * applied, so a slow answer to an older text never replaces a newer one.
+ */
+export function useRouteSearch() {
+  const [text, setText] = useState('');
+  const [result, setResult] = useState<TransportsByType | null>(null);
+  const [loading, setLoading] = useState(false);
+  const latest = useRef(new LatestOnly());
+
+  useEffect(() => {
+    const ticket = latest.current.next();
+    setLoading(true);
+    DataSource.GetTransports(text)
+      .then((answer) => {
+        if (!latest.current.isLatest(ticket)) return;
+        if (text) analytics().logEvent('search', { search_term: text, origin: 'ROUTE_TABS' });
+        setResult(answer);
+        setLoading(false);
+      })
+      .catch((error) => {
+        logError(error, 'Route search');
+        if (latest.current.isLatest(ticket)) setLoading(false);
+      });
+  }, [text]);
+
+  return { text, setText, result, loading };
+}
+
+/** The "timetables" tab: a route search over one tab of routes per transport type. */
+export function RouteTabs() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const layout = useWindowDimensions();
+  const context = useContext(MyAppContext);
+  const alerts = context?.alerts ?? NO_ALERTS;
+  const { text, setText, result, loading } = useRouteSearch();
+  const [selected, setSelected] = useState(0);
+  const tabs: RouteTab[] = useMemo(() => routeTabsOf(result, tabTitle), [result]);
+  const index = keptTabIndex(selected, tabs.length);
+  const routes = useMemo(() => tabs.map((tab) => ({ key: tab.key, title: tab.title })), [tabs]);
+  const barColor = theme.colors.appBarSurface;
+  const fieldColor = MyUtils.lightenColor(barColor, 0.4);
+  const tabBarColor = theme.dark ? theme.colors.appBarSurface : theme.colors.primary;
+
+  const renderScene = useCallback(
+    ({ route }: { route: { key: string } }) => <Routes rows={result?.[route.key] ?? []} alerts={alerts} />,
+    [result, alerts],
+  );
+
+  return (
+    <View testID="screen-timetables" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <View style={{ height: insets.top, backgroundColor: barColor }} />
+      {result === null ? (
+        <LoadingIndicator />
+      ) : (
+        <>
+          <View style={[styles.searchBar, { backgroundColor: barColor }]}>
+            <View style={[styles.field, { backgroundColor: fieldColor }]}>
+              <Icon name="magnify" size={22} color="#ffffff" />
+              <TextInput
+                testID="route-search"
+                value={text}
+                onChangeText={setText}
+                placeholder={`${strings.routeName}...`}
+                placeholderTextColor="rgba(255, 255, 255, 0.7)"
+                style={styles.input}
+                autoCorrect={false}
+              />
+              {text ? (
+                <Pressable testID="route-search-clear" accessibilityRole="button" accessibilityLabel="clear" hitSlop={8} onPress={() => setText('')}>
+                  <Icon name="close" size={22} color="#ffffff" />
+                </Pressable>
+              ) : null}
+            </View>
+          </View>
+          {loading && tabs.length === 0 ? (
+            <LoadingIndicator />
+          ) : (
+            <TabView
+              navigationState={{ index, routes }}
+              onIndexChange={setSelected}
+              renderScene={renderScene}
+              initialLayout={{ width: layout.width }}
+              lazy
+              keyboardDismissMode="none"
+              renderTabBar={(props) => (
+                <TabBar
+                  {...props}
+                  scrollEnabled={routes.length > 4}
+                  style={{ backgroundColor: tabBarColor }}
+                  indicatorStyle={{ backgroundColor: '#ffffff' }}
+                  activeColor="#ffffff"
+                  inactiveColor="rgba(255, 255, 255, 0.75)"
+                  tabStyle={routes.length > 4 ? { width: 'auto', minWidth: 90 } : undefined}
+                />
+              )}
+            />
+          )}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  searchBar: { paddingHorizontal: 10, paddingBottom: 8, paddingTop: 6 },
+  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 24, paddingHorizontal: 12, height: 44 },
+  input: { flex: 1, color: '#ffffff', fontSize: 16, marginHorizontal: 8, outlineStyle: 'none' } as never,
+});

@@ -1,0 +1,147 @@
+import { useNavigation } from '@react-navigation/native';
+import { memo, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { AlertUtils } from '../../alerts/AlertUtils';
+import type { AlertRecord } from '../../alerts/types';
+import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
+import type { AgencySection } from '../../data/models/Transport';
+import { isAgencySection } from '../../data/queries/StopTimeUtils';
+import { analytics } from '../../platform/analytics';
+import { Icon } from '../../components/widgets/Icon';
+import { TransportBadge } from '../../components/widgets/TransportBadge';
+import { useAppTheme } from '../../components/theme';
+import { addAlertsToRoutes, initialShownRows, routesListRowKey, switchAgency, type RouteRow, type RoutesListRow } from './routesList';
+
+export interface RoutesProps {
+  rows: readonly RoutesListRow[];
+  alerts: readonly AlertRecord[];
+}
+
+type Navigate = { navigate(name: string, params: Record<string, unknown>): void; push?(name: string, params: Record<string, unknown>): void };
+
+/** Logs the choice of a route and opens its stops. */
+export function openRoute(navigation: Navigate, route: RouteRow): void {
+  const transportType = TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType);
+  analytics().logEvent('select_route', {
+    crp: route.crp ?? null,
+    agency_name: route.agencyName ?? null,
+    agency_id: route.agencyId ?? null,
+    route_id: route.routeId,
+    route_short_name: route.routeShortName ?? null,
+    route_long_name: route.routeLongName ?? null,
+    transport_type: transportType.key,
+  });
+  const { alerts: _alerts, ...transport } = route;
+  navigation.navigate('RouteStops', { transport, transportType });
+}
+
+/** The routes of one tab under collapsible agency headers, with alert marks. */
+export function Routes({ rows, alerts }: RoutesProps) {
+  const theme = useAppTheme();
+  const navigation = useNavigation() as unknown as Navigate;
+  // The rows a query gave, and which of them are listed; new rows start over as their first
+  // section says (set while rendering, so a stale list is never drawn for new rows).
+  const [source, setSource] = useState(rows);
+  const [shown, setShown] = useState<RoutesListRow[]>(() => initialShownRows(rows));
+  if (source !== rows) {
+    setSource(rows);
+    setShown(initialShownRows(rows));
+  }
+  // Alert marks follow the app's alert list on every change, for whatever is listed.
+  const listed = useMemo(() => addAlertsToRoutes(shown, alerts), [shown, alerts]);
+
+  return (
+    <FlatList
+      testID="routes-list"
+      data={listed}
+      keyExtractor={routesListRowKey}
+      keyboardShouldPersistTaps="handled"
+      renderItem={({ item, index }) =>
+        isAgencySection(item) ? (
+          <SectionRow section={item} accent={theme.colors.accent} textColor={theme.colors.text} onPress={() => setShown((current) => switchAgency(current, rows, index))} />
+        ) : (
+          <RouteItem
+            route={item as RouteRow}
+            textColor={theme.colors.text}
+            onPress={() => openRoute(navigation, item as RouteRow)}
+            onAlerts={(route) =>
+              navigation.navigate('Alerts', {
+                alerts: route.alerts ?? [],
+                transport: {
+                  transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType),
+                  routeShortName: route.routeShortName,
+                  routeColor: route.routeColor,
+                  routeTextColor: route.routeTextColor,
+                },
+              })
+            }
+          />
+        )
+      }
+    />
+  );
+}
+
+const SectionRow = memo(function SectionRow({
+  section,
+  accent,
+  textColor,
+  onPress,
+}: {
+  section: AgencySection;
+  accent: string;
+  textColor: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable testID="agency-section" accessibilityRole="button" accessibilityState={{ expanded: section.isExpanded }} onPress={onPress} style={styles.section}>
+      <Text numberOfLines={1} style={[styles.sectionTitle, { color: textColor }]}>
+        {section.name ?? ''}
+      </Text>
+      <Icon name={section.isExpanded ? 'chevron-down' : 'chevron-left'} size={26} color={accent} />
+    </Pressable>
+  );
+});
+
+function RouteItem({
+  route,
+  textColor,
+  onPress,
+  onAlerts,
+}: {
+  route: RouteRow;
+  textColor: string;
+  onPress: () => void;
+  onAlerts: (route: RouteRow) => void;
+}) {
+  const color = route.routeColor ?? '#777777';
+  const first = route.alerts?.[0];
+  return (
+    <Pressable testID="route-row" accessibilityRole="button" onPress={onPress} style={styles.route}>
+      <TransportBadge
+        transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType)}
+        routeColor={color}
+        routeTextColor={route.routeTextColor ?? undefined}
+        shortName={route.routeShortName ?? ''}
+      />
+      <Text numberOfLines={2} style={[styles.routeTitle, { color: textColor }]}>
+        {route.routeLongName ?? ''}
+      </Text>
+      {first ? (
+        <Pressable testID="route-alert" accessibilityRole="button" hitSlop={6} onPress={() => onAlerts(route)} style={styles.alert}>
+          <Icon name={AlertUtils.getAlertIcon(first.alert.severityLevel)} size={24} color={AlertUtils.getAlertColor(first.alert.severityLevel)} />
+        </Pressable>
+      ) : null}
+      <Icon name="chevron-right" size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  sectionTitle: { flex: 1, fontSize: 16, fontWeight: 'bold' },
+  route: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 10 },
+  routeTitle: { flex: 1, fontSize: 15 },
+  alert: { padding: 4 },
+});
+

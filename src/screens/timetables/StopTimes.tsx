@@ -1,0 +1,189 @@
+import { memo, useEffect, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
+import type { StopTime } from '../../data/models/StopTime';
+import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
+import type { PlainTransportTimes } from '../../data/timetables/types';
+import { MyUtils } from '../../data/utils/MyUtils';
+import { analytics } from '../../platform/analytics';
+import { useAppTheme } from '../../components/theme';
+import { hourBadge, hourRowKey, minuteColor, minuteText, rowShade, type HourRow } from './hourGrid';
+import type { StopRoute, TimetableExtras } from './stopTimeTabsRules';
+
+/** Rows drawn at once; the rest come as the list scrolls. */
+const FIRST_ROWS = 24;
+/** Wait before trying the first scroll again while the row is not laid out. */
+export const SCROLL_RETRY_MS = 50;
+
+type Push = { push(name: string, params: Record<string, unknown>): void };
+
+export interface StopTimesProps {
+  timetable: PlainTransportTimes;
+  weekdays?: number[] | null;
+  route: StopRoute;
+  extras: TimetableExtras;
+  isToday: boolean;
+  selectedDirectionId: string | null;
+  navigation: Push;
+}
+
+/** What "TripTimes" gets from a minute of the grid. */
+export function tripTimesParamsFromGrid(
+  departure: StopTime,
+  route: StopRoute,
+  extras: TimetableExtras,
+  weekdays: number[] | null | undefined,
+): Record<string, unknown> {
+  return {
+    crp: route.crp,
+    agencyId: route.agencyId,
+    routeId: route.routeId,
+    stopName: route.stopName,
+    routeType: route.routeType,
+    routeColor: route.routeColor,
+    routeTextColor: route.routeTextColor,
+    routeShortName: route.routeShortName,
+    transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType),
+    tripId: departure.tripId,
+    tripHeadsign: departure.tripHeadsign,
+    shapeId: departure.shapeId,
+    stopId: departure.stopId,
+    zoneId: departure.zoneId,
+    parentStation: departure.parentStation,
+    frequencyId: departure.frequencyId,
+    headWayCount: departure.headWayCount,
+    directionGroup: departure.directionGroup,
+    routeDirectionId: departure.routeDirectionId,
+    departureTimestamp: departure.departureTimestamp,
+    directionName: departure.directionName,
+    minimizedTripIds: departure.minimizedTripIds,
+    stopSearchDateTime: getStopSearchDateTime(extras.yyyyMMdd, departure.departureTimestamp, weekdays ?? undefined),
+    extras,
+  };
+}
+
+/** A route's departures at a stop as hour rows of minutes. */
+export function StopTimes({ timetable, weekdays, route, extras, isToday, selectedDirectionId, navigation }: StopTimesProps) {
+  const list = useRef<FlatList<HourRow>>(null);
+  const rows = timetable.hourStopTimes;
+
+  // Today's grid opens at the current hour, trying again until the row is laid out.
+  useEffect(() => {
+    if (!isToday || rows.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let done = false;
+    const attempt = () => {
+      if (done) return;
+      try {
+        list.current?.scrollToIndex({ index: Math.min(timetable.currentTimeIndex, rows.length - 1), animated: true });
+      } catch {
+        timer = setTimeout(attempt, SCROLL_RETRY_MS);
+      }
+    };
+    attempt();
+    return () => {
+      done = true;
+      if (timer) clearTimeout(timer);
+    };
+    // Once, when the grid is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onMinute = (departure: StopTime) => {
+    analytics().logEvent('select_stop_time', {
+      crp: route.crp ?? null,
+      agency_id: route.agencyId ?? null,
+      route_id: route.routeId ?? null,
+      route_long_name: route.routeLongName ?? null,
+      route_short_name: route.routeShortName ?? null,
+      route_direction_id: departure.routeDirectionId ?? null,
+      direction_name: departure.directionName ?? null,
+      transport_type: TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType).key,
+      stop_id: departure.stopId,
+      stop_name: route.stopName ?? null,
+    });
+    navigation.push('TripTimes', tripTimesParamsFromGrid(departure, route, extras, weekdays));
+  };
+
+  return (
+    <FlatList
+      ref={list}
+      testID="hour-grid"
+      data={rows}
+      keyExtractor={hourRowKey}
+      initialNumToRender={FIRST_ROWS}
+      onScrollToIndexFailed={() => undefined}
+      renderItem={({ item, index }) => (
+        <HourItem row={item} position={index} route={route} isToday={isToday} selectedDirectionId={selectedDirectionId} onMinute={onMinute} />
+      )}
+    />
+  );
+}
+
+const HourItem = memo(function HourItem({
+  row,
+  position,
+  route,
+  isToday,
+  selectedDirectionId,
+  onMinute,
+}: {
+  row: HourRow;
+  position: number;
+  route: StopRoute;
+  isToday: boolean;
+  selectedDirectionId: string | null;
+  onMinute: (departure: StopTime) => void;
+}) {
+  const theme = useAppTheme();
+  const now = MyUtils.GetSecondsToday();
+  const routeColor = route.routeColor ?? theme.colors.primary;
+  const badge = hourBadge(row, isToday, routeColor, now);
+  const shade = rowShade(position, badge.color, theme.dark);
+  return (
+    <View testID="hour-row" style={[styles.row, shade ? { backgroundColor: shade } : null]}>
+      <View testID="hour-badge" style={[styles.badge, { backgroundColor: badge.color }]}>
+        <Text style={[styles.hour, { color: badge.textColor }]}>{badge.hour}</Text>
+        {badge.amPm ? <Text style={styles.amPm}>{badge.amPm}</Text> : null}
+      </View>
+      <View style={styles.minutes}>
+        {row.stopTimes.map((departure, i) => (
+          <Pressable
+            key={`${departure.tripId}-${departure.headWayCount ?? ''}-${i}`}
+            testID="hour-minute"
+            accessibilityRole="button"
+            onPress={() => onMinute(departure)}
+            hitSlop={4}
+          >
+            <Text
+              style={[
+                styles.minute,
+                {
+                  color: minuteColor(departure, {
+                    isToday,
+                    now,
+                    selectedDirectionId,
+                    routeColor,
+                    textColor: theme.colors.text,
+                    dark: theme.dark,
+                  }),
+                },
+              ]}
+            >
+              {minuteText(departure.departureTimestamp)}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  badge: { width: 44, minHeight: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  hour: { fontWeight: 'bold', fontSize: 17 },
+  amPm: { color: '#ffffff', fontWeight: 'bold', fontSize: 9 },
+  minutes: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  minute: { fontSize: 17, paddingVertical: 4 },
+});

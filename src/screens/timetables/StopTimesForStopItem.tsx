@@ -1,0 +1,145 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
+import type { StopTime } from '../../data/models/StopTime';
+import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
+import { MyUtils } from '../../data/utils/MyUtils';
+import { strings } from '../../localization';
+import { useAppTheme } from '../../components/theme';
+import { PlatformCode } from '../../components/widgets/Codes';
+import { TransportBadge } from '../../components/widgets/TransportBadge';
+import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
+
+/** The departure a stop screen opens on, shown in bold. */
+export interface FocusStopTime {
+  crp: string;
+  tripId: string;
+  departureTimestamp: number;
+  dateTime: Date;
+}
+
+type Push = { push(name: string, params: Record<string, unknown>): void };
+
+/** What "TripTimes" gets from a departure of a stop's list. */
+export function tripTimesParamsFromDeparture(item: StopTime, currentDate: Date): Record<string, unknown> {
+  const yyyyMMdd = MyUtils.GetYYYYMMDDIntFromDate(currentDate);
+  return {
+    crp: item.crp,
+    agencyId: item.agencyId,
+    tripId: item.tripId,
+    tripHeadsign: item.tripHeadsign,
+    routeId: item.routeId,
+    shapeId: item.shapeId,
+    stopId: item.stopId,
+    zoneId: item.zoneId,
+    stopName: item.stopName,
+    frequencyId: item.frequencyId,
+    headWayCount: item.headWayCount,
+    routeDirectionId: item.routeDirectionId,
+    directionGroup: item.directionGroup,
+    departureTimestamp: item.departureTimestamp,
+    realtimeDelay: item.realtimeDelay ?? 0,
+    routeColor: item.routeColor,
+    routeTextColor: item.routeTextColor,
+    parentStation: item.parentStation,
+    routeType: item.routeType,
+    minimizedTripIds: item.minimizedTripIds,
+    directionName: item.directionName,
+    routeShortName: item.routeShortName,
+    transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(item.routeType),
+    stopSearchDateTime: getStopSearchDateTime(yyyyMMdd, item.departureTimestamp),
+    extras: { extraHeader: null, yyyyMMdd },
+  };
+}
+
+export interface StopTimesForStopItemProps {
+  item: StopTime;
+  focusStopTime?: FocusStopTime | null;
+  /** Countdowns (today's list). */
+  showUntil: boolean;
+  currentDate: Date;
+  navigation: Push;
+  onLongPress?: (item: StopTime) => void;
+  /** The second of the day the list is drawn for; now when absent. */
+  now?: number;
+}
+
+/** One departure of a stop: badge, headsign and direction, countdown or time with the live delay, platform. */
+export const StopTimesForStopItem = memo(function StopTimesForStopItem({
+  item,
+  focusStopTime,
+  showUntil,
+  currentDate,
+  navigation,
+  onLongPress,
+  now,
+}: StopTimesForStopItemProps) {
+  const theme = useAppTheme();
+  const view = departureRowView(item, showUntil, now);
+  const focused = isFocusedStopTime(item, focusStopTime);
+  const bold = focused ? styles.bold : null;
+  const text = theme.colors.text;
+  return (
+    <Pressable
+      testID="departure-row"
+      accessibilityRole="button"
+      onPress={() => navigation.push('TripTimes', tripTimesParamsFromDeparture(item, currentDate))}
+      onLongPress={onLongPress ? () => onLongPress(item) : undefined}
+      style={[styles.row, view.past && styles.past]}
+    >
+      <TransportBadge
+        transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(item.routeType)}
+        routeColor={item.routeColor ?? '#777777'}
+        routeTextColor={item.routeTextColor ?? undefined}
+        shortName={item.routeShortName ?? ''}
+      />
+      <View style={styles.middle}>
+        <Text numberOfLines={1} style={[styles.headsign, { color: text }, bold]}>
+          {item.tripHeadsign ?? ''}
+        </Text>
+        <Text numberOfLines={1} style={[styles.from, { color: text }, bold]}>
+          {item.directionName ? `${strings.from} ${directionFrom(item.directionName)}` : ''}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <View style={styles.firstLine}>
+          <Text testID="departure-main" style={[styles.main, { color: text }, bold]}>
+            {view.main}
+          </Text>
+          {item.platformCode ? <PlatformCode platformCode={item.platformCode} /> : null}
+        </View>
+        <View style={styles.secondLine}>
+          {view.liveLine ? (
+            <Text testID="departure-live" style={[styles.small, { color: view.liveLine.color }]}>
+              {view.liveLine.text}
+            </Text>
+          ) : null}
+          {view.scheduledLine ? (
+            <Text
+              testID="departure-scheduled"
+              style={[styles.small, styles.faint, { color: text }, view.scheduledLine.struck && styles.struck]}
+            >
+              {view.scheduledLine.text}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 10 },
+  past: { opacity: 0.5 },
+  middle: { flex: 1 },
+  headsign: { fontSize: 15 },
+  from: { fontSize: 12, opacity: 0.5 },
+  bold: { fontWeight: 'bold' },
+  right: { alignItems: 'flex-end' },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  main: { fontSize: 18 },
+  secondLine: { flexDirection: 'row', gap: 6 },
+  small: { fontSize: 12 },
+  faint: { opacity: 0.5 },
+  struck: { textDecorationLine: 'line-through' },
+});
