@@ -15,6 +15,7 @@ import { useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
 import { RouteTabs } from '../../screens/timetables/RouteTabs';
 import { StopSearch } from '../../screens/timetables/StopSearch';
+import { Navigation } from '../../planner/Navigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { SettingsPlaceholder } from './SettingsPlaceholder';
 import type { BottomTabName, BottomTabParamList } from './screenNames';
@@ -41,7 +42,7 @@ export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   timetables: RouteTabs,
   stopSearch: StopSearch,
   home: placeholder('home', () => strings.home),
-  navigation: placeholder('navigation', () => strings.navigation),
+  navigation: Navigation,
   settings: SettingsPlaceholder,
 };
 
