@@ -48,11 +48,11 @@ async function twoGroups(): Promise<TransportLocationStop> {
 }
 
 describe('saving a place', () => {
-  it.each([
+  it.each<[string, ('chip' | 'marker')[], { latitude: number; longitude: number }]>([
     ['without moving: the first group’s point', [], STOPS.A],
     ['after the second chip: that group’s point', ['chip'], STOPS.B],
     ['after the second marker only: the point under the pointer', ['marker'], STOPS.A],
-  ] as const)('%s', async (_name, presses, expected) => {
+  ])('%s', async (_name, presses, expected) => {
     const onResult = vi.fn();
     await openOver('SaveFavoriteLocation', SaveFavoriteLocation as never, { location: await twoGroups(), onResult });
     await screen.findByTestId('save-location-map');
@@ -136,6 +136,6 @@ describe('picking on the map', () => {
     await open(() => {}, true);
     fireEvent.click(screen.getByTestId('location-selection-card'));
     await screen.findByText(/^opened SaveFavoriteLocation/);
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['home', 'LocationSelectionMap', 'SaveFavoriteLocation']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['home', 'LocationSelectionMap', 'SaveFavoriteLocation']);
   });
 });
