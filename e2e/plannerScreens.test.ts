@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CountryInfo } from '../src/data/models/CountryInfo';
+import { DEMO_TIME_ZONE } from '../tools/demo/index';
 import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../tools/deployment';
 import { listenOnLoopback } from '../tools/server/listen';
 import { readSettings } from '../tools/settings';
@@ -59,6 +61,7 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
   let deployment: DemoDeployment;
   let session: BrowserSession;
   let stops: { origin: DemoStop; destination: DemoStop };
+  let providerName: string;
 
   beforeAll(async () => {
     const [web, content, simulator, mqtt] = await freePorts(4);
@@ -71,8 +74,11 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     root = mkdtempSync(nodePath.join(tmpdir(), 'velko-planner-screens-'));
     ensureDemoContent(root, settings);
     stops = twoStops(root);
+    const info = JSON.parse(readFileSync(nodePath.join(root, 'xv', 'info.json'), 'utf8')) as CountryInfo;
+    const [, regionId, providerId] = CRP.split('_');
+    providerName = info.regions.find((r) => r.id === regionId)!.providers.find((p) => p.id === providerId)!.name.en!;
     deployment = await startDemoDeployment(settings, { contentRoot: root, webDist: env.webDist });
-    session = await launchBrowser({ executablePath: env.chromium });
+    session = await launchBrowser({ executablePath: env.chromium, timezoneId: DEMO_TIME_ZONE });
     await session.context.route(
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.abort(),
@@ -101,6 +107,11 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
 
     await page.getByTestId('tab-navigation').click();
     await page.getByTestId('planner-hint').waitFor();
+    // The planner starts on the main provider; the city's is chosen on the chip.
+    await page.getByTestId('navigation-provider-chip').click();
+    await page.getByTestId('provider-chooser-dialog').waitFor();
+    await page.getByTestId('provider-chooser-row').filter({ hasText: providerName }).click();
+    await expect.poll(() => page.getByTestId('navigation-provider-chip').textContent()).toContain(providerName);
     await whenStill(page);
     await screenshot(page, 'planner-empty-light');
 
@@ -133,7 +144,10 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     await screenshot(page, 'planner-journeys-light');
 
     await page.getByTestId('journey-card').first().click();
-    await page.getByTestId('screen-NavigationMap').waitFor();
+    await page.getByTestId('screen-NavigationMap').waitFor({ timeout: 5000 }).catch(async () => {
+      await screenshot(page, 'journey-details-debug');
+      console.log(JSON.stringify(await page.evaluate(() => window.__velko!.crashLog.entries.slice(-8))), problems);
+    });
     expect(await page.getByTestId('navigation-map-title').textContent()).toBe(stops.destination.name);
     await whenStill(page);
     await screenshot(page, 'journey-details-light');

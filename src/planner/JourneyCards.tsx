@@ -14,7 +14,7 @@ import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from
 import { routeColorOf } from '../screens/timetables/parts';
 import { boardingStop, clockTime, legDuration } from './plannerRules';
 
-type Navigator = { push(name: string, params: Record<string, unknown>): void };
+type Navigator = { navigate(name: string, params: Record<string, unknown>): void };
 
 const FALLBACK_ROUTE_COLOR = '#777777';
 
@@ -74,7 +74,7 @@ export function DirectJourneyCard({ journey, yyyyMMdd, navigation }: { journey: 
     <Pressable
       testID="direct-journey-card"
       accessibilityRole="button"
-      onPress={() => navigation.push('TripTimes', directTripParams(journey, yyyyMMdd))}
+      onPress={() => navigation.navigate('TripTimes', directTripParams(journey, yyyyMMdd))}
       style={[styles.card, { backgroundColor: theme.roles.cardSurface, shadowColor: theme.roles.shadow }]}
     >
       <View style={styles.directRow}>
@@ -136,7 +136,7 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
     <Pressable
       testID="journey-card"
       accessibilityRole="button"
-      onPress={() => navigation.push('NavigationMap', { journey })}
+      onPress={() => navigation.navigate('NavigationMap', { journey })}
       style={[styles.card, { backgroundColor: theme.roles.cardSurface, shadowColor: theme.roles.shadow }]}
     >
       <View style={styles.topRow}>
