@@ -41,7 +41,7 @@ export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   timetables: lazyScreen('RouteTabs', () => import('../../screens/timetables/RouteTabs').then((m) => m.RouteTabs)),
   stopSearch: lazyScreen('StopSearch', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
   home: placeholder('home', () => strings.home),
-  navigation: placeholder('navigation', () => strings.navigation),
+  navigation: lazyScreen('Navigation', () => import('../../planner/Navigation').then((m) => m.Navigation)),
   settings: SettingsPlaceholder,
 };
 

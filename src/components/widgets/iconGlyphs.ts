@@ -21,6 +21,8 @@ export const ICON_GLYPHS = {
   'chevron-right': 0xf0142,
   'chevron-down': 0xf0140,
   map: 0xf034d,
+  routes: 0xf046a,
+  'content-save': 0xf0193,
   'radiobox-marked': 0xf043e,
   'radiobox-blank': 0xf043d,
   'arrow-left': 0xf004d,
