@@ -17,7 +17,11 @@ const layer = (target, from, message) => ({ target, from, message });
 const layerZones = [
   layer(PLATFORM, [...TEXTS, ...DATA, ...LIVE, ...WIDGETS, ...SCREENS, ...SHELL], 'The platform knows no app code.'),
   layer(TEXTS, [...DATA, ...LIVE, ...WIDGETS, ...SCREENS, ...SHELL], 'The texts build on the platform only.'),
-  layer(DATA, [...LIVE, ...WIDGETS, ...SCREENS, ...SHELL], 'The data store knows no live feed, widget, screen or shell.'),
+  layer(
+    DATA,
+    [...LIVE, ...WIDGETS, ...SCREENS, ...SHELL],
+    'The data store knows no live feed, widget, screen or shell.',
+  ),
   layer(LIVE, [...WIDGETS, ...SCREENS, ...SHELL], 'Live data and alerts know no widget, screen or shell.'),
   layer(WIDGETS, [...SCREENS, ...SHELL], 'Widgets and the theme know no screen or shell.'),
   layer(SCREENS, SHELL, 'Screens know no shell: what they share with it lives below them.'),

@@ -1,9 +1,42 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // React Native modules resolve to their web variants first.
 const webExtensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 
+/** Paths the web app server answers itself, never from the app's own files. */
+const SERVER_PATHS = /^\/(content|feeds|push)\/|^\/(config|remote-config)\.json$/;
+
 export default defineConfig(({ mode }) => ({
+  plugins: [
+    // The app starts with no network: a service worker keeps the app's files (pages, scripts, the
+    // SQLite engine, fonts, pictures) and takes over at once when a new build is served.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png,ico}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVER_PATHS],
+        // Hashed names change with their content; the pages' own names do not.
+        dontCacheBustURLsMatching: /\/assets\//,
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The deployment's settings: the latest from the server, the last one without network.
+            urlPattern: ({ url }) => url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velko-config', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: {
     // The exact name only: deep imports of react-native are not rewritten.
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
@@ -25,6 +58,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Flag pictures are files of their own, fetched when a flag is shown, not text in the script.
+    assetsInlineLimit: (file: string) => (file.includes('circle-flags') ? false : undefined),
     rolldownOptions: {
       onLog(level, log, handler) {
         // React Native libraries mark modules 'use client', which means nothing in this bundle.

@@ -1,4 +1,5 @@
 import { buildSuite } from './build';
+import { plannerSuite } from './planner';
 import { queriesSuite } from './queries';
 import { realtimeSuite } from './realtime';
 import { searchSuite } from './search';
@@ -10,4 +11,4 @@ export interface BenchSuite {
   run(): Promise<void>;
 }
 
-export const suites: BenchSuite[] = [buildSuite, queriesSuite, realtimeSuite, searchSuite, updateSuite];
+export const suites: BenchSuite[] = [buildSuite, plannerSuite, queriesSuite, realtimeSuite, searchSuite, updateSuite];

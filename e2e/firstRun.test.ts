@@ -33,7 +33,8 @@ describe.skipIf(env.skip)('first run', () => {
       await page.getByTestId('intro-get-started').click();
     });
     await step('chooser', async () => {
-      await page.getByTestId('provider-chooser').waitFor({ timeout: 30000 });
+      // The chooser opens the country search over itself at once.
+      await page.getByTestId('provider-chooser').waitFor({ state: 'attached', timeout: 30000 });
       await chooseRidgefordAndCoaches(page, true);
     });
     await step('first download', async () => {
@@ -90,7 +91,7 @@ describe.skipIf(env.skip)('first run', () => {
     });
     await step('reload regions', async () => {
       await page.getByTestId('database-error-reload-regions').click();
-      await page.getByTestId('provider-chooser').waitFor({ timeout: 30000 });
+      await page.getByTestId('provider-chooser').waitFor({ state: 'attached', timeout: 30000 });
       expect(await installedRecord(page)).toBeNull();
       expect(await dataFiles(page)).toEqual([]);
       await shot(page, 'first-run-09-chooser-again');

@@ -23,6 +23,8 @@ export interface BrowserOptions {
   timezoneId?: string;
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** Service workers run only when allowed (tests of the offline start); blocked by default. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface BrowserSession {
@@ -49,7 +51,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<BrowserSes
       locale: options.locale ?? 'en-GB',
       timezoneId: options.timezoneId ?? 'UTC',
       colorScheme: options.colorScheme ?? 'light',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
   const session: BrowserSession = {
     context: await start(),

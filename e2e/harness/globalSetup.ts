@@ -9,7 +9,11 @@ import { CHROMIUM_SETTING, findChromium, isCI } from './chromium';
 const ROOT = nodePath.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 /** Extra pages built beside the app for the end-to-end tests only. */
-const TEST_PAGES = { platform: 'e2e/pages/platform.html', mqtt: 'e2e/pages/mqtt.html' };
+const TEST_PAGES = {
+  platform: 'e2e/pages/platform.html',
+  mqtt: 'e2e/pages/mqtt.html',
+  live: 'e2e/pages/live.html',
+};
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -14,12 +14,15 @@ import { AppController, rootViewOf, type RootState } from './AppController';
 import { DatabaseErrorDialog, TroubleshootDialog } from './dialogs/DatabaseErrorDialog';
 import { DialogRateMe } from './dialogs/DialogRateMe';
 import { DownloadBanner } from './dialogs/DownloadBanner';
-import { Intro } from './intro/Intro';
 import { MyAppContext, type MyAppContextValue } from '../components/MyAppContext';
 import { navigationRef } from './navigation/navigationRef';
+import { lazyScreen } from './navigation/lazyScreen';
 import { RootNavigator } from './navigation/RootNavigator';
 import { toNavigationTheme } from './navigationTheme';
 import { AppThemeContext, barColor, resolveAppTheme, type AppTheme } from '../components/theme';
+
+/** Shown once per install: its code loads when it is shown. */
+const Intro = lazyScreen('Intro', () => import('./intro/Intro').then((m) => m.Intro));
 
 let pendingScreen: { name: string; params: Record<string, unknown> } | null = null;
 

@@ -1,5 +1,6 @@
-import { AlertUtils } from '../alerts/AlertUtils';
 import type { AlertRecord } from '../alerts/types';
+import { alertUtils } from './lazyAlerts';
+import { CONFIG } from '../data/constants/config';
 import { DataSource } from '../data/DataSource';
 import { Database } from '../data/db/Database';
 import type { CountryInfo } from '../data/models/CountryInfo';
@@ -283,7 +284,7 @@ export class AppController {
     GlobalSettingsWrapper.globalSettings = await Preferences.GetGlobalSettings();
     if (first) GlobalSettingsWrapper.AddAppTimesOpened();
 
-    const cached = await AlertUtils.getCachedAlerts(localInfo);
+    const cached = await (await alertUtils()).getCachedAlerts(localInfo);
     this.update({ alerts: cached, isMainTabs: true });
 
     const connected = await isConnected();
@@ -311,7 +312,8 @@ export class AppController {
         return;
       }
       await DatabaseImporter.updateLocalInfo(latest, localInfo);
-      this.alertFetch = AlertUtils.getAlerts(localInfo)
+      this.alertFetch = alertUtils()
+        .then((alerts) => alerts.getAlerts(localInfo))
         .then(async (alerts) => {
           this.update({ alerts });
           if (first) await this.openLaunchNotification(alerts);
@@ -363,7 +365,7 @@ export class AppController {
     if (this.openAlertByAlertHash(alertHash, this.current.alerts)) return;
     const countryInfo = Database.countryInfo;
     if (!countryInfo) return;
-    const cached = await AlertUtils.getCachedAlerts(countryInfo);
+    const cached = await (await alertUtils()).getCachedAlerts(countryInfo);
     if (cached.some((alert) => alert.alertHash === alertHash)) {
       this.update({ alerts: cached });
       this.openAlertByAlertHash(alertHash, cached);
@@ -371,7 +373,7 @@ export class AppController {
     }
     if (!(await isConnected())) return;
     try {
-      const fresh = await AlertUtils.getAlerts(countryInfo);
+      const fresh = await (await alertUtils()).getAlerts(countryInfo);
       this.update({ alerts: fresh });
       this.openAlertByAlertHash(alertHash, fresh);
     } catch (error) {

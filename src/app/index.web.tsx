@@ -10,6 +10,7 @@ import { logError } from '../platform/crashLog';
 import { ValueSubject } from '../platform/valueSubject';
 import { installWebPlatform } from '../platform/web';
 import { installPageKinds } from '../platform/web/pageKinds';
+import { registerOfflineStart } from '../platform/web/serviceWorker';
 import { installWebShellPlatform } from '../platform/web/shell';
 import type { WebAppUpdateSetting } from '../platform/web/inAppUpdate';
 import type { MqttWebSocketUrls } from '../platform/web/mqtt';
@@ -32,11 +33,14 @@ export interface WebRuntimeConfig {
 const STARTING_NAME = `${APP_NAME}Starting`;
 const failure = new ValueSubject<string | null>(null);
 
+/** The starting screen's colours follow the device's appearance, as the page's own do (index.html). */
+const prefersDark = () => typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+
 function Starting() {
   const [problem, setProblem] = useState<string | null>(failure.value);
   useEffect(() => failure.subscribe(setProblem), []);
   return (
-    <View style={styles.screen} testID="app-starting">
+    <View style={[styles.screen, prefersDark() && styles.dark]} testID="app-starting">
       <Text style={styles.title}>Velko</Text>
       <Text style={styles.line}>{problem ?? 'The app is starting…'}</Text>
     </View>
@@ -45,6 +49,7 @@ function Starting() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#254A9D' },
+  dark: { backgroundColor: '#151515' },
   title: { fontSize: 32, fontWeight: '700', marginBottom: 8, color: '#ffffff' },
   line: { fontSize: 16, textAlign: 'center', color: '#ffffff' },
 });
@@ -93,6 +98,7 @@ async function start(): Promise<void> {
   });
   runEntryPoint();
   AppRegistry.runApplication(APP_NAME, { rootTag });
+  registerOfflineStart();
 }
 
 start().catch((error) => {

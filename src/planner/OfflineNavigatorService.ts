@@ -6,7 +6,7 @@ import { Database } from '../data/db/Database';
 import { DatabaseImporter } from '../data/update/DatabaseImporter';
 import { RouteQueries } from '../data/queries/RouteQueries';
 import type { Journey, JourneyStopTime, TimetableLeg, TransferLeg } from '../screens/maps/Journey';
-import { isTimetableLeg } from '../screens/maps/Journey';
+import { getTimetableTripId, isTimetableLeg } from '../screens/maps/Journey';
 
 let engineObject: OfflineNavigation | null = null;
 
@@ -67,12 +67,6 @@ export interface EnginePlan {
 }
 
 const offsetOf = (leg: PlanLeg) => Math.trunc(Number(leg.agencyTimeZoneOffset));
-
-/** The trip id of the timetable database: the engine's id without its last ":" part. */
-export function cutTripId(tripId: string): string {
-  const at = tripId.lastIndexOf(':');
-  return at < 0 ? tripId : tripId.slice(0, at);
-}
 
 /** Plan loop, conversion and completion over the engine. Never instantiated. */
 export class OfflineNavigatorService {
@@ -189,7 +183,7 @@ export class OfflineNavigatorService {
             ...ends,
             stopTimes,
             trip: {
-              tripId: cutTripId(leg.tripId),
+              tripId: getTimetableTripId(leg.tripId),
               routeId: leg.routeId as string,
               agencyId: leg.agencyId as string,
               routeShortName: leg.routeShortName as string,

@@ -1,2 +1,2 @@
 export { NavigationService } from './NavigationService';
-export { OfflineNavigatorService, cutTripId } from './OfflineNavigatorService';
+export { OfflineNavigatorService } from './OfflineNavigatorService';

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CountryInfo, WorldInfo } from '../../src/data/models/CountryInfo';
+import { decodePack } from '../../src/platform/planner/packFormat';
 import { buildDemoCountry, DEMO_LARGE_SCALE, ensureDemoCountry, generateDemoNetworks } from './index';
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-demo-'));
@@ -46,6 +47,11 @@ describe('demo country', () => {
         expect(p.hash).toBe(md5(nodePath.join(root, base, 'gtfs.db')));
         const pack = unzipSync(readFileSync(nodePath.join(root, base, 'offline_navigation.zip')));
         expect(Object.keys(pack)).toEqual([`xv_${region.id}_${p.id}_navigation.dat`]);
+        // A real planner pack of this provider's stops, not placeholder bytes.
+        const read = decodePack(pack[`xv_${region.id}_${p.id}_navigation.dat`]);
+        const stops = new Database(nodePath.join(root, base, 'gtfs.db'), { readonly: true });
+        expect(read.stopIds.length).toBe((stops.prepare('SELECT count(*) AS n FROM stops').get() as { n: number }).n);
+        stops.close();
       }
       expect(region.places).toBeDefined();
       check(`xv/${region.id}/places.db`, region.places!.size, region.places!.ETag);

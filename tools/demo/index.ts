@@ -9,6 +9,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AgencyInfo, TranslationMap } from '../../src/data/models/CountryInfo';
 import { buildCountry, writeWorldInfo, type CountrySpec } from '../builder/country';
+import { writeCountryPlannerPacks } from '../planner/countryPacks';
 import { generateCityNetwork, generateIntercityNetwork, type GeneratedNetwork } from './network';
 
 export const DEMO_COUNTRY_CODE = 'xv';
@@ -16,6 +17,8 @@ export const DEMO_COUNTRY_CODE = 'xv';
 export const DEMO_SCHEMA_VERSION = 3;
 /** Scale at which the Port Alder network has over a million stop times (benchmarks). */
 export const DEMO_LARGE_SCALE = 4;
+/** The country's time zone: its databases carry none, the planner packs need one. */
+export const DEMO_TIME_ZONE = 'Europe/Riga';
 
 export interface DemoOptions {
   /**
@@ -291,7 +294,13 @@ const here = nodePath.dirname(fileURLToPath(import.meta.url));
 /** A digest of everything the demo's files depend on: the code that makes them and the options. */
 export function demoStamp(options: DemoOptions = {}): string {
   const hash = createHash('md5');
-  const sources = [nodePath.join(here), nodePath.join(here, '..', 'builder'), nodePath.join(here, '..', 'server')];
+  const sources = [
+    nodePath.join(here),
+    nodePath.join(here, '..', 'builder'),
+    nodePath.join(here, '..', 'server'),
+    nodePath.join(here, '..', 'planner'),
+    nodePath.join(here, '..', '..', 'src', 'platform', 'planner'),
+  ];
   for (const dir of sources) {
     for (const name of readdirSync(dir).sort()) {
       if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
@@ -324,6 +333,7 @@ export function buildDemoCountry(root: string, options: DemoOptions = {}): DemoB
   mkdirSync(building, { recursive: true });
   try {
     const result = buildCountry(demoCountrySpec(options), building);
+    writeCountryPlannerPacks(building, result.country, DEMO_TIME_ZONE);
     writeWorldInfo(building, [result.world]);
     writeFileSync(nodePath.join(building, STAMP_FILE), demoStamp(options) + '\n');
     const old = `${target}.old-${process.pid}`;

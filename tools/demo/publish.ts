@@ -11,6 +11,8 @@ import { buildCountry, type ProviderSpec } from '../builder/country';
 import { parseCsv } from '../builder/csv';
 import { openFeed } from '../builder/feedSource';
 import { assertCrp } from '../builder/ids';
+import { writeCountryPlannerPacks } from '../planner/countryPacks';
+import { DEMO_TIME_ZONE } from './index';
 
 /** What a publication changed. */
 export interface PublishResult {
@@ -189,6 +191,7 @@ export function publishTimetableChange(
         },
         out,
       );
+      writeCountryPlannerPacks(out, result.country, DEMO_TIME_ZONE);
       built = result.country.regions[0].providers[0];
       if (built.size !== served.size && built.minSize !== served.minSize) {
         const from = nodePath.join(out, code, regionId, providerId);

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildProviderDatabase } from '../builder';
@@ -123,6 +124,20 @@ describe('the planner pack builder', () => {
     const result = buildPlannerPack({ db: backDb, timeZone: 'Europe/Helsinki' });
     expect(texts(decodePack(result.bytes).tripIds)).not.toContain('back');
     expect(result.warnings).toEqual(['1 trips whose times go backwards are left out']);
+  });
+
+  it("takes an agency's own time zone where the database carries one", () => {
+    const withZone = join(work, 'zone.db');
+    copyFileSync(db, withZone);
+    const raw = new Database(withZone);
+    raw.exec(
+      `ALTER TABLE agency ADD COLUMN agency_timezone TEXT; UPDATE agency SET agency_timezone = 'America/New_York'`,
+    );
+    raw.close();
+    const p = decodePack(buildPlannerPack({ db: withZone, timeZone: 'Europe/Helsinki' }).bytes);
+    expect(p.timeZones).toEqual(['America/New_York']);
+    // 8 March 2026: summer time starts in New York.
+    expect([20260307, 20260308].map((d) => p.tzOffsets[dayOf(p, d)])).toEqual([-18000, -14400]);
   });
 
   it('needs a time zone where the database has none', () => {

@@ -176,14 +176,20 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
 
     const tzOffsets = new Int32Array(timeZones.length * dayCount);
     timeZones.forEach((zone, z) => {
-      for (let d = 0; d < dayCount; d++) {
+      const offsetOf = (d: number) => {
         const date = dateOfEpochDay(firstDay + d);
-        tzOffsets[z * dayCount + d] = noonOffset(
-          zone,
-          Math.floor(date / 10000),
-          Math.floor(date / 100) % 100,
-          date % 100,
-        );
+        return noonOffset(zone, Math.floor(date / 10000), Math.floor(date / 100) % 100, date % 100);
+      };
+      // Offsets change a few times a year at most: the days between two equal samples a week
+      // apart share their offset; around a change every day is asked.
+      const STRIDE = 7;
+      let previous = dayCount > 0 ? offsetOf(0) : 0;
+      for (let start = 0; start < dayCount; start += STRIDE) {
+        const end = Math.min(dayCount - 1, start + STRIDE);
+        const last = offsetOf(end);
+        tzOffsets[z * dayCount + start] = previous;
+        for (let d = start + 1; d <= end; d++) tzOffsets[z * dayCount + d] = last === previous ? last : offsetOf(d);
+        previous = last;
       }
     });
 

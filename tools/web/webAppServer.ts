@@ -2,7 +2,7 @@
  * Serves the built web app on 127.0.0.1 beside the demo's other services, all under one origin so
  * that the browser needs no cross-origin permissions:
  *
- *   /config.json          the deployment settings the app reads at start
+ *   /config.json          the deployment settings the app reads at start (revalidated by ETag)
  *   /content/...          the content server (GET and HEAD, query and entity tags passed through)
  *   /feeds/...            the feed simulators, when given
  *   /push/...             the push channel (see tools/push/pushChannel.ts)
@@ -15,11 +15,12 @@
  * server's own host names are answered: a page of another name that resolves to 127.0.0.1 reads
  * nothing.
  */
+import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import * as nodePath from 'node:path';
 import { PushChannel } from '../push/pushChannel';
 import { listenOnLoopback, type ConnectionLimits } from '../server/listen';
-import { serveStaticFile } from './staticFiles';
+import { matchesEtag, serveStaticFile } from './staticFiles';
 
 export interface WebAppServerOptions {
   /** Folder of the built web app. */
@@ -140,8 +141,17 @@ export async function startWebAppServer(options: WebAppServerOptions): Promise<W
     /** The path below a prefix, still encoded, with the query. */
     const below = (prefix: string) => `${address.pathname.slice(prefix.length)}${address.search}`;
     if (pathname === '/config.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(JSON.stringify(config));
+      // Revalidated at every use: a page that has the current settings gets 304 and no body.
+      const body = JSON.stringify(config);
+      const etag = `"${createHash('md5').update(body).digest('hex')}"`;
+      const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ETag: etag };
+      const ifNoneMatch = req.headers['if-none-match'];
+      if (matchesEtag(Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : ifNoneMatch, etag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      res.writeHead(200, headers);
+      res.end(body);
       return;
     }
     if (pathname.startsWith('/push/')) {

@@ -7,7 +7,8 @@ import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { getTranslated } from '../../data/models/translation';
 import { strings } from '../../localization';
 import { Icon } from '../../components/widgets/Icon';
-import { barColor, useAppTheme } from '../../components/theme';
+import { useThemedStyles, type AppTheme } from '../../components/theme';
+import { makeBarStyles } from './ChooserBar';
 import {
   citySearchItemKey,
   filterItems,
@@ -31,7 +32,7 @@ export interface CitySearchProps {
 /** Finds a country or a provider of the world record by typing and hands the pick back. */
 export function CitySearch({ navigation, route }: CitySearchProps) {
   const { onResult, worldInfo, countryCode } = route.params;
-  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const withinCountry = !!countryCode;
   const fullList = useMemo(() => getItems(worldInfo, false, countryCode), [worldInfo, countryCode]);
@@ -61,15 +62,15 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
         testID={`city-search-item-${citySearchItemKey(item)}`}
         accessibilityRole="button"
         onPress={() => pick(item)}
-        style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.dark ? '#ffffff12' : '#0000000a' }]}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         <Flag flagKey={code.toUpperCase()} size={32} style={styles.flag} />
         <View style={styles.texts}>
-          <Text style={[styles.title, { color: theme.colors.text }]} numberOfLines={2}>
+          <Text style={styles.title} numberOfLines={2}>
             {title}
           </Text>
           {description ? (
-            <Text style={[styles.description, { color: theme.colors.text }]} numberOfLines={1}>
+            <Text style={styles.description} numberOfLines={1}>
               {description}
             </Text>
           ) : null}
@@ -79,8 +80,8 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
   };
 
   return (
-    <View testID="city-search" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <View style={[styles.bar, { backgroundColor: barColor(theme), paddingTop: insets.top + 8 }]}>
+    <View testID="city-search" style={[styles.screen, styles.background]}>
+      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
         <Pressable
           testID="city-search-back"
           accessibilityRole="button"
@@ -92,7 +93,7 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
           hitSlop={8}
           style={styles.back}
         >
-          <Icon name="arrow-left" size={26} color="#ffffff" />
+          <Icon name="arrow-left" size={26} color={styles.onBar.color} />
         </Pressable>
         <View style={styles.field}>
           <ModernTextInput
@@ -116,7 +117,7 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
           </Pressable>
         ) : (
           <View style={styles.country} testID="city-search-earth">
-            <Icon name="earth" size={30} color="#ffffff" />
+            <Icon name="earth" size={30} color={styles.onBar.color} />
           </View>
         )}
       </View>
@@ -128,9 +129,7 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
           initialNumToRender={30}
           renderItem={renderItem}
           keyboardShouldPersistTaps="always"
-          ItemSeparatorComponent={() => (
-            <View style={[styles.divider, { backgroundColor: theme.dark ? '#333333' : '#e4e4e4' }]} />
-          )}
+          ItemSeparatorComponent={Divider}
           contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}
         />
       </FadeInView>
@@ -138,28 +137,27 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingBottom: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-    zIndex: 1,
-  },
-  back: { padding: 6, marginRight: 2 },
-  field: { flex: 1 },
-  country: { alignItems: 'center', justifyContent: 'center', width: 78, marginLeft: 8 },
-  countryName: { color: '#ffffff', fontSize: 12, marginTop: 3, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
-  flag: { marginRight: 16 },
-  texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '600' },
-  description: { fontSize: 14, opacity: 0.65, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, marginLeft: 64 },
+function Divider() {
+  return <View style={useThemedStyles(makeStyles).divider} />;
+}
+
+const makeStyles = (theme: AppTheme) => ({
+  ...makeBarStyles(theme),
+  ...StyleSheet.create({
+    screen: { flex: 1 },
+    background: { backgroundColor: theme.colors.background },
+    field: { flex: 1 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: theme.space.md,
+      paddingHorizontal: theme.space.lg,
+    },
+    pressed: { backgroundColor: theme.roles.pressed },
+    flag: { marginRight: theme.space.lg },
+    texts: { flex: 1 },
+    title: { color: theme.colors.text, fontSize: theme.fontSize.bodyLarge, fontWeight: '600' },
+    description: { color: theme.colors.text, fontSize: theme.fontSize.body, opacity: 0.65, marginTop: theme.space.xxs },
+    divider: { height: StyleSheet.hairlineWidth, marginLeft: 64, backgroundColor: theme.roles.divider },
+  }),
 });

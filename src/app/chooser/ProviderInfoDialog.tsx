@@ -5,10 +5,10 @@ import { getTranslated } from '../../data/models/translation';
 import { Localization, strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
-import { DialogButton, DialogCard } from '../dialogs/DialogCard';
+import { DialogButton, DialogCard } from '../../components/widgets/DialogCard';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 
 export interface ProviderInfoDialogProps {
   providerInfo?: ProviderInfo | null;
@@ -35,27 +35,28 @@ function open(address: string): void {
 }
 
 function Label({ text }: { text: string }) {
-  const theme = useAppTheme();
-  return <Text style={[styles.label, { color: theme.colors.text }]}>{text}</Text>;
+  return <Text style={useThemedStyles(makeStyles).label}>{text}</Text>;
 }
 
 function Feature({ icon, text }: { icon: IconName; text: string }) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.feature}>
       <Icon name={icon} size={20} color={theme.colors.accent} />
-      <Text style={[styles.featureText, { color: theme.colors.text }]}>{text}</Text>
+      <Text style={styles.featureText}>{text}</Text>
     </View>
   );
 }
 
 function Agency({ agency }: { agency: AgencyInfo }) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const hasRealtime = !!(agency.realtimeTripUpdate || agency.realtimeVehiclePosition || agency.realtimeServiceAlerts);
   const hasContact = !!(agency.url || agency.phone);
   return (
     <View testID={`provider-info-agency-${agency.id}`} style={styles.agency}>
-      <Text style={[styles.agencyName, { color: theme.colors.text }]}>{agency.name}</Text>
+      <Text style={styles.agencyName}>{agency.name}</Text>
       {hasRealtime ? (
         <>
           <Label text={strings.realtimeData} />
@@ -99,9 +100,9 @@ function Agency({ agency }: { agency: AgencyInfo }) {
 
 /** When a provider's data was last updated, which of its agencies publish live data, and how to reach them. */
 export function ProviderInfoDialog({ providerInfo, visible, onDismiss }: ProviderInfoDialogProps) {
-  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   if (!providerInfo) return null;
-  const divider = [styles.divider, { backgroundColor: theme.dark ? '#444444' : '#e0e0e0' }];
+  const divider = styles.divider;
   return (
     <DialogCard
       visible={visible}
@@ -112,7 +113,7 @@ export function ProviderInfoDialog({ providerInfo, visible, onDismiss }: Provide
       actions={<DialogButton testID="provider-info-close" label={strings.close} onPress={onDismiss} />}
     >
       <Label text={strings.lastUpdate} />
-      <Text testID="provider-info-updated" style={[styles.updated, { color: theme.colors.text }]}>
+      <Text testID="provider-info-updated" style={styles.updated}>
         {formatUpdatedAt(providerInfo.updatedAt)}
       </Text>
       <View style={divider} />
@@ -126,14 +127,29 @@ export function ProviderInfoDialog({ providerInfo, visible, onDismiss }: Provide
   );
 }
 
-const styles = StyleSheet.create({
-  label: { fontSize: 12, opacity: 0.6, marginTop: 8, marginBottom: 4, textTransform: 'uppercase', letterSpacing: 0.5 },
-  updated: { fontSize: 16, marginBottom: 10 },
-  divider: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch' },
-  agency: { paddingVertical: 10 },
-  agencyName: { fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 2 },
-  feature: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
-  featureText: { fontSize: 15, marginLeft: 10 },
-  contacts: { flexDirection: 'row' },
-  contactButton: { padding: 6, marginRight: 8, borderRadius: 20 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    label: {
+      color: theme.colors.text,
+      fontSize: theme.fontSize.caption,
+      opacity: 0.6,
+      marginTop: 8,
+      marginBottom: 4,
+      textTransform: 'uppercase',
+      letterSpacing: 0.5,
+    },
+    updated: { color: theme.colors.text, fontSize: theme.fontSize.bodyLarge, marginBottom: 10 },
+    divider: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', backgroundColor: theme.roles.divider },
+    agency: { paddingVertical: 10 },
+    agencyName: {
+      color: theme.colors.text,
+      fontSize: theme.fontSize.bodyLarge,
+      fontWeight: '700',
+      textAlign: 'center',
+      marginBottom: 2,
+    },
+    feature: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
+    featureText: { color: theme.colors.text, fontSize: theme.fontSize.label, marginLeft: 10 },
+    contacts: { flexDirection: 'row' },
+    contactButton: { padding: 6, marginRight: 8, borderRadius: 20 },
+  });

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -308,20 +309,52 @@ describe('the chooser list', () => {
     expect(screen.queryByTestId('chooser-back')).not.toBeNull();
   });
 
-  it('opens the world-wide search at once when the device country is not served', async () => {
+  it('opens the world-wide search at once when the device country is not served; back from it offers the search again', async () => {
     (platform.device as StaticDevice).countryCode = 'DE';
     renderChooser();
     await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
     expect(shownSearchRows()).toEqual(['Alphaland', 'Betaland', 'Gammaland']);
     press('city-search-back');
-    await waitFor(() => expect(screen.getByTestId('chooser-list')).toBeTruthy());
-    expect(text('chooser-country-name')).toBe(strings.loading);
+    await waitFor(() => expect(screen.queryByTestId('city-search')).toBeNull());
+    // Nothing is loading: no spinner and no "Loading" under the flag, but the way to the search.
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(text('chooser-country-name')).toBe('');
     expect(text('chooser-select-label')).toBe(`${strings.select} (0MB)`);
     expect(screen.getByTestId('chooser-select').getAttribute('aria-disabled')).toBe('true');
     expect(screen.queryByTestId('chooser-back')).toBeNull();
+    press('chooser-choose-country');
+    await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
+    press('city-search-back');
+    await waitFor(() => expect(screen.queryByTestId('city-search')).toBeNull());
     press('chooser-country');
     await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
+    press('city-search-item-xb');
+    await waitFor(() => expect(text('chooser-country-name')).toBe('Betaland'));
+    expect(screen.queryByTestId('chooser-choose-country')).toBeNull();
   });
+
+  /** Presses the moment an element shows, before the app has run anything after drawing it: as a quick user may. */
+  function pressOnAppearance(shownTestID: string, pressTestID: string): Promise<void> {
+    return new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(`[data-testid="${shownTestID}"]`)) return;
+        observer.disconnect();
+        fireEvent.click(screen.getByTestId(pressTestID));
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  it.each(['chooser-country', 'chooser-search'])(
+    'a press on %s the moment the list shows opens the search',
+    async (button) => {
+      const pressed = pressOnAppearance('chooser-list', button);
+      renderChooser();
+      await pressed;
+      await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
+    },
+  );
 });
 
 describe('the search', () => {
@@ -417,6 +450,73 @@ describe('the search', () => {
     expect(text('chooser-country-name')).toBe('Alphaland');
     press('chooser-network-dialog-button1');
     await chooserReady();
+  });
+});
+
+/**
+ * A proxy on 127.0.0.1 in front of the content server that keeps the answer for one path back
+ * until it is released, so that a test decides which of two requests answers first.
+ */
+async function startHoldingProxy(target: string, heldPath: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const server: Server = createServer((req, res) => {
+    const forward = () => {
+      const upstream = request(`${target}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
+    };
+    if (new URL(req.url ?? '/', 'http://proxy').pathname === heldPath) void released.then(forward);
+    else forward();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    release,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('picks that overtake each other', () => {
+  it('keep the country picked last, whichever answer comes last', async () => {
+    const proxy = await startHoldingProxy(server.url, '/xa/info.json');
+    // The requests go to the real server through the proxy; the test only keeps hold of their answers.
+    const fetched = new Map<string, Promise<unknown>>();
+    const original = DatabaseImporter.GetLatestCountryInfo.bind(DatabaseImporter);
+    const spy = vi.spyOn(DatabaseImporter, 'GetLatestCountryInfo').mockImplementation((code) => {
+      const answer = original(code);
+      fetched.set(code, answer);
+      return answer;
+    });
+    configureDeploymentSettings({ HOST: proxy.url });
+    try {
+      (platform.device as StaticDevice).countryCode = 'DE';
+      renderChooser();
+      await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
+      await typeSearch('aston');
+      press('city-search-item-xasouthferry');
+      await waitFor(() => expect(fetched.has('xa')).toBe(true));
+      press('chooser-country');
+      await waitFor(() => expect(screen.getByTestId('city-search')).toBeTruthy());
+      press('city-search-item-xb');
+      await waitFor(() => expect(text('chooser-country-name')).toBe('Betaland'));
+      await chooserReady();
+      // The older pick answers now; it must not take the place of the newer one.
+      proxy.release();
+      await act(async () => {
+        await fetched.get('xa');
+      });
+      expect(text('chooser-country-name')).toBe('Betaland');
+      expect(rowOrder()).toEqual([strings.intercity, 'xb_intercity_coach']);
+    } finally {
+      spy.mockRestore();
+      configureDeploymentSettings({ HOST: server.url });
+      await proxy.close();
+    }
   });
 });
 

@@ -106,30 +106,6 @@ export function formatSizeMB(sizeBytes: number): string {
   return `${MyUtils.formatSize(sizeBytes)}MB`;
 }
 
-/** Ticks exactly one provider of a fetched record (a pick from the search). False when it is not in the record. */
-export function selectOnly(countryInfo: CountryInfo, regionId: string, providerId: string): boolean {
-  let found = false;
-  for (const region of regionsOf(countryInfo)) {
-    for (const provider of region.providers ?? []) {
-      const match = region.id === regionId && provider.id === providerId;
-      provider.isSelected = match;
-      if (match) found = true;
-    }
-  }
-  return found;
-}
-
-/** Ticks the first provider of the first region (a country chosen without installed data). */
-export function selectFirstProvider(countryInfo: CountryInfo): void {
-  let first = true;
-  for (const region of regionsOf(countryInfo)) {
-    for (const provider of region.providers ?? []) {
-      provider.isSelected = first;
-      first = false;
-    }
-  }
-}
-
 export function findProvider(
   countryInfo: CountryInfo | null | undefined,
   regionId: string,

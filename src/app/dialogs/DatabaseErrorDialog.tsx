@@ -3,8 +3,8 @@ import { CONFIG } from '../../data/constants/config';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
-import { useAppTheme } from '../../components/theme';
-import { DialogButton, DialogCard } from './DialogCard';
+import { useThemedStyles, type AppTheme } from '../../components/theme';
+import { DialogButton, DialogCard } from '../../components/widgets/DialogCard';
 import { openSupportMail, problemMailSubject } from './support';
 
 function openStorePage(): void {
@@ -36,8 +36,7 @@ function Remedies({ remedies, testID }: { remedies: Remedy[]; testID: string }) 
 }
 
 function Description() {
-  const theme = useAppTheme();
-  return <Text style={[styles.description, { color: theme.colors.text }]}>{strings.databaseErrorDescription}</Text>;
+  return <Text style={useThemedStyles(makeStyles).description}>{strings.databaseErrorDescription}</Text>;
 }
 
 /** The remedies both dialogs offer, in their order; the support mail names the dialog. */
@@ -110,6 +109,13 @@ export function TroubleshootDialog({ visible, onClose, onAppRestart, onRegionSel
   );
 }
 
-const styles = StyleSheet.create({
-  description: { fontSize: 15, lineHeight: 21, opacity: 0.85, marginBottom: 10 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    description: {
+      color: theme.colors.text,
+      fontSize: theme.fontSize.label,
+      lineHeight: 21,
+      opacity: 0.85,
+      marginBottom: 10,
+    },
+  });

@@ -7,8 +7,8 @@ import { analytics } from '../../platform/analytics';
 import { nowDate } from '../../platform/clock';
 import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
-import { useAppTheme } from '../../components/theme';
-import { DialogCard } from './DialogCard';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { DialogCard } from '../../components/widgets/DialogCard';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
 
@@ -30,15 +30,6 @@ const FACES: Record<Stars | 'none', IconName> = {
   5: 'emoticon-excited-outline',
 };
 
-const FACE_COLORS: Record<Stars | 'none', string> = {
-  none: '#F9A825',
-  1: '#E53935',
-  2: '#FB8C00',
-  3: '#9E9E9E',
-  4: '#7CB342',
-  5: '#F9A825',
-};
-
 function texts(chosen: Stars | null): [title: string, paragraph: string] {
   if (chosen === null) return [strings.rate11, strings.rate12];
   if (chosen <= 3) return [strings.rate21, strings.rate22];
@@ -49,6 +40,7 @@ function texts(chosen: Stars | null): [title: string, paragraph: string] {
 /** Asks for a rating of one to five stars; five-star raters are sent to the store page. */
 export function DialogRateMe({ visible, close }: DialogRateMeProps) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [chosen, setChosen] = useState<Stars | null>(null);
   const [title, paragraph] = texts(chosen);
   const face = chosen ?? 'none';
@@ -78,13 +70,13 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
           testID={`rate-face-${face}`}
           name={FACES[face]}
           size={100}
-          color={FACE_COLORS[face]}
+          color={theme.roles.ratingFaces[face]}
           style={styles.face}
         />
-        <Text testID="rate-title" style={[styles.title, { color: theme.colors.text }]}>
+        <Text testID="rate-title" style={styles.title}>
           {title}
         </Text>
-        <Text testID="rate-paragraph" style={[styles.paragraph, { color: theme.colors.text }]}>
+        <Text testID="rate-paragraph" style={styles.paragraph}>
           {paragraph}
         </Text>
         <View style={styles.arrowRow}>
@@ -115,7 +107,7 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
                 <Icon
                   name={filled ? 'star' : 'star-outline'}
                   size={44}
-                  color={filled ? theme.colors.accent : '#9e9e9e'}
+                  color={filled ? theme.colors.accent : theme.roles.mutedIcon}
                 />
               </Pressable>
             );
@@ -127,12 +119,9 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
           accessibilityState={{ disabled: chosen === null }}
           disabled={chosen === null}
           onPress={rate}
-          style={[
-            styles.button,
-            { backgroundColor: chosen === null ? (theme.dark ? '#555555' : '#d6d6d6') : theme.colors.accent },
-          ]}
+          style={[styles.button, chosen === null && styles.buttonDisabled]}
         >
-          <Text style={[styles.buttonText, { color: chosen === null ? '#8a8a8a' : '#ffffff' }]}>
+          <Text style={[styles.buttonText, chosen === null && styles.buttonTextDisabled]}>
             {chosen === 5 ? strings.rateOn : strings.rate}
           </Text>
         </Pressable>
@@ -141,15 +130,31 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { alignItems: 'center', paddingTop: 4 },
-  face: { marginBottom: 12 },
-  title: { fontSize: 19, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
-  paragraph: { fontSize: 15, lineHeight: 21, textAlign: 'center', opacity: 0.8 },
-  arrowRow: { alignSelf: 'stretch', height: 44, alignItems: 'flex-end', justifyContent: 'flex-end' },
-  arrow: { transform: [{ rotate: '50deg' }], marginRight: 14 },
-  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 16 },
-  star: { padding: 2 },
-  button: { alignSelf: 'stretch', borderRadius: 24, paddingVertical: 13, alignItems: 'center', marginBottom: 12 },
-  buttonText: { fontSize: 16, fontWeight: '700', letterSpacing: 0.4 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    content: { alignItems: 'center', paddingTop: 4 },
+    face: { marginBottom: 12 },
+    title: { color: theme.colors.text, fontSize: 19, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+    paragraph: {
+      color: theme.colors.text,
+      fontSize: theme.fontSize.label,
+      lineHeight: 21,
+      textAlign: 'center',
+      opacity: 0.8,
+    },
+    arrowRow: { alignSelf: 'stretch', height: 44, alignItems: 'flex-end', justifyContent: 'flex-end' },
+    arrow: { transform: [{ rotate: '50deg' }], marginRight: 14 },
+    stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 16 },
+    star: { padding: 2 },
+    button: {
+      alignSelf: 'stretch',
+      backgroundColor: theme.colors.accent,
+      borderRadius: theme.radius.button,
+      paddingVertical: 13,
+      alignItems: 'center',
+      marginBottom: 12,
+    },
+    buttonDisabled: { backgroundColor: theme.roles.disabledFill },
+    buttonText: { color: theme.roles.onBar, fontSize: theme.fontSize.bodyLarge, fontWeight: '700', letterSpacing: 0.4 },
+    buttonTextDisabled: { color: theme.roles.disabledText },
+  });

@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DownloadProgressStatus } from '../../data/update/enums';
 import type { ProgressInfo } from '../../data/update/types';
-import { barColor, useAppTheme } from '../../components/theme';
+import { barColor, useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 
 export interface DownloadBannerProps {
@@ -16,6 +16,7 @@ export interface DownloadBannerProps {
 const DETERMINATE_FROM = 0.01;
 
 function MovingBar({ color }: { color: string }) {
+  const styles = useThemedStyles(makeStyles);
   const position = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -36,15 +37,13 @@ function MovingBar({ color }: { color: string }) {
 /** The strip at the bottom of the window that follows a download and, once it is complete, applies it. */
 export function DownloadBanner({ progressInfo, onApply }: DownloadBannerProps) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const accent = theme.colors.accent;
   const { status, message, progress } = progressInfo;
   const determinate = typeof progress === 'number' && progress > DETERMINATE_FROM;
   return (
-    <View
-      testID="download-banner"
-      style={[styles.strip, { backgroundColor: barColor(theme), paddingBottom: 10 + insets.bottom }]}
-    >
+    <View testID="download-banner" style={[styles.strip, { paddingBottom: 10 + insets.bottom }]}>
       <Icon name="download" size={26} color={accent} style={styles.icon} />
       {status === DownloadProgressStatus.Downloading ? (
         <View style={styles.body}>
@@ -57,10 +56,10 @@ export function DownloadBanner({ progressInfo, onApply }: DownloadBannerProps) {
             accessibilityValue={
               determinate ? { min: 0, max: 100, now: Math.round(Math.min(1, progress) * 100) } : undefined
             }
-            style={[styles.track, { backgroundColor: `${accent}40` }]}
+            style={styles.track}
           >
             {determinate ? (
-              <View style={[styles.bar, { backgroundColor: accent, width: `${Math.min(1, progress) * 100}%` }]} />
+              <View style={[styles.bar, { width: `${Math.min(1, progress) * 100}%` }]} />
             ) : (
               <MovingBar color={accent} />
             )}
@@ -75,9 +74,9 @@ export function DownloadBanner({ progressInfo, onApply }: DownloadBannerProps) {
             testID="download-banner-ok"
             accessibilityRole="button"
             onPress={onApply}
-            style={({ pressed }) => [styles.ok, pressed && { backgroundColor: `${accent}30` }]}
+            style={({ pressed }) => [styles.ok, pressed && styles.okPressed]}
           >
-            <Text style={[styles.okText, { color: accent }]}>OK</Text>
+            <Text style={styles.okText}>OK</Text>
           </Pressable>
         </View>
       ) : (
@@ -87,28 +86,31 @@ export function DownloadBanner({ progressInfo, onApply }: DownloadBannerProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255, 255, 255, 0.18)',
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 8,
-  },
-  icon: { marginRight: 14 },
-  body: { flex: 1, minHeight: 36, justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  message: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, lineHeight: 19, marginBottom: 7 },
-  oneLine: { flex: 1, marginBottom: 0, marginRight: 8 },
-  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
-  bar: { height: 4, borderRadius: 2 },
-  movingBar: { position: 'absolute', top: 0, width: '35%' },
-  ok: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4 },
-  okText: { fontWeight: '700', fontSize: 15, letterSpacing: 0.8 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    strip: {
+      backgroundColor: barColor(theme),
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingTop: 10,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: theme.roles.barEdge,
+      shadowColor: theme.roles.shadow,
+      shadowOpacity: 0.25,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: -2 },
+      elevation: 8,
+    },
+    icon: { marginRight: 14 },
+    body: { flex: 1, minHeight: 36, justifyContent: 'center' },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    message: { color: theme.roles.onBarSecondary, fontSize: theme.fontSize.body, lineHeight: 19, marginBottom: 7 },
+    oneLine: { flex: 1, marginBottom: 0, marginRight: 8 },
+    track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: `${theme.colors.accent}40` },
+    bar: { height: 4, borderRadius: 2, backgroundColor: theme.colors.accent },
+    movingBar: { position: 'absolute', top: 0, width: '35%' },
+    ok: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4 },
+    okPressed: { backgroundColor: `${theme.colors.accent}30` },
+    okText: { color: theme.colors.accent, fontWeight: '700', fontSize: theme.fontSize.label, letterSpacing: 0.8 },
+  });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CONFIG } from '../../data/constants/config';
 import { PermissionService } from '../../data/location/PermissionService';
@@ -10,6 +10,9 @@ import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
 import { useAppTheme } from '../../components/theme';
+
+/** The most of the screen's height that the fixed lower part may take. */
+const MAX_FIXED_SHARE = 0.6;
 
 export interface IntroProps {
   /** Called once Get Started has asked for the permissions, whatever the answers. */
@@ -26,10 +29,10 @@ function AppIcon() {
   );
 }
 
-function Feature({ icon, text, bold }: { icon: IconName; text: string; bold?: boolean }) {
+function Feature({ icon, text, bold, testID }: { icon: IconName; text: string; bold?: boolean; testID?: string }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.feature}>
+    <View style={styles.feature} testID={testID}>
       <Icon name={icon} size={30} color={theme.colors.accent} />
       <Text style={[styles.featureText, { color: theme.colors.text }, bold && styles.bold]}>{text}</Text>
     </View>
@@ -74,6 +77,8 @@ export function Intro({ onFinish }: IntroProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [asking, setAsking] = useState(false);
+  const { height } = useWindowDimensions();
+  const [panelHeight, setPanelHeight] = useState(0);
 
   const getStarted = async () => {
     if (asking) return;
@@ -87,6 +92,53 @@ export function Intro({ onFinish }: IntroProps) {
   };
 
   const small = [styles.small, styles.dim, { color: theme.colors.text }];
+  // The lower part stays fixed while it leaves the upper part room to scroll; on a short screen
+  // (a phone held sideways, a long language) it scrolls along, so that every line can be reached.
+  const panelInScroll = panelHeight > height * MAX_FIXED_SHARE;
+  const panel = (
+    <View
+      testID="intro-bottom"
+      onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
+      style={[
+        styles.bottom,
+        panelInScroll && styles.bottomInScroll,
+        { paddingBottom: 16 + insets.bottom, borderTopColor: theme.dark ? '#2a2a2a' : '#e6e6e6' },
+      ]}
+    >
+      <PermissionLine
+        testID="intro-notifications"
+        icon="bell"
+        label={strings.notifications}
+        explanation={strings.notificationPermissionDescription}
+      />
+      <PermissionLine
+        testID="intro-location"
+        icon="map-marker"
+        label={strings.location}
+        explanation={strings.velkoNeedsLocation}
+      />
+      <Text style={[small, styles.notice]}>{`${strings.notAGovernmentApp}.`}</Text>
+      <Text style={small}>{strings.byClickingGetStarted}</Text>
+      <Text style={small}>
+        <Text testID="intro-terms" style={styles.link} onPress={() => openDocument(CONFIG.TERMS_OF_SERVICE)}>
+          {strings.termsOfService}
+        </Text>
+        {` ${strings.and} `}
+        <Text testID="intro-privacy" style={styles.link} onPress={() => openDocument(CONFIG.PRIVACY_POLICY)}>
+          {strings.privacyPolicy}
+        </Text>
+      </Text>
+      <Pressable
+        testID="intro-get-started"
+        accessibilityRole="button"
+        disabled={asking}
+        onPress={() => void getStarted()}
+        style={({ pressed }) => [styles.button, { backgroundColor: theme.colors.accent }, pressed && styles.pressed]}
+      >
+        {asking ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonText}>{strings.getStarted}</Text>}
+      </Pressable>
+    </View>
+  );
   return (
     <View testID="intro" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <View style={{ height: insets.top, backgroundColor: theme.colors.appBarSurface }} />
@@ -103,48 +155,11 @@ export function Intro({ onFinish }: IntroProps) {
           <Feature icon="rss" text={strings.realtimeUpdates} />
           <Feature icon="map-marker-path" text={strings.offlineRoutePlanner} />
           <Feature icon="bus-multiple" text={strings.multipleRegions} />
-          <Feature icon="cloud-off-outline" text={strings.worksOffline} bold />
+          <Feature icon="cloud-off-outline" text={strings.worksOffline} bold testID="intro-feature-worksOffline" />
         </View>
+        {panelInScroll ? panel : null}
       </ScrollView>
-      <View
-        style={[
-          styles.bottom,
-          { paddingBottom: 16 + insets.bottom, borderTopColor: theme.dark ? '#2a2a2a' : '#e6e6e6' },
-        ]}
-      >
-        <PermissionLine
-          testID="intro-notifications"
-          icon="bell"
-          label={strings.notifications}
-          explanation={strings.notificationPermissionDescription}
-        />
-        <PermissionLine
-          testID="intro-location"
-          icon="map-marker"
-          label={strings.location}
-          explanation={strings.velkoNeedsLocation}
-        />
-        <Text style={[small, styles.notice]}>{`${strings.notAGovernmentApp}.`}</Text>
-        <Text style={small}>{strings.byClickingGetStarted}</Text>
-        <Text style={small}>
-          <Text testID="intro-terms" style={styles.link} onPress={() => openDocument(CONFIG.TERMS_OF_SERVICE)}>
-            {strings.termsOfService}
-          </Text>
-          {` ${strings.and} `}
-          <Text testID="intro-privacy" style={styles.link} onPress={() => openDocument(CONFIG.PRIVACY_POLICY)}>
-            {strings.privacyPolicy}
-          </Text>
-        </Text>
-        <Pressable
-          testID="intro-get-started"
-          accessibilityRole="button"
-          disabled={asking}
-          onPress={() => void getStarted()}
-          style={({ pressed }) => [styles.button, { backgroundColor: theme.colors.accent }, pressed && styles.pressed]}
-        >
-          {asking ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonText}>{strings.getStarted}</Text>}
-        </Pressable>
-      </View>
+      {panelInScroll ? null : panel}
     </View>
   );
 }
@@ -171,6 +186,7 @@ const styles = StyleSheet.create({
   featureText: { fontSize: 17, marginTop: 6, textAlign: 'center' },
   bold: { fontWeight: '700' },
   bottom: { paddingHorizontal: 24, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  bottomInScroll: { alignSelf: 'stretch', marginHorizontal: -28, marginBottom: -20, marginTop: 8 },
   permission: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   permissionText: { fontSize: 15, marginLeft: 10, marginRight: 8 },
   dim: { opacity: 0.6 },

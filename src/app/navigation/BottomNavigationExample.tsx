@@ -1,5 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { strings } from '../../localization';
 import { Preferences } from '../../data/preferences/Preferences';
 import { START_SCREENS, DEFAULT_START_SCREEN } from '../../data/remoteConfig/defaults';
@@ -73,9 +75,28 @@ export function homeBadgeCount(alerts: readonly AlertRecord[], showBadge: boolea
   return count > 0 ? count : undefined;
 }
 
+/**
+ * A tab's label: in the app's own font (the navigation kit would draw it in another), and on two
+ * lines rather than cut when a language's word is too long for a fifth of a phone's width.
+ */
+function TabLabel({ text, color, testID }: { text: string; color: string; testID: string }) {
+  return (
+    <Text testID={testID} numberOfLines={2} style={[styles.label, { color }]}>
+      {text}
+    </Text>
+  );
+}
+
+const TAB_BAR_HEIGHT = 62;
+
+const styles = StyleSheet.create({
+  label: { fontSize: 11, lineHeight: 12, fontWeight: '600', textAlign: 'center', marginTop: 1 },
+});
+
 /** The bar of five bottom tabs, opening on the first tab of the home settings. */
 export function BottomNavigationExample() {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
   const context = useContext(MyAppContext);
   const [setup, setSetup] = useState<TabSetup | null>(null);
 
@@ -104,15 +125,17 @@ export function BottomNavigationExample() {
       tabBarActiveTintColor: '#ffffff',
       tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.6)',
       tabBarStyle: {
+        // Room for a label of two lines under the icon.
+        height: TAB_BAR_HEIGHT + insets.bottom,
+        paddingBottom: insets.bottom,
         backgroundColor: theme.colors.appBarSurface,
         borderTopWidth: 0,
         elevation: 0,
         shadowOpacity: 0,
       },
-      tabBarLabelStyle: { fontSize: 11, fontWeight: '600' as const },
       tabBarBadgeStyle: { backgroundColor: theme.colors.notification, color: '#ffffff' },
     }),
-    [theme],
+    [theme, insets.bottom],
   );
 
   if (!setup) return <LoadingIndicator />;
@@ -125,7 +148,10 @@ export function BottomNavigationExample() {
           component={TAB_SCREENS[tab.name]}
           options={{
             title: tab.label(),
-            tabBarLabel: tab.label(),
+            tabBarLabel: ({ color }: { color: string }) => (
+              <TabLabel testID={`label-tab-${tab.name}`} color={color} text={tab.label()} />
+            ),
+            tabBarAccessibilityLabel: tab.label(),
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ color, size }: { color: string; size: number }) => (
               <Icon name={tab.icon} size={size} color={color} />

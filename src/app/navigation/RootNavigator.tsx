@@ -1,14 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { strings } from '../../localization';
-import { CitySearch } from '../chooser/CitySearch';
-import { ProviderChooser2 } from '../chooser/ProviderChooser2';
-import { Alerts } from '../../screens/alerts/Alerts';
-import { RouteStops } from '../../screens/timetables/RouteStops';
-import { StopTimeTabs } from '../../screens/timetables/StopTimeTabs';
-import { TripTimes } from '../../screens/timetables/TripTimes';
-import { StopSearch } from '../../screens/timetables/StopSearch';
 import { BottomNavigationExample } from './BottomNavigationExample';
+import { lazyScreen, usePreloadedScreens } from './lazyScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
 
@@ -49,13 +43,17 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
     ComponentType<any>
   >),
   BottomNavigationExample,
-  ProviderChooser: ProviderChooser2,
-  CitySearch,
-  Alerts,
-  RouteStops,
-  StopTimeTabs,
-  TripTimes,
-  StopSearchScreen: StopSearch,
+  // Seen once in a while: their code (and the flag table) loads when they open.
+  ProviderChooser: lazyScreen('ProviderChooser', () =>
+    import('../chooser/ProviderChooser2').then((m) => m.ProviderChooser2),
+  ),
+  CitySearch: lazyScreen('CitySearch', () => import('../chooser/CitySearch').then((m) => m.CitySearch)),
+  // Stack screens of the timetables: their code loads with the first of them that opens.
+  Alerts: lazyScreen('Alerts', () => import('../../screens/alerts/Alerts').then((m) => m.Alerts)),
+  RouteStops: lazyScreen('RouteStops', () => import('../../screens/timetables/RouteStops').then((m) => m.RouteStops)),
+  StopTimeTabs: lazyScreen('StopTimeTabs', () => import('../../screens/timetables/StopTimeTabs').then((m) => m.StopTimeTabs)),
+  TripTimes: lazyScreen('TripTimes', () => import('../../screens/timetables/TripTimes').then((m) => m.TripTimes)),
+  StopSearchScreen: lazyScreen('StopSearchScreen', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
@@ -70,6 +68,7 @@ export interface RootNavigatorProps {
 
 /** Every full screen of the app; each screen draws its own bar. */
 export function RootNavigator({ initialRouteName }: RootNavigatorProps) {
+  usePreloadedScreens();
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       {STACK_SCREENS.map((name) => (

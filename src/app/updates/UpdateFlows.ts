@@ -1,5 +1,5 @@
-import { AlertUtils } from '../../alerts/AlertUtils';
 import type { AlertRecord } from '../../alerts/types';
+import { alertUtils } from '../lazyAlerts';
 import { CONFIG } from '../../data/constants/config';
 import { DataSource } from '../../data/DataSource';
 import { Database } from '../../data/db/Database';
@@ -337,7 +337,7 @@ export class UpdateFlows {
       }
       const changed = await DatabaseImporter.updateLocalInfo(latest, open);
       if (forceAlerts || changed || (await Preferences.shouldCheckAlerts())) {
-        this.host.patch({ alerts: await AlertUtils.getAlerts(open) });
+        this.host.patch({ alerts: await (await alertUtils()).getAlerts(open) });
       }
       const plan = await DataSource.GetUpdateInfo(latest, GtfsUpdateSource.USER_ACCEPT_UPDATE);
       if (await isGtfsUpdateNeeded(plan)) await this.notifyOfUpdate(latest, plan);

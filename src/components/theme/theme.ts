@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ColorSchemeName } from '../../platform/appearance';
 import { ThemeType } from '../../data/remoteConfig/defaults';
+import { MyUtils } from '../../data/utils/MyUtils';
 
 /** Colours of a material-design (second generation) theme, with the app bar colour the app adds. */
 export interface AppThemeColors {
@@ -20,14 +21,140 @@ export interface AppThemeColors {
   notification: string;
 }
 
+/** The app's own colour roles beside the kit's table: what each colour means, not where it is drawn. */
+export interface AppRoleColors {
+  /** Dialog cards and bottom sheets. */
+  dialogSurface: string;
+  /** Cards laid on the screen's background. */
+  cardSurface: string;
+  /** Panels fixed to the screen's bottom edge, such as the chooser's options. */
+  panelSurface: string;
+  /** Fields that lie on a bar. */
+  fieldOnBar: string;
+  /** Hairlines between list rows and sections. */
+  divider: string;
+  /** The wash over a row or button while it is pressed. */
+  pressed: string;
+  /** Filled buttons that cannot be pressed now. */
+  disabledFill: string;
+  /** The label of such a button. */
+  disabledText: string;
+  /** Unticked boxes and other quiet icons. */
+  mutedIcon: string;
+  /** Text and icons on bars, on filled accent buttons and on coloured banners. */
+  onBar: string;
+  /** Placeholders of fields on bars. */
+  onBarMuted: string;
+  /** Secondary text on bars and banners. */
+  onBarSecondary: string;
+  /** The hairline along the edge of a bar or banner. */
+  barEdge: string;
+  /** Shadows under bars, cards and dialogs. */
+  shadow: string;
+  /** Alerts above INFO severity. */
+  alert: string;
+  /** Alerts of INFO severity and below. */
+  info: string;
+  /** A live time later than planned. */
+  late: string;
+  /** A live time earlier than planned. */
+  early: string;
+  /** Departures of today that have left. */
+  past: string;
+  /** Parts of a route on a map that the journey does not ride. */
+  notRidden: string;
+  /** Walks on a map. */
+  walk: string;
+  /** Short on-screen messages, by type. */
+  messageDanger: string;
+  messageInfo: string;
+  messageSuccess: string;
+  messageWarning: string;
+  /** The rating dialog's face before a choice and for each number of stars. */
+  ratingFaces: Readonly<Record<'none' | 1 | 2 | 3 | 4 | 5, string>>;
+}
+
+/** Spacing steps, in points. */
+export const space = Object.freeze({ xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24 });
+/** Type sizes, in points. */
+export const fontSize = Object.freeze({
+  tiny: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  label: 15,
+  bodyLarge: 16,
+  input: 18,
+  title: 20,
+});
+/** Corner radii, in points. */
+export const radius = Object.freeze({ sm: 4, md: 8, lg: 10, chip: 14, button: 24, field: 28, pill: 999 });
+
 export interface AppTheme {
   dark: boolean;
   roundness: number;
   colors: AppThemeColors;
+  /** The app's colour roles. */
+  roles: AppRoleColors;
+  space: typeof space;
+  fontSize: typeof fontSize;
+  radius: typeof radius;
 }
 
+/** The bar colours of the two themes. */
+const LIGHT_BAR = '#254A9D';
+const DARK_BAR = '#1f1f1f';
+
+/** Roles that mean the same in both themes. */
+const SHARED_ROLES = {
+  onBar: '#ffffff',
+  onBarMuted: 'rgba(255, 255, 255, 0.6)',
+  onBarSecondary: 'rgba(255, 255, 255, 0.75)',
+  barEdge: 'rgba(255, 255, 255, 0.18)',
+  disabledText: '#8a8a8a',
+  shadow: '#000000',
+  alert: '#f32121',
+  info: '#2196F3',
+  late: 'red',
+  early: 'green',
+  past: 'grey',
+  notRidden: 'grey',
+  walk: 'black',
+  messageDanger: '#d32f2f',
+  messageInfo: '#1976d2',
+  messageSuccess: '#2e7d32',
+  messageWarning: '#ed6c02',
+  ratingFaces: Object.freeze({ none: '#F9A825', 1: '#E53935', 2: '#FB8C00', 3: '#9E9E9E', 4: '#7CB342', 5: '#F9A825' }),
+} as const;
+
+const LIGHT_ROLES: AppRoleColors = Object.freeze({
+  ...SHARED_ROLES,
+  dialogSurface: '#ffffff',
+  cardSurface: '#ffffff',
+  panelSurface: '#ffffff',
+  fieldOnBar: MyUtils.lightenColor(LIGHT_BAR, 0.4),
+  divider: '#e4e4e4',
+  pressed: '#0000000a',
+  disabledFill: '#cfcfcf',
+  mutedIcon: '#757575',
+});
+
+const DARK_ROLES: AppRoleColors = Object.freeze({
+  ...SHARED_ROLES,
+  dialogSurface: '#2c2c2c',
+  cardSurface: '#232323',
+  panelSurface: '#1f1f1f',
+  fieldOnBar: MyUtils.lightenColor(DARK_BAR, 0.4),
+  divider: '#333333',
+  pressed: '#ffffff12',
+  disabledFill: '#444444',
+  mutedIcon: '#9e9e9e',
+});
+
+const SCALES = { space, fontSize, radius };
+
 /** The material-design base palettes the app's themes start from. */
-const MaterialLight: AppTheme = {
+const MaterialLight: Pick<AppTheme, 'dark' | 'roundness' | 'colors'> = {
   dark: false,
   roundness: 4,
   colors: {
@@ -46,7 +173,7 @@ const MaterialLight: AppTheme = {
   },
 };
 
-const MaterialDark: AppTheme = {
+const MaterialDark: Pick<AppTheme, 'dark' | 'roundness' | 'colors'> = {
   dark: true,
   roundness: 4,
   colors: {
@@ -71,9 +198,11 @@ export const AppLightTheme: AppTheme = Object.freeze({
     ...MaterialLight.colors,
     primary: '#254A9D',
     accent: '#FF4081',
-    appBarSurface: '#254A9D',
+    appBarSurface: LIGHT_BAR,
     notification: '#FF4081',
   }),
+  roles: LIGHT_ROLES,
+  ...SCALES,
 });
 
 export const AppDarkTheme: AppTheme = Object.freeze({
@@ -82,10 +211,12 @@ export const AppDarkTheme: AppTheme = Object.freeze({
     ...MaterialDark.colors,
     primary: '#254A9D',
     accent: '#FF4081',
-    appBarSurface: '#1f1f1f',
+    appBarSurface: DARK_BAR,
     background: '#151515',
     notification: '#FF4081',
   }),
+  roles: DARK_ROLES,
+  ...SCALES,
 });
 
 /**
@@ -108,4 +239,30 @@ export const AppThemeContext = createContext<AppTheme>(AppLightTheme);
 /** The theme in force; a screen that calls it is drawn again when the theme changes. */
 export function useAppTheme(): AppTheme {
   return useContext(AppThemeContext);
+}
+
+/** Builds a component's styles from a theme; defined once per module, outside the component. */
+export type ThemedStyleFactory<T> = (theme: AppTheme) => T;
+
+const styleCache = new WeakMap<ThemedStyleFactory<unknown>, WeakMap<AppTheme, unknown>>();
+
+/** The styles of a factory for a theme: built once per theme and kept for every later call. */
+export function themedStyles<T>(factory: ThemedStyleFactory<T>, theme: AppTheme): T {
+  let byTheme = styleCache.get(factory);
+  if (!byTheme) {
+    byTheme = new WeakMap();
+    styleCache.set(factory, byTheme);
+  }
+  if (!byTheme.has(theme)) byTheme.set(theme, factory(theme));
+  return byTheme.get(theme) as T;
+}
+
+/**
+ * The styles of a factory for the theme in force, one stylesheet per theme:
+ *
+ *     const makeStyles = (theme: AppTheme) => StyleSheet.create({ row: { padding: theme.space.md } });
+ *     function Row() { const styles = useThemedStyles(makeStyles); ... }
+ */
+export function useThemedStyles<T>(factory: ThemedStyleFactory<T>): T {
+  return themedStyles(factory, useAppTheme());
 }

@@ -1,6 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../theme';
 import { MyUtils } from '../../data/utils/MyUtils';
+
+/** The frame colour that also greys the platform code's text. */
+const GREY = 'grey';
 
 export interface PlatformCodeProps {
   platformCode: string;
@@ -10,9 +13,10 @@ export interface PlatformCodeProps {
 /** A platform code in a small curved frame. */
 export function PlatformCode({ platformCode, color }: PlatformCodeProps) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View testID="platform-code" style={[styles.frame, { borderColor: color ?? theme.colors.accent }]}>
-      <Text style={[styles.code, { color: color === 'grey' ? 'grey' : theme.colors.text }]}>{platformCode}</Text>
+      <Text style={[styles.code, color === GREY && styles.greyCode]}>{platformCode}</Text>
     </View>
   );
 }
@@ -25,9 +29,10 @@ export interface StopCodeProps {
 /** A stop code in smaller text in a curved frame. */
 export function StopCode({ stopCode, color }: StopCodeProps) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View testID="stop-code" style={[styles.frame, { borderColor: color ?? theme.colors.accent }]}>
-      <Text style={[styles.small, { color: theme.colors.text }]}>{stopCode}</Text>
+      <Text style={styles.small}>{stopCode}</Text>
     </View>
   );
 }
@@ -39,26 +44,32 @@ export interface ZoneIdProps {
 
 /** A fare zone as a pill: on the given colour with matching lettering, or white on the accent. */
 export function ZoneId({ zoneId, color }: ZoneIdProps) {
-  const theme = useAppTheme();
-  const fill = color ?? theme.colors.accent;
-  const ink = color ? MyUtils.getTextColor(color) : '#ffffff';
+  const styles = useThemedStyles(makeStyles);
   return (
-    <View testID="zone-id" style={[styles.pill, { backgroundColor: fill }]}>
-      <Text style={[styles.zone, { color: ink }]}>{zoneId}</Text>
+    <View testID="zone-id" style={[styles.pill, color ? { backgroundColor: color } : null]}>
+      <Text style={[styles.zone, color ? { color: MyUtils.getTextColor(color) } : null]}>{zoneId}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  frame: {
-    borderWidth: 1.5,
-    borderRadius: 6,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-    alignSelf: 'flex-start',
-  },
-  code: { fontSize: 13, fontWeight: '600' },
-  small: { fontSize: 11 },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start' },
-  zone: { fontSize: 12, fontWeight: 'bold' },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    frame: {
+      borderWidth: 1.5,
+      borderRadius: 6,
+      paddingHorizontal: 5,
+      paddingVertical: 1,
+      alignSelf: 'flex-start',
+    },
+    code: { color: theme.colors.text, fontSize: theme.fontSize.small, fontWeight: '600' },
+    greyCode: { color: theme.roles.past },
+    small: { color: theme.colors.text, fontSize: theme.fontSize.tiny },
+    pill: {
+      backgroundColor: theme.colors.accent,
+      borderRadius: theme.radius.pill,
+      paddingHorizontal: theme.space.sm,
+      paddingVertical: theme.space.xxs,
+      alignSelf: 'flex-start',
+    },
+    zone: { color: theme.roles.onBar, fontSize: theme.fontSize.caption, fontWeight: 'bold' },
+  });

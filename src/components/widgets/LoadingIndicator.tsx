@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import { useAppTheme } from '../theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../theme';
 import { FadeInView } from './FadeInView';
 
 export interface LoadingIndicatorProps {
@@ -10,15 +10,23 @@ export interface LoadingIndicatorProps {
 /** A large spinner centred in the space it is given, with an optional title below. */
 export function LoadingIndicator({ title, spinnerColor }: LoadingIndicatorProps) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <FadeInView style={styles.container} testID="loading-indicator">
       <ActivityIndicator size="large" color={spinnerColor ?? theme.colors.accent} />
-      {title ? <Text style={[styles.title, { color: theme.colors.text }]}>{`${title}...`}</Text> : null}
+      {title ? <Text style={styles.title}>{`${title}...`}</Text> : null}
     </FadeInView>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { marginTop: 16, fontSize: 16, textAlign: 'center', opacity: 0.8 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.space.xl },
+    title: {
+      color: theme.colors.text,
+      marginTop: theme.space.lg,
+      fontSize: theme.fontSize.bodyLarge,
+      textAlign: 'center',
+      opacity: 0.8,
+    },
+  });

@@ -7,14 +7,17 @@ import {
   type OnScreenMessage,
   type OnScreenMessageType,
 } from '../../platform/onScreenMessage';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../theme';
 import { Icon } from './Icon';
 import type { IconName } from './iconGlyphs';
 
-const LOOKS: Record<OnScreenMessageType, { color: string; icon: IconName }> = {
-  danger: { color: '#d32f2f', icon: 'alert-circle' },
-  info: { color: '#1976d2', icon: 'information' },
-  success: { color: '#2e7d32', icon: 'check' },
-  warning: { color: '#ed6c02', icon: 'alert' },
+type MessageRole = 'messageDanger' | 'messageInfo' | 'messageSuccess' | 'messageWarning';
+
+const LOOKS: Record<OnScreenMessageType, { color: MessageRole; icon: IconName }> = {
+  danger: { color: 'messageDanger', icon: 'alert-circle' },
+  info: { color: 'messageInfo', icon: 'information' },
+  success: { color: 'messageSuccess', icon: 'check' },
+  warning: { color: 'messageWarning', icon: 'alert' },
 };
 
 /**
@@ -24,6 +27,8 @@ const LOOKS: Record<OnScreenMessageType, { color: string; icon: IconName }> = {
 export function MessageHost({ board }: { board: MessageBoard }) {
   const [message, setMessage] = useState<OnScreenMessage | null>(board.current);
   const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
 
   useEffect(() => board.subscribe(setMessage), [board]);
 
@@ -37,7 +42,7 @@ export function MessageHost({ board }: { board: MessageBoard }) {
 
   if (!message) return null;
   const look = LOOKS[message.type] ?? LOOKS.info;
-  const textColor = message.textColor ?? '#ffffff';
+  const textColor = message.textColor ?? theme.roles.onBar;
   const place =
     message.position === 'top' ? [styles.top, { paddingTop: insets.top + 8 }] : { paddingBottom: insets.bottom + 72 };
   return (
@@ -46,7 +51,7 @@ export function MessageHost({ board }: { board: MessageBoard }) {
         testID="on-screen-message"
         accessibilityRole="alert"
         onPress={() => board.tap()}
-        style={[styles.message, { backgroundColor: message.backgroundColor ?? look.color }]}
+        style={[styles.message, { backgroundColor: message.backgroundColor ?? theme.roles[look.color] }]}
       >
         {message.icon ? (
           <View style={styles.icon}>{message.icon}</View>
@@ -64,23 +69,24 @@ export function MessageHost({ board }: { board: MessageBoard }) {
   );
 }
 
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, alignItems: 'stretch' },
-  top: { top: 0, bottom: undefined },
-  message: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
-  },
-  icon: { marginRight: 12 },
-  texts: { flex: 1 },
-  text: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
-  description: { color: '#ffffff', fontSize: 14, marginTop: 2, opacity: 0.9 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, alignItems: 'stretch' },
+    top: { top: 0, bottom: undefined },
+    message: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 10,
+      paddingVertical: 12,
+      paddingHorizontal: 14,
+      shadowColor: theme.roles.shadow,
+      shadowOpacity: 0.25,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 3 },
+      elevation: 6,
+    },
+    icon: { marginRight: 12 },
+    texts: { flex: 1 },
+    text: { fontSize: theme.fontSize.label, fontWeight: '600' },
+    description: { fontSize: theme.fontSize.body, marginTop: 2, opacity: 0.9 },
+  });

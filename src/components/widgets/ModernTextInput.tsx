@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppTheme } from '../theme';
-import { MyUtils } from '../../data/utils/MyUtils';
+import { Pressable, StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useThemedStyles, type AppTheme } from '../theme';
 import { Icon } from './Icon';
 import type { IconName } from './iconGlyphs';
 
@@ -52,7 +51,7 @@ export function ModernTextInput({
   style,
   testID = 'modern-text-input',
 }: ModernTextInputProps) {
-  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [text, setText] = useState(initialValue);
   const [settled, setSettled] = useState(initialValue);
   const input = useRef<TextInput>(null);
@@ -89,31 +88,25 @@ export function ModernTextInput({
     onDebouncedTextChange?.('');
   };
 
-  const light = isWhite && !theme.dark;
-  const fill = light ? theme.colors.surface : MyUtils.lightenColor(theme.colors.appBarSurface, 0.4);
-  const ink = light ? theme.colors.text : '#ffffff';
-  const placeholderColor = light ? 'rgba(0, 0, 0, 0.5)' : 'rgba(255, 255, 255, 0.6)';
+  // White fields exist in the light theme only; in the dark theme every field lies on the bar's colour.
+  const look = isWhite && styles.white ? styles.white : styles.onBar;
 
   return (
-    <View
-      testID={testID}
-      pointerEvents={editable ? 'auto' : 'none'}
-      style={[styles.field, { backgroundColor: fill }, style]}
-    >
-      {isSearchIcon ? <Icon name={searchIcon} size={22} color={ink} style={styles.searchIcon} /> : null}
+    <View testID={testID} pointerEvents={editable ? 'auto' : 'none'} style={[styles.field, look.field, style]}>
+      {isSearchIcon ? <Icon name={searchIcon} size={22} color={look.ink.color} style={styles.searchIcon} /> : null}
       <TextInput
         ref={input}
         testID={`${testID}-text`}
         value={text}
         editable={editable}
         placeholder={placeHolder}
-        placeholderTextColor={placeholderColor}
-        selectionColor="#ffffff"
+        placeholderTextColor={look.placeholder.color}
+        selectionColor={styles.onBar.ink.color}
         onChangeText={handleChange}
         onFocus={onFocus}
         onBlur={onBlur}
         onPressIn={onPressIn}
-        style={[styles.input, { color: ink, paddingLeft: isSearchIcon ? 6 : 18 }]}
+        style={[styles.input, look.ink, isSearchIcon ? styles.inputAfterIcon : styles.inputAtEdge]}
         underlineColorAndroid="transparent"
         autoCorrect={false}
       />
@@ -128,28 +121,51 @@ export function ModernTextInput({
           hitSlop={8}
           style={[styles.clear, !editable && styles.disabled]}
         >
-          <Icon name="close-circle" size={20} color="#ffffff" />
+          <Icon name="close-circle" size={20} color={styles.onBar.ink.color} />
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 28,
-    minHeight: 50,
-    paddingHorizontal: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  searchIcon: { marginLeft: 10 },
-  input: { flex: 1, fontSize: 18, paddingVertical: 12, paddingRight: 8, outlineStyle: 'none' } as any,
-  clear: { padding: 8, marginRight: 4 },
-  disabled: { opacity: 0.4 },
-});
+/** Browsers draw a focus ring round text inputs; the field's own shape shows the focus. */
+const NO_FOCUS_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;
+
+const makeStyles = (theme: AppTheme) => {
+  const base = StyleSheet.create({
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: theme.radius.field,
+      minHeight: 50,
+      paddingHorizontal: 6,
+      shadowColor: theme.roles.shadow,
+      shadowOpacity: 0.2,
+      shadowRadius: theme.space.xs,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 4,
+    },
+    searchIcon: { marginLeft: 10 },
+    // A text input is as wide as its own text box unless told it may shrink: without a zero minimum
+    // width it pushes the clear button out over whatever stands beside the field.
+    input: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: theme.fontSize.input,
+      paddingVertical: theme.space.md,
+      paddingRight: theme.space.sm,
+      ...NO_FOCUS_OUTLINE,
+    },
+    inputAfterIcon: { paddingLeft: 6 },
+    inputAtEdge: { paddingLeft: 18 },
+    clear: { padding: theme.space.sm, marginRight: theme.space.xs, flexShrink: 0 },
+    disabled: { opacity: 0.4 },
+  });
+  const look = (fill: string, ink: string, placeholder: string) =>
+    StyleSheet.create({ field: { backgroundColor: fill }, ink: { color: ink }, placeholder: { color: placeholder } });
+  return {
+    ...base,
+    onBar: look(theme.roles.fieldOnBar, theme.roles.onBar, theme.roles.onBarMuted),
+    white: theme.dark ? null : look(theme.colors.surface, theme.colors.text, theme.colors.placeholder),
+  };
+};

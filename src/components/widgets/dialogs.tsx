@@ -1,34 +1,7 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ProgressInfo } from '../../data/update/types';
-import { useAppTheme } from '../theme';
-
-function DialogFrame({
-  visible,
-  onDismiss,
-  children,
-  testID,
-}: {
-  visible: boolean;
-  onDismiss?: () => void;
-  children: ReactNode;
-  testID: string;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? (() => {})}>
-      <View style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}>
-        <View
-          testID={testID}
-          accessibilityRole={'dialog' as any}
-          style={[styles.dialog, { backgroundColor: theme.dark ? '#2c2c2c' : theme.colors.surface }]}
-        >
-          {children}
-        </View>
-      </View>
-    </Modal>
-  );
-}
+import { useAppTheme, useThemedStyles, type AppTheme } from '../theme';
+import { DialogButton, DialogCard } from './DialogCard';
 
 export interface DialogWithLoadingIndicatorProps {
   visible: boolean;
@@ -39,33 +12,29 @@ export interface DialogWithLoadingIndicatorProps {
 }
 
 /** A blocking dialog with a spinner, or a progress bar when the share done is known. */
-export function DialogWithLoadingIndicator({ visible, title, progressInfo, close }: DialogWithLoadingIndicatorProps) {
+export function DialogWithLoadingIndicator({ visible, title, progressInfo }: DialogWithLoadingIndicatorProps) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const progress = progressInfo.progress;
+  const share = progress === undefined || progress === null ? null : Math.min(1, Math.max(0, progress));
   return (
-    <DialogFrame visible={visible} onDismiss={close ? () => {} : undefined} testID="dialog-with-loading-indicator">
-      {title ? <Text style={[styles.title, { color: theme.colors.text }]}>{title}</Text> : null}
+    <DialogCard visible={visible} title={title} testID="dialog-with-loading-indicator">
       <View style={styles.progressArea}>
-        {progress === undefined || progress === null ? (
+        {share === null ? (
           <ActivityIndicator testID="dialog-spinner" size="large" color={theme.colors.accent} />
         ) : (
           <View
             testID="dialog-progress-bar"
             accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(Math.min(1, Math.max(0, progress)) * 100) }}
-            style={[styles.track, { backgroundColor: `${theme.colors.accent}40` }]}
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+            style={styles.track}
           >
-            <View
-              style={[
-                styles.bar,
-                { backgroundColor: theme.colors.accent, width: `${Math.min(1, Math.max(0, progress)) * 100}%` },
-              ]}
-            />
+            <View style={[styles.bar, { width: `${share * 100}%` }]} />
           </View>
         )}
       </View>
-      <Text style={[styles.progressMessage, { color: theme.colors.text }]}>{progressInfo.message}</Text>
-    </DialogFrame>
+      <Text style={styles.progressMessage}>{progressInfo.message}</Text>
+    </DialogCard>
   );
 }
 
@@ -94,52 +63,48 @@ export function GenericDialog({
   onButton2,
   testID = 'generic-dialog',
 }: GenericDialogProps) {
-  const theme = useAppTheme();
-  const button = (label: string | undefined, onPress: () => void, id: string) => (
-    <Pressable
-      key={id}
-      testID={`${testID}-${id}`}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && { backgroundColor: `${theme.colors.accent}22` }]}
-    >
-      <Text style={[styles.buttonText, { color: theme.colors.accent }]}>{(label ?? '').toUpperCase()}</Text>
-    </Pressable>
-  );
+  const styles = useThemedStyles(makeStyles);
   return (
-    <DialogFrame visible={visible} testID={testID}>
-      {title ? <Text style={[styles.title, { color: theme.colors.text }]}>{title}</Text> : null}
-      {description ? <Text style={[styles.description, { color: theme.colors.text }]}>{description}</Text> : null}
-      <View style={styles.actions}>
-        {onButton2 ? button(buttonText2, onButton2, 'button2') : null}
-        {button(buttonText1, onButton1, 'button1')}
-      </View>
-    </DialogFrame>
+    <DialogCard
+      visible={visible}
+      title={title}
+      testID={testID}
+      actions={
+        <>
+          {onButton2 ? (
+            <DialogButton uppercase testID={`${testID}-button2`} label={buttonText2 ?? ''} onPress={onButton2} />
+          ) : null}
+          <DialogButton uppercase testID={`${testID}-button1`} label={buttonText1 ?? ''} onPress={onButton1} />
+        </>
+      }
+    >
+      {description ? <Text style={styles.description}>{description}</Text> : null}
+    </DialogCard>
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    borderRadius: 8,
-    paddingTop: 22,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 24,
-  },
-  title: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
-  description: { fontSize: 16, lineHeight: 22, opacity: 0.85, marginBottom: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4, marginRight: -12 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4, marginLeft: 4 },
-  buttonText: { fontSize: 15, fontWeight: '600', letterSpacing: 0.8 },
-  progressArea: { paddingVertical: 16, alignItems: 'stretch', justifyContent: 'center' },
-  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
-  bar: { height: 6, borderRadius: 3 },
-  progressMessage: { textAlign: 'center', opacity: 0.5, marginBottom: 16, fontSize: 15 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    description: {
+      color: theme.colors.text,
+      fontSize: theme.fontSize.bodyLarge,
+      lineHeight: 22,
+      opacity: 0.85,
+      marginBottom: theme.space.md,
+    },
+    progressArea: { paddingVertical: theme.space.lg, alignItems: 'stretch', justifyContent: 'center' },
+    track: {
+      height: 6,
+      borderRadius: 3,
+      overflow: 'hidden',
+      backgroundColor: `${theme.colors.accent}40`,
+    },
+    bar: { height: 6, borderRadius: 3, backgroundColor: theme.colors.accent },
+    progressMessage: {
+      color: theme.colors.text,
+      textAlign: 'center',
+      opacity: 0.5,
+      marginBottom: theme.space.lg,
+      fontSize: theme.fontSize.label,
+    },
+  });

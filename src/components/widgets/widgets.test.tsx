@@ -3,12 +3,33 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BottomSheet, type BottomSheetHandle } from './BottomSheet';
+import { DialogCard } from './DialogCard';
 import { GenericDialog } from './dialogs';
 import { HardwareBackButton } from './hardwareBack';
 import { ModernTextInput, TEXT_SETTLE_MS } from './ModernTextInput';
 import { useBottomSheetBackHandler } from './useBottomSheetBackHandler';
 import { waitFor } from '../../../test/wait';
+
+// A browser set to reduced motion: sheets and dialogs open and close without animations, which jsdom cannot play.
+vi.hoisted(() => {
+  window.matchMedia ??= ((query: string) =>
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
+});
+
+// As the web build does at start-up, before any dialog opens: Escape is the Back button.
+const escapeIsBack = (event: KeyboardEvent) => {
+  if (event.key === 'Escape') HardwareBackButton.press();
+};
+beforeAll(() => document.addEventListener('keydown', escapeIsBack));
+afterAll(() => document.removeEventListener('keydown', escapeIsBack));
 
 afterEach(cleanup);
 
@@ -151,6 +172,35 @@ describe('GenericDialog', () => {
   });
 });
 
+describe('Back while a dialog is shown', () => {
+  afterEach(() => HardwareBackButton.setFallback(null));
+
+  it.each([
+    { kind: 'one that may be dismissed', dismissable: true, dismissals: 1 },
+    { kind: 'a blocking one', dismissable: false, dismissals: 0 },
+  ])('belongs to the dialog, $kind, and never reaches the screen beneath', ({ dismissable, dismissals }) => {
+    const fallback = vi.fn(() => true);
+    HardwareBackButton.setFallback(fallback);
+    const onDismiss = vi.fn();
+    const view = render(
+      <DialogCard visible title="Provider" onDismiss={dismissable ? onDismiss : undefined} testID="card">
+        <Text>Body</Text>
+      </DialogCard>,
+    );
+    // Escape reaches both the dialog's own close request and the app's Back.
+    act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
+    expect(onDismiss).toHaveBeenCalledTimes(dismissals);
+    expect(fallback).not.toHaveBeenCalled();
+    expect(screen.getByTestId('card')).toBeTruthy();
+
+    view.rerender(
+      <DialogCard visible={false} title="Provider" onDismiss={dismissable ? onDismiss : undefined} testID="card" />,
+    );
+    act(() => void HardwareBackButton.press());
+    expect(fallback).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('useBottomSheetBackHandler', () => {
   const Stack = createNativeStackNavigator();
   const navigation = createNavigationContainerRef<Record<string, undefined>>();
@@ -222,5 +272,60 @@ describe('useBottomSheetBackHandler', () => {
       expect(HardwareBackButton.press()).toBe(true);
     });
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Home'));
+  });
+});
+
+describe('BottomSheet', () => {
+  const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+  function Owner({ onClosed }: { onClosed: () => void }) {
+    const sheet = useRef<BottomSheetHandle>(null);
+    return (
+      <View>
+        <Pressable testID="open" onPress={() => sheet.current?.open()}>
+          <Text>Open</Text>
+        </Pressable>
+        <BottomSheet ref={sheet} heightRatio={0.6} handleColor="grey" onClose={onClosed}>
+          <Text>Week days</Text>
+        </BottomSheet>
+      </View>
+    );
+  }
+
+  afterEach(() => HardwareBackButton.setFallback(null));
+
+  it.each([
+    { how: 'Back', close: () => act(() => void expect(HardwareBackButton.press()).toBe(true)) },
+    {
+      how: 'a tap on the backdrop',
+      close: () => act(() => void fireEvent.click(screen.getByTestId('bottom-sheet-backdrop'))),
+    },
+    {
+      how: 'Escape, which the window also hands to Back',
+      close: () => act(() => void fireEvent.keyDown(document, { key: 'Escape' })),
+    },
+  ])('closes on $how; closed, Back goes to the screen beneath', async ({ close }) => {
+    const fallback = vi.fn(() => true);
+    HardwareBackButton.setFallback(fallback);
+    const onClosed = vi.fn();
+    render(
+      <SafeAreaProvider initialMetrics={PHONE}>
+        <Owner onClosed={onClosed} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.queryByText('Week days')).toBeNull();
+    fireEvent.click(screen.getByTestId('open'));
+    expect(await screen.findByText('Week days')).toBeTruthy();
+    await waitFor(() => expect(HardwareBackButton.listenerCount).toBe(1));
+
+    close();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('Week days')).toBeNull());
+    expect(fallback).not.toHaveBeenCalled();
+    expect(HardwareBackButton.listenerCount).toBe(0);
+
+    act(() => void HardwareBackButton.press());
+    expect(fallback).toHaveBeenCalledTimes(1);
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 });

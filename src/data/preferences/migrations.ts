@@ -37,7 +37,11 @@ export interface PreferenceStore {
   GetNavigationProvider(): Promise<string | null>;
   SetNavigationProvider(crp: string | null): Promise<void>;
   SetHomeSettings(settings: HomeSettings): Promise<void>;
-  GetGlobalSettings(): Promise<{ counters?: { timesAppOpened?: unknown }; hasRated?: unknown; lastRateDialogShown?: unknown }>;
+  GetGlobalSettings(): Promise<{
+    counters?: { timesAppOpened?: unknown };
+    hasRated?: unknown;
+    lastRateDialogShown?: unknown;
+  }>;
   SetFavoriteStops(list: FavoriteStop[], silent?: boolean): Promise<void>;
   GetFavoriteTimetablesFromPreferences(): Promise<FavoriteTimetable[]>;
   SetFavoriteTimetables(list: FavoriteTimetable[], silent?: boolean): Promise<void>;

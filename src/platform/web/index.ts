@@ -12,6 +12,9 @@ import { OpfsFileSystem } from './fileSystem';
 import { FetchHttpClient } from './http';
 import { LocalStorageKeyValueStore } from './keyValueStore';
 import { WasmSqliteEngine } from './sqlite';
+import { askToKeepStorage } from './storagePersistence';
+import { offlineNavigationSlot } from '../offlineNavigation';
+import { WebOfflineNavigationModule } from './offlineNavigation';
 
 export interface WebPlatformOptions {
   device?: Device;
@@ -30,6 +33,7 @@ export interface WebPlatform {
   analytics: MemoryAnalytics;
   device: Device;
   clock: Clock;
+  offlineNavigation: WebOfflineNavigationModule;
 }
 
 /** What the page exposes on `window.__velko`, read by end-to-end tests. */
@@ -77,6 +81,7 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
       options.device ??
       new BrowserDevice({ appVersion: options.appVersion ?? packageVersion, buildNumber: options.buildNumber ?? '1' }),
     clock: options.clock ?? systemClock,
+    offlineNavigation: new WebOfflineNavigationModule(fileSystem.documentsDir),
   };
   fileSystemSlot.set(platform.fileSystem);
   keyValueStoreSlot.set(platform.keyValueStore);
@@ -85,12 +90,10 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
   analyticsSlot.set(platform.analytics);
   deviceSlot.set(platform.device);
   clockSlot.set(platform.clock);
+  offlineNavigationSlot.set(platform.offlineNavigation);
 
-  // Ask the browser not to evict the offline timetables under storage pressure.
-  navigator.storage
-    ?.persist?.()
-    .then((granted) => crashLog.log(`persistent storage ${granted ? 'granted' : 'not granted'}`))
-    .catch(() => {});
+  // Ask the browser (once) not to evict the offline timetables under storage pressure.
+  askToKeepStorage(navigator.storage, localStorage).catch(() => {});
 
   window.__velko = { platform, crashLog, analytics: platform.analytics };
   return platform;

@@ -1,0 +1,135 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppLightTheme, AppThemeContext } from '../components/theme';
+import { Localization } from '../localization';
+import { DepartTimeDialog, type DepartTimeDialogProps } from './DepartTimeDialog';
+
+// Local dates below are Riga's.
+process.env.TZ = 'Europe/Riga';
+beforeAll(() => {
+  Localization.dateLocale = 'en-GB';
+});
+afterEach(cleanup);
+
+// Wednesday 11 March 2026, 09:15 in Riga.
+const NOW = new Date(2026, 2, 11, 9, 15);
+const now = () => new Date(NOW);
+
+function dialog(props: Partial<DepartTimeDialogProps> = {}) {
+  const onSet = vi.fn();
+  const onCancel = vi.fn();
+  let all: DepartTimeDialogProps = {
+    visible: true,
+    currentDate: now(),
+    currentArriveBy: false,
+    onSet,
+    onCancel,
+    now,
+    ...props,
+  };
+  const view = (p: DepartTimeDialogProps) => (
+    <AppThemeContext.Provider value={AppLightTheme}>
+      <DepartTimeDialog {...p} />
+    </AppThemeContext.Provider>
+  );
+  const result = render(view(all));
+  const rerender = (more: Partial<DepartTimeDialogProps>) => {
+    all = { ...all, ...more };
+    result.rerender(view(all));
+  };
+  return { onSet, onCancel, rerender };
+}
+
+const press = (testID: string) => act(() => fireEvent.click(screen.getByTestId(testID)));
+const disabled = (testID: string) => screen.getByTestId(testID).getAttribute('aria-disabled') === 'true';
+const selected = (testID: string) => screen.getByTestId(testID).getAttribute('aria-selected') === 'true';
+
+describe('the departure-time dialog', () => {
+  it.each(['android', 'ios'])('on %s: no going back before today, days ahead without limit', (os) => {
+    const { onSet } = dialog({ os });
+    expect(disabled('depart-time-previous-day')).toBe(true);
+    press('depart-time-next-day');
+    press('depart-time-next-day');
+    expect(disabled('depart-time-previous-day')).toBe(false);
+    press('depart-time-previous-day');
+    press('depart-time-previous-day');
+    expect(disabled('depart-time-previous-day')).toBe(true);
+    if (os === 'android') expect(screen.getByTestId('depart-time-open-date').textContent).toContain('Today');
+    press('depart-time-set');
+    expect(onSet).toHaveBeenCalledWith(NOW, false);
+  });
+
+  it('on Android: a date dialog that offers no day before the dialog was made; a picked day keeps the time', () => {
+    const { onSet } = dialog({ os: 'android' });
+    press('depart-time-open-date');
+    expect(disabled('depart-time-calendar-day-10')).toBe(true);
+    expect(disabled('depart-time-calendar-previous')).toBe(true);
+    press('depart-time-calendar-day-20');
+    console.log(
+      'DBG',
+      screen.getByTestId('depart-time-open-date').textContent,
+      screen.queryAllByTestId('depart-time-date-picker').length,
+    );
+    expect(screen.queryByTestId('depart-time-date-picker')).toBeNull();
+    expect(screen.getByTestId('depart-time-open-date').textContent).toContain('20/03/2026');
+    // Any answer closes the date dialog; cancelling it changes nothing.
+    press('depart-time-open-date');
+    press('depart-time-date-picker-cancel');
+    expect(screen.queryByTestId('depart-time-date-picker')).toBeNull();
+    press('depart-time-set');
+    expect(onSet).toHaveBeenCalledWith(new Date(2026, 2, 20, 9, 15), false);
+  });
+
+  it('on iOS: a compact date picker in place, from the earliest day on', () => {
+    const { onSet } = dialog({ os: 'ios' });
+    expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('11/03/2026');
+    press('depart-time-compact-date');
+    expect(disabled('depart-time-calendar-day-10')).toBe(true);
+    press('depart-time-calendar-next');
+    press('depart-time-calendar-day-2');
+    expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('02/04/2026');
+    press('depart-time-set');
+    expect(onSet).toHaveBeenCalledWith(new Date(2026, 3, 2, 9, 15), false);
+  });
+
+  it('resets "arrive by tomorrow at 18:00" to depart at now', () => {
+    const { onSet } = dialog({ os: 'android' });
+    press('depart-time-arrive-by');
+    press('depart-time-next-day');
+    press('time-wheel-hours-18');
+    press('time-wheel-minutes-0');
+    expect([selected('depart-time-arrive-by'), selected('depart-time-depart-at')]).toEqual([true, false]);
+    press('depart-time-set');
+    expect(onSet).toHaveBeenLastCalledWith(new Date(2026, 2, 12, 18, 0), true);
+    press('depart-time-reset');
+    expect([selected('depart-time-arrive-by'), selected('depart-time-depart-at')]).toEqual([false, true]);
+    press('depart-time-set');
+    expect(onSet).toHaveBeenLastCalledWith(NOW, false);
+  });
+
+  it('keeps the working values over a cancel, until the screen hands in another date', () => {
+    const { onCancel, onSet, rerender } = dialog({ os: 'ios' });
+    press('depart-time-arrive-by');
+    press('depart-time-next-day');
+    press('depart-time-cancel');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    rerender({ visible: false });
+    rerender({ visible: true });
+    expect(selected('depart-time-arrive-by')).toBe(true);
+    expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('12/03/2026');
+    // The screen's date changed (the list was pulled down): that date shows.
+    rerender({ visible: false, currentDate: new Date(2026, 2, 11, 10, 40) });
+    rerender({ visible: true });
+    expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('11/03/2026');
+    press('depart-time-set');
+    expect(onSet).toHaveBeenCalledWith(new Date(2026, 2, 11, 10, 40), true);
+  });
+
+  it('is dismissed by a tap outside it, not by one inside', () => {
+    const { onCancel } = dialog({ os: 'android' });
+    press('depart-time-dialog');
+    expect(onCancel).not.toHaveBeenCalled();
+    press('depart-time-dialog-backdrop');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});

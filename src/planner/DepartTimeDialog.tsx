@@ -1,0 +1,193 @@
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Localization, strings } from '../localization';
+import { useAppTheme } from '../components/theme';
+import { DialogCard } from '../components/widgets/DialogCard';
+import { Icon } from '../components/widgets/Icon';
+import { DayCalendar } from './DayCalendar';
+import { TimeWheel } from './TimeWheel';
+import { datePickerKind, isToday, moveDays, useDepartTimeState, withDay, withTimeOfDay } from './departTime';
+
+export interface DepartTimeDialogProps {
+  visible: boolean;
+  currentDate: Date;
+  currentArriveBy: boolean;
+  onSet(date: Date, arriveBy: boolean): void;
+  onCancel(): void;
+  /** The platform whose date picker is shown; the running one by default. */
+  os?: string;
+  /** The clock (tests). */
+  now?: () => Date;
+}
+
+/** Depart at or arrive by, and the date and time, for the planner. It closes nothing itself. */
+export function DepartTimeDialog({
+  visible,
+  currentDate,
+  currentArriveBy,
+  onSet,
+  onCancel,
+  os = Platform.OS,
+  now = () => new Date(),
+}: DepartTimeDialogProps) {
+  const theme = useAppTheme();
+  const state = useDepartTimeState(currentDate, currentArriveBy, now);
+  const { date, arriveBy, earliest } = state;
+  const [pickerShown, setPickerShown] = useState(false);
+  const [compactOpen, setCompactOpen] = useState(false);
+  const kind = datePickerKind(os);
+  const today = isToday(date, now());
+  const accent = theme.colors.accent;
+
+  const modeButton = (value: boolean, label: string, id: string) => {
+    const on = arriveBy === value;
+    return (
+      <Pressable
+        testID={`depart-time-${id}`}
+        accessibilityRole="button"
+        accessibilityState={{ selected: on }}
+        onPress={() => state.setArriveBy(value)}
+        style={[styles.mode, { borderColor: accent, backgroundColor: on ? accent : 'transparent' }]}
+      >
+        <Text style={[styles.modeText, { color: on ? '#ffffff' : accent }]}>{label}</Text>
+      </Pressable>
+    );
+  };
+  const dateText = date.toLocaleDateString(Localization.dateLocale);
+  const pick = (day: Date) => state.setDate(withDay(date, day));
+
+  return (
+    <DialogCard visible={visible} onDismiss={onCancel} testID="depart-time-dialog">
+      <View style={styles.modes}>
+        {modeButton(false, strings.departAt, 'depart-at')}
+        {modeButton(true, strings.arriveBy, 'arrive-by')}
+      </View>
+      <TimeWheel
+        hours={date.getHours()}
+        minutes={date.getMinutes()}
+        onChange={(h, m) => state.setDate(withTimeOfDay(date, h, m))}
+      />
+      <View style={styles.dayRow}>
+        <Pressable
+          testID="depart-time-previous-day"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: today }}
+          disabled={today}
+          onPress={() => state.setDate(moveDays(date, -1))}
+        >
+          <Icon name="chevron-left" size={32} color={today ? theme.colors.disabled : theme.colors.text} />
+        </Pressable>
+        {kind === 'compact' ? (
+          <Pressable
+            testID="depart-time-compact-date"
+            accessibilityRole="button"
+            onPress={() => setCompactOpen(!compactOpen)}
+            style={[styles.compact, { backgroundColor: `${theme.colors.text}14` }]}
+          >
+            <Text style={{ color: theme.colors.text }}>{dateText}</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            testID="depart-time-open-date"
+            accessibilityRole="button"
+            onPress={() => setPickerShown(true)}
+            style={styles.dayButton}
+          >
+            <Icon name="calendar" size={20} color={theme.colors.text} />
+            <Text style={[styles.dayText, { color: theme.colors.text }]}>{today ? strings.today : dateText}</Text>
+          </Pressable>
+        )}
+        <Pressable
+          testID="depart-time-next-day"
+          accessibilityRole="button"
+          onPress={() => state.setDate(moveDays(date, 1))}
+        >
+          <Icon name="chevron-right" size={32} color={theme.colors.text} />
+        </Pressable>
+      </View>
+      {kind === 'compact' && compactOpen ? (
+        <DayCalendar
+          testID="depart-time-calendar"
+          value={date}
+          minimum={earliest}
+          locale={Localization.dateLocale}
+          onPick={(day) => {
+            pick(day);
+            setCompactOpen(false);
+          }}
+        />
+      ) : null}
+      <Pressable
+        testID="depart-time-reset"
+        accessibilityRole="button"
+        onPress={() => {
+          state.setDate(now());
+          state.setArriveBy(false);
+        }}
+        style={styles.reset}
+      >
+        <Text style={[styles.action, { color: accent }]}>{strings.resetToCurrentTime}</Text>
+      </Pressable>
+      <View style={styles.actions}>
+        <Pressable
+          testID="depart-time-cancel"
+          accessibilityRole="button"
+          onPress={onCancel}
+          style={styles.actionButton}
+        >
+          <Text style={[styles.action, { color: accent }]}>{strings.cancel.toUpperCase()}</Text>
+        </Pressable>
+        <Pressable
+          testID="depart-time-set"
+          accessibilityRole="button"
+          onPress={() => onSet(new Date(date), arriveBy)}
+          style={styles.actionButton}
+        >
+          <Text style={[styles.action, { color: accent }]}>{strings.set.toUpperCase()}</Text>
+        </Pressable>
+      </View>
+      {kind === 'dialog' && pickerShown ? (
+        // The date picker dialog lies over the dialog until it answers.
+        <View
+          testID="depart-time-date-picker"
+          style={[styles.picker, { backgroundColor: theme.dark ? '#2c2c2c' : theme.colors.surface }]}
+        >
+          <DayCalendar
+            testID="depart-time-calendar"
+            value={date}
+            minimum={earliest}
+            locale={Localization.dateLocale}
+            onPick={(day) => {
+              setPickerShown(false);
+              pick(day);
+            }}
+          />
+          <Pressable
+            testID="depart-time-date-picker-cancel"
+            accessibilityRole="button"
+            onPress={() => setPickerShown(false)}
+            style={styles.pickerCancel}
+          >
+            <Text style={[styles.action, { color: accent }]}>{strings.cancel.toUpperCase()}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  modes: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
+  mode: { flex: 1, borderWidth: 1, borderRadius: 4, paddingVertical: 8, marginHorizontal: 4, alignItems: 'center' },
+  modeText: { fontSize: 15, fontWeight: '600' },
+  dayRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 8 },
+  dayButton: { flexDirection: 'row', alignItems: 'center' },
+  dayText: { marginLeft: 8, fontSize: 16 },
+  compact: { borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6 },
+  reset: { alignSelf: 'center', paddingVertical: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  actionButton: { paddingHorizontal: 12, paddingVertical: 10 },
+  action: { fontSize: 15, fontWeight: '600', letterSpacing: 0.4 },
+  picker: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 8, padding: 16 },
+  pickerCancel: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
+});
