@@ -15,6 +15,7 @@ import { useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
 import { RouteTabs } from '../../screens/timetables/RouteTabs';
 import { StopSearch } from '../../screens/timetables/StopSearch';
+import { HomeTabs } from '../../screens/home/HomeTabs';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { SettingsPlaceholder } from './SettingsPlaceholder';
 import type { BottomTabName, BottomTabParamList } from './screenNames';
@@ -40,7 +41,7 @@ function placeholder(name: BottomTabName, title: () => string): ComponentType<an
 export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   timetables: RouteTabs,
   stopSearch: StopSearch,
-  home: placeholder('home', () => strings.home),
+  home: HomeTabs,
   navigation: placeholder('navigation', () => strings.navigation),
   settings: SettingsPlaceholder,
 };
