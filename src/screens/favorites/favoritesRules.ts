@@ -16,17 +16,18 @@ export function mergeStoredFavorites<T>(
   same: (a: T, b: T) => boolean,
 ): T[] {
   const unmatched = [...loaded];
-  const slots: ({ kind: 'kept'; value: T } | { kind: 'slot' })[] = stored.map((entry) => {
-    const at = unmatched.findIndex((candidate) => same(candidate, entry));
-    if (at < 0) return { kind: 'kept', value: entry };
-    unmatched.splice(at, 1);
-    return { kind: 'slot' };
-  });
   const queue = [...edited];
   const out: T[] = [];
-  for (const slot of slots) {
-    if (slot.kind === 'kept') out.push(slot.value);
-    else if (queue.length > 0) out.push(queue.shift() as T);
+  for (const entry of stored) {
+    const at = unmatched.findIndex((candidate) => same(candidate, entry));
+    if (at < 0) {
+      out.push(entry);
+      continue;
+    }
+    const [shown] = unmatched.splice(at, 1);
+    // The place of a deleted favourite goes; the others take the edited order.
+    const kept = edited.some((candidate) => same(candidate, shown));
+    if (kept && queue.length > 0) out.push(queue.shift() as T);
   }
   // Shown favourites removed elsewhere since the load have no place left and are not revived.
   return out;

@@ -88,6 +88,13 @@ describe('storing an edited favourite list', () => {
       edited: ['b', 'a'],
       expected: ['b', 'a', 'new'],
     },
+    {
+      name: 'a delete keeps the others in their places around a left-out one',
+      stored: ['a', 'gone', 'b'],
+      loaded: ['a', 'b'],
+      edited: ['b'],
+      expected: ['gone', 'b'],
+    },
     { name: 'the same order stores the same list', stored: ['a', 'b'], loaded: ['a', 'b'], edited: ['a', 'b'], expected: ['a', 'b'] },
     { name: 'deleting the last one leaves the left-out ones', stored: ['gone', 'a'], loaded: ['a'], edited: [], expected: ['gone'] },
   ])('$name', ({ stored, loaded, edited, expected }) => {
