@@ -13,9 +13,7 @@ import type { IconName } from '../../components/widgets/iconGlyphs';
 import { MyAppContext } from '../../components/MyAppContext';
 import { useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
-import { RouteTabs } from '../../screens/timetables/RouteTabs';
-import { StopSearch } from '../../screens/timetables/StopSearch';
-import { HomeTabs } from '../../screens/home/HomeTabs';
+import { lazyScreen } from './lazyScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { SettingsPlaceholder } from './SettingsPlaceholder';
 import type { BottomTabName, BottomTabParamList } from './screenNames';
@@ -39,9 +37,10 @@ function placeholder(name: BottomTabName, title: () => string): ComponentType<an
 
 /** The screens of the five tabs; later parts of the app register their own screens here. */
 export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
-  timetables: RouteTabs,
-  stopSearch: StopSearch,
-  home: HomeTabs,
+  // Their code (with the live-data and alert readers) loads apart from the app's first script.
+  timetables: lazyScreen('RouteTabs', () => import('../../screens/timetables/RouteTabs').then((m) => m.RouteTabs)),
+  stopSearch: lazyScreen('StopSearch', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
+  home: lazyScreen('HomeTabs', () => import('../../screens/home/HomeTabs').then((m) => m.HomeTabs)),
   navigation: placeholder('navigation', () => strings.navigation),
   settings: SettingsPlaceholder,
 };
