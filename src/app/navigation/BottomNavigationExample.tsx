@@ -40,7 +40,7 @@ export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   // Their code (with the live-data and alert readers) loads apart from the app's first script.
   timetables: lazyScreen('RouteTabs', () => import('../../screens/timetables/RouteTabs').then((m) => m.RouteTabs)),
   stopSearch: lazyScreen('StopSearch', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
-  home: placeholder('home', () => strings.home),
+  home: lazyScreen('HomeTabs', () => import('../../screens/home/HomeTabs').then((m) => m.HomeTabs)),
   navigation: lazyScreen('Navigation', () => import('../../planner/Navigation').then((m) => m.Navigation)),
   settings: SettingsPlaceholder,
 };
