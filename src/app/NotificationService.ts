@@ -18,7 +18,11 @@ export interface TopicChanges {
  * longer wanted. Before the app has recorded what the device holds, every wanted topic is
  * subscribed (subscribing again is harmless) and every earlier topic no longer wanted is dropped.
  */
-export function topicChanges(wanted: readonly string[], held: readonly string[] | null, previous: readonly string[]): TopicChanges {
+export function topicChanges(
+  wanted: readonly string[],
+  held: readonly string[] | null,
+  previous: readonly string[],
+): TopicChanges {
   const wantedSet = new Set(wanted);
   if (held === null) {
     return { subscribe: [...wantedSet], unsubscribe: [...new Set(previous)].filter((topic) => !wantedSet.has(topic)) };
