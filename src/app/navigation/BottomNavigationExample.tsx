@@ -16,7 +16,7 @@ import { useContext } from 'react';
 import { RouteTabs } from '../../screens/timetables/RouteTabs';
 import { StopSearch } from '../../screens/timetables/StopSearch';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { SettingsPlaceholder } from './SettingsPlaceholder';
+import { Settings } from '../../screens/settings/Settings';
 import type { BottomTabName, BottomTabParamList } from './screenNames';
 import type { AlertRecord } from '../../alerts/types';
 import type { HomeSettings } from '../../data/remoteConfig/defaults';
@@ -42,7 +42,7 @@ export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   stopSearch: StopSearch,
   home: placeholder('home', () => strings.home),
   navigation: placeholder('navigation', () => strings.navigation),
-  settings: SettingsPlaceholder,
+  settings: Settings,
 };
 
 const TABS: readonly Omit<TabEntry, 'component'>[] = [

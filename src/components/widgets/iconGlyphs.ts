@@ -3,6 +3,15 @@
  * (`@mdi/font`). Add a name here to use another icon.
  */
 export const ICON_GLYPHS = {
+  'reorder-horizontal': 0xf0688,
+  'chevron-up': 0xf0143,
+  'content-save': 0xf0193,
+  'auto-fix': 0xf0068,
+  'email': 0xf01ee,
+  'share': 0xf0496,
+  'tune-vertical': 0xf066a,
+  'cloud-refresh': 0xf1bfa,
+  'cellphone': 0xf011c,
   magnify: 0xf0349,
   close: 0xf0156,
   'close-circle': 0xf0159,
