@@ -46,6 +46,15 @@ export const buildSuite: BenchSuite = {
         min: true,
         minimizeTrips: true,
       });
+      // As a stop_times.txt past the disk threshold is built: rows staged in a scratch file.
+      const staged = buildProviderDatabase({ feed, out: nodePath.join(dir, 'large-staged.db'), diskStopTimesBytes: 0 });
+      report(
+        'large network, stop times staged on disk',
+        staged.millis,
+        staged.rows,
+        staged.counts.stop_times,
+        staged.size,
+      );
       report(
         'large network, reduced and minimized',
         minimized.millis,

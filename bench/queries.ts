@@ -1,13 +1,15 @@
 /**
- * `npm run bench -- queries`: timetable queries through the app's query layer against the same
- * SQL run bare on the engine, on the real HSL feed and on the large generated network
- * (over a million stop times across three providers).
+ * `npm run bench -- queries`: timetable queries through the app's query layer against a bare
+ * baseline on the engine, prepared once: the least work that answers the same question where one
+ * is given (departures: the runs of the stop in a window), else the layer's own SQL. On the real
+ * HSL feed and on the large generated network (over a million stop times across three providers).
  */
 import BetterSqlite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { Database } from '../src/data/db/Database';
+import { LOCAL_INDEX_ALIAS, LocalIndex } from '../src/data/db/LocalIndex';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import type { StopIdRef } from '../src/data/models/StopTime';
 import { RouteQueries } from '../src/data/queries/RouteQueries';
@@ -32,6 +34,11 @@ interface Captured {
 export interface Case {
   label: string;
   run: () => Promise<unknown>;
+  /**
+   * The least work that answers the same question, on the bare connection with its statements
+   * prepared once; without one, the layer's own statements prepared once.
+   */
+  baseline?: { label: string; prepare: (bare: BetterSqlite.Database) => () => unknown };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -43,7 +50,12 @@ function stats(times: number[]): { median: number; p95: number } {
   return { median: percentile(sorted, 50), p95: percentile(sorted, 95) };
 }
 
-/** A second connection over the same files, for running the captured SQL without the app's layer. */
+/** The schema of a provider on the bare connection. */
+export function schemaOf(crp: string): string {
+  return crp === Database.mainCrp ? 'main' : `"${crp}"`;
+}
+
+/** A second connection over the same files, for running SQL without the app's layer. */
 export function openBare(info: CountryInfo): BetterSqlite.Database {
   const crps = Database.getCurrentCrps();
   const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crps[0]}.db`), { readonly: true });
@@ -54,24 +66,32 @@ export function openBare(info: CountryInfo): BetterSqlite.Database {
       Database.GetDatabaseFilePath(Database.GetFileNameForConnection(info.code, info.connections[0].id)),
     );
   }
+  if (Database.hasLocalIndex) db.prepare(`ATTACH DATABASE ? AS "${LOCAL_INDEX_ALIAS}"`).run(LocalIndex.path());
   db.function('distance', { deterministic: true }, (a: number, b: number, c: number, d: number) =>
     greatCircleDistance([b, a], [d, c]),
   );
   return db;
 }
 
-function runBare(db: BetterSqlite.Database, statements: Captured[]): number {
-  let rows = 0;
-  for (const { sql, params } of statements) {
-    const statement = db.prepare(sql);
-    const result =
-      params === undefined ? statement.all() : Array.isArray(params) ? statement.all(...params) : statement.all(params);
-    rows += result.length;
-  }
-  return rows;
+/** The layer's own statements, prepared once on the bare connection. */
+function preparedOnce(db: BetterSqlite.Database, statements: Captured[]): () => number {
+  const prepared = statements.map(({ sql, params }) => ({ statement: db.prepare(sql), params }));
+  return () => {
+    let rows = 0;
+    for (const { statement, params } of prepared) {
+      const result =
+        params === undefined
+          ? statement.all()
+          : Array.isArray(params)
+            ? statement.all(...params)
+            : statement.all(params);
+      rows += result.length;
+    }
+    return rows;
+  };
 }
 
-/** Times one case through the layer and bare; prints median, p95 and their ratio. */
+/** Times one case through the layer and its baseline; prints median, p95 and their ratio. */
 export async function measure(bare: BetterSqlite.Database, c: Case, iterations: number): Promise<void> {
   const connection = Database.db!;
   const original = connection.all.bind(connection);
@@ -91,6 +111,9 @@ export async function measure(bare: BetterSqlite.Database, c: Case, iterations: 
   }
   const statements = captured;
   const count = Array.isArray(result) ? result.length : Object.values(result as object).flat().length;
+  const baseline = c.baseline?.prepare(bare) ?? preparedOnce(bare, statements);
+  const baselineLabel = c.baseline?.label ?? 'same SQL prepared once';
+  const answered = baseline();
 
   const layer: number[] = [];
   const raw: number[] = [];
@@ -99,16 +122,71 @@ export async function measure(bare: BetterSqlite.Database, c: Case, iterations: 
     await c.run();
     layer.push(performance.now() - t);
     t = performance.now();
-    runBare(bare, statements);
+    baseline();
     raw.push(performance.now() - t);
   }
   const a = stats(layer);
   const b = stats(raw);
   console.log(
     `${c.label}: ${count} results, ${statements.length} statement(s); layer median ${a.median.toFixed(2)} ms, ` +
-      `p95 ${a.p95.toFixed(2)} ms; bare median ${b.median.toFixed(2)} ms, p95 ${b.p95.toFixed(2)} ms; ` +
-      `ratio median ${(a.median / b.median).toFixed(2)}, p95 ${(a.p95 / b.p95).toFixed(2)}`,
+      `p95 ${a.p95.toFixed(2)} ms; bare (${baselineLabel}, ${Array.isArray(answered) ? answered.length : answered}) ` +
+      `median ${b.median.toFixed(2)} ms, p95 ${b.p95.toFixed(2)} ms; ratio median ${(a.median / b.median).toFixed(2)}, ` +
+      `p95 ${(a.p95 / b.p95).toFixed(2)}`,
   );
+}
+
+const RUNS_BY_DAY = (schema: string, day: string) => `
+  SELECT st.departure_timestamp AS departure, fst.departure_timestamp AS first, f.start_timestamp AS start,
+    f.end_timestamp AS end, f.headway_secs AS headway, f.exact_times AS exact
+  FROM ${schema}.stop_times st
+  JOIN ${schema}.trips t ON t.trip_id = st.trip_id
+  JOIN ${schema}.stop_times fst ON fst.trip_id = st.trip_id AND fst.stop_sequence = 1
+  LEFT JOIN ${schema}.frequencies f ON f.trip_id = st.trip_id
+  WHERE st.stop_id = ? AND t.service_id IN (
+    SELECT service_id FROM ${schema}.calendar WHERE start_date <= ? AND end_date >= ? AND ${day} = 1
+    UNION SELECT service_id FROM ${schema}.calendar_dates WHERE date = ? AND exception_type = 1)`;
+
+/**
+ * Runs of one stop in a window: the stop's stop times of trips running on the date with their
+ * frequency periods, expanded into departures from the time on, cut to the limit.
+ */
+export function runsOfStop(
+  refs: StopIdRef[],
+  at: Date,
+  limit: number | null,
+): { label: string; prepare: (bare: BetterSqlite.Database) => () => unknown } {
+  return {
+    label: 'runs of the stop in a window',
+    prepare: (bare) => {
+      const date = at.getFullYear() * 10000 + (at.getMonth() + 1) * 100 + at.getDate();
+      const day = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'][at.getDay()];
+      const from = at.getHours() * 3600 + at.getMinutes() * 60;
+      const statements = refs.map((ref) => ({ ref, statement: bare.prepare(RUNS_BY_DAY(schemaOf(ref.crp), day)) }));
+      return () => {
+        const departures: number[] = [];
+        for (const { ref, statement } of statements) {
+          const rows = statement.all(ref.stopId, date, date, date) as {
+            departure: number;
+            first: number;
+            start: number | null;
+            end: number;
+            headway: number;
+            exact: number | null;
+          }[];
+          for (const row of rows) {
+            if (row.start === null) {
+              if (row.departure >= from) departures.push(row.departure);
+              continue;
+            }
+            const offset = row.exact ? row.departure - row.first : row.departure;
+            for (let t = row.start; t < row.end; t += row.headway) if (t + offset >= from) departures.push(t + offset);
+          }
+        }
+        departures.sort((a, b) => a - b);
+        return limit === null ? departures : departures.slice(0, limit);
+      };
+    },
+  };
 }
 
 /** The stop of each provider with the most stop times, and its busiest route. */
@@ -144,10 +222,12 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
       {
         label: `${title} departures at a busy stop today, all providers`,
         run: () => StopTimeQueries.GetStopTimesByStopIds(refs, now, true),
+        baseline: runsOfStop(refs, new Date(now.getTime() - 3600_000), null),
       },
       {
         label: `${title} departures at a busy stop, 20 from now`,
         run: () => StopTimeQueries.GetStopTimesByStopIds(refs, now, false, null, 20),
+        baseline: runsOfStop(refs, now, 20),
       },
       { label: `${title} routes by transport type`, run: () => RouteQueries.GetTransports('') },
       { label: `${title} routes by transport type, search "1"`, run: () => RouteQueries.GetTransports('1') },

@@ -1,7 +1,9 @@
 /**
  * `npm run bench -- search`: stop search, place search, map stops, trip times with fares, direct
- * trips and a week timetable through the app's query layer against the same SQL run bare, on the
- * real HSL feed and on the large generated network.
+ * trips and a week timetable through the app's query layer against a bare baseline prepared once:
+ * the least work that answers the same question where one is given (stops by prefix, stops in a
+ * box, rides between two stops), else the layer's own SQL. On the real HSL feed and on the large
+ * generated network.
  */
 import BetterSqlite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +12,7 @@ import * as nodePath from 'node:path';
 import { Database } from '../src/data/db/Database';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { PlaceQueries } from '../src/data/stops/PlaceQueries';
-import { StopQueries } from '../src/data/stops/StopQueries';
+import { boxAround, StopQueries } from '../src/data/stops/StopQueries';
 import { buildFixtureCountry, type FixtureProvider } from '../test/queryFixtures';
 import { TimetableQueries } from '../src/data/timetables/TimetableQueries';
 import { TripQueries } from '../src/data/trips/TripQueries';
@@ -19,7 +21,7 @@ import { installNodePlatform } from '../src/platform/node';
 import { buildPlacesDatabase, type PlaceRecord } from '../tools/builder';
 import { generateDemoNetworks } from '../tools/demo/index';
 import { LARGE_SCALE } from './build';
-import { measure, openBare, type Case } from './queries';
+import { measure, openBare, schemaOf, type Case } from './queries';
 import type { BenchSuite } from './suites';
 import { SHARED_DATA_DIR } from '../test/helpers';
 
@@ -73,6 +75,81 @@ function pickSubject(crp: string): Subject {
   } finally {
     db.close();
   }
+}
+
+type Baseline = NonNullable<Case['baseline']>;
+
+/** Stops by prefix: the first page of stops whose name begins with the text, in every provider. */
+function stopsByPrefix(prefix: string, near: { latitude: number; longitude: number } | null): Baseline {
+  return {
+    label: 'stops by prefix',
+    prepare: (bare) => {
+      const statements = Database.getCurrentCrps().map((crp) =>
+        bare.prepare(
+          `SELECT stop_id, stop_name, stop_lat, stop_lon FROM ${schemaOf(crp)}.stops WHERE stop_name LIKE ?
+           ${near ? 'ORDER BY distance(stop_lat, stop_lon, ?, ?)' : ''} LIMIT 30`,
+        ),
+      );
+      const values = near ? [`${prefix}%`, near.latitude, near.longitude] : [`${prefix}%`];
+      return () => statements.flatMap((statement) => statement.all(...values));
+    },
+  };
+}
+
+/** Stops in a box around a point, in every provider. */
+function stopsInBox(center: { latitude: number; longitude: number }, metres: number): Baseline {
+  return {
+    label: 'stops in a box',
+    prepare: (bare) => {
+      const box = boxAround(center, metres);
+      const statements = Database.getCurrentCrps().map((crp) =>
+        bare.prepare(
+          `SELECT stop_id, stop_name, stop_lat, stop_lon FROM ${schemaOf(crp)}.stops
+           WHERE stop_lat BETWEEN ? AND ? AND stop_lon BETWEEN ? AND ?`,
+        ),
+      );
+      return () => statements.flatMap((statement) => statement.all(box.minLat, box.maxLat, box.minLon, box.maxLon));
+    },
+  };
+}
+
+/** Trips from one stop to a later one that run on the date, their frequency runs expanded. */
+function ridesBetween(crp: string, fromStop: string, toStop: string, at: Date): Baseline {
+  return {
+    label: 'rides between the stops',
+    prepare: (bare) => {
+      const schema = schemaOf(crp);
+      const date = at.getFullYear() * 10000 + (at.getMonth() + 1) * 100 + at.getDate();
+      const day = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'][at.getDay()];
+      const from = at.getHours() * 3600 + at.getMinutes() * 60;
+      const statement = bare.prepare(`
+        SELECT a.departure_timestamp AS departure, b.arrival_timestamp AS arrival, f.start_timestamp AS start,
+          f.end_timestamp AS end, f.headway_secs AS headway
+        FROM ${schema}.stop_times a
+        JOIN ${schema}.stop_times b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
+        JOIN ${schema}.trips t ON t.trip_id = a.trip_id
+        LEFT JOIN ${schema}.frequencies f ON f.trip_id = a.trip_id
+        WHERE a.stop_id = ? AND b.stop_id = ? AND t.service_id IN (
+          SELECT service_id FROM ${schema}.calendar WHERE start_date <= ? AND end_date >= ? AND ${day} = 1
+          UNION SELECT service_id FROM ${schema}.calendar_dates WHERE date = ? AND exception_type = 1)`);
+      return () => {
+        const rides: number[] = [];
+        for (const row of statement.all(fromStop, toStop, date, date, date) as {
+          departure: number;
+          start: number | null;
+          end: number;
+          headway: number;
+        }[]) {
+          if (row.start === null) {
+            if (row.departure >= from) rides.push(row.departure);
+            continue;
+          }
+          for (let t = row.start; t < row.end; t += row.headway) if (t >= from) rides.push(t);
+        }
+        return rides.sort((a, b) => a - b);
+      };
+    },
+  };
 }
 
 /** Places of HSL (which publishes none): every stop name as a named place. */
@@ -135,14 +212,17 @@ async function scenario(
       {
         label: `${title} stop search "${prefix}"`,
         run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, null, 0, null),
+        baseline: stopsByPrefix(prefix, null),
       },
       {
         label: `${title} stop search "${prefix}" near the busy stop`,
         run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, here, 0, null),
+        baseline: stopsByPrefix(prefix, here),
       },
       {
         label: `${title} nearby stops within 500 m`,
         run: () => StopQueries.GetNearbyStopsAndTransports(null, here, 500),
+        baseline: stopsInBox(here, 500),
       },
       { label: `${title} place search "${placeText}"`, run: () => PlaceQueries.GetPlaces(placeText, here, null) },
       {
@@ -157,7 +237,11 @@ async function scenario(
         label: `${title} trip's stop times with fares`,
         run: () => TripQueries.GetTripTimes(crp, s.tripId, s.routeId, s.stopId, s.zoneId, s.agencyId),
       },
-      { label: `${title} direct trips between two busy stops`, run: () => TripQueries.GetDirectTrips(from, to, now) },
+      {
+        label: `${title} direct trips between two busy stops`,
+        run: () => TripQueries.GetDirectTrips(from, to, now),
+        baseline: ridesBetween(crp, s.stopId, s.toStopId, now),
+      },
       { label: `${title} route calendars`, run: () => TimetableQueries.getRouteCalendars(crp, s.agencyId, s.routeId) },
       {
         label: `${title} route's week timetable at the busy stop`,

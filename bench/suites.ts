@@ -1,7 +1,9 @@
 import { buildSuite } from './build';
+import { mapsSuite } from './maps';
 import { plannerSuite } from './planner';
 import { queriesSuite } from './queries';
 import { realtimeSuite } from './realtime';
+import { screensSuite } from './screens';
 import { searchSuite } from './search';
 import { updateSuite } from './update';
 
@@ -11,4 +13,13 @@ export interface BenchSuite {
   run(): Promise<void>;
 }
 
-export const suites: BenchSuite[] = [buildSuite, plannerSuite, queriesSuite, realtimeSuite, searchSuite, updateSuite];
+export const suites: BenchSuite[] = [
+  buildSuite,
+  plannerSuite,
+  queriesSuite,
+  realtimeSuite,
+  searchSuite,
+  mapsSuite,
+  screensSuite,
+  updateSuite,
+];

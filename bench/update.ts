@@ -3,7 +3,8 @@
  * demo country with the large generated network (over a million stop times), from the local content
  * server, on both download paths. Each time is printed next to a plain copy of the same bytes on
  * this disk (the physical limit) as a ratio: the whole pipeline (download over loopback, checks,
- * installation) aims at 3x the copy, the installation step alone at 1.5x.
+ * installation) aims at 3x the copy, the installation step alone at 1.5x. The derivation of the
+ * app's local index, part of the installation, is shown on its own.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureDeploymentSettings } from '../src/data/constants/deploymentSettings';
 import { Database } from '../src/data/db/Database';
+import { LocalIndex } from '../src/data/db/LocalIndex';
 import { DataSource } from '../src/data/DataSource';
 import { DatabaseImporter } from '../src/data/update/DatabaseImporter';
 import { createDeviceDownloadManager, resetDeviceDownloadManager } from '../src/data/update/DeviceDownloadManager';
@@ -37,6 +39,18 @@ function plainCopy(files: string[], into: string): number {
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+// Time spent deriving the local index, whoever asks for it.
+let indexMillis = 0;
+const build = LocalIndex.build.bind(LocalIndex);
+LocalIndex.build = async (providers) => {
+  const started = performance.now();
+  try {
+    return await build(providers);
+  } finally {
+    indexMillis += performance.now() - started;
+  }
+};
 
 export const updateSuite: BenchSuite = {
   name: 'update',
@@ -85,12 +99,23 @@ export const updateSuite: BenchSuite = {
         const status = await finished;
         if (status.status !== 'Completed') throw new Error('Download failed');
         const downloaded = performance.now();
+        indexMillis = 0;
         const applied = await DatabaseImporter.ApplyDatabaseUpdate();
         const done = performance.now();
+        const derived = indexMillis;
         if (applied !== 'Success') throw new Error(`Installation gave ${applied}`);
+        const opening = performance.now();
         const opened = await DataSource.Initialize(await DataSource.GetLocalCountryInfo());
+        const openMillis = performance.now() - opening;
+        const indexed = Database.hasLocalIndex;
+        const builtByOpen = indexMillis !== derived;
         await Database.Close();
+        // What an update of some providers costs for the others: their tables are taken over.
+        const retaking = performance.now();
+        await LocalIndex.ensure((await DataSource.GetLocalCountryInfo())!, DatabaseImporter.DB_PATH);
+        const retaken = performance.now() - retaking;
         if (!opened) throw new Error('The installed data does not open');
+        if (!indexed || builtByOpen) throw new Error('The local index was not ready at the first open');
 
         const copy = plainCopy(sources, nodePath.join(base, 'plain-copy'));
         const whole = done - started;
@@ -100,7 +125,10 @@ export const updateSuite: BenchSuite = {
           `${os}: ${sources.length} files, ${mib.toFixed(1)} MiB; plain copy ${seconds(copy)}; ` +
             `whole pipeline ${seconds(whole)} (${(whole / copy).toFixed(2)}x copy, aim 3x); ` +
             `installation ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
-            `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}`,
+            `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}, ` +
+            `local index ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of the installation, ` +
+            `${((100 * derived) / whole).toFixed(0)}% of the pipeline), again with every provider unchanged ` +
+            `${seconds(retaken)}; first open ${seconds(openMillis)}`,
         );
         rmSync(DownloadManager.DOWNLOAD_LOCATION, { recursive: true, force: true });
       }

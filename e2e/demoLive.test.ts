@@ -100,7 +100,8 @@ describe.skipIf(env.skip)('the running demo', () => {
       expect(shown).toBeGreaterThan(0);
       await expect.poll(() => page.getByTestId('tab-home').textContent(), { timeout: 20000 }).toContain(String(shown));
       const log = await page.evaluate(() => window.__velko!.crashLog.entries.map((e) => `${e.kind}: ${e.message}`));
-      expect(log.filter((line) => /404|Not found/.test(line))).toEqual([]);
+      // No feed or alert source failed.
+      expect(log.filter((line) => line.startsWith('error:'))).toEqual([]);
       await whenStill(page);
       await screenshot(page, 'demo-alerts-badge');
 

@@ -191,6 +191,48 @@ describe.skipIf(env.skip)('browser platform', () => {
     expect(problems).toEqual([]);
   });
 
+  it('derives a database from one attached read-only, moves it into place and reads both together', async () => {
+    const result = await page.evaluate(async () => {
+      const { fileSystem, sqlite } = window.__velko!.platform;
+      const gtfs = `${fileSystem.documentsDir}/gtfs`;
+      const source = `${gtfs}/lv_riga_rs.db`;
+      const before = Array.from(await fileSystem.readBytes(source));
+      const building = await sqlite.open(`${fileSystem.documentsDir}/derived.db.part`);
+      await building.attach(source, 'source', { readonly: true });
+      await building.exec(`CREATE TABLE names AS SELECT stop_id, upper(stop_name) AS loud FROM source.stops`);
+      const sourceWrite = await building
+        .run(`DELETE FROM source.stops`)
+        .then(() => 'written')
+        .catch((e) => String(e.message));
+      await building.detach('source');
+      await building.close();
+      await fileSystem.move(`${fileSystem.documentsDir}/derived.db.part`, `${fileSystem.documentsDir}/derived.db`);
+      const after = Array.from(await fileSystem.readBytes(source));
+
+      const db = await sqlite.open(source, { readonly: true });
+      await db.attach(`${fileSystem.documentsDir}/derived.db`, 'derived', { readonly: true });
+      const query = `SELECT s.stop_name AS name, n.loud FROM stops s JOIN derived.names n ON n.stop_id = s.stop_id WHERE s.stop_id = ?`;
+      const first = await db.all(query, ['s1']);
+      const second = await db.all(query, ['s2']);
+      await db.close();
+      return {
+        unchanged: before.length > 0 && before.length === after.length && before.every((b, i) => b === after[i]),
+        sourceWrite,
+        first,
+        second,
+        files: (await fileSystem.list(fileSystem.documentsDir))
+          .map((f) => f.name)
+          .filter((n) => n.startsWith('derived')),
+      };
+    });
+    expect(result.unchanged).toBe(true);
+    expect(result.sourceWrite).toMatch(/readonly/);
+    expect(result.first).toEqual([{ name: 'Centrāltirgus', loud: 'CENTRāLTIRGUS' }]);
+    expect(result.second).toEqual([{ name: 'Brīvības iela', loud: 'BRīVīBAS IELA' }]);
+    expect(result.files).toEqual(['derived.db']);
+    expect(problems).toEqual([]);
+  });
+
   it('requests with headers, bodies and time-outs', async () => {
     const result = await page.evaluate(async () => {
       const { http } = window.__velko!.platform;

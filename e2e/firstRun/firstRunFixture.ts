@@ -243,7 +243,8 @@ export async function installThroughChooser(world: FirstRunWorld): Promise<Count
   await step('intro', () => page.getByTestId('intro').waitFor({ timeout: 30000 }));
   await page.getByTestId('intro-get-started').click();
   await step('chooser', async () => {
-    await page.getByTestId('provider-chooser').waitFor({ timeout: 30000 });
+    // The chooser opens the country search over itself at once.
+    await page.getByTestId('provider-chooser').waitFor({ state: 'attached', timeout: 30000 });
     await chooseRidgefordAndCoaches(page, false);
   });
   await step('first download', () => page.getByTestId('tab-home').waitFor({ timeout: 90000 }));

@@ -23,9 +23,14 @@ export interface BrowserOptions {
   timezoneId?: string;
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** WebGL through the software renderer (maps): the GPU stays off, WebGL does not. */
+  webgl?: boolean;
   /** Service workers run only when allowed (tests of the offline start); blocked by default. */
   serviceWorkers?: 'allow' | 'block';
 }
+
+/** Flags for WebGL without a GPU. */
+export const WEBGL_FLAGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
 export interface BrowserSession {
   context: BrowserContext;
@@ -45,7 +50,9 @@ export async function launchBrowser(options: BrowserOptions): Promise<BrowserSes
     chromium.launchPersistentContext(userDataDir, {
       executablePath: options.executablePath,
       headless: true,
-      args: HEADLESS_FLAGS,
+      args: options.webgl
+        ? [...HEADLESS_FLAGS.filter((flag) => flag !== '--disable-gpu'), ...WEBGL_FLAGS]
+        : HEADLESS_FLAGS,
       viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       locale: options.locale ?? 'en-GB',

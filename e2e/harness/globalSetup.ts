@@ -12,6 +12,7 @@ const ROOT = nodePath.resolve(fileURLToPath(new URL('.', import.meta.url)), '../
 const TEST_PAGES = {
   platform: 'e2e/pages/platform.html',
   mqtt: 'e2e/pages/mqtt.html',
+  maps: 'e2e/pages/maps.html',
   live: 'e2e/pages/live.html',
 };
 

@@ -12,6 +12,8 @@ import { installWebPlatform } from '../platform/web';
 import { installPageKinds } from '../platform/web/pageKinds';
 import { registerOfflineStart } from '../platform/web/serviceWorker';
 import { installWebShellPlatform } from '../platform/web/shell';
+import { installWebMapView } from '../platform/web/mapView';
+import { GetNetworkLines } from '../data/shapes/NetworkShapes';
 import type { WebAppUpdateSetting } from '../platform/web/inAppUpdate';
 import type { MqttWebSocketUrls } from '../platform/web/mqtt';
 import { APP_NAME, runEntryPoint } from './entry';
@@ -28,6 +30,11 @@ export interface WebRuntimeConfig {
   mqttWebSocketUrls?: MqttWebSocketUrls;
   appUpdate?: WebAppUpdateSetting;
   supportEmail?: string;
+  /**
+   * A map style address (with its tiles) for the maps; without one the maps draw the installed
+   * network on a plain background and fetch nothing.
+   */
+  mapStyleUrl?: string;
 }
 
 const STARTING_NAME = `${APP_NAME}Starting`;
@@ -92,6 +99,10 @@ async function start(): Promise<void> {
     mqttWebSocketUrls: config.mqttWebSocketUrls,
   });
   installWebShellPlatform({ pushUrl: absolute(config.pushUrl), appUpdate: config.appUpdate });
+  installWebMapView({
+    styleUrl: typeof config.mapStyleUrl === 'string' ? absolute(config.mapStyleUrl) : undefined,
+    loadBaseNetwork: GetNetworkLines,
+  });
   // Escape is the browser's Back button for the app.
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') HardwareBackButton.press();

@@ -5,8 +5,11 @@ export type SqlParams = SqlValue[] | Record<string, SqlValue>;
 export type Row = Record<string, any>;
 
 export interface SqliteConnection {
-  /** Attaches a database file under an alias (letters, digits and "_" only). */
-  attach(path: string, alias: string): Promise<void>;
+  /**
+   * Attaches a database file under an alias (letters, digits and "_" only). With `readonly`, a
+   * connection that writes elsewhere never writes this file.
+   */
+  attach(path: string, alias: string, options?: AttachOptions): Promise<void>;
   detach(alias: string): Promise<void>;
   /** Registers a deterministic scalar function. */
   registerFunction(name: string, fn: (...args: any[]) => SqlValue): Promise<void>;
@@ -16,6 +19,10 @@ export interface SqliteConnection {
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
   readonly isOpen: boolean;
+}
+
+export interface AttachOptions {
+  readonly?: boolean;
 }
 
 export interface OpenOptions {

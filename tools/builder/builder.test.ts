@@ -69,7 +69,12 @@ function stopTimesOf(path: string, tripId: string) {
       .prepare(
         'SELECT stop_id, stop_sequence, arrival_timestamp, departure_timestamp FROM stop_times WHERE trip_id = ? ORDER BY stop_sequence',
       )
-      .all(tripId);
+      .all(tripId) as {
+      stop_id: string;
+      stop_sequence: number;
+      arrival_timestamp: number;
+      departure_timestamp: number;
+    }[];
   } finally {
     db.close();
   }
@@ -155,13 +160,13 @@ describe('provider database', () => {
     // F1's own times (10:00) lie outside its period: exact_times 1 stores the run at 06:00.
     let out = outPath();
     buildProviderDatabase({ feed, out });
-    expect(stopTimesOf(out, 'F1').map((r: any) => r.departure_timestamp)).toEqual([21600, 21900]);
+    expect(stopTimesOf(out, 'F1').map((r) => r.departure_timestamp)).toEqual([21600, 21900]);
     // exact_times 0: offsets from the start of a run.
     feed['frequencies.txt'] =
       'trip_id,start_time,end_time,headway_secs\nF1,6:00:00,7:00:00,600\nF1,05:00:00,06:00:00,1200\n';
     out = outPath();
     buildProviderDatabase({ feed, out });
-    expect(stopTimesOf(out, 'F1').map((r: any) => r.departure_timestamp)).toEqual([0, 300]);
+    expect(stopTimesOf(out, 'F1').map((r) => r.departure_timestamp)).toEqual([0, 300]);
     const db = open(out);
     expect(db.prepare('SELECT * FROM frequencies ORDER BY start_timestamp').all()).toEqual([
       {
@@ -222,7 +227,7 @@ describe('provider database', () => {
     ]);
     expect(db.prepare('SELECT trip_count FROM route_directions').all()).toEqual([{ trip_count: 5 }]);
     db.close();
-    expect(stopTimesOf(out, 'M0').map((r: any) => r.departure_timestamp)).toEqual([21600, 21900]);
+    expect(stopTimesOf(out, 'M0').map((r) => r.departure_timestamp)).toEqual([21600, 21900]);
   });
 
   it('writes the reduced form without route lines and ticket prices', () => {
@@ -348,7 +353,7 @@ const quirks: { name: string; change: (feed: Record<string, string>) => void; ch
       f['frequencies.txt'] = '';
       f['shapes.txt'] = '\ufeff';
     },
-    check: (out) => expect(stopTimesOf(out, 'F1').map((r: any) => r.departure_timestamp)).toEqual([36000, 36300]),
+    check: (out) => expect(stopTimesOf(out, 'F1').map((r) => r.departure_timestamp)).toEqual([36000, 36300]),
   },
   {
     name: 'rows shorter than the header (trailing optional fields left off)',
@@ -562,9 +567,13 @@ describe('broken feeds', () => {
     change(feed);
     const sub = mkdtempSync(nodePath.join(dir, 'broken-'));
     const out = nodePath.join(sub, 'p.db');
-    expect(() => buildProviderDatabase({ feed, out, strict: true })).toThrow(FeedError);
-    expect(() => buildProviderDatabase({ feed, out, strict: true })).toThrow(message);
+    // With the stop times in memory, and in a scratch file as for a big feed: that file goes too.
+    for (const diskStopTimesBytes of [undefined, 0]) {
+      expect(() => buildProviderDatabase({ feed, out, strict: true, diskStopTimesBytes })).toThrow(FeedError);
+      expect(() => buildProviderDatabase({ feed, out, strict: true, diskStopTimesBytes })).toThrow(message);
+    }
     expect(readdirSync(sub)).toEqual([]);
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith(`velko-stop-times-${process.pid}-`))).toEqual([]);
   });
 
   it.each(broken)(
@@ -580,6 +589,8 @@ describe('broken feeds', () => {
         return;
       }
       const result = buildProviderDatabase({ feed, out });
+      const onDisk = buildProviderDatabase({ feed, out: nodePath.join(sub, 'disk.db'), diskStopTimesBytes: 0 });
+      expect(onDisk.warnings).toEqual(result.warnings);
       expect(result.warnings[0]).toMatch(/^left out \d+ rows that the timetable cannot use \(build with --strict/);
       expect(result.warnings.filter((w) => leftOut.summary.test(w))).toHaveLength(1);
       const db = open(out);
@@ -596,6 +607,16 @@ describe('broken feeds', () => {
       }
     },
   );
+
+  it('refuses a feed that leaves no trip to build a timetable from, saying what it left out', () => {
+    const feed = baseFeed();
+    feed['trips.txt'] = feed['trips.txt'].replace(/^R\d,/gm, 'R9,');
+    const sub = mkdtempSync(nodePath.join(dir, 'nothing-left-'));
+    expect(() => buildProviderDatabase({ feed, out: nodePath.join(sub, 'p.db') })).toThrow(
+      /^stop_times\.txt: no trip with stop times is left to build a timetable from \(left out: trips\.txt: left out 4 × trip of a route not in routes\.txt; .* \| stop_times\.txt: left out 10 × stop time of a trip left out; /,
+    );
+    expect(readdirSync(sub)).toEqual([]);
+  });
 
   it('keeps the previous file whole when a rebuild fails', () => {
     const out = outPath();
@@ -637,6 +658,26 @@ describe('broken feeds', () => {
 });
 
 describe('places and transfers databases', () => {
+  it('reads a places file in UTF-8 and refuses one that is not, naming it', () => {
+    const csvPath = nodePath.join(dir, 'places.csv');
+    writeFileSync(csvPath, 'place_name,latitude,longitude\nŁódź Fabryczna,51.77,19.47\n');
+    const out = outPath('places');
+    expect(buildPlacesDatabase({ places: csvPath, out }).rows).toBe(1);
+    const db = open(out);
+    expect(db.prepare('SELECT place_name FROM places').all()).toEqual([{ place_name: 'Łódź Fabryczna' }]);
+    db.close();
+    // "Łódź" in windows-1250: Ł, ó, d, ź.
+    const cp1250 = Buffer.concat([
+      Buffer.from('place_name,latitude,longitude\n'),
+      Buffer.from([0xa3, 0xf3, 0x64, 0x9f]),
+      Buffer.from(',51.77,19.47\n'),
+    ]);
+    writeFileSync(csvPath, cp1250);
+    expect(() => buildPlacesDatabase({ places: csvPath, out: outPath('places') })).toThrow(
+      /places\.csv: is not UTF-8 text/,
+    );
+  });
+
   it('finds places by prefix terms with diacritics folded, best rank first', () => {
     const out = outPath('places');
     buildPlacesDatabase({

@@ -127,9 +127,13 @@ export function buildCountry(spec: CountrySpec, root: string): BuildCountryResul
       const full = nodePath.join(dir, 'gtfs.db');
       const reduced = nodePath.join(dir, 'gtfs_min.db');
       const pack = nodePath.join(dir, 'offline_navigation.zip');
-      const written = writeProviderDatabase(data, full);
-      providerRows += Object.values(written.counts).reduce((a, b) => a + b, 0);
-      writeProviderDatabase(data, reduced, { min: true });
+      try {
+        const written = writeProviderDatabase(data, full);
+        providerRows += Object.values(written.counts).reduce((a, b) => a + b, 0);
+        writeProviderDatabase(data, reduced, { min: true });
+      } finally {
+        data.release?.();
+      }
       const fullInfo = describe(full);
       const payload = new TextEncoder().encode(
         `velko navigation pack 1\ncrp=${crp}\ndata=${fullInfo.hash}\nstops=${data.stops.length}\ntrips=${data.trips.length}\n`,

@@ -33,6 +33,8 @@ export interface FeedSource {
    * feed has no such file.
    */
   readText(fileName: string, onText: (text: string) => void): boolean;
+  /** The file's size in bytes as stored or unpacked, where known without reading it. */
+  size(fileName: string): number | undefined;
   /** Whether the file's text holds a NUL character (known once the file has been read). */
   hasNul(fileName: string): boolean;
   /** What was worked around while reading (encodings detected). */
@@ -45,6 +47,7 @@ interface ByteSource {
   has(fileName: string): boolean;
   /** Calls `onBytes` with the file's bytes in order; false when there is no such file. */
   stream(fileName: string, onBytes: (bytes: Uint8Array) => void): boolean;
+  size(fileName: string): number | undefined;
   /** The file given as text already (only texts handed to the API). */
   text?(fileName: string): string | undefined;
 }
@@ -176,6 +179,7 @@ function zipSource(path: string, maxFileBytes: number): ByteSource {
   return {
     label: path,
     has: (fileName) => byName.has(fileName),
+    size: (fileName) => byName.get(fileName)?.size,
     stream(fileName, onBytes) {
       const entry = byName.get(fileName);
       if (!entry) return false;
@@ -230,6 +234,7 @@ function folderSource(path: string, maxFileBytes: number): ByteSource {
   return {
     label: path,
     has: (fileName) => names.has(fileName),
+    size: (fileName) => (names.has(fileName) ? statSync(nodePath.join(path, fileName)).size : undefined),
     stream(fileName, onBytes) {
       if (!names.has(fileName)) return false;
       const fd = openSync(nodePath.join(path, fileName), 'r');
@@ -255,6 +260,7 @@ function recordSource(files: Record<string, string | Uint8Array>): ByteSource {
   return {
     label: 'feed',
     has: own,
+    size: (fileName) => (own(fileName) ? files[fileName].length : undefined),
     stream(fileName, onBytes) {
       if (!own(fileName)) return false;
       const value = files[fileName];
@@ -382,8 +388,14 @@ function textSource(bytes: ByteSource, options: FeedReadOptions): FeedSource {
       }
       if (text.length) onText(text);
     };
-    if (info.kept) info.kept.forEach(decode);
-    else bytes.stream(fileName, decode);
+    if (info.kept) {
+      // Read once as a rule: the kept bytes are not held any longer than this reading.
+      const kept = info.kept;
+      info.kept = null;
+      kept.forEach(decode);
+    } else {
+      bytes.stream(fileName, decode);
+    }
     let rest: string;
     try {
       rest = decoder.decode();
@@ -398,6 +410,7 @@ function textSource(bytes: ByteSource, options: FeedReadOptions): FeedSource {
     label: bytes.label,
     warnings,
     has: (fileName) => bytes.has(fileName),
+    size: (fileName) => bytes.size(fileName),
     readText,
     hasNul: (fileName) => known.get(fileName)?.hasNul ?? false,
     read(fileName) {

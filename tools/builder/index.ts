@@ -3,6 +3,7 @@ export { buildProviderDatabase, type BuildProviderOptions, type BuildProviderRes
 export {
   readProviderFeed,
   MIN_MERGED_RUNS,
+  DISK_STOP_TIMES_BYTES,
   type ProviderData,
   type MappingRow,
   type ReadFeedOptions,
@@ -28,4 +29,6 @@ export {
 } from './country';
 export { FeedError } from './table';
 export { assertPlainId, assertCrp } from './ids';
-export type { FeedInput } from './feedSource';
+export { DEFAULT_MAX_FILE_BYTES, type FeedInput, type FeedReadOptions } from './feedSource';
+export { SINGLE_BYTE_ENCODINGS } from './encoding';
+export type { TripStops, TripStopsMap } from './stopTimeStore';

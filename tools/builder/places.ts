@@ -22,7 +22,13 @@ export interface BuildPlacesOptions {
 function readPlacesCsv(path: string): PlaceRecord[] {
   const places: PlaceRecord[] = [];
   let header: string[] | null = null;
-  parseCsv(readFileSync(path, 'utf8'), ({ fields, line }) => {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path));
+  } catch {
+    throw new FeedError('is not UTF-8 text; write the places file in UTF-8', path);
+  }
+  parseCsv(text, ({ fields, line }) => {
     if (!header) {
       header = fields.map((f) => f.trim());
       for (const column of ['latitude', 'longitude']) {

@@ -1,6 +1,6 @@
 import type { FeedInput } from './feedSource';
 import { writeProviderDatabase, type TableCounts } from './providerDb';
-import { readProviderFeed, type MappingRow } from './providerFeed';
+import { readProviderFeed, type MappingRow, type ProviderData } from './providerFeed';
 
 export interface BuildProviderOptions {
   /** A GTFS zip, a folder of GTFS files, or the files' texts by name ({ 'stops.txt': '...' }). */
@@ -24,6 +24,8 @@ export interface BuildProviderOptions {
   strict?: boolean;
   /** Most bytes one of the feed's files may unpack to (default 8 GiB). */
   maxFileBytes?: number;
+  /** A stop_times.txt bigger than this (bytes) is staged on disk while read (default 256 MiB). */
+  diskStopTimesBytes?: number;
 }
 
 export interface BuildProviderResult {
@@ -54,7 +56,16 @@ export function buildProviderDatabase(options: BuildProviderOptions): BuildProvi
     encoding: options.encoding,
     strict: options.strict,
     maxFileBytes: options.maxFileBytes,
+    diskStopTimesBytes: options.diskStopTimesBytes,
   });
+  try {
+    return writeBoth(options, data, started);
+  } finally {
+    data.release?.();
+  }
+}
+
+function writeBoth(options: BuildProviderOptions, data: ProviderData, started: number): BuildProviderResult {
   const main = writeProviderDatabase(data, options.out, { min: options.min });
   const result: BuildProviderResult = {
     out: options.out,

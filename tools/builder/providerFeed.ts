@@ -21,6 +21,13 @@ import {
 import { normalizeForSearch } from '../../src/data/utils/normalizeForSearch';
 import { openFeed, type FeedInput, type FeedReadOptions, type FeedSource } from './feedSource';
 import {
+  DiskStopTimeStore,
+  MemoryStopTimeStore,
+  type StopTimeStore,
+  type TripStops,
+  type TripStopsMap,
+} from './stopTimeStore';
+import {
   FeedError,
   Omissions,
   RowFault,
@@ -45,12 +52,7 @@ export type RouteRow = RowOf<typeof ROUTES>;
 export type StopRow = RowOf<typeof STOPS>;
 export type TripRow = RowOf<typeof TRIPS>;
 
-/** The stop times of one trip in travel order; index i has stop_sequence i + 1. */
-export interface TripStops {
-  stopIds: string[];
-  arrivals: number[];
-  departures: number[];
-}
+export type { TripStops, TripStopsMap };
 
 export type CalendarRow = RowOf<typeof CALENDAR>;
 export type CalendarDateRow = RowOf<typeof CALENDAR_DATES>;
@@ -68,7 +70,7 @@ export interface ProviderData {
   stops: StopRow[];
   trips: TripRow[];
   /** Stop times by trip id, for every trip in `trips`. */
-  tripStops: Map<string, TripStops>;
+  tripStops: TripStopsMap;
   calendar: CalendarRow[];
   calendarDates: CalendarDateRow[];
   frequencies: FrequencyRow[];
@@ -79,6 +81,8 @@ export interface ProviderData {
   mappings: MappingRow[];
   /** Things the feed got wrong that the builder worked around (dropped rows, ignored values). */
   warnings: string[];
+  /** Frees what the stop times of a big feed hold on disk; call it once the databases are written. */
+  release?: () => void;
 }
 
 export interface ReadFeedOptions extends FeedReadOptions {
@@ -96,7 +100,15 @@ export interface ReadFeedOptions extends FeedReadOptions {
    * counted in a summary among the warnings.
    */
   strict?: boolean;
+  /**
+   * A stop_times.txt of more bytes than this is kept in a temporary file while the feed is read,
+   * so that memory stays flat (default `DISK_STOP_TIMES_BYTES`).
+   */
+  diskStopTimesBytes?: number;
 }
+
+/** Size of stop_times.txt past which its rows are kept on disk while the feed is read: 256 MiB. */
+export const DISK_STOP_TIMES_BYTES = 256 * 1024 * 1024;
 
 /** Fewest trips in a row at one headway that `minimizeTrips` merges. */
 export const MIN_MERGED_RUNS = 3;
@@ -113,33 +125,6 @@ class Warnings {
   done(first: string[]): string[] {
     if (this.dropped) this.list.push(`... and ${this.dropped} more warnings`);
     return [...first, ...this.list];
-  }
-}
-
-/** A growable column of 32-bit integers. */
-class IntColumn {
-  data = new Int32Array(1024);
-  length = 0;
-  push(value: number): void {
-    if (this.length === this.data.length) {
-      const bigger = new Int32Array(this.data.length * 2);
-      bigger.set(this.data);
-      this.data = bigger;
-    }
-    this.data[this.length++] = value;
-  }
-}
-
-class FloatColumn {
-  data = new Float64Array(1024);
-  length = 0;
-  push(value: number): void {
-    if (this.length === this.data.length) {
-      const bigger = new Float64Array(this.data.length * 2);
-      bigger.set(this.data);
-      this.data = bigger;
-    }
-    this.data[this.length++] = value;
   }
 }
 
@@ -399,148 +384,8 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
     });
   });
 
-  // stop_times ----------------------------------------------------------------------------
-  const stIndex = new Map<string, number>();
-  const stopList: string[] = [];
-  for (const stop of stops) {
-    stIndex.set(stop.stop_id, stopList.length);
-    stopList.push(stop.stop_id);
-  }
-  const stTrip = new IntColumn();
-  const stStop = new IntColumn();
-  const stArr = new IntColumn();
-  const stDep = new IntColumn();
-  const stLine = new IntColumn();
-  const stSeq = new FloatColumn();
-  const stDist = new FloatColumn();
-  /** Trips with a stop time that cannot be read: left out whole, by the line of the first such row. */
-  const brokenTrips = new Map<number, number>();
-  read(
-    'stop_times.txt',
-    { required: ['trip_id', 'stop_id', 'stop_sequence'], requiredHeader: ['arrival_time', 'departure_time'] },
-    (row) => {
-      const tripId = row.get('trip_id');
-      const trip = tripIndex.get(tripId);
-      if (trip === undefined) {
-        if (droppedTrips.has(tripId)) {
-          omissions.note(
-            'stop_times.txt',
-            KIND.stopTimeOfDroppedTrip,
-            `stop_times.txt line ${row.line}: trip "${tripId}"`,
-          );
-          return;
-        }
-        return row.fail(`trip "${tripId}" is not in trips.txt`, KIND.stopTimeOfUnknownTrip);
-      }
-      const stopId = row.get('stop_id');
-      const stop = stIndex.get(stopId);
-      if (stop === undefined) {
-        if (droppedStops.has(stopId)) {
-          omissions.note(
-            'stop_times.txt',
-            KIND.stopTimeAtDroppedStop,
-            `stop_times.txt line ${row.line}: stop "${stopId}"`,
-          );
-          return;
-        }
-        return row.fail(`stop "${stopId}" is not in stops.txt`, KIND.stopTimeAtUnknownStop);
-      }
-      let seq: number, arrival: number | null, departure: number | null, dist: number | null;
-      try {
-        seq = parseNumber(row.get('stop_sequence'), row, 'stop_sequence')!;
-        arrival = parseTime(row.get('arrival_time'), row, 'arrival_time');
-        departure = parseTime(row.get('departure_time'), row, 'departure_time');
-        dist = parseNumber(row.get('shape_dist_traveled'), row, 'shape_dist_traveled');
-      } catch (error) {
-        if (error instanceof RowFault && !brokenTrips.has(trip)) brokenTrips.set(trip, row.line);
-        throw error;
-      }
-      stTrip.push(trip);
-      stStop.push(stop);
-      stSeq.push(seq);
-      stArr.push(arrival ?? departure ?? NO_TIME);
-      stDep.push(departure ?? arrival ?? NO_TIME);
-      stDist.push(dist ?? Number.NaN);
-      stLine.push(row.line);
-    },
-  );
-
-  // Bucket the stop times by trip, then order each trip's own by stop_sequence.
-  const count = stTrip.length;
-  const starts = new Int32Array(trips.length + 1);
-  for (let i = 0; i < count; i++) starts[stTrip.data[i] + 1]++;
-  for (let t = 0; t < trips.length; t++) starts[t + 1] += starts[t];
-  const order = new Int32Array(count);
-  const fill = starts.slice(0, trips.length);
-  for (let i = 0; i < count; i++) order[fill[stTrip.data[i]]++] = i;
-
-  const tripStops = new Map<string, TripStops>();
-  let keptTrips: TripRow[] = [];
-  /** Leaves a trip out for a fault of its stop times (refused in strict mode). */
-  const dropTrip = (message: string, line: number, kind: string) => {
-    omissions.add(new RowFault(message, 'stop_times.txt', line, kind));
-  };
-  for (let t = 0; t < trips.length; t++) {
-    const begin = starts[t];
-    const end = starts[t + 1];
-    const trip = trips[t];
-    const broken = brokenTrips.get(t);
-    if (broken !== undefined) {
-      omissions.note('trips.txt', KIND.tripWithBadStopTime, `trip "${trip.trip_id}" (stop_times.txt line ${broken})`);
-      continue;
-    }
-    if (end - begin === 0) {
-      warnings.add(`trips.txt line ${tripLines[t]}: trip "${trip.trip_id}" has no stop times; left out`);
-      continue;
-    }
-    const rows = Array.from(order.subarray(begin, end));
-    rows.sort((a, b) => stSeq.data[a] - stSeq.data[b] || a - b);
-    let twice = -1;
-    for (let k = 1; k < rows.length && twice < 0; k++) {
-      if (stSeq.data[rows[k]] === stSeq.data[rows[k - 1]]) twice = k;
-    }
-    if (twice >= 0) {
-      dropTrip(
-        `trip "${trip.trip_id}" has stop_sequence ${stSeq.data[rows[twice]]} twice`,
-        Math.max(stLine.data[rows[twice]], stLine.data[rows[twice - 1]]),
-        KIND.tripWithSequenceTwice,
-      );
-      continue;
-    }
-    const arrivals = rows.map((r) => stArr.data[r]);
-    const departures = rows.map((r) => stDep.data[r]);
-    try {
-      interpolateTimes(
-        arrivals,
-        departures,
-        rows.map((r) => stDist.data[r]),
-        (k, message) => {
-          throw new RowFault(
-            `trip "${trip.trip_id}" ${message}`,
-            'stop_times.txt',
-            stLine.data[rows[k]],
-            KIND.tripWithoutEndTime,
-          );
-        },
-      );
-    } catch (error) {
-      if (!(error instanceof RowFault)) throw error;
-      omissions.add(error);
-      continue;
-    }
-    for (let k = 1; k < rows.length; k++) {
-      if (arrivals[k] < departures[k - 1]) {
-        warnings.add(
-          `stop_times.txt line ${stLine.data[rows[k]]}: trip "${trip.trip_id}" goes back in time; kept as given`,
-        );
-        break;
-      }
-    }
-    tripStops.set(trip.trip_id, { stopIds: rows.map((r) => stopList[stStop.data[r]]), arrivals, departures });
-    keptTrips.push(trip);
-  }
-
-  // frequencies ---------------------------------------------------------------------------
+  // frequencies: read before the stop times, so that each repeated trip's times are stored in
+  // their final form as the trip is finished.
   const periodsByTrip = new Map<
     string,
     { start: number; end: number; headway: number; exact: number; line: number }[]
@@ -573,16 +418,153 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
       }
     },
   );
-  if (badPeriods.size) {
-    keptTrips = keptTrips.filter((trip) => {
-      const line = badPeriods.get(trip.trip_id);
-      if (line === undefined) return true;
-      omissions.note('trips.txt', KIND.tripWithBadPeriod, `trip "${trip.trip_id}" (frequencies.txt line ${line})`);
-      tripStops.delete(trip.trip_id);
-      return false;
-    });
+  for (const periods of periodsByTrip.values()) periods.sort((a, b) => a.start - b.start);
+
+  // stop_times ----------------------------------------------------------------------------
+  const stIndex = new Map<string, number>();
+  const stopList: string[] = [];
+  for (const stop of stops) {
+    stIndex.set(stop.stop_id, stopList.length);
+    stopList.push(stop.stop_id);
   }
+  const keptTrips: TripRow[] = [];
+  const stopTimesSize = source.size('stop_times.txt');
+  const store: StopTimeStore =
+    stopTimesSize !== undefined && stopTimesSize > (options.diskStopTimesBytes ?? DISK_STOP_TIMES_BYTES)
+      ? new DiskStopTimeStore(stopList)
+      : new MemoryStopTimeStore(stopList);
+  try {
+    /** Trips with a stop time that cannot be read: left out whole, by the line of the first such row. */
+    const brokenTrips = new Map<number, number>();
+    read(
+      'stop_times.txt',
+      { required: ['trip_id', 'stop_id', 'stop_sequence'], requiredHeader: ['arrival_time', 'departure_time'] },
+      (row) => {
+        const tripId = row.get('trip_id');
+        const trip = tripIndex.get(tripId);
+        if (trip === undefined) {
+          if (droppedTrips.has(tripId)) {
+            omissions.note(
+              'stop_times.txt',
+              KIND.stopTimeOfDroppedTrip,
+              `stop_times.txt line ${row.line}: trip "${tripId}"`,
+            );
+            return;
+          }
+          return row.fail(`trip "${tripId}" is not in trips.txt`, KIND.stopTimeOfUnknownTrip);
+        }
+        const stopId = row.get('stop_id');
+        const stop = stIndex.get(stopId);
+        if (stop === undefined) {
+          if (droppedStops.has(stopId)) {
+            omissions.note(
+              'stop_times.txt',
+              KIND.stopTimeAtDroppedStop,
+              `stop_times.txt line ${row.line}: stop "${stopId}"`,
+            );
+            return;
+          }
+          return row.fail(`stop "${stopId}" is not in stops.txt`, KIND.stopTimeAtUnknownStop);
+        }
+        let seq: number, arrival: number | null, departure: number | null, dist: number | null;
+        try {
+          seq = parseNumber(row.get('stop_sequence'), row, 'stop_sequence')!;
+          arrival = parseTime(row.get('arrival_time'), row, 'arrival_time');
+          departure = parseTime(row.get('departure_time'), row, 'departure_time');
+          dist = parseNumber(row.get('shape_dist_traveled'), row, 'shape_dist_traveled');
+        } catch (error) {
+          if (error instanceof RowFault && !brokenTrips.has(trip)) brokenTrips.set(trip, row.line);
+          throw error;
+        }
+        store.add(
+          trip,
+          stop,
+          seq,
+          arrival ?? departure ?? NO_TIME,
+          departure ?? arrival ?? NO_TIME,
+          dist ?? Number.NaN,
+          row.line,
+        );
+      },
+    );
+
+    // Each trip's own stop times in stop_sequence order: checked, filled in and finished.
+    store.forEachTrip(trips.length, (t, rows) => {
+      const trip = trips[t];
+      const broken = brokenTrips.get(t);
+      if (broken !== undefined) {
+        omissions.note('trips.txt', KIND.tripWithBadStopTime, `trip "${trip.trip_id}" (stop_times.txt line ${broken})`);
+        return;
+      }
+      const badPeriod = badPeriods.get(trip.trip_id);
+      if (badPeriod !== undefined) {
+        omissions.note(
+          'trips.txt',
+          KIND.tripWithBadPeriod,
+          `trip "${trip.trip_id}" (frequencies.txt line ${badPeriod})`,
+        );
+        return;
+      }
+      if (rows.length === 0) {
+        warnings.add(`trips.txt line ${tripLines[t]}: trip "${trip.trip_id}" has no stop times; left out`);
+        return;
+      }
+      for (let k = 1; k < rows.length; k++) {
+        if (rows.seq[k] === rows.seq[k - 1]) {
+          omissions.add(
+            new RowFault(
+              `trip "${trip.trip_id}" has stop_sequence ${rows.seq[k]} twice`,
+              'stop_times.txt',
+              Math.max(rows.line[k], rows.line[k - 1]),
+              KIND.tripWithSequenceTwice,
+            ),
+          );
+          return;
+        }
+      }
+      const arrivals = Array.from(rows.arrival);
+      const departures = Array.from(rows.departure);
+      try {
+        interpolateTimes(arrivals, departures, Array.from(rows.distance), (k, message) => {
+          throw new RowFault(
+            `trip "${trip.trip_id}" ${message}`,
+            'stop_times.txt',
+            rows.line[k],
+            KIND.tripWithoutEndTime,
+          );
+        });
+      } catch (error) {
+        if (!(error instanceof RowFault)) throw error;
+        omissions.add(error);
+        return;
+      }
+      for (let k = 1; k < rows.length; k++) {
+        if (arrivals[k] < departures[k - 1]) {
+          warnings.add(`stop_times.txt line ${rows.line[k]}: trip "${trip.trip_id}" goes back in time; kept as given`);
+          break;
+        }
+      }
+      // The app reads a fixed-schedule trip's stop times as the absolute times of the run that
+      // starts the earliest period, and a headway-based trip's as offsets from a run's start.
+      const periods = periodsByTrip.get(trip.trip_id);
+      if (periods) {
+        const base = departures[0];
+        const shift = periods[0].exact === 1 ? periods[0].start - base : -base;
+        for (let k = 0; k < arrivals.length; k++) {
+          arrivals[k] += shift;
+          departures[k] += shift;
+        }
+      }
+      store.keep(trip.trip_id, t, Array.from(rows.stop), arrivals, departures);
+      keptTrips.push(trip);
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const tripStops = store.trips;
   if (keptTrips.length === 0) {
+    store.close();
     throw new FeedError(
       'no trip with stop times is left to build a timetable from' +
         (omissions.total ? ` (left out: ${omissions.summary().join(' | ')})` : ''),
@@ -591,19 +573,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   }
   const frequencies: FrequencyRow[] = [];
   for (const trip of keptTrips) {
-    const periods = periodsByTrip.get(trip.trip_id);
-    if (!periods) continue;
-    periods.sort((a, b) => a.start - b.start);
-    const stopsOfTrip = tripStops.get(trip.trip_id)!;
-    // The app reads a fixed-schedule trip's stop times as the absolute times of the run that
-    // starts the earliest period, and a headway-based trip's as offsets from a run's start.
-    const base = stopsOfTrip.departures[0];
-    const shift = periods[0].exact === 1 ? periods[0].start - base : -base;
-    for (let k = 0; k < stopsOfTrip.arrivals.length; k++) {
-      stopsOfTrip.arrivals[k] += shift;
-      stopsOfTrip.departures[k] += shift;
-    }
-    for (const period of periods) {
+    for (const period of periodsByTrip.get(trip.trip_id) ?? []) {
       frequencies.push({
         frequency_id: String(frequencies.length + 1),
         trip_id: trip.trip_id,
@@ -616,81 +586,87 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
     }
   }
 
-  // shapes and fares -----------------------------------------------------------------------
-  const shapes: ShapePointRow[] = [];
-  read(
-    'shapes.txt',
-    { required: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], mayBeEmpty: true },
-    (row) => {
-      const point = {
-        shape_id: row.get('shape_id'),
-        shape_pt_lat: parseNumber(row.get('shape_pt_lat'), row, 'shape_pt_lat')!,
-        shape_pt_lon: parseNumber(row.get('shape_pt_lon'), row, 'shape_pt_lon')!,
-        shape_pt_sequence: parseInteger(row.get('shape_pt_sequence'), row, 'shape_pt_sequence')!,
-      };
-      shapes.push(point);
-    },
-  );
-  const fareAttributes: FareAttributeRow[] = [];
-  const fareIds = new Set<string>();
-  read('fare_attributes.txt', { required: ['fare_id', 'price', 'currency_type'], mayBeEmpty: true }, (row) => {
-    const id = row.get('fare_id');
-    if (fareIds.has(id)) row.refuse(`fare "${id}" is listed twice`);
-    let agencyId = textOrNull(row.get('agency_id'));
-    if (agencyId === null) agencyId = onlyAgency;
-    else if (!agencyIds.has(agencyId))
-      row.fail(`fare "${id}" names agency "${agencyId}", which is not in agency.txt`, KIND.fareOfUnknownAgency);
-    const price = parseNumber(row.get('price'), row, 'price')!;
-    fareIds.add(id);
-    fareAttributes.push({ fare_id: id, price, currency_type: row.get('currency_type'), agency_id: agencyId });
-  });
-  const fareRules: FareRuleRow[] = [];
-  read('fare_rules.txt', { required: ['fare_id'], mayBeEmpty: true }, (row) => {
-    const id = row.get('fare_id');
-    if (!fareIds.has(id)) row.fail(`fare "${id}" is not in fare_attributes.txt`, KIND.ruleOfUnknownFare);
-    fareRules.push({
-      fare_id: id,
-      route_id: textOrNull(row.get('route_id')),
-      origin_id: textOrNull(row.get('origin_id')),
-      destination_id: textOrNull(row.get('destination_id')),
-      contains_id: textOrNull(row.get('contains_id')),
-    });
-  });
-
-  // mappings: a feed may carry the ids of outside systems in a mappings.txt of its own.
-  const mappings: MappingRow[] = [];
-  read('mappings.txt', { required: ['mapping_type', 'from_id', 'to_id'], mayBeEmpty: true }, (row) => {
-    mappings.push({ mapping_type: row.get('mapping_type'), from_id: row.get('from_id'), to_id: row.get('to_id') });
-  });
-  mappings.push(...(options.mappings ?? []));
-
-  const data: ProviderData = {
-    agencies,
-    routes,
-    stops,
-    trips: keptTrips,
-    tripStops,
-    calendar,
-    calendarDates,
-    frequencies,
-    shapes,
-    fareAttributes,
-    fareRules,
-    routeDirections: [],
-    mappings,
-    warnings: [],
-  };
-  const repeated = new Set(frequencies.map((f) => f.trip_id));
-  if (options.minimizeTrips) minimizeTrips(data, repeated);
-  data.routeDirections = buildRouteDirections(data);
-  const summary = omissions.summary();
-  if (summary.length) {
-    summary.unshift(
-      `left out ${omissions.total} rows that the timetable cannot use (build with --strict, the API's strict option, to refuse the feed instead)`,
+  try {
+    // shapes and fares -----------------------------------------------------------------------
+    const shapes: ShapePointRow[] = [];
+    read(
+      'shapes.txt',
+      { required: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], mayBeEmpty: true },
+      (row) => {
+        const point = {
+          shape_id: row.get('shape_id'),
+          shape_pt_lat: parseNumber(row.get('shape_pt_lat'), row, 'shape_pt_lat')!,
+          shape_pt_lon: parseNumber(row.get('shape_pt_lon'), row, 'shape_pt_lon')!,
+          shape_pt_sequence: parseInteger(row.get('shape_pt_sequence'), row, 'shape_pt_sequence')!,
+        };
+        shapes.push(point);
+      },
     );
+    const fareAttributes: FareAttributeRow[] = [];
+    const fareIds = new Set<string>();
+    read('fare_attributes.txt', { required: ['fare_id', 'price', 'currency_type'], mayBeEmpty: true }, (row) => {
+      const id = row.get('fare_id');
+      if (fareIds.has(id)) row.refuse(`fare "${id}" is listed twice`);
+      let agencyId = textOrNull(row.get('agency_id'));
+      if (agencyId === null) agencyId = onlyAgency;
+      else if (!agencyIds.has(agencyId))
+        row.fail(`fare "${id}" names agency "${agencyId}", which is not in agency.txt`, KIND.fareOfUnknownAgency);
+      const price = parseNumber(row.get('price'), row, 'price')!;
+      fareIds.add(id);
+      fareAttributes.push({ fare_id: id, price, currency_type: row.get('currency_type'), agency_id: agencyId });
+    });
+    const fareRules: FareRuleRow[] = [];
+    read('fare_rules.txt', { required: ['fare_id'], mayBeEmpty: true }, (row) => {
+      const id = row.get('fare_id');
+      if (!fareIds.has(id)) row.fail(`fare "${id}" is not in fare_attributes.txt`, KIND.ruleOfUnknownFare);
+      fareRules.push({
+        fare_id: id,
+        route_id: textOrNull(row.get('route_id')),
+        origin_id: textOrNull(row.get('origin_id')),
+        destination_id: textOrNull(row.get('destination_id')),
+        contains_id: textOrNull(row.get('contains_id')),
+      });
+    });
+
+    // mappings: a feed may carry the ids of outside systems in a mappings.txt of its own.
+    const mappings: MappingRow[] = [];
+    read('mappings.txt', { required: ['mapping_type', 'from_id', 'to_id'], mayBeEmpty: true }, (row) => {
+      mappings.push({ mapping_type: row.get('mapping_type'), from_id: row.get('from_id'), to_id: row.get('to_id') });
+    });
+    mappings.push(...(options.mappings ?? []));
+
+    const data: ProviderData = {
+      agencies,
+      routes,
+      stops,
+      trips: keptTrips,
+      tripStops,
+      calendar,
+      calendarDates,
+      frequencies,
+      shapes,
+      fareAttributes,
+      fareRules,
+      routeDirections: [],
+      mappings,
+      warnings: [],
+      release: () => store.close(),
+    };
+    const repeated = new Set(frequencies.map((f) => f.trip_id));
+    if (options.minimizeTrips) minimizeTrips(data, repeated);
+    data.routeDirections = buildRouteDirections(data);
+    const summary = omissions.summary();
+    if (summary.length) {
+      summary.unshift(
+        `left out ${omissions.total} rows that the timetable cannot use (build with --strict, the API's strict option, to refuse the feed instead)`,
+      );
+    }
+    data.warnings = warnings.done([...source.warnings, ...summary]);
+    return data;
+  } catch (error) {
+    store.close();
+    throw error;
   }
-  data.warnings = warnings.done([...source.warnings, ...summary]);
-  return data;
 }
 
 /**

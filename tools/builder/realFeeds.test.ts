@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import AdmZip from 'adm-zip';
 import Database from 'better-sqlite3';
 import { parse as parseCsvText } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FREQUENCIES, RowOf } from '../../src/data/db/schema';
 import { SHARED_DATA_DIR } from '../../test/sharedData';
 import { buildProviderDatabase, type BuildProviderResult } from './index';
 
@@ -150,7 +151,7 @@ describe.each(FEEDS)('%s', (name) => {
       const stored = db
         .prepare('SELECT stop_id FROM stops WHERE parent_station = ? ORDER BY stop_id')
         .all(station.stop_id)
-        .map((r: any) => r.stop_id);
+        .map((r) => (r as { stop_id: string }).stop_id);
       expect(stored).toEqual(expected);
       expect(db.prepare('SELECT location_type FROM stops WHERE stop_id = ?').get(station.stop_id)).toEqual({
         location_type: 1,
@@ -181,14 +182,14 @@ describe.each(FEEDS)('%s', (name) => {
       const first = (
         db
           .prepare('SELECT departure_timestamp FROM stop_times WHERE trip_id = ? AND stop_sequence = 1')
-          .get(tripId) as any
+          .get(tripId) as { departure_timestamp: number }
       ).departure_timestamp;
       expect(first).toBe(own[0].exact_times === '1' ? seconds(own[0].start_time) : 0);
       // Offsets between stops are kept.
       const feedStops = byTrip.get(tripId)!;
-      const last = db
-        .prepare('SELECT max(departure_timestamp) AS t FROM stop_times WHERE trip_id = ?')
-        .get(tripId) as any;
+      const last = db.prepare('SELECT max(departure_timestamp) AS t FROM stop_times WHERE trip_id = ?').get(tripId) as {
+        t: number;
+      };
       expect(last.t - first).toBe(
         seconds(feedStops[feedStops.length - 1].departure_time) - seconds(feedStops[0].departure_time),
       );
@@ -223,7 +224,7 @@ describe('merging trips at a constant headway (jaroslaw)', () => {
     const out = nodePath.join(dir, 'jaroslaw-minimized.db');
     buildProviderDatabase({ feed: zip, out, minimizeTrips: true });
     const db = new Database(out, { readonly: true });
-    const frequencies = db.prepare('SELECT * FROM frequencies').all() as Record<string, any>[];
+    const frequencies = db.prepare('SELECT * FROM frequencies').all() as RowOf<typeof FREQUENCIES>[];
     const kept = new Set(
       (db.prepare('SELECT trip_id FROM trips').all() as { trip_id: string }[]).map((r) => r.trip_id),
     );
@@ -254,4 +255,38 @@ describe('merging trips at a constant headway (jaroslaw)', () => {
     }
     expect(kept.size + merged).toBe(raw.trips.length);
   });
+});
+
+describe('stop times kept on disk, as for a big feed', () => {
+  const dump = (path: string) => {
+    const db = new Database(path, { readonly: true });
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+        name: string;
+      }[];
+      return tables.map(({ name }) => {
+        const width = (db.prepare(`PRAGMA table_info(${name})`).all() as unknown[]).length;
+        const order = Array.from({ length: width }, (_, i) => i + 1).join(', ');
+        return [name, db.prepare(`SELECT * FROM ${name} ORDER BY ${order}`).all()];
+      });
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([...FEEDS.map((name) => [name, false] as const), ['jaroslaw', true] as const])(
+    '%s (merging trips: %s) builds the same database as in memory',
+    (name, minimizeTrips) => {
+      const feed = nodePath.join(SHARED_DATA_DIR, 'gtfs', `${name}.zip`);
+      const inMemory = nodePath.join(dir, `${name}-${minimizeTrips}-memory.db`);
+      const onDisk = nodePath.join(dir, `${name}-${minimizeTrips}-disk.db`);
+      const memory = buildProviderDatabase({ feed, out: inMemory, minimizeTrips });
+      const disk = buildProviderDatabase({ feed, out: onDisk, minimizeTrips, diskStopTimesBytes: 0 });
+      expect(disk.warnings).toEqual(memory.warnings);
+      expect(disk.counts).toEqual(memory.counts);
+      expect(dump(onDisk)).toEqual(dump(inMemory));
+      const scratch = () => readdirSync(tmpdir()).filter((n) => n.startsWith(`velko-stop-times-${process.pid}-`));
+      expect(scratch()).toEqual([]);
+    },
+  );
 });

@@ -19,7 +19,7 @@ export function writeSqliteFile(out: string, fill: (db: Database.Database) => vo
     db = new Database(temp);
     db.pragma('journal_mode = DELETE');
     db.pragma('synchronous = OFF');
-    db.pragma('temp_store = MEMORY');
+    db.pragma('temp_store = FILE'); // index builds of big tables spill to disk, not to memory
     db.pragma('cache_size = -262144'); // 256 MiB page cache while building
     fill(db);
     db.close();

@@ -13,8 +13,7 @@ import type { IconName } from '../../components/widgets/iconGlyphs';
 import { MyAppContext } from '../../components/MyAppContext';
 import { useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
-import { RouteTabs } from '../../screens/timetables/RouteTabs';
-import { StopSearch } from '../../screens/timetables/StopSearch';
+import { lazyScreen } from './lazyScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { Settings } from '../../screens/settings/Settings';
 import type { BottomTabName, BottomTabParamList } from './screenNames';
@@ -38,8 +37,9 @@ function placeholder(name: BottomTabName, title: () => string): ComponentType<an
 
 /** The screens of the five tabs; later parts of the app register their own screens here. */
 export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
-  timetables: RouteTabs,
-  stopSearch: StopSearch,
+  // Their code (with the live-data and alert readers) loads apart from the app's first script.
+  timetables: lazyScreen('RouteTabs', () => import('../../screens/timetables/RouteTabs').then((m) => m.RouteTabs)),
+  stopSearch: lazyScreen('StopSearch', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
   home: placeholder('home', () => strings.home),
   navigation: placeholder('navigation', () => strings.navigation),
   settings: Settings,

@@ -13,6 +13,13 @@ import { stringifyForLog } from '../models/redact';
 import { InvalidRecordError, validateCountryInfo } from '../models/validation';
 import { greatCircleDistance } from '../utils/greatCircleDistance';
 import { errorMessage } from '../../platform/errors';
+import {
+  indexedProviders,
+  LOCAL_INDEX_ALIAS,
+  LocalIndex,
+  localIndexTableName,
+  type LocalIndexTable,
+} from './LocalIndex';
 
 /** Why the last `Open` failed. */
 export const OpenFailure = {
@@ -51,6 +58,8 @@ export interface CrpQuery {
 }
 
 const MAIN_PREFIX = /\bmain\./g;
+/** Tables of the local index, written as "local_index.<table>" and read per provider. */
+const LOCAL_INDEX_PREFIX = /\blocal_index\.([a-z_]+)\b/g;
 const TOO_MANY_ATTACHED = /too many attached databases/i;
 
 /** A quoted SQL identifier: aliases may hold "-", which a bare identifier cannot. */
@@ -69,6 +78,16 @@ function withoutFirstSemicolon(query: string): string {
 
 function rewriteMain(query: string, alias: string): string {
   return query.replace(MAIN_PREFIX, `${quoteIdentifier(alias)}.`);
+}
+
+/** A provider's part of a query: its schema for "main." and its tables of the local index. */
+function forProvider(query: string, crp: string, isMain: boolean): string {
+  const own = isMain ? query : rewriteMain(query, crp);
+  return own.replace(
+    LOCAL_INDEX_PREFIX,
+    (_all, table: string) =>
+      `${quoteIdentifier(LOCAL_INDEX_ALIAS)}.${localIndexTableName(table as LocalIndexTable, crp)}`,
+  );
 }
 
 function unionPart(alias: string, query: string): string {
@@ -103,6 +122,11 @@ export class Database {
   static onQueryError: (() => void) | undefined = undefined;
   /** Why the last `Open` returned false; null after a successful one. */
   static lastOpenFailure: OpenFailure | null = null;
+  /**
+   * True while the app's own index of the open providers is attached; queries written against it
+   * ("local_index.<table>") may run only then, and otherwise use the provider tables alone.
+   */
+  static hasLocalIndex = false;
 
   static readonly DB_FOLDER_NAME = 'gtfs';
   static readonly DB_PATH = `/${Database.DB_FOLDER_NAME}/`;
@@ -189,7 +213,10 @@ export class Database {
     return providers - 1 + places + connection;
   }
 
-  /** Whether the selection fits into one connection. */
+  /**
+   * Whether the selection fits into one connection. The app's own index takes one more
+   * attachment for the whole set when there is room; a set that leaves none opens without it.
+   */
   static IsWithinAttachmentLimit(info: CountryInfo, onlySelected = false): boolean {
     return Database.GetAttachmentCount(info, onlySelected) <= Database.MAX_ATTACHED_DATABASES;
   }
@@ -283,8 +310,22 @@ export class Database {
       }
     }
 
+    await Database.attachLocalIndex(info);
     Database.countryInfo = info;
     return true;
+  }
+
+  /** Attaches the local index when the connection has room for it, building it when needed. */
+  private static async attachLocalIndex(info: CountryInfo): Promise<void> {
+    const attached = Database.crpAliases.length + Database.placesAliases.length + (Database.connectionAlias ? 1 : 0);
+    if (attached >= Database.MAX_ATTACHED_DATABASES) {
+      logText('No room for the local index: queries read the provider tables alone');
+      return;
+    }
+    const providers = indexedProviders(info, (fileName) => Database.GetDatabaseFilePath(fileName));
+    Database.hasLocalIndex = await LocalIndex.attach(Database.db!, providers, (crp) =>
+      crp === Database.mainCrp ? 'main' : crp,
+    );
   }
 
   /** Opens a file of the timetable folder as the main database and registers `distance`. */
@@ -342,6 +383,7 @@ export class Database {
     Database.crpAliases = [];
     Database.placesAliases = [];
     Database.countryInfo = null;
+    Database.hasLocalIndex = false;
     if (db) {
       try {
         await db.close();
@@ -369,7 +411,7 @@ export class Database {
       return [];
     }
     const parts = aliases.map((alias) =>
-      unionPart(alias, alias === Database.mainCrp && !isPlaces ? single : rewriteMain(single, alias)),
+      unionPart(alias, isPlaces ? rewriteMain(single, alias) : forProvider(single, alias, alias === Database.mainCrp)),
     );
     let values: SqlParams;
     try {
@@ -389,7 +431,7 @@ export class Database {
     if (kept.length === 0) return [];
     const parts = kept.map((entry) => {
       const single = withoutFirstSemicolon(entry.query);
-      return unionPart(entry.crp, entry.crp === Database.mainCrp ? single : rewriteMain(single, entry.crp));
+      return unionPart(entry.crp, forProvider(single, entry.crp, entry.crp === Database.mainCrp));
     });
     const text = Database.unionText(parts, tail);
     let values: SqlParams;
@@ -408,9 +450,10 @@ export class Database {
   static async ExecuteProviderSpecificSQL(crp: string, query: string, params?: SqlParams): Promise<Row[]> {
     let text: string;
     if (crp === Database.mainCrp && crp !== null) {
-      text = query;
+      text = forProvider(query, crp, true);
+    } else if (Database.crpAliases.includes(crp)) {
+      text = forProvider(query, crp, false);
     } else if (
-      Database.crpAliases.includes(crp) ||
       Database.placesAliases.includes(crp) ||
       (Database.connectionAlias !== null && crp === Database.connectionAlias)
     ) {

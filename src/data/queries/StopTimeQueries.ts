@@ -39,7 +39,7 @@ interface StopTimeColumn {
  * The columns of a departure, declared once: the query selects them in this order into one JSON
  * array per departure, and `readStopTimes` reads them back by position.
  */
-const STOP_TIME_COLUMNS: readonly StopTimeColumn[] = [
+const STOP_TIME_COLUMNS = [
   { field: 'stopId', sql: column(STOPS, 's', 'stop_id') },
   { field: 'stopCode', sql: column(STOPS, 's', 'stop_code') },
   { field: 'zoneId', sql: column(STOPS, 's', 'zone_id') },
@@ -71,8 +71,21 @@ const STOP_TIME_COLUMNS: readonly StopTimeColumn[] = [
   { field: 'headwaySecs', sql: column(FREQUENCIES, 'f', 'headway_secs') },
   { field: 'exactTimes', sql: column(FREQUENCIES, 'f', 'exact_times') },
   { field: 'minimizedTripIds', sql: column(FREQUENCIES, 'f', 'minimized_trip_ids') },
-];
-const STOP_TIME_FIELDS = STOP_TIME_COLUMNS.map((c) => c.field);
+] as const satisfies readonly StopTimeColumn[];
+type StopTimeColumnField = (typeof STOP_TIME_COLUMNS)[number]['field'];
+const STOP_TIME_FIELDS: readonly StopTimeColumnField[] = STOP_TIME_COLUMNS.map((c) => c.field);
+
+/**
+ * A departure record with every field in place: each record starts as a copy of it, so that all
+ * share one shape (and its fields are then set without changing it), which keeps reading,
+ * copying and sorting them fast.
+ */
+const RECORD_TEMPLATE: Readonly<Record<string, unknown>> = {
+  crp: null,
+  ...Object.fromEntries(STOP_TIME_FIELDS.map((field) => [field, null])),
+  isPreviousDay: 0,
+  realtimeDelay: 0,
+};
 
 /**
  * Behind the departure's columns, the runs a period row stands for: its first run number, how many
@@ -227,9 +240,11 @@ export class StopTimeQueries {
       // CROSS JOIN keeps this join order: the stop's stop times in departure order (repeated
       // trips only, in that half), then the calendar test, and only for running trips the rest.
       if (frequencies) {
+        // The trip's first period (by start, then id) fixes how every period's runs are read; all
+        // of a stop time's periods are its window.
         q.add(`SELECT st.rowid AS stop_time, t.rowid AS trip, f.rowid AS period,
-          fst.departure_timestamp AS first_departure, ff.start_timestamp AS first_start,
-          COALESCE(NULLIF(ff.exact_times, ''), 0) AS exact_first,
+          fst.departure_timestamp AS first_departure, first_value(f.start_timestamp) OVER w AS first_start,
+          first_value(COALESCE(NULLIF(f.exact_times, ''), 0)) OVER w AS exact_first,
           f.start_timestamp AS p_start, f.end_timestamp AS p_end, f.headway_secs AS p_headway,
           f.trip_id AS frequency_trip, st.departure_timestamp AS departure, st.stop_id AS stop,
           st.stop_sequence AS sequence, f.frequency_id AS frequency_id`);
@@ -237,9 +252,6 @@ export class StopTimeQueries {
         q.add(`FROM (SELECT 1 WHERE EXISTS (SELECT 1 FROM main.frequencies)) AS has_frequencies`);
         q.add(`CROSS JOIN main.stop_times st INDEXED BY idx_stop_times_stop_id`);
         q.add(`CROSS JOIN main.frequencies f ON f.trip_id = st.trip_id`);
-        // The trip's first period (by start, then id) fixes how every period's runs are read.
-        q.add(`CROSS JOIN main.frequencies ff ON ff.rowid = (SELECT fp.rowid FROM main.frequencies fp
-          WHERE fp.trip_id = st.trip_id ORDER BY fp.start_timestamp, fp.frequency_id LIMIT 1)`);
       } else {
         q.add(`SELECT st.rowid AS stop_time, t.rowid AS trip, NULL AS period,
           fst.departure_timestamp AS first_departure, NULL AS first_start, NULL AS first_run,
@@ -250,15 +262,14 @@ export class StopTimeQueries {
       q.add(`CROSS JOIN main.stop_times fst ON fst.trip_id = st.trip_id AND fst.stop_sequence = 1`);
       q.add(`WHERE st.stop_id IN (${placeholders(stopIds.length)})`, ...stopIds);
       // The service runs on the date: added that day, or by its calendar when the date has no
-      // exception. Tested with EXISTS so that every stop time counts once.
+      // exception. The services are found once for the query, and every stop time counts once.
       q.add(
-        `AND (EXISTS (SELECT 1 FROM main.calendar_dates cd
-                      WHERE cd.service_id = t.service_id AND cd.date = ? AND cd.exception_type = 1)
-             OR (EXISTS (SELECT 1 FROM main.calendar c
-                         WHERE c.service_id = t.service_id AND c.start_date <= ? AND c.end_date >= ?
-                           AND c."${dayName}" = 1)
-                 AND NOT EXISTS (SELECT 1 FROM main.calendar_dates cx
-                                 WHERE cx.service_id = t.service_id AND cx.date = ?)))`,
+        `AND t.service_id IN (
+           SELECT cd.service_id FROM main.calendar_dates cd WHERE cd.date = ? AND cd.exception_type = 1
+           UNION ALL
+           SELECT c.service_id FROM main.calendar c
+           WHERE c.start_date <= ? AND c.end_date >= ? AND c."${dayName}" = 1
+             AND NOT EXISTS (SELECT 1 FROM main.calendar_dates cx WHERE cx.service_id = c.service_id AND cx.date = ?))`,
         date,
         date,
         date,
@@ -285,7 +296,7 @@ export class StopTimeQueries {
         q.add(`ORDER BY st.departure_timestamp`);
         if (limit !== null) q.add(`LIMIT ?`, limit);
       } else {
-        q.add(`AND COALESCE(NULLIF(ff.exact_times, ''), 0) IN (0, 1) AND f.headway_secs > 0`);
+        q.add(`WINDOW w AS (PARTITION BY st.rowid ORDER BY f.start_timestamp, f.frequency_id)`);
       }
       return q;
     };
@@ -302,7 +313,8 @@ export class StopTimeQueries {
     runNumbers.add(`SELECT *, (p_end - p_start) * 1.0 / p_headway AS run_span,`);
     if (applyFrom) runNumbers.add(`(? - run_offset - p_start) * 1.0 / p_headway AS from_span`, fromSeconds);
     else runNumbers.add(`0 AS from_span`);
-    runNumbers.add(`FROM (SELECT *, ${offset} AS run_offset FROM (${periods.text})))`, ...periods.params);
+    runNumbers.add(`FROM (SELECT *, ${offset} AS run_offset FROM (${periods.text})`, ...periods.params);
+    runNumbers.add(`WHERE exact_first IN (0, 1) AND p_headway > 0))`);
 
     const repeated = new SqlBuilder();
     const kept = `stop_time, trip, period, first_departure, first_start`;
@@ -353,34 +365,71 @@ export class StopTimeQueries {
    * departure. Rows arrive one per frequency period and stop.
    */
   static ConvertFrequenciesToStopTimes(rows: StopTime[]): StopTime[] {
-    // Groups by frequency trip, stop and stop sequence, in order of their first row.
-    const out: StopTime[] = [];
-    for (const group of groupRows(rows)) {
-      const first = group[0];
-      if (first.frequencyTripId === null || first.frequencyTripId === undefined) {
-        for (const row of group) out.push(row);
+    return expandFrequencyRows(rows, {
+      groupOf: (row) => [row.frequencyTripId, row.stopId, row.stopSequence],
+      plain: (row) => row,
+      run: runOf,
+    });
+  }
+}
+
+/** The fields of a row that its frequency expansion reads. */
+export type FrequencyRow = Pick<
+  StopTime,
+  | 'frequencyTripId'
+  | 'frequencyId'
+  | 'exactTimes'
+  | 'departureTimestamp'
+  | 'tripStartTime'
+  | 'tripEndTime'
+  | 'headwaySecs'
+>;
+
+export interface FrequencyExpansion<T extends FrequencyRow, R extends { departureTimestamp: number }> {
+  /** The group of a row: its frequency trip, stop and stop sequence. */
+  groupOf: (row: T) => [unknown, unknown, unknown];
+  /** The record of a row of a plain trip. */
+  plain: (row: T) => R;
+  /** The record of one run of a period row. */
+  run: (period: T, runStart: number, departure: number, original: number, run: number) => R;
+}
+
+/**
+ * `ConvertFrequenciesToStopTimes` for rows of any shape: rows are grouped by frequency trip, stop
+ * and stop sequence (groups in order of their first row); plain groups pass, a repeated trip's
+ * group gives the runs of each of its periods, read as its first row's `exact_times` says; all
+ * sorted by departure, equal times keeping their order.
+ */
+export function expandFrequencyRows<T extends FrequencyRow, R extends { departureTimestamp: number }>(
+  rows: T[],
+  expansion: FrequencyExpansion<T, R>,
+): R[] {
+  const out: R[] = [];
+  for (const group of groupRows(rows, expansion.groupOf)) {
+    const first = group[0];
+    if (first.frequencyTripId === null || first.frequencyTripId === undefined) {
+      for (const row of group) out.push(expansion.plain(row));
+      continue;
+    }
+    const exactTimes = exactTimesOf(first.exactTimes);
+    if (exactTimes !== 0 && exactTimes !== 1) continue;
+    const offset = exactTimes === 0 ? first.departureTimestamp : first.departureTimestamp - Number(first.tripStartTime);
+    for (const period of group) {
+      const start = Number(period.tripStartTime);
+      const end = Number(period.tripEndTime);
+      const headway = Number(period.headwaySecs);
+      if (!(headway > 0) || !Number.isFinite(start) || !Number.isFinite(end)) {
+        logText(
+          `Skipping frequency period ${period.frequencyId} of trip ${period.frequencyTripId}: headway ${period.headwaySecs}`,
+        );
         continue;
       }
-      const exactTimes = exactTimesOf(first.exactTimes);
-      if (exactTimes !== 0 && exactTimes !== 1) continue;
-      const offset =
-        exactTimes === 0 ? first.departureTimestamp : first.departureTimestamp - Number(first.tripStartTime);
-      for (const period of group) {
-        const start = Number(period.tripStartTime);
-        const end = Number(period.tripEndTime);
-        const headway = Number(period.headwaySecs);
-        if (!(headway > 0) || !Number.isFinite(start) || !Number.isFinite(end)) {
-          logText(
-            `Skipping frequency period ${period.frequencyId} of trip ${period.frequencyTripId}: headway ${period.headwaySecs}`,
-          );
-          continue;
-        }
-        const original = exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
-        for (let t = start, k = 0; t < end; t += headway, k++) out.push(runOf(period, t, t + offset, original, k));
-      }
+      const original = exactTimes === 0 ? start + first.departureTimestamp : period.departureTimestamp;
+      for (let t = start, k = 0; t < end; t += headway, k++)
+        out.push(expansion.run(period, t, t + offset, original, k));
     }
-    return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
   }
+  return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
 }
 
 /** SQL: the smallest whole number at or above a value, and 0 for values below 0. */
@@ -390,13 +439,14 @@ function ceilPositive(value: string): string {
 }
 
 /** Rows grouped by frequency trip, stop and stop sequence, groups in order of their first row. */
-function groupRows<T extends StopTime>(rows: T[]): T[][] {
+function groupRows<T>(rows: T[], groupOf: (row: T) => [unknown, unknown, unknown]): T[][] {
   const groups: T[][] = [];
   const byTrip = new Map<unknown, Map<unknown, Map<unknown, T[]>>>();
   for (const row of rows) {
-    const tripKey = groupKey(row.frequencyTripId);
-    const stopKey = groupKey(row.stopId);
-    const sequenceKey = groupKey(row.stopSequence);
+    const [trip, stop, sequence] = groupOf(row);
+    const tripKey = groupKey(trip);
+    const stopKey = groupKey(stop);
+    const sequenceKey = groupKey(sequence);
     let byStop = byTrip.get(tripKey);
     if (!byStop) byTrip.set(tripKey, (byStop = new Map()));
     let bySequence = byStop.get(stopKey);
@@ -418,7 +468,7 @@ function groupKey(value: unknown): unknown {
   return value;
 }
 
-/** One run of a repeated trip: a copy of its period's row with the run's times. */
+/** One run of a repeated trip: a copy of its period's row (with any further fields) and the run's times. */
 function runOf(period: StopTime, runStart: number, departure: number, original: number, run: number): StopTime {
   const record = { ...period };
   record.departureTimestamp = departure;
@@ -426,6 +476,57 @@ function runOf(period: StopTime, runStart: number, departure: number, original: 
   record.originalDepartureTimestamp = original;
   record.headWayCount = run;
   return record;
+}
+
+/** The fields of a run of the departure query: the declared columns and what the reader adds. */
+type RunRecord = Record<StopTimeColumnField | 'crp' | 'isPreviousDay' | 'realtimeDelay', unknown> &
+  Pick<StopTime, 'originalDepartureTimestamp' | 'headWayCount'>;
+
+/**
+ * One run of a departure query's period row. Written out as one literal, which builds the
+ * hundreds of runs of a busy stop many times faster than copying the row; its type makes it name
+ * exactly the declared columns.
+ */
+function runOfRow(p: StopTime, runStart: number, departure: number, original: number, run: number): StopTime {
+  const record: RunRecord = {
+    crp: p.crp,
+    stopId: p.stopId,
+    stopCode: p.stopCode,
+    zoneId: p.zoneId,
+    platformCode: p.platformCode,
+    locationType: p.locationType,
+    stopName: p.stopName,
+    parentStation: p.parentStation,
+    tripId: p.tripId,
+    routeId: p.routeId,
+    agencyId: p.agencyId,
+    routeShortName: p.routeShortName,
+    routeLongName: p.routeLongName,
+    routeType: p.routeType,
+    routeColor: p.routeColor,
+    routeTextColor: p.routeTextColor,
+    shapeId: p.shapeId,
+    tripHeadsign: p.tripHeadsign,
+    directionId: p.directionId,
+    routeDirectionId: p.routeDirectionId,
+    directionName: p.directionName,
+    directionGroup: p.directionGroup,
+    stopSequence: p.stopSequence,
+    departureTimestamp: departure,
+    tripDepartureTimestamp: runStart,
+    frequencyTripId: p.frequencyTripId,
+    frequencyId: p.frequencyId,
+    tripStartTime: p.tripStartTime,
+    tripEndTime: p.tripEndTime,
+    headwaySecs: p.headwaySecs,
+    exactTimes: p.exactTimes,
+    minimizedTripIds: p.minimizedTripIds,
+    isPreviousDay: p.isPreviousDay,
+    realtimeDelay: p.realtimeDelay,
+    originalDepartureTimestamp: original,
+    headWayCount: run,
+  };
+  return record as unknown as StopTime;
 }
 
 /** A departure row with, for a repeated trip's period, the runs of it that the query chose. */
@@ -457,10 +558,10 @@ function readStopTimes(rows: Row[], isPreviousDay: number): ReadStopTime[] {
     if (!Array.isArray(packed)) continue;
     const crp = row.crp as string;
     for (const v of packed as unknown[][]) {
-      const record: Record<string, unknown> = { crp };
+      const record: Record<string, unknown> = { ...RECORD_TEMPLATE };
+      record.crp = crp;
       for (let i = 0; i < columns; i++) record[STOP_TIME_FIELDS[i]] = v[i];
       record.isPreviousDay = isPreviousDay;
-      record.realtimeDelay = 0;
       out.push({
         record: record as unknown as StopTime,
         firstRun: v[columns] as number | null,
@@ -490,7 +591,7 @@ function expandRuns(rows: ReadStopTime[]): StopTime[] {
     const original = exactFirst === 0 ? start + record.departureTimestamp : record.departureTimestamp;
     for (let k = firstRun; k < firstRun + runCount; k++) {
       const t = start + k * headway;
-      out.push(runOf(record, t, t + runOffset, original, k));
+      out.push(runOfRow(record, t, t + runOffset, original, k));
     }
   }
   return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);

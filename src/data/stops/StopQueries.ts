@@ -65,13 +65,26 @@ const withChildrenAndRoutes = (order: string, crpColumn = '') => `
   )
   SELECT DISTINCT ${crpColumn}${STOP_ROUTE_COLUMNS}, p.distance AS distance
   FROM page p
-  LEFT JOIN main.stop_times st INDEXED BY idx_stop_times_stop_id ON st.stop_id = p.stop_id
-  LEFT JOIN main.trips t ON t.trip_id = st.trip_id
-  LEFT JOIN main.routes r ON r.route_id = t.route_id
+  ${routesOfStops('LEFT JOIN')}
   WHERE r.route_id IS NOT NULL OR p.location_type = 1
   ORDER BY ${order}`;
 
-const ROUTE_ORDER = 'r.route_type, r.route_short_name * 1, t.trip_headsign';
+/**
+ * The routes at the stops `p` as `t` (with `route_id` and `trip_headsign`) and `r`: from the
+ * local index when it is attached, else through the stops' stop times and their trips.
+ */
+function routesOfStops(join: 'JOIN' | 'LEFT JOIN'): string {
+  if (Database.hasLocalIndex) {
+    return `${join} local_index.stop_routes t ON t.stop_id = p.stop_id
+      ${join} main.routes r ON r.route_id = t.route_id`;
+  }
+  return `${join} main.stop_times st INDEXED BY idx_stop_times_stop_id ON st.stop_id = p.stop_id
+    ${join} main.trips t ON t.trip_id = st.trip_id
+    ${join} main.routes r ON r.route_id = t.route_id`;
+}
+
+// The last keys settle ties, so that every plan (and both forms of the routes) give one order.
+const ROUTE_ORDER = 'r.route_type, r.route_short_name * 1, t.trip_headsign, p.stop_id, r.route_id';
 
 /** Stop search by name, by position and by given stops, and the shaping of their rows. */
 export class StopQueries {
@@ -160,9 +173,7 @@ export class StopQueries {
         query: `
           SELECT DISTINCT ${STOP_ROUTE_COLUMNS}
           FROM main.stops p
-          JOIN main.stop_times st INDEXED BY idx_stop_times_stop_id ON st.stop_id = p.stop_id
-          JOIN main.trips t ON t.trip_id = st.trip_id
-          JOIN main.routes r ON r.route_id = t.route_id
+          ${routesOfStops('JOIN')}
           WHERE p.stop_id = ?
           ORDER BY ${ROUTE_ORDER}`,
       }));

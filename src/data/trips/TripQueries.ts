@@ -1,7 +1,7 @@
+import { logError } from '../../platform/crashLog';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { Database, type CrpQuery } from '../db/Database';
-import type { StopTime } from '../models/StopTime';
-import { StopTimeQueries } from '../queries/StopTimeQueries';
+import { expandFrequencyRows } from '../queries/StopTimeQueries';
 import { placeholders } from '../queries/sql';
 import { distinct, groupBy } from '../stops/sqlText';
 import { MyUtils } from '../utils/MyUtils';
@@ -19,20 +19,81 @@ interface DirectTripRow extends DirectTrip {
   toStopSequence: number;
 }
 
-const DIRECT_TRIP_COLUMNS = `
-  t.trip_id AS tripId, t.shape_id AS shapeId, t.trip_headsign AS tripHeadsign, r.agency_id AS agencyId,
-  r.route_id AS routeId, '#' || r.route_color AS routeColor, '#' || r.route_text_color AS routeTextColor,
-  r.route_type AS routeType, r.route_short_name AS routeShortName,
-  f.trip_id AS frequencyTripId, f.frequency_id AS frequencyId, f.start_timestamp AS tripStartTime,
-  f.end_timestamp AS tripEndTime, f.headway_secs AS headwaySecs, f.exact_times AS exactTimes,
-  f.minimized_trip_ids AS minimizedTripIds,
-  rd.direction_name AS directionName, rd.route_direction_id AS routeDirectionId, rd.direction_group AS directionGroup,
-  a.departure_timestamp AS departureTimestamp, fs.zone_id AS fromZoneId, fs.stop_id AS fromStopId,
-  fs.stop_name AS fromStopName, fs.stop_code AS fromStopCode, fs.platform_code AS fromPlatformCode,
-  fp.stop_id AS fromParentStation,
-  b.arrival_timestamp AS arrivalTo, ts.stop_id AS toStopId, ts.stop_name AS toStopName, ts.zone_id AS toZoneId,
-  ts.stop_code AS toStopCode, ts.platform_code AS toPlatformCode, tp.stop_id AS toParentStation,
-  a.stop_sequence AS fromStopSequence, b.stop_sequence AS toStopSequence`;
+/**
+ * The columns of a direct-trip row, declared once: the query selects them in this order into one
+ * JSON array per row, and `readDirectTrips` reads them back by position. Aliases: `p` the pair of
+ * stop times (boarding and alighting), `t` trip, `r` route, `rd` route direction, `f` frequency
+ * period, `fs`/`ts` the two stops and `fp`/`tp` their stations.
+ */
+const DIRECT_TRIP_COLUMNS: readonly (readonly [keyof DirectTripRow, string])[] = [
+  ['tripId', 't.trip_id'],
+  ['shapeId', 't.shape_id'],
+  ['tripHeadsign', 't.trip_headsign'],
+  ['agencyId', 'r.agency_id'],
+  ['routeId', 'r.route_id'],
+  ['routeColor', "'#' || r.route_color"],
+  ['routeTextColor', "'#' || r.route_text_color"],
+  ['routeType', 'r.route_type'],
+  ['routeShortName', 'r.route_short_name'],
+  ['frequencyTripId', 'f.trip_id'],
+  ['frequencyId', 'f.frequency_id'],
+  ['tripStartTime', 'f.start_timestamp'],
+  ['tripEndTime', 'f.end_timestamp'],
+  ['headwaySecs', 'f.headway_secs'],
+  ['exactTimes', 'f.exact_times'],
+  ['minimizedTripIds', 'f.minimized_trip_ids'],
+  ['directionName', 'rd.direction_name'],
+  ['routeDirectionId', 'rd.route_direction_id'],
+  ['directionGroup', 'rd.direction_group'],
+  ['departureTimestamp', 'p.departure'],
+  ['fromZoneId', 'fs.zone_id'],
+  ['fromStopId', 'fs.stop_id'],
+  ['fromStopName', 'fs.stop_name'],
+  ['fromStopCode', 'fs.stop_code'],
+  ['fromPlatformCode', 'fs.platform_code'],
+  ['fromParentStation', 'fp.stop_id'],
+  ['arrivalTo', 'p.arrival'],
+  ['toStopId', 'ts.stop_id'],
+  ['toStopName', 'ts.stop_name'],
+  ['toZoneId', 'ts.zone_id'],
+  ['toStopCode', 'ts.stop_code'],
+  ['toPlatformCode', 'ts.platform_code'],
+  ['toParentStation', 'tp.stop_id'],
+  ['fromStopSequence', 'p.from_sequence'],
+  ['toStopSequence', 'p.to_sequence'],
+];
+const DIRECT_TRIP_FIELDS = DIRECT_TRIP_COLUMNS.map(([field]) => field);
+const DIRECT_TRIP_ALIASES = DIRECT_TRIP_FIELDS.map((_, i) => `c${i}`);
+/** Every row starts as a copy of this, so that all share one shape and stay fast to read and copy. */
+const DIRECT_TRIP_TEMPLATE: Readonly<Record<string, unknown>> = {
+  crp: null,
+  ...Object.fromEntries(DIRECT_TRIP_FIELDS.map((field) => [field, null])),
+};
+
+/**
+ * The direct-trip rows of the providers' packed rows (one row per provider, its rows as a JSON
+ * array of value arrays), in the providers' order.
+ */
+function readDirectTrips(rows: Row[]): DirectTripRow[] {
+  const out: DirectTripRow[] = [];
+  for (const row of rows) {
+    let packed: unknown;
+    try {
+      packed = JSON.parse(String(row.trips));
+    } catch (error) {
+      logError(error, `Reading direct trips of ${row.crp}`);
+      continue;
+    }
+    if (!Array.isArray(packed)) continue;
+    for (const values of packed as unknown[][]) {
+      const trip: Record<string, unknown> = { ...DIRECT_TRIP_TEMPLATE };
+      trip.crp = row.crp;
+      for (let i = 0; i < DIRECT_TRIP_FIELDS.length; i++) trip[DIRECT_TRIP_FIELDS[i]] = values[i];
+      out.push(trip as unknown as DirectTripRow);
+    }
+  }
+  return out;
+}
 
 /** Trips, their stop times with prices, and the direct trips between two stops. */
 export class TripQueries {
@@ -187,11 +248,14 @@ export class TripQueries {
         serviceDate,
         serviceDate,
         serviceDate,
+        serviceDate,
         isToday ? 1 : 0,
         seconds,
       ];
-      // The stop times at both ends are read once each by stop and then paired by trip, which
-      // is much cheaper than walking the rest of every trip from the boarding stop.
+      // The stop times at both ends are read once each by stop and paired by trip (CROSS JOIN keeps
+      // that order), and only the pairs of trips that run (and, today, leave from the time on) are joined with the rest.
+      // One row per provider: its rows as one JSON array of arrays, which hands them over far
+      // faster than row by row.
       queries.push({
         crp,
         params,
@@ -202,54 +266,62 @@ export class TripQueries {
           ), b AS MATERIALIZED (
             SELECT trip_id, stop_id, stop_sequence, arrival_timestamp
             FROM main.stop_times INDEXED BY idx_stop_times_stop_id WHERE stop_id IN (${placeholders(toIds.length)})
+          ), p AS MATERIALIZED (
+            SELECT t.rowid AS trip, a.stop_id AS from_stop, a.stop_sequence AS from_sequence,
+              a.departure_timestamp AS departure, b.stop_id AS to_stop, b.stop_sequence AS to_sequence,
+              b.arrival_timestamp AS arrival
+            FROM a
+            CROSS JOIN b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
+            CROSS JOIN main.trips t ON t.trip_id = a.trip_id
+            WHERE t.service_id IN (
+                SELECT cd.service_id FROM main.calendar_dates cd WHERE cd.date = ? AND cd.exception_type = 1
+                UNION ALL
+                SELECT c.service_id FROM main.calendar c
+                WHERE c.start_date <= ? AND c.end_date >= ? AND c.${dayColumn} = 1
+                  AND NOT EXISTS (SELECT 1 FROM main.calendar_dates cx
+                                  WHERE cx.service_id = c.service_id AND cx.date = ?))
+              AND (? = 0 OR a.departure_timestamp >= ?
+                   OR EXISTS (SELECT 1 FROM main.frequencies x WHERE x.trip_id = a.trip_id))
+          ), rows AS (
+            SELECT DISTINCT ${DIRECT_TRIP_COLUMNS.map(([, sql], i) => `${sql} AS ${DIRECT_TRIP_ALIASES[i]}`).join(', ')}
+            FROM p
+            JOIN main.trips t ON t.rowid = p.trip
+            JOIN main.stops fs ON fs.stop_id = p.from_stop
+            JOIN main.stops ts ON ts.stop_id = p.to_stop
+            JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
+            JOIN main.routes r ON r.route_id = t.route_id
+            LEFT JOIN main.stops fp ON fp.stop_id = fs.parent_station AND fp.location_type = 1
+            LEFT JOIN main.stops tp ON tp.stop_id = ts.parent_station AND tp.location_type = 1
+            LEFT JOIN main.frequencies f ON f.trip_id = t.trip_id
           )
-          SELECT DISTINCT ${DIRECT_TRIP_COLUMNS}
-          FROM a
-          JOIN b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
-          JOIN main.trips t ON t.trip_id = a.trip_id
-          JOIN main.stops fs ON fs.stop_id = a.stop_id
-          JOIN main.stops ts ON ts.stop_id = b.stop_id
-          JOIN main.route_directions rd ON rd.route_direction_id = t.route_direction_id
-          JOIN main.routes r ON r.route_id = t.route_id
-          LEFT JOIN main.stops fp ON fp.stop_id = fs.parent_station AND fp.location_type = 1
-          LEFT JOIN main.stops tp ON tp.stop_id = ts.parent_station AND tp.location_type = 1
-          LEFT JOIN main.frequencies f ON f.trip_id = t.trip_id
-          LEFT JOIN main.calendar c ON c.service_id = t.service_id
-          LEFT JOIN main.calendar_dates cd ON cd.service_id = t.service_id AND cd.date = ?
-          WHERE ((c.service_id IS NOT NULL AND c.start_date <= ? AND c.end_date >= ? AND c.${dayColumn} = 1
-                  AND (cd.exception_type IS NULL OR cd.exception_type = 1))
-                 OR cd.exception_type = 1)
-            AND (f.trip_id IS NOT NULL OR ? = 0 OR a.departure_timestamp >= ?)
-          ORDER BY frequencyTripId, tripStartTime, departureTimestamp`,
+          SELECT json_group_array(json_array(${DIRECT_TRIP_ALIASES.join(', ')})
+            ORDER BY ${['frequencyTripId', 'tripStartTime', 'departureTimestamp'].map((f) => DIRECT_TRIP_ALIASES[DIRECT_TRIP_FIELDS.indexOf(f as keyof DirectTripRow)]).join(', ')}) AS trips
+          FROM rows`,
       });
     }
     if (queries.length === 0) return [];
-    const rows = (await Database.ExecuteSQLPerCrp(queries)) as DirectTripRow[];
+    const rows = readDirectTrips(await Database.ExecuteSQLPerCrp(queries));
     if (rows.length === 0) return [];
 
+    // A ride's price is that of its row, whichever run it is.
+    const priceOf = await TripQueries.directTripPrices(rows);
+    const prices = new Map(rows.map((row) => [row, priceOf(row)]));
     // Runs are expanded per boarding stop time; the arrival moves with the departure.
-    const prepared = rows.map((row) => ({
-      ...row,
-      stopId: row.fromStopId,
-      stopSequence: row.fromStopSequence,
-      storedDeparture: row.departureTimestamp,
-      isPreviousDay: 0,
-      realtimeDelay: 0,
-    }));
-    let trips = StopTimeQueries.ConvertFrequenciesToStopTimes(
-      prepared as unknown as StopTime[],
-    ) as unknown as (DirectTripRow & {
-      storedDeparture: number;
-    })[];
-    for (const trip of trips) {
-      if (trip.frequencyId !== null && trip.frequencyId !== undefined) {
-        trip.arrivalTo += trip.departureTimestamp - trip.storedDeparture;
-      }
-    }
+    let trips = expandFrequencyRows(rows, {
+      groupOf: (row) => [row.frequencyTripId, row.fromStopId, row.fromStopSequence],
+      plain: (row) => TripQueries.directTrip(row, prices.get(row) ?? null),
+      run: (row, runStart, departure, original, run) => {
+        const trip = TripQueries.directTrip(row, prices.get(row) ?? null);
+        trip.departureTimestamp = departure;
+        trip.arrivalTo += departure - row.departureTimestamp;
+        trip.tripDepartureTimestamp = runStart;
+        trip.originalDepartureTimestamp = original;
+        trip.headWayCount = run;
+        return trip;
+      },
+    });
     if (isToday) trips = trips.filter((trip) => trip.departureTimestamp >= seconds);
-
-    const priceOf = await TripQueries.directTripPrices(trips);
-    return trips.map((trip) => TripQueries.directTrip(trip, priceOf(trip)));
+    return trips;
   }
 
   /**
@@ -387,8 +459,9 @@ export class TripQueries {
         [...byCrp].map(([crp, samples]) => ({
           crp,
           params: samples.map((s) => s.tripId),
+          // As one JSON array per provider: [direction, sequence, zone] each.
           query: `
-            SELECT t.route_direction_id AS routeDirectionId, st.stop_sequence AS stopSequence, s.zone_id AS zoneId
+            SELECT json_group_array(json_array(t.route_direction_id, st.stop_sequence, s.zone_id)) AS zones
             FROM main.stop_times st
             JOIN main.trips t ON t.trip_id = st.trip_id
             JOIN main.stops s ON s.stop_id = st.stop_id
@@ -396,10 +469,20 @@ export class TripQueries {
         })),
       );
       for (const row of zoneRows) {
-        const key = directionKey(row.crp, row.routeDirectionId);
-        const zones = zonesByDirection.get(key) ?? new Map<number, string | null>();
-        zones.set(row.stopSequence, row.zoneId ?? null);
-        zonesByDirection.set(key, zones);
+        let packed: unknown;
+        try {
+          packed = JSON.parse(String(row.zones));
+        } catch (error) {
+          logError(error, `Reading fare zones of ${row.crp}`);
+          continue;
+        }
+        if (!Array.isArray(packed)) continue;
+        for (const [routeDirectionId, stopSequence, zoneId] of packed as [string, number, string | null][]) {
+          const key = directionKey(row.crp, routeDirectionId);
+          const zones = zonesByDirection.get(key) ?? new Map<number, string | null>();
+          zones.set(stopSequence, zoneId ?? null);
+          zonesByDirection.set(key, zones);
+        }
       }
     }
 

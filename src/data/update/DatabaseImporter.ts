@@ -3,6 +3,7 @@ import { logError, logText } from '../../platform/crashLog';
 import { fileSystem } from '../../platform/fileSystem';
 import { zipArchives } from '../../platform/zip';
 import { Database, OpenFailure } from '../db/Database';
+import { LocalIndex } from '../db/LocalIndex';
 import type { CountryInfo, WorldInfo } from '../models/CountryInfo';
 import { getFullProviderInfos } from '../models/CountryInfoUtils';
 import { stringifyForLog } from '../models/redact';
@@ -239,6 +240,8 @@ export class DatabaseImporter {
       }
       return finish(DatabaseImporterResult.DatabaseFileError);
     }
+    // The app's own lookups over the new set (queries read the provider tables alone without them).
+    await LocalIndex.ensure(record, DatabaseImporter.DB_PATH);
     logText('Update completed!');
     return finish(DatabaseImporterResult.Success);
   }
@@ -351,5 +354,6 @@ export class DatabaseImporter {
     await deleteQuietly(DatabaseImporter.DB_PATH);
     await deleteQuietly(DownloadManager.DOWNLOAD_LOCATION);
     await deleteQuietly(previousSetFolder());
+    await LocalIndex.remove();
   }
 }

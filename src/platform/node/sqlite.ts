@@ -30,6 +30,7 @@ class NodeSqliteConnection implements SqliteConnection {
   get isOpen(): boolean {
     return this.db.open;
   }
+  // A read-only attach needs no more here: nothing this layer runs writes an attached file unasked.
   async attach(path: string, alias: string): Promise<void> {
     this.statements.clear();
     this.db.prepare(`ATTACH DATABASE ? AS ${quoteSqlAlias(alias)}`).run(path);

@@ -9,6 +9,7 @@ import {
   assertSqlIdentifier,
   quoteSqlAlias,
   StatementCache,
+  type AttachOptions,
   type OpenOptions,
   type Row,
   type SqlParams,
@@ -87,10 +88,10 @@ class WasmSqliteConnection implements SqliteConnection {
   }
 
   /** Fills a schema of this connection with a database file's content. */
-  async load(schema: string, path: string): Promise<void> {
+  async load(schema: string, path: string, readonly = this.readonly): Promise<void> {
     const exists = await this.files.exists(path);
     if (!exists) {
-      if (this.readonly) throw new SqliteOpenError(`unable to open database file: ${path}`);
+      if (readonly) throw new SqliteOpenError(`unable to open database file: ${path}`);
       this.writable.set(schema, { path, schemaVersion: this.schemaVersion(schema), isNew: true });
       return;
     }
@@ -124,23 +125,23 @@ class WasmSqliteConnection implements SqliteConnection {
       }
       const flags =
         capi.SQLITE_DESERIALIZE_FREEONCLOSE |
-        (this.readonly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
+        (readonly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
       // On failure the engine frees the buffer itself (FREEONCLOSE).
       const rc = capi.sqlite3_deserialize(this.db.pointer!, schema, pointer, file.size, file.size, flags);
       if (rc !== 0) {
         throw new SqliteOpenError(`unable to open database file: ${path} (${capi.sqlite3_js_rc_str(rc)})`);
       }
     }
-    if (!this.readonly) this.writable.set(schema, { path, schemaVersion: this.schemaVersion(schema), isNew: false });
+    if (!readonly) this.writable.set(schema, { path, schemaVersion: this.schemaVersion(schema), isNew: false });
   }
 
-  async attach(path: string, alias: string): Promise<void> {
+  async attach(path: string, alias: string, options: AttachOptions = {}): Promise<void> {
     this.assertOpen();
     this.statements.clear();
     this.db.exec(`ATTACH DATABASE ':memory:' AS ${quoteSqlAlias(alias)}`);
     if (IN_MEMORY.has(path)) return;
     try {
-      await this.load(alias, path);
+      await this.load(alias, path, this.readonly || options.readonly === true);
     } catch (error) {
       this.writable.delete(alias);
       try {

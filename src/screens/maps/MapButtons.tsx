@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useThemedStyles, type AppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { safeColor } from './pictures';
@@ -16,6 +17,7 @@ export interface MapButtonsProps {
 
 /** Full screen (when the screen offers it) and locate, bottom right over a map. */
 export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFollowing, onLocate }: MapButtonsProps) {
+  const styles = useThemedStyles(makeStyles);
   const background = safeColor(color, '#254A9D');
   const tint = iconColor ?? MyUtils.getTextColor(background);
   return (
@@ -48,19 +50,20 @@ export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFol
   );
 }
 
-const styles = StyleSheet.create({
-  column: { position: 'absolute', right: 12, bottom: 12, alignItems: 'flex-end' },
-  button: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 10,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    column: { position: 'absolute', right: theme.space.md, bottom: theme.space.md, alignItems: 'flex-end' },
+    button: {
+      width: 44,
+      height: 44,
+      borderRadius: theme.radius.pill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: theme.space.sm,
+      elevation: 4,
+      shadowColor: theme.roles.shadow,
+      shadowOpacity: 0.3,
+      shadowRadius: 3,
+      shadowOffset: { width: 0, height: 1 },
+    },
+  });

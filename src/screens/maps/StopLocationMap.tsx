@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { CONFIG } from '../../data/constants/config';
@@ -111,6 +111,7 @@ const markerId = (stop: MapStop, isSelected: boolean) =>
 export function StopLocationMap(props: StopLocationMapProps) {
   const { selectedStop, vehicles, isAllVehiclesShown = false } = props;
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const ios = device().os === 'ios';
   const [loading, setLoading] = useState(true);
   const [initialCamera, setInitialCamera] = useState<MapCamera | undefined>();
@@ -239,7 +240,8 @@ export function StopLocationMap(props: StopLocationMapProps) {
 
   // The vehicles inside the visible box.
   useEffect(() => {
-    if (!vehicles) return;
+    // The box is known once the first camera move has ended.
+    if (!vehicles || !region) return;
     const load = ++vehicleLoads.current;
     const map = mapRef.current;
     if (!map) return;
@@ -320,8 +322,8 @@ export function StopLocationMap(props: StopLocationMapProps) {
       </MapView>
       {!isAllStops ? (
         <View pointerEvents="none" style={styles.hintLayer}>
-          <View testID="stops-map-hint" style={[styles.hint, { backgroundColor: theme.colors.surface }]}>
-            <Text style={[styles.hintText, { color: theme.colors.text }]}>
+          <View testID="stops-map-hint" style={styles.hint}>
+            <Text style={styles.hintText}>
               {isAllVehiclesShown ? strings.zoomInToSeeStopsAndTransports : strings.zoomInToSeeStops}
             </Text>
           </View>
@@ -341,11 +343,19 @@ export function StopLocationMap(props: StopLocationMapProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1 },
-  map: { flex: 1 },
-  stop: { width: STOP_MARKER_SIZE, height: STOP_MARKER_SIZE },
-  hintLayer: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
-  hint: { opacity: 0.7, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8, maxWidth: '80%' },
-  hintText: { fontSize: 13, textAlign: 'center' },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    container: { flex: 1 },
+    map: { flex: 1 },
+    stop: { width: STOP_MARKER_SIZE, height: STOP_MARKER_SIZE },
+    hintLayer: { position: 'absolute', left: 0, right: 0, bottom: theme.space.lg, alignItems: 'center' },
+    hint: {
+      opacity: 0.7,
+      borderRadius: theme.radius.md,
+      paddingHorizontal: theme.space.md,
+      paddingVertical: theme.space.sm,
+      maxWidth: '80%',
+      backgroundColor: theme.roles.cardSurface,
+    },
+    hintText: { fontSize: theme.fontSize.small, textAlign: 'center', color: theme.colors.text },
+  });

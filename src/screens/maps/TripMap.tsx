@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
 import { transportIconName } from '../../components/widgets/iconGlyphs';
@@ -156,6 +156,7 @@ async function loadData(
 export function TripMap(props: TripMapProps) {
   const { params, selectedStopIndex, selectedToStopIndex, vehicleLocations, themeColor, ref } = props;
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const ios = device().os === 'ios';
   const [loading, setLoading] = useState(true);
   const [initialCamera, setInitialCamera] = useState<MapCamera | undefined>();
@@ -479,22 +480,29 @@ export function TripMap(props: TripMapProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1 },
-  map: { flex: 1 },
-  label: { alignItems: 'center' },
-  labelRow: { flexDirection: 'row', alignItems: 'center' },
-  labelBox: {
-    alignItems: 'center',
-    borderRadius: 6,
-    paddingHorizontal: 5,
-    paddingVertical: 2,
-  },
-  labelRoute: { fontSize: 12, fontWeight: 'bold', marginRight: 3 },
-  labelName: { fontSize: 10, fontWeight: 'bold', maxWidth: 120 },
-  triangle: { width: 14, height: 7 },
-  bubble: { alignItems: 'center' },
-  bubbleBox: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6, alignItems: 'center', maxWidth: 220 },
-  bubbleName: { fontSize: 14, fontWeight: 'bold' },
-  bubbleTime: { fontSize: 13, marginTop: 2 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    container: { flex: 1 },
+    map: { flex: 1 },
+    label: { alignItems: 'center' },
+    labelRow: { flexDirection: 'row', alignItems: 'center' },
+    labelBox: {
+      alignItems: 'center',
+      borderRadius: theme.radius.sm,
+      paddingHorizontal: theme.space.xs,
+      paddingVertical: theme.space.xxs,
+    },
+    labelRoute: { fontSize: theme.fontSize.caption, fontWeight: 'bold', marginRight: theme.space.xxs },
+    labelName: { fontSize: theme.fontSize.tiny, fontWeight: 'bold', maxWidth: 120 },
+    triangle: { width: 14, height: 7 },
+    bubble: { alignItems: 'center' },
+    bubbleBox: {
+      borderRadius: theme.radius.md,
+      paddingHorizontal: theme.space.md,
+      paddingVertical: theme.space.xs,
+      alignItems: 'center',
+      maxWidth: 220,
+    },
+    bubbleName: { fontSize: theme.fontSize.body, fontWeight: 'bold' },
+    bubbleTime: { fontSize: theme.fontSize.small, marginTop: theme.space.xxs },
+  });

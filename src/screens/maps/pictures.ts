@@ -63,10 +63,6 @@ function stopSvg(set: StopSet, isStation: boolean, isSelected: boolean): string 
     parts.push(
       `<path d="M${x(6)} ${x(13)} L${x(16.5)} ${x(6)} L${x(27)} ${x(13)} Z M${x(9)} ${x(15)} h${(4 * s).toFixed(1)} v${(10 * s).toFixed(1)} h-${(4 * s).toFixed(1)} Z M${x(20)} ${x(15)} h${(4 * s).toFixed(1)} v${(10 * s).toFixed(1)} h-${(4 * s).toFixed(1)} Z M${x(6)} ${x(26)} h${(21 * s).toFixed(1)} v${(2.5 * s).toFixed(1)} h-${(21 * s).toFixed(1)} Z" fill="#ffffff"/>`,
     );
-    if (set !== 'default')
-      parts.push(
-        `<text x="27.5" y="${(inset + size - 2).toFixed(1)}" font-family="Arial, sans-serif" font-weight="bold" font-size="${(7 * s).toFixed(1)}" text-anchor="middle" fill="#ffffff">${set === 'metro' ? 'M' : ''}</text>`,
-      );
   } else {
     const r = isSelected ? 17 : 12;
     parts.push(`<circle cx="27.5" cy="27.5" r="${r}" fill="${color}" stroke="#ffffff" stroke-width="3"/>`);

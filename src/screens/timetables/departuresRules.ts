@@ -14,8 +14,10 @@ export type SelectableStop = StopRef & { isSelected: boolean };
 /** Departures that left more than this long ago are no longer listed today. */
 export const DEPARTED_GRACE_SECONDS = 180;
 
-const routeKey = (item: { crp: string; routeId: string }) => JSON.stringify([item.crp, item.routeId]);
-const stopKey = (item: { crp: string; stopId: string }) => JSON.stringify([item.crp, item.stopId]);
+// Provider keys and ids hold no NUL, so joining with one keeps every pair apart (and is cheap on
+// the thousand departures of a busy stop).
+const routeKey = (item: { crp: string; routeId: string }) => `${item.crp}\u0000${item.routeId}`;
+const stopKey = (item: { crp: string; stopId: string }) => `${item.crp}\u0000${item.stopId}`;
 
 function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
   const seen = new Set<string>();
@@ -121,10 +123,13 @@ export function filterStopTimes(
   const stops = new Set(subStops.filter((s) => s.isSelected).map(stopKey));
   const live = (d: StopTime) => getDepartureTimeForComparison(d) + (Number(d.realtimeDelay) || 0);
   const kept = departures.filter(
-    (d) => routes.has(routeKey({ crp: d.crp ?? '', routeId: d.routeId ?? '' })) && stops.has(stopKey({ crp: d.crp ?? '', stopId: d.stopId })),
+    (d) => routes.has(`${d.crp ?? ''}\u0000${d.routeId ?? ''}`) && stops.has(`${d.crp ?? ''}\u0000${d.stopId}`),
   );
   if (!todayMode) return kept;
-  return kept.filter((d) => live(d) > now - DEPARTED_GRACE_SECONDS).sort((a, b) => live(a) - live(b));
+  const from = now - DEPARTED_GRACE_SECONDS;
+  const timed = kept.map((d) => ({ d, at: live(d) })).filter((entry) => entry.at > from);
+  timed.sort((a, b) => a.at - b.at);
+  return timed.map((entry) => entry.d);
 }
 
 /** The alerts that name one of the entries' routes or stops, of the entry's own provider. */

@@ -1,0 +1,247 @@
+import BetterSqlite from 'better-sqlite3';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProvider, localInfo, sharedFeed, watchQueryErrors } from '../../../test/dataFixtures';
+import { testPlatform } from '../../../test/helpers';
+import { StopQueries } from '../stops/StopQueries';
+import type { Coordinate } from '../stops/types';
+import { Database } from './Database';
+import { LOCAL_INDEX_FILE, LocalIndex } from './LocalIndex';
+
+// Five real feeds as one installed set: a city network with stations, a Polish town, a campus
+// shuttle, synthetic edge cases (a dangling parent station) and the reference example.
+const FEEDS: [string, string][] = [
+  ['xx_helsinki_hsl', 'helsinki-hsl.zip'],
+  ['xx_jaroslaw_mzk', 'jaroslaw.zip'],
+  ['xx_tampa_bull', 'bullrunner.zip'],
+  ['xx_test_agency', 'testagency.zip'],
+  ['xx_demo_dta', 'sample-feed-1.zip'],
+];
+const CRPS = FEEDS.map(([crp]) => crp);
+
+interface StopSample {
+  crp: string;
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  station: string | null;
+}
+
+/** Every ninth stop of each feed, read from its database without the app's queries. */
+function sampleStops(): StopSample[] {
+  const out: StopSample[] = [];
+  for (const crp of CRPS) {
+    const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crp}.db`), { readonly: true });
+    try {
+      const rows = db
+        .prepare(
+          `SELECT stop_id AS id, stop_name AS name, stop_lat AS lat, stop_lon AS lon, parent_station AS station
+           FROM stops ORDER BY stop_id`,
+        )
+        .all() as Omit<StopSample, 'crp'>[];
+      rows.filter((_, i) => i % 13 === 0).forEach((r) => out.push({ crp, ...r }));
+    } finally {
+      db.close();
+    }
+  }
+  return out;
+}
+
+/** The same question answered with the index and with the provider tables alone. */
+async function bothForms<T>(ask: () => Promise<T>): Promise<{ indexed: T; documented: T }> {
+  expect(Database.hasLocalIndex).toBe(true);
+  const indexed = await ask();
+  Database.hasLocalIndex = false;
+  try {
+    return { indexed, documented: await ask() };
+  } finally {
+    Database.hasLocalIndex = true;
+  }
+}
+
+const indexFiles = () => readdirSync(testPlatform().fileSystem.documentsDir).filter((f) => f.startsWith('local_index'));
+
+let errors: ReturnType<typeof watchQueryErrors>;
+let stops: StopSample[];
+
+beforeAll(async () => {
+  for (const [crp, feed] of FEEDS) buildProvider(crp, sharedFeed(feed));
+  errors = watchQueryErrors();
+  await Database.Close();
+  expect(await Database.Open(localInfo(CRPS))).toBe(true);
+  stops = sampleStops();
+});
+
+afterAll(async () => {
+  errors.stop();
+  await Database.Close();
+});
+
+describe('the local index on real feeds', () => {
+  it('is built at the first open and read, leaving one file', () => {
+    expect(Database.hasLocalIndex).toBe(true);
+    expect(indexFiles()).toEqual([LOCAL_INDEX_FILE]);
+  });
+
+  it('gives stop search the same answers as the provider tables', async () => {
+    const prefixes = [...new Set(stops.map((s) => s.name.slice(0, 3)))];
+    expect(prefixes.length).toBeGreaterThan(50);
+    let found = 0;
+    for (const prefix of prefixes) {
+      const near = stops.find((s) => s.name.startsWith(prefix))!;
+      const here: Coordinate = { latitude: near.lat, longitude: near.lon };
+      for (const [location, page, crp] of [
+        [null, 0, null],
+        [here, 0, null],
+        [null, 1, null],
+        [here, 0, near.crp],
+      ] as const) {
+        const { indexed, documented } = await bothForms(() =>
+          StopQueries.GetStopsAndTransportsByName(null, prefix, location, page, crp),
+        );
+        expect(indexed, `${prefix} ${JSON.stringify([location, page, crp])}`).toEqual(documented);
+        found += indexed.length;
+      }
+    }
+    expect(found).toBeGreaterThan(prefixes.length);
+    expect(errors.count()).toBe(0);
+  });
+
+  it('gives nearby stops and the routes of given stops the same answers', async () => {
+    let withRoutes = 0;
+    for (const stop of stops) {
+      const here = { latitude: stop.lat, longitude: stop.lon };
+      for (const metres of [300, 1500]) {
+        const { indexed, documented } = await bothForms(() =>
+          StopQueries.GetNearbyStopsAndTransports(null, here, metres),
+        );
+        expect(indexed, `${stop.crp} ${stop.id} ${metres}`).toEqual(documented);
+        withRoutes += indexed.filter((r) => r.transports.length > 0).length;
+      }
+      const refs = [{ crp: stop.crp, stopId: stop.id }];
+      if (stop.station) refs.push({ crp: stop.crp, stopId: stop.station });
+      const { indexed, documented } = await bothForms(() => StopQueries.GetTransportsForConnectedStops(null, refs));
+      expect(indexed, `${stop.crp} ${stop.id}`).toEqual(documented);
+    }
+    expect(withRoutes).toBeGreaterThan(stops.length);
+    expect(errors.count()).toBe(0);
+  });
+});
+
+describe('keeping the local index current', () => {
+  const TOWN = 'xx_town_bus';
+  const town = (headsign: string, trips = 1) => ({
+    'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Town,http://a.example,Europe/Riga\n',
+    'calendar.txt':
+      'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nALL,1,1,1,1,1,1,1,20240101,20261231\n',
+    'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\nS1,Square,56.9,24.1\nS2,Harbour,56.91,24.1\n',
+    'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nR,A,7,Line,3\n',
+    'trips.txt': `route_id,service_id,trip_id,trip_headsign\n${Array.from({ length: trips }, (_, i) => `R,ALL,T${i},${headsign}`).join('\n')}\n`,
+    'stop_times.txt': `trip_id,arrival_time,departure_time,stop_id,stop_sequence\n${Array.from(
+      { length: trips },
+      (_, i) => `T${i},08:0${i}:00,08:0${i}:00,S1,1\nT${i},08:1${i}:00,08:1${i}:00,S2,2`,
+    ).join('\n')}\n`,
+  });
+  const headsignAtSquare = async () =>
+    (await StopQueries.GetStopsAndTransportsByName(null, 'Square', null, 0, TOWN))[0]?.transports[0]?.tripHeadsign;
+  const reopen = async (hash = 'h1') => {
+    await Database.Close();
+    const info = localInfo([TOWN, CRPS[2]]);
+    info.regions[0].providers[0].hash = hash;
+    expect(await Database.Open(info)).toBe(true);
+    expect(Database.hasLocalIndex).toBe(true);
+  };
+
+  it('is built again for a changed record, or a provider database with other rows', async () => {
+    buildProvider(TOWN, town('Harbour'));
+    await reopen();
+    expect(await headsignAtSquare()).toBe('Harbour');
+    // What an installation does: a new file and its new record.
+    buildProvider(TOWN, town('Lighthouse quay'));
+    await reopen('h2');
+    expect(await headsignAtSquare()).toBe('Lighthouse quay');
+    // A file replaced under the same record is told by its rows.
+    buildProvider(TOWN, town('Old town', 2));
+    await reopen('h2');
+    expect(await headsignAtSquare()).toBe('Old town');
+  });
+
+  it('takes over the tables of unchanged providers when built again', async () => {
+    await reopen('h3');
+    await Database.Close();
+    // A mark in the unchanged provider's table shows whether it was derived again.
+    const marked = new BetterSqlite(LocalIndex.path());
+    marked.prepare(`INSERT INTO "stop_routes_${CRPS[2]}" VALUES ('MARK', 'MARK', 'MARK')`).run();
+    marked.close();
+    buildProvider(TOWN, town('New harbour'));
+    await reopen('h4');
+    expect(await headsignAtSquare()).toBe('New harbour');
+    const rows = await Database.ExecuteProviderSpecificSQL(
+      CRPS[2],
+      `SELECT count(*) AS n FROM local_index.stop_routes WHERE stop_id = 'MARK'`,
+    );
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
+  it('is built again when the file is damaged, of another layout or missing', async () => {
+    const path = LocalIndex.path();
+    for (const damage of [
+      () => writeFileSync(path, 'not a database at all'),
+      () => {
+        const db = new BetterSqlite(path);
+        db.exec(`DELETE FROM meta`);
+        db.close();
+      },
+      () => testPlatform().fileSystem.delete(path),
+    ]) {
+      await Database.Close();
+      await damage();
+      expect(await Database.Open(localInfo([TOWN, CRPS[2]])), 'opened').toBe(true);
+      expect(Database.hasLocalIndex, 'indexed').toBe(true);
+      expect(await headsignAtSquare()).toBe('New harbour');
+    }
+    expect(errors.count()).toBe(0);
+  });
+
+  it('built at installation, is opened as it stands', async () => {
+    await Database.Close();
+    const info = localInfo([TOWN, CRPS[2]]);
+    expect(await LocalIndex.ensure(info, Database.GetDatabaseFilePath(''))).toBe(true);
+    const built = statSync(LocalIndex.path());
+    expect(await Database.Open(info)).toBe(true);
+    expect(Database.hasLocalIndex).toBe(true);
+    const opened = statSync(LocalIndex.path());
+    expect([opened.ino, opened.mtimeMs]).toEqual([built.ino, built.mtimeMs]);
+  });
+
+  it('leaves no index, half or whole, when a build fails, and the queries still answer', async () => {
+    await Database.Close();
+    await LocalIndex.remove();
+    // A provider whose stop times cannot be read: opening and searching it need no stop times.
+    const broken = new BetterSqlite(Database.GetDatabaseFilePath(`${TOWN}.db`));
+    broken.exec('DROP TABLE stop_times; CREATE TABLE stop_times (trip_id TEXT);');
+    broken.close();
+    expect(await LocalIndex.ensure(localInfo([CRPS[2], TOWN]), Database.GetDatabaseFilePath(''))).toBe(false);
+    expect(indexFiles()).toEqual([]);
+    expect(await Database.Open(localInfo([CRPS[2], TOWN]))).toBe(true);
+    expect(Database.hasLocalIndex).toBe(false);
+    expect(indexFiles()).toEqual([]);
+    const results = await StopQueries.GetStopsAndTransportsByName(null, 'a', null, 0, CRPS[2]);
+    expect(results.length).toBeGreaterThan(0);
+    expect(existsSync(LocalIndex.path())).toBe(false);
+  });
+
+  it('is left out when the set needs every attachment there is', async () => {
+    await Database.Close();
+    const many = Array.from({ length: Database.MAX_ATTACHED_DATABASES + 1 }, (_, i) => `xx_many_p${i}`);
+    for (const crp of many) buildProvider(crp, town(`Stop ${crp}`));
+    expect(Database.GetAttachmentCount(localInfo(many))).toBe(Database.MAX_ATTACHED_DATABASES);
+    expect(await Database.Open(localInfo(many))).toBe(true);
+    expect(Database.hasLocalIndex).toBe(false);
+    expect((await StopQueries.GetStopsAndTransportsByName(null, 'Square', null, 0, null)).length).toBe(1);
+    await Database.Close();
+    expect(await Database.Open(localInfo(many.slice(1)))).toBe(true);
+    expect(Database.hasLocalIndex).toBe(true);
+  });
+});

@@ -1,0 +1,5 @@
+declare module '*?worker&url' {
+  const url: string;
+  export default url;
+}
+declare module 'maplibre-gl/dist/maplibre-gl.css';
