@@ -129,7 +129,9 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     ).name;
     db.close();
     await step(page, 'stop search', async () => {
-      await page.getByTestId('tab-stopSearch').click();
+      // From the main tabs, whatever screen the last test left open.
+      await page.reload();
+      await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
       // A message of the installation may still lie over the bar; it goes by itself.
       await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });
       await page.getByTestId('stop-search-open').click();

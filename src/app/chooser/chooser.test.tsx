@@ -572,7 +572,7 @@ describe('Select', () => {
     await chooserReady();
     DatabaseImporter.isUpdating = true;
     press('chooser-select');
-    expect(messages()).toEqual([strings.databaseIsAlreadyUpdating]);
+    await waitFor(() => expect(messages()).toEqual([strings.databaseIsAlreadyUpdating]));
     expect(calls).toHaveLength(0);
   });
 });
