@@ -144,10 +144,7 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     await screenshot(page, 'planner-journeys-light');
 
     await page.getByTestId('journey-card').first().click();
-    await page.getByTestId('screen-NavigationMap').waitFor({ timeout: 5000 }).catch(async () => {
-      await screenshot(page, 'journey-details-debug');
-      console.log(JSON.stringify(await page.evaluate(() => window.__velko!.crashLog.entries.slice(-8))), problems);
-    });
+    await page.getByTestId('screen-NavigationMap').waitFor();
     expect(await page.getByTestId('navigation-map-title').textContent()).toBe(stops.destination.name);
     await whenStill(page);
     await screenshot(page, 'journey-details-light');
@@ -159,6 +156,18 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     await page.getByTestId('journey-card').first().waitFor();
     await whenStill(page);
     await screenshot(page, 'planner-journeys-dark');
+
+    // The journey starred is stored for the provider on the chip and survives a reload.
+    await page.getByTestId('favorite-star').click();
+    await expect.poll(() => page.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
+    const stored = () =>
+      page.evaluate(async () => JSON.parse((await window.__velko!.platform.keyValueStore.getItem('favorite_journeys')) ?? '[]'));
+    await expect.poll(async () => (await stored()).map((j: { crp: string; to: { name: string } }) => [j.crp, j.to.name])).toEqual([
+      [CRP, stops.destination.name],
+    ]);
+    await page.reload();
+    await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
+    expect((await stored()).map((j: { from: { type: string } }) => j.from.type)).toEqual(['MY_LOCATION']);
     expect(problems).toEqual([]);
   });
 });
