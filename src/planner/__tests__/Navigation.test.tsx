@@ -123,6 +123,20 @@ describe('the planner tab', () => {
     await waitFor(async () => expect(await Preferences.GetFavoriteJourneys()).toEqual([]));
   });
 
+  it('plans arriving by the time set in the departure-time dialog and says so on the chip', async () => {
+    renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    expect(screen.getAllByTestId('journey-departure').map((e) => e.textContent)).toEqual(['08:05', '10:05']);
+    fireEvent.click(screen.getByTestId('depart-time-chip'));
+    fireEvent.click(await screen.findByTestId('depart-time-arrive-by'));
+    fireEvent.click(screen.getByTestId('depart-time-set'));
+    await waitFor(() => expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.arriveBy} 08:00`));
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    // Nothing arrives by 08:00 on Monday but the day before's last run, 10:05 to 10:30.
+    expect(screen.getAllByTestId('journey-departure').map((e) => e.textContent)).toEqual(['10:05']);
+    expect(screen.getAllByTestId('journey-arrival').map((e) => e.textContent)).toEqual(['10:30']);
+  });
+
   it('opens a journey’s details from its card', async () => {
     renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
