@@ -3,6 +3,15 @@
  * (`@mdi/font`). Add a name here to use another icon.
  */
 export const ICON_GLYPHS = {
+  'reorder-horizontal': 0xf0688,
+  'chevron-up': 0xf0143,
+  'content-save': 0xf0193,
+  'auto-fix': 0xf0068,
+  'email': 0xf01ee,
+  'share': 0xf0496,
+  'tune-vertical': 0xf066a,
+  'cloud-refresh': 0xf1bfa,
+  'cellphone': 0xf011c,
   magnify: 0xf0349,
   close: 0xf0156,
   'close-circle': 0xf0159,
@@ -22,7 +31,6 @@ export const ICON_GLYPHS = {
   'chevron-down': 0xf0140,
   map: 0xf034d,
   routes: 0xf046a,
-  'content-save': 0xf0193,
   'radiobox-marked': 0xf043e,
   'radiobox-blank': 0xf043d,
   'arrow-left': 0xf004d,
@@ -51,6 +59,9 @@ export const ICON_GLYPHS = {
   translate: 0xf05ca,
   calendar: 0xf00ed,
   bell: 0xf009a,
+  delete: 0xf01b4,
+  reload: 0xf0453,
+  'map-marker-off': 0xf0351,
   'bell-outline': 0xf009c,
   'bus-stop': 0xf1012,
   'information-outline': 0xf02fd,

@@ -203,6 +203,7 @@ export const ee: StringTable = {
   addFavoriteStops: 'Lisa lemmikpeatusi',
   youHaveNoStops: 'Sul pole lemmikpeatusi!',
   allowLocation: 'Luba asukoht',
+  couldNotSaveChanges: 'Muudatusi ei õnnestunud salvestada.',
   // Home customisation
   customiseHome: 'Kohanda avalehte',
   customiseHomeDescription: 'Kohanda avaleht enda eelistuste järgi',

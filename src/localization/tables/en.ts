@@ -203,6 +203,7 @@ export const enTexts = {
   addFavoriteStops: 'Add favorite stops',
   youHaveNoStops: 'You have no favorite stops!',
   allowLocation: 'Allow location',
+  couldNotSaveChanges: 'Could not save your changes.',
   // Home customisation
   customiseHome: 'Customise Home',
   customiseHomeDescription: 'Customise home screen to your preference',

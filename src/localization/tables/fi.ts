@@ -201,6 +201,7 @@ export const fi: StringTable = {
   addFavoriteStops: 'Lisää suosikkipysäkkejä',
   youHaveNoStops: 'Sinulla ei ole suosikkipysäkkejä!',
   allowLocation: 'Salli sijainti',
+  couldNotSaveChanges: 'Muutoksia ei voitu tallentaa.',
   // Home customisation
   customiseHome: 'Mukauta kotinäkymää',
   customiseHomeDescription: 'Mukauta kotinäkymä mieleiseksesi',

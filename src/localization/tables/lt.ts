@@ -203,6 +203,7 @@ export const lt: StringTable = {
   addFavoriteStops: 'Pridėti mėgstamų stotelių',
   youHaveNoStops: 'Neturite mėgstamų stotelių!',
   allowLocation: 'Leisti nustatyti vietą',
+  couldNotSaveChanges: 'Nepavyko išsaugoti pakeitimų.',
   // Home customisation
   customiseHome: 'Pritaikyti pradžios ekraną',
   customiseHomeDescription: 'Pritaikykite pradžios ekraną pagal savo poreikius',

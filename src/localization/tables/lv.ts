@@ -203,6 +203,7 @@ export const lv: StringTable = {
   addFavoriteStops: 'Pievienot izlases pieturas',
   youHaveNoStops: 'Jums nav izlases pieturu!',
   allowLocation: 'Atļaut atrašanās vietu',
+  couldNotSaveChanges: 'Neizdevās saglabāt izmaiņas.',
   // Home customisation
   customiseHome: 'Pielāgot sākumu',
   customiseHomeDescription: 'Pielāgojiet sākuma ekrānu pēc savas patikas',

@@ -202,6 +202,7 @@ export const pl: StringTable = {
   addFavoriteStops: 'Dodaj ulubione przystanki',
   youHaveNoStops: 'Nie masz ulubionych przystanków!',
   allowLocation: 'Zezwól na lokalizację',
+  couldNotSaveChanges: 'Nie udało się zapisać zmian.',
   // Home customisation
   customiseHome: 'Dostosuj ekran startowy',
   customiseHomeDescription: 'Dostosuj ekran startowy do swoich potrzeb',

@@ -202,6 +202,7 @@ export const ru: StringTable = {
   addFavoriteStops: 'Добавить избранные остановки',
   youHaveNoStops: 'У вас нет избранных остановок!',
   allowLocation: 'Разрешить геолокацию',
+  couldNotSaveChanges: 'Не удалось сохранить изменения.',
   // Home customisation
   customiseHome: 'Настроить главный экран',
   customiseHomeDescription: 'Настройте главный экран по своему вкусу',
