@@ -165,9 +165,39 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     await expect.poll(async () => (await stored()).map((j: { crp: string; to: { name: string } }) => [j.crp, j.to.name])).toEqual([
       [CRP, stops.destination.name],
     ]);
+    // The start picked on the map: the point under the pointer, where the map opened (the position).
+    await page.getByTestId('from-field').click();
+    await page.getByTestId('location-row').filter({ hasText: 'Location from map' }).click();
+    await page.getByTestId('location-selection-card').waitFor({ timeout: 30000 });
+    await whenStill(page);
+    await screenshot(page, 'location-selection-map-dark');
+    await page.getByTestId('location-selection-card').click();
+    await expect.poll(() => page.getByTestId('from-input-text').inputValue()).toBe('Location from map');
+    await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
+
+    // Home saved through the trip planner card: a stop found by name, fixed on the map, saved.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('trip-planner-home').click();
+    await page.getByTestId('location-search-field-text').fill(stops.destination.name);
+    await page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first().click();
+    await page.getByTestId('save-location-button').waitFor();
+    await whenStill(page);
+    await screenshot(page, 'save-location-light');
+    await page.getByTestId('save-location-button').click();
+    await page.getByTestId('trip-planner-card').waitFor();
+    const home = () =>
+      page.evaluate(async () => JSON.parse((await window.__velko!.platform.keyValueStore.getItem('home_location')) ?? 'null'));
+    await expect.poll(async () => (await home())?.type).toBe('STOP_LOCATION');
+
     await page.reload();
     await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
     expect((await stored()).map((j: { from: { type: string } }) => j.from.type)).toEqual(['MY_LOCATION']);
+    const saved = await home();
+    expect(saved.name).toBe(stops.destination.name);
+    // Saved where the map stood: on the stop's first member group, within a few metres of the stop.
+    expect(Math.abs(saved.latitude - stops.destination.lat)).toBeLessThan(0.001);
+    expect(Math.abs(saved.longitude - stops.destination.lon)).toBeLessThan(0.002);
     expect(problems).toEqual([]);
   });
 });

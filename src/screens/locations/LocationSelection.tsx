@@ -179,7 +179,8 @@ const styles = StyleSheet.create({
   card: {
     position: 'absolute',
     left: 16,
-    right: 16,
+    // Clear of the map's own buttons in the lower right corner.
+    right: 84,
     bottom: 24,
     flexDirection: 'row',
     alignItems: 'center',
