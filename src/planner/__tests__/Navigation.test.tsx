@@ -112,12 +112,14 @@ describe('the planner tab', () => {
     renderScreen('navigation', Navigation, journey);
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
     const star = screen.getByTestId('favorite-star');
+    await waitFor(() => expect(star.getAttribute('aria-disabled')).not.toBe('true'));
     expect(star.getAttribute('aria-selected')).toBe('false');
     fireEvent.click(star);
     await waitFor(async () => expect((await Preferences.GetFavoriteJourneys()).map((j) => [j.crp, j.from.name, j.to.name])).toEqual([[CRP, 'Alder', 'Cedar']]));
     cleanup();
     renderScreen('navigation', Navigation, journey);
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-disabled')).not.toBe('true'));
     expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByTestId('favorite-star'));
     await waitFor(async () => expect(await Preferences.GetFavoriteJourneys()).toEqual([]));
