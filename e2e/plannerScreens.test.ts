@@ -175,8 +175,16 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     await expect.poll(() => page.getByTestId('from-input-text').inputValue()).toBe('Location from map');
     await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
 
-    // Home saved through the trip planner card: a stop found by name, fixed on the map, saved.
+    // Both ends stops with a line between them: the direct trips come first.
     await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByTestId('from-field').click();
+    await page.getByTestId('location-search-field-text').fill(stops.origin.name);
+    await page.getByTestId('location-row').filter({ hasText: stops.origin.name }).first().click();
+    await page.getByTestId('direct-journey-card').first().waitFor({ timeout: 60000 });
+    await whenStill(page);
+    await screenshot(page, 'planner-direct-light');
+
+    // Home saved through the trip planner card: a stop found by name, fixed on the map, saved.
     await page.getByTestId('tab-home').click();
     await page.getByTestId('trip-planner-home').click();
     await page.getByTestId('location-search-field-text').fill(stops.destination.name);
