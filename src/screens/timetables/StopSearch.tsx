@@ -422,7 +422,7 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
     <View testID={fullScreenMode ? 'screen-StopSearchScreen' : 'screen-stopSearch'} style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <FocusAwareStatusBar backgroundColor={barColor} barStyle="light-content" />
       {mapShown ? (
-        <View style={mapFullScreen ? styles.fill : styles.mapPart}>
+        <View style={mapFullScreen ? styles.mapFull : styles.mapPart}>
           {mapReady ? (
             <StopLocationMap
               selectedStop={mapStop}
@@ -469,7 +469,8 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
         />
       ) : (
         <View style={[styles.searchBar, { backgroundColor: barColor }]}>
-          <View style={styles.searchField}>
+          {/* The read-only field takes no touches: the area around it opens the search. */}
+          <Pressable testID="stop-search-open" accessibilityRole="search" onPress={openLocationSearch} style={styles.searchField}>
             <ModernTextInput
               key={stopName}
               testID="stop-search-field"
@@ -477,9 +478,8 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
               editable={false}
               isClearButton={false}
               placeHolder={`${strings.searchStop}...`}
-              onPressIn={openLocationSearch}
             />
-          </View>
+          </Pressable>
           {dateButton}
           {mapButton}
           {star}
@@ -572,7 +572,9 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  mapPart: { flex: 0.9 },
+  // The map keeps within its part: nothing of it may lie over the bar below.
+  mapFull: { flex: 1, overflow: 'hidden' },
+  mapPart: { flex: 0.9, overflow: 'hidden' },
   searchBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, paddingTop: 10 },
   searchField: { flex: 1 },
   headerButton: { alignItems: 'center', paddingHorizontal: 6 },
