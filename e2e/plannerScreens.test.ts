@@ -144,10 +144,7 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     await screenshot(page, 'planner-journeys-light');
 
     await page.getByTestId('journey-card').first().click();
-    await page.getByTestId('screen-NavigationMap').waitFor({ timeout: 5000 }).catch(async () => {
-      await screenshot(page, 'journey-details-debug');
-      console.log(JSON.stringify(await page.evaluate(() => window.__velko!.crashLog.entries.slice(-8))), problems);
-    });
+    await page.getByTestId('screen-NavigationMap').waitFor();
     expect(await page.getByTestId('navigation-map-title').textContent()).toBe(stops.destination.name);
     await whenStill(page);
     await screenshot(page, 'journey-details-light');
@@ -159,6 +156,56 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     await page.getByTestId('journey-card').first().waitFor();
     await whenStill(page);
     await screenshot(page, 'planner-journeys-dark');
+
+    // The journey starred is stored for the provider on the chip and survives a reload.
+    await page.getByTestId('favorite-star').click();
+    await expect.poll(() => page.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
+    const stored = () =>
+      page.evaluate(async () => JSON.parse((await window.__velko!.platform.keyValueStore.getItem('favorite_journeys')) ?? '[]'));
+    await expect.poll(async () => (await stored()).map((j: { crp: string; to: { name: string } }) => [j.crp, j.to.name])).toEqual([
+      [CRP, stops.destination.name],
+    ]);
+    // The start picked on the map: the point under the pointer, where the map opened (the position).
+    await page.getByTestId('from-field').click();
+    await page.getByTestId('location-row').filter({ hasText: 'Location from map' }).click();
+    await page.getByTestId('location-selection-card').waitFor({ timeout: 30000 });
+    await whenStill(page);
+    await screenshot(page, 'location-selection-map-dark');
+    await page.getByTestId('location-selection-card').click();
+    await expect.poll(() => page.getByTestId('from-input-text').inputValue()).toBe('Location from map');
+    await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
+
+    // Both ends stops with a line between them: the direct trips come first.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByTestId('from-field').click();
+    await page.getByTestId('location-search-field-text').fill(stops.origin.name);
+    await page.getByTestId('location-row').filter({ hasText: stops.origin.name }).first().click();
+    await page.getByTestId('direct-journey-card').first().waitFor({ timeout: 60000 });
+    await whenStill(page);
+    await screenshot(page, 'planner-direct-light');
+
+    // Home saved through the trip planner card: a stop found by name, fixed on the map, saved.
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('trip-planner-home').click();
+    await page.getByTestId('location-search-field-text').fill(stops.destination.name);
+    await page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first().click();
+    await page.getByTestId('save-location-button').waitFor();
+    await whenStill(page);
+    await screenshot(page, 'save-location-light');
+    await page.getByTestId('save-location-button').click();
+    await page.getByTestId('trip-planner-card').waitFor();
+    const home = () =>
+      page.evaluate(async () => JSON.parse((await window.__velko!.platform.keyValueStore.getItem('home_location')) ?? 'null'));
+    await expect.poll(async () => (await home())?.type).toBe('STOP_LOCATION');
+
+    await page.reload();
+    await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
+    expect((await stored()).map((j: { from: { type: string } }) => j.from.type)).toEqual(['MY_LOCATION']);
+    const saved = await home();
+    expect(saved.name).toBe(stops.destination.name);
+    // Saved where the map stood: on the stop's first member group, within a few metres of the stop.
+    expect(Math.abs(saved.latitude - stops.destination.lat)).toBeLessThan(0.001);
+    expect(Math.abs(saved.longitude - stops.destination.lon)).toBeLessThan(0.002);
     expect(problems).toEqual([]);
   });
 });

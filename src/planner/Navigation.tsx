@@ -286,7 +286,8 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
     void planJourney(f.from, f.to, null, f.arriveBy);
   };
 
-  const shownDate = usedDate ?? searchDate(chosenDate, nowDate());
+  // The time of the last search; before any, the one a search would use now.
+  const shownDate = useMemo(() => usedDate ?? searchDate(chosenDate, nowDate()), [usedDate, chosenDate]);
   const pickDay = (yyyyMMdd: number) => {
     picker.current?.close();
     const day = MyUtils.GetDateFromYYYYMMDD(yyyyMMdd);
@@ -490,6 +491,7 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
           void planJourney(f.from, f.to, date, byArrival);
         }}
         onCancel={() => setDialogShown(false)}
+        now={nowDate}
       />
       {installed ? null : (
         <View testID="planner-not-installed" style={styles.overlay}>

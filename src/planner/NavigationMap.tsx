@@ -6,6 +6,7 @@ import { Database } from '../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
 import { Preferences } from '../data/preferences/Preferences';
 import { MyUtils } from '../data/utils/MyUtils';
+import { device } from '../platform/device';
 import { logError } from '../platform/crashLog';
 import { useAppTheme } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
@@ -104,7 +105,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
   return (
     <View testID="screen-NavigationMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {showMap ? (
-        <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={theme.dark ? 'light-content' : 'dark-content'} />
+        <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'} />
       ) : (
         <>
           <FocusAwareStatusBar backgroundColor={bar} barStyle="light-content" />

@@ -5,6 +5,7 @@ import type { CoordinateLocationStop } from '../../data/location/locationTypes';
 import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
 import { Navigation } from '../Navigation';
+import { NavigationService } from '../NavigationService';
 import { CRP, MONDAY_8, STOPS, navigation, renderScreen, resetLocation, startPlannerWorld, stopLocation, type PlannerWorld } from './plannerWorld';
 
 vi.hoisted(() => {
@@ -112,15 +113,60 @@ describe('the planner tab', () => {
     renderScreen('navigation', Navigation, journey);
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
     const star = screen.getByTestId('favorite-star');
+    await waitFor(() => expect(star.getAttribute('aria-disabled')).not.toBe('true'));
     expect(star.getAttribute('aria-selected')).toBe('false');
     fireEvent.click(star);
     await waitFor(async () => expect((await Preferences.GetFavoriteJourneys()).map((j) => [j.crp, j.from.name, j.to.name])).toEqual([[CRP, 'Alder', 'Cedar']]));
     cleanup();
     renderScreen('navigation', Navigation, journey);
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-disabled')).not.toBe('true'));
     expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByTestId('favorite-star'));
     await waitFor(async () => expect(await Preferences.GetFavoriteJourneys()).toEqual([]));
+  });
+
+  it('plans arriving by the time set in the departure-time dialog and says so on the chip', async () => {
+    renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    expect(screen.getAllByTestId('journey-departure').map((e) => e.textContent)).toEqual(['08:05', '10:05']);
+    fireEvent.click(screen.getByTestId('depart-time-chip'));
+    fireEvent.click(await screen.findByTestId('depart-time-arrive-by'));
+    fireEvent.click(screen.getByTestId('depart-time-set'));
+    await waitFor(() => expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.arriveBy} 08:00`));
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    // Nothing arrives by 08:00 on Monday but the day before's last run, 10:05 to 10:30.
+    expect(screen.getAllByTestId('journey-departure').map((e) => e.textContent)).toEqual(['10:05']);
+    expect(screen.getAllByTestId('journey-arrival').map((e) => e.textContent)).toEqual(['10:30']);
+  });
+
+  it('keeps the journeys of the newer search when an older search answers after it', async () => {
+    const real = NavigationService.GetJourneys;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(NavigationService, 'GetJourneys').mockImplementation(async (...args) => {
+      const answer = await real(...args);
+      if (args[1].name === 'Cedar') await held;
+      return answer;
+    });
+    try {
+      renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+      await waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+      // 330 m north of Cedar: the same rides and a walk at the end.
+      const north = { type: 'MAP_LOCATION', name: 'North of Cedar', latitude: STOPS.C.latitude + 0.003, longitude: STOPS.C.longitude };
+      await act(async () => navigation.navigate('navigation', { crp: CRP, from: await stopLocation('A'), to: north }));
+      await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+      const newer = screen.getAllByTestId('journey-arrival').map((e) => e.textContent);
+      expect(newer[0]).not.toBe('08:30');
+      await act(async () => {
+        release();
+        await spy.mock.results[0].value;
+      });
+      expect(screen.getAllByTestId('journey-arrival').map((e) => e.textContent)).toEqual(newer);
+    } finally {
+      spy.mockRestore();
+      release();
+    }
   });
 
   it('opens a journey’s details from its card', async () => {

@@ -7,6 +7,7 @@ import { getTranslated } from '../../data/models/CountryInfoUtils';
 import type { Coordinate, LocationStop, MapStop, StopTransport, TransportLocationStop } from '../../data/location/locationTypes';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
+import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
 import { useAppTheme } from '../../components/theme';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
@@ -107,7 +108,7 @@ export function LocationSelection({ route }: { route: { params: LocationSelectio
 
   return (
     <View testID="screen-LocationSelectionMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle="dark-content" />
+      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'} />
       <View style={styles.map}>
         <StopLocationMap
           crp={params.crp ?? null}
@@ -179,7 +180,8 @@ const styles = StyleSheet.create({
   card: {
     position: 'absolute',
     left: 16,
-    right: 16,
+    // Clear of the map's own buttons in the lower right corner.
+    right: 84,
     bottom: 24,
     flexDirection: 'row',
     alignItems: 'center',

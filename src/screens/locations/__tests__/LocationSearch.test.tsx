@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataSource } from '../../../data/DataSource';
 import type { LocationStop } from '../../../data/location/locationTypes';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { strings } from '../../../localization';
@@ -149,6 +150,39 @@ describe('location search', () => {
     await screen.findByText(/^opened SaveFavoriteLocation/);
     const params = navigation.getCurrentRoute()!.params as { location: LocationStop };
     expect(params.location).toMatchObject({ type: 'PLACE_LOCATION', name: 'Alder Lane 7', latitude: 56.96, longitude: 24.11 });
+  });
+
+  it('keeps the answer of the newer text when the older one arrives after it', async () => {
+    const real = DataSource.GetStopsAndTransportsByName;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(DataSource, 'GetStopsAndTransportsByName').mockImplementation(async (...args) => {
+      const answer = await real(...args);
+      if (args[1] === 'Alder') await held;
+      return answer;
+    });
+    try {
+      await open(plannerParams(() => {}));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const field = screen.getByTestId('location-search-field-text');
+      fireEvent.change(field, { target: { value: 'Alder' } });
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.change(field, { target: { value: 'Birch' } });
+      act(() => vi.advanceTimersByTime(500));
+      vi.useRealTimers();
+      await waitFor(() => expect(rows().some((r) => r.includes('Birch'))).toBe(true));
+      expect(spy).toHaveBeenCalledTimes(2);
+      // The older answer comes now; the screen has had it once the search that asked is done.
+      await act(async () => {
+        release();
+        await spy.mock.results[0].value;
+      });
+      expect(rows().some((r) => r.includes('Birch'))).toBe(true);
+      expect(rows().some((r) => r.includes('Alder'))).toBe(false);
+    } finally {
+      spy.mockRestore();
+      release();
+    }
   });
 
   it('opens the map with the provider it was opened with', async () => {
