@@ -92,6 +92,7 @@ describe.skipIf(env.skip)('the app in a browser', () => {
   it('switches between light, dark and the system appearance at once', async () => {
     const page = await openApp();
     await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-theme').click();
     await page.getByTestId('theme-dark').waitFor({ timeout: 30000 });
     expect(await rootBackground(page)).toBe(LIGHT_BACKGROUND);
 
@@ -119,6 +120,7 @@ describe.skipIf(env.skip)('the app in a browser', () => {
   it('restarts the chain in the new language after a change of language', async () => {
     const page = await openApp();
     await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-language').click();
     await page.getByTestId('language-lv').waitFor({ timeout: 30000 });
     await page.getByTestId('language-lv').click();
 

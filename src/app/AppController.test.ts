@@ -330,11 +330,14 @@ describe('push topics', () => {
     testPlatform().push.topics.add('xv_gone_provider');
     await testPlatform().keyValueStore.setItem('previous_topics', JSON.stringify(['xv_gone_provider']));
     await start();
-    await waitFor(() => expect([...testPlatform().push.topics].sort()).toEqual(topics));
-    expect(JSON.parse((await testPlatform().keyValueStore.getItem('previous_topics'))!)).toEqual([
-      'xv_gone_provider',
-      COUNTRY,
-      CRP,
-    ]);
+    // The list of every topic is the run's last step.
+    await waitFor(async () =>
+      expect(JSON.parse((await testPlatform().keyValueStore.getItem('previous_topics'))!)).toEqual([
+        'xv_gone_provider',
+        COUNTRY,
+        CRP,
+      ]),
+    );
+    expect([...testPlatform().push.topics].sort()).toEqual(topics);
   });
 });

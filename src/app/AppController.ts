@@ -27,6 +27,7 @@ import { ValueSubject, type Unsubscribe } from '../platform/valueSubject';
 import { MqttUtils } from '../realtime/MqttUtils';
 import { AppUpdateService } from './AppUpdateService';
 import { NotificationService } from './NotificationService';
+import { BackgroundService } from './BackgroundService';
 import { resolveAppTheme } from '../components/theme';
 import { UpdateFlows } from './updates/UpdateFlows';
 import { ScreenViewTracker } from './navigation/screenViews';
@@ -201,10 +202,9 @@ export class AppController {
     }
   }
 
-  /** Alert-update messages are handed here; the background service takes them when it is present. */
-  handleUpdatedAlertNotification: (crp: string, updatedAlerts: unknown) => Promise<void> = async (crp) => {
-    logText(`Alert update for ${crp} is not handled in this build`);
-  };
+  /** Alert-update messages while the app is open: notifications only, the shown alert list stays. */
+  handleUpdatedAlertNotification: (crp: string, updatedAlerts: unknown) => Promise<void> = (crp, updatedAlerts) =>
+    BackgroundService.handleUpdatedAlertNotification(crp, updatedAlerts);
 
   private async onAppStateChange(next: AppStateStatus): Promise<void> {
     const previous = this.lastAppState;

@@ -8,9 +8,39 @@ import { NotificationType } from '../data/models/enums';
 
 export const ALERTS_CHANNEL = { id: 'alerts', name: 'Alerts' } as const;
 
+export interface TopicChanges {
+  subscribe: string[];
+  unsubscribe: string[];
+}
+
+/**
+ * What a run changes: the wanted topics the device does not hold yet, and the held topics no
+ * longer wanted. Before the app has recorded what the device holds, every wanted topic is
+ * subscribed (subscribing again is harmless) and every earlier topic no longer wanted is dropped.
+ */
+export function topicChanges(
+  wanted: readonly string[],
+  held: readonly string[] | null,
+  previous: readonly string[],
+): TopicChanges {
+  const wantedSet = new Set(wanted);
+  if (held === null) {
+    return { subscribe: [...wantedSet], unsubscribe: [...new Set(previous)].filter((topic) => !wantedSet.has(topic)) };
+  }
+  const heldSet = new Set(held);
+  return {
+    subscribe: [...wantedSet].filter((topic) => !heldSet.has(topic)),
+    unsubscribe: [...heldSet].filter((topic) => !wantedSet.has(topic)),
+  };
+}
+
 /** Push topics of the installed data and the local notifications of new alerts. */
 export class NotificationService {
-  /** Subscribes the device to the country's topic and, while the home alerts card is on, to each provider's. */
+  /**
+   * Keeps the device on the country's topic and, while the home alerts card is on, on each
+   * provider's. Only the difference to what the device holds is sent, new topics first, so a
+   * failure part-way leaves every topic held that was held before.
+   */
   static async Initialize(): Promise<void> {
     const countryInfo = Database.countryInfo;
     if (!countryInfo) {
@@ -34,15 +64,25 @@ export class NotificationService {
     } catch (error) {
       logError(error, 'Could not read the home settings');
     }
+    const wanted = alertsOn ? topics : [countryInfo.code];
 
     try {
       logText('Subscribing to news...');
-      for (const topic of await Preferences.GetPreviousTopics()) await push.unsubscribeFromTopic(topic);
-      await push.subscribeToTopic(countryInfo.code);
-      for (const topic of providerTopics) {
-        if (alertsOn) await push.subscribeToTopic(topic);
-        else await push.unsubscribeFromTopic(topic);
+      const stored = await Preferences.GetSubscribedTopics();
+      const changes = topicChanges(wanted, stored, await Preferences.GetPreviousTopics());
+      const held = new Set(stored ?? []);
+      for (const topic of changes.subscribe) {
+        await push.subscribeToTopic(topic);
+        held.add(topic);
+        await Preferences.SetSubscribedTopics([...held]);
       }
+      for (const topic of changes.unsubscribe) {
+        await push.unsubscribeFromTopic(topic);
+        held.delete(topic);
+        await Preferences.SetSubscribedTopics([...held]);
+      }
+      // A first run that found nothing to change still records what the device now holds.
+      if (stored === null) await Preferences.SetSubscribedTopics([...held]);
       await Preferences.AddPreviousTopics(topics);
     } catch (error) {
       logError(error, 'Could not subscribe to push topics');

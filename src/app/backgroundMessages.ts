@@ -40,15 +40,6 @@ export interface BackgroundHandlers {
   handleUpdatedAlertNotification(crp: string, updatedAlerts: unknown): Promise<void>;
 }
 
-export const NOT_HANDLED: BackgroundHandlers = {
-  async handleUpdatedDbNotification(updatedCrps) {
-    logText(`Background data update not handled in this build: ${updatedCrps.join(',')}`);
-  },
-  async handleUpdatedAlertNotification(crp) {
-    logText(`Background alert update not handled in this build: ${crp}`);
-  },
-};
-
 /** One data message that arrived while the app was not in the foreground. */
 export async function handleBackgroundMessage(message: PushMessage, handlers: BackgroundHandlers): Promise<void> {
   logText(`Message handled in the background!${jsonText(message)}`);

@@ -3,12 +3,8 @@ import { createDeviceDownloadManager } from '../data/update/DeviceDownloadManage
 import { logError } from '../platform/crashLog';
 import { pushMessaging } from '../platform/push';
 import { App } from './App';
-import {
-  handleBackgroundMessage,
-  installDiagnostics,
-  NOT_HANDLED,
-  type BackgroundHandlers,
-} from './backgroundMessages';
+import { handleBackgroundMessage, installDiagnostics, type BackgroundHandlers } from './backgroundMessages';
+import { BACKGROUND_HANDLERS } from './BackgroundService';
 
 export {
   diagnosticLine,
@@ -21,7 +17,7 @@ export {
 export const APP_NAME = 'Velko';
 
 /** The entry point: runs once per process before anything else. */
-export function runEntryPoint(handlers: BackgroundHandlers = NOT_HANDLED): void {
+export function runEntryPoint(handlers: BackgroundHandlers = BACKGROUND_HANDLERS): void {
   installDiagnostics();
   createDeviceDownloadManager();
   pushMessaging().setBackgroundMessageHandler((message) =>

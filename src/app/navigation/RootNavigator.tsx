@@ -13,7 +13,6 @@ const PLACEHOLDER_TITLES: Partial<Record<StackScreenName, () => string>> = {
   ProviderChooser: () => strings.chooseRegions,
   CitySearch: () => strings.searchCountryCity,
   Alerts: () => strings.alerts,
-  CustomiseHome: () => strings.customiseHome,
   LocationSearch: () => strings.searchForStop,
   StopSearchScreen: () => strings.stops,
   RouteStops: () => strings.routes,
@@ -53,13 +52,26 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
   RouteStops: lazyScreen('RouteStops', () => import('../../screens/timetables/RouteStops').then((m) => m.RouteStops)),
   StopTimeTabs: lazyScreen('StopTimeTabs', () => import('../../screens/timetables/StopTimeTabs').then((m) => m.StopTimeTabs)),
   TripTimes: lazyScreen('TripTimes', () => import('../../screens/timetables/TripTimes').then((m) => m.TripTimes)),
+  CustomiseHome: lazyScreen('CustomiseHome', () =>
+    import('../../screens/settings/CustomiseHome').then((m) => m.CustomiseHome),
+  ),
   StopSearchScreen: lazyScreen('StopSearchScreen', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
+  // Picking and saving places, and the journey details.
+  LocationSearch: lazyScreen('LocationSearch', () => import('../../screens/locations/LocationSearch').then((m) => m.LocationSearch)),
+  LocationSelectionMap: lazyScreen('LocationSelectionMap', () =>
+    import('../../screens/locations/LocationSelection').then((m) => m.LocationSelection),
+  ),
+  SaveFavoriteLocation: lazyScreen('SaveFavoriteLocation', () =>
+    import('../../screens/locations/SaveFavoriteLocation').then((m) => m.SaveFavoriteLocation),
+  ),
+  NavigationMap: lazyScreen('NavigationMap', () => import('../../planner/NavigationMap').then((m) => m.NavigationMap)),
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
 const INITIAL_PARAMS: Partial<Record<StackScreenName, Record<string, unknown>>> = {
   ProviderChooser: { canExit: false },
   StopSearchScreen: { isFullScreen: true },
+  CustomiseHome: { focusKey: null },
 };
 
 export interface RootNavigatorProps {

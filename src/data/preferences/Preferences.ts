@@ -88,6 +88,7 @@ export class Preferences {
   static readonly COMBINED_HOME_SETTINGS = 'combined_home_settings';
   static readonly GLOBAL_COUNTERS = 'global_counters';
   static readonly PREVIOUS_TOPICS = 'previous_topics';
+  static readonly SUBSCRIBED_TOPICS = 'subscribed_topics';
   static readonly LAST_DATA_NOTIFICATION_RECEIVED = 'last_data_notification_received';
   static readonly LAST_TIME_ALERTS_CHECKED = 'last_update_notification';
   static readonly LAST_TIME_APP_UPDATE_SEEN = 'last_time_app_update_seen';
@@ -397,6 +398,16 @@ export class Preferences {
     const stored = await Preferences.GetPreviousTopics();
     const merged = [...new Set([...stored, ...topics])];
     await Preferences.SavePreferences(Preferences.PREVIOUS_TOPICS, merged);
+  }
+
+  /** The topics this device holds now, as far as the app knows; null when it has never recorded them. */
+  static async GetSubscribedTopics(): Promise<string[] | null> {
+    const stored = await Preferences.GetPreference<string[]>(Preferences.SUBSCRIBED_TOPICS);
+    return Array.isArray(stored) ? stored.filter((topic) => typeof topic === 'string') : null;
+  }
+
+  static async SetSubscribedTopics(topics: string[]): Promise<void> {
+    await Preferences.SavePreferences(Preferences.SUBSCRIBED_TOPICS, topics);
   }
 
   // ---- usage record ----

@@ -22,6 +22,8 @@ export interface HomeSettingsEntry {
   maxDistance?: number;
   /** 1 to 20: nearby stops shown. */
   stopCount?: number;
+  /** 1 to 10: routes shown, on an entry that carries it. */
+  routeCount?: number;
 }
 
 export interface HomeSettings {
@@ -36,6 +38,7 @@ export const HOME_SETTINGS_RANGES = {
   stopTimesPerStop: { min: 1, max: 20, step: 1 },
   maxDistance: { min: 100, max: 5000, step: 100 },
   stopCount: { min: 1, max: 20, step: 1 },
+  routeCount: { min: 1, max: 10, step: 1 },
 } as const;
 
 type DeepReadonly<T> = T extends (infer E)[]

@@ -181,6 +181,7 @@ export const fi: StringTable = {
   downloadRoutePlanner: 'Lataa reittiopas',
   distanceMustBeBetween: 'Lähtöpaikan ja määränpään välisen etäisyyden on oltava yli {0} metriä!',
   couldNotLoadTripPlanner: 'Reittiopasta ei voitu ladata!',
+  couldNotSaveLocation: 'Sijaintia ei voitu tallentaa, yritä uudelleen.',
   chooseProvider: 'Valitse liikennöitsijä',
   // Home tab, home cards and favourites
   velko: 'Velko',

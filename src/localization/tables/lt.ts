@@ -183,6 +183,7 @@ export const lt: StringTable = {
   downloadRoutePlanner: 'Atsisiųsti maršrutų planuoklį',
   distanceMustBeBetween: 'Atstumas tarp pradžios ir tikslo turi būti didesnis nei {0} metrų!',
   couldNotLoadTripPlanner: 'Nepavyko įkelti maršrutų planuoklio!',
+  couldNotSaveLocation: 'Nepavyko išsaugoti vietos, bandykite dar kartą.',
   chooseProvider: 'Pasirinkite vežėją',
   // Home tab, home cards and favourites
   velko: 'Velko',

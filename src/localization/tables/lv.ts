@@ -183,6 +183,7 @@ export const lv: StringTable = {
   downloadRoutePlanner: 'Lejupielādēt maršruta plānotāju',
   distanceMustBeBetween: 'Attālumam starp sākumpunktu un galamērķi jābūt lielākam par {0} metriem!',
   couldNotLoadTripPlanner: 'Neizdevās ielādēt maršruta plānotāju!',
+  couldNotSaveLocation: 'Neizdevās saglabāt vietu, lūdzu, mēģiniet vēlreiz.',
   chooseProvider: 'Izvēlieties pārvadātāju',
   // Home tab, home cards and favourites
   velko: 'Velko',

@@ -182,6 +182,7 @@ export const pl: StringTable = {
   downloadRoutePlanner: 'Pobierz planer podróży',
   distanceMustBeBetween: 'Odległość między startem a celem musi być większa niż {0} metrów!',
   couldNotLoadTripPlanner: 'Nie udało się wczytać planera podróży!',
+  couldNotSaveLocation: 'Nie udało się zapisać miejsca, spróbuj ponownie.',
   chooseProvider: 'Wybierz przewoźnika',
   // Home tab, home cards and favourites
   velko: 'Velko',

@@ -34,6 +34,7 @@ import { appearanceSlot } from '../appearance';
 import { networkStatusSlot } from '../networkStatus';
 import { appStateSlot } from '../appState';
 import { linksSlot } from '../links';
+import { RecordingShare, shareSlot } from '../share';
 import { pushMessagingSlot } from '../push';
 import { localNotificationsSlot } from '../localNotifications';
 import { inAppUpdatesSlot } from '../inAppUpdate';
@@ -79,6 +80,7 @@ export interface NodePlatform {
   networkStatus: NodeNetworkStatus;
   appState: NodeAppState;
   links: NodeLinks;
+  share: RecordingShare;
   push: NodePushMessaging;
   localNotifications: NodeLocalNotifications;
   inAppUpdates: NodeInAppUpdates;
@@ -116,6 +118,7 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
     networkStatus: new NodeNetworkStatus(),
     appState: new NodeAppState(),
     links: new NodeLinks(),
+    share: new RecordingShare(),
     push: new NodePushMessaging(),
     localNotifications: new NodeLocalNotifications(),
     inAppUpdates: new NodeInAppUpdates(),
@@ -143,6 +146,7 @@ export async function installNodePlatform(options: NodePlatformOptions): Promise
   networkStatusSlot.set(platform.networkStatus);
   appStateSlot.set(platform.appState);
   linksSlot.set(platform.links);
+  shareSlot.set(platform.share);
   pushMessagingSlot.set(platform.push);
   localNotificationsSlot.set(platform.localNotifications);
   inAppUpdatesSlot.set(platform.inAppUpdates);

@@ -3,6 +3,7 @@ import { appStateSlot } from '../appState';
 import { logError } from '../crashLog';
 import { inAppUpdatesSlot } from '../inAppUpdate';
 import { linksSlot } from '../links';
+import { shareSlot } from '../share';
 import { localNotificationsSlot } from '../localNotifications';
 import { networkStatusSlot } from '../networkStatus';
 import { LocalPushMessaging, pushMessagingSlot, type PushMessaging } from '../push';
@@ -10,6 +11,7 @@ import { BrowserAppearance } from './appearance';
 import { BrowserAppState } from './appState';
 import { WebInAppUpdates, type WebAppUpdateSetting } from './inAppUpdate';
 import { BrowserLinks } from './links';
+import { BrowserShare } from './share';
 import { BrowserLocalNotifications } from './localNotifications';
 import { BrowserNetworkStatus } from './networkStatus';
 import { ChannelPushMessaging } from './push';
@@ -27,6 +29,7 @@ export interface WebShellPlatform {
   networkStatus: BrowserNetworkStatus;
   appState: BrowserAppState;
   links: BrowserLinks;
+  share: BrowserShare;
   push: PushMessaging;
   notifications: BrowserLocalNotifications;
   inAppUpdates: WebInAppUpdates;
@@ -46,6 +49,7 @@ export function installWebShellPlatform(options: WebShellOptions = {}): WebShell
     networkStatus: new BrowserNetworkStatus(),
     appState,
     links: new BrowserLinks(),
+    share: new BrowserShare(),
     push: options.pushUrl
       ? new ChannelPushMessaging({
           url: options.pushUrl.replace(/\/+$/, ''),
@@ -60,6 +64,7 @@ export function installWebShellPlatform(options: WebShellOptions = {}): WebShell
   networkStatusSlot.set(shell.networkStatus);
   appStateSlot.set(shell.appState);
   linksSlot.set(shell.links);
+  shareSlot.set(shell.share);
   pushMessagingSlot.set(shell.push);
   localNotificationsSlot.set(shell.notifications);
   inAppUpdatesSlot.set(shell.inAppUpdates);
