@@ -153,7 +153,7 @@ export function TripPlannerCard() {
       logError(error, 'GetNavigationProvider');
     }
     navigation.navigate('LocationSearch', {
-      crp,
+      crp: crp ?? undefined,
       searchPhrase: '',
       isMyLocation: false,
       isOnlyStops: false,
