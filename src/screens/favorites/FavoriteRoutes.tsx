@@ -47,6 +47,7 @@ export function FavoriteRoutes() {
       emptyButton={strings.addFavoriteRoutes}
       emptyTab="timetables"
       longPressToggles
+      contentContainerStyle={styles.list}
       renderRow={(item, { onLongPress }) => <FavoriteRouteItem item={item} onPress={() => open(item)} onLongPress={onLongPress} />}
     />
   );
@@ -81,4 +82,5 @@ export const FavoriteRouteItem = memo(function FavoriteRouteItem({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.md },
   to: { flex: 1, fontSize: fontSize.label },
+  list: { paddingVertical: space.sm },
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
@@ -34,6 +34,7 @@ export interface FavoritesFrameProps<T, P> {
   /** True: a long press switches edit mode over; otherwise it only switches it on. */
   longPressToggles?: boolean;
   renderRow(item: T, row: { isEditMode: boolean; onLongPress(): void; index: number }): ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
 }
 
 /** The list every load gives; only the newest load's answer is applied. */
@@ -136,7 +137,8 @@ export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
       <ReorderableList
         data={items}
         activationDistance={10}
-        separator={<View style={[styles.divider, { backgroundColor: theme.colors.disabled }]} />}
+        contentContainerStyle={props.contentContainerStyle}
+        separator={<View style={[styles.divider, { backgroundColor: theme.roles.divider }]} />}
         refreshControl={
           <RefreshControl
             refreshing={refreshing && items !== null}

@@ -49,7 +49,8 @@ export function AlertsCarousel() {
   const alerts = context?.alerts ?? NO_ALERTS;
   const shown = useMemo(() => shownAlerts(alerts), [alerts]);
   if (alerts.length === 0) return null;
-  const surface = { backgroundColor: theme.colors.surface, borderRadius: radius.md };
+  const actionColor = theme.dark ? theme.colors.accent : theme.colors.primary;
+  const surface = { backgroundColor: theme.roles.cardSurface, borderRadius: radius.md };
   const openLatest = (focusedIndex?: number) =>
     navigation.navigate('Alerts', { alerts: shown, isLatest: true, ...(focusedIndex === undefined ? {} : { focusedIndex }) });
   return (
@@ -65,7 +66,7 @@ export function AlertsCarousel() {
               onPress={() => context && clearAlerts(context.alerts, context.setAlerts)}
               hitSlop={8}
             >
-              <Text style={[styles.button, { color: theme.colors.primary }]}>{strings.clear}</Text>
+              <Text style={[styles.button, { color: actionColor }]}>{strings.clear}</Text>
             </Pressable>
           </View>
           {shown.slice(0, ROWS).map((record, index) => (
@@ -90,7 +91,7 @@ export function AlertsCarousel() {
           ))}
           {shown.length > ROWS ? (
             <Pressable testID="alerts-view-all" accessibilityRole="button" onPress={() => openLatest()} style={styles.viewAll}>
-              <Text style={[styles.button, { color: theme.colors.primary }]}>{strings.viewAll}</Text>
+              <Text style={[styles.button, { color: actionColor }]}>{strings.viewAll}</Text>
             </Pressable>
           ) : null}
         </Pressable>

@@ -1,12 +1,12 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Preferences } from '../../data/preferences/Preferences';
 import type { HomeSettings } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
-import { useAppTheme } from '../../components/theme';
+import { fontSize, useAppTheme } from '../../components/theme';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { FavoriteRoutes } from '../favorites/FavoriteRoutes';
 import { FavoriteStops } from '../favorites/FavoriteStops';
@@ -65,7 +65,6 @@ export function HomeTabs() {
       tabBarActiveTintColor: '#ffffff',
       tabBarInactiveTintColor: '#ffffff80',
       tabBarIndicatorStyle: { backgroundColor: '#ffffff' },
-      tabBarLabelStyle: { fontWeight: '600' as const, textTransform: 'none' as const },
     }),
     [theme],
   );
@@ -85,7 +84,12 @@ export function HomeTabs() {
             name={tab.key}
             component={HOME_TAB_SCREENS[tab.key]}
             options={{
-              tabBarLabel: strings.getText(homeTabLabelKey(tab.key)) ?? tab.key,
+              // Drawn as the app's own text, in the app's font.
+              tabBarLabel: ({ color }: { color: string }) => (
+                <Text numberOfLines={1} style={[styles.label, { color }]}>
+                  {strings.getText(homeTabLabelKey(tab.key)) ?? tab.key}
+                </Text>
+              ),
               tabBarButtonTestID: `home-tab-${tab.key}`,
             }}
           />
@@ -94,3 +98,7 @@ export function HomeTabs() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: fontSize.body, fontWeight: '600' },
+});

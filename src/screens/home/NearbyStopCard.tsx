@@ -118,7 +118,7 @@ export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
     body = <Text style={[styles.message, { color: text }]}>{strings.noNearbyStops}</Text>;
   }
   return (
-    <View testID="nearby-card" style={[styles.card, { backgroundColor: theme.colors.surface, borderRadius: radius.md }]}>
+    <View testID="nearby-card" style={[styles.card, { backgroundColor: theme.roles.cardSurface, borderRadius: radius.md }]}>
       <View style={styles.header}>
         <Icon name="map-marker" size={24} color={text} />
         <Text style={[styles.title, { color: text }]}>{strings.nearbyStops}</Text>

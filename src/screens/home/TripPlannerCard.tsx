@@ -153,7 +153,7 @@ export function TripPlannerCard() {
       logError(error, 'GetNavigationProvider');
     }
     navigation.navigate('LocationSearch', {
-      crp,
+      crp: crp ?? undefined,
       searchPhrase: '',
       isMyLocation: false,
       isOnlyStops: false,
@@ -168,7 +168,7 @@ export function TripPlannerCard() {
     <Pressable
       testID="trip-planner-card"
       onLongPress={() => navigation.navigate('CustomiseHome', { focusKey: 'navigation' })}
-      style={[styles.card, { backgroundColor: theme.colors.surface, borderRadius: radius.md }]}
+      style={[styles.card, { backgroundColor: theme.roles.cardSurface, borderRadius: radius.md }]}
     >
       <Pressable
         testID="trip-planner-search"

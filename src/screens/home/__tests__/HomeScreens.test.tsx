@@ -264,10 +264,12 @@ describe('alerts card', () => {
   });
 
   it('writes HTML headers as one plain line and opens the pressed alert', async () => {
-    const html = '<p>Works on <b>Main st</b></p><p>See <a href="https://example.org/map">the map</a><img src="x.png"></p>';
+    const html =
+      '<p>Works on <b>Main st</b> &amp; &lt;i&gt;</p><p>See <a href="https://example.org/map">the map</a><img src="x.png"></p>';
     await withCards([{ key: 'alerts', enabled: true }], [alert('a', false, html, 'WARNING'), alert('b')]);
     const [first] = await screen.findAllByTestId('alerts-row-header');
-    expect(first.textContent).toBe('Works on Main st See the map');
+    // Escaped markup in the text stays text.
+    expect(first.textContent).toBe('Works on Main st & <i> See the map');
     fireEvent.click(screen.getAllByTestId('alerts-row')[1]);
     const params = await openedParams('Alerts');
     expect(params).toMatchObject({ focusedIndex: 1, isLatest: true });
