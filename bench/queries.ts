@@ -249,7 +249,8 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
 
 export const queriesSuite: BenchSuite = {
   name: 'queries',
-  description: 'departures and routes through the query layer vs the same SQL bare (HSL; large network, 3 providers)',
+  description:
+    'departures and routes through the query layer vs the least work answering each, prepared once (HSL; large network, 3 providers)',
   async run() {
     const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-queries-'));
     try {

@@ -272,7 +272,7 @@ async function scenario(
 export const searchSuite: BenchSuite = {
   name: 'search',
   description:
-    'stop and place search, map stops, trip times, direct trips, week timetable: layer vs bare SQL (HSL; large network)',
+    'stop and place search, map stops, trip times, direct trips, week timetable: layer vs the least work answering each (HSL; large network)',
   async run() {
     const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-search-'));
     try {

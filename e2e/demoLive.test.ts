@@ -1,27 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import Sqlite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AlertRecord } from '../src/alerts/types';
-import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../tools/deployment';
-import { listenOnLoopback } from '../tools/server/listen';
-import { readSettings } from '../tools/settings';
-import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import type { DemoDeployment } from '../tools/deployment';
+import { e2eEnvironment, screenshot, watchPage, type BrowserSession } from './harness';
+import { startDemoWorld, type DemoWorld } from './harness/demoWorld';
 import { whenStill } from './harness/still';
 
 const env = e2eEnvironment();
 const PROVIDERS = ['xv_intercity_rail', 'xv_intercity_coach', 'xv_portalder_pat', 'xv_ridgeford_rt'];
-
-/** Ports that were free a moment ago, so that the deployment does not meet a demo someone runs. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createServer());
-  const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
-  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
-  return ports;
-}
 
 /** The stop of a provider with the most departures. */
 function busiestStop(root: string, crp: string): string {
@@ -46,31 +34,17 @@ function cachedAlerts(page: Page): Promise<AlertRecord[]> {
 }
 
 describe.skipIf(env.skip)('the running demo', () => {
+  let world: DemoWorld;
   let root: string;
   let deployment: DemoDeployment;
   let session: BrowserSession;
 
   beforeAll(async () => {
-    const [web, content, simulator, mqtt] = await freePorts(4);
-    const settings = readSettings({
-      VELKO_WEB_PORT: String(web),
-      VELKO_CONTENT_PORT: String(content),
-      VELKO_SIMULATOR_PORT: String(simulator),
-      VELKO_SIMULATOR_MQTT_PORT: String(mqtt),
-    });
-    root = mkdtempSync(nodePath.join(tmpdir(), 'velko-demo-live-'));
-    ensureDemoContent(root, settings);
-    deployment = await startDemoDeployment(settings, { contentRoot: root, webDist: env.webDist });
-    session = await launchBrowser({ executablePath: env.chromium });
-    await session.context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
+    world = await startDemoWorld(env.chromium, env.webDist, 'velko-demo-live-');
+    ({ root, deployment, session } = world);
   });
   afterAll(async () => {
-    await session?.close();
-    await deployment?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    await world?.close();
   });
 
   it(

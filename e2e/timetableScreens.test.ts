@@ -1,23 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../tools/deployment';
-import { listenOnLoopback } from '../tools/server/listen';
-import { readSettings } from '../tools/settings';
-import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import { e2eEnvironment, screenshot, watchPage } from './harness';
+import { startDemoWorld, type DemoWorld } from './harness/demoWorld';
 import { whenStill } from './harness/still';
 
 const env = e2eEnvironment();
-
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createServer());
-  const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
-  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
-  return ports;
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await whenStill(page);
@@ -38,31 +25,15 @@ async function step<T>(page: Page, name: string, body: () => Promise<T>): Promis
 }
 
 describe.skipIf(env.skip)('timetable screens on the demo data', () => {
-  let root: string;
-  let deployment: DemoDeployment;
-  let session: BrowserSession;
+  let world: DemoWorld;
   let page: Page;
   let problems: string[];
 
   beforeAll(async () => {
-    const [web, content, simulator, mqtt] = await freePorts(4);
-    const settings = readSettings({
-      VELKO_WEB_PORT: String(web),
-      VELKO_CONTENT_PORT: String(content),
-      VELKO_SIMULATOR_PORT: String(simulator),
-      VELKO_SIMULATOR_MQTT_PORT: String(mqtt),
-    });
-    root = mkdtempSync(nodePath.join(tmpdir(), 'velko-timetables-'));
-    ensureDemoContent(root, settings);
-    deployment = await startDemoDeployment(settings, { contentRoot: root, webDist: env.webDist });
-    session = await launchBrowser({ executablePath: env.chromium });
-    await session.context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    page = await session.newPage();
+    world = await startDemoWorld(env.chromium, env.webDist, 'velko-timetables-');
+    page = await world.session.newPage();
     problems = watchPage(page);
-    await page.goto(`${deployment.web.url}/`);
+    await page.goto(`${world.deployment.web.url}/`);
     await page.getByTestId('intro-get-started').click({ timeout: 30000 });
     await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });
     await page.getByTestId('chooser-list').waitFor();
@@ -71,9 +42,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
   }, 240_000);
   afterAll(async () => {
-    await session?.close();
-    await deployment?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    await world?.close();
   });
 
   async function openFirstRoute(): Promise<void> {

@@ -14,7 +14,6 @@ import { MyAppContext } from '../../components/MyAppContext';
 import { useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
 import { lazyScreen } from './lazyScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { Settings } from '../../screens/settings/Settings';
 import type { BottomTabName, BottomTabParamList } from './screenNames';
 import type { AlertRecord } from '../../alerts/types';
@@ -29,19 +28,13 @@ interface TabEntry {
   component: ComponentType<any>;
 }
 
-function placeholder(name: BottomTabName, title: () => string): ComponentType<any> {
-  const Screen = () => <PlaceholderScreen title={title()} name={name} />;
-  Screen.displayName = `Tab_${name}`;
-  return Screen;
-}
-
 /** The screens of the five tabs; later parts of the app register their own screens here. */
 export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   // Their code (with the live-data and alert readers) loads apart from the app's first script.
   timetables: lazyScreen('RouteTabs', () => import('../../screens/timetables/RouteTabs').then((m) => m.RouteTabs)),
   stopSearch: lazyScreen('StopSearch', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
-  home: placeholder('home', () => strings.home),
-  navigation: placeholder('navigation', () => strings.navigation),
+  home: lazyScreen('HomeTabs', () => import('../../screens/home/HomeTabs').then((m) => m.HomeTabs)),
+  navigation: lazyScreen('Navigation', () => import('../../planner/Navigation').then((m) => m.Navigation)),
   settings: Settings,
 };
 

@@ -56,6 +56,15 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
     import('../../screens/settings/CustomiseHome').then((m) => m.CustomiseHome),
   ),
   StopSearchScreen: lazyScreen('StopSearchScreen', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
+  // Picking and saving places, and the journey details.
+  LocationSearch: lazyScreen('LocationSearch', () => import('../../screens/locations/LocationSearch').then((m) => m.LocationSearch)),
+  LocationSelectionMap: lazyScreen('LocationSelectionMap', () =>
+    import('../../screens/locations/LocationSelection').then((m) => m.LocationSelection),
+  ),
+  SaveFavoriteLocation: lazyScreen('SaveFavoriteLocation', () =>
+    import('../../screens/locations/SaveFavoriteLocation').then((m) => m.SaveFavoriteLocation),
+  ),
+  NavigationMap: lazyScreen('NavigationMap', () => import('../../planner/NavigationMap').then((m) => m.NavigationMap)),
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */

@@ -75,8 +75,13 @@ async function storeHomeSettings(change: (settings: HomeSettings) => void) {
   await store.setItem('combined_home_settings', JSON.stringify(settings));
 }
 
+/** The stack screen on top, or, on the main tabs, the bottom tab shown (not a tab inside it). */
 function focusedTab(): string | undefined {
-  return navigationRef.getCurrentRoute()?.name;
+  const root = navigationRef.getRootState();
+  const top = root?.routes[root.index ?? 0];
+  const tabs = top?.state;
+  if (top?.name !== 'BottomNavigationExample' || !tabs) return navigationRef.getCurrentRoute()?.name;
+  return tabs.routes[tabs.index ?? 0]?.name;
 }
 
 describe('bottom tabs', () => {
@@ -162,8 +167,13 @@ describe('bottom tabs', () => {
     render(<Tabs tracker={tracker} />);
     await screen.findByTestId('screen-home');
     const views = () => analytics.events.filter((event) => event.name === 'screen_view').map((event) => event.params);
-    // The stack's first screen is only noted; the tab it opens on is the first screen view.
-    await waitFor(() => expect(views()).toEqual([{ screen_name: 'home', screen_class: 'home' }]));
+    // The stack's first screen is only noted; the tab it opens on is the first screen view, then
+    // the home's first top tab once the home has read its settings.
+    const opening = [
+      { screen_name: 'home', screen_class: 'home' },
+      { screen_name: 'velko', screen_class: 'velko' },
+    ];
+    await waitFor(() => expect(views()).toEqual(opening));
 
     fireEvent.click(screen.getByTestId('tab-settings'));
     await waitFor(() => expect(focusedTab()).toBe('settings'));
@@ -171,7 +181,7 @@ describe('bottom tabs', () => {
     fireEvent.click(screen.getByTestId('tab-timetables'));
     await waitFor(() => expect(focusedTab()).toBe('timetables'));
     expect(views()).toEqual([
-      { screen_name: 'home', screen_class: 'home' },
+      ...opening,
       { screen_name: 'settings', screen_class: 'settings' },
       { screen_name: 'timetables', screen_class: 'timetables' },
     ]);

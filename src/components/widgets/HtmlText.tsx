@@ -12,6 +12,8 @@ export interface HtmlTextProps {
   linkColor?: string;
   bold?: boolean;
   style?: StyleProp<TextStyle>;
+  /** Cuts each paragraph after this many lines. */
+  numberOfLines?: number;
   testID?: string;
 }
 
@@ -37,14 +39,14 @@ function openLink(address: string): void {
  * underlined runs, paragraphs, list items and line breaks, and links open through the system with
  * their http or https address. No markup is ever handed to a web view or the DOM as HTML.
  */
-export function HtmlText({ html, color, linkColor, bold = false, style, testID = 'html-text' }: HtmlTextProps) {
+export function HtmlText({ html, color, linkColor, bold = false, style, numberOfLines, testID = 'html-text' }: HtmlTextProps) {
   const blocks = useMemo(() => toBlocks(sanitizeAlertHtml(html ?? ''), linkColor ?? color), [html, color, linkColor]);
   const base = [styles.text, { color }, bold && styles.bold, style];
   if (blocks.length === 0) return null;
   return (
     <View testID={testID}>
       {blocks.map((block, index) => (
-        <Text key={index} style={[base, index > 0 && styles.gap]}>
+        <Text key={index} numberOfLines={numberOfLines} style={[base, index > 0 && styles.gap]}>
           {block.bullet ? `${block.bullet} ` : null}
           {block.pieces}
         </Text>

@@ -183,6 +183,7 @@ export const ee: StringTable = {
   downloadRoutePlanner: 'Laadi alla teekonnaplaneerija',
   distanceMustBeBetween: 'Lähte- ja sihtkoha vahe peab olema üle {0} meetri!',
   couldNotLoadTripPlanner: 'Teekonnaplaneerijat ei õnnestunud laadida!',
+  couldNotSaveLocation: 'Asukohta ei õnnestunud salvestada, proovige uuesti.',
   chooseProvider: 'Vali vedaja',
   // Home tab, home cards and favourites
   velko: 'Velko',
@@ -202,6 +203,7 @@ export const ee: StringTable = {
   addFavoriteStops: 'Lisa lemmikpeatusi',
   youHaveNoStops: 'Sul pole lemmikpeatusi!',
   allowLocation: 'Luba asukoht',
+  couldNotSaveChanges: 'Muudatusi ei õnnestunud salvestada.',
   // Home customisation
   customiseHome: 'Kohanda avalehte',
   customiseHomeDescription: 'Kohanda avaleht enda eelistuste järgi',

@@ -183,6 +183,7 @@ export const enTexts = {
   downloadRoutePlanner: 'Download route planner',
   distanceMustBeBetween: 'Distance between start and destination must be more than {0} meters!',
   couldNotLoadTripPlanner: 'Could not load trip planner!',
+  couldNotSaveLocation: 'Could not save the location, please try again.',
   chooseProvider: 'Choose provider',
   // Home tab, home cards and favourites
   velko: 'Velko',
@@ -202,6 +203,7 @@ export const enTexts = {
   addFavoriteStops: 'Add favorite stops',
   youHaveNoStops: 'You have no favorite stops!',
   allowLocation: 'Allow location',
+  couldNotSaveChanges: 'Could not save your changes.',
   // Home customisation
   customiseHome: 'Customise Home',
   customiseHomeDescription: 'Customise home screen to your preference',

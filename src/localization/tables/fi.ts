@@ -181,6 +181,7 @@ export const fi: StringTable = {
   downloadRoutePlanner: 'Lataa reittiopas',
   distanceMustBeBetween: 'Lähtöpaikan ja määränpään välisen etäisyyden on oltava yli {0} metriä!',
   couldNotLoadTripPlanner: 'Reittiopasta ei voitu ladata!',
+  couldNotSaveLocation: 'Sijaintia ei voitu tallentaa, yritä uudelleen.',
   chooseProvider: 'Valitse liikennöitsijä',
   // Home tab, home cards and favourites
   velko: 'Velko',
@@ -200,6 +201,7 @@ export const fi: StringTable = {
   addFavoriteStops: 'Lisää suosikkipysäkkejä',
   youHaveNoStops: 'Sinulla ei ole suosikkipysäkkejä!',
   allowLocation: 'Salli sijainti',
+  couldNotSaveChanges: 'Muutoksia ei voitu tallentaa.',
   // Home customisation
   customiseHome: 'Mukauta kotinäkymää',
   customiseHomeDescription: 'Mukauta kotinäkymä mieleiseksesi',

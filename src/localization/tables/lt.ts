@@ -183,6 +183,7 @@ export const lt: StringTable = {
   downloadRoutePlanner: 'Atsisiųsti maršrutų planuoklį',
   distanceMustBeBetween: 'Atstumas tarp pradžios ir tikslo turi būti didesnis nei {0} metrų!',
   couldNotLoadTripPlanner: 'Nepavyko įkelti maršrutų planuoklio!',
+  couldNotSaveLocation: 'Nepavyko išsaugoti vietos, bandykite dar kartą.',
   chooseProvider: 'Pasirinkite vežėją',
   // Home tab, home cards and favourites
   velko: 'Velko',
@@ -202,6 +203,7 @@ export const lt: StringTable = {
   addFavoriteStops: 'Pridėti mėgstamų stotelių',
   youHaveNoStops: 'Neturite mėgstamų stotelių!',
   allowLocation: 'Leisti nustatyti vietą',
+  couldNotSaveChanges: 'Nepavyko išsaugoti pakeitimų.',
   // Home customisation
   customiseHome: 'Pritaikyti pradžios ekraną',
   customiseHomeDescription: 'Pritaikykite pradžios ekraną pagal savo poreikius',

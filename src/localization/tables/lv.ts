@@ -183,6 +183,7 @@ export const lv: StringTable = {
   downloadRoutePlanner: 'Lejupielādēt maršruta plānotāju',
   distanceMustBeBetween: 'Attālumam starp sākumpunktu un galamērķi jābūt lielākam par {0} metriem!',
   couldNotLoadTripPlanner: 'Neizdevās ielādēt maršruta plānotāju!',
+  couldNotSaveLocation: 'Neizdevās saglabāt vietu, lūdzu, mēģiniet vēlreiz.',
   chooseProvider: 'Izvēlieties pārvadātāju',
   // Home tab, home cards and favourites
   velko: 'Velko',
@@ -202,6 +203,7 @@ export const lv: StringTable = {
   addFavoriteStops: 'Pievienot izlases pieturas',
   youHaveNoStops: 'Jums nav izlases pieturu!',
   allowLocation: 'Atļaut atrašanās vietu',
+  couldNotSaveChanges: 'Neizdevās saglabāt izmaiņas.',
   // Home customisation
   customiseHome: 'Pielāgot sākumu',
   customiseHomeDescription: 'Pielāgojiet sākuma ekrānu pēc savas patikas',

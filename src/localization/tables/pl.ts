@@ -182,6 +182,7 @@ export const pl: StringTable = {
   downloadRoutePlanner: 'Pobierz planer podróży',
   distanceMustBeBetween: 'Odległość między startem a celem musi być większa niż {0} metrów!',
   couldNotLoadTripPlanner: 'Nie udało się wczytać planera podróży!',
+  couldNotSaveLocation: 'Nie udało się zapisać miejsca, spróbuj ponownie.',
   chooseProvider: 'Wybierz przewoźnika',
   // Home tab, home cards and favourites
   velko: 'Velko',
@@ -201,6 +202,7 @@ export const pl: StringTable = {
   addFavoriteStops: 'Dodaj ulubione przystanki',
   youHaveNoStops: 'Nie masz ulubionych przystanków!',
   allowLocation: 'Zezwól na lokalizację',
+  couldNotSaveChanges: 'Nie udało się zapisać zmian.',
   // Home customisation
   customiseHome: 'Dostosuj ekran startowy',
   customiseHomeDescription: 'Dostosuj ekran startowy do swoich potrzeb',

@@ -182,6 +182,7 @@ export const ru: StringTable = {
   downloadRoutePlanner: 'Загрузить планировщик маршрутов',
   distanceMustBeBetween: 'Расстояние между началом и пунктом назначения должно быть больше {0} метров!',
   couldNotLoadTripPlanner: 'Не удалось загрузить планировщик маршрутов!',
+  couldNotSaveLocation: 'Не удалось сохранить место, попробуйте ещё раз.',
   chooseProvider: 'Выберите перевозчика',
   // Home tab, home cards and favourites
   velko: 'Velko',
@@ -201,6 +202,7 @@ export const ru: StringTable = {
   addFavoriteStops: 'Добавить избранные остановки',
   youHaveNoStops: 'У вас нет избранных остановок!',
   allowLocation: 'Разрешить геолокацию',
+  couldNotSaveChanges: 'Не удалось сохранить изменения.',
   // Home customisation
   customiseHome: 'Настроить главный экран',
   customiseHomeDescription: 'Настройте главный экран по своему вкусу',

@@ -1,8 +1,9 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openProviders } from '../../../../test/dataFixtures';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { DataSource } from '../../../data/DataSource';
+import { PermissionService } from '../../../data/location/PermissionService';
 import { Database } from '../../../data/db/Database';
 import type { MapStop } from '../../../data/stops/types';
 import { strings } from '../../../localization';
@@ -284,5 +285,31 @@ describe('stops map vehicles', () => {
     const outside = { ...vehicle(99), latitude: GRID_CENTER.latitude + 0.05 };
     rerender(<StopLocationMap onStopFocus={noop} vehicles={[vehicle(1), outside]} />);
     await waitFor(() => expect(vehicleMarkers(map)).toHaveLength(1));
+  });
+});
+
+describe('stops map following the user', () => {
+  it('opens without a message when location is refused, and shows it when the user asks to be located', async () => {
+    world.board.hide();
+    world.platform.permissions.set(PermissionService.LOCATION_PERMISSION, 'blocked');
+    await showMap();
+    expect(world.board.current).toBeNull();
+    fireEvent.click(screen.getByTestId('map-locate'));
+    await waitFor(() => expect(world.board.current?.message).toBe(strings.locationAccessDenied));
+    expect(screen.getByTestId('map-locate-idle')).toBeTruthy();
+  });
+
+  it('on android moves to each watched position with the zoom raised to 15, until a pan', async () => {
+    const { map } = await showMap();
+    map.simulateCamera({ zoom: 12 });
+    fireEvent.click(screen.getByTestId('map-locate'));
+    await screen.findByTestId('map-locate-following');
+    await waitFor(() => expect(map.zoom).toBeCloseTo(15, 6));
+    act(() => world.platform.location.moveTo({ latitude: 56.81, longitude: 24.41, heading: 45 }));
+    await waitFor(() => expect(map.center).toEqual({ latitude: 56.81, longitude: 24.41 }));
+    expect(map.heading).toBe(45);
+    act(() => map.simulatePan(5, 5));
+    await screen.findByTestId('map-locate-idle');
+    expect(world.platform.location.watchers).toHaveLength(0);
   });
 });

@@ -1,0 +1,164 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CountryInfo } from '../src/data/models/CountryInfo';
+import { DEMO_TIME_ZONE } from '../tools/demo/index';
+import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../tools/deployment';
+import { listenOnLoopback } from '../tools/server/listen';
+import { readSettings } from '../tools/settings';
+import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import { whenStill } from './harness/still';
+
+const env = e2eEnvironment();
+const CRP = 'xv_portalder_pat';
+
+async function freePorts(count: number): Promise<number[]> {
+  const servers = Array.from({ length: count }, () => createServer());
+  const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
+  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  return ports;
+}
+
+interface DemoStop {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  departures: number;
+}
+
+/** The busiest stop of the provider, and the busiest one at least 2 km from it with another name. */
+function twoStops(root: string): { origin: DemoStop; destination: DemoStop } {
+  const [, region, provider] = CRP.split('_');
+  const db = new Sqlite(nodePath.join(root, 'xv', region, provider, 'gtfs.db'), { readonly: true });
+  try {
+    const stops = db
+      .prepare(
+        `SELECT s.stop_id AS id, s.stop_name AS name, s.stop_lat AS lat, s.stop_lon AS lon, COUNT(*) AS departures
+         FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id
+         GROUP BY s.stop_id ORDER BY departures DESC, s.stop_id`,
+      )
+      .all() as DemoStop[];
+    const origin = stops[0];
+    const metres = (a: DemoStop, b: DemoStop) => {
+      const rad = Math.PI / 180;
+      const x = (b.lon - a.lon) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
+      const y = (b.lat - a.lat) * rad;
+      return Math.sqrt(x * x + y * y) * 6371000;
+    };
+    const destination = stops.find((s) => s.name !== origin.name && metres(origin, s) >= 2000)!;
+    return { origin, destination };
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(env.skip)('the planner on the demo', () => {
+  let root: string;
+  let deployment: DemoDeployment;
+  let session: BrowserSession;
+  let stops: { origin: DemoStop; destination: DemoStop };
+  let providerName: string;
+
+  beforeAll(async () => {
+    const [web, content, simulator, mqtt] = await freePorts(4);
+    const settings = readSettings({
+      VELKO_WEB_PORT: String(web),
+      VELKO_CONTENT_PORT: String(content),
+      VELKO_SIMULATOR_PORT: String(simulator),
+      VELKO_SIMULATOR_MQTT_PORT: String(mqtt),
+    });
+    root = mkdtempSync(nodePath.join(tmpdir(), 'velko-planner-screens-'));
+    ensureDemoContent(root, settings);
+    stops = twoStops(root);
+    const info = JSON.parse(readFileSync(nodePath.join(root, 'xv', 'info.json'), 'utf8')) as CountryInfo;
+    const [, regionId, providerId] = CRP.split('_');
+    providerName = info.regions.find((r) => r.id === regionId)!.providers.find((p) => p.id === providerId)!.name.en!;
+    deployment = await startDemoDeployment(settings, { contentRoot: root, webDist: env.webDist });
+    session = await launchBrowser({ executablePath: env.chromium, timezoneId: DEMO_TIME_ZONE });
+    await session.context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
+    await session.context.grantPermissions(['geolocation']);
+    await session.context.setGeolocation({ latitude: stops.origin.lat, longitude: stops.origin.lon });
+  });
+  afterAll(async () => {
+    await session?.close();
+    await deployment?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('types a destination, plans from my location, lists journeys and opens one, in both themes', { timeout: 240_000 }, async () => {
+    const page = await session.newPage();
+    const problems = watchPage(page);
+    await page.goto(`${deployment.web.url}/`);
+    await page.getByTestId('intro-get-started').click({ timeout: 30000 });
+    await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });
+    await page.getByTestId('chooser-list').waitFor();
+    await page.getByTestId(`chooser-provider-${CRP}`).click();
+    const planner = page.getByTestId('chooser-offline-planner');
+    if ((await planner.getAttribute('aria-checked')) !== 'true') await planner.click();
+    await page.getByTestId('chooser-select').click();
+    await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
+
+    await page.getByTestId('tab-navigation').click();
+    await page.getByTestId('planner-hint').waitFor();
+    // The planner starts on the main provider; the city's is chosen on the chip.
+    await page.getByTestId('navigation-provider-chip').click();
+    await page.getByTestId('provider-chooser-dialog').waitFor();
+    await page.getByTestId('provider-chooser-row').filter({ hasText: providerName }).click();
+    await expect.poll(() => page.getByTestId('navigation-provider-chip').textContent()).toContain(providerName);
+    await whenStill(page);
+    await screenshot(page, 'planner-empty-light');
+
+    // The destination by its name.
+    await page.getByTestId('to-field').click();
+    await page.getByTestId('location-search-field-text').fill(stops.destination.name);
+    const row = page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first();
+    await row.waitFor({ timeout: 20000 });
+    await whenStill(page);
+    await screenshot(page, 'location-search-light');
+    await row.click();
+    await expect.poll(() => page.getByTestId('to-input-text').inputValue()).toBe(stops.destination.name);
+
+    // The start: the position, located by the browser.
+    await page.getByTestId('from-field').click();
+    // Until the browser has answered, the entry is the placeholder, whose press only tells that no
+    // position is known: press until the search closes.
+    await expect
+      .poll(
+        async () => {
+          if (await page.getByTestId('screen-LocationSearch').isVisible()) await page.getByTestId('location-row').first().click();
+          return page.getByTestId('screen-LocationSearch').isVisible();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(false);
+    await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('from-input-text').inputValue()).toBe('My location');
+    await whenStill(page);
+    await screenshot(page, 'planner-journeys-light');
+
+    await page.getByTestId('journey-card').first().click();
+    await page.getByTestId('screen-NavigationMap').waitFor({ timeout: 5000 }).catch(async () => {
+      await screenshot(page, 'journey-details-debug');
+      console.log(JSON.stringify(await page.evaluate(() => window.__velko!.crashLog.entries.slice(-8))), problems);
+    });
+    expect(await page.getByTestId('navigation-map-title').textContent()).toBe(stops.destination.name);
+    await whenStill(page);
+    await screenshot(page, 'journey-details-light');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await whenStill(page);
+    await screenshot(page, 'journey-details-dark');
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('journey-card').first().waitFor();
+    await whenStill(page);
+    await screenshot(page, 'planner-journeys-dark');
+    expect(problems).toEqual([]);
+  });
+});

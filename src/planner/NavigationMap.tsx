@@ -1,0 +1,233 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { Fragment, useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Database } from '../data/db/Database';
+import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
+import { Preferences } from '../data/preferences/Preferences';
+import { MyUtils } from '../data/utils/MyUtils';
+import { logError } from '../platform/crashLog';
+import { useAppTheme } from '../components/theme';
+import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
+import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
+import { Icon } from '../components/widgets/Icon';
+import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../screens/maps/Journey';
+import { TripMap, type TripMapHandle } from '../screens/maps/TripMap';
+import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../screens/timetables/parts';
+import { RideBadge } from './JourneyCards';
+import { clockTime, legDuration } from './plannerRules';
+
+/** What the journey details open with. */
+export interface NavigationMapParams {
+  journey: Journey;
+}
+
+type Navigator = { goBack(): void };
+
+const FALLBACK_ROUTE_COLOR = '#777777';
+
+/** The tint of a ride's line markers: the route colour, but black on a light colour in the light theme. */
+export function lineMarkerColor(routeColor: string, dark: boolean): string {
+  if (dark) return routeColor;
+  return MyUtils.isColorLight(routeColor) ? '#000000' : routeColor;
+}
+
+/** One journey, leg by leg, with the trip map above the list; rides unfold to their stops. */
+export function NavigationMap({ route }: { route: { params: NavigationMapParams } }) {
+  const { journey } = route.params;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation() as unknown as Navigator;
+  const map = useRef<TripMapHandle>(null);
+  const [unfolded, setUnfolded] = useState<TimetableLeg[]>([]);
+  const [fullScreen, setFullScreen] = useState(false);
+  const [mapOn, setMapOn] = useState<boolean | null>(null);
+
+  // The stored switch, read each time the screen gains focus (and set by the switch itself).
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      Preferences.IsNavigationMap()
+        .then((on) => {
+          if (live) setMapOn(on);
+        })
+        .catch((error) => {
+          logError(error, 'IsNavigationMap');
+          if (live) setMapOn(false);
+        });
+      return () => {
+        live = false;
+        setUnfolded([]);
+        setFullScreen(false);
+      };
+    }, []),
+  );
+
+  const toggleMap = () => {
+    const next = !mapOn;
+    setMapOn(next);
+    Preferences.SetIsNavigationMap(next).catch((error) => logError(error, 'SetIsNavigationMap'));
+  };
+
+  // The map's operations do nothing while the map is off.
+  const onMap = (action: (handle: TripMapHandle) => void) => {
+    if (mapOn && map.current) action(map.current);
+  };
+
+  const pressLeg = (leg: JourneyLeg) => {
+    onMap((m) => m.hideSelectedStop());
+    if (!isTimetableLeg(leg)) {
+      onMap((m) =>
+        m.focus([
+          { latitude: leg.originLatitude, longitude: leg.originLongitude },
+          { latitude: leg.destinationLatitude, longitude: leg.destinationLongitude },
+        ]),
+      );
+      return;
+    }
+    if (unfolded.includes(leg)) {
+      setUnfolded((list) => list.filter((l) => l !== leg));
+      onMap((m) => m.focusAllElements());
+    } else {
+      setUnfolded((list) => [...list, leg]);
+      onMap((m) => m.focusTimetableLeg(leg));
+    }
+  };
+
+  const legs = journey.legs;
+  const last = legs[legs.length - 1];
+  const first = legs[0];
+  const info = Database.countryInfo;
+  const bar = theme.colors.appBarSurface;
+  const showMap = mapOn === true;
+
+  return (
+    <View testID="screen-NavigationMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      {showMap ? (
+        <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={theme.dark ? 'light-content' : 'dark-content'} />
+      ) : (
+        <>
+          <FocusAwareStatusBar backgroundColor={bar} barStyle="light-content" />
+          <View style={{ height: insets.top, backgroundColor: bar }} />
+        </>
+      )}
+      {showMap ? (
+        <View style={fullScreen ? styles.fill : styles.mapPart}>
+          <TripMap
+            ref={map}
+            params={journey}
+            themeColor={bar}
+            isFullScreen={fullScreen}
+            onFullScreen={setFullScreen}
+            onStopSelected={(stop) => {
+              if (stop.stopId) map.current?.focusStop(stop.stopId, true);
+            }}
+          />
+        </View>
+      ) : null}
+      <View testID="navigation-map-bar" style={[styles.bar, { backgroundColor: bar }]}>
+        <Pressable testID="app-bar-back" accessibilityRole="button" accessibilityLabel="back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.back}>
+          <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
+        </Pressable>
+        <View style={styles.titles}>
+          <Text testID="navigation-map-title" numberOfLines={1} style={[styles.title, { color: theme.roles.onBar }]}>
+            {last?.destinationName ?? ''}
+          </Text>
+          <Text testID="navigation-map-subtitle" numberOfLines={1} style={[styles.subtitle, { color: theme.roles.onBarSecondary }]}>
+            {first?.originName ?? ''}
+          </Text>
+        </View>
+        <MapSwitch on={showMap} color={theme.roles.onBar} onPress={toggleMap} />
+      </View>
+      {showMap && fullScreen ? null : (
+        <ScrollView testID="journey-legs" style={styles.fill}>
+          {legs.map((leg, index) => {
+            const ride = isTimetableLeg(leg) ? leg : null;
+            const color = ride ? routeColorOf(ride.trip.routeColor, FALLBACK_ROUTE_COLOR) : theme.colors.text;
+            const open = !!ride && unfolded.includes(ride);
+            return (
+              <Fragment key={`leg-${index}`}>
+                <Pressable testID="leg-row" accessibilityRole="button" onPress={() => pressLeg(leg)} style={styles.legRow}>
+                  <View style={styles.legLeft}>
+                    {ride ? (
+                      <RideBadge routeType={ride.trip.routeType} routeColor={color} shortName={ride.trip.routeShortName} />
+                    ) : (
+                      <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
+                    )}
+                    <Text testID="leg-duration" style={[styles.small, { color: theme.colors.text }]}>
+                      {MyUtils.formatDuration(legDuration(leg))}
+                    </Text>
+                  </View>
+                  <Text testID="leg-text" style={[styles.legText, { color: theme.colors.text }]}>
+                    {`${clockTime(leg.originTime)} ${leg.originName}`}
+                    {ride ? <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text> : null}
+                  </Text>
+                  {ride ? <Icon testID="leg-fold" name={open ? 'chevron-down' : 'chevron-left'} size={22} color={theme.colors.text} /> : null}
+                </Pressable>
+                {ride && open
+                  ? ride.stopTimes.map((stop, stopIndex) => (
+                      <Pressable
+                        key={`stop-${index}-${stopIndex}-${stop.stop}`}
+                        testID="leg-stop-row"
+                        accessibilityRole="button"
+                        onPress={() => onMap((m) => m.focusStop(stop.stop, true))}
+                        style={styles.stopRow}
+                      >
+                        <StopLineMarker place={linePlace(stopIndex, ride.stopTimes.length)} color={lineMarkerColor(color, theme.dark)} />
+                        <Text numberOfLines={1} style={[styles.stopText, { color: theme.colors.text }]}>
+                          {`${clockTime(stop.departureTime)} ${stop.stopName}`}
+                        </Text>
+                        {stop.zoneId && showAgencyStopZoneId(info, journey.crp, ride.trip.agencyId) ? <ZoneId zoneId={stop.zoneId} color={color} /> : null}
+                        {stop.stopCode && showAgencyStopCode(info, journey.crp, ride.trip.agencyId) ? <StopCode stopCode={stop.stopCode} color={color} /> : null}
+                        {stop.platformCode ? <PlatformCode platformCode={stop.platformCode} color={color} /> : null}
+                      </Pressable>
+                    ))
+                  : null}
+                {legs.length > 1 ? (
+                  <View style={styles.between}>
+                    <Icon testID="leg-down" name="chevron-down" size={18} color={theme.colors.text} />
+                  </View>
+                ) : null}
+              </Fragment>
+            );
+          })}
+          {last ? (
+            <Pressable
+              testID="arrival-row"
+              accessibilityRole="button"
+              onPress={() => {
+                onMap((m) => m.hideSelectedStop());
+                onMap((m) => m.focus([{ latitude: last.destinationLatitude, longitude: last.destinationLongitude }]));
+              }}
+              style={styles.legRow}
+            >
+              <View style={styles.legLeft}>
+                <Icon name="map-marker" size={26} color={theme.colors.text} />
+              </View>
+              <Text style={[styles.legText, { color: theme.colors.text }]}>{`${clockTime(last.destinationTime)} ${last.destinationName}`}</Text>
+            </Pressable>
+          ) : null}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  mapPart: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
+  back: { padding: 8 },
+  titles: { flex: 1, marginHorizontal: 8 },
+  title: { fontSize: 18, fontWeight: '600' },
+  subtitle: { fontSize: 13 },
+  legRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 8 },
+  legLeft: { width: 52, alignItems: 'center' },
+  legText: { flex: 1, fontSize: 15 },
+  count: { fontSize: 12, color: 'grey' },
+  small: { fontSize: 11, marginTop: 2 },
+  stopRow: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, paddingLeft: 32, paddingRight: 12 },
+  stopText: { flex: 1, fontSize: 14 },
+  between: { alignItems: 'flex-start', paddingLeft: 30 },
+});

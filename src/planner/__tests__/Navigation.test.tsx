@@ -1,0 +1,179 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Database } from '../../data/db/Database';
+import type { CoordinateLocationStop } from '../../data/location/locationTypes';
+import { Preferences } from '../../data/preferences/Preferences';
+import { strings } from '../../localization';
+import { Navigation } from '../Navigation';
+import { CRP, MONDAY_8, STOPS, navigation, renderScreen, resetLocation, startPlannerWorld, stopLocation, type PlannerWorld } from './plannerWorld';
+
+vi.hoisted(() => {
+  process.env.TZ = 'UTC';
+  window.matchMedia ??= ((query: string) =>
+    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+});
+
+let world: PlannerWorld;
+const engineCalls = () => world.platform.offlineNavigation.engine!.calls.filter((c) => c === 'getPlan').length;
+const messages = () => world.board.shown.map((m) => `${m.type}: ${m.message}`);
+/** A point the given number of metres north of Alder (6371 km sphere). */
+const northOfAlder = (metres: number, name: string): CoordinateLocationStop => ({
+  type: 'MAP_LOCATION',
+  name,
+  latitude: STOPS.A.latitude + (metres * 180) / (Math.PI * 6371000),
+  longitude: STOPS.A.longitude,
+});
+
+beforeAll(async () => {
+  world = await startPlannerWorld();
+});
+afterAll(async () => {
+  await world.close();
+});
+beforeEach(async () => {
+  world.clock.set(MONDAY_8);
+  world.board.shown.length = 0;
+  resetLocation(world, STOPS.A);
+  await Preferences.SetFavoriteJourneys([]);
+});
+afterEach(cleanup);
+
+const cardTexts = (testId: string) => screen.queryAllByTestId(testId).map((card) => card.textContent);
+
+describe('the planner tab', () => {
+  it('plans from now, not from the time the tab was created, and shows that time on the chip', async () => {
+    renderScreen('navigation', Navigation, undefined);
+    await screen.findByTestId('planner-hint');
+    // Two hours later the tab, still open, is sent a saved journey.
+    world.clock.set(MONDAY_8 + 2 * 3600 * 1000);
+    const journey = { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') };
+    await act(async () => navigation.navigate('navigation', journey));
+    await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
+    const first = screen.getAllByTestId('journey-card')[0];
+    expect(within(first).getByTestId('journey-departure').textContent).toBe('10:05');
+    expect(within(first).getByTestId('journey-arrival').textContent).toBe('10:30');
+    expect(within(first).getByTestId('boarding-stop').textContent).toBe(` ${strings.from} Alder`);
+    expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.departAt} 10:00`);
+    expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe('Alder');
+  });
+
+  it('lists only the direct trips between two stops that have them, from now on, and asks the planner nothing', async () => {
+    const before = engineCalls();
+    renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('B') });
+    await waitFor(() => expect(cardTexts('direct-journey-card')).toHaveLength(2));
+    expect(screen.getByText(strings.directRoutes)).toBeTruthy();
+    expect(screen.getAllByTestId('direct-departure').map((e) => e.textContent)).toEqual(['08:05', '10:05']);
+    expect(screen.getAllByTestId('direct-duration')[0].textContent).toBe(`10${strings.min}`);
+    expect(engineCalls()).toBe(before);
+    fireEvent.click(screen.getAllByTestId('direct-journey-card')[1]);
+    const opened = await screen.findByText(/^opened TripTimes/);
+    expect(JSON.parse(opened.textContent!.replace('opened TripTimes ', ''))).toMatchObject({
+      tripId: 'T2',
+      stopId: 'A',
+      to: { stopId: 'B', stopName: 'Birch' },
+      extras: { extraHeader: null, yyyyMMdd: 20261228 },
+    });
+  });
+
+  it.each([
+    ['300 m', 300, false],
+    ['600 m', 600, true],
+  ])('from the position to a place %s away searches: %s', async (_name, metres, searched) => {
+    const before = engineCalls();
+    renderScreen('navigation', Navigation, northOfAlder(metres, 'Near') as never);
+    if (searched) {
+      await waitFor(() => expect(engineCalls() - before).toBe(13));
+      await screen.findByTestId('no-journeys');
+      expect(messages().filter((m) => m.startsWith('warning'))).toEqual([]);
+    } else {
+      await waitFor(() => expect(messages()).toContain(`warning: ${strings.distanceMustBeBetween.replace('{0}', '500')}`));
+      expect(world.board.shown.find((m) => m.type === 'warning')?.duration).toBe(5000);
+      expect(engineCalls()).toBe(before);
+    }
+    expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe(strings.myLocation);
+  });
+
+  it.each([
+    ['denied', () => strings.locationAccessDenied],
+    ['unavailable', () => strings.locationServiceDisabled],
+  ] as const)('a place given while the position is %s: the message, the destination filled, nothing planned', async (state, text) => {
+    resetLocation(world, STOPS.A, state);
+    const before = engineCalls();
+    renderScreen('navigation', Navigation, { type: 'PLACE_LOCATION', name: 'Cedar Park', latitude: 56.97, longitude: 24.13, crp: 'xx_city_places' });
+    await waitFor(() => expect(messages()).toContain(`danger: ${text()}`));
+    expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe('Cedar Park');
+    expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe('');
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(engineCalls()).toBe(before);
+  });
+
+  it('stars the journey for the provider it was planned with and finds it again', async () => {
+    const journey = { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') };
+    renderScreen('navigation', Navigation, journey);
+    await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
+    const star = screen.getByTestId('favorite-star');
+    expect(star.getAttribute('aria-selected')).toBe('false');
+    fireEvent.click(star);
+    await waitFor(async () => expect((await Preferences.GetFavoriteJourneys()).map((j) => [j.crp, j.from.name, j.to.name])).toEqual([[CRP, 'Alder', 'Cedar']]));
+    cleanup();
+    renderScreen('navigation', Navigation, journey);
+    await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
+    expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByTestId('favorite-star'));
+    await waitFor(async () => expect(await Preferences.GetFavoriteJourneys()).toEqual([]));
+  });
+
+  it('opens a journey’s details from its card', async () => {
+    renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+    await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
+    expect(screen.getAllByTestId('leg-separator').length).toBeGreaterThan(0);
+    fireEvent.click(screen.getAllByTestId('journey-card')[0]);
+    const opened = await screen.findByText(/^opened NavigationMap/);
+    const { journey } = JSON.parse(opened.textContent!.replace('opened NavigationMap ', ''));
+    expect(journey.crp).toBe(CRP);
+    expect(journey.legs.at(-1).destinationName).toBe('Cedar');
+  });
+
+  it('with one end only the star is disabled and the swap moves the end without a search', async () => {
+    renderScreen('navigation', Navigation, { crp: CRP });
+    await screen.findByTestId('planner-hint');
+    const before = engineCalls();
+    // The destination chosen through the location search.
+    fireEvent.click(screen.getByTestId('to-field'));
+    const opened = await screen.findByText(/^opened LocationSearch/);
+    expect(JSON.parse(opened.textContent!.replace('opened LocationSearch ', ''))).toMatchObject({
+      crp: CRP,
+      cantChooseCrp: true,
+      cantChooseCrpMessage: strings.changeTransportProviderInPreviousScreen,
+      isMyLocation: true,
+      isOnlyStops: false,
+      isLocationSave: false,
+    });
+    const params = navigation.getCurrentRoute()!.params as { onResult: (l: unknown) => void };
+    const cedar = await stopLocation('C');
+    await act(async () => {
+      navigation.goBack();
+      params.onResult(cedar);
+    });
+    await waitFor(() => expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe('Cedar'));
+    expect(screen.getByTestId('favorite-star').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(screen.getByTestId('swap-button'));
+    await waitFor(() => expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe('Cedar'));
+    expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe('');
+    expect(engineCalls()).toBe(before);
+  });
+
+  it('without the planner installed covers the screen and its button starts the planner download', async () => {
+    const info = Database.countryInfo!;
+    info.isOfflineRoutePlanner = false;
+    const downloadRoutePlanner = vi.fn(async () => {});
+    try {
+      renderScreen('navigation', Navigation, undefined, { context: { downloadRoutePlanner } });
+      fireEvent.click(await screen.findByTestId('download-route-planner'));
+      expect(downloadRoutePlanner).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('planner-not-installed')).toBeTruthy();
+    } finally {
+      info.isOfflineRoutePlanner = true;
+    }
+  });
+});

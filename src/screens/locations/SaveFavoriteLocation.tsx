@@ -1,0 +1,223 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { FavoriteLocation } from '../../data/favorites/types';
+import { getUsableCoordinateFromLocationStop, isTransportLocationStop } from '../../data/location/LocationStopUtils';
+import type { Coordinate, LocationStop, StopGroup } from '../../data/location/locationTypes';
+import { strings } from '../../localization';
+import { logError } from '../../platform/crashLog';
+import { MapMarker, MapView, type MapCamera, type MapViewHandle } from '../../platform/mapView';
+import { showOnScreenMessage } from '../../platform/onScreenMessage';
+import { useAppTheme } from '../../components/theme';
+import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
+import { Icon } from '../../components/widgets/Icon';
+import { ModernTextInput } from '../../components/widgets/ModernTextInput';
+import { TransportBadge } from '../../components/widgets/TransportBadge';
+import { STOP_PICTURE_NAMES, stopPicture } from '../maps/pictures';
+import { LocationPointer } from './LocationPointer';
+
+/** What the last step of saving a place is opened with. */
+export interface SaveFavoriteLocationParams {
+  location: LocationStop;
+  onResult: (location: FavoriteLocation) => void;
+}
+
+type Navigator = { goBack(): void; dispatch(action: unknown): void };
+
+/** The camera the map opens with: on the point, 1500 m up (or zoom 16), looking straight down, north up. */
+export function initialCameraFor(center: Coordinate): MapCamera {
+  return { center: { ...center }, altitude: 1500, heading: 0, pitch: 0, zoom: 16 };
+}
+
+/** Where the map starts: a stop's first member group, else the location's own point. */
+export function startingPoint(location: LocationStop): Coordinate | null {
+  if (isTransportLocationStop(location)) {
+    const first = location.stops[0];
+    return first ? { latitude: first.latitude, longitude: first.longitude } : null;
+  }
+  return getUsableCoordinateFromLocationStop(location);
+}
+
+/** The saved record: the location's type, the typed name and the camera's centre. */
+export function favoriteLocationOf(location: LocationStop, name: string, camera: MapCamera): FavoriteLocation {
+  return { type: location.type, name, latitude: camera.center.latitude, longitude: camera.center.longitude };
+}
+
+/**
+ * Reads the camera, and only when that worked hands the saved place on; a failed read is logged
+ * and reported, and the caller stays where it is.
+ */
+export async function readCameraAndSave(
+  readCamera: () => Promise<MapCamera | null>,
+  location: LocationStop,
+  name: string,
+  done: (saved: FavoriteLocation) => void,
+): Promise<boolean> {
+  let camera: MapCamera | null = null;
+  try {
+    camera = await readCamera();
+  } catch (error) {
+    logError(error, 'Reading the camera to save a place');
+  }
+  if (!camera) {
+    if (camera === null) logError(new Error('The map gave no camera to save a place'));
+    showOnScreenMessage({ message: strings.couldNotSaveLocation, type: 'danger' });
+    return false;
+  }
+  done(favoriteLocationOf(location, name, camera));
+  return true;
+}
+
+/** Names a place and fixes its point by moving the map under the pointer. */
+export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteLocationParams } }) {
+  const { location, onResult } = route.params;
+  const theme = useAppTheme();
+  const navigation = useNavigation() as unknown as Navigator;
+  const map = useRef<MapViewHandle | null>(null);
+  const groups: StopGroup[] = isTransportLocationStop(location) ? location.stops : [];
+  const [chosen, setChosen] = useState(0);
+  const [name, setName] = useState(location.name ?? '');
+  const [initialCamera] = useState<MapCamera | undefined>(() => {
+    const start = startingPoint(location);
+    return start ? initialCameraFor(start) : undefined;
+  });
+  const saving = useRef(false);
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    const camera = map.current ? () => map.current!.getCamera() : async () => null;
+    await readCameraAndSave(camera, location, name, (saved) => {
+      navigation.dispatch(StackActions.popToTop());
+      onResult(saved);
+    });
+    saving.current = false;
+  };
+
+  const chooseByChip = (index: number) => {
+    const group = groups[index];
+    if (!group) return;
+    setChosen(index);
+    map.current?.animateCamera({ center: { latitude: group.latitude, longitude: group.longitude } });
+  };
+
+  const seen = new Set<string>();
+  const routes = (groups[chosen]?.transports ?? []).filter((t) => {
+    const key = `${t.crp}:${t.routeId}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  const pictures = STOP_PICTURE_NAMES.default;
+
+  return (
+    <View testID="screen-SaveFavoriteLocation" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle="dark-content" />
+      <View style={styles.map}>
+        <MapView
+          ref={map}
+          testID="save-location-map"
+          style={styles.map}
+          initialCamera={initialCamera}
+          showsUserLocation
+          showsMyLocationButton={false}
+          toolbarEnabled={false}
+          moveOnMarkerPress={false}
+          userInterfaceStyle={theme.dark ? 'dark' : 'light'}
+        >
+          {groups.map((group, index) => {
+            const selected = index === chosen;
+            const first = group.stops[0];
+            return (
+              <MapMarker
+                key={`group:${first?.crp ?? ''}:${first?.stopId ?? ''}:${index}`}
+                id={`group:${first?.crp ?? ''}:${first?.stopId ?? ''}:${index}:${selected}`}
+                testID="save-location-marker"
+                coordinate={{ latitude: group.latitude, longitude: group.longitude }}
+                anchor={{ x: 0.5, y: 0.5 }}
+                zIndex={selected ? 2 : 1}
+                stopPropagation
+                onPress={() => setChosen(index)}
+              >
+                <Image source={{ uri: stopPicture(selected ? pictures.plainSelected : pictures.plain) }} style={styles.marker} />
+              </MapMarker>
+            );
+          })}
+        </MapView>
+        <LocationPointer color={theme.colors.accent} />
+      </View>
+      <View style={[styles.controls, { backgroundColor: theme.colors.appBarSurface }]}>
+        <View style={styles.row}>
+          <Pressable testID="app-bar-back" accessibilityRole="button" accessibilityLabel="back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.back}>
+            <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
+          </Pressable>
+          <View style={styles.field}>
+            <ModernTextInput
+              testID="save-location-name"
+              initialValue={location.name ?? ''}
+              isClearButton={false}
+              isSearchIcon={false}
+              placeHolder="Favorite location name..."
+              onChangeText={setName}
+            />
+          </View>
+        </View>
+        {groups.length > 0 ? (
+          <>
+            <ScrollView horizontal contentContainerStyle={styles.badges}>
+              {routes.map((t) => (
+                <TransportBadge
+                  key={`${t.crp}:${t.routeId}`}
+                  transportType={t.transportType}
+                  routeColor={t.routeColor ?? '#777777'}
+                  shortName={t.routeShortName || t.tripHeadsign || ''}
+                />
+              ))}
+            </ScrollView>
+            <View style={styles.chips}>
+              {groups.map((group, index) => (
+                <Pressable
+                  key={`chip:${group.stops[0]?.crp ?? ''}:${group.stops[0]?.stopId ?? ''}:${index}`}
+                  testID="save-location-group"
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: index === chosen }}
+                  onPress={() => chooseByChip(index)}
+                  style={[
+                    styles.chip,
+                    { borderColor: theme.roles.onBar, backgroundColor: index === chosen ? theme.colors.accent : 'transparent' },
+                  ]}
+                >
+                  <Text style={{ color: theme.roles.onBar }}>{`${index + 1}. ${strings.stop}`}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </>
+        ) : null}
+        <Pressable
+          testID="save-location-button"
+          accessibilityRole="button"
+          onPress={() => void save()}
+          style={[styles.save, { backgroundColor: theme.colors.accent }]}
+        >
+          <Icon name="content-save" size={20} color={theme.roles.onBar} />
+          <Text style={[styles.saveText, { color: theme.roles.onBar }]}>{strings.save}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  map: { flex: 1 },
+  marker: { width: 24, height: 24 },
+  controls: { paddingHorizontal: 8, paddingTop: 8, paddingBottom: 12, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  back: { padding: 8 },
+  field: { flex: 1 },
+  badges: { gap: 4, paddingHorizontal: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 8 },
+  chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
+  save: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, borderRadius: 24, paddingVertical: 12, marginHorizontal: 8 },
+  saveText: { fontSize: 16, fontWeight: '600' },
+});
