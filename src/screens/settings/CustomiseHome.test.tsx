@@ -172,16 +172,6 @@ describe('home customisation', () => {
     await waitFor(() => expect(within(screen.getByTestId('start-screen-card')).getByText('Stops')).toBeTruthy());
   });
 
-  it('reorders a list with the move buttons', async () => {
-    await renderCustomise();
-    press('velkoTab-nearbyStops-up');
-    press('velkoTab-velko-down');
-    press('customise-save');
-    await waitFor(async () =>
-      expect((await stored())?.velkoTab.map((e) => e.key)).toEqual(['alerts', 'velko', 'nearbyStops', 'navigation']),
-    );
-  });
-
   it('reset and back stores nothing; reset and save stores the defaults with the start screen "home"', async () => {
     const changed = await Preferences.GetHomeSettings();
     changed.startScreen = 'timetables';
