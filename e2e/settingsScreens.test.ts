@@ -1,4 +1,7 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { e2eEnvironment } from './harness';
 import { freshWorlds, installedEtag, message, provider, RT, shot, step } from './firstRun/firstRunFixture';
 
@@ -72,6 +75,55 @@ describe.skipIf(env.skip)('settings in the browser', () => {
       await page.getByTestId('language-ee').click();
       await page.getByTestId('screen-home').waitFor({ timeout: 30000 });
       expect(await page.evaluate(() => localStorage.getItem('velko:user_langauge'))).toBe('ee');
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('notifies a new alert of an installed provider while the page is in the background, and opens it from the notification', async () => {
+    const { page, web, root, problems } = await installed();
+    await step('subscribed', async () => {
+      await expect
+        .poll(() => web.push.devicesList().some((d) => d.connected && d.topics.includes(RT)), { timeout: 20000 })
+        .toBe(true);
+    });
+    // The server's record gains an alert of Ridgeford that names no route or stop.
+    const file = nodePath.join(root, 'xv', 'info.json');
+    const record = JSON.parse(readFileSync(file, 'utf8')) as CountryInfo;
+    const rt = record.regions.find((region) => region.id === 'ridgeford')!.providers.find((p) => p.id === 'rt')!;
+    (rt as unknown as Record<string, unknown>).alerts = [
+      {
+        headerText: { translation: [{ text: 'Night buses replace trams', language: 'en' }] },
+        informedEntity: [],
+        activePeriod: [],
+      },
+    ];
+    writeFileSync(file, JSON.stringify(record));
+
+    await step('push in the background', async () => {
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      web.push.send({
+        topic: RT,
+        data: { type: 'alert_update', crp: RT, updatedAlerts: JSON.stringify([{ alertHash: 'not-known-yet' }]) },
+      });
+      await expect
+        .poll(() => page.evaluate(() => window.__velkoShell!.notifications.shown.map((n) => `${n.title}|${n.body}`)), {
+          timeout: 30000,
+        })
+        .toEqual([expect.stringMatching(/\|Night buses replace trams$/)]);
+    });
+    await step('open it', async () => {
+      await page.evaluate(() => {
+        delete (document as { visibilityState?: string }).visibilityState;
+        document.dispatchEvent(new Event('visibilitychange'));
+        const notifications = window.__velkoShell!.notifications;
+        notifications.press(notifications.shown[0].id);
+      });
+      await page.getByTestId('screen-Alerts').waitFor({ timeout: 30000 });
+      await expect.poll(() => page.getByTestId('screen-Alerts').textContent()).toContain('Night buses replace trams');
+      await shot(page, 'settings-alert-notification-opened');
     });
     expect(problems).toEqual([]);
   });
