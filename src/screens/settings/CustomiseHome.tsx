@@ -45,7 +45,7 @@ export function HomeSettingsItem({ entry, list, onChange, drag, isActive = false
           value={entry.enabled}
           onValueChange={flip}
           trackColor={{ true: theme.colors.accent, false: theme.roles.mutedIcon }}
-          thumbColor={theme.colors.surface}
+          thumbColor={theme.roles.onBar}
         />
       </Pressable>
       {fieldsOf(entry).map((spec) => {
