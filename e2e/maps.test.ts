@@ -502,6 +502,20 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     }
   });
 
+  it('shows the user’s position once the user has allowed it', async () => {
+    const stop = mapStopOf(
+      pat,
+      PAT,
+      (pat.prepare('SELECT stop_id FROM stops LIMIT 1').get() as { stop_id: string }).stop_id,
+    );
+    await page.evaluate((s) => window.__velkoMaps!.showStops(s, null), stop);
+    await page.locator('[data-marker-id^="place:"]').first().waitFor({ state: 'attached', timeout: 30000 });
+    expect(await page.locator('[data-testid="map-user-position"]').count()).toBe(0);
+    await session.context.setGeolocation({ latitude: stop.latitude + 0.0005, longitude: stop.longitude });
+    await session.context.grantPermissions(['geolocation']);
+    await page.locator('[data-testid="map-user-position"]').waitFor({ state: 'attached', timeout: 30000 });
+  });
+
   it('reported no page errors', () => {
     expect(problems).toEqual([]);
   });

@@ -421,8 +421,30 @@ function UserPosition({ shows, follows, dark }: { shows: boolean; follows: boole
   const [position, setPosition] = useState<MapLatLng | null>(null);
   const followsRef = useRef(follows);
   followsRef.current = follows;
+  // Shown only once the user has allowed the position: opening a map never asks for it.
+  const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     if (!shows) return;
+    let closed = false;
+    let status: PermissionStatus | null = null;
+    const update = () => {
+      if (!closed) setAllowed(status?.state === 'granted');
+    };
+    navigator.permissions
+      ?.query({ name: 'geolocation' })
+      .then((answer) => {
+        status = answer;
+        update();
+        answer.addEventListener('change', update);
+      })
+      .catch(() => setAllowed(false));
+    return () => {
+      closed = true;
+      status?.removeEventListener('change', update);
+    };
+  }, [shows]);
+  useEffect(() => {
+    if (!shows || !allowed) return;
     return location().watchPosition(
       (fix) => {
         const next = { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
@@ -434,7 +456,7 @@ function UserPosition({ shows, follows, dark }: { shows: boolean; follows: boole
       },
       { enableHighAccuracy: true },
     );
-  }, [context, shows]);
+  }, [context, shows, allowed]);
   const [dot] = useState(() => {
     const element = document.createElement('div');
     element.dataset.testid = 'map-user-position';
@@ -453,14 +475,14 @@ function UserPosition({ shows, follows, dark }: { shows: boolean; follows: boole
     });
   }, [dot, dark]);
   useEffect(() => {
-    if (!shows || !position) return;
+    if (!shows || !allowed || !position) return;
     const marker = new context.library.Marker({ element: dot, anchor: 'center' })
       .setLngLat([position.longitude, position.latitude])
       .addTo(context.map);
     return () => {
       marker.remove();
     };
-  }, [context, dot, shows, position]);
+  }, [context, dot, shows, allowed, position]);
   return null;
 }
 

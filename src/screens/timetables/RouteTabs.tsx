@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View, Pressable, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { AlertRecord } from '../../alerts/types';
@@ -118,6 +118,19 @@ export function RouteTabs() {
                   activeColor="#ffffff"
                   inactiveColor="rgba(255, 255, 255, 0.75)"
                   tabStyle={routes.length > 4 ? { width: 'auto', minWidth: 90 } : undefined}
+                  // Labels in the app's own type, like every other text.
+                  options={Object.fromEntries(
+                    routes.map((tab) => [
+                      tab.key,
+                      {
+                        label: ({ color }: { color: string }) => (
+                          <Text numberOfLines={1} style={[styles.tabLabel, { color }]}>
+                            {tab.title}
+                          </Text>
+                        ),
+                      },
+                    ]),
+                  )}
                 />
               )}
             />
@@ -132,5 +145,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   searchBar: { paddingHorizontal: 10, paddingBottom: 8, paddingTop: 6 },
   field: { flexDirection: 'row', alignItems: 'center', borderRadius: 24, paddingHorizontal: 12, height: 44 },
+  tabLabel: { fontSize: 14, fontWeight: '600' },
   input: { flex: 1, color: '#ffffff', fontSize: 16, marginHorizontal: 8, outlineStyle: 'none' } as never,
 });
