@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -278,6 +278,37 @@ describe('alerts of notifications', () => {
     await app.whenNotificationsHandled();
     expect(testPlatform().crashLog.entries.map((e) => e.message)).toContain('Received local notification while opened');
     expect(opened).toEqual([]);
+  });
+});
+
+describe('an alert-update push while the app is open', () => {
+  it('notifies the new alert of the provider and leaves the list the screens show as it was', async () => {
+    await install();
+    const app = await start();
+    await app.alertFetch;
+    const shown = app.current.alerts.map((a) => a.alertHash);
+    const file = nodePath.join(serverRoot, COUNTRY, 'info.json');
+    const original = readFileSync(file, 'utf8');
+    const record = JSON.parse(original) as CountryInfo;
+    (record.regions[0].providers[0] as unknown as Record<string, unknown>).alerts = [
+      {
+        headerText: { translation: [{ text: 'Buses run every hour', language: 'en' }] },
+        informedEntity: [],
+        activePeriod: [],
+      },
+    ];
+    writeFileSync(file, JSON.stringify(record));
+    try {
+      await testPlatform().push.deliver({
+        data: { type: 'alert_update', crp: CRP, updatedAlerts: JSON.stringify([{ alertHash: 'not-known-yet' }]) },
+      });
+    } finally {
+      writeFileSync(file, original);
+    }
+    expect(testPlatform().localNotifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['City buses', 'Buses run every hour'],
+    ]);
+    expect(app.current.alerts.map((a) => a.alertHash)).toEqual(shown);
   });
 });
 

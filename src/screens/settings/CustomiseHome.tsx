@@ -6,6 +6,7 @@ import { AppBar } from '../../components/widgets/AppBar';
 import { DialogCard } from '../../components/widgets/DialogCard';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
+import { ReorderableList, type DragHandle } from '../../components/widgets/ReorderableList';
 import { Slider } from '../../components/widgets/Slider';
 import { fieldLine, fieldsOf, keyLabel, type HomeSettingsList } from './homeSettingsEdit';
 import { RadioRow } from './RadioRow';
@@ -19,45 +20,23 @@ export interface CustomiseHomeParams {
 interface EntryCardProps {
   entry: HomeSettingsEntry;
   list: HomeSettingsList;
-  index: number;
-  count: number;
   onChange(list: HomeSettingsList, entry: HomeSettingsEntry): void;
-  onMove(list: HomeSettingsList, from: number, to: number): void;
+  /** The touch handlers that drag the card within its list. */
+  drag?: DragHandle;
+  isActive?: boolean;
 }
 
 /** One tab or card: its switch, its numbers and its place in the list. */
-export function HomeSettingsItem({ entry, list, index, count, onChange, onMove }: EntryCardProps) {
+export function HomeSettingsItem({ entry, list, onChange, drag, isActive = false }: EntryCardProps) {
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const id = `${list}-${entry.key}`;
   const flip = () => onChange(list, { ...entry, enabled: !entry.enabled });
   return (
-    <View testID={`entry-${id}`} style={styles.card}>
-      <View style={styles.header}>
+    <View testID={`entry-${id}`} style={[styles.card, isActive && styles.dragged]}>
+      <View testID={`${id}-drag`} style={styles.header} {...drag}>
         <Icon name="reorder-horizontal" size={22} color={theme.colors.placeholder} />
         <Text style={styles.entryTitle}>{keyLabel(entry.key)}</Text>
-        <Pressable
-          testID={`${id}-up`}
-          accessibilityRole="button"
-          accessibilityLabel={`${keyLabel(entry.key)} up`}
-          disabled={index === 0}
-          onPress={() => onMove(list, index, index - 1)}
-          hitSlop={6}
-          style={[styles.move, index === 0 && styles.moveOff]}
-        >
-          <Icon name="chevron-up" size={24} color={theme.colors.text} />
-        </Pressable>
-        <Pressable
-          testID={`${id}-down`}
-          accessibilityRole="button"
-          accessibilityLabel={`${keyLabel(entry.key)} down`}
-          disabled={index === count - 1}
-          onPress={() => onMove(list, index, index + 1)}
-          hitSlop={6}
-          style={[styles.move, index === count - 1 && styles.moveOff]}
-        >
-          <Icon name="chevron-down" size={24} color={theme.colors.text} />
-        </Pressable>
       </View>
       <Pressable testID={`${id}-enabled`} accessibilityRole="switch" onPress={flip} style={styles.switchRow}>
         <Text style={styles.text}>{strings.enabled}</Text>
@@ -66,7 +45,7 @@ export function HomeSettingsItem({ entry, list, index, count, onChange, onMove }
           value={entry.enabled}
           onValueChange={flip}
           trackColor={{ true: theme.colors.accent, false: theme.roles.mutedIcon }}
-          thumbColor={theme.colors.surface}
+          thumbColor={theme.roles.onBar}
         />
       </Pressable>
       {fieldsOf(entry).map((spec) => {
@@ -101,17 +80,17 @@ export function CustomiseHome({ navigation }: { navigation: { goBack(): void } }
   const { settings } = home;
 
   const list = (name: HomeSettingsList) =>
-    settings?.[name].map((entry, index, all) => (
-      <HomeSettingsItem
-        key={`${name}-${entry.key}`}
-        entry={entry}
-        list={name}
-        index={index}
-        count={all.length}
-        onChange={home.changeEntry}
-        onMove={home.move}
+    settings ? (
+      <ReorderableList
+        testID={`list-${name}`}
+        data={settings[name]}
+        activationDistance={8}
+        onDragEnd={({ from, to }) => home.move(name, from, to)}
+        renderItem={({ item, drag, isActive }) => (
+          <HomeSettingsItem entry={item} list={name} onChange={home.changeEntry} drag={drag} isActive={isActive} />
+        )}
       />
-    ));
+    ) : null;
 
   const choiceCard = (testID: string, title: string, value: string, onPress: () => void) => (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.card}>
@@ -214,8 +193,7 @@ const makeStyles = (theme: AppTheme) =>
       marginLeft: theme.space.sm,
       marginTop: theme.space.xs,
     },
-    move: { padding: theme.space.xs },
-    moveOff: { opacity: 0.3 },
+    dragged: { transform: [{ scale: 1.03 }] },
     switchRow: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -67,7 +67,7 @@ export function Settings({ navigation }: { navigation: { navigate: Navigate } })
       value={value}
       onValueChange={onChange}
       trackColor={{ true: theme.colors.accent, false: theme.roles.mutedIcon }}
-      thumbColor={theme.colors.surface}
+      thumbColor={theme.roles.onBar}
     />
   );
 
