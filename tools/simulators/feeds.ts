@@ -196,8 +196,10 @@ export class ProviderFeeds {
   }
 
   alerts(nowMs: number): Uint8Array {
-    const start = Math.floor(nowMs / 1000) - 3600;
-    const end = start + 25 * 3600;
+    // The same period for the whole (UTC) day: an alert keeps its identity from fetch to fetch, as a
+    // real feed's does, so that marks the user set on it (cleared from the home) stay.
+    const start = Math.floor(nowMs / 1000 / 86400) * 86400 - 3600;
+    const end = start + 49 * 3600;
     const routes = [...this.timetable.routes.values()].sort((a, b) => (a.id < b.id ? -1 : 1));
     const stops = [...this.timetable.stops.values()].sort((a, b) => (a.id < b.id ? -1 : 1));
     const text = (en: string, lv: string) => ({
