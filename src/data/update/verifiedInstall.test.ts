@@ -301,7 +301,8 @@ describe('an installation whose process is killed', () => {
     }
     // Killed before its end, an installation is completed at the next start.
     expect([...outcomes]).toEqual(['new']);
-  });
+    // One child process per step of the installation: far longer than a test of one process.
+  }, 180_000);
 
   it('once it has moved a file that no longer matches at the next start, puts the previous set back', async () => {
     await downloadedUpdateSnapshot();

@@ -209,6 +209,9 @@ describe('settings', () => {
     const stored = async () => JSON.parse((await platform.keyValueStore.getItem(key)) ?? 'null');
     press(entry);
     await waitFor(async () => expect(await stored()).toBe('false'));
+    // The screen shows the switch off before the next press.
+    const input = () => screen.getByTestId(`${entry}-switch`).querySelector('input') as HTMLInputElement | null;
+    await waitFor(() => expect(input()?.checked ?? false).toBe(false));
     fireEvent.click(screen.getByTestId(`${entry}-switch`));
     await waitFor(async () => expect(await stored()).toBe('true'));
   });
