@@ -194,11 +194,24 @@ describe('favourite timetables', () => {
   });
 });
 
-/** Holds the row down until its long press has fired, then lets go. */
-async function longPress(element: Element, fired: () => void) {
-  fireEvent.mouseDown(element, { button: 0 });
-  await waitFor(fired);
-  fireEvent.mouseUp(element, { button: 0 });
+/**
+ * Holds the row down until its long press has fired, then lets go. A row drawn anew while it was
+ * held (a load that lands meanwhile) is taken again and held anew.
+ */
+async function longPress(row: () => Element, fired: () => void) {
+  await waitFor(async () => {
+    const element = row();
+    fireEvent.mouseDown(element, { button: 0 });
+    try {
+      await waitFor(() => {
+        if (!element.isConnected) return;
+        fired();
+      });
+      if (!element.isConnected) throw new Error('the row was drawn anew while held');
+    } finally {
+      fireEvent.mouseUp(element, { button: 0 });
+    }
+  });
 }
 
 const storedRouteIds = async () => (await Preferences.GetFavoriteRoutesFromPreferences()).map((r) => `${r.crp}/${r.routeId}`);
@@ -212,7 +225,7 @@ describe('favourite routes and the editing frame', () => {
       expect.stringContaining('to Cedar'),
       expect.stringContaining('to Cedar'),
     ]);
-    await longPress(screen.getAllByTestId('favorite-route')[0], () =>
+    await longPress(() => screen.getAllByTestId('favorite-route')[0], () =>
       expect(screen.getAllByTestId('favorite-delete')).toHaveLength(2),
     );
     let published = 0;
@@ -235,15 +248,16 @@ describe('favourite routes and the editing frame', () => {
   it('switches edit mode over with a second long press', async () => {
     await Preferences.SetFavoriteRoutes([route(CRP, 'R1')]);
     renderList(FavoriteRoutes);
-    const row = await screen.findByTestId('favorite-route');
-    await longPress(row, () => expect(screen.getByTestId('favorites-done')).toBeTruthy());
-    await longPress(screen.getByTestId('favorite-route'), () => expect(screen.queryByTestId('favorites-done')).toBeNull());
+    await screen.findByTestId('favorite-route');
+    await longPress(() => screen.getByTestId('favorite-route'), () => expect(screen.getByTestId('favorites-done')).toBeTruthy());
+    await longPress(() => screen.getByTestId('favorite-route'), () => expect(screen.queryByTestId('favorites-done')).toBeNull());
   });
 
   it('reloads when a favourite is added elsewhere, keeping edit mode', async () => {
     await Preferences.SetFavoriteRoutes([route(CRP, 'R1')]);
     renderList(FavoriteRoutes);
-    await longPress(await screen.findByTestId('favorite-route'), () => expect(screen.getByTestId('favorites-done')).toBeTruthy());
+    await screen.findByTestId('favorite-route');
+    await longPress(() => screen.getByTestId('favorite-route'), () => expect(screen.getByTestId('favorites-done')).toBeTruthy());
     await act(() => Preferences.AddToFavoriteRoutes(route(CRP, 'R2')));
     await waitFor(() => expect(screen.getAllByTestId('favorite-route')).toHaveLength(2));
     expect(screen.getByTestId('favorites-done')).toBeTruthy();
