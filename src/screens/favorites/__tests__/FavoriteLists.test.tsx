@@ -201,16 +201,22 @@ describe('favourite timetables', () => {
 async function longPress(row: () => Element, fired: () => void) {
   await waitFor(async () => {
     const element = row();
+    let drawnAnew = false;
     fireEvent.mouseDown(element, { button: 0 });
     try {
       await waitFor(() => {
-        if (!element.isConnected) return;
-        fired();
+        try {
+          fired();
+        } catch (error) {
+          // Not fired yet: hold on, unless the row was replaced before the press could fire.
+          if (element.isConnected) throw error;
+          drawnAnew = true;
+        }
       });
-      if (!element.isConnected) throw new Error('the row was drawn anew while held');
     } finally {
       fireEvent.mouseUp(element, { button: 0 });
     }
+    if (drawnAnew) throw new Error('the row was drawn anew while held');
   });
 }
 
