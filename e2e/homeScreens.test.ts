@@ -80,7 +80,7 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
   afterAll(async () => {
     await session?.close();
     await deployment?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   async function openRoute(index: number): Promise<void> {

@@ -259,7 +259,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     await web?.close();
     await simulators?.close();
     await content?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   async function shot(name: string): Promise<Buffer> {

@@ -32,7 +32,7 @@ describe.skipIf(env.skip)('the web app without network', () => {
   });
   afterAll(async () => {
     await world?.close();
-    if (dist) rmSync(dist, { recursive: true, force: true });
+    if (dist) rmSync(dist, { recursive: true, force: true, maxRetries: 5 });
   });
   afterEach(async () => {
     await session?.close();

@@ -89,7 +89,7 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
   afterAll(async () => {
     await session?.close();
     await deployment?.close();
-    if (root) rmSync(root, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('types a destination, plans from my location, lists journeys and opens one, in both themes', { timeout: 240_000 }, async () => {

@@ -52,7 +52,7 @@ function foreignDatabase(): Buffer {
     db.close();
     return readFileSync(file);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -120,7 +120,7 @@ describe.skipIf(env.skip)('a download of the wrong content in the browser', () =
       close: async () => {
         await web.close();
         await content.close();
-        rmSync(root, { recursive: true, force: true });
+        rmSync(root, { recursive: true, force: true, maxRetries: 5 });
       },
     };
   });

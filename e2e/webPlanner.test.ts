@@ -94,7 +94,7 @@ describe.skipIf(env.skip)('the planner engine in the page', () => {
   afterAll(async () => {
     await session?.close();
     await server?.close();
-    rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('opens a pack and plans in its worker as the engine does in Node; a damaged pack fails and leaves none open', async () => {

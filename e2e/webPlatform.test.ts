@@ -30,7 +30,7 @@ function placesDatabase(): Buffer {
     expect(bytes[18]).toBe(2); // still marked as write-ahead-log after the checkpoint on close
     return bytes;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

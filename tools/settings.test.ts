@@ -35,7 +35,7 @@ async function freePorts(count: number): Promise<number[]> {
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-settings-'));
 writeFileSync(nodePath.join(dir, 'index.html'), '<!doctype html>');
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 describe('settings of the demo deployment', () => {
   it('gives the defaults, and the web address from the web port', () => {

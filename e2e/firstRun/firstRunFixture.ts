@@ -122,7 +122,7 @@ export async function startFirstRunWorld(
       await session.close();
       await web.close();
       await content.close();
-      rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return world;

@@ -72,7 +72,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<BrowserSes
     },
     async close() {
       await session.context.close().catch(() => {});
-      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return session;

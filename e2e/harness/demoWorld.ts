@@ -51,7 +51,7 @@ export async function startDemoWorld(chromium: string, webDist: string, folderPr
     async close() {
       await session.close();
       await deployment.close();
-      rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -49,7 +49,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('e2eChromium', chromiumPath);
   project.provide('e2eWebDist', outDir);
-  return () => rmSync(outDir, { recursive: true, force: true });
+  return () => rmSync(outDir, { recursive: true, force: true, maxRetries: 5 });
 }
 
 async function buildWeb(outDir: string): Promise<void> {

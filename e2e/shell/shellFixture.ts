@@ -40,7 +40,7 @@ export async function startShellWorld(webDist: string): Promise<ShellWorld> {
     async close() {
       await web.close();
       await content.close();
-      rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -45,7 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await content.close();
   resetDeploymentSettings();
-  rmSync(serverRoot, { recursive: true, force: true });
+  rmSync(serverRoot, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const originalStore = () => testPlatform().keyValueStore;

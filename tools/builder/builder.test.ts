@@ -7,7 +7,7 @@ import { buildPlacesDatabase, buildProviderDatabase, buildTransfersDatabase, Fee
 import { buildCountry } from './country';
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-builder-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 let counter = 0;
 function outPath(name = 'p'): string {
@@ -383,7 +383,7 @@ describe('reading real-world file forms', () => {
 
   it('reads a folder and a zip like the texts themselves', () => {
     const folder = nodePath.join(dir, 'feed-folder');
-    rmSync(folder, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
     const files = baseFeed();
     mkdirSync(folder);
     for (const [name, text] of Object.entries(files)) writeFileSync(nodePath.join(folder, name), text);

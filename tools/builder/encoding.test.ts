@@ -11,7 +11,7 @@ import { buildProviderDatabase, FeedError } from './index';
 // own (not with the decoders the builder uses), so a wrong reading cannot hide on both sides.
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-encoding-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 /** A byte table written as "letter=hex letter=hex ...". */
 function table(pairs: string): Record<string, number> {

@@ -13,7 +13,7 @@ import { buildProviderDatabase, type BuildProviderResult } from './index';
 // text files.
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-real-feeds-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 type Rows = Record<string, string>[];
 

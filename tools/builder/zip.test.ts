@@ -10,7 +10,7 @@ import { buildProviderDatabase, FeedError } from './index';
 // mebibyte can be repeated to make an entry of any size.
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-zip-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 const MiB = 1024 * 1024;
 

@@ -17,7 +17,7 @@ beforeAll(() => {
   buildDemoCountry(root);
   country = JSON.parse(readFileSync(nodePath.join(root, 'xv', 'info.json'), 'utf8'));
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 const md5 = (path: string) => createHash('md5').update(readFileSync(path)).digest('hex');
 

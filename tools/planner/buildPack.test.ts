@@ -17,7 +17,7 @@ import { NodeOfflineNavigation } from '../../src/platform/node/offlineNavigation
 import { buildPlannerPack, writePlannerPackZip } from './buildPack';
 
 const work = mkdtempSync(join(tmpdir(), 'velko-pack-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+afterAll(() => rmSync(work, { recursive: true, force: true, maxRetries: 5 }));
 
 const { db, pack: packPath } = buildCaseNetwork(join(work, 'case.db'), join(work, 'case.dat'));
 const pack = decodePack(readFileSync(packPath));

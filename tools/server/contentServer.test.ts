@@ -50,7 +50,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   rmSync(nodePath.join(nodePath.dirname(root), `${nodePath.basename(root)}-outside.db`), { force: true });
 });
 

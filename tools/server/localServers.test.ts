@@ -14,7 +14,7 @@ const KEY = 'LocalServersTestKey0000000000001';
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-local-servers-'));
 writeFileSync(nodePath.join(dir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(nodePath.join(dir, 'info.json'), '{"countries":[]}');
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 /** A started server: its base address, an address it answers with 200, and how to stop it. */
 interface Started {

@@ -34,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await sim?.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 interface FeedAddress {

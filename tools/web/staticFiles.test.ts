@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await web.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** A GET with exactly these headers (fetch would add and undo encodings itself). */

@@ -121,7 +121,7 @@ afterAll(async () => {
 beforeEach(async () => {
   clockSlot.set(clock);
   clock.set(MORNING);
-  rmSync(AlertUtils.ALERTS_FILE, { recursive: true, force: true });
+  rmSync(AlertUtils.ALERTS_FILE, { recursive: true, force: true, maxRetries: 5 });
   await Preferences.ResetLastUpdateNotification();
   server.requests.length = 0;
   testPlatform().crashLog.clear();

@@ -148,7 +148,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
-  rmSync(baseDir, { recursive: true, force: true });
+  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 let calls: { countryInfo: CountryInfo; updateInfo: UpdateInfo }[];

@@ -35,7 +35,7 @@ beforeAll(async () => {
   baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-dialogs-'));
   platform = await installNodePlatform({ baseDir });
 });
-afterAll(() => rmSync(baseDir, { recursive: true, force: true }));
+afterAll(() => rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 }));
 beforeEach(() => {
   platform.links.opened.length = 0;
   platform.links.unhandled.clear();

@@ -13,7 +13,7 @@ import { PlannerEngine } from './engine';
 import { decodePack } from './packFormat';
 
 const work = mkdtempSync(join(tmpdir(), 'velko-planner-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+afterAll(() => rmSync(work, { recursive: true, force: true, maxRetries: 5 }));
 
 /** Small seeded generator, so a failing query can be found again. */
 function random(seed: number) {

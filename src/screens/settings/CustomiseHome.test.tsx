@@ -37,7 +37,7 @@ beforeAll(async () => {
   baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-customise-'));
   platform = await installNodePlatform({ baseDir });
 });
-afterAll(() => rmSync(baseDir, { recursive: true, force: true }));
+afterAll(() => rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 }));
 
 beforeEach(async () => {
   await platform.keyValueStore.clear();

@@ -53,7 +53,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const s of [v1, v2]) await s?.close();
-  rmSync(baseDir, { recursive: true, force: true });
+  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function serve(which: FixtureServer): void {

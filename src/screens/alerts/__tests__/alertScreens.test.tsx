@@ -55,7 +55,7 @@ beforeAll(async () => {
 });
 afterAll(() => {
   Database.countryInfo = null;
-  rmSync(baseDir, { recursive: true, force: true });
+  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 beforeEach(() => {
   platform.localNotifications.shown.length = 0;

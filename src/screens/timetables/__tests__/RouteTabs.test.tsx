@@ -65,7 +65,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Database.Close();
-  rmSync(baseDir, { recursive: true, force: true });
+  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 afterEach(cleanup);
 
