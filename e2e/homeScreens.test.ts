@@ -1,65 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../tools/deployment';
-import { listenOnLoopback } from '../tools/server/listen';
-import { readSettings } from '../tools/settings';
-import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import type { DemoDeployment } from '../tools/deployment';
+import { e2eEnvironment, watchPage, type BrowserSession } from './harness';
+import { startDemoWorld, type DemoWorld } from './harness/demoWorld';
+import { shot, step } from './harness/steps';
 import { whenStill } from './harness/still';
 
 const env = e2eEnvironment();
 
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createServer());
-  const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
-  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
-  return ports;
-}
 
-async function shot(page: Page, name: string): Promise<void> {
-  await whenStill(page);
-  await screenshot(page, name);
-}
 
-/** Runs one named step; a failure says which step it was and leaves a picture of the page. */
-async function step<T>(page: Page, name: string, body: () => Promise<T>): Promise<T> {
-  try {
-    return await body();
-  } catch (error) {
-    await screenshot(page, `home-failed-${name.replace(/\W+/g, '-')}`).catch(() => undefined);
-    const log = await page
-      .evaluate(() => window.__velko!.crashLog.entries.slice(-5).map((e) => `${e.kind}: ${e.message.slice(0, 300)}`))
-      .catch(() => []);
-    throw new Error(`step "${name}": ${error instanceof Error ? error.message : String(error)}\n${log.join('\n')}`);
-  }
-}
 
 describe.skipIf(env.skip)('home and favourites on the demo data', () => {
-  let root: string;
+  let world: DemoWorld;
   let deployment: DemoDeployment;
   let session: BrowserSession;
   let page: Page;
   let problems: string[];
 
   beforeAll(async () => {
-    const [web, content, simulator, mqtt] = await freePorts(4);
-    const settings = readSettings({
-      VELKO_WEB_PORT: String(web),
-      VELKO_CONTENT_PORT: String(content),
-      VELKO_SIMULATOR_PORT: String(simulator),
-      VELKO_SIMULATOR_MQTT_PORT: String(mqtt),
-    });
-    root = mkdtempSync(nodePath.join(tmpdir(), 'velko-home-'));
-    ensureDemoContent(root, settings);
-    deployment = await startDemoDeployment(settings, { contentRoot: root, webDist: env.webDist });
-    session = await launchBrowser({ executablePath: env.chromium });
-    await session.context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
+    world = await startDemoWorld(env.chromium, env.webDist, 'velko-home-');
+    ({ deployment, session } = world);
     page = await session.newPage();
     problems = watchPage(page);
     await page.goto(`${deployment.web.url}/`);
@@ -78,9 +39,7 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
     );
   }, 240_000);
   afterAll(async () => {
-    await session?.close();
-    await deployment?.close();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+    await world?.close();
   });
 
   async function openRoute(index: number): Promise<void> {
@@ -117,14 +76,14 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
   const routeRows = () => page.getByTestId('favorite-route').allTextContents();
 
   it('shows favourites saved on the timetable screens, reorders them by a drag, removes one and keeps the order after a reload', { timeout: 240_000 }, async () => {
-    await step(page, 'home cards', async () => {
+    await step(page, 'home', 'home cards', async () => {
       await page.getByTestId('tab-home').click();
       await page.getByTestId('velko-card').waitFor({ timeout: 30000 });
       await page.getByTestId('trip-planner-card').waitFor();
       await page.getByTestId('nearby-card').waitFor();
       await shot(page, 'home-01-cards');
     });
-    await step(page, 'favourites from their screens', async () => {
+    await step(page, 'home', 'favourites from their screens', async () => {
       await openRoute(0);
       await page.getByTestId('favorite-star').first().click();
       await page.getByTestId('route-stop').nth(1).click();
@@ -142,7 +101,7 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
       await page.getByTestId('favorite-star').first().click();
       await backToTabs();
     });
-    await step(page, 'favourite lists on the home', async () => {
+    await step(page, 'home', 'favourite lists on the home', async () => {
       await openHomeTab('favoriteStops');
       await page.getByTestId('favorite-stop').first().waitFor({ timeout: 30000 });
       await shot(page, 'home-02-favorite-stops');
@@ -155,7 +114,7 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
     });
     const before = await routeRows();
     expect(before[0]).not.toBe(before[1]);
-    await step(page, 'reorder by a drag', async () => {
+    await step(page, 'home', 'reorder by a drag', async () => {
       // A long press switches edit mode on.
       await longPressFirstRoute();
       const handle = (await page.getByTestId('favorite-drag-handle').first().boundingBox())!;
@@ -170,13 +129,13 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
       await expect.poll(routeRows, { timeout: 10000 }).toEqual([before[1], before[0]]);
       await shot(page, 'home-05-favorite-routes-reordered');
     });
-    await step(page, 'order kept after a reload', async () => {
+    await step(page, 'home', 'order kept after a reload', async () => {
       await page.reload();
       await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
       await openHomeTab('favoriteRoutes');
       await expect.poll(routeRows, { timeout: 30000 }).toEqual([before[1], before[0]]);
     });
-    await step(page, 'remove one', async () => {
+    await step(page, 'home', 'remove one', async () => {
       await longPressFirstRoute();
       await page.getByTestId('favorite-delete').first().click();
       await expect.poll(routeRows, { timeout: 10000 }).toEqual([before[0]]);
@@ -189,7 +148,7 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
   });
 
   it('clears the alerts from the carousel and keeps their marks in the alert cache', { timeout: 120_000 }, async () => {
-    await step(page, 'clear', async () => {
+    await step(page, 'home', 'clear', async () => {
       // Start afresh and let the start's alert check end, so that no fetch in flight hands the
       // app its list after the clear.
       const reloaded = Date.now();
@@ -232,7 +191,7 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
   });
 
   it('draws every home tab in the dark theme', { timeout: 120_000 }, async () => {
-    await step(page, 'dark', async () => {
+    await step(page, 'home', 'dark', async () => {
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.reload();
       await page.getByTestId('tab-home').waitFor({ timeout: 60000 });

@@ -2,29 +2,13 @@ import * as nodePath from 'node:path';
 import Sqlite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, screenshot, watchPage } from './harness';
+import { e2eEnvironment, watchPage } from './harness';
 import { startDemoWorld, type DemoWorld } from './harness/demoWorld';
-import { whenStill } from './harness/still';
+import { shot, step } from './harness/steps';
 
 const env = e2eEnvironment();
 
-async function shot(page: Page, name: string): Promise<void> {
-  await whenStill(page);
-  await screenshot(page, name);
-}
 
-/** Runs one named step; a failure says which step it was and leaves a picture of the page. */
-async function step<T>(page: Page, name: string, body: () => Promise<T>): Promise<T> {
-  try {
-    return await body();
-  } catch (error) {
-    await screenshot(page, `timetables-failed-${name.replace(/\W+/g, '-')}`).catch(() => undefined);
-    const log = await page
-      .evaluate(() => window.__velko!.crashLog.entries.slice(-5).map((e) => `${e.kind}: ${e.message.slice(0, 300)}`))
-      .catch(() => []);
-    throw new Error(`step "${name}": ${error instanceof Error ? error.message : String(error)}\n${log.join('\n')}`);
-  }
-}
 
 describe.skipIf(env.skip)('timetable screens on the demo data', () => {
   let world: DemoWorld;
@@ -62,7 +46,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     'goes from the routes tab to a route’s stops with its map, to the timetable at a stop and its calendar, to a trip and to the departures at a stop',
     { timeout: 240_000 },
     async () => {
-      await step(page, 'routes tab', async () => {
+      await step(page, 'timetables', 'routes tab', async () => {
         await page.getByTestId('tab-timetables').click();
         await page.getByTestId('route-search').waitFor({ timeout: 30000 });
         await page.getByTestId('agency-section').first().waitFor();
@@ -72,7 +56,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
         await shot(page, 'timetables-02-route-search');
         await page.getByTestId('route-search-clear').click();
       });
-      await step(page, 'route stops with the map', async () => {
+      await step(page, 'timetables', 'route stops with the map', async () => {
         await openFirstRoute();
         if ((await page.getByTestId('trip-map').count()) === 0) await page.getByTestId('map-switch').first().click();
         await page.getByTestId('trip-map').waitFor({ timeout: 30000 });
@@ -87,7 +71,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
         await page.getByTestId('map-switch').first().click();
         await page.getByTestId('trip-map').waitFor({ state: 'detached' });
       });
-      await step(page, 'timetable at a stop', async () => {
+      await step(page, 'timetables', 'timetable at a stop', async () => {
         await page.getByTestId('route-stop').nth(1).click();
         await page.getByTestId('screen-StopTimeTabs').waitFor();
         await page.getByTestId('hour-minute').first().waitFor({ timeout: 30000 });
@@ -98,13 +82,13 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
         await page.getByTestId('calendar-sheet-backdrop').click({ position: { x: 10, y: 10 } });
         await page.getByTestId('calendar-sheet').waitFor({ state: 'detached' });
       });
-      await step(page, 'trip stop times', async () => {
+      await step(page, 'timetables', 'trip stop times', async () => {
         await page.getByTestId('hour-minute').last().click();
         await page.getByTestId('screen-TripTimes').waitFor();
         await page.getByTestId('trip-stop').first().waitFor({ timeout: 30000 });
         await shot(page, 'timetables-07-trip-times');
       });
-      await step(page, 'departures at a stop', async () => {
+      await step(page, 'timetables', 'departures at a stop', async () => {
         await page.getByTestId('trip-stop').nth(1).click();
         await page.getByTestId('screen-StopSearchScreen').waitFor();
         await page.getByTestId('departure-row').first().waitFor({ timeout: 30000 });
@@ -128,7 +112,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
         .get() as { name: string }
     ).name;
     db.close();
-    await step(page, 'stop search', async () => {
+    await step(page, 'timetables', 'stop search', async () => {
       // From the main tabs, whatever screen the last test left open.
       await page.reload();
       await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
@@ -139,7 +123,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
       await page.getByTestId('location-search-field').locator('input').fill(name);
       await page.getByTestId('location-row').filter({ hasText: name }).first().click({ timeout: 30000 });
     });
-    await step(page, 'departures with a live delay', async () => {
+    await step(page, 'timetables', 'departures with a live delay', async () => {
       await page.getByTestId('departure-row').first().waitFor({ timeout: 30000 });
       await page.getByTestId('departure-live').first().waitFor({ timeout: 90000 });
       await shot(page, 'timetables-09-departures-live');
@@ -148,7 +132,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
   });
 
   it('draws the same screens in the dark theme and in Russian', { timeout: 240_000 }, async () => {
-    await step(page, 'dark theme', async () => {
+    await step(page, 'timetables', 'dark theme', async () => {
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.reload();
       await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
@@ -161,7 +145,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
       await page.getByTestId('trip-stop').first().waitFor({ timeout: 30000 });
       await shot(page, 'timetables-dark-trip-times');
     });
-    await step(page, 'Russian', async () => {
+    await step(page, 'timetables', 'Russian', async () => {
       await page.emulateMedia({ colorScheme: 'light' });
       await page.evaluate(() => localStorage.setItem('velko:user_langauge', 'ru'));
       await page.reload();
