@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lv } from '../src/localization/tables/lv';
-import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
-import { whenStill } from './harness/still';
+import { e2eEnvironment, launchBrowser, watchPage, type BrowserSession } from './harness';
+import { shot } from './harness/steps';
 import { cachedAlert, COUNTRY, CRP, installCountry, startShellWorld, type ShellWorld } from './shell/shellFixture';
 
 const env = e2eEnvironment();
@@ -16,11 +16,6 @@ function rootBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-root"]')!).backgroundColor);
 }
 
-/** Lets fades and dialog animations end before a screenshot. */
-async function shot(page: Page, name: string): Promise<void> {
-  await whenStill(page);
-  await screenshot(page, name);
-}
 
 const LIGHT_BACKGROUND = 'rgb(246, 246, 246)';
 const DARK_BACKGROUND = 'rgb(21, 21, 21)';

@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
-import { whenStill } from './harness/still';
+import { shot } from './harness/steps';
 import { installCountry, startShellWorld, type ShellWorld } from './shell/shellFixture';
 
 const env = e2eEnvironment();
@@ -13,11 +13,6 @@ function crashLog(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__velko!.crashLog.entries.map((entry) => `${entry.kind}: ${entry.message}`));
 }
 
-/** Lets fades end before a screenshot. */
-async function shot(page: Page, name: string): Promise<void> {
-  await whenStill(page);
-  await screenshot(page, name);
-}
 
 describe.skipIf(env.skip)('the web app without network', () => {
   let dist: string;

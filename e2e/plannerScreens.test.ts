@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -7,20 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { DEMO_TIME_ZONE } from '../tools/demo/index';
 import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../tools/deployment';
-import { listenOnLoopback } from '../tools/server/listen';
 import { readSettings } from '../tools/settings';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import { freePorts } from './harness/demoWorld';
 import { whenStill } from './harness/still';
 
 const env = e2eEnvironment();
 const CRP = 'xv_portalder_pat';
 
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createServer());
-  const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
-  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
-  return ports;
-}
 
 interface DemoStop {
   id: string;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
-import { whenStill } from './harness/still';
+import { e2eEnvironment, launchBrowser, watchPage, type BrowserSession } from './harness';
+import { shot } from './harness/steps';
 import { installCountry, startShellWorld, type ShellWorld } from './shell/shellFixture';
 
 const env = e2eEnvironment();
@@ -12,11 +12,6 @@ const LANGUAGES = [
   { language: 'ru', locale: 'ru-RU' },
 ];
 
-/** Lets fades end before a screenshot. */
-async function shot(page: Page, name: string): Promise<void> {
-  await whenStill(page);
-  await screenshot(page, name);
-}
 
 /** How a text element is drawn: whether all of it shows, and in which font. */
 function drawing(page: Page, testId: string) {

@@ -18,8 +18,10 @@ import { encodeFeedMessage } from '../../src/realtime/gtfsRealtime';
 import { buildDemoCountry } from '../../tools/demo/index';
 import { startContentServer, type ContentServer } from '../../tools/server/contentServer';
 import { startWebAppServer, type WebAppServer } from '../../tools/web/webAppServer';
-import { launchBrowser, screenshot, watchPage, type BrowserSession } from '../harness';
-import { whenStill } from '../harness/still';
+import { launchBrowser, watchPage, type BrowserSession } from '../harness';
+import { shot } from '../harness/steps';
+
+export { shot };
 
 const run = promisify(execFile);
 export const REPO = nodePath.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -159,11 +161,6 @@ export async function step<T>(name: string, action: () => Promise<T>): Promise<T
   }
 }
 
-/** A screenshot once fades and dialog animations have ended. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await whenStill(page);
-  await screenshot(page, name);
-}
 
 /** The app's installed record, read from the browser's storage. */
 export function installedRecord(page: Page): Promise<CountryInfo | null> {
