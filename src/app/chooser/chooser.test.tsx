@@ -571,6 +571,8 @@ describe('Select', () => {
     renderChooser();
     await chooserReady();
     DatabaseImporter.isUpdating = true;
+    // Select takes presses once the chosen providers are known.
+    await waitFor(() => expect(screen.getByTestId('chooser-select').getAttribute('aria-disabled')).not.toBe('true'));
     press('chooser-select');
     await waitFor(() => expect(messages()).toEqual([strings.databaseIsAlreadyUpdating]));
     expect(calls).toHaveLength(0);

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
@@ -11,10 +11,11 @@ import { analytics } from '../../platform/analytics';
 import { logError } from '../../platform/crashLog';
 import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
+import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { MyAppContext } from '../../components/MyAppContext';
 import { useAppTheme } from '../../components/theme';
 import { Routes } from './Routes';
-import { keptTabIndex, LatestOnly, routeTabsOf, type RouteTab } from './routesList';
+import { keptTabIndex, routeTabsOf, type RouteTab } from './routesList';
 
 const NO_ALERTS: AlertRecord[] = [];
 
@@ -31,23 +32,23 @@ export function useRouteSearch() {
   const [text, setText] = useState('');
   const [result, setResult] = useState<TransportsByType | null>(null);
   const [loading, setLoading] = useState(false);
-  const latest = useRef(new LatestOnly());
+  const requests = useLatestRequest();
 
   useEffect(() => {
-    const ticket = latest.current.next();
+    const ticket = requests.begin();
     setLoading(true);
     DataSource.GetTransports(text)
       .then((answer) => {
-        if (!latest.current.isLatest(ticket)) return;
+        if (!ticket.isCurrent()) return;
         if (text) analytics().logEvent('search', { search_term: text, origin: 'ROUTE_TABS' });
         setResult(answer);
         setLoading(false);
       })
       .catch((error) => {
         logError(error, 'Route search');
-        if (latest.current.isLatest(ticket)) setLoading(false);
+        if (ticket.isCurrent()) setLoading(false);
       });
-  }, [text]);
+  }, [text, requests]);
 
   return { text, setText, result, loading };
 }

@@ -15,6 +15,7 @@ import { logError } from '../../platform/crashLog';
 import { LiveTransportService } from '../../realtime/LiveTransportService';
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../../realtime/models';
 import { MyAppContext } from '../../components/MyAppContext';
+import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { useAppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { BottomSheet, type BottomSheetHandle } from '../../components/widgets/BottomSheet';
@@ -103,7 +104,7 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
   const [refreshing, setRefreshing] = useState(false);
   const [stopAlerts, setStopAlerts] = useState<AlertRecord[]>([]);
 
-  const loads = useRef(0);
+  const requests = useLatestRequest();
   const latest = useRef({ loadedDepartures, transports, subStops });
   latest.current = { loadedDepartures, transports, subStops };
 
@@ -147,7 +148,7 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
   /** Loads the group's departures for a date; only the newest load's answer is shown. */
   const loadDataForStop = useCallback(
     async (stopGroup: StopGroup, date: Date, selection?: { transports: SelectableTransport[]; subStops: SelectableStop[] }) => {
-      const ticket = ++loads.current;
+      const ticket = requests.begin();
       const today = isTodayMode(date, !!focus);
       let departures: StopTime[] = [];
       try {
@@ -155,7 +156,7 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
       } catch (error) {
         logError(error, 'Departures at a stop');
       }
-      if (ticket !== loads.current) return;
+      if (!ticket.isCurrent()) return;
       const lists = selection ?? { transports: latest.current.transports ?? [], subStops: latest.current.subStops ?? [] };
       if (selection) {
         setTransports(selection.transports);
@@ -166,7 +167,7 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
       setLoading(false);
       setRefreshing(false);
     },
-    [focus],
+    [focus, requests],
   );
 
   const setNewTransports = useCallback(

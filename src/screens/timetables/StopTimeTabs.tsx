@@ -13,6 +13,7 @@ import { Localization, strings } from '../../localization';
 import { analytics } from '../../platform/analytics';
 import { logError } from '../../platform/crashLog';
 import type { RealtimeTransport } from '../../realtime/models';
+import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { useAppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
@@ -58,18 +59,6 @@ interface TimetableState {
   favorite: boolean;
 }
 
-/**
- * Runs loads one after another in effect: each load takes a ticket, and only the newest ticket's
- * answer reaches the screen, so quick period steps or taps never leave an older timetable shown.
- */
-function useLatestTicket() {
-  const last = useRef(0);
-  return {
-    next: () => ++last.current,
-    isLatest: (ticket: number) => ticket === last.current,
-  };
-}
-
 /** The timetable of one route at one stop, by week in weekday tabs or by day. */
 export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTimeTabsParams } }) {
   const { stopRoute, extras } = screenRoute.params;
@@ -78,7 +67,7 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
   const navigation = useNavigation() as unknown as Navigator;
   const calendar = useRef<CalendarBottomSheetHandle>(null);
   const sheet = useRef<DirectionBottomSheetHandle>(null);
-  const tickets = useLatestTicket();
+  const requests = useLatestRequest();
 
   const [mapOn, setMapOn] = useState(false);
   const [fullScreen, setFullScreen] = useState(false);
@@ -142,22 +131,22 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
   }
 
   async function loadNewTransport(routeId: string | undefined, list: (Transport | StopRoute)[], match: boolean, date: number, kind: string) {
-    const ticket = tickets.next();
+    const ticket = requests.begin();
     setState((s) => ({ ...s, loaded: false }));
     try {
       const route = (list.find((r) => r.routeId === routeId) as StopRoute | undefined) ?? stopRoute;
       const weeks = await DataSource.getRouteCalendars(route.crp ?? '', route.agencyId ?? '', route.routeId ?? '');
       if (weeks.length === 0) {
-        if (tickets.isLatest(ticket))
+        if (ticket.isCurrent())
           setState((s) => ({ ...s, route, weeks, weekIndex: 0, groups: [], day: null, weekdayGroups: null, loaded: true }));
         return;
       }
       const weekIndex = periodIndexForDate(weeks, date);
       const loaded = await loadDirections(route, match, weekIndex, weeks, kind);
-      if (tickets.isLatest(ticket)) setState({ loaded: true, route, weeks, weekIndex, ...loaded });
+      if (ticket.isCurrent()) setState({ loaded: true, route, weeks, weekIndex, ...loaded });
     } catch (error) {
       logError(error, 'Route timetable');
-      if (tickets.isLatest(ticket)) setState((s) => ({ ...s, loaded: true }));
+      if (ticket.isCurrent()) setState((s) => ({ ...s, loaded: true }));
     }
   }
 
@@ -188,31 +177,31 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
 
   const changePeriod = async (weekIndex: number) => {
     const wasDay = !!state.day;
-    const ticket = tickets.next();
+    const ticket = requests.begin();
     setState((s) => ({ ...s, loaded: false, weekIndex }));
     try {
       const loaded = await loadDirections(state.route, false, weekIndex, state.weeks, filter);
-      if (!tickets.isLatest(ticket)) return;
+      if (!ticket.isCurrent()) return;
       setState((s) => ({ ...s, ...loaded, weekIndex, loaded: true }));
       analytics().logEvent(wasDay ? 'changed_timetable_day' : 'changed_timetable_week');
     } catch (error) {
       logError(error, 'Route timetable period');
-      if (tickets.isLatest(ticket)) setState((s) => ({ ...s, loaded: true }));
+      if (ticket.isCurrent()) setState((s) => ({ ...s, loaded: true }));
     }
   };
 
   const reloadTimes = async (choice: DirectionChoice, kind: string, withFavorite: boolean) => {
     const week = state.weeks[state.weekIndex];
     if (!week) return;
-    const ticket = tickets.next();
+    const ticket = requests.begin();
     setState((s) => ({ ...s, loaded: false, choice }));
     try {
       const times = await stopTimes(state.groups, choice, state.route, kind, week, state.weeks);
       const favorite = withFavorite ? await isFavorite(state.groups, state.route, choice) : state.favorite;
-      if (tickets.isLatest(ticket)) setState((s) => ({ ...s, ...times, choice, favorite, loaded: true }));
+      if (ticket.isCurrent()) setState((s) => ({ ...s, ...times, choice, favorite, loaded: true }));
     } catch (error) {
       logError(error, 'Route timetable stop times');
-      if (tickets.isLatest(ticket)) setState((s) => ({ ...s, loaded: true }));
+      if (ticket.isCurrent()) setState((s) => ({ ...s, loaded: true }));
     }
   };
 

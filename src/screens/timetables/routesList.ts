@@ -96,19 +96,6 @@ export function routesListRowKey(row: RoutesListRow): string {
   return `row${JSON.stringify([route.crp ?? '', route.agencyId ?? '', route.routeId])}`;
 }
 
-/** Applies the answers of overlapping requests in order of asking: an answer older than the last applied one is dropped. */
-export class LatestOnly {
-  private asked = 0;
-  /** A ticket for a new request. */
-  next(): number {
-    return ++this.asked;
-  }
-  /** Whether the answer to `ticket` is still the newest asked for. */
-  isLatest(ticket: number): boolean {
-    return ticket === this.asked;
-  }
-}
-
 export function isRouteRow(row: RouteListEntry): row is RouteRow {
   return !isAgencySection(row);
 }
