@@ -191,6 +191,16 @@ describe.skipIf(env.skip)('a download of the wrong content in the browser', () =
         .toBe(world.country.regions[0].providers[0].hash);
       await page.getByTestId('tab-home').waitFor({ timeout: 30_000 });
       expect((await crashLines(page)).filter((line) => /Could not open|DATABASE not present/.test(line))).toEqual([]);
+      // The browser's SQLite derives the app's own lookups of the new file the quick way too.
+      await expect
+        .poll(async () => (await crashLines(page)).filter((line) => line.includes('Local index built')), {
+          timeout: 30_000,
+        })
+        .toContainEqual(
+          expect.stringMatching(
+            /^log: Local index built for 1 providers \(0 taken over, 1 read through route directions\)/,
+          ),
+        );
       expect(problems).toEqual([]);
     },
   );

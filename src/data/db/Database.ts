@@ -127,6 +127,16 @@ export class Database {
    * ("local_index.<table>") may run only then, and otherwise use the provider tables alone.
    */
   static hasLocalIndex = false;
+  /** The providers whose route directions' stops the attached local index holds. */
+  static localIndexDirections: ReadonlySet<string> = new Set();
+
+  /**
+   * Whether queries of the provider may read its trips' stops from its route directions
+   * ("local_index.direction_stops"): only while the index is attached and holds them.
+   */
+  static hasDirectionStops(crp: string): boolean {
+    return Database.hasLocalIndex && Database.localIndexDirections.has(crp);
+  }
 
   static readonly DB_FOLDER_NAME = 'gtfs';
   static readonly DB_PATH = `/${Database.DB_FOLDER_NAME}/`;
@@ -323,9 +333,9 @@ export class Database {
       return;
     }
     const providers = indexedProviders(info, (fileName) => Database.GetDatabaseFilePath(fileName));
-    Database.hasLocalIndex = await LocalIndex.attach(Database.db!, providers, (crp) =>
-      crp === Database.mainCrp ? 'main' : crp,
-    );
+    const index = await LocalIndex.attach(Database.db!, providers, (crp) => (crp === Database.mainCrp ? 'main' : crp));
+    Database.hasLocalIndex = index !== null;
+    Database.localIndexDirections = index?.withDirections ?? new Set();
   }
 
   /** Opens a file of the timetable folder as the main database and registers `distance`. */
@@ -384,6 +394,7 @@ export class Database {
     Database.placesAliases = [];
     Database.countryInfo = null;
     Database.hasLocalIndex = false;
+    Database.localIndexDirections = new Set();
     if (db) {
       try {
         await db.close();

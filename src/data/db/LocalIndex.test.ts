@@ -3,7 +3,9 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProvider, localInfo, sharedFeed, watchQueryErrors } from '../../../test/dataFixtures';
 import { testPlatform } from '../../../test/helpers';
+import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { StopQueries } from '../stops/StopQueries';
+import { TripQueries } from '../trips/TripQueries';
 import type { Coordinate } from '../stops/types';
 import { Database } from './Database';
 import { LOCAL_INDEX_FILE, LocalIndex } from './LocalIndex';
@@ -51,6 +53,7 @@ function sampleStops(): StopSample[] {
 /** The same question answered with the index and with the provider tables alone. */
 async function bothForms<T>(ask: () => Promise<T>): Promise<{ indexed: T; documented: T }> {
   expect(Database.hasLocalIndex).toBe(true);
+  expect(CRPS.filter((crp) => !Database.hasDirectionStops(crp))).toEqual([]);
   const indexed = await ask();
   Database.hasLocalIndex = false;
   try {
@@ -58,6 +61,34 @@ async function bothForms<T>(ask: () => Promise<T>): Promise<{ indexed: T; docume
   } finally {
     Database.hasLocalIndex = true;
   }
+}
+
+type StopRoute = [string, string | null, string | null];
+const byText = (a: StopRoute, b: StopRoute) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1);
+
+/** The distinct stop, route and headsign of a provider's stop times, read straight from its file. */
+function stopTimeRows(crp: string): StopRoute[] {
+  const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crp}.db`), { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT DISTINCT st.stop_id, t.route_id, t.trip_headsign
+         FROM stop_times st LEFT JOIN trips t ON t.trip_id = st.trip_id`,
+      )
+      .raw()
+      .all() as StopRoute[];
+    return rows.sort(byText);
+  } finally {
+    db.close();
+  }
+}
+
+function indexedRows(index: BetterSqlite.Database, crp: string): StopRoute[] {
+  const rows = index
+    .prepare(`SELECT stop_id, route_id, trip_headsign FROM "stop_routes_${crp}"`)
+    .raw()
+    .all() as StopRoute[];
+  return rows.sort(byText);
 }
 
 const indexFiles = () => readdirSync(testPlatform().fileSystem.documentsDir).filter((f) => f.startsWith('local_index'));
@@ -82,6 +113,21 @@ describe('the local index on real feeds', () => {
   it('is built at the first open and read, leaving one file', () => {
     expect(Database.hasLocalIndex).toBe(true);
     expect(indexFiles()).toEqual([LOCAL_INDEX_FILE]);
+    // Every real feed's route directions agree with its stop times, so none is read the slow way.
+    expect(testPlatform().crashLog.entries.map((e) => e.message)).toContainEqual(
+      expect.stringMatching(/^Local index built for 5 providers \(0 taken over, 5 read through route directions\)/),
+    );
+  });
+
+  it("holds each stop time's stop, route and headsign once, as the stop times give them", () => {
+    const index = new BetterSqlite(LocalIndex.path(), { readonly: true });
+    try {
+      for (const crp of CRPS) {
+        expect(indexedRows(index, crp), crp).toEqual(stopTimeRows(crp));
+      }
+    } finally {
+      index.close();
+    }
   });
 
   it('gives stop search the same answers as the provider tables', async () => {
@@ -125,6 +171,90 @@ describe('the local index on real feeds', () => {
       expect(indexed, `${stop.crp} ${stop.id}`).toEqual(documented);
     }
     expect(withRoutes).toBeGreaterThan(stops.length);
+    expect(errors.count()).toBe(0);
+  });
+});
+
+interface RideSample {
+  crp: string;
+  /** Boarding stops (one, or the children of a station) and alighting stops. */
+  from: string[];
+  to: string[];
+  /** A day the trip runs (YYYYMMDD). */
+  date: number;
+}
+
+/** Stop pairs along every 40th trip of each feed, read from its database without the app's queries. */
+function sampleRides(): RideSample[] {
+  const out: RideSample[] = [];
+  for (const crp of CRPS) {
+    const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crp}.db`), { readonly: true });
+    try {
+      const trips = db
+        .prepare(
+          `SELECT t.trip_id AS id, coalesce(c.start_date, (SELECT min(date) FROM calendar_dates d
+             WHERE d.service_id = t.service_id AND d.exception_type = 1)) AS date
+           FROM trips t LEFT JOIN calendar c ON c.service_id = t.service_id ORDER BY t.trip_id`,
+        )
+        .all() as { id: string; date: number | null }[];
+      const stopsOf = db.prepare(
+        `SELECT st.stop_id AS id, s.parent_station AS station FROM stop_times st
+         LEFT JOIN stops s ON s.stop_id = st.stop_id WHERE st.trip_id = ? ORDER BY st.stop_sequence`,
+      );
+      const children = db.prepare(`SELECT stop_id AS id FROM stops WHERE parent_station = ? ORDER BY stop_id`);
+      trips
+        .filter((trip, i) => i % 40 === 0 && trip.date !== null)
+        .slice(0, 12)
+        .forEach((trip) => {
+          const stops = stopsOf.all(trip.id) as { id: string; station: string | null }[];
+          if (stops.length < 2) return;
+          const first = stops[0];
+          const last = stops[stops.length - 1];
+          const middle = stops[Math.floor(stops.length / 2)];
+          const date = trip.date!;
+          out.push({ crp, from: [first.id], to: [last.id], date });
+          out.push({ crp, from: [stops[1].id], to: [middle.id], date });
+          // Backwards along the trip: only other trips can serve it.
+          out.push({ crp, from: [last.id], to: [first.id], date });
+          if (middle.station) {
+            const platforms = (children.all(middle.station) as { id: string }[]).map((c) => c.id);
+            out.push({ crp, from: platforms, to: [last.id], date });
+          }
+        });
+    } finally {
+      db.close();
+    }
+  }
+  return out;
+}
+
+const dateOf = (yyyymmdd: number, hours: number) =>
+  new Date(Math.floor(yyyymmdd / 10000), (Math.floor(yyyymmdd / 100) % 100) - 1, yyyymmdd % 100, hours);
+
+describe('direct trips with the local index', () => {
+  it('gives the same trips as the provider tables, on other days and today from the time on', async () => {
+    const rides = sampleRides();
+    expect(new Set(rides.map((r) => r.crp)).size).toBe(CRPS.length);
+    let found = 0;
+    try {
+      for (const ride of rides) {
+        const end = (ids: string[]) => ({ stops: [{ stops: ids.map((stopId) => ({ crp: ride.crp, stopId })) }] });
+        for (const [label, at, today] of [
+          ['another day', dateOf(ride.date, 0), false],
+          ['today at 08:00', dateOf(ride.date, 8), true],
+        ] as const) {
+          clockSlot.set(new ManualClock(today ? at.getTime() : at.getTime() + 7 * 86_400_000));
+          const { indexed, documented } = await bothForms(() =>
+            TripQueries.GetDirectTrips(end(ride.from), end(ride.to), at),
+          );
+          expect(indexed, `${JSON.stringify(ride)} ${label}`).toEqual(documented);
+          found += indexed.length;
+        }
+      }
+    } finally {
+      clockSlot.set(systemClock);
+    }
+    expect(found).toBeGreaterThan(rides.length);
     expect(errors.count()).toBe(0);
   });
 });
@@ -243,5 +373,52 @@ describe('keeping the local index current', () => {
     await Database.Close();
     expect(await Database.Open(localInfo(many.slice(1)))).toBe(true);
     expect(Database.hasLocalIndex).toBe(true);
+  });
+});
+
+describe("a provider whose route directions do not tell its trips' stops", () => {
+  const CRP = 'xx_odd_bus';
+  const feed = {
+    'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Odd,http://a.example,Europe/Riga\n',
+    'calendar.txt':
+      'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nALL,1,1,1,1,1,1,1,20240101,20261231\n',
+    'stops.txt':
+      'stop_id,stop_name,stop_lat,stop_lon\nS1,Square,56.9,24.1\nS2,Harbour,56.91,24.1\nS3,Mill,56.92,24.1\n',
+    'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nR,A,7,Line,3\n',
+    'trips.txt': 'route_id,service_id,trip_id,trip_headsign\nR,ALL,T1,Harbour\nR,ALL,T2,Harbour\n',
+    'stop_times.txt':
+      'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
+      'T1,08:00:00,08:00:00,S1,1\nT1,08:10:00,08:10:00,S2,2\nT2,09:00:00,09:00:00,S1,1\nT2,09:10:00,09:10:00,S2,2\n',
+  };
+
+  beforeAll(() => Database.Close());
+
+  // Each case edits the built database the way a server with other habits could have written it.
+  it.each([
+    ['the stops listed in another order', `UPDATE route_directions SET stop_ids = 'S2,S1'`],
+    ['another stop listed', `UPDATE route_directions SET stop_ids = 'S1,S3'`],
+    ['fewer stops listed than counted', `UPDATE route_directions SET stop_ids = 'S1'`],
+    ['a trip without its route direction', `UPDATE trips SET route_direction_id = 'gone' WHERE trip_id = 'T2'`],
+    ['a trip calling at more stops', `INSERT INTO stop_times VALUES ('T2', 'S3', 3, 33000, 33000)`],
+    ['a stop time of a trip that is missing', `INSERT INTO stop_times VALUES ('T9', 'S3', 1, 33000, 33000)`],
+    ['a route direction listed twice', `INSERT INTO route_directions SELECT * FROM route_directions`],
+  ])('is read through its stop times: %s', async (_case, edit) => {
+    buildProvider(CRP, feed);
+    const db = new BetterSqlite(Database.GetDatabaseFilePath(`${CRP}.db`));
+    db.exec(`DROP INDEX IF EXISTS idx_route_directions_id; ${edit}`);
+    db.close();
+    // Edits in place keep the file's size and rows, so the index of the last case goes first.
+    await LocalIndex.remove();
+    testPlatform().crashLog.clear();
+    expect(await LocalIndex.ensure(localInfo([CRP]), Database.GetDatabaseFilePath(''))).toBe(true);
+    expect(testPlatform().crashLog.entries.map((e) => e.message)).toContainEqual(
+      expect.stringMatching(/^Local index built for 1 providers \(0 taken over, 0 read through route directions\)/),
+    );
+    const index = new BetterSqlite(LocalIndex.path(), { readonly: true });
+    try {
+      expect(indexedRows(index, CRP)).toEqual(stopTimeRows(CRP));
+    } finally {
+      index.close();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { fileSystem, joinPath } from '../../platform/fileSystem';
 import { sqlite, type SqliteConnection } from '../../platform/sqlite';
 import type { CountryInfo } from '../models/CountryInfo';
 import { getFullProviderInfos } from '../models/CountryInfoUtils';
-import { STOP_TIMES, TRIPS, type ColumnOf } from './schema';
+import { ROUTE_DIRECTIONS, STOP_TIMES, TRIPS, type ColumnOf } from './schema';
 
 /**
  * The app's own lookups over the installed provider databases, derived on the device into one
@@ -20,9 +20,11 @@ export const LOCAL_INDEX_FILE = 'local_index.db';
 /** Attach alias of the index; no provider, places or transfers alias has two parts. */
 export const LOCAL_INDEX_ALIAS = 'local_index';
 /** Raised whenever the tables below change their layout or content. */
-export const LOCAL_INDEX_VERSION = 1;
+export const LOCAL_INDEX_VERSION = 2;
 
 const TEMPORARY_SUFFIX = '.part';
+/** How much of a provider database the build may map into memory where the platform can. */
+const MAPPED_BYTES = 256 * 1024 * 1024;
 /** Schema of the provider being read while the index is built. */
 const SOURCE = 'source';
 /** Schema of the index being replaced, while the new one is built. */
@@ -32,6 +34,12 @@ const PREVIOUS = 'previous';
 export const LocalIndexTable = {
   /** Distinct stop, route and headsign of every stop time; the route is null where its trip is missing. */
   STOP_ROUTES: 'stop_routes',
+  /**
+   * Each route direction's stops with their place in its list (from 1), which is the stop
+   * sequence of those stops in every trip of that direction; filled only for providers whose
+   * route directions were found to agree with their stop times (`AttachedLocalIndex`).
+   */
+  DIRECTION_STOPS: 'direction_stops',
 } as const;
 export type LocalIndexTable = (typeof LocalIndexTable)[keyof typeof LocalIndexTable];
 
@@ -55,6 +63,87 @@ function quoteIdentifier(name: string): string {
 
 const st = (name: ColumnOf<typeof STOP_TIMES>) => `st.${name}`;
 const t = (name: ColumnOf<typeof TRIPS>) => `t.${name}`;
+const rd = (name: ColumnOf<typeof ROUTE_DIRECTIONS>) => `rd.${name}`;
+
+/**
+ * The stops of every route direction of the provider being read, one row each: its id `rd`, the
+ * stop's place in the list `pos` (from 1) and its id `stop`, in a temporary table of the building
+ * connection. The list is split in SQL, so an id is only ever data.
+ */
+const DIRECTION_STOPS = 'temp.direction_stops';
+const FILL_DIRECTION_STOPS = `DROP TABLE IF EXISTS ${DIRECTION_STOPS};
+  CREATE TABLE ${DIRECTION_STOPS} (rd TEXT, pos INTEGER, stop TEXT);
+  INSERT INTO ${DIRECTION_STOPS} (rd, pos, stop)
+  WITH RECURSIVE split (rd, pos, rest, stop) AS (
+    SELECT ${rd('route_direction_id')}, 0, ${rd('stop_ids')} || ',', NULL FROM ${SOURCE}.route_directions AS rd
+    UNION ALL
+    SELECT rd, pos + 1, substr(rest, instr(rest, ',') + 1), substr(rest, 1, instr(rest, ',') - 1)
+    FROM split WHERE rest <> ''
+  )
+  SELECT rd, pos, stop FROM split WHERE pos > 0;
+  CREATE INDEX temp.direction_stops_rd ON direction_stops (rd, pos);`;
+
+/** Every stop time's stop, route and headsign, read through the stop times themselves. */
+const FROM_STOP_TIMES = `SELECT DISTINCT ${st('stop_id')} AS stop_id, ${t('route_id')} AS route_id,
+    ${t('trip_headsign')} AS trip_headsign
+  FROM ${SOURCE}.stop_times AS st NOT INDEXED
+  LEFT JOIN ${SOURCE}.trips AS t ON ${t('trip_id')} = ${st('trip_id')}`;
+
+/**
+ * The same rows read through the route directions: all trips of a route direction call at its
+ * list of stops, so each distinct route direction, route and headsign of the trips stands for
+ * all of its trips' stop times, a few thousand rows in place of a million.
+ */
+const FROM_ROUTE_DIRECTIONS = `SELECT DISTINCT s.stop AS stop_id, runs.route_id, runs.trip_headsign
+  FROM (SELECT DISTINCT ${t('route_direction_id')} AS rd, ${t('route_id')} AS route_id,
+      ${t('trip_headsign')} AS trip_headsign FROM ${SOURCE}.trips AS t) AS runs
+  JOIN ${DIRECTION_STOPS} AS s ON s.rd = runs.rd`;
+
+/**
+ * Whether the route directions of the provider being read tell each trip's stops, as the
+ * database layout has them: every trip has a route direction (one row of that id), every
+ * direction lists as many stops as it counts, one trip of each direction calls at exactly the
+ * listed stops in order (stop sequences 1 to the count), and the trips' counts add up to the
+ * stop times there are. A database that fails any of these is read through its stop times.
+ */
+const DIRECTIONS_AGREE = `WITH
+  trips_listed AS (SELECT count(*) FILTER (WHERE ${rd('route_direction_id')} IS NULL) AS without,
+      total(${rd('stop_count')}) AS listed
+    FROM ${SOURCE}.trips AS t
+    LEFT JOIN ${SOURCE}.route_directions AS rd ON ${rd('route_direction_id')} = ${t('route_direction_id')}),
+  sample AS (SELECT ${rd('route_direction_id')} AS rd, (SELECT ${t('trip_id')} FROM ${SOURCE}.trips AS t
+      WHERE ${t('route_direction_id')} = ${rd('route_direction_id')} LIMIT 1) AS trip_id
+    FROM ${SOURCE}.route_directions AS rd)
+  SELECT
+    (SELECT without FROM trips_listed) AS tripsWithoutDirection,
+    (SELECT count(*) - count(DISTINCT ${rd('route_direction_id')}) FROM ${SOURCE}.route_directions AS rd) AS repeatedDirections,
+    (SELECT count(*) FROM ${SOURCE}.route_directions AS rd
+      WHERE ${rd('stop_count')} IS NOT length(${rd('stop_ids')}) - length(replace(${rd('stop_ids')}, ',', '')) + 1)
+      AS miscounted,
+    (SELECT count(*) FROM sample JOIN ${DIRECTION_STOPS} AS s ON s.rd = sample.rd
+      LEFT JOIN ${SOURCE}.stop_times AS st ON ${st('trip_id')} = sample.trip_id AND ${st('stop_sequence')} = s.pos
+      WHERE sample.trip_id IS NOT NULL AND ${st('stop_id')} IS NOT s.stop) AS unlike,
+    (SELECT listed FROM trips_listed) AS listed,
+    (SELECT count(*) FROM ${SOURCE}.stop_times) AS stopTimes`;
+
+/** Whether the provider attached as the source can be read through its route directions. */
+async function directionsAgree(db: SqliteConnection, crp: string): Promise<boolean> {
+  try {
+    await db.exec(FILL_DIRECTION_STOPS);
+    const [row] = await db.all(DIRECTIONS_AGREE);
+    const agree =
+      row.tripsWithoutDirection === 0 &&
+      row.repeatedDirections === 0 &&
+      row.miscounted === 0 &&
+      row.unlike === 0 &&
+      Number(row.listed) === Number(row.stopTimes);
+    if (!agree) logText(`Local index of ${crp} read through its stop times: ${JSON.stringify(row)}`);
+    return agree;
+  } catch (error) {
+    logError(error, `Checking the route directions of ${crp}`);
+    return false;
+  }
+}
 
 /** The providers of a record with the files they live in. */
 export function indexedProviders(info: CountryInfo, pathOf: (fileName: string) => string): IndexedProvider[] {
@@ -94,6 +183,19 @@ function setIdentity(parts: string[]): string {
   return JSON.stringify([LOCAL_INDEX_VERSION, ...parts]);
 }
 
+interface PreviousIndex {
+  /** What each provider's tables were derived from. */
+  keys: Map<string, string>;
+  /** The providers whose route directions' stops were kept. */
+  withDirections: Set<string>;
+}
+
+/** What an attached index holds beyond the routes at each stop. */
+export interface AttachedLocalIndex {
+  /** The providers whose trips' stops can be read from their route directions' stops. */
+  withDirections: ReadonlySet<string>;
+}
+
 export class LocalIndex {
   /** Path of the index file. */
   static path(): string {
@@ -115,34 +217,45 @@ export class LocalIndex {
       if (await fs.exists(temporary)) await fs.delete(temporary);
       db = await sqlite().open(temporary);
       // The file is discarded unless complete, so it needs no journal.
-      await db.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF;');
+      await db.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY;');
       await db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
       // The tables of providers whose databases are unchanged are taken from the index there is.
       const previous = await LocalIndex.attachPrevious(db, target);
       const identities: string[] = [];
       let reused = 0;
+      let throughDirections = 0;
       for (const provider of providers) {
         await db.attach(provider.path, SOURCE, { readonly: true });
         try {
+          // Counting the stop times walks a whole index once: mapped, it is read without copies.
+          await db.exec(`PRAGMA ${SOURCE}.mmap_size = ${MAPPED_BYTES}`);
           const identity = await providerIdentity(db, SOURCE, provider);
           identities.push(identity);
           const routes = localIndexTableName(LocalIndexTable.STOP_ROUTES, provider.crp);
-          const derived = `(SELECT DISTINCT ${st('stop_id')}, ${t('route_id')}, ${t('trip_headsign')}
-            FROM ${SOURCE}.stop_times AS st NOT INDEXED
-            LEFT JOIN ${SOURCE}.trips AS t ON ${t('trip_id')} = ${st('trip_id')})`;
-          // Attaching is refused inside a transaction, so each provider has its own.
-          const fill = (source: string) =>
+          const stops = localIndexTableName(LocalIndexTable.DIRECTION_STOPS, provider.crp);
+          // Attaching is refused inside a transaction, so each provider has its own. The stops of
+          // the route directions are only kept where they were found to tell the trips' stops.
+          const fill = (routesFrom: string, stopsFrom: string | null) =>
             db!.exec(`BEGIN;
               CREATE TABLE ${routes} (stop_id TEXT, route_id TEXT, trip_headsign TEXT);
               INSERT INTO ${routes} (stop_id, route_id, trip_headsign)
-                SELECT stop_id, route_id, trip_headsign FROM ${source};
+                ${routesFrom};
               CREATE INDEX ${localIndexTableName(LocalIndexTable.STOP_ROUTES, `${provider.crp}_stop`)}
                 ON ${routes} (stop_id, route_id);
+              CREATE TABLE ${stops} (stop_id TEXT, route_direction_id TEXT, pos INTEGER);
+              ${stopsFrom ? `INSERT INTO ${stops} (stop_id, route_direction_id, pos) ${stopsFrom};` : ''}
+              CREATE INDEX ${localIndexTableName(LocalIndexTable.DIRECTION_STOPS, `${provider.crp}_stop`)}
+                ON ${stops} (stop_id, route_direction_id, pos);
               COMMIT;`);
           let taken = false;
-          if (previous.get(provider.crp) === providerKey(identity)) {
+          let withDirections = false;
+          if (previous.keys.get(provider.crp) === providerKey(identity)) {
             try {
-              await fill(`${PREVIOUS}.${routes}`);
+              withDirections = previous.withDirections.has(provider.crp);
+              await fill(
+                `SELECT stop_id, route_id, trip_headsign FROM ${PREVIOUS}.${routes}`,
+                withDirections ? `SELECT stop_id, route_direction_id, pos FROM ${PREVIOUS}.${stops}` : null,
+              );
               taken = true;
             } catch (error) {
               logError(error, `Taking over the local index of ${provider.crp}`);
@@ -150,7 +263,17 @@ export class LocalIndex {
             }
           }
           if (taken) reused += 1;
-          else await fill(derived);
+          else {
+            withDirections = await directionsAgree(db, provider.crp);
+            if (withDirections) {
+              await fill(FROM_ROUTE_DIRECTIONS, `SELECT stop, rd, pos FROM ${DIRECTION_STOPS}`);
+              throughDirections += 1;
+            } else await fill(FROM_STOP_TIMES, null);
+            await db.exec(`DROP TABLE IF EXISTS ${DIRECTION_STOPS}`);
+          }
+          if (withDirections) {
+            await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [`directions ${provider.crp}`, '1']);
+          }
           await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
             `provider ${provider.crp}`,
             providerKey(identity),
@@ -159,13 +282,14 @@ export class LocalIndex {
           await db.detach(SOURCE);
         }
       }
-      if (previous.size > 0) await db.detach(PREVIOUS);
+      if (previous.keys.size > 0) await db.detach(PREVIOUS);
       await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['identity', setIdentity(identities)]);
       await db.close();
       db = null;
       await fs.move(temporary, target);
       logText(
-        `Local index built for ${providers.length} providers (${reused} taken over) in ${Date.now() - started} ms`,
+        `Local index built for ${providers.length} providers (${reused} taken over, ` +
+          `${throughDirections} read through route directions) in ${Date.now() - started} ms`,
       );
       return true;
     } catch (error) {
@@ -178,24 +302,27 @@ export class LocalIndex {
 
   /**
    * The index there is, attached to a connection building a new one, with what each of its
-   * providers was derived from; empty (and nothing attached) when there is none or it cannot be read.
+   * providers was derived from and which of them have their route directions' stops; empty (and
+   * nothing attached) when there is none or it cannot be read.
    */
-  private static async attachPrevious(db: SqliteConnection, path: string): Promise<Map<string, string>> {
-    const derived = new Map<string, string>();
-    if (!(await fileSystem().exists(path))) return derived;
+  private static async attachPrevious(db: SqliteConnection, path: string): Promise<PreviousIndex> {
+    const previous: PreviousIndex = { keys: new Map(), withDirections: new Set() };
+    if (!(await fileSystem().exists(path))) return previous;
     try {
       await db.attach(path, PREVIOUS, { readonly: true });
     } catch {
-      return derived;
+      return previous;
     }
     try {
-      const rows = await db.all(`SELECT key, value FROM ${PREVIOUS}.meta WHERE key LIKE 'provider %'`);
-      for (const row of rows) derived.set(String(row.key).slice('provider '.length), String(row.value));
+      const keys = await db.all(`SELECT key, value FROM ${PREVIOUS}.meta WHERE key LIKE 'provider %'`);
+      const directions = await db.all(`SELECT key FROM ${PREVIOUS}.meta WHERE key LIKE 'directions %'`);
+      for (const row of keys) previous.keys.set(String(row.key).slice('provider '.length), String(row.value));
+      for (const row of directions) previous.withDirections.add(String(row.key).slice('directions '.length));
     } catch {
-      derived.clear();
+      previous.keys.clear();
     }
-    if (derived.size === 0) await db.detach(PREVIOUS);
-    return derived;
+    if (previous.keys.size === 0) await db.detach(PREVIOUS);
+    return previous;
   }
 
   /**
@@ -216,42 +343,52 @@ export class LocalIndex {
   /**
    * Attaches the index of the providers to an open connection (each provider reachable under the
    * schema `schemaOf` gives), building it first when it is missing or was derived from other
-   * files. True when attached; false leaves the connection as it was.
+   * files. What it holds when attached; null leaves the connection as it was.
    */
   static async attach(
     db: SqliteConnection,
     providers: IndexedProvider[],
     schemaOf: (crp: string) => string,
-  ): Promise<boolean> {
+  ): Promise<AttachedLocalIndex | null> {
     try {
       const parts: string[] = [];
       for (const provider of providers) parts.push(await providerIdentity(db, schemaOf(provider.crp), provider));
       const wanted = setIdentity(parts);
       const path = LocalIndex.path();
-      if (await LocalIndex.attachIfCurrent(db, path, wanted)) return true;
-      if (!(await LocalIndex.build(providers))) return false;
-      if (await LocalIndex.attachIfCurrent(db, path, wanted)) return true;
+      const current = await LocalIndex.attachIfCurrent(db, path, wanted);
+      if (current) return current;
+      if (!(await LocalIndex.build(providers))) return null;
+      const built = await LocalIndex.attachIfCurrent(db, path, wanted);
+      if (built) return built;
       logError(new Error('The local index just built does not match the open databases'));
-      return false;
+      return null;
     } catch (error) {
       logError(error, 'Attaching the local index');
-      return false;
+      return null;
     }
   }
 
-  private static async attachIfCurrent(db: SqliteConnection, path: string, wanted: string): Promise<boolean> {
-    if (!(await fileSystem().exists(path))) return false;
+  private static async attachIfCurrent(
+    db: SqliteConnection,
+    path: string,
+    wanted: string,
+  ): Promise<AttachedLocalIndex | null> {
+    if (!(await fileSystem().exists(path))) return null;
     try {
       await db.attach(path, LOCAL_INDEX_ALIAS, { readonly: true });
     } catch (error) {
       // Not a database (any more): it is built again.
       logError(error, 'Attaching the local index');
-      return false;
+      return null;
     }
-    let current = false;
+    const meta = `${quoteIdentifier(LOCAL_INDEX_ALIAS)}.meta`;
+    let current: AttachedLocalIndex | null = null;
     try {
-      const rows = await db.all(`SELECT value FROM ${quoteIdentifier(LOCAL_INDEX_ALIAS)}.meta WHERE key = 'identity'`);
-      current = rows.length === 1 && rows[0].value === wanted;
+      const rows = await db.all(`SELECT value FROM ${meta} WHERE key = 'identity'`);
+      if (rows.length === 1 && rows[0].value === wanted) {
+        const directions = await db.all(`SELECT key FROM ${meta} WHERE key LIKE 'directions %'`);
+        current = { withDirections: new Set(directions.map((row) => String(row.key).slice('directions '.length))) };
+      }
     } catch (error) {
       logError(error, 'Reading the local index');
     }

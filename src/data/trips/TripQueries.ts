@@ -252,15 +252,36 @@ export class TripQueries {
         isToday ? 1 : 0,
         seconds,
       ];
-      // The stop times at both ends are read once each by stop and paired by trip (CROSS JOIN keeps
-      // that order), and only the pairs of trips that run (and, today, leave from the time on) are joined with the rest.
-      // One row per provider: its rows as one JSON array of arrays, which hands them over far
-      // faster than row by row.
-      queries.push({
-        crp,
-        params,
-        query: `
-          WITH a AS MATERIALIZED (
+      const runsOnDate = `t.service_id IN (
+                SELECT cd.service_id FROM main.calendar_dates cd WHERE cd.date = ? AND cd.exception_type = 1
+                UNION ALL
+                SELECT c.service_id FROM main.calendar c
+                WHERE c.start_date <= ? AND c.end_date >= ? AND c.${dayColumn} = 1
+                  AND NOT EXISTS (SELECT 1 FROM main.calendar_dates cx
+                                  WHERE cx.service_id = c.service_id AND cx.date = ?))`;
+      const leavesInTime = `(? = 0 OR a.departure_timestamp >= ?
+                   OR EXISTS (SELECT 1 FROM main.frequencies x WHERE x.trip_id = t.trip_id))`;
+      // `p`: the pairs of boarding and alighting stop times of trips that run (and, today, leave
+      // from the time on); only those are joined with the rest. CROSS JOIN keeps the order given.
+      const pairs = Database.hasDirectionStops(crp)
+        ? // The route directions that pass the boarding stop and later the alighting stop give the
+          // trips and the stop sequences at both ends, so only the running trips' two stop times are read.
+          `WITH d AS MATERIALIZED (
+            SELECT a.route_direction_id AS rd, a.stop_id AS from_stop, a.pos AS from_sequence,
+              b.stop_id AS to_stop, b.pos AS to_sequence
+            FROM local_index.direction_stops a
+            JOIN local_index.direction_stops b ON b.route_direction_id = a.route_direction_id AND b.pos > a.pos
+            WHERE a.stop_id IN (${placeholders(fromIds.length)}) AND b.stop_id IN (${placeholders(toIds.length)})
+          ), p AS MATERIALIZED (
+            SELECT t.rowid AS trip, d.from_stop, d.from_sequence, a.departure_timestamp AS departure,
+              d.to_stop, d.to_sequence, b.arrival_timestamp AS arrival
+            FROM d
+            CROSS JOIN main.trips t ON t.route_direction_id = d.rd
+            CROSS JOIN main.stop_times a ON a.trip_id = t.trip_id AND a.stop_sequence = d.from_sequence
+            CROSS JOIN main.stop_times b ON b.trip_id = t.trip_id AND b.stop_sequence = d.to_sequence
+            WHERE ${runsOnDate} AND ${leavesInTime}`
+        : // The stop times at both ends are read once each by stop and paired by trip.
+          `WITH a AS MATERIALIZED (
             SELECT trip_id, stop_id, stop_sequence, departure_timestamp
             FROM main.stop_times INDEXED BY idx_stop_times_stop_id WHERE stop_id IN (${placeholders(fromIds.length)})
           ), b AS MATERIALIZED (
@@ -273,15 +294,14 @@ export class TripQueries {
             FROM a
             CROSS JOIN b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
             CROSS JOIN main.trips t ON t.trip_id = a.trip_id
-            WHERE t.service_id IN (
-                SELECT cd.service_id FROM main.calendar_dates cd WHERE cd.date = ? AND cd.exception_type = 1
-                UNION ALL
-                SELECT c.service_id FROM main.calendar c
-                WHERE c.start_date <= ? AND c.end_date >= ? AND c.${dayColumn} = 1
-                  AND NOT EXISTS (SELECT 1 FROM main.calendar_dates cx
-                                  WHERE cx.service_id = c.service_id AND cx.date = ?))
-              AND (? = 0 OR a.departure_timestamp >= ?
-                   OR EXISTS (SELECT 1 FROM main.frequencies x WHERE x.trip_id = a.trip_id))
+            WHERE ${runsOnDate} AND ${leavesInTime}`;
+      // One row per provider: its rows as one JSON array of arrays, which hands them over far
+      // faster than row by row.
+      queries.push({
+        crp,
+        params,
+        query: `
+          ${pairs}
           ), rows AS (
             SELECT DISTINCT ${DIRECT_TRIP_COLUMNS.map(([, sql], i) => `${sql} AS ${DIRECT_TRIP_ALIASES[i]}`).join(', ')}
             FROM p
