@@ -11,8 +11,8 @@ import {
 import type { CountryInfo, ProviderInfo, RegionInfo } from '../src/data/models/CountryInfo';
 import { Database } from '../src/data/db/Database';
 import { providerRecord } from './records';
-import { cleanHeaderName, parseCsv } from '../tools/builder/csv';
-import { openFeed } from '../tools/builder/feedSource';
+import AdmZip from 'adm-zip';
+import { parse as parseCsvText } from 'csv-parse/sync';
 import { testPlatform } from './helpers';
 import { SHARED_DATA_DIR } from './sharedData';
 
@@ -120,22 +120,25 @@ export function inlineFeed(files: Record<string, string>): Record<string, string
   };
 }
 
-/** The rows of one file of a feed, as records keyed by the (cleaned) header names. */
+/**
+ * The rows of one file of a zipped feed, as records keyed by the header names (spaces and a byte
+ * order mark trimmed). Read with general zip and CSV libraries, not the builder's own readers, so
+ * that expected values do not share the code under test.
+ */
 export function readFeedTable(feed: string, fileName: string): Record<string, string>[] {
-  const text = openFeed(feed).read(fileName);
-  if (text === null) return [];
-  const rows: Record<string, string>[] = [];
-  let header: string[] | null = null;
-  parseCsv(text, ({ fields }) => {
-    if (!header) {
-      header = fields.map(cleanHeaderName);
-      return;
-    }
-    const record: Record<string, string> = {};
-    header.forEach((name, i) => (record[name] = (fields[i] ?? '').trim()));
-    rows.push(record);
+  const entry = new AdmZip(feed)
+    .getEntries()
+    .find((e) => !e.isDirectory && (e.entryName === fileName || e.entryName.endsWith(`/${fileName}`)));
+  if (!entry) return [];
+  const [header, ...data]: string[][] = parseCsvText(entry.getData(), {
+    bom: true,
+    relax_column_count: true,
+    relax_quotes: true,
+    skip_empty_lines: true,
   });
-  return rows;
+  if (!header) return [];
+  const names = header.map((h) => h.replace(/^[\s\ufeff]+|[\s\ufeff]+$/g, ''));
+  return data.map((fields) => Object.fromEntries(names.map((name, i) => [name, (fields[i] ?? '').trim()])));
 }
 
 /** "25:10:00" in seconds. */
