@@ -1,6 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -9,13 +7,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
+import { startTripUpdateFeed, type TripUpdateFeed } from '../../../../test/tripUpdateFeed';
 import { Database } from '../../../data/db/Database';
 import type { FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../../../data/favorites/types';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
 import { ManualClock, clockSlot } from '../../../platform/clock';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
-import { encodeFeedMessage } from '../../../realtime/gtfsRealtime';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { FavoriteRoutes } from '../FavoriteRoutes';
@@ -24,15 +22,20 @@ import { FavoriteTimetables } from '../FavoriteTimetables';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;
 let baseDir: string;
-let feed: Server;
-/** Delay in seconds the loopback feed reports for trip R1a at P1. */
-let delay = 0;
+let feed: TripUpdateFeed;
+/** The delay the loopback feed reports for trip R1a at P1. */
+const live = { tripId: 'R1a', startDate: '20261228', stopId: 'P1', stopSequence: 1, delay: 0 };
 
 // Route 1 leaves P1 at 10:02 and 10:20 and, on the service day before, at 24:10; route 2 leaves P1
 // at 10:10. The clock stands at 10:00 on Monday 28 December 2026.
@@ -51,39 +54,26 @@ const FEED = inlineFeed({
 });
 
 beforeAll(async () => {
-  feed = createServer((_request, response) => {
-    const body = encodeFeedMessage({
-      header: { gtfsRealtimeVersion: '2.0', timestamp: Math.floor(new Date(2026, 11, 28, 10).getTime() / 1000) },
-      entity: [
-        {
-          id: 'e1',
-          tripUpdate: {
-            trip: { tripId: 'R1a', startDate: '20261228' },
-            stopTimeUpdate: [{ stopSequence: 1, stopId: 'P1', departure: { delay } }],
-          },
-        },
-      ],
-    } as never);
-    response.writeHead(200, { 'Content-Type': 'application/x-protobuf' }).end(Buffer.from(body));
-  });
-  await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
-  const feedUrl = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/trip-updates`;
+  feed = await startTripUpdateFeed(live, new Date(2026, 11, 28, 10));
+  const feedUrl = feed.url;
   baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-favorites-'));
   platform = await installNodePlatform({ baseDir, clock: new ManualClock(new Date(2026, 11, 28, 10, 0).getTime()) });
   (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
   Localization.is24HourFormat = true;
   buildProvider(CRP, FEED);
   await openProviders([CRP], {
-    agencies: { [CRP]: [{ id: 'A', name: 'Agency', realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: feedUrl } }] as never },
+    agencies: {
+      [CRP]: [{ id: 'A', name: 'Agency', realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: feedUrl } }] as never,
+    },
   });
 });
 afterAll(async () => {
   await Database.Close();
-  await new Promise<void>((resolve) => feed.close(() => resolve()));
+  await feed.close();
   rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 beforeEach(async () => {
-  delay = 0;
+  live.delay = 0;
   (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 10, 0));
   await Preferences.SetFavoriteStops([]);
   await Preferences.SetFavoriteTimetables([]);
@@ -142,7 +132,15 @@ const route = (crp: string, routeId: string): FavoriteRoute => ({
   directionGroup: 0,
   routeDirectionId: `${routeId}_1`,
 });
-const stopRef = { crp: CRP, stopId: 'P1', stopCode: null, zoneId: null, parentStation: null, platformCode: null, locationType: 0 };
+const stopRef = {
+  crp: CRP,
+  stopId: 'P1',
+  stopCode: null,
+  zoneId: null,
+  parentStation: null,
+  platformCode: null,
+  locationType: 0,
+};
 const favoriteStop = (stopName: string, routeIds: string[]): FavoriteStop => ({
   createdAt: '2026-12-01T10:00:00.000Z',
   stopName,
@@ -189,7 +187,13 @@ describe('favourite timetables', () => {
     fireEvent.click(await screen.findByTestId('favorite-timetable'));
     const opened = await screen.findByText(/^opened StopTimeTabs/);
     const params = JSON.parse(opened.textContent!.replace(/^opened StopTimeTabs /, ''));
-    expect(params.stopRoute).toMatchObject({ crp: CRP, routeId: 'R2', stopId: 'P1', routeLongName: '2', directionGroup: 0 });
+    expect(params.stopRoute).toMatchObject({
+      crp: CRP,
+      routeId: 'R2',
+      stopId: 'P1',
+      routeLongName: '2',
+      directionGroup: 0,
+    });
     expect(params.extras).toEqual({ yyyyMMdd: 20261228, extraHeader: null });
   });
 });
@@ -220,7 +224,8 @@ async function longPress(row: () => Element, fired: () => void) {
   });
 }
 
-const storedRouteIds = async () => (await Preferences.GetFavoriteRoutesFromPreferences()).map((r) => `${r.crp}/${r.routeId}`);
+const storedRouteIds = async () =>
+  (await Preferences.GetFavoriteRoutesFromPreferences()).map((r) => `${r.crp}/${r.routeId}`);
 
 describe('favourite routes and the editing frame', () => {
   it('keeps the favourites the load left out when rows are deleted, in their places, without a reload', async () => {
@@ -231,8 +236,9 @@ describe('favourite routes and the editing frame', () => {
       expect.stringContaining('to Cedar'),
       expect.stringContaining('to Cedar'),
     ]);
-    await longPress(() => screen.getAllByTestId('favorite-route')[0], () =>
-      expect(screen.getAllByTestId('favorite-delete')).toHaveLength(2),
+    await longPress(
+      () => screen.getAllByTestId('favorite-route')[0],
+      () => expect(screen.getAllByTestId('favorite-delete')).toHaveLength(2),
     );
     let published = 0;
     const stop = Preferences.favoriteRoutes.subscribe(() => published++);
@@ -255,15 +261,24 @@ describe('favourite routes and the editing frame', () => {
     await Preferences.SetFavoriteRoutes([route(CRP, 'R1')]);
     renderList(FavoriteRoutes);
     await screen.findByTestId('favorite-route');
-    await longPress(() => screen.getByTestId('favorite-route'), () => expect(screen.getByTestId('favorites-done')).toBeTruthy());
-    await longPress(() => screen.getByTestId('favorite-route'), () => expect(screen.queryByTestId('favorites-done')).toBeNull());
+    await longPress(
+      () => screen.getByTestId('favorite-route'),
+      () => expect(screen.getByTestId('favorites-done')).toBeTruthy(),
+    );
+    await longPress(
+      () => screen.getByTestId('favorite-route'),
+      () => expect(screen.queryByTestId('favorites-done')).toBeNull(),
+    );
   });
 
   it('reloads when a favourite is added elsewhere, keeping edit mode', async () => {
     await Preferences.SetFavoriteRoutes([route(CRP, 'R1')]);
     renderList(FavoriteRoutes);
     await screen.findByTestId('favorite-route');
-    await longPress(() => screen.getByTestId('favorite-route'), () => expect(screen.getByTestId('favorites-done')).toBeTruthy());
+    await longPress(
+      () => screen.getByTestId('favorite-route'),
+      () => expect(screen.getByTestId('favorites-done')).toBeTruthy(),
+    );
     await act(() => Preferences.AddToFavoriteRoutes(route(CRP, 'R2')));
     await waitFor(() => expect(screen.getAllByTestId('favorite-route')).toHaveLength(2));
     expect(screen.getByTestId('favorites-done')).toBeTruthy();
@@ -275,7 +290,11 @@ describe('favourite routes and the editing frame', () => {
     fireEvent.click(await screen.findByTestId('favorite-route'));
     const opened = await screen.findByText(/^opened RouteStops/);
     const params = JSON.parse(opened.textContent!.replace(/^opened RouteStops /, ''));
-    expect(params).toMatchObject({ routeDirectionId: 'R2_1', directionGroup: 0, transport: { routeId: 'R2', crp: CRP } });
+    expect(params).toMatchObject({
+      routeDirectionId: 'R2_1',
+      directionGroup: 0,
+      transport: { routeId: 'R2', crp: CRP },
+    });
     expect(params.transportType.key).toBe('bus');
   });
 });
@@ -285,13 +304,21 @@ const blocks = () =>
     title: block.firstChild?.textContent,
     rows: within(block)
       .queryAllByTestId('departure-row')
-      .map((row) => `${within(row).getByTestId('transport-badge').textContent?.replace(/[\u{F0000}-\u{FFFFF}]/gu, '')} ${within(row).getByTestId('departure-main').textContent}`),
+      .map(
+        (row) =>
+          `${within(row)
+            .getByTestId('transport-badge')
+            .textContent?.replace(
+              /[\u{F0000}-\u{FFFFF}]/gu,
+              '',
+            )} ${within(row).getByTestId('departure-main').textContent}`,
+      ),
     none: within(block).queryByText('No schedules for current day.') !== null,
   }));
 
 describe('favourite stops', () => {
   it('shows the next departures of the chosen routes, then moves a delayed one behind a later one', async () => {
-    delay = 900; // R1a leaves 10:17 instead of 10:02
+    live.delay = 900; // R1a leaves 10:17 instead of 10:02
     await Preferences.SetFavoriteStops([favoriteStop('Birch', ['R1', 'R2']), favoriteStop('Birch 2', ['R9'])]);
     renderList(FavoriteStops);
     // The first live pass writes the delay: the 10:02 departure moves behind the 10:10 one.

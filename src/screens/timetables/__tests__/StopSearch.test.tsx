@@ -1,6 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -8,6 +6,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
+import { startTripUpdateFeed, type TripUpdateFeed } from '../../../../test/tripUpdateFeed';
 import { Database } from '../../../data/db/Database';
 import { DataSource } from '../../../data/DataSource';
 import { Preferences } from '../../../data/preferences/Preferences';
@@ -16,23 +15,27 @@ import { ManualClock, clockSlot } from '../../../platform/clock';
 import { mapViewSlot } from '../../../platform/mapView';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
-import { encodeFeedMessage } from '../../../realtime/gtfsRealtime';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { StopSearch } from '../StopSearch';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;
 let baseDir: string;
-let feed: Server;
+let feed: TripUpdateFeed;
 let feedUrl: string;
-/** Delay in seconds the loopback feed reports for trip R1b at Birch. */
-let delay = 0;
+/** The delay the loopback feed reports for trip R1b at Birch. */
+const live = { tripId: 'R1b', startDate: '20261228', stopId: 'P1', stopSequence: 1, delay: 0 };
 
 // Routes 1 and 2 at Birch (platforms P1 and P2): 1 leaves P1 at 10:05, 10:20 and 10:50; 2 leaves P2
 // at 10:10. The clock stands at 10:00 on Monday 28 December 2026.
@@ -40,8 +43,10 @@ const FEED = inlineFeed({
   'stops.txt':
     'stop_id,stop_name,stop_lat,stop_lon,platform_code,location_type,parent_station\n' +
     'ST,Birch,56.95,24.11,,1,\nP1,Birch,56.95,24.11,1,0,ST\nP2,Birch,56.9501,24.1101,2,0,ST\nC,Cedar,56.95,24.12,,0,\n',
-  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,A,1,One,3,1565C0\nR2,A,2,Two,3,C62828\n',
-  'trips.txt': 'route_id,service_id,trip_id,trip_headsign\nR1,ALL,R1a,Cedar\nR1,ALL,R1b,Cedar\nR1,ALL,R1c,Cedar\nR2,ALL,R2a,Cedar\n',
+  'routes.txt':
+    'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,A,1,One,3,1565C0\nR2,A,2,Two,3,C62828\n',
+  'trips.txt':
+    'route_id,service_id,trip_id,trip_headsign\nR1,ALL,R1a,Cedar\nR1,ALL,R1b,Cedar\nR1,ALL,R1c,Cedar\nR2,ALL,R2a,Cedar\n',
   'stop_times.txt':
     'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
     'R1a,10:05:00,10:05:00,P1,1\nR1a,10:15:00,10:15:00,C,2\n' +
@@ -51,23 +56,8 @@ const FEED = inlineFeed({
 });
 
 beforeAll(async () => {
-  feed = createServer((request, response) => {
-    const body = encodeFeedMessage({
-      header: { gtfsRealtimeVersion: '2.0', timestamp: Math.floor(new Date(2026, 11, 28, 10).getTime() / 1000) },
-      entity: [
-        {
-          id: 'e1',
-          tripUpdate: {
-            trip: { tripId: 'R1b', startDate: '20261228' },
-            stopTimeUpdate: [{ stopSequence: 1, stopId: 'P1', departure: { delay } }],
-          },
-        },
-      ],
-    } as never);
-    response.writeHead(200, { 'Content-Type': 'application/x-protobuf' }).end(Buffer.from(body));
-  });
-  await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
-  feedUrl = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/trip-updates`;
+  feed = await startTripUpdateFeed(live, new Date(2026, 11, 28, 10));
+  feedUrl = feed.url;
   baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-stop-'));
   platform = await installNodePlatform({ baseDir, clock: new ManualClock(new Date(2026, 11, 28, 10, 0).getTime()) });
   (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
@@ -75,16 +65,18 @@ beforeAll(async () => {
   Localization.is24HourFormat = true;
   buildProvider(CRP, FEED);
   await openProviders([CRP], {
-    agencies: { [CRP]: [{ id: 'A', name: 'Agency', realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: feedUrl } }] as never },
+    agencies: {
+      [CRP]: [{ id: 'A', name: 'Agency', realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: feedUrl } }] as never,
+    },
   });
 });
 afterAll(async () => {
   await Database.Close();
-  await new Promise<void>((resolve) => feed.close(() => resolve()));
+  await feed.close();
   rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 beforeEach(async () => {
-  delay = 0;
+  live.delay = 0;
   await Preferences.SetIsStopsMap(false);
   await Preferences.SetFavoriteStops([]);
   (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 10, 0));
@@ -125,13 +117,15 @@ function renderStop(params: Record<string, unknown>) {
 
 const rows = () =>
   screen.queryAllByTestId('departure-row').map((row) => ({
-    route: within(row).getByTestId('transport-badge').textContent?.replace(/[\u{F0000}-\u{FFFFF}]/gu, ''),
+    route: within(row)
+      .getByTestId('transport-badge')
+      .textContent?.replace(/[\u{F0000}-\u{FFFFF}]/gu, ''),
     main: within(row).getByTestId('departure-main').textContent,
   }));
 
 describe('departures at a stop', () => {
   it('lists today’s departures as countdowns in live order, with a live delay from the feed', async () => {
-    delay = 900;
+    live.delay = 900;
     renderStop({ transport: await birch() });
     await waitFor(() =>
       expect(rows()).toEqual([
@@ -158,9 +152,24 @@ describe('departures at a stop', () => {
 
   it('opened on one departure of a trip: no countdowns, the list from that departure on, the date on the button', async () => {
     renderStop({
-      stops: [{ crp: CRP, stopId: 'P1', stopCode: null, zoneId: null, parentStation: 'ST', platformCode: '1', locationType: 0 }],
+      stops: [
+        {
+          crp: CRP,
+          stopId: 'P1',
+          stopCode: null,
+          zoneId: null,
+          parentStation: 'ST',
+          platformCode: '1',
+          locationType: 0,
+        },
+      ],
       isFullScreen: true,
-      focusStopTime: { crp: CRP, tripId: 'R1b', departureTimestamp: 10 * 3600 + 20 * 60, dateTime: new Date(2026, 11, 28, 10, 20) },
+      focusStopTime: {
+        crp: CRP,
+        tripId: 'R1b',
+        departureTimestamp: 10 * 3600 + 20 * 60,
+        dateTime: new Date(2026, 11, 28, 10, 20),
+      },
     });
     await waitFor(() => expect(rows().map((r) => r.main)).toEqual(['10:20', '10:50']));
     expect(screen.getByTestId('date-button').textContent).toContain('28.12');
@@ -196,7 +205,19 @@ describe('departures at a stop', () => {
   });
 
   it('shows the hint and ends loading for stops that no longer have routes', async () => {
-    renderStop({ stops: [{ crp: CRP, stopId: 'NOPE', stopCode: null, zoneId: null, parentStation: null, platformCode: null, locationType: 0 }] });
+    renderStop({
+      stops: [
+        {
+          crp: CRP,
+          stopId: 'NOPE',
+          stopCode: null,
+          zoneId: null,
+          parentStation: null,
+          platformCode: null,
+          locationType: 0,
+        },
+      ],
+    });
     await screen.findByTestId('select-stop-hint');
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
   });
