@@ -5,15 +5,13 @@ import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { DEMO_TIME_ZONE } from '../tools/demo/index';
-import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../tools/deployment';
-import { readSettings } from '../tools/settings';
+import type { DemoDeployment } from '../tools/deployment';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
-import { freePorts } from './harness/demoWorld';
+import { startDemoOnFreePorts } from './harness/demoWorld';
 import { whenStill } from './harness/still';
 
 const env = e2eEnvironment();
 const CRP = 'xv_portalder_pat';
-
 
 interface DemoStop {
   id: string;
@@ -57,20 +55,12 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
   let providerName: string;
 
   beforeAll(async () => {
-    const [web, content, simulator, mqtt] = await freePorts(4);
-    const settings = readSettings({
-      VELKO_WEB_PORT: String(web),
-      VELKO_CONTENT_PORT: String(content),
-      VELKO_SIMULATOR_PORT: String(simulator),
-      VELKO_SIMULATOR_MQTT_PORT: String(mqtt),
-    });
     root = mkdtempSync(nodePath.join(tmpdir(), 'velko-planner-screens-'));
-    ensureDemoContent(root, settings);
+    ({ deployment } = await startDemoOnFreePorts(root, env.webDist));
     stops = twoStops(root);
     const info = JSON.parse(readFileSync(nodePath.join(root, 'xv', 'info.json'), 'utf8')) as CountryInfo;
     const [, regionId, providerId] = CRP.split('_');
     providerName = info.regions.find((r) => r.id === regionId)!.providers.find((p) => p.id === providerId)!.name.en!;
-    deployment = await startDemoDeployment(settings, { contentRoot: root, webDist: env.webDist });
     session = await launchBrowser({ executablePath: env.chromium, timezoneId: DEMO_TIME_ZONE });
     await session.context.route(
       (url) => url.hostname !== '127.0.0.1',
@@ -85,120 +75,129 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
-  it('types a destination, plans from my location, lists journeys and opens one, in both themes', { timeout: 240_000 }, async () => {
-    const page = await session.newPage();
-    const problems = watchPage(page);
-    await page.goto(`${deployment.web.url}/`);
-    await page.getByTestId('intro-get-started').click({ timeout: 30000 });
-    await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });
-    await page.getByTestId('chooser-list').waitFor();
-    await page.getByTestId(`chooser-provider-${CRP}`).click();
-    const planner = page.getByTestId('chooser-offline-planner');
-    if ((await planner.getAttribute('aria-checked')) !== 'true') await planner.click();
-    await page.getByTestId('chooser-select').click();
-    await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
+  it(
+    'types a destination, plans from my location, lists journeys and opens one, in both themes',
+    { timeout: 240_000 },
+    async () => {
+      const page = await session.newPage();
+      const problems = watchPage(page);
+      await page.goto(`${deployment.web.url}/`);
+      await page.getByTestId('intro-get-started').click({ timeout: 30000 });
+      await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });
+      await page.getByTestId('chooser-list').waitFor();
+      await page.getByTestId(`chooser-provider-${CRP}`).click();
+      const planner = page.getByTestId('chooser-offline-planner');
+      if ((await planner.getAttribute('aria-checked')) !== 'true') await planner.click();
+      await page.getByTestId('chooser-select').click();
+      await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
 
-    await page.getByTestId('tab-navigation').click();
-    await page.getByTestId('planner-hint').waitFor();
-    // The planner starts on the main provider; the city's is chosen on the chip.
-    await page.getByTestId('navigation-provider-chip').click();
-    await page.getByTestId('provider-chooser-dialog').waitFor();
-    await page.getByTestId('provider-chooser-row').filter({ hasText: providerName }).click();
-    await expect.poll(() => page.getByTestId('navigation-provider-chip').textContent()).toContain(providerName);
-    await whenStill(page);
-    await screenshot(page, 'planner-empty-light');
+      await page.getByTestId('tab-navigation').click();
+      await page.getByTestId('planner-hint').waitFor();
+      // The planner starts on the main provider; the city's is chosen on the chip.
+      await page.getByTestId('navigation-provider-chip').click();
+      await page.getByTestId('provider-chooser-dialog').waitFor();
+      await page.getByTestId('provider-chooser-row').filter({ hasText: providerName }).click();
+      await expect.poll(() => page.getByTestId('navigation-provider-chip').textContent()).toContain(providerName);
+      await whenStill(page);
+      await screenshot(page, 'planner-empty-light');
 
-    // The destination by its name.
-    await page.getByTestId('to-field').click();
-    await page.getByTestId('location-search-field-text').fill(stops.destination.name);
-    const row = page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first();
-    await row.waitFor({ timeout: 20000 });
-    await whenStill(page);
-    await screenshot(page, 'location-search-light');
-    await row.click();
-    await expect.poll(() => page.getByTestId('to-input-text').inputValue()).toBe(stops.destination.name);
+      // The destination by its name.
+      await page.getByTestId('to-field').click();
+      await page.getByTestId('location-search-field-text').fill(stops.destination.name);
+      const row = page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first();
+      await row.waitFor({ timeout: 20000 });
+      await whenStill(page);
+      await screenshot(page, 'location-search-light');
+      await row.click();
+      await expect.poll(() => page.getByTestId('to-input-text').inputValue()).toBe(stops.destination.name);
 
-    // The start: the position, located by the browser.
-    await page.getByTestId('from-field').click();
-    // Until the browser has answered, the entry is the placeholder, whose press only tells that no
-    // position is known: press until the search closes.
-    await expect
-      .poll(
-        async () => {
-          if (await page.getByTestId('screen-LocationSearch').isVisible()) await page.getByTestId('location-row').first().click();
-          return page.getByTestId('screen-LocationSearch').isVisible();
-        },
-        { timeout: 30000 },
-      )
-      .toBe(false);
-    await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
-    expect(await page.getByTestId('from-input-text').inputValue()).toBe('My location');
-    await whenStill(page);
-    await screenshot(page, 'planner-journeys-light');
+      // The start: the position, located by the browser.
+      await page.getByTestId('from-field').click();
+      // Until the browser has answered, the entry is the placeholder, whose press only tells that no
+      // position is known: press until the search closes.
+      await expect
+        .poll(
+          async () => {
+            if (await page.getByTestId('screen-LocationSearch').isVisible())
+              await page.getByTestId('location-row').first().click();
+            return page.getByTestId('screen-LocationSearch').isVisible();
+          },
+          { timeout: 30000 },
+        )
+        .toBe(false);
+      await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
+      expect(await page.getByTestId('from-input-text').inputValue()).toBe('My location');
+      await whenStill(page);
+      await screenshot(page, 'planner-journeys-light');
 
-    await page.getByTestId('journey-card').first().click();
-    await page.getByTestId('screen-NavigationMap').waitFor();
-    expect(await page.getByTestId('navigation-map-title').textContent()).toBe(stops.destination.name);
-    await whenStill(page);
-    await screenshot(page, 'journey-details-light');
+      await page.getByTestId('journey-card').first().click();
+      await page.getByTestId('screen-NavigationMap').waitFor();
+      expect(await page.getByTestId('navigation-map-title').textContent()).toBe(stops.destination.name);
+      await whenStill(page);
+      await screenshot(page, 'journey-details-light');
 
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await whenStill(page);
-    await screenshot(page, 'journey-details-dark');
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('journey-card').first().waitFor();
-    await whenStill(page);
-    await screenshot(page, 'planner-journeys-dark');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await whenStill(page);
+      await screenshot(page, 'journey-details-dark');
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('journey-card').first().waitFor();
+      await whenStill(page);
+      await screenshot(page, 'planner-journeys-dark');
 
-    // The journey starred is stored for the provider on the chip and survives a reload.
-    await page.getByTestId('favorite-star').click();
-    await expect.poll(() => page.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
-    const stored = () =>
-      page.evaluate(async () => JSON.parse((await window.__velko!.platform.keyValueStore.getItem('favorite_journeys')) ?? '[]'));
-    await expect.poll(async () => (await stored()).map((j: { crp: string; to: { name: string } }) => [j.crp, j.to.name])).toEqual([
-      [CRP, stops.destination.name],
-    ]);
-    // The start picked on the map: the point under the pointer, where the map opened (the position).
-    await page.getByTestId('from-field').click();
-    await page.getByTestId('location-row').filter({ hasText: 'Location from map' }).click();
-    await page.getByTestId('location-selection-card').waitFor({ timeout: 30000 });
-    await whenStill(page);
-    await screenshot(page, 'location-selection-map-dark');
-    await page.getByTestId('location-selection-card').click();
-    await expect.poll(() => page.getByTestId('from-input-text').inputValue()).toBe('Location from map');
-    await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
+      // The journey starred is stored for the provider on the chip and survives a reload.
+      await page.getByTestId('favorite-star').click();
+      await expect.poll(() => page.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
+      const stored = () =>
+        page.evaluate(async () =>
+          JSON.parse((await window.__velko!.platform.keyValueStore.getItem('favorite_journeys')) ?? '[]'),
+        );
+      await expect
+        .poll(async () => (await stored()).map((j: { crp: string; to: { name: string } }) => [j.crp, j.to.name]))
+        .toEqual([[CRP, stops.destination.name]]);
+      // The start picked on the map: the point under the pointer, where the map opened (the position).
+      await page.getByTestId('from-field').click();
+      await page.getByTestId('location-row').filter({ hasText: 'Location from map' }).click();
+      await page.getByTestId('location-selection-card').waitFor({ timeout: 30000 });
+      await whenStill(page);
+      await screenshot(page, 'location-selection-map-dark');
+      await page.getByTestId('location-selection-card').click();
+      await expect.poll(() => page.getByTestId('from-input-text').inputValue()).toBe('Location from map');
+      await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
 
-    // Both ends stops with a line between them: the direct trips come first.
-    await page.emulateMedia({ colorScheme: 'light' });
-    await page.getByTestId('from-field').click();
-    await page.getByTestId('location-search-field-text').fill(stops.origin.name);
-    await page.getByTestId('location-row').filter({ hasText: stops.origin.name }).first().click();
-    await page.getByTestId('direct-journey-card').first().waitFor({ timeout: 60000 });
-    await whenStill(page);
-    await screenshot(page, 'planner-direct-light');
+      // Both ends stops with a line between them: the direct trips come first.
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.getByTestId('from-field').click();
+      await page.getByTestId('location-search-field-text').fill(stops.origin.name);
+      await page.getByTestId('location-row').filter({ hasText: stops.origin.name }).first().click();
+      await page.getByTestId('direct-journey-card').first().waitFor({ timeout: 60000 });
+      await whenStill(page);
+      await screenshot(page, 'planner-direct-light');
 
-    // Home saved through the trip planner card: a stop found by name, fixed on the map, saved.
-    await page.getByTestId('tab-home').click();
-    await page.getByTestId('trip-planner-home').click();
-    await page.getByTestId('location-search-field-text').fill(stops.destination.name);
-    await page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first().click();
-    await page.getByTestId('save-location-button').waitFor();
-    await whenStill(page);
-    await screenshot(page, 'save-location-light');
-    await page.getByTestId('save-location-button').click();
-    await page.getByTestId('trip-planner-card').waitFor();
-    const home = () =>
-      page.evaluate(async () => JSON.parse((await window.__velko!.platform.keyValueStore.getItem('home_location')) ?? 'null'));
-    await expect.poll(async () => (await home())?.type).toBe('STOP_LOCATION');
+      // Home saved through the trip planner card: a stop found by name, fixed on the map, saved.
+      await page.getByTestId('tab-home').click();
+      await page.getByTestId('trip-planner-home').click();
+      await page.getByTestId('location-search-field-text').fill(stops.destination.name);
+      await page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first().click();
+      await page.getByTestId('save-location-button').waitFor();
+      await whenStill(page);
+      await screenshot(page, 'save-location-light');
+      await page.getByTestId('save-location-button').click();
+      await page.getByTestId('trip-planner-card').waitFor();
+      const home = () =>
+        page.evaluate(async () =>
+          JSON.parse((await window.__velko!.platform.keyValueStore.getItem('home_location')) ?? 'null'),
+        );
+      await expect.poll(async () => (await home())?.type).toBe('STOP_LOCATION');
 
-    await page.reload();
-    await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
-    expect((await stored()).map((j: { from: { type: string } }) => j.from.type)).toEqual(['MY_LOCATION']);
-    const saved = await home();
-    expect(saved.name).toBe(stops.destination.name);
-    // Saved where the map stood: on the stop's first member group, within a few metres of the stop.
-    expect(Math.abs(saved.latitude - stops.destination.lat)).toBeLessThan(0.001);
-    expect(Math.abs(saved.longitude - stops.destination.lon)).toBeLessThan(0.002);
-    expect(problems).toEqual([]);
-  });
+      await page.reload();
+      await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
+      expect((await stored()).map((j: { from: { type: string } }) => j.from.type)).toEqual(['MY_LOCATION']);
+      const saved = await home();
+      expect(saved.name).toBe(stops.destination.name);
+      // Saved where the map stood: on the stop's first member group, within a few metres of the stop.
+      expect(Math.abs(saved.latitude - stops.destination.lat)).toBeLessThan(0.001);
+      expect(Math.abs(saved.longitude - stops.destination.lon)).toBeLessThan(0.002);
+      expect(problems).toEqual([]);
+    },
+  );
 });

@@ -1,18 +1,71 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../../tools/deployment';
-import { listenOnLoopback } from '../../tools/server/listen';
-import { readSettings } from '../../tools/settings';
+import { listenOnLoopback, PortInUseError, portIsFree } from '../../tools/server/listen';
+import { readSettings, type DemoSettings } from '../../tools/settings';
 import { launchBrowser, type BrowserSession } from './browser';
 
-/** Ports that were free a moment ago, so that a deployment does not meet a demo someone runs. */
+/** The first port the system hands out to listeners on port 0 (every server of the tests). */
+function firstEphemeralPort(): number {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    return Number.isInteger(low) && low > 1024 ? low : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * Ports that were free a moment ago, so that a deployment does not meet a demo someone runs. They
+ * are taken below the range the system gives to listeners on port 0, so that the servers other
+ * tests start meanwhile cannot take them before the deployment listens; one still taken (by
+ * another test that chose it too) is told by the deployment and the start tried again.
+ */
 export async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createServer());
-  const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
-  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  const high = firstEphemeralPort();
+  const low = Math.max(1025, high - 12_000);
+  if (high - low < count * 10) {
+    const servers = Array.from({ length: count }, () => createServer());
+    const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
+    await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+    return ports;
+  }
+  const ports: number[] = [];
+  while (ports.length < count) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if (!ports.includes(port) && (await portIsFree(port))) ports.push(port);
+  }
   return ports;
+}
+
+/** How many times a demo start goes on after a port was taken between choosing and listening. */
+const DEMO_START_ATTEMPTS = 5;
+
+/**
+ * Builds the demo content into `root` for free ports and starts the deployment on them, choosing
+ * other ports when one was taken meanwhile.
+ */
+export async function startDemoOnFreePorts(
+  root: string,
+  webDist: string,
+): Promise<{ settings: DemoSettings; deployment: DemoDeployment }> {
+  for (let attempt = 1; ; attempt++) {
+    const [web, content, simulator, mqtt] = await freePorts(4);
+    const settings = readSettings({
+      VELKO_WEB_PORT: String(web),
+      VELKO_CONTENT_PORT: String(content),
+      VELKO_SIMULATOR_PORT: String(simulator),
+      VELKO_SIMULATOR_MQTT_PORT: String(mqtt),
+    });
+    ensureDemoContent(root, settings);
+    try {
+      return { settings, deployment: await startDemoDeployment(settings, { contentRoot: root, webDist }) };
+    } catch (error) {
+      if (!(error instanceof PortInUseError) || attempt >= DEMO_START_ATTEMPTS) throw error;
+    }
+  }
 }
 
 export interface DemoWorld {
@@ -29,16 +82,8 @@ export interface DemoWorld {
  * with its content in a folder of its own, and a browser kept on this machine.
  */
 export async function startDemoWorld(chromium: string, webDist: string, folderPrefix: string): Promise<DemoWorld> {
-  const [web, content, simulator, mqtt] = await freePorts(4);
-  const settings = readSettings({
-    VELKO_WEB_PORT: String(web),
-    VELKO_CONTENT_PORT: String(content),
-    VELKO_SIMULATOR_PORT: String(simulator),
-    VELKO_SIMULATOR_MQTT_PORT: String(mqtt),
-  });
   const root = mkdtempSync(nodePath.join(tmpdir(), folderPrefix));
-  ensureDemoContent(root, settings);
-  const deployment = await startDemoDeployment(settings, { contentRoot: root, webDist });
+  const { deployment } = await startDemoOnFreePorts(root, webDist);
   const session = await launchBrowser({ executablePath: chromium });
   await session.context.route(
     (url) => url.hostname !== '127.0.0.1',

@@ -202,25 +202,40 @@ describe('favourite timetables', () => {
  * Holds the row down until its long press has fired, then lets go. A row drawn anew while it was
  * held (a load that lands meanwhile) is taken again and held anew.
  */
+/** How long one press is held at most before it is taken as lost: many times the long-press delay. */
+const LONG_PRESS_HOLD_MS = 3000;
+
+/**
+ * Holds the row down until what the long press does shows. A press that did not take (the row was
+ * drawn anew under it, or the hold ran out) is let go and pressed again, until the shared wait ends.
+ */
 async function longPress(row: () => Element, fired: () => void) {
+  const hasFired = () => {
+    try {
+      fired();
+      return true;
+    } catch {
+      return false;
+    }
+  };
   await waitFor(async () => {
+    // A press of the last try that took before it was let go is not pressed again.
+    if (hasFired()) return;
     const element = row();
-    let drawnAnew = false;
     fireEvent.mouseDown(element, { button: 0 });
     try {
-      await waitFor(() => {
-        try {
-          fired();
-        } catch (error) {
-          // Not fired yet: hold on, unless the row was replaced before the press could fire.
-          if (element.isConnected) throw error;
-          drawnAnew = true;
-        }
-      });
+      await waitFor(
+        () => {
+          if (element.isConnected) fired();
+        },
+        { timeout: LONG_PRESS_HOLD_MS },
+      );
+    } catch {
+      // Not fired while held: let go, and try again.
     } finally {
       fireEvent.mouseUp(element, { button: 0 });
     }
-    if (drawnAnew) throw new Error('the row was drawn anew while held');
+    fired();
   });
 }
 
