@@ -215,6 +215,31 @@ describe('settings', () => {
     fireEvent.click(screen.getByTestId(`${entry}-switch`));
     await waitFor(async () => expect(await stored()).toBe('true'));
   });
+  it('keeps a switch turned before the stored values arrived', async () => {
+    await installBus();
+    const store = platform.keyValueStore;
+    const getItem = store.getItem.bind(store);
+    let arrive: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (arrive = resolve));
+    // The screen's load reads the stored value at once but gets it only later.
+    store.getItem = async (key: string) => {
+      const value = await getItem(key);
+      if (key === 'is_weekly_timetables') await held;
+      return value;
+    };
+    try {
+      await renderSettings();
+      press('settings-weekly');
+      await waitFor(async () => expect(JSON.parse((await getItem('is_weekly_timetables')) ?? 'null')).toBe('false'));
+      arrive();
+      // The region names come with the stored values: once they show, the load has been applied.
+      await waitFor(() => expect(screen.getByTestId('settings-regions-description').textContent).toBe('City'));
+    } finally {
+      store.getItem = getItem;
+    }
+    const input = screen.getByTestId('settings-weekly-switch').querySelector('input') as HTMLInputElement;
+    expect(input.checked).toBe(false);
+  });
 });
 
 describe('manual update', () => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { CONFIG } from '../../data/constants/config';
 import { DataSource } from '../../data/DataSource';
 import type { CountryInfo } from '../../data/models/CountryInfo';
@@ -32,6 +32,8 @@ export function useSettings() {
     isUpdating: false,
   });
   const requests = useLatestRequest();
+  // Switches the user turned before the stored values arrived keep the user's choice.
+  const switched = useRef({ isBackgroundUpdate: false, isWeeklyTimetables: false });
 
   useEffect(() => {
     const ticket = requests.begin();
@@ -47,7 +49,12 @@ export function useSettings() {
     ]).then(([countryInfo, isBackgroundUpdate, isWeeklyTimetables]) => {
       if (!ticket.isCurrent()) return;
       if (!countryInfo) logError(new Error('No country info found for settings!'));
-      update((current) => ({ ...current, countryInfo, isBackgroundUpdate, isWeeklyTimetables }));
+      update((current) => ({
+        ...current,
+        countryInfo,
+        isBackgroundUpdate: switched.current.isBackgroundUpdate ? current.isBackgroundUpdate : isBackgroundUpdate,
+        isWeeklyTimetables: switched.current.isWeeklyTimetables ? current.isWeeklyTimetables : isWeeklyTimetables,
+      }));
     });
   }, [requests, update]);
 
@@ -71,11 +78,13 @@ export function useSettings() {
   });
   const toggleWeekly = useStableCallback(() => {
     const next = !read().isWeeklyTimetables;
+    switched.current.isWeeklyTimetables = true;
     update((current) => ({ ...current, isWeeklyTimetables: next }));
     Preferences.setIsWeeklyTimetables(next).catch((error) => logError(error, 'setIsWeeklyTimetables'));
   });
   const toggleBackground = useStableCallback(() => {
     const next = !read().isBackgroundUpdate;
+    switched.current.isBackgroundUpdate = true;
     update((current) => ({ ...current, isBackgroundUpdate: next }));
     Preferences.SetIsBackgroundUpdate(next).catch((error) => logError(error, 'SetIsBackgroundUpdate'));
   });
