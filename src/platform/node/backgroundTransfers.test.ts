@@ -29,6 +29,11 @@ beforeAll(async () => {
         res.writeHead(200, { 'Content-Length': String(size + 1) });
         res.write(body, () => res.socket?.destroy());
         return;
+      case '/later':
+        gates.set(url.searchParams.get('gate') ?? '', () =>
+          res.writeHead(200, { 'Content-Length': String(size) }).end(body),
+        );
+        return;
       case '/status-later':
         gates.set(url.searchParams.get('gate') ?? '', () => res.writeHead(500).end('late failure'));
         return;
@@ -116,6 +121,23 @@ describe('background transfers', () => {
     expect(transfer.state).toBe('failed');
     expect(await fs.stat(dest).catch(() => null)).toBeNull();
     expect(await fs.readdir(nodePath.join(dirs.journal, 'parts'))).toEqual([]);
+  });
+
+  it('fails with a file error when its data cannot be written', async () => {
+    const dirs = await freshFolders();
+    const transfers = new NodeBackgroundTransfers(dirs.journal);
+    const dest = nodePath.join(dirs.out, 'w.db');
+    const transfer = await transfers.start({ id: 'w', url: `${base}/later?size=50000&gate=w`, destination: dest });
+    const rec = recorder();
+    transfer.setHandlers(rec.handlers);
+    await until(() => gates.has('w'));
+    // The folder of partial data goes before the answer comes.
+    await fs.rm(nodePath.join(dirs.journal, 'parts'), { recursive: true, force: true });
+    gates.get('w')!();
+    await rec.ended;
+    expect(rec.events.at(-1)).toBe('error -3000 Could not write the file');
+    expect(transfer.state).toBe('failed');
+    expect(await fs.stat(dest).catch(() => null)).toBeNull();
   });
 
   it('stopping forgets the transfer and never reports an error', async () => {

@@ -345,11 +345,30 @@ export class NodeTransferSystem {
       this.deliver(job, 'begin', { expectedBytes: expected });
 
       const out = createWriteStream(part);
+      // Every wait below ends when the transfer is aborted (stopped, suspended, idle too long) or
+      // the part file cannot be written, so that a stop never waits on a stalled stream.
+      let writeError: Error | undefined;
+      const halted = new Promise<'halted'>((resolve) => {
+        if (controller.signal.aborted) resolve('halted');
+        controller.signal.addEventListener('abort', () => resolve('halted'), { once: true });
+        out.once('error', (error) => {
+          writeError = error;
+          resolve('halted');
+        });
+      });
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
       let lastReport = 0;
       try {
         try {
-          for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-            if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          for (;;) {
+            const next = await Promise.race([reader.read(), halted]);
+            if (next === 'halted') throw new Error('halted');
+            if (next.done) break;
+            const chunk = next.value;
+            if (!out.write(chunk)) {
+              const drained = new Promise<'drained'>((resolve) => out.once('drain', () => resolve('drained')));
+              if ((await Promise.race([drained, halted])) === 'halted') throw new Error('halted');
+            }
             entry.bytesWritten += chunk.length;
             touch();
             const t = Date.now();
@@ -360,6 +379,8 @@ export class NodeTransferSystem {
             }
           }
         } catch {
+          await reader.cancel().catch(() => {});
+          if (writeError) throw new TransferFailure('Could not write the file', FILE_CODE);
           throw new TransferFailure(
             timedOut ? 'The transfer timed out' : 'The connection was lost',
             timedOut ? TIMED_OUT_CODE : NETWORK_CODE,
@@ -368,6 +389,7 @@ export class NodeTransferSystem {
       } finally {
         await new Promise<void>((resolve) => out.end(() => resolve()));
       }
+      if (writeError) throw new TransferFailure('Could not write the file', FILE_CODE);
       if (expected >= 0 && entry.bytesWritten !== expected) {
         throw new TransferFailure(`Transfer ended after ${entry.bytesWritten} of ${expected} bytes`, NETWORK_CODE);
       }
