@@ -76,6 +76,17 @@ async function storeHomeSettings(change: (settings: HomeSettings) => void) {
 }
 
 /** The stack screen on top, or, on the main tabs, the bottom tab shown (not a tab inside it). */
+/**
+ * Presses a tab until it is the focused one: a press that lands before the tab bar has taken its
+ * handlers is pressed again (a press on the focused tab changes nothing).
+ */
+async function pressTab(name: string) {
+  await waitFor(() => {
+    if (focusedTab() !== name) fireEvent.click(screen.getByTestId(`tab-${name}`));
+    expect(focusedTab()).toBe(name);
+  });
+}
+
 function focusedTab(): string | undefined {
   const root = navigationRef.getRootState();
   const top = root?.routes[root.index ?? 0];
@@ -119,8 +130,7 @@ describe('bottom tabs', () => {
     await storeHomeSettings((settings) => (settings.startScreen = 'navigation'));
     render(<Tabs />);
     await screen.findByTestId('screen-navigation');
-    fireEvent.click(screen.getByTestId('tab-settings'));
-    await waitFor(() => expect(focusedTab()).toBe('settings'));
+    await pressTab('settings');
     expect(navigationRef.canGoBack()).toBe(true);
     act(() => navigationRef.goBack());
     await waitFor(() => expect(focusedTab()).toBe('navigation'));
@@ -175,11 +185,9 @@ describe('bottom tabs', () => {
     ];
     await waitFor(() => expect(views()).toEqual(opening));
 
+    await pressTab('settings');
     fireEvent.click(screen.getByTestId('tab-settings'));
-    await waitFor(() => expect(focusedTab()).toBe('settings'));
-    fireEvent.click(screen.getByTestId('tab-settings'));
-    fireEvent.click(screen.getByTestId('tab-timetables'));
-    await waitFor(() => expect(focusedTab()).toBe('timetables'));
+    await pressTab('timetables');
     expect(views()).toEqual([
       ...opening,
       { screen_name: 'settings', screen_class: 'settings' },
