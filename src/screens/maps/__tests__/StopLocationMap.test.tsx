@@ -305,11 +305,13 @@ describe('stops map following the user', () => {
     fireEvent.click(screen.getByTestId('map-locate'));
     await screen.findByTestId('map-locate-following');
     await waitFor(() => expect(map.zoom).toBeCloseTo(15, 6));
+    // The watch starts in an effect of the render that turns the button.
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(1));
     act(() => world.platform.location.moveTo({ latitude: 56.81, longitude: 24.41, heading: 45 }));
     await waitFor(() => expect(map.center).toEqual({ latitude: 56.81, longitude: 24.41 }));
     expect(map.heading).toBe(45);
     act(() => map.simulatePan(5, 5));
     await screen.findByTestId('map-locate-idle');
-    expect(world.platform.location.watchers).toHaveLength(0);
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(0));
   });
 });

@@ -437,16 +437,19 @@ describe('trip map following', () => {
     map.simulateCamera({ zoom: 13 });
     fireEvent.click(screen.getByTestId('map-locate'));
     await screen.findByTestId('map-locate-following');
-    expect(world.platform.location.watchers.map((w) => w.options)).toEqual([
-      { enableHighAccuracy: true, interval: 1000, distanceFilter: 10 },
-    ]);
+    // The watch starts in an effect of the render that turns the button, so just after it.
+    await waitFor(() =>
+      expect(world.platform.location.watchers.map((w) => w.options)).toEqual([
+        { enableHighAccuracy: true, interval: 1000, distanceFilter: 10 },
+      ]),
+    );
     act(() => world.platform.location.moveTo({ latitude: 56.96, longitude: 24.2, heading: 90 }));
     await waitFor(() => expect(map.center).toEqual({ latitude: 56.96, longitude: 24.2 }));
     expect(map.heading).toBe(90);
     expect(map.zoom).toBeCloseTo(15, 6);
     act(() => map.simulatePan(10, 0));
     await screen.findByTestId('map-locate-idle');
-    expect(world.platform.location.watchers).toHaveLength(0);
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(0));
   });
 
   it('on ios lets the map view follow by itself', async () => {
