@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -18,6 +17,7 @@ import { startFeedSimulators, type FeedSimulators } from '../tools/simulators/in
 import { startWebAppServer, type WebAppServer } from '../tools/web/webAppServer';
 import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
 import { whenStill } from './harness/still';
+import { freePorts } from '../test/freePorts';
 
 const env = e2eEnvironment();
 const KEY = 'MapsContentKey000000000000000001';
@@ -26,17 +26,6 @@ const RT = 'xv_ridgeford_rt';
 const RAIL = 'xv_intercity_rail';
 /** A Wednesday morning in Velkonia: the page's clock and the simulators' start here and run on. */
 const MORNING = Date.UTC(2026, 11, 30, 8, 30);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The installed copy of the country: only the chosen providers. */
 function installedRecord(country: CountryInfo, crps: string[]): CountryInfo {
@@ -198,7 +187,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
 
   beforeAll(async () => {
     root = mkdtempSync(nodePath.join(tmpdir(), 'velko-maps-e2e-'));
-    const [webPort, mqttPort] = [await freePort(), await freePort()];
+    const [webPort, mqttPort] = await freePorts(2);
     buildDemoCountry(root, {
       simulatorBase: `http://127.0.0.1:${webPort}/feeds`,
       simulatorMqtt: `mqtt://127.0.0.1:${mqttPort}`,

@@ -6,6 +6,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePorts } from '../test/freePorts';
 import { listenOnLoopback } from './server/listen';
 import { readSettings, SettingError } from './settings';
 import { startWebAppServer } from './web/webAppServer';
@@ -23,14 +24,6 @@ async function tool(script: string, args: string[], env: Record<string, string>)
     const failed = error as { code: number; stdout: string; stderr: string };
     return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
   }
-}
-
-/** Ports that were free a moment ago, so the test does not meet a demo that someone runs. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createServer());
-  const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
-  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
-  return ports;
 }
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-settings-'));

@@ -1,44 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { ensureDemoContent, startDemoDeployment, type DemoDeployment } from '../../tools/deployment';
-import { listenOnLoopback, PortInUseError, portIsFree } from '../../tools/server/listen';
+import { PortInUseError } from '../../tools/server/listen';
 import { readSettings, type DemoSettings } from '../../tools/settings';
+import { freePorts } from '../../test/freePorts';
 import { launchBrowser, type BrowserSession } from './browser';
-
-/** The first port the system hands out to listeners on port 0 (every server of the tests). */
-function firstEphemeralPort(): number {
-  try {
-    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
-    return Number.isInteger(low) && low > 1024 ? low : 32768;
-  } catch {
-    return 32768;
-  }
-}
-
-/**
- * Ports that were free a moment ago, so that a deployment does not meet a demo someone runs. They
- * are taken below the range the system gives to listeners on port 0, so that the servers other
- * tests start meanwhile cannot take them before the deployment listens; one still taken (by
- * another test that chose it too) is told by the deployment and the start tried again.
- */
-export async function freePorts(count: number): Promise<number[]> {
-  const high = firstEphemeralPort();
-  const low = Math.max(1025, high - 12_000);
-  if (high - low < count * 10) {
-    const servers = Array.from({ length: count }, () => createServer());
-    const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
-    await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
-    return ports;
-  }
-  const ports: number[] = [];
-  while (ports.length < count) {
-    const port = low + Math.floor(Math.random() * (high - low));
-    if (!ports.includes(port) && (await portIsFree(port))) ports.push(port);
-  }
-  return ports;
-}
 
 /** How many times a demo start goes on after a port was taken between choosing and listening. */
 const DEMO_START_ATTEMPTS = 5;
