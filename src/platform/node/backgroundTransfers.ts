@@ -79,7 +79,8 @@ const systems = new Map<string, NodeTransferSystem>();
 /** The simulated system side, one per journal folder in this process. */
 export class NodeTransferSystem {
   private readonly jobs = new Map<string, Job>();
-  private readonly ready: Promise<void>;
+  /** The journal is read at the first use, so a run that never transfers writes nothing. */
+  private loading: Promise<void> | undefined;
   private writes: Promise<void> = Promise.resolve();
   private currentRun: string | undefined;
   private runCounter = 0;
@@ -89,7 +90,11 @@ export class NodeTransferSystem {
     readonly journalDir: string,
     private readonly options: Required<NodeTransferOptions>,
   ) {
-    this.ready = this.load();
+  }
+
+  private ready(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
   }
 
   static for(journalDir: string, options: NodeTransferOptions = {}): NodeTransferSystem {
@@ -132,7 +137,7 @@ export class NodeTransferSystem {
   }
 
   async start(run: string, request: TransferRequest): Promise<Job> {
-    await this.ready;
+    await this.ready();
     this.assertOpen();
     const previous = this.jobs.get(request.id);
     if (previous) await this.stop(request.id);
@@ -157,7 +162,7 @@ export class NodeTransferSystem {
   }
 
   async list(run: string): Promise<Job[]> {
-    await this.ready;
+    await this.ready();
     const listed: Job[] = [];
     let changed = false;
     for (const job of [...this.jobs.values()]) {
@@ -180,7 +185,7 @@ export class NodeTransferSystem {
 
   /** Ends a transfer and forgets it; its error handler is not called. */
   async stop(id: string): Promise<void> {
-    await this.ready;
+    await this.ready();
     const job = this.jobs.get(id);
     if (!job) return;
     job.handlers = {};
@@ -194,7 +199,7 @@ export class NodeTransferSystem {
 
   /** The system suspends a transfer (no network, low power...): it stays listed as paused. */
   async suspend(id: string): Promise<void> {
-    await this.ready;
+    await this.ready();
     const job = this.jobs.get(id);
     if (!job || (job.entry.state !== 'pending' && job.entry.state !== 'downloading')) return;
     job.ended = 'paused';
@@ -206,7 +211,8 @@ export class NodeTransferSystem {
 
   /** Waits until every running transfer has finished (tests). */
   async settle(): Promise<void> {
-    await this.ready;
+    if (!this.loading) return;
+    await this.loading;
     await Promise.all([...this.jobs.values()].map((job) => job.finished.catch(() => {})));
     await this.writes;
   }
@@ -217,6 +223,7 @@ export class NodeTransferSystem {
    */
   async shutdown(): Promise<void> {
     this.closed = true;
+    await this.loading?.catch(() => {});
     for (const job of this.jobs.values()) {
       job.handlers = {};
       job.ended = job.ended ?? 'paused';
