@@ -183,6 +183,16 @@ function setIdentity(parts: string[]): string {
   return JSON.stringify([LOCAL_INDEX_VERSION, ...parts]);
 }
 
+/** Meta keys naming a provider: what its tables were derived from, and that it has its directions' stops. */
+const PROVIDER_KEY = 'provider ';
+const DIRECTIONS_KEY = 'directions ';
+
+/** The providers of an index schema whose route directions' stops were kept. */
+async function providersWithDirections(db: SqliteConnection, schema: string): Promise<Set<string>> {
+  const rows = await db.all(`SELECT key FROM ${quoteIdentifier(schema)}.meta WHERE key LIKE '${DIRECTIONS_KEY}%'`);
+  return new Set(rows.map((row) => String(row.key).slice(DIRECTIONS_KEY.length)));
+}
+
 interface PreviousIndex {
   /** What each provider's tables were derived from. */
   keys: Map<string, string>;
@@ -272,10 +282,10 @@ export class LocalIndex {
             await db.exec(`DROP TABLE IF EXISTS ${DIRECTION_STOPS}`);
           }
           if (withDirections) {
-            await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [`directions ${provider.crp}`, '1']);
+            await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [`${DIRECTIONS_KEY}${provider.crp}`, '1']);
           }
           await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
-            `provider ${provider.crp}`,
+            `${PROVIDER_KEY}${provider.crp}`,
             providerKey(identity),
           ]);
         } finally {
@@ -314,10 +324,9 @@ export class LocalIndex {
       return previous;
     }
     try {
-      const keys = await db.all(`SELECT key, value FROM ${PREVIOUS}.meta WHERE key LIKE 'provider %'`);
-      const directions = await db.all(`SELECT key FROM ${PREVIOUS}.meta WHERE key LIKE 'directions %'`);
-      for (const row of keys) previous.keys.set(String(row.key).slice('provider '.length), String(row.value));
-      for (const row of directions) previous.withDirections.add(String(row.key).slice('directions '.length));
+      const keys = await db.all(`SELECT key, value FROM ${PREVIOUS}.meta WHERE key LIKE '${PROVIDER_KEY}%'`);
+      for (const row of keys) previous.keys.set(String(row.key).slice(PROVIDER_KEY.length), String(row.value));
+      previous.withDirections = await providersWithDirections(db, PREVIOUS);
     } catch {
       previous.keys.clear();
     }
@@ -386,8 +395,7 @@ export class LocalIndex {
     try {
       const rows = await db.all(`SELECT value FROM ${meta} WHERE key = 'identity'`);
       if (rows.length === 1 && rows[0].value === wanted) {
-        const directions = await db.all(`SELECT key FROM ${meta} WHERE key LIKE 'directions %'`);
-        current = { withDirections: new Set(directions.map((row) => String(row.key).slice('directions '.length))) };
+        current = { withDirections: await providersWithDirections(db, LOCAL_INDEX_ALIAS) };
       }
     } catch (error) {
       logError(error, 'Reading the local index');

@@ -1,19 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
-import { startTripUpdateFeed, type TripUpdateFeed } from '../../../../test/tripUpdateFeed';
-import { Database } from '../../../data/db/Database';
+import { inlineFeed } from '../../../../test/dataFixtures';
+import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
 import type { FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../../../data/favorites/types';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
 import { ManualClock, clockSlot } from '../../../platform/clock';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
+import type { NodePlatform } from '../../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { FavoriteRoutes } from '../FavoriteRoutes';
@@ -32,8 +28,7 @@ vi.hoisted(() => {
 
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;
-let baseDir: string;
-let feed: TripUpdateFeed;
+let opened: LiveProvider;
 /** The delay the loopback feed reports for trip R1a at P1. */
 const live = { tripId: 'R1a', startDate: '20261228', stopId: 'P1', stopSequence: 1, delay: 0 };
 
@@ -54,24 +49,17 @@ const FEED = inlineFeed({
 });
 
 beforeAll(async () => {
-  feed = await startTripUpdateFeed(live, new Date(2026, 11, 28, 10));
-  const feedUrl = feed.url;
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-favorites-'));
-  platform = await installNodePlatform({ baseDir, clock: new ManualClock(new Date(2026, 11, 28, 10, 0).getTime()) });
-  (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
-  Localization.is24HourFormat = true;
-  buildProvider(CRP, FEED);
-  await openProviders([CRP], {
-    agencies: {
-      [CRP]: [{ id: 'A', name: 'Agency', realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: feedUrl } }] as never,
-    },
+  opened = await openLiveProvider({
+    crp: CRP,
+    feed: FEED,
+    departure: live,
+    at: new Date(2026, 11, 28, 10, 0),
+    folderPrefix: 'velko-favorites-',
   });
+  platform = opened.platform;
+  Localization.is24HourFormat = true;
 });
-afterAll(async () => {
-  await Database.Close();
-  await feed.close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => opened.close());
 beforeEach(async () => {
   live.delay = 0;
   (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 10, 0));

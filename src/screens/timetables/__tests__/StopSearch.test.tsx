@@ -1,19 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
-import { startTripUpdateFeed, type TripUpdateFeed } from '../../../../test/tripUpdateFeed';
-import { Database } from '../../../data/db/Database';
+import { inlineFeed } from '../../../../test/dataFixtures';
+import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
 import { DataSource } from '../../../data/DataSource';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
 import { ManualClock, clockSlot } from '../../../platform/clock';
 import { mapViewSlot } from '../../../platform/mapView';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
@@ -30,10 +25,7 @@ vi.hoisted(() => {
 });
 
 const CRP = 'xx_city_bus';
-let platform: NodePlatform;
-let baseDir: string;
-let feed: TripUpdateFeed;
-let feedUrl: string;
+let opened: LiveProvider;
 /** The delay the loopback feed reports for trip R1b at Birch. */
 const live = { tripId: 'R1b', startDate: '20261228', stopId: 'P1', stopSequence: 1, delay: 0 };
 
@@ -56,25 +48,17 @@ const FEED = inlineFeed({
 });
 
 beforeAll(async () => {
-  feed = await startTripUpdateFeed(live, new Date(2026, 11, 28, 10));
-  feedUrl = feed.url;
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-stop-'));
-  platform = await installNodePlatform({ baseDir, clock: new ManualClock(new Date(2026, 11, 28, 10, 0).getTime()) });
-  (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
+  opened = await openLiveProvider({
+    crp: CRP,
+    feed: FEED,
+    departure: live,
+    at: new Date(2026, 11, 28, 10, 0),
+    folderPrefix: 'velko-stop-',
+  });
   mapViewSlot.set(new RecordingMapViewKind());
   Localization.is24HourFormat = true;
-  buildProvider(CRP, FEED);
-  await openProviders([CRP], {
-    agencies: {
-      [CRP]: [{ id: 'A', name: 'Agency', realtimeTripUpdate: { type: 'gtfs-realtime', endpoint: feedUrl } }] as never,
-    },
-  });
 });
-afterAll(async () => {
-  await Database.Close();
-  await feed.close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => opened.close());
 beforeEach(async () => {
   live.delay = 0;
   await Preferences.SetIsStopsMap(false);
