@@ -23,7 +23,11 @@ import { encodeFeedMessage, type FeedMessage } from '../src/realtime/gtfsRealtim
 import type { RealtimeStopTime } from '../src/realtime/models';
 import { GtfsStopTimeUpdateParser } from '../src/realtime/parsers/gtfs';
 import { filterStopTimes, selectableLists } from '../src/screens/timetables/departuresRules';
-import { getStopTimePreference, initialTimetableChoice, periodIndexForDate } from '../src/screens/timetables/stopTimeTabsRules';
+import {
+  getStopTimePreference,
+  initialTimetableChoice,
+  periodIndexForDate,
+} from '../src/screens/timetables/stopTimeTabsRules';
 import { cheapestFareText, rideBounds } from '../src/screens/timetables/tripTimesRules';
 import { buildFixtureCountry, type FixtureProvider } from '../test/queryFixtures';
 import { SHARED_DATA_DIR } from '../test/sharedDataDir';
@@ -83,7 +87,13 @@ async function measure(label: string, iterations: number, run: () => Promise<Rec
     const sqlSum = sqlShares.reduce((a, b) => a + b, 0);
     const totalSum = totals.reduce((a, b) => a + b, 0);
     const extra = Object.entries(parts)
-      .map(([name, values]) => `${name} p95 ${percentile([...values].sort((a, b) => a - b), 95).toFixed(2)} ms`)
+      .map(
+        ([name, values]) =>
+          `${name} p95 ${percentile(
+            [...values].sort((a, b) => a - b),
+            95,
+          ).toFixed(2)} ms`,
+      )
       .join(', ');
     console.log(
       `${label}: p50 ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms; ` +
@@ -121,8 +131,10 @@ function feedFor(departures: StopTime[], date: Date): Buffer {
     return {
       id: `e${i}`,
       tripUpdate: {
-        trip: { tripId: i < departures.length ? departure?.tripId ?? `none${i}` : `other${i}`, startDate },
-        stopTimeUpdate: [{ stopSequence: departure?.stopSequence ?? 1, stopId: departure?.stopId, departure: { delay: (i % 7) * 30 } }],
+        trip: { tripId: i < departures.length ? (departure?.tripId ?? `none${i}`) : `other${i}`, startDate },
+        stopTimeUpdate: [
+          { stopSequence: departure?.stopSequence ?? 1, stopId: departure?.stopId, departure: { delay: (i % 7) * 30 } },
+        ],
       },
     };
   });
@@ -142,9 +154,14 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
   const server = http.createServer((_req, res) => res.end(feed));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/trips`;
-  const parser = new GtfsStopTimeUpdateParser([{ crp, agencyId: group.transports[0]?.agencyId ?? '' }], { type: 'gtfs-realtime', endpoint: url });
+  const parser = new GtfsStopTimeUpdateParser([{ crp, agencyId: group.transports[0]?.agencyId ?? '' }], {
+    type: 'gtfs-realtime',
+    endpoint: url,
+  });
   try {
-    console.log(`${title}: ${sample.length} departures at the busiest stop today, feed ${(feed.length / 1024).toFixed(0)} KiB`);
+    console.log(
+      `${title}: ${sample.length} departures at the busiest stop today, feed ${(feed.length / 1024).toFixed(0)} KiB`,
+    );
     await measure(`${title} departures at a stop today`, iterations, async () => {
       const departures = await DataSource.GetStopTimesByStopIds(group.stops, now, true);
       let t = performance.now();
@@ -171,7 +188,20 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
       const own = performance.now() - t;
       if (weeks[index] && record) {
         const r = record.transport;
-        await DataSource.GetTransportTimesForStop(crp, '', main.route, main.stop, null, r.directionId, r.routeDirectionId, r.directionGroup, weeks[index], weeks, Number(r.stopSequence ?? 0), DirectionTypePref.DIRECTION_GROUP);
+        await DataSource.GetTransportTimesForStop(
+          crp,
+          '',
+          main.route,
+          main.stop,
+          null,
+          r.directionId,
+          r.routeDirectionId,
+          r.directionGroup,
+          weeks[index],
+          weeks,
+          Number(r.stopSequence ?? 0),
+          DirectionTypePref.DIRECTION_GROUP,
+        );
       }
       return { "screen's own rules": own };
     });
@@ -192,7 +222,7 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
 
 export const screensSuite: BenchSuite = {
   name: 'screens',
-  description: "data part of the departures, week timetable and trip screens, with the SQL share (HSL; large network)",
+  description: 'data part of the departures, week timetable and trip screens, with the SQL share (HSL; large network)',
   async run() {
     const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-screens-'));
     try {

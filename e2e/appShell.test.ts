@@ -16,7 +16,6 @@ function rootBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-root"]')!).backgroundColor);
 }
 
-
 const LIGHT_BACKGROUND = 'rgb(246, 246, 246)';
 const DARK_BACKGROUND = 'rgb(21, 21, 21)';
 

@@ -3,16 +3,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { strings } from '../src/localization';
 import { e2eEnvironment } from './harness';
-import {
-  freshWorlds,
-  installedEtag,
-  leaveAndReturn,
-  provider,
-  REPO,
-  RT,
-  shot,
-  step,
-} from './firstRun/firstRunFixture';
+import { freshWorlds, installedEtag, leaveAndReturn, provider, REPO, RT, shot, step } from './firstRun/firstRunFixture';
 
 const env = e2eEnvironment();
 const run = promisify(execFile);

@@ -8,9 +8,6 @@ import { whenStill } from './harness/still';
 
 const env = e2eEnvironment();
 
-
-
-
 describe.skipIf(env.skip)('home and favourites on the demo data', () => {
   let world: DemoWorld;
   let deployment: DemoDeployment;
@@ -34,7 +31,11 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
     await page.evaluate(() =>
       localStorage.setItem(
         'velko:global_counters',
-        JSON.stringify({ counters: { timesAppOpened: 1 }, hasRated: true, lastRateDialogShown: new Date().toISOString() }),
+        JSON.stringify({
+          counters: { timesAppOpened: 1 },
+          hasRated: true,
+          lastRateDialogShown: new Date().toISOString(),
+        }),
       ),
     );
   }, 240_000);
@@ -75,77 +76,81 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
 
   const routeRows = () => page.getByTestId('favorite-route').allTextContents();
 
-  it('shows favourites saved on the timetable screens, reorders them by a drag, removes one and keeps the order after a reload', { timeout: 240_000 }, async () => {
-    await step(page, 'home', 'home cards', async () => {
-      await page.getByTestId('tab-home').click();
-      await page.getByTestId('velko-card').waitFor({ timeout: 30000 });
-      await page.getByTestId('trip-planner-card').waitFor();
-      await page.getByTestId('nearby-card').waitFor();
-      await shot(page, 'home-01-cards');
-    });
-    await step(page, 'home', 'favourites from their screens', async () => {
-      await openRoute(0);
-      await page.getByTestId('favorite-star').first().click();
-      await page.getByTestId('route-stop').nth(1).click();
-      await page.getByTestId('screen-StopTimeTabs').waitFor();
-      await page.getByTestId('hour-minute').first().waitFor({ timeout: 30000 });
-      await page.getByTestId('favorite-star').last().click();
-      await page.getByTestId('hour-minute').last().click();
-      await page.getByTestId('trip-stop').first().waitFor({ timeout: 30000 });
-      await page.getByTestId('trip-stop').nth(1).click();
-      await page.getByTestId('screen-StopSearchScreen').waitFor();
-      await page.getByTestId('departure-row').first().waitFor({ timeout: 30000 });
-      await page.getByTestId('favorite-star').last().click();
-      await backToTabs();
-      await openRoute(1);
-      await page.getByTestId('favorite-star').first().click();
-      await backToTabs();
-    });
-    await step(page, 'home', 'favourite lists on the home', async () => {
-      await openHomeTab('favoriteStops');
-      await page.getByTestId('favorite-stop').first().waitFor({ timeout: 30000 });
-      await shot(page, 'home-02-favorite-stops');
-      await openHomeTab('favoriteTimetables');
-      await page.getByTestId('favorite-timetable').first().waitFor({ timeout: 30000 });
-      await shot(page, 'home-03-favorite-timetables');
-      await openHomeTab('favoriteRoutes');
-      await expect.poll(() => page.getByTestId('favorite-route').count(), { timeout: 30000 }).toBe(2);
-      await shot(page, 'home-04-favorite-routes');
-    });
-    const before = await routeRows();
-    expect(before[0]).not.toBe(before[1]);
-    await step(page, 'home', 'reorder by a drag', async () => {
-      // A long press switches edit mode on.
-      await longPressFirstRoute();
-      const handle = (await page.getByTestId('favorite-drag-handle').first().boundingBox())!;
-      const second = (await page.getByTestId('favorite-drag-handle').nth(1).boundingBox())!;
-      const x = handle.x + handle.width / 2;
-      await page.mouse.move(x, handle.y + handle.height / 2);
-      await page.mouse.down();
-      const target = second.y + second.height + 4;
-      for (let y = handle.y + handle.height / 2; y < target; y += 8) await page.mouse.move(x, y);
-      await page.mouse.move(x, target);
-      await page.mouse.up();
-      await expect.poll(routeRows, { timeout: 10000 }).toEqual([before[1], before[0]]);
-      await shot(page, 'home-05-favorite-routes-reordered');
-    });
-    await step(page, 'home', 'order kept after a reload', async () => {
-      await page.reload();
-      await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
-      await openHomeTab('favoriteRoutes');
-      await expect.poll(routeRows, { timeout: 30000 }).toEqual([before[1], before[0]]);
-    });
-    await step(page, 'home', 'remove one', async () => {
-      await longPressFirstRoute();
-      await page.getByTestId('favorite-delete').first().click();
-      await expect.poll(routeRows, { timeout: 10000 }).toEqual([before[0]]);
-      await page.reload();
-      await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
-      await openHomeTab('favoriteRoutes');
-      await expect.poll(routeRows, { timeout: 30000 }).toEqual([before[0]]);
-    });
-    expect(problems).toEqual([]);
-  });
+  it(
+    'shows favourites saved on the timetable screens, reorders them by a drag, removes one and keeps the order after a reload',
+    { timeout: 240_000 },
+    async () => {
+      await step(page, 'home', 'home cards', async () => {
+        await page.getByTestId('tab-home').click();
+        await page.getByTestId('velko-card').waitFor({ timeout: 30000 });
+        await page.getByTestId('trip-planner-card').waitFor();
+        await page.getByTestId('nearby-card').waitFor();
+        await shot(page, 'home-01-cards');
+      });
+      await step(page, 'home', 'favourites from their screens', async () => {
+        await openRoute(0);
+        await page.getByTestId('favorite-star').first().click();
+        await page.getByTestId('route-stop').nth(1).click();
+        await page.getByTestId('screen-StopTimeTabs').waitFor();
+        await page.getByTestId('hour-minute').first().waitFor({ timeout: 30000 });
+        await page.getByTestId('favorite-star').last().click();
+        await page.getByTestId('hour-minute').last().click();
+        await page.getByTestId('trip-stop').first().waitFor({ timeout: 30000 });
+        await page.getByTestId('trip-stop').nth(1).click();
+        await page.getByTestId('screen-StopSearchScreen').waitFor();
+        await page.getByTestId('departure-row').first().waitFor({ timeout: 30000 });
+        await page.getByTestId('favorite-star').last().click();
+        await backToTabs();
+        await openRoute(1);
+        await page.getByTestId('favorite-star').first().click();
+        await backToTabs();
+      });
+      await step(page, 'home', 'favourite lists on the home', async () => {
+        await openHomeTab('favoriteStops');
+        await page.getByTestId('favorite-stop').first().waitFor({ timeout: 30000 });
+        await shot(page, 'home-02-favorite-stops');
+        await openHomeTab('favoriteTimetables');
+        await page.getByTestId('favorite-timetable').first().waitFor({ timeout: 30000 });
+        await shot(page, 'home-03-favorite-timetables');
+        await openHomeTab('favoriteRoutes');
+        await expect.poll(() => page.getByTestId('favorite-route').count(), { timeout: 30000 }).toBe(2);
+        await shot(page, 'home-04-favorite-routes');
+      });
+      const before = await routeRows();
+      expect(before[0]).not.toBe(before[1]);
+      await step(page, 'home', 'reorder by a drag', async () => {
+        // A long press switches edit mode on.
+        await longPressFirstRoute();
+        const handle = (await page.getByTestId('favorite-drag-handle').first().boundingBox())!;
+        const second = (await page.getByTestId('favorite-drag-handle').nth(1).boundingBox())!;
+        const x = handle.x + handle.width / 2;
+        await page.mouse.move(x, handle.y + handle.height / 2);
+        await page.mouse.down();
+        const target = second.y + second.height + 4;
+        for (let y = handle.y + handle.height / 2; y < target; y += 8) await page.mouse.move(x, y);
+        await page.mouse.move(x, target);
+        await page.mouse.up();
+        await expect.poll(routeRows, { timeout: 10000 }).toEqual([before[1], before[0]]);
+        await shot(page, 'home-05-favorite-routes-reordered');
+      });
+      await step(page, 'home', 'order kept after a reload', async () => {
+        await page.reload();
+        await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
+        await openHomeTab('favoriteRoutes');
+        await expect.poll(routeRows, { timeout: 30000 }).toEqual([before[1], before[0]]);
+      });
+      await step(page, 'home', 'remove one', async () => {
+        await longPressFirstRoute();
+        await page.getByTestId('favorite-delete').first().click();
+        await expect.poll(routeRows, { timeout: 10000 }).toEqual([before[0]]);
+        await page.reload();
+        await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
+        await openHomeTab('favoriteRoutes');
+        await expect.poll(routeRows, { timeout: 30000 }).toEqual([before[0]]);
+      });
+      expect(problems).toEqual([]);
+    },
+  );
 
   it('clears the alerts from the carousel and keeps their marks in the alert cache', { timeout: 120_000 }, async () => {
     await step(page, 'home', 'clear', async () => {
@@ -185,7 +190,6 @@ describe.skipIf(env.skip)('home and favourites on the demo data', () => {
         )
         .toBeGreaterThanOrEqual(cleared);
       expect(await badge('alerts-all')).toBeGreaterThanOrEqual(cleared);
-
     });
     expect(problems).toEqual([]);
   });

@@ -13,7 +13,6 @@ function crashLog(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__velko!.crashLog.entries.map((entry) => `${entry.kind}: ${entry.message}`));
 }
 
-
 describe.skipIf(env.skip)('the web app without network', () => {
   let dist: string;
   let world: ShellWorld;

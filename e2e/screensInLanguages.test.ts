@@ -12,7 +12,6 @@ const LANGUAGES = [
   { language: 'ru', locale: 'ru-RU' },
 ];
 
-
 /** How a text element is drawn: whether all of it shows, and in which font. */
 function drawing(page: Page, testId: string) {
   return page.getByTestId(testId).evaluate((element) => {

@@ -8,8 +8,6 @@ import { shot, step } from './harness/steps';
 
 const env = e2eEnvironment();
 
-
-
 describe.skipIf(env.skip)('timetable screens on the demo data', () => {
   let world: DemoWorld;
   let page: Page;
@@ -100,36 +98,40 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     },
   );
 
-  it('finds a stop by name and shows its departures with live delays from the simulators', { timeout: 240_000 }, async () => {
-    // Ridgeford's busiest stop, whose departures the simulators' per-stop feed delays.
-    const db = new Sqlite(nodePath.join(world.root, 'xv', 'ridgeford', 'rt', 'gtfs.db'), { readonly: true });
-    const name = (
-      db
-        .prepare(
-          `SELECT s.stop_name AS name FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id
+  it(
+    'finds a stop by name and shows its departures with live delays from the simulators',
+    { timeout: 240_000 },
+    async () => {
+      // Ridgeford's busiest stop, whose departures the simulators' per-stop feed delays.
+      const db = new Sqlite(nodePath.join(world.root, 'xv', 'ridgeford', 'rt', 'gtfs.db'), { readonly: true });
+      const name = (
+        db
+          .prepare(
+            `SELECT s.stop_name AS name FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id
            GROUP BY st.stop_id ORDER BY count(*) DESC LIMIT 1`,
-        )
-        .get() as { name: string }
-    ).name;
-    db.close();
-    await step(page, 'timetables', 'stop search', async () => {
-      // From the main tabs, whatever screen the last test left open.
-      await page.reload();
-      await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
-      // A message of the installation may still lie over the bar; it goes by itself.
-      await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });
-      await page.getByTestId('stop-search-open').click();
-      await page.getByTestId('screen-LocationSearch').waitFor();
-      await page.getByTestId('location-search-field').locator('input').fill(name);
-      await page.getByTestId('location-row').filter({ hasText: name }).first().click({ timeout: 30000 });
-    });
-    await step(page, 'timetables', 'departures with a live delay', async () => {
-      await page.getByTestId('departure-row').first().waitFor({ timeout: 30000 });
-      await page.getByTestId('departure-live').first().waitFor({ timeout: 90000 });
-      await shot(page, 'timetables-09-departures-live');
-    });
-    expect(problems).toEqual([]);
-  });
+          )
+          .get() as { name: string }
+      ).name;
+      db.close();
+      await step(page, 'timetables', 'stop search', async () => {
+        // From the main tabs, whatever screen the last test left open.
+        await page.reload();
+        await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
+        // A message of the installation may still lie over the bar; it goes by itself.
+        await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });
+        await page.getByTestId('stop-search-open').click();
+        await page.getByTestId('screen-LocationSearch').waitFor();
+        await page.getByTestId('location-search-field').locator('input').fill(name);
+        await page.getByTestId('location-row').filter({ hasText: name }).first().click({ timeout: 30000 });
+      });
+      await step(page, 'timetables', 'departures with a live delay', async () => {
+        await page.getByTestId('departure-row').first().waitFor({ timeout: 30000 });
+        await page.getByTestId('departure-live').first().waitFor({ timeout: 90000 });
+        await shot(page, 'timetables-09-departures-live');
+      });
+      expect(problems).toEqual([]);
+    },
+  );
 
   it('draws the same screens in the dark theme and in Russian', { timeout: 240_000 }, async () => {
     await step(page, 'timetables', 'dark theme', async () => {

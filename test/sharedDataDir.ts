@@ -29,4 +29,3 @@ export const SHARED_DATA_DIR = (() => {
   const dir = configured ? nodePath.resolve(configured) : findSharedData();
   return dir.endsWith(nodePath.sep) ? dir : dir + nodePath.sep;
 })();
-

@@ -161,7 +161,6 @@ export async function step<T>(name: string, action: () => Promise<T>): Promise<T
   }
 }
 
-
 /** The app's installed record, read from the browser's storage. */
 export function installedRecord(page: Page): Promise<CountryInfo | null> {
   return page.evaluate(async () => {

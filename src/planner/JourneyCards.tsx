@@ -19,7 +19,17 @@ type Navigator = { navigate(name: string, params: Record<string, unknown>): void
 const FALLBACK_ROUTE_COLOR = '#777777';
 
 /** The route badge of a ride: the transport type's icon over the short name, in the colour's ink. */
-export function RideBadge({ routeType, routeColor, shortName, ink }: { routeType: string | number; routeColor: string; shortName: string; ink?: string }) {
+export function RideBadge({
+  routeType,
+  routeColor,
+  shortName,
+  ink,
+}: {
+  routeType: string | number;
+  routeColor: string;
+  shortName: string;
+  ink?: string;
+}) {
   const type = routeType === '' ? TRANSPORT_TYPES.OTHER : TRANSPORT_TYPES.GetTransportTypeByRouteType(routeType);
   const color = ink ?? MyUtils.getTextColor(routeColor);
   return (
@@ -64,12 +74,24 @@ export function directTripParams(trip: DirectTrip, yyyyMMdd: number): Record<str
 }
 
 /** A direct trip between the two stops; opens the trip's stop times. */
-export function DirectJourneyCard({ journey, yyyyMMdd, navigation }: { journey: DirectTrip; yyyyMMdd: number; index?: number; navigation: Navigator }) {
+export function DirectJourneyCard({
+  journey,
+  yyyyMMdd,
+  navigation,
+}: {
+  journey: DirectTrip;
+  yyyyMMdd: number;
+  index?: number;
+  navigation: Navigator;
+}) {
   const theme = useAppTheme();
   const color = routeColorOf(journey.routeColor, FALLBACK_ROUTE_COLOR);
   const textColor = routeColorOf(journey.routeTextColor, MyUtils.getTextColor(color));
   const type = TRANSPORT_TYPES.GetTransportTypeByRouteType(journey.routeType);
-  const price = journey.price === null || journey.price === undefined ? '' : `${journey.price} ${journey.currencyType ?? ''}`.trim();
+  const price =
+    journey.price === null || journey.price === undefined
+      ? ''
+      : `${journey.price} ${journey.currencyType ?? ''}`.trim();
   return (
     <Pressable
       testID="direct-journey-card"
@@ -92,7 +114,10 @@ export function DirectJourneyCard({ journey, yyyyMMdd, navigation }: { journey: 
           </Text>
         </View>
         <View style={styles.grow}>
-          <Text numberOfLines={1} style={{ color: theme.colors.text }}>{`${strings.to} ${journey.tripHeadsign ?? ''}`}</Text>
+          <Text
+            numberOfLines={1}
+            style={{ color: theme.colors.text }}
+          >{`${strings.to} ${journey.tripHeadsign ?? ''}`}</Text>
           <Text testID="direct-duration" style={[styles.faded, { color: theme.colors.text }]}>
             {MyUtils.formatDuration(journey.arrivalTo - journey.departureTimestamp)}
           </Text>
@@ -154,7 +179,9 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
       <ScrollView horizontal contentContainerStyle={styles.legs}>
         {journey.legs.map((leg, index) => (
           <Fragment key={`leg-${index}`}>
-            {index > 0 ? <Icon testID="leg-separator" name="chevron-right" size={18} color={theme.colors.text} /> : null}
+            {index > 0 ? (
+              <Icon testID="leg-separator" name="chevron-right" size={18} color={theme.colors.text} />
+            ) : null}
             <LegItem leg={leg} />
           </Fragment>
         ))}
@@ -164,7 +191,11 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
           <Text testID="boarding-time" style={[styles.bold, { color: theme.colors.text }]}>
             {clockTime(boarding.stop.departureTime)}
           </Text>
-          <Text testID="boarding-stop" numberOfLines={1} style={[styles.faded, styles.shrink, { color: theme.colors.text }]}>
+          <Text
+            testID="boarding-stop"
+            numberOfLines={1}
+            style={[styles.faded, styles.shrink, { color: theme.colors.text }]}
+          >
             {` ${strings.from} ${boarding.stop.stopName}`}
           </Text>
           {boarding.stop.zoneId && showAgencyStopZoneId(info, journey.crp) ? (
@@ -173,7 +204,9 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
           {boarding.stop.stopCode && showAgencyStopCode(info, journey.crp) ? (
             <StopCode stopCode={boarding.stop.stopCode} color={rideColor(boarding.leg)} />
           ) : null}
-          {boarding.stop.platformCode ? <PlatformCode platformCode={boarding.stop.platformCode} color={rideColor(boarding.leg)} /> : null}
+          {boarding.stop.platformCode ? (
+            <PlatformCode platformCode={boarding.stop.platformCode} color={rideColor(boarding.leg)} />
+          ) : null}
         </View>
       ) : null}
     </Pressable>
@@ -203,5 +236,11 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 11, fontWeight: 'bold' },
   legs: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   leg: { alignItems: 'center' },
-  boarding: { flexDirection: 'row', alignItems: 'center', gap: 4, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 8 },
+  boarding: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingTop: 8,
+  },
 });

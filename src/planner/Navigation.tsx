@@ -229,7 +229,12 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
         setBusy(false);
         return;
       }
-      const start: LocationStop = { type: 'MY_LOCATION', name: strings.myLocation, latitude: position.latitude, longitude: position.longitude };
+      const start: LocationStop = {
+        type: 'MY_LOCATION',
+        name: strings.myLocation,
+        latitude: position.latitude,
+        longitude: position.longitude,
+      };
       form.update((f) => ({ ...f, from: start }));
       void planJourney(start, shape.location, form.read().chosenDate, false);
     })().catch((error) => logError(error, 'Planner parameters'));
@@ -296,7 +301,14 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
     const picked =
       yyyyMMdd === MyUtils.GetYYYYMMDDInt()
         ? null
-        : new Date(day.getFullYear(), day.getMonth(), day.getDate(), base.getHours(), base.getMinutes(), base.getSeconds());
+        : new Date(
+            day.getFullYear(),
+            day.getMonth(),
+            day.getDate(),
+            base.getHours(),
+            base.getMinutes(),
+            base.getSeconds(),
+          );
     form.update((f) => ({ ...f, chosenDate: picked }));
     const f = form.read();
     void planJourney(f.from, f.to, picked, f.arriveBy);
@@ -310,7 +322,9 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
       const value = MyUtils.GetYYYYMMDDIntFromDate(day);
       const text = String(value);
       marks[`${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`] =
-        value === chosen ? { color: theme.colors.accent, textColor: '#ffffff', bold: true } : { color: 'transparent', textColor: theme.colors.text };
+        value === chosen
+          ? { color: theme.colors.accent, textColor: '#ffffff', bold: true }
+          : { color: 'transparent', textColor: theme.colors.text };
     }
     return marks;
   }, [shownDate, earliestDate, theme]);
@@ -337,19 +351,28 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
             keyExtractor={(t, i) => `${t.crp}:${t.tripId}:${t.departureTimestamp}:${i}`}
             refreshControl={refreshControl}
             ListHeaderComponent={
-              directTrips.length > 0 ? <Text style={[styles.listTitle, { color: theme.colors.text }]}>{strings.directRoutes}</Text> : null
+              directTrips.length > 0 ? (
+                <Text style={[styles.listTitle, { color: theme.colors.text }]}>{strings.directRoutes}</Text>
+              ) : null
             }
             ListEmptyComponent={
               <View testID="no-direct-trips" style={styles.hint}>
                 <Icon name="map-search-outline" size={56} color="grey" />
                 <Text style={[styles.hintText, { color: theme.colors.text }]}>{strings.noTripsForChosenDate}</Text>
-                <Pressable testID="change-date" accessibilityRole="button" onPress={() => picker.current?.open()} style={[styles.changeDate, { borderColor: theme.colors.accent }]}>
+                <Pressable
+                  testID="change-date"
+                  accessibilityRole="button"
+                  onPress={() => picker.current?.open()}
+                  style={[styles.changeDate, { borderColor: theme.colors.accent }]}
+                >
                   <Icon name="calendar" size={20} color={theme.colors.accent} />
                   <Text style={{ color: theme.colors.accent }}>{`${strings.changeDate}!`}</Text>
                 </Pressable>
               </View>
             }
-            renderItem={({ item, index }) => <DirectJourneyCard journey={item} yyyyMMdd={yyyyMMdd} index={index} navigation={navigation} />}
+            renderItem={({ item, index }) => (
+              <DirectJourneyCard journey={item} yyyyMMdd={yyyyMMdd} index={index} navigation={navigation} />
+            )}
           />
         </FadeInView>
       );
@@ -444,7 +467,13 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
             >
               <Icon name="swap-vertical" size={26} color={onBar} />
             </Pressable>
-            <Pressable testID="date-button" accessibilityRole="button" onPress={() => picker.current?.open()} hitSlop={6} style={styles.action}>
+            <Pressable
+              testID="date-button"
+              accessibilityRole="button"
+              onPress={() => picker.current?.open()}
+              hitSlop={6}
+              style={styles.action}
+            >
               <Icon name="calendar" size={22} color={onBar} />
               <Text style={[styles.dateText, { color: onBar }]}>{dateButtonLabel(shownDate, strings.now)}</Text>
             </Pressable>
@@ -476,7 +505,9 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
           marks={pickerMarks}
           onDayPress={pickDay}
           arrowColor={theme.colors.accent}
-          monthTitle={(year, month) => new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })}
+          monthTitle={(year, month) =>
+            new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })
+          }
           weekdayNames={[1, 2, 3, 4, 5, 6, 0].map((day) => Localization.getShortDayName(day))}
         />
       </BottomSheet>
@@ -537,7 +568,15 @@ const styles = StyleSheet.create({
   },
   hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: 24 },
   hintText: { fontSize: 16, textAlign: 'center' },
-  changeDate: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 8 },
+  changeDate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
   overlay: {
     position: 'absolute',
     top: 0,
@@ -548,6 +587,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  download: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 24, paddingHorizontal: 20, paddingVertical: 12 },
+  download: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 24,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
   downloadText: { fontSize: 16, fontWeight: '600' },
 });

@@ -105,7 +105,11 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
   return (
     <View testID="screen-NavigationMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {showMap ? (
-        <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'} />
+        <FocusAwareStatusBar
+          translucent
+          backgroundColor="transparent"
+          barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'}
+        />
       ) : (
         <>
           <FocusAwareStatusBar backgroundColor={bar} barStyle="light-content" />
@@ -127,14 +131,25 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
         </View>
       ) : null}
       <View testID="navigation-map-bar" style={[styles.bar, { backgroundColor: bar }]}>
-        <Pressable testID="app-bar-back" accessibilityRole="button" accessibilityLabel="back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.back}>
+        <Pressable
+          testID="app-bar-back"
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.back}
+        >
           <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
         </Pressable>
         <View style={styles.titles}>
           <Text testID="navigation-map-title" numberOfLines={1} style={[styles.title, { color: theme.roles.onBar }]}>
             {last?.destinationName ?? ''}
           </Text>
-          <Text testID="navigation-map-subtitle" numberOfLines={1} style={[styles.subtitle, { color: theme.roles.onBarSecondary }]}>
+          <Text
+            testID="navigation-map-subtitle"
+            numberOfLines={1}
+            style={[styles.subtitle, { color: theme.roles.onBarSecondary }]}
+          >
             {first?.originName ?? ''}
           </Text>
         </View>
@@ -148,10 +163,19 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
             const open = !!ride && unfolded.includes(ride);
             return (
               <Fragment key={`leg-${index}`}>
-                <Pressable testID="leg-row" accessibilityRole="button" onPress={() => pressLeg(leg)} style={styles.legRow}>
+                <Pressable
+                  testID="leg-row"
+                  accessibilityRole="button"
+                  onPress={() => pressLeg(leg)}
+                  style={styles.legRow}
+                >
                   <View style={styles.legLeft}>
                     {ride ? (
-                      <RideBadge routeType={ride.trip.routeType} routeColor={color} shortName={ride.trip.routeShortName} />
+                      <RideBadge
+                        routeType={ride.trip.routeType}
+                        routeColor={color}
+                        shortName={ride.trip.routeShortName}
+                      />
                     ) : (
                       <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
                     )}
@@ -161,9 +185,18 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
                   </View>
                   <Text testID="leg-text" style={[styles.legText, { color: theme.colors.text }]}>
                     {`${clockTime(leg.originTime)} ${leg.originName}`}
-                    {ride ? <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text> : null}
+                    {ride ? (
+                      <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text>
+                    ) : null}
                   </Text>
-                  {ride ? <Icon testID="leg-fold" name={open ? 'chevron-down' : 'chevron-left'} size={22} color={theme.colors.text} /> : null}
+                  {ride ? (
+                    <Icon
+                      testID="leg-fold"
+                      name={open ? 'chevron-down' : 'chevron-left'}
+                      size={22}
+                      color={theme.colors.text}
+                    />
+                  ) : null}
                 </Pressable>
                 {ride && open
                   ? ride.stopTimes.map((stop, stopIndex) => (
@@ -174,12 +207,19 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
                         onPress={() => onMap((m) => m.focusStop(stop.stop, true))}
                         style={styles.stopRow}
                       >
-                        <StopLineMarker place={linePlace(stopIndex, ride.stopTimes.length)} color={lineMarkerColor(color, theme.dark)} />
+                        <StopLineMarker
+                          place={linePlace(stopIndex, ride.stopTimes.length)}
+                          color={lineMarkerColor(color, theme.dark)}
+                        />
                         <Text numberOfLines={1} style={[styles.stopText, { color: theme.colors.text }]}>
                           {`${clockTime(stop.departureTime)} ${stop.stopName}`}
                         </Text>
-                        {stop.zoneId && showAgencyStopZoneId(info, journey.crp, ride.trip.agencyId) ? <ZoneId zoneId={stop.zoneId} color={color} /> : null}
-                        {stop.stopCode && showAgencyStopCode(info, journey.crp, ride.trip.agencyId) ? <StopCode stopCode={stop.stopCode} color={color} /> : null}
+                        {stop.zoneId && showAgencyStopZoneId(info, journey.crp, ride.trip.agencyId) ? (
+                          <ZoneId zoneId={stop.zoneId} color={color} />
+                        ) : null}
+                        {stop.stopCode && showAgencyStopCode(info, journey.crp, ride.trip.agencyId) ? (
+                          <StopCode stopCode={stop.stopCode} color={color} />
+                        ) : null}
                         {stop.platformCode ? <PlatformCode platformCode={stop.platformCode} color={color} /> : null}
                       </Pressable>
                     ))
@@ -205,7 +245,9 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
               <View style={styles.legLeft}>
                 <Icon name="map-marker" size={26} color={theme.colors.text} />
               </View>
-              <Text style={[styles.legText, { color: theme.colors.text }]}>{`${clockTime(last.destinationTime)} ${last.destinationName}`}</Text>
+              <Text
+                style={[styles.legText, { color: theme.colors.text }]}
+              >{`${clockTime(last.destinationTime)} ${last.destinationName}`}</Text>
             </Pressable>
           ) : null}
         </ScrollView>

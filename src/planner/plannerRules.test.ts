@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { CoordinateLocationStop, TransportLocationStop } from '../data/location/locationTypes';
 import { Preferences } from '../data/preferences/Preferences';
 import type { Journey, TimetableLeg, TransferLeg } from '../screens/maps/Journey';
-import { boardingStop, distanceCheck, favoriteJourneyOf, legDuration, navigationParamsForm, searchDate } from './plannerRules';
+import {
+  boardingStop,
+  distanceCheck,
+  favoriteJourneyOf,
+  legDuration,
+  navigationParamsForm,
+  searchDate,
+} from './plannerRules';
 
 /** Metres per degree of latitude on the 6371 km sphere. */
 const M_PER_DEG = (Math.PI * 6371000) / 180;
@@ -13,7 +20,13 @@ const point = (name: string, northMetres: number): CoordinateLocationStop => ({
   longitude: 24.1,
 });
 const stop = (name: string, latitude: number): TransportLocationStop =>
-  ({ type: 'STOP_LOCATION', name, isHistory: false, transports: [], stops: [{ name, latitude, longitude: 24.1, stops: [] }] }) as never;
+  ({
+    type: 'STOP_LOCATION',
+    name,
+    isHistory: false,
+    transports: [],
+    stops: [{ name, latitude, longitude: 24.1, stops: [] }],
+  }) as never;
 
 describe('planner parameters', () => {
   it.each([
@@ -33,7 +46,12 @@ describe('distance between the ends', () => {
     ['300 m apart is refused', point('a', 0), point('b', 300), 'walkable'],
     ['600 m apart is searched', point('a', 0), point('b', 600), 'search'],
     ['a stop 600 m from a place is searched', stop('Oak', 56.95), point('b', 600), 'search'],
-    ['an end without coordinates cannot be planned', { type: 'MY_LOCATION', name: 'My location' } as never, point('b', 900), 'no-coordinates'],
+    [
+      'an end without coordinates cannot be planned',
+      { type: 'MY_LOCATION', name: 'My location' } as never,
+      point('b', 900),
+      'no-coordinates',
+    ],
   ])('%s', (_name, from, to, expected) => {
     expect(distanceCheck(from, to)).toBe(expected);
   });
@@ -67,14 +85,41 @@ describe('favourite journeys', () => {
 });
 
 describe('legs of a journey', () => {
-  const ends = { originName: 'a', originTime: 0, originLatitude: 0, originLongitude: 0, destinationName: 'b', destinationTime: 0, destinationLatitude: 0, destinationLongitude: 0 };
+  const ends = {
+    originName: 'a',
+    originTime: 0,
+    originLatitude: 0,
+    originLongitude: 0,
+    destinationName: 'b',
+    destinationTime: 0,
+    destinationLatitude: 0,
+    destinationLongitude: 0,
+  };
   const walk: TransferLeg = { ...ends, duration: 59.2, startTime: 0, endTime: 59.2 };
   const ride: TimetableLeg = {
     ...ends,
     trip: { tripId: 't', routeId: 'R', agencyId: 'A', routeShortName: '1', routeType: 3 },
     stopTimes: [
-      { stop: 'S1', stopName: 'One', arrivalTime: 100, departureTime: 100, latitude: 0, longitude: 0, pickUp: true, dropOff: true },
-      { stop: 'S2', stopName: 'Two', arrivalTime: 700.4, departureTime: 700.4, latitude: 0, longitude: 0, pickUp: true, dropOff: true },
+      {
+        stop: 'S1',
+        stopName: 'One',
+        arrivalTime: 100,
+        departureTime: 100,
+        latitude: 0,
+        longitude: 0,
+        pickUp: true,
+        dropOff: true,
+      },
+      {
+        stop: 'S2',
+        stopName: 'Two',
+        arrivalTime: 700.4,
+        departureTime: 700.4,
+        latitude: 0,
+        longitude: 0,
+        pickUp: true,
+        dropOff: true,
+      },
     ],
   };
 
@@ -83,7 +128,12 @@ describe('legs of a journey', () => {
   });
 
   it('boards at the first ride, also after a walk', () => {
-    const journey = (legs: Journey['legs']): Journey => ({ legs, crp: 'xx_city_bus', departureTime: 0, arrivalTime: 0 });
+    const journey = (legs: Journey['legs']): Journey => ({
+      legs,
+      crp: 'xx_city_bus',
+      departureTime: 0,
+      arrivalTime: 0,
+    });
     expect(boardingStop(journey([ride, walk]))?.stop.stop).toBe('S1');
     expect(boardingStop(journey([walk, ride]))?.stop.stopName).toBe('One');
     expect(boardingStop(journey([walk]))).toBeNull();

@@ -1,5 +1,9 @@
 import type { FavoriteJourney } from '../data/favorites/types';
-import { getUsableCoordinateFromLocationStop, isCoordinateLocationStop, isTransportLocationStop } from '../data/location/LocationStopUtils';
+import {
+  getUsableCoordinateFromLocationStop,
+  isCoordinateLocationStop,
+  isTransportLocationStop,
+} from '../data/location/LocationStopUtils';
 import type { LocationStop } from '../data/location/locationTypes';
 import { MyUtils } from '../data/utils/MyUtils';
 import { isTimetableLeg, type Journey, type JourneyStopTime, type TimetableLeg } from '../screens/maps/Journey';
@@ -18,9 +22,11 @@ export function navigationParamsForm(params: unknown): NavigationParamsForm | nu
   if (!params || typeof params !== 'object') return null;
   const record = params as Record<string, unknown>;
   const keys = Object.keys(record);
-  if (keys.length === 1 && keys[0] === 'crp' && typeof record.crp === 'string') return { kind: 'provider', crp: record.crp };
+  if (keys.length === 1 && keys[0] === 'crp' && typeof record.crp === 'string')
+    return { kind: 'provider', crp: record.crp };
   if ('from' in record && 'to' in record) return { kind: 'favorite', journey: record as unknown as FavoriteJourney };
-  if ('latitude' in record || 'stops' in record) return { kind: 'location', location: record as unknown as LocationStop };
+  if ('latitude' in record || 'stops' in record)
+    return { kind: 'location', location: record as unknown as LocationStop };
   return null;
 }
 
@@ -47,7 +53,9 @@ export function distanceCheck(from: LocationStop, to: LocationStop): DistanceChe
   const a = getUsableCoordinateFromLocationStop(from);
   const b = getUsableCoordinateFromLocationStop(to);
   if (!a || !b) return 'no-coordinates';
-  return NavigationService.IsDistanceWalkable([a.longitude, a.latitude], [b.longitude, b.latitude]) ? 'walkable' : 'search';
+  return NavigationService.IsDistanceWalkable([a.longitude, a.latitude], [b.longitude, b.latitude])
+    ? 'walkable'
+    : 'search';
 }
 
 /** Both ends are stops: direct trips can be read from the timetable. */

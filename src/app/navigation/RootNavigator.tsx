@@ -50,14 +50,20 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
   // Stack screens of the timetables: their code loads with the first of them that opens.
   Alerts: lazyScreen('Alerts', () => import('../../screens/alerts/Alerts').then((m) => m.Alerts)),
   RouteStops: lazyScreen('RouteStops', () => import('../../screens/timetables/RouteStops').then((m) => m.RouteStops)),
-  StopTimeTabs: lazyScreen('StopTimeTabs', () => import('../../screens/timetables/StopTimeTabs').then((m) => m.StopTimeTabs)),
+  StopTimeTabs: lazyScreen('StopTimeTabs', () =>
+    import('../../screens/timetables/StopTimeTabs').then((m) => m.StopTimeTabs),
+  ),
   TripTimes: lazyScreen('TripTimes', () => import('../../screens/timetables/TripTimes').then((m) => m.TripTimes)),
   CustomiseHome: lazyScreen('CustomiseHome', () =>
     import('../../screens/settings/CustomiseHome').then((m) => m.CustomiseHome),
   ),
-  StopSearchScreen: lazyScreen('StopSearchScreen', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
+  StopSearchScreen: lazyScreen('StopSearchScreen', () =>
+    import('../../screens/timetables/StopSearch').then((m) => m.StopSearch),
+  ),
   // Picking and saving places, and the journey details.
-  LocationSearch: lazyScreen('LocationSearch', () => import('../../screens/locations/LocationSearch').then((m) => m.LocationSearch)),
+  LocationSearch: lazyScreen('LocationSearch', () =>
+    import('../../screens/locations/LocationSearch').then((m) => m.LocationSearch),
+  ),
   LocationSelectionMap: lazyScreen('LocationSelectionMap', () =>
     import('../../screens/locations/LocationSelection').then((m) => m.LocationSelection),
   ),

@@ -33,14 +33,28 @@ export function AppBar({
 }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View testID={testID} style={[styles.bar, { backgroundColor: background, paddingTop: underStatusBar ? insets.top : 0 }]}>
+    <View
+      testID={testID}
+      style={[styles.bar, { backgroundColor: background, paddingTop: underStatusBar ? insets.top : 0 }]}
+    >
       {onBack ? (
-        <Pressable testID="app-bar-back" accessibilityRole="button" accessibilityLabel="back" onPress={onBack} hitSlop={8} style={styles.back}>
+        <Pressable
+          testID="app-bar-back"
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.back}
+        >
           <Icon name="arrow-left" size={24} color={foreground} />
         </Pressable>
       ) : null}
       {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: foreground, fontSize: titleSize }]}>
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[styles.title, { color: foreground, fontSize: titleSize }]}
+      >
         {title}
       </Text>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
@@ -49,7 +63,17 @@ export function AppBar({
 }
 
 /** An icon with a small count at its upper right, as bars show it. */
-export function CountBadgeIcon({ name, count, color, badgeColor }: { name: string; count: number; color: string; badgeColor: string }) {
+export function CountBadgeIcon({
+  name,
+  count,
+  color,
+  badgeColor,
+}: {
+  name: string;
+  count: number;
+  color: string;
+  badgeColor: string;
+}) {
   return (
     <View testID="count-badge-icon" style={styles.countIcon}>
       <Icon name={name} size={24} color={color} />
@@ -69,6 +93,16 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontWeight: '600', marginHorizontal: 8 },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  count: { position: 'absolute', top: 0, right: 0, minWidth: 16, height: 16, borderRadius: 8, paddingHorizontal: 3, alignItems: 'center', justifyContent: 'center' },
+  count: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   countText: { color: '#ffffff', fontSize: 10, fontWeight: 'bold' },
 });

@@ -77,7 +77,12 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => api.close()}>
       <View style={styles.frame} testID={visible ? testID : undefined}>
-        <Pressable testID={`${testID}-backdrop`} accessibilityLabel="close" style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]} onPress={() => api.close()} />
+        <Pressable
+          testID={`${testID}-backdrop`}
+          accessibilityLabel="close"
+          style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+          onPress={() => api.close()}
+        />
         <View
           style={[
             styles.sheet,

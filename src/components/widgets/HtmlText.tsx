@@ -39,7 +39,15 @@ function openLink(address: string): void {
  * underlined runs, paragraphs, list items and line breaks, and links open through the system with
  * their http or https address. No markup is ever handed to a web view or the DOM as HTML.
  */
-export function HtmlText({ html, color, linkColor, bold = false, style, numberOfLines, testID = 'html-text' }: HtmlTextProps) {
+export function HtmlText({
+  html,
+  color,
+  linkColor,
+  bold = false,
+  style,
+  numberOfLines,
+  testID = 'html-text',
+}: HtmlTextProps) {
   const blocks = useMemo(() => toBlocks(sanitizeAlertHtml(html ?? ''), linkColor ?? color), [html, color, linkColor]);
   const base = [styles.text, { color }, bold && styles.bold, style];
   if (blocks.length === 0) return null;

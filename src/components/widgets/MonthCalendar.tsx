@@ -57,13 +57,25 @@ export function MonthCalendar({
   return (
     <View testID={testID} style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <View style={styles.header}>
-        <Pressable testID="calendar-previous-month" disabled={!canBack} onPress={() => setShown(shown - 1)} hitSlop={8} style={!canBack && styles.off}>
+        <Pressable
+          testID="calendar-previous-month"
+          disabled={!canBack}
+          onPress={() => setShown(shown - 1)}
+          hitSlop={8}
+          style={!canBack && styles.off}
+        >
           <Icon name="chevron-left" size={28} color={arrowColor} />
         </Pressable>
         <Text testID="calendar-month" style={[styles.title, { color: theme.colors.text }]}>
           {monthTitle(year, month)}
         </Text>
-        <Pressable testID="calendar-next-month" disabled={!canForward} onPress={() => setShown(shown + 1)} hitSlop={8} style={!canForward && styles.off}>
+        <Pressable
+          testID="calendar-next-month"
+          disabled={!canForward}
+          onPress={() => setShown(shown + 1)}
+          hitSlop={8}
+          style={!canForward && styles.off}
+        >
           <Icon name="chevron-right" size={28} color={arrowColor} />
         </Pressable>
       </View>
@@ -92,7 +104,15 @@ export function MonthCalendar({
                 style={styles.cell}
               >
                 <View style={[styles.day, mark ? { backgroundColor: mark.color } : null]}>
-                  <Text style={[styles.dayText, { color: mark ? mark.textColor : theme.colors.disabled }, mark?.bold && styles.bold]}>{day}</Text>
+                  <Text
+                    style={[
+                      styles.dayText,
+                      { color: mark ? mark.textColor : theme.colors.disabled },
+                      mark?.bold && styles.bold,
+                    ]}
+                  >
+                    {day}
+                  </Text>
                 </View>
               </Pressable>
             );

@@ -124,7 +124,8 @@ export const ee: StringTable = {
   searchCountryCity: 'Otsi riiki, linna',
   suggestRegions: 'Soovita piirkondi',
   recommendedMax5Regions: 'Soovitatav kuni 5 piirkonda',
-  tooManyRegionsSelected: 'Liiga palju piirkondi ühe seadme jaoks. Valige vähem piirkondi või lülitage võrguühenduseta teekonnaplaneerija välja.',
+  tooManyRegionsSelected:
+    'Liiga palju piirkondi ühe seadme jaoks. Valige vähem piirkondi või lülitage võrguühenduseta teekonnaplaneerija välja.',
   contact: 'Kontakt',
   realtimeData: 'Reaalajas andmed',
   transportLocation: 'Sõidukite asukoht',

@@ -122,7 +122,8 @@ export const fi: StringTable = {
   searchCountryCity: 'Hae maata, kaupunkia',
   suggestRegions: 'Ehdota alueita',
   recommendedMax5Regions: 'Suositus enintään 5 aluetta',
-  tooManyRegionsSelected: 'Liian monta aluetta yhdelle laitteelle. Valitse vähemmän alueita tai poista offline-reittisuunnittelija käytöstä.',
+  tooManyRegionsSelected:
+    'Liian monta aluetta yhdelle laitteelle. Valitse vähemmän alueita tai poista offline-reittisuunnittelija käytöstä.',
   contact: 'Yhteystiedot',
   realtimeData: 'Reaaliaikaiset tiedot',
   transportLocation: 'Kulkuneuvojen sijainti',

@@ -123,7 +123,8 @@ export const lt: StringTable = {
   searchCountryCity: 'Ieškoti šalies, miesto',
   suggestRegions: 'Pasiūlyti regionų',
   recommendedMax5Regions: 'Rekomenduojama ne daugiau kaip 5 regionai',
-  tooManyRegionsSelected: 'Per daug regionų vienam įrenginiui. Pasirinkite mažiau regionų arba išjunkite neprisijungus veikiantį maršrutų planuoklį.',
+  tooManyRegionsSelected:
+    'Per daug regionų vienam įrenginiui. Pasirinkite mažiau regionų arba išjunkite neprisijungus veikiantį maršrutų planuoklį.',
   contact: 'Kontaktai',
   realtimeData: 'Realaus laiko duomenys',
   transportLocation: 'Transporto vieta',

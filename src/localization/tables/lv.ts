@@ -123,7 +123,8 @@ export const lv: StringTable = {
   searchCountryCity: 'Meklēt valsti, pilsētu',
   suggestRegions: 'Ieteikt reģionus',
   recommendedMax5Regions: 'Ieteicams ne vairāk kā 5 reģioni',
-  tooManyRegionsSelected: 'Pārāk daudz reģionu vienai ierīcei. Izvēlieties mazāk reģionu vai izslēdziet bezsaistes maršrutu plānotāju.',
+  tooManyRegionsSelected:
+    'Pārāk daudz reģionu vienai ierīcei. Izvēlieties mazāk reģionu vai izslēdziet bezsaistes maršrutu plānotāju.',
   contact: 'Kontakti',
   realtimeData: 'Reāllaika dati',
   transportLocation: 'Transporta atrašanās vieta',

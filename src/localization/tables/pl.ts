@@ -122,7 +122,8 @@ export const pl: StringTable = {
   searchCountryCity: 'Szukaj kraju, miasta',
   suggestRegions: 'Zaproponuj regiony',
   recommendedMax5Regions: 'Zalecane maks. 5 regionów',
-  tooManyRegionsSelected: 'Zbyt wiele regionów na jedno urządzenie. Wybierz mniej regionów lub wyłącz planer podróży offline.',
+  tooManyRegionsSelected:
+    'Zbyt wiele regionów na jedno urządzenie. Wybierz mniej regionów lub wyłącz planer podróży offline.',
   contact: 'Kontakt',
   realtimeData: 'Dane w czasie rzeczywistym',
   transportLocation: 'Lokalizacja pojazdów',

@@ -6,12 +6,27 @@ import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
 import { Navigation } from '../Navigation';
 import { NavigationService } from '../NavigationService';
-import { CRP, MONDAY_8, STOPS, navigation, renderScreen, resetLocation, startPlannerWorld, stopLocation, type PlannerWorld } from './plannerWorld';
+import {
+  CRP,
+  MONDAY_8,
+  STOPS,
+  navigation,
+  renderScreen,
+  resetLocation,
+  startPlannerWorld,
+  stopLocation,
+  type PlannerWorld,
+} from './plannerWorld';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 let world: PlannerWorld;
@@ -87,26 +102,41 @@ describe('the planner tab', () => {
       await screen.findByTestId('no-journeys');
       expect(messages().filter((m) => m.startsWith('warning'))).toEqual([]);
     } else {
-      await waitFor(() => expect(messages()).toContain(`warning: ${strings.distanceMustBeBetween.replace('{0}', '500')}`));
+      await waitFor(() =>
+        expect(messages()).toContain(`warning: ${strings.distanceMustBeBetween.replace('{0}', '500')}`),
+      );
       expect(world.board.shown.find((m) => m.type === 'warning')?.duration).toBe(5000);
       expect(engineCalls()).toBe(before);
     }
-    expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe(strings.myLocation);
+    expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe(
+      strings.myLocation,
+    );
   });
 
   it.each([
     ['denied', () => strings.locationAccessDenied],
     ['unavailable', () => strings.locationServiceDisabled],
-  ] as const)('a place given while the position is %s: the message, the destination filled, nothing planned', async (state, text) => {
-    resetLocation(world, STOPS.A, state);
-    const before = engineCalls();
-    renderScreen('navigation', Navigation, { type: 'PLACE_LOCATION', name: 'Cedar Park', latitude: 56.97, longitude: 24.13, crp: 'xx_city_places' });
-    await waitFor(() => expect(messages()).toContain(`danger: ${text()}`));
-    expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe('Cedar Park');
-    expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe('');
-    expect(screen.queryByTestId('loading-indicator')).toBeNull();
-    expect(engineCalls()).toBe(before);
-  });
+  ] as const)(
+    'a place given while the position is %s: the message, the destination filled, nothing planned',
+    async (state, text) => {
+      resetLocation(world, STOPS.A, state);
+      const before = engineCalls();
+      renderScreen('navigation', Navigation, {
+        type: 'PLACE_LOCATION',
+        name: 'Cedar Park',
+        latitude: 56.97,
+        longitude: 24.13,
+        crp: 'xx_city_places',
+      });
+      await waitFor(() => expect(messages()).toContain(`danger: ${text()}`));
+      expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe(
+        'Cedar Park',
+      );
+      expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe('');
+      expect(screen.queryByTestId('loading-indicator')).toBeNull();
+      expect(engineCalls()).toBe(before);
+    },
+  );
 
   it('stars the journey for the provider it was planned with and finds it again', async () => {
     const journey = { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') };
@@ -116,7 +146,11 @@ describe('the planner tab', () => {
     await waitFor(() => expect(star.getAttribute('aria-disabled')).not.toBe('true'));
     expect(star.getAttribute('aria-selected')).toBe('false');
     fireEvent.click(star);
-    await waitFor(async () => expect((await Preferences.GetFavoriteJourneys()).map((j) => [j.crp, j.from.name, j.to.name])).toEqual([[CRP, 'Alder', 'Cedar']]));
+    await waitFor(async () =>
+      expect((await Preferences.GetFavoriteJourneys()).map((j) => [j.crp, j.from.name, j.to.name])).toEqual([
+        [CRP, 'Alder', 'Cedar'],
+      ]),
+    );
     cleanup();
     renderScreen('navigation', Navigation, journey);
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
@@ -133,7 +167,9 @@ describe('the planner tab', () => {
     fireEvent.click(screen.getByTestId('depart-time-chip'));
     fireEvent.click(await screen.findByTestId('depart-time-arrive-by'));
     fireEvent.click(screen.getByTestId('depart-time-set'));
-    await waitFor(() => expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.arriveBy} 08:00`));
+    await waitFor(() =>
+      expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.arriveBy} 08:00`),
+    );
     await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
     // Nothing arrives by 08:00 on Monday but the day before's last run, 10:05 to 10:30.
     expect(screen.getAllByTestId('journey-departure').map((e) => e.textContent)).toEqual(['10:05']);
@@ -153,7 +189,12 @@ describe('the planner tab', () => {
       renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
       await waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
       // 330 m north of Cedar: the same rides and a walk at the end.
-      const north = { type: 'MAP_LOCATION', name: 'North of Cedar', latitude: STOPS.C.latitude + 0.003, longitude: STOPS.C.longitude };
+      const north = {
+        type: 'MAP_LOCATION',
+        name: 'North of Cedar',
+        latitude: STOPS.C.latitude + 0.003,
+        longitude: STOPS.C.longitude,
+      };
       await act(async () => navigation.navigate('navigation', { crp: CRP, from: await stopLocation('A'), to: north }));
       await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
       const newer = screen.getAllByTestId('journey-arrival').map((e) => e.textContent);
@@ -201,10 +242,16 @@ describe('the planner tab', () => {
       navigation.goBack();
       params.onResult(cedar);
     });
-    await waitFor(() => expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe('Cedar'));
+    await waitFor(() =>
+      expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe('Cedar'),
+    );
     expect(screen.getByTestId('favorite-star').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(screen.getByTestId('swap-button'));
-    await waitFor(() => expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe('Cedar'));
+    await waitFor(() =>
+      expect(within(screen.getByTestId('from-field')).getByTestId('from-input-text').getAttribute('value')).toBe(
+        'Cedar',
+      ),
+    );
     expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe('');
     expect(engineCalls()).toBe(before);
   });

@@ -4,12 +4,26 @@ import { Preferences } from '../../data/preferences/Preferences';
 import { isTimetableLeg, type Journey } from '../../screens/maps/Journey';
 import { NavigationMap } from '../NavigationMap';
 import { NavigationService } from '../NavigationService';
-import { CRP, MONDAY_8, STOPS, navigation, renderScreen, resetLocation, startPlannerWorld, type PlannerWorld } from './plannerWorld';
+import {
+  CRP,
+  MONDAY_8,
+  STOPS,
+  navigation,
+  renderScreen,
+  resetLocation,
+  startPlannerWorld,
+  type PlannerWorld,
+} from './plannerWorld';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 let world: PlannerWorld;
@@ -37,7 +51,10 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 const legTexts = () => screen.getAllByTestId('leg-text').map((t) => t.textContent);
-const mapCalls = () => world.maps.current.calls.filter((c) => c.method !== 'getCamera' && c.method !== 'getMapBoundaries').map((c) => c.method);
+const mapCalls = () =>
+  world.maps.current.calls
+    .filter((c) => c.method !== 'getCamera' && c.method !== 'getMapBoundaries')
+    .map((c) => c.method);
 
 describe('journey details', () => {
   it('lists each leg and the arrival; rides count their stops and unfold', async () => {

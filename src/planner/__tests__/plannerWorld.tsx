@@ -39,8 +39,10 @@ export const FEED = inlineFeed({
   'stops.txt':
     'stop_id,stop_name,stop_lat,stop_lon\n' +
     `A,Alder,${STOPS.A.latitude},${STOPS.A.longitude}\nB,Birch,${STOPS.B.latitude},${STOPS.B.longitude}\nC,Cedar,${STOPS.C.latitude},${STOPS.C.longitude}\n`,
-  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,A,1,One,3,1565C0\nR2,A,2,Two,0,FFEB3B\n',
-  'trips.txt': 'route_id,service_id,trip_id,trip_headsign\nR1,ALL,T1,Birch\nR1,ALL,T2,Birch\nR2,ALL,U1,Cedar\nR2,ALL,U2,Cedar\n',
+  'routes.txt':
+    'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,A,1,One,3,1565C0\nR2,A,2,Two,0,FFEB3B\n',
+  'trips.txt':
+    'route_id,service_id,trip_id,trip_headsign\nR1,ALL,T1,Birch\nR1,ALL,T2,Birch\nR2,ALL,U1,Cedar\nR2,ALL,U2,Cedar\n',
   'stop_times.txt':
     'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
     'T1,08:05:00,08:05:00,A,1\nT1,08:15:00,08:15:00,B,2\n' +
@@ -123,8 +125,19 @@ export function renderScreen(
   params: Record<string, unknown> | undefined,
   options: { dark?: boolean; context?: Partial<MyAppContextValue>; others?: string[]; under?: string } = {},
 ) {
-  const context = { alerts: [], setAlerts: () => {}, downloadRoutePlanner: async () => {}, ...options.context } as MyAppContextValue;
-  const others = options.others ?? ['LocationSearch', 'LocationSelectionMap', 'SaveFavoriteLocation', 'NavigationMap', 'TripTimes'];
+  const context = {
+    alerts: [],
+    setAlerts: () => {},
+    downloadRoutePlanner: async () => {},
+    ...options.context,
+  } as MyAppContextValue;
+  const others = options.others ?? [
+    'LocationSearch',
+    'LocationSelectionMap',
+    'SaveFavoriteLocation',
+    'NavigationMap',
+    'TripTimes',
+  ];
   return render(
     <AppThemeContext.Provider value={options.dark ? AppDarkTheme : AppLightTheme}>
       <MyAppContext.Provider value={context}>

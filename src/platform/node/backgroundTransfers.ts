@@ -89,8 +89,7 @@ export class NodeTransferSystem {
   private constructor(
     readonly journalDir: string,
     private readonly options: Required<NodeTransferOptions>,
-  ) {
-  }
+  ) {}
 
   private ready(): Promise<void> {
     this.loading ??= this.load();

@@ -59,7 +59,12 @@ export function AlertItem({ record, expanded, onToggle }: AlertItemProps) {
           )}
         </View>
         {hasMore ? (
-          <Icon testID="alert-chevron" name={expanded ? 'chevron-down' : 'chevron-left'} size={24} color={theme.colors.text} />
+          <Icon
+            testID="alert-chevron"
+            name={expanded ? 'chevron-down' : 'chevron-left'}
+            size={24}
+            color={theme.colors.text}
+          />
         ) : null}
       </View>
       {periods.length > 0 ? (
@@ -106,7 +111,9 @@ export function AlertItem({ record, expanded, onToggle }: AlertItemProps) {
               <Text style={{ color: theme.colors.text }}>{group.stopName}</Text>
               {showZone && group.zoneId ? <ZoneId zoneId={group.zoneId} /> : null}
               {showCode
-                ? group.stopCodes.map((code, i) => <StopCode key={`${code}-${i}`} stopCode={code} color={theme.colors.accent} />)
+                ? group.stopCodes.map((code, i) => (
+                    <StopCode key={`${code}-${i}`} stopCode={code} color={theme.colors.accent} />
+                  ))
                 : null}
             </View>
           ))}

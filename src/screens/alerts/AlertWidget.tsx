@@ -41,7 +41,12 @@ export function AlertWidget({ alert, alerts, onPress }: AlertWidgetProps) {
       onPress={onPress}
       style={[styles.card, { backgroundColor: colors.background, borderRadius: theme.roundness * 2 }]}
     >
-      <Icon testID="alert-widget-icon" name={AlertUtils.getAlertIcon(alert.severityLevel)} size={22} color={colors.icon} />
+      <Icon
+        testID="alert-widget-icon"
+        name={AlertUtils.getAlertIcon(alert.severityLevel)}
+        size={22}
+        color={colors.icon}
+      />
       <Text testID="alert-widget-header" numberOfLines={2} style={styles.header}>
         {header}
       </Text>

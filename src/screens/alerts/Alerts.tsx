@@ -45,7 +45,9 @@ export function Alerts({ route }: { route: { params?: AlertsParams } }) {
   const navigation = useNavigation();
   const params = route.params ?? NO_ALERTS;
   const alerts = params.alerts ?? NO_ALERTS.alerts;
-  const [expanded, setExpanded] = useState(() => initialExpanded(alerts.length, !!params.transport, params.focusedIndex));
+  const [expanded, setExpanded] = useState(() =>
+    initialExpanded(alerts.length, !!params.transport, params.focusedIndex),
+  );
   const list = useRef<FlatList<AlertsListEntry>>(null);
   const entries = useMemo(() => alertsListEntries(alerts, headerText), [alerts]);
   const keys = useMemo(() => alertsListKeys(entries), [entries]);
@@ -95,7 +97,9 @@ export function Alerts({ route }: { route: { params?: AlertsParams } }) {
             />
           ) : null
         }
-        trailing={<CountBadgeIcon name="bell" count={alerts.length} color="#ffffff" badgeColor={theme.colors.notification} />}
+        trailing={
+          <CountBadgeIcon name="bell" count={alerts.length} color="#ffffff" badgeColor={theme.colors.notification} />
+        }
       />
       <FlatList
         ref={list}
@@ -108,7 +112,10 @@ export function Alerts({ route }: { route: { params?: AlertsParams } }) {
         }}
         renderItem={({ item }) =>
           item.kind === 'header' ? (
-            <Text testID="alerts-header" style={[styles.header, { color: theme.colors.text, backgroundColor: theme.colors.background }]}>
+            <Text
+              testID="alerts-header"
+              style={[styles.header, { color: theme.colors.text, backgroundColor: theme.colors.background }]}
+            >
               {item.text}
             </Text>
           ) : (

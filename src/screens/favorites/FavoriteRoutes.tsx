@@ -33,7 +33,10 @@ export function routeStopsParamsOf(item: RouteItem): Record<string, unknown> {
 /** The home tab of favourite routes, each opening the stops of its route direction. */
 export function FavoriteRoutes() {
   const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
-  const open = useCallback((item: RouteItem) => navigation.navigate('RouteStops', routeStopsParamsOf(item)), [navigation]);
+  const open = useCallback(
+    (item: RouteItem) => navigation.navigate('RouteStops', routeStopsParamsOf(item)),
+    [navigation],
+  );
   return (
     <FavoritesFrame<RouteItem, FavoriteRoute>
       testID="favorite-routes"
@@ -48,7 +51,9 @@ export function FavoriteRoutes() {
       emptyTab="timetables"
       longPressToggles
       contentContainerStyle={styles.list}
-      renderRow={(item, { onLongPress }) => <FavoriteRouteItem item={item} onPress={() => open(item)} onLongPress={onLongPress} />}
+      renderRow={(item, { onLongPress }) => (
+        <FavoriteRouteItem item={item} onPress={() => open(item)} onLongPress={onLongPress} />
+      )}
     />
   );
 }
@@ -80,7 +85,13 @@ export const FavoriteRouteItem = memo(function FavoriteRouteItem({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    gap: space.md,
+  },
   to: { flex: 1, fontSize: fontSize.label },
   list: { paddingVertical: space.sm },
 });

@@ -25,7 +25,10 @@ const recordOf = (item: FavoriteStopTimes) => item.preference;
 const readStored = () => Preferences.GetFavoriteStopsFromPreferences();
 const storeSilently = (list: FavoriteStop[]) => Preferences.SetFavoriteStops(list, true);
 
-type Navigator = { navigate(name: string, params?: object): void; push(name: string, params: Record<string, unknown>): void };
+type Navigator = {
+  navigate(name: string, params?: object): void;
+  push(name: string, params: Record<string, unknown>): void;
+};
 
 /** The home tab of favourite stops: each stop with its next departures, live while the tab has focus. */
 export function FavoriteStops() {
@@ -77,7 +80,10 @@ function useLiveDepartures(item: FavoriteStopTimes, perStop: number, focused: bo
     const cutOff = MyUtils.GetSecondsToday() / 60;
     setShown(item.stopTimes.filter((s) => isStillCurrent(s, cutOff)).slice(0, perStopRef.current));
     const routes = item.preference.transports ?? [];
-    const transports = routes.map((t) => ({ ...t, transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(t.routeType) }));
+    const transports = routes.map((t) => ({
+      ...t,
+      transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(t.routeType),
+    }));
     const loop = LiveTransportService.SubscribeToTripUpdates(
       transports as unknown as RealtimeTransport[],
       () => item.stopTimes as unknown as RealtimeStopTime[],

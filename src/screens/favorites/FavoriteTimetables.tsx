@@ -22,7 +22,10 @@ import { FavoritesFrame } from './FavoritesFrame';
 const MAX_FAVORITES = 1000;
 
 /** What "StopTimeTabs" gets for a favourite timetable. */
-export function timetableParamsOf(item: FavoriteTimetableTimes, today: number = MyUtils.GetYYYYMMDDInt()): StopTimeTabsParams {
+export function timetableParamsOf(
+  item: FavoriteTimetableTimes,
+  today: number = MyUtils.GetYYYYMMDDInt(),
+): StopTimeTabsParams {
   const t = item.preference.transport;
   return {
     stopRoute: {
@@ -66,7 +69,10 @@ const storeSilently = (list: FavoriteTimetable[]) => Preferences.SetFavoriteTime
 /** The home tab of favourite timetables: each with its next departures as countdowns. */
 export function FavoriteTimetables() {
   const navigation = useNavigation<{ push(name: string, params: object): void }>();
-  const open = useCallback((item: FavoriteTimetableTimes) => navigation.push('StopTimeTabs', timetableParamsOf(item)), [navigation]);
+  const open = useCallback(
+    (item: FavoriteTimetableTimes) => navigation.push('StopTimeTabs', timetableParamsOf(item)),
+    [navigation],
+  );
   return (
     <FavoritesFrame<FavoriteTimetableTimes, FavoriteTimetable>
       testID="favorite-timetables"
@@ -138,7 +144,13 @@ export const FavoriteTimetableItem = memo(function FavoriteTimetableItem({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    gap: space.md,
+  },
   middle: { flex: 1 },
   stop: { fontSize: fontSize.label },
   to: { fontSize: fontSize.caption, opacity: 0.5 },

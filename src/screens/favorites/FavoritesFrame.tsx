@@ -187,7 +187,14 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { fontSize: 16, textAlign: 'center' },
-  emptyButton: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 24 },
+  emptyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 24,
+  },
   emptyButtonText: { color: '#ffffff', fontWeight: '600' },
   fab: {
     position: 'absolute',

@@ -27,7 +27,13 @@ export function MoveRemoveDecorator({ isEditMode, onMoveStart, onDeletePress, ch
         <Icon name="reorder-horizontal" size={24} color={theme.colors.text} />
       </View>
       <View style={styles.content}>{children}</View>
-      <Pressable testID="favorite-delete" accessibilityRole="button" onPress={onDeletePress} style={styles.delete} hitSlop={8}>
+      <Pressable
+        testID="favorite-delete"
+        accessibilityRole="button"
+        onPress={onDeletePress}
+        style={styles.delete}
+        hitSlop={8}
+      >
         <Icon name="delete" size={24} color={theme.colors.text} />
       </Pressable>
     </View>

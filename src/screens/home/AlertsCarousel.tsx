@@ -52,13 +52,21 @@ export function AlertsCarousel() {
   const actionColor = theme.dark ? theme.colors.accent : theme.colors.primary;
   const surface = { backgroundColor: theme.roles.cardSurface, borderRadius: radius.md };
   const openLatest = (focusedIndex?: number) =>
-    navigation.navigate('Alerts', { alerts: shown, isLatest: true, ...(focusedIndex === undefined ? {} : { focusedIndex }) });
+    navigation.navigate('Alerts', {
+      alerts: shown,
+      isLatest: true,
+      ...(focusedIndex === undefined ? {} : { focusedIndex }),
+    });
   return (
     <FadeInView testID="alerts-card" style={styles.card}>
       {shown.length > 0 ? (
         <Pressable testID="alerts-latest" onPress={() => openLatest()} style={[styles.block, surface]}>
           <View style={styles.header}>
-            <Bell count={shown.length} color={theme.colors.notification} textColor={theme.dark ? theme.colors.text : '#ffffff'} />
+            <Bell
+              count={shown.length}
+              color={theme.colors.notification}
+              textColor={theme.dark ? theme.colors.text : '#ffffff'}
+            />
             <Text style={[styles.title, { color: theme.colors.text }]}>{strings.latestAlerts}</Text>
             <Pressable
               testID="alerts-clear"
@@ -90,7 +98,12 @@ export function AlertsCarousel() {
             </Pressable>
           ))}
           {shown.length > ROWS ? (
-            <Pressable testID="alerts-view-all" accessibilityRole="button" onPress={() => openLatest()} style={styles.viewAll}>
+            <Pressable
+              testID="alerts-view-all"
+              accessibilityRole="button"
+              onPress={() => openLatest()}
+              style={styles.viewAll}
+            >
               <Text style={[styles.button, { color: actionColor }]}>{strings.viewAll}</Text>
             </Pressable>
           ) : null}

@@ -49,7 +49,11 @@ export function Home() {
     };
   }, []);
   return (
-    <ScrollView testID="home-cards" style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content}>
+    <ScrollView
+      testID="home-cards"
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.content}
+    >
       <FocusAwareStatusBar barStyle="light-content" backgroundColor="transparent" translucent />
       {cards.map((entry, index) => (
         // Cards are known by their position.

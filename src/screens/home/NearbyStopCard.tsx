@@ -88,7 +88,11 @@ export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
           <Pressable
             testID="nearby-allow-location"
             accessibilityRole="button"
-            onPress={() => appSettings().openAppSettings().catch((error) => logError(error, 'openAppSettings'))}
+            onPress={() =>
+              appSettings()
+                .openAppSettings()
+                .catch((error) => logError(error, 'openAppSettings'))
+            }
             style={[styles.allow, { backgroundColor: theme.colors.primary }]}
           >
             <Text style={styles.allowText}>{strings.allowLocation}</Text>
@@ -118,7 +122,10 @@ export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
     body = <Text style={[styles.message, { color: text }]}>{strings.noNearbyStops}</Text>;
   }
   return (
-    <View testID="nearby-card" style={[styles.card, { backgroundColor: theme.roles.cardSurface, borderRadius: radius.md }]}>
+    <View
+      testID="nearby-card"
+      style={[styles.card, { backgroundColor: theme.roles.cardSurface, borderRadius: radius.md }]}
+    >
       <View style={styles.header}>
         <Icon name="map-marker" size={24} color={text} />
         <Text style={[styles.title, { color: text }]}>{strings.nearbyStops}</Text>

@@ -136,13 +136,21 @@ export function TripPlannerCard() {
   const saveHome = (location: FavoriteLocation | null) => {
     const before = held.current.home;
     setHome(location);
-    void storeOrUndo('SetHomeLocation', () => Preferences.SetHomeLocation(location), () => setHome(before));
+    void storeOrUndo(
+      'SetHomeLocation',
+      () => Preferences.SetHomeLocation(location),
+      () => setHome(before),
+    );
   };
 
   const saveLocations = (list: FavoriteLocation[]) => {
     const before = held.current.locations;
     setLocations(list);
-    void storeOrUndo('SetFavoriteLocations', () => Preferences.SetFavoriteLocations(list), () => setLocations(before));
+    void storeOrUndo(
+      'SetFavoriteLocations',
+      () => Preferences.SetFavoriteLocations(list),
+      () => setLocations(before),
+    );
   };
 
   const searchDestination = async () => {
@@ -222,7 +230,10 @@ export function TripPlannerCard() {
         }}
       />
       {plannerMissing ? (
-        <View testID="trip-planner-overlay" style={[StyleSheet.absoluteFill, styles.overlay, { borderRadius: radius.md }]}>
+        <View
+          testID="trip-planner-overlay"
+          style={[StyleSheet.absoluteFill, styles.overlay, { borderRadius: radius.md }]}
+        >
           <Pressable
             testID="trip-planner-download"
             accessibilityRole="button"
@@ -239,7 +250,14 @@ export function TripPlannerCard() {
 
 const styles = StyleSheet.create({
   card: { padding: space.md, gap: space.xs, overflow: 'hidden' },
-  search: { flexDirection: 'row', alignItems: 'center', gap: space.sm, borderWidth: 1, paddingHorizontal: space.md, paddingVertical: space.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    borderWidth: 1,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
   placeholder: { fontSize: fontSize.bodyLarge },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
   rowText: { flex: 1 },

@@ -85,7 +85,10 @@ export function distinctRoutes(transports: readonly StopTransport[]): StopTransp
 }
 
 /** The first `count` groups of the answer (nearest first). */
-export function nearbyShown(groups: readonly TransportLocationStop[], count: number | undefined): TransportLocationStop[] {
+export function nearbyShown(
+  groups: readonly TransportLocationStop[],
+  count: number | undefined,
+): TransportLocationStop[] {
   return groups.slice(0, Math.max(0, count ?? 4));
 }
 

@@ -74,11 +74,25 @@ export function LocationSearch({ route }: { route: { params: LocationSearchParam
   const [crpInForce, setCrpInForce] = useState<string | null>(params.crp ?? null);
   const [userLocation, setUserLocation] = useState<CoordinateLocationStop | null>(null);
   const [entries, setEntries] = useState<LocationEntry[]>(() =>
-    getStartLocations({ isOnlyStops, isMyLocation, userLocation: null, crp: params.crp, myLocationName: strings.myLocation, mapName: strings.locationFromMap }),
+    getStartLocations({
+      isOnlyStops,
+      isMyLocation,
+      userLocation: null,
+      crp: params.crp,
+      myLocationName: strings.myLocation,
+      mapName: strings.locationFromMap,
+    }),
   );
   const [loading, setLoading] = useState(false);
   const [firstPageLoading, setFirstPageLoading] = useState(false);
-  const state = useRef({ page: 0, text: '', end: false, loading: false, crp: params.crp ?? null, user: null as CoordinateLocationStop | null });
+  const state = useRef({
+    page: 0,
+    text: '',
+    end: false,
+    loading: false,
+    crp: params.crp ?? null,
+    user: null as CoordinateLocationStop | null,
+  });
 
   const startEntries = useCallback(
     () =>
@@ -98,7 +112,12 @@ export function LocationSearch({ route }: { route: { params: LocationSearchParam
     let live = true;
     void UserLocationService.GetUserLocation().then((answer) => {
       if (!live || !isCoordinateLocationStop(answer)) return;
-      const located: CoordinateLocationStop = { type: 'MY_LOCATION', name: strings.myLocation, latitude: answer.latitude, longitude: answer.longitude };
+      const located: CoordinateLocationStop = {
+        type: 'MY_LOCATION',
+        name: strings.myLocation,
+        latitude: answer.latitude,
+        longitude: answer.longitude,
+      };
       state.current.user = located;
       setUserLocation(located);
       if (isMyLocation && !isOnlyStops) setEntries((list) => withUserLocation(list, located, startEntries()));
@@ -246,7 +265,11 @@ export function LocationSearch({ route }: { route: { params: LocationSearchParam
       </View>
       {crpInForce ? (
         <View style={{ backgroundColor: bar }}>
-          <NavigationProvider currentCrp={crpInForce} pressable={!params.cantChooseCrp} unPressableMessage={params.cantChooseCrpMessage} />
+          <NavigationProvider
+            currentCrp={crpInForce}
+            pressable={!params.cantChooseCrp}
+            unPressableMessage={params.cantChooseCrpMessage}
+          />
         </View>
       ) : null}
       {firstPageLoading && loading ? (
@@ -264,11 +287,19 @@ export function LocationSearch({ route }: { route: { params: LocationSearchParam
             ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.roles.divider }]} />}
             renderItem={({ item }) =>
               isSectionTitle(item) ? (
-                <Text testID="location-section-title" style={[styles.title, { color: theme.colors.text, backgroundColor: theme.colors.background }]}>
+                <Text
+                  testID="location-section-title"
+                  style={[styles.title, { color: theme.colors.text, backgroundColor: theme.colors.background }]}
+                >
                   {item.title}
                 </Text>
               ) : (
-                <Pressable testID="location-row" accessibilityRole="button" onPress={() => choose(item)} style={styles.row}>
+                <Pressable
+                  testID="location-row"
+                  accessibilityRole="button"
+                  onPress={() => choose(item)}
+                  style={styles.row}
+                >
                   {isTransportLocationStop(item) ? (
                     <StopRow entry={item} position={userLocation} />
                   ) : (
@@ -304,7 +335,11 @@ function CoordinateRow({ entry, position }: { entry: LocationStop; position: Coo
       </View>
       <View style={styles.texts}>
         {name !== '' ? <Text style={[styles.name, { color: ink }]}>{name}</Text> : null}
-        {subtitle !== '' ? <Text style={[styles.subtitle, { color: theme.colors.text, fontSize: name === '' ? 16 : 12 }]}>{subtitle}</Text> : null}
+        {subtitle !== '' ? (
+          <Text style={[styles.subtitle, { color: theme.colors.text, fontSize: name === '' ? 16 : 12 }]}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -315,9 +350,13 @@ function StopRow({ entry, position }: { entry: TransportLocationStop; position: 
   const info = Database.countryInfo;
   const nearest = position ? nearestFirst(entry, position).entry.stops[0] : null;
   const isStation = entry.stops.some((group) => group.isStation);
-  const zones = distinctSorted(entry.transports.filter((t) => showAgencyStopZoneId(info, t.crp, t.agencyId)).map((t) => t.zoneId));
+  const zones = distinctSorted(
+    entry.transports.filter((t) => showAgencyStopZoneId(info, t.crp, t.agencyId)).map((t) => t.zoneId),
+  );
   const codes = distinctSorted(
-    entry.stops.flatMap((group) => group.stops.filter((ref) => showAgencyStopCode(info, ref.crp)).map((ref) => ref.stopCode)),
+    entry.stops.flatMap((group) =>
+      group.stops.filter((ref) => showAgencyStopCode(info, ref.crp)).map((ref) => ref.stopCode),
+    ),
   );
   const seen = new Set<string>();
   const routes = entry.transports.filter((t) => {

@@ -4,7 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DataSource } from '../../data/DataSource';
 import { Database } from '../../data/db/Database';
 import { getTranslated } from '../../data/models/CountryInfoUtils';
-import type { Coordinate, LocationStop, MapStop, StopTransport, TransportLocationStop } from '../../data/location/locationTypes';
+import type {
+  Coordinate,
+  LocationStop,
+  MapStop,
+  StopTransport,
+  TransportLocationStop,
+} from '../../data/location/locationTypes';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { device } from '../../platform/device';
@@ -108,7 +114,11 @@ export function LocationSelection({ route }: { route: { params: LocationSelectio
 
   return (
     <View testID="screen-LocationSelectionMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'} />
+      <FocusAwareStatusBar
+        translucent
+        backgroundColor="transparent"
+        barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'}
+      />
       <View style={styles.map}>
         <StopLocationMap
           crp={params.crp ?? null}
@@ -156,7 +166,14 @@ export function LocationSelection({ route }: { route: { params: LocationSelectio
         ) : null}
       </View>
       <View style={[styles.bar, { backgroundColor: theme.colors.appBarSurface }]}>
-        <Pressable testID="app-bar-back" accessibilityRole="button" accessibilityLabel="back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.back}>
+        <Pressable
+          testID="app-bar-back"
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.back}
+        >
           <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
         </Pressable>
         <View style={styles.titles}>
@@ -164,7 +181,11 @@ export function LocationSelection({ route }: { route: { params: LocationSelectio
             {params.name}
           </Text>
           {params.crp ? (
-            <Text testID="location-selection-provider" numberOfLines={1} style={[styles.subtitle, { color: theme.roles.onBarSecondary }]}>
+            <Text
+              testID="location-selection-provider"
+              numberOfLines={1}
+              style={[styles.subtitle, { color: theme.roles.onBarSecondary }]}
+            >
               {getTranslated(provider?.name)}
             </Text>
           ) : null}

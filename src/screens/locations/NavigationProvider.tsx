@@ -40,7 +40,12 @@ export async function chooseNavigationProvider(crp: string, onSelected?: (crp: s
 }
 
 /** The planner's provider on a chip; a press opens the single-choice chooser. */
-export function NavigationProvider({ currentCrp, pressable = true, unPressableMessage, onSelected }: NavigationProviderProps) {
+export function NavigationProvider({
+  currentCrp,
+  pressable = true,
+  unPressableMessage,
+  onSelected,
+}: NavigationProviderProps) {
   const theme = useAppTheme();
   const [visible, setVisible] = useState(false);
   const press = () => {
@@ -86,13 +91,24 @@ export interface SingleProviderChooserDialogProps {
 }
 
 /** Every installed provider as a radio row; shows nothing without an installed record with regions. */
-export function SingleProviderChooserDialog({ selectedCrp, visible, onDismiss, onChosen }: SingleProviderChooserDialogProps) {
+export function SingleProviderChooserDialog({
+  selectedCrp,
+  visible,
+  onDismiss,
+  onChosen,
+}: SingleProviderChooserDialogProps) {
   const theme = useAppTheme();
   const info = Database.countryInfo;
   if (!info || !Array.isArray(info.regions) || info.regions.length === 0) return null;
   const rows = getFullProviderInfos(info);
   return (
-    <DialogCard visible={visible} onDismiss={onDismiss} title={`${strings.chooseProvider}...`} maxHeightRatio={0.8} testID="provider-chooser-dialog">
+    <DialogCard
+      visible={visible}
+      onDismiss={onDismiss}
+      title={`${strings.chooseProvider}...`}
+      maxHeightRatio={0.8}
+      testID="provider-chooser-dialog"
+    >
       {rows.map((row) => {
         const selected = row.crp === selectedCrp;
         return (

@@ -113,7 +113,11 @@ export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteL
 
   return (
     <View testID="screen-SaveFavoriteLocation" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'} />
+      <FocusAwareStatusBar
+        translucent
+        backgroundColor="transparent"
+        barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'}
+      />
       <View style={styles.map}>
         <MapView
           ref={map}
@@ -140,7 +144,10 @@ export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteL
                 stopPropagation
                 onPress={() => setChosen(index)}
               >
-                <Image source={{ uri: stopPicture(selected ? pictures.plainSelected : pictures.plain) }} style={styles.marker} />
+                <Image
+                  source={{ uri: stopPicture(selected ? pictures.plainSelected : pictures.plain) }}
+                  style={styles.marker}
+                />
               </MapMarker>
             );
           })}
@@ -149,7 +156,14 @@ export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteL
       </View>
       <View style={[styles.controls, { backgroundColor: theme.colors.appBarSurface }]}>
         <View style={styles.row}>
-          <Pressable testID="app-bar-back" accessibilityRole="button" accessibilityLabel="back" onPress={() => navigation.goBack()} hitSlop={8} style={styles.back}>
+          <Pressable
+            testID="app-bar-back"
+            accessibilityRole="button"
+            accessibilityLabel="back"
+            onPress={() => navigation.goBack()}
+            hitSlop={8}
+            style={styles.back}
+          >
             <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
           </Pressable>
           <View style={styles.field}>
@@ -185,7 +199,10 @@ export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteL
                   onPress={() => chooseByChip(index)}
                   style={[
                     styles.chip,
-                    { borderColor: theme.roles.onBar, backgroundColor: index === chosen ? theme.colors.accent : 'transparent' },
+                    {
+                      borderColor: theme.roles.onBar,
+                      backgroundColor: index === chosen ? theme.colors.accent : 'transparent',
+                    },
                   ]}
                 >
                   <Text style={{ color: theme.roles.onBar }}>{`${index + 1}. ${strings.stop}`}</Text>
@@ -219,6 +236,14 @@ const styles = StyleSheet.create({
   badges: { gap: 4, paddingHorizontal: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 8 },
   chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
-  save: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, borderRadius: 24, paddingVertical: 12, marginHorizontal: 8 },
+  save: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 24,
+    paddingVertical: 12,
+    marginHorizontal: 8,
+  },
   saveText: { fontSize: 16, fontWeight: '600' },
 });

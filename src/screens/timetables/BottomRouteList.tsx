@@ -78,7 +78,10 @@ export function BottomRouteList({ currentStopData, transports, onChosen }: Botto
             }}
             style={[
               styles.card,
-              { backgroundColor: color, borderColor: shown ? (theme.dark ? '#ffffff' : textOn(shownColor)) : 'transparent' },
+              {
+                backgroundColor: color,
+                borderColor: shown ? (theme.dark ? '#ffffff' : textOn(shownColor)) : 'transparent',
+              },
             ]}
           >
             <Text numberOfLines={1} style={[styles.top, { color: ink }]}>
@@ -98,7 +101,15 @@ export function BottomRouteList({ currentStopData, transports, onChosen }: Botto
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 6, paddingVertical: 6, gap: 6 },
-  card: { minWidth: 40, borderWidth: 2, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    minWidth: 40,
+    borderWidth: 2,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   top: { fontWeight: 'bold', fontSize: 15 },
   second: { fontWeight: 'bold', fontSize: 9, maxWidth: 90 },
 });

@@ -70,7 +70,13 @@ export const DirectionBottomSheet = forwardRef<DirectionBottomSheetHandle, Direc
     const withFilter = props.isStopTimes && props.directionTypePref != null && !!props.onDirectionTypePrefChange;
 
     return (
-      <BottomSheet ref={sheet} heightRatio={props.isStopTimes ? 1 : 0.6} handleColor={props.routeColor} onClose={() => Keyboard.dismiss()} testID="direction-sheet">
+      <BottomSheet
+        ref={sheet}
+        heightRatio={props.isStopTimes ? 1 : 0.6}
+        handleColor={props.routeColor}
+        onClose={() => Keyboard.dismiss()}
+        testID="direction-sheet"
+      >
         {rows.length > DIRECTION_SEARCH_THRESHOLD ? (
           <ModernTextInput
             testID="direction-search"
@@ -109,8 +115,14 @@ export const DirectionBottomSheet = forwardRef<DirectionBottomSheetHandle, Direc
           renderItem={({ item }) => (
             <RadioRow
               testID={`direction-row-${directionRowKey(item)}`}
-              label={item.kind === 'group' ? `${item.groupIndex + 1}. ${strings.direction}` : item.directionName ?? ''}
-              detail={item.kind === 'direction' ? directionSummary(item, { stops: strings.stops, trips: strings.trips }) : undefined}
+              label={
+                item.kind === 'group' ? `${item.groupIndex + 1}. ${strings.direction}` : (item.directionName ?? '')
+              }
+              detail={
+                item.kind === 'direction'
+                  ? directionSummary(item, { stops: strings.stops, trips: strings.trips })
+                  : undefined
+              }
               selected={isDirectionRowSelected(item, props.currentGroupIndex, props.currentDirectionIndex)}
               color={props.routeColor}
               textColor={theme.colors.text}
@@ -141,7 +153,13 @@ function RadioRow({
   testID?: string;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="radio" accessibilityState={{ selected }} onPress={onPress} style={styles.row}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.row}
+    >
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: textColor }]}>{label}</Text>
         {detail ? <Text style={[styles.detail, { color: textColor }]}>{detail}</Text> : null}

@@ -46,7 +46,11 @@ import { useLiveVehicles } from './useLiveVehicles';
 type Navigator = { goBack(): void; push(name: string, params: Record<string, unknown>): void };
 
 /** What "StopTimeTabs" gets for a stop of the route, dated on the day the route screen opened. */
-export function stopTimeTabsParamsFor(stop: DirectionStop, params: RouteStopsParams, openedAt: Date): StopTimeTabsParams {
+export function stopTimeTabsParamsFor(
+  stop: DirectionStop,
+  params: RouteStopsParams,
+  openedAt: Date,
+): StopTimeTabsParams {
   const { transport } = params;
   return {
     stopRoute: {
@@ -135,10 +139,21 @@ export function RouteStops({ route }: { route: { params: RouteStopsParams } }) {
   }, []);
 
   const stops = useMemo(() => shownStops(groups, choice), [groups, choice]);
-  const mapParams = useMemo(() => getRouteMapParams(transport, transportType, groups, choice), [transport, transportType, groups, choice]);
-  const alerts = useMemo(() => routeAlerts(context?.alerts ?? [], transport.crp, transport.routeId), [context?.alerts, transport.crp, transport.routeId]);
+  const mapParams = useMemo(
+    () => getRouteMapParams(transport, transportType, groups, choice),
+    [transport, transportType, groups, choice],
+  );
+  const alerts = useMemo(
+    () => routeAlerts(context?.alerts ?? [], transport.crp, transport.routeId),
+    [context?.alerts, transport.crp, transport.routeId],
+  );
   const realtime = useMemo<RealtimeTransport[]>(
-    () => [{ ...(transport as RealtimeTransport), transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(transport.routeType) }],
+    () => [
+      {
+        ...(transport as RealtimeTransport),
+        transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(transport.routeType),
+      },
+    ],
     [transport],
   );
   const vehicles = useLiveVehicles(mapOn === true, realtime, `${transport.crp}:${transport.routeId}`, () => []);
@@ -165,7 +180,10 @@ export function RouteStops({ route }: { route: { params: RouteStopsParams } }) {
       stop_ifd: stop.stopId,
       stop_name: stop.stopName,
     });
-    navigation.push('StopTimeTabs', stopTimeTabsParamsFor(stop, params, openedAt) as unknown as Record<string, unknown>);
+    navigation.push(
+      'StopTimeTabs',
+      stopTimeTabsParamsFor(stop, params, openedAt) as unknown as Record<string, unknown>,
+    );
   };
 
   const pressDirectionButton = () => {
@@ -200,16 +218,17 @@ export function RouteStops({ route }: { route: { params: RouteStopsParams } }) {
     setMapOn(next);
   };
 
-  const directionButton = loaded && hasDirectionButton(groups) ? (
-    <Pressable
-      testID="direction-button"
-      accessibilityRole="button"
-      onPress={pressDirectionButton}
-      style={[styles.fab, { backgroundColor: routeColor }, fullScreen && mapOn ? styles.fabOnMap : null]}
-    >
-      <Icon name="swap-vertical" size={26} color={MyUtils.getTextColor(routeColor)} />
-    </Pressable>
-  ) : null;
+  const directionButton =
+    loaded && hasDirectionButton(groups) ? (
+      <Pressable
+        testID="direction-button"
+        accessibilityRole="button"
+        onPress={pressDirectionButton}
+        style={[styles.fab, { backgroundColor: routeColor }, fullScreen && mapOn ? styles.fabOnMap : null]}
+      >
+        <Icon name="swap-vertical" size={26} color={MyUtils.getTextColor(routeColor)} />
+      </Pressable>
+    ) : null;
 
   return (
     <View testID="screen-RouteStops" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -302,10 +321,18 @@ export function RouteStops({ route }: { route: { params: RouteStopsParams } }) {
                 keyExtractor={(stop, index) => `${stop.crp}:${stop.stopId}:${stop.stopSequence}:${index}`}
                 onScrollToIndexFailed={() => undefined}
                 renderItem={({ item, index }) => (
-                  <Pressable testID="route-stop" accessibilityRole="button" onPress={() => openStop(item)} style={styles.stopRow}>
+                  <Pressable
+                    testID="route-stop"
+                    accessibilityRole="button"
+                    onPress={() => openStop(item)}
+                    style={styles.stopRow}
+                  >
                     <StopLineMarker place={linePlace(index, stops.length)} color={markerTint} />
                     <View style={styles.stopText}>
-                      <Text numberOfLines={1} style={[styles.stopName, { color: theme.colors.text }, highlighted === index && styles.bold]}>
+                      <Text
+                        numberOfLines={1}
+                        style={[styles.stopName, { color: theme.colors.text }, highlighted === index && styles.bold]}
+                      >
                         {item.stopName ?? ''}
                       </Text>
                       {showZone && item.zoneId ? <ZoneId zoneId={item.zoneId} color={routeColor} /> : null}

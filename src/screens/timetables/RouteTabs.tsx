@@ -94,7 +94,13 @@ export function RouteTabs() {
                 autoCorrect={false}
               />
               {text ? (
-                <Pressable testID="route-search-clear" accessibilityRole="button" accessibilityLabel="clear" hitSlop={8} onPress={() => setText('')}>
+                <Pressable
+                  testID="route-search-clear"
+                  accessibilityRole="button"
+                  accessibilityLabel="clear"
+                  hitSlop={8}
+                  onPress={() => setText('')}
+                >
                   <Icon name="close" size={22} color="#ffffff" />
                 </Pressable>
               ) : null}

@@ -10,14 +10,24 @@ import { analytics } from '../../platform/analytics';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { useAppTheme } from '../../components/theme';
-import { addAlertsToRoutes, initialShownRows, routesListRowKey, switchAgency, type RouteRow, type RoutesListRow } from './routesList';
+import {
+  addAlertsToRoutes,
+  initialShownRows,
+  routesListRowKey,
+  switchAgency,
+  type RouteRow,
+  type RoutesListRow,
+} from './routesList';
 
 export interface RoutesProps {
   rows: readonly RoutesListRow[];
   alerts: readonly AlertRecord[];
 }
 
-type Navigate = { navigate(name: string, params: Record<string, unknown>): void; push?(name: string, params: Record<string, unknown>): void };
+type Navigate = {
+  navigate(name: string, params: Record<string, unknown>): void;
+  push?(name: string, params: Record<string, unknown>): void;
+};
 
 /** Logs the choice of a route and opens its stops. */
 export function openRoute(navigation: Navigate, route: RouteRow): void {
@@ -58,7 +68,12 @@ export function Routes({ rows, alerts }: RoutesProps) {
       keyboardShouldPersistTaps="handled"
       renderItem={({ item, index }) =>
         isAgencySection(item) ? (
-          <SectionRow section={item} accent={theme.colors.accent} textColor={theme.colors.text} onPress={() => setShown((current) => switchAgency(current, rows, index))} />
+          <SectionRow
+            section={item}
+            accent={theme.colors.accent}
+            textColor={theme.colors.text}
+            onPress={() => setShown((current) => switchAgency(current, rows, index))}
+          />
         ) : (
           <RouteItem
             route={item as RouteRow}
@@ -94,7 +109,13 @@ const SectionRow = memo(function SectionRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable testID="agency-section" accessibilityRole="button" accessibilityState={{ expanded: section.isExpanded }} onPress={onPress} style={styles.section}>
+    <Pressable
+      testID="agency-section"
+      accessibilityRole="button"
+      accessibilityState={{ expanded: section.isExpanded }}
+      onPress={onPress}
+      style={styles.section}
+    >
       <Text numberOfLines={1} style={[styles.sectionTitle, { color: textColor }]}>
         {section.name ?? ''}
       </Text>
@@ -128,8 +149,18 @@ function RouteItem({
         {route.routeLongName ?? ''}
       </Text>
       {first ? (
-        <Pressable testID="route-alert" accessibilityRole="button" hitSlop={6} onPress={() => onAlerts(route)} style={styles.alert}>
-          <Icon name={AlertUtils.getAlertIcon(first.alert.severityLevel)} size={24} color={AlertUtils.getAlertColor(first.alert.severityLevel)} />
+        <Pressable
+          testID="route-alert"
+          accessibilityRole="button"
+          hitSlop={6}
+          onPress={() => onAlerts(route)}
+          style={styles.alert}
+        >
+          <Icon
+            name={AlertUtils.getAlertIcon(first.alert.severityLevel)}
+            size={24}
+            color={AlertUtils.getAlertColor(first.alert.severityLevel)}
+          />
         </Pressable>
       ) : null}
       <Icon name="chevron-right" size={24} color={color} />
@@ -144,4 +175,3 @@ const styles = StyleSheet.create({
   routeTitle: { flex: 1, fontSize: 15 },
   alert: { padding: 4 },
 });
-

@@ -74,7 +74,8 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
   const params = route.params ?? {};
   const fullScreenMode = !!params.isFullScreen;
   const focus = useMemo<FocusStopTime | null>(
-    () => (params.focusStopTime ? { ...params.focusStopTime, dateTime: new Date(params.focusStopTime.dateTime) } : null),
+    () =>
+      params.focusStopTime ? { ...params.focusStopTime, dateTime: new Date(params.focusStopTime.dateTime) } : null,
     [params.focusStopTime],
   );
   const theme = useAppTheme();
@@ -147,7 +148,11 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
 
   /** Loads the group's departures for a date; only the newest load's answer is shown. */
   const loadDataForStop = useCallback(
-    async (stopGroup: StopGroup, date: Date, selection?: { transports: SelectableTransport[]; subStops: SelectableStop[] }) => {
+    async (
+      stopGroup: StopGroup,
+      date: Date,
+      selection?: { transports: SelectableTransport[]; subStops: SelectableStop[] },
+    ) => {
       const ticket = requests.begin();
       const today = isTodayMode(date, !!focus);
       let departures: StopTime[] = [];
@@ -157,7 +162,10 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
         logError(error, 'Departures at a stop');
       }
       if (!ticket.isCurrent()) return;
-      const lists = selection ?? { transports: latest.current.transports ?? [], subStops: latest.current.subStops ?? [] };
+      const lists = selection ?? {
+        transports: latest.current.transports ?? [],
+        subStops: latest.current.subStops ?? [],
+      };
       if (selection) {
         setTransports(selection.transports);
         setSubStops(selection.subStops);
@@ -335,16 +343,28 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
       const day = new Date(minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate() + i);
       const value = MyUtils.GetYYYYMMDDIntFromDate(day);
       marks[isoDay(value)] =
-        value === chosen ? { color: theme.colors.accent, textColor: '#ffffff', bold: true } : { color: 'transparent', textColor: theme.colors.text };
+        value === chosen
+          ? { color: theme.colors.accent, textColor: '#ffffff', bold: true }
+          : { color: 'transparent', textColor: theme.colors.text };
     }
     return marks;
   }, [currentDate, minimumDate, theme]);
 
   const barColor = theme.colors.appBarSurface;
   const dateButton = (
-    <Pressable testID="date-button" accessibilityRole="button" onPress={() => picker.current?.open()} hitSlop={6} style={styles.headerButton}>
+    <Pressable
+      testID="date-button"
+      accessibilityRole="button"
+      onPress={() => picker.current?.open()}
+      hitSlop={6}
+      style={styles.headerButton}
+    >
       <Icon name="calendar" size={22} color="#ffffff" />
-      <Text style={styles.headerButtonText}>{todayMode ? strings.now : `${String(currentDate.getDate()).padStart(2, '0')}.${String(currentDate.getMonth() + 1).padStart(2, '0')}`}</Text>
+      <Text style={styles.headerButtonText}>
+        {todayMode
+          ? strings.now
+          : `${String(currentDate.getDate()).padStart(2, '0')}.${String(currentDate.getMonth() + 1).padStart(2, '0')}`}
+      </Text>
     </Pressable>
   );
   const mapButton = (
@@ -420,7 +440,10 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
   );
 
   return (
-    <View testID={fullScreenMode ? 'screen-StopSearchScreen' : 'screen-stopSearch'} style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID={fullScreenMode ? 'screen-StopSearchScreen' : 'screen-stopSearch'}
+      style={[styles.screen, { backgroundColor: theme.colors.background }]}
+    >
       <FocusAwareStatusBar backgroundColor={barColor} barStyle="light-content" />
       {mapShown ? (
         <View style={mapFullScreen ? styles.mapFull : styles.mapPart}>
@@ -461,7 +484,9 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
           onBack={() => navigation.goBack()}
           trailing={
             <>
-              <Text style={styles.subtitle}>{MyUtils.ConvertSecondsToHHMMSS(MyUtils.GetSecondsForDateTime(currentDate))}</Text>
+              <Text style={styles.subtitle}>
+                {MyUtils.ConvertSecondsToHHMMSS(MyUtils.GetSecondsForDateTime(currentDate))}
+              </Text>
               {dateButton}
               {mapButton}
               {star}
@@ -471,7 +496,12 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
       ) : (
         <View style={[styles.searchBar, { backgroundColor: barColor }]}>
           {/* The read-only field takes no touches: the area around it opens the search. */}
-          <Pressable testID="stop-search-open" accessibilityRole="search" onPress={openLocationSearch} style={styles.searchField}>
+          <Pressable
+            testID="stop-search-open"
+            accessibilityRole="search"
+            onPress={openLocationSearch}
+            style={styles.searchField}
+          >
             <ModernTextInput
               key={stopName}
               testID="stop-search-field"
@@ -488,7 +518,11 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
       )}
       {!fullScreenMode && stopAlerts.length > 0 ? (
         <View style={{ backgroundColor: barColor }}>
-          <AlertWidget alert={stopAlerts[0].alert} alerts={stopAlerts} onPress={() => navigation.push('Alerts', { alerts: stopAlerts })} />
+          <AlertWidget
+            alert={stopAlerts[0].alert}
+            alerts={stopAlerts}
+            onPress={() => navigation.push('Alerts', { alerts: stopAlerts })}
+          />
         </View>
       ) : null}
       {mapShown && mapFullScreen ? null : (
@@ -504,9 +538,17 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
                       accessibilityRole="button"
                       accessibilityState={{ selected: index === groupIndex }}
                       onPress={() => void chooseGroup(index)}
-                      style={[styles.chip, { borderColor: theme.colors.accent, backgroundColor: index === groupIndex ? theme.colors.accent : 'transparent' }]}
+                      style={[
+                        styles.chip,
+                        {
+                          borderColor: theme.colors.accent,
+                          backgroundColor: index === groupIndex ? theme.colors.accent : 'transparent',
+                        },
+                      ]}
                     >
-                      <Text style={{ color: index === groupIndex ? '#ffffff' : theme.colors.text }}>{groupChipLabel(g, index, strings.stop)}</Text>
+                      <Text style={{ color: index === groupIndex ? '#ffffff' : theme.colors.text }}>
+                        {groupChipLabel(g, index, strings.stop)}
+                      </Text>
                     </Pressable>
                   ))}
                 </View>
@@ -520,7 +562,9 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
                       accessibilityRole="button"
                       accessibilityState={{ selected: stop.isSelected }}
                       onPress={() => {
-                        const position = (subStops ?? []).findIndex((s) => s.crp === stop.crp && s.stopId === stop.stopId);
+                        const position = (subStops ?? []).findIndex(
+                          (s) => s.crp === stop.crp && s.stopId === stop.stopId,
+                        );
                         applySelection(transports ?? [], toggleSelection(subStops ?? [], position));
                       }}
                       style={[styles.platform, !stop.isSelected && styles.faint]}
@@ -528,7 +572,9 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
                       {stop.platformCode ? <PlatformCode platformCode={stop.platformCode} /> : null}
                       {stop.platformCode && stop.stopCode ? <Text style={{ color: theme.colors.text }}>-</Text> : null}
                       {stop.stopCode ? <StopCode stopCode={stop.stopCode} /> : null}
-                      {!stop.platformCode && !stop.stopCode ? <Text style={{ color: theme.colors.text }}>{`${index + 1}. ${strings.stop}`}</Text> : null}
+                      {!stop.platformCode && !stop.stopCode ? (
+                        <Text style={{ color: theme.colors.text }}>{`${index + 1}. ${strings.stop}`}</Text>
+                      ) : null}
                     </Pressable>
                   ))}
                 </View>
@@ -544,7 +590,11 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
                       onPress={() => applySelection(toggleSelection(transports, index), subStops ?? [])}
                       style={!t.isSelected && styles.faint}
                     >
-                      <TransportBadge transportType={t.transportType} routeColor={t.routeColor ?? '#777777'} shortName={t.routeShortName ?? t.tripHeadsign ?? ''} />
+                      <TransportBadge
+                        transportType={t.transportType}
+                        routeColor={t.routeColor ?? '#777777'}
+                        shortName={t.routeShortName ?? t.tripHeadsign ?? ''}
+                      />
                     </Pressable>
                   ))}
                 </View>
@@ -558,11 +608,15 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
         <MonthCalendar
           initialDay={MyUtils.GetYYYYMMDDIntFromDate(currentDate)}
           minDay={MyUtils.GetYYYYMMDDIntFromDate(minimumDate)}
-          maxDay={MyUtils.GetYYYYMMDDIntFromDate(new Date(minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate() + PICKER_DAYS - 1))}
+          maxDay={MyUtils.GetYYYYMMDDIntFromDate(
+            new Date(minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate() + PICKER_DAYS - 1),
+          )}
           marks={pickerMarks}
           onDayPress={pickDate}
           arrowColor={theme.colors.accent}
-          monthTitle={(year, month) => new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })}
+          monthTitle={(year, month) =>
+            new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })
+          }
           weekdayNames={[1, 2, 3, 4, 5, 6, 0].map((day) => Localization.getShortDayName(day))}
         />
       </BottomSheet>

@@ -92,7 +92,14 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
   const transportType = TRANSPORT_TYPES.GetTransportTypeByRouteType(shown.routeType);
 
   /** The timetable of a choice in a period; empty on failure. */
-  async function stopTimes(groups: DirectionGroup[], choice: DirectionChoice, route: StopRoute, kind: string, week: RouteWeek, weeks: RouteWeek[]) {
+  async function stopTimes(
+    groups: DirectionGroup[],
+    choice: DirectionChoice,
+    route: StopRoute,
+    kind: string,
+    week: RouteWeek,
+    weeks: RouteWeek[],
+  ) {
     const record = getStopTimePreference(groups, route, choice);
     if (!record) return { day: null, weekdayGroups: null, selectedTab: 0 };
     const t = record.transport;
@@ -110,7 +117,8 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
       Number(t.stopSequence ?? route.stopSequence ?? 0),
       kind,
     );
-    if (isPlainTransportTimes(result)) return { day: result as PlainTransportTimes, weekdayGroups: null, selectedTab: 0 };
+    if (isPlainTransportTimes(result))
+      return { day: result as PlainTransportTimes, weekdayGroups: null, selectedTab: 0 };
     const grouped = result as GroupedTransportTimes;
     return { day: null, weekdayGroups: grouped.groupedWeekStopTimes ?? [], selectedTab: grouped.defaultIndex ?? 0 };
   }
@@ -122,15 +130,28 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
 
   /** Directions of the route at the stop, the first choice and its timetable for one period. */
   async function loadDirections(route: StopRoute, match: boolean, weekIndex: number, weeks: RouteWeek[], kind: string) {
-    const groups = await DataSource.GetDirectionsForTransport(route.crp ?? '', route.routeId ?? '', route.stopId, route.parentStation);
+    const groups = await DataSource.GetDirectionsForTransport(
+      route.crp ?? '',
+      route.routeId ?? '',
+      route.stopId,
+      route.parentStation,
+    );
     const choice = initialTimetableChoice(groups, route, match);
     const week = weeks[weekIndex];
-    const times = week ? await stopTimes(groups, choice, route, kind, week, weeks) : { day: null, weekdayGroups: null, selectedTab: 0 };
+    const times = week
+      ? await stopTimes(groups, choice, route, kind, week, weeks)
+      : { day: null, weekdayGroups: null, selectedTab: 0 };
     const favorite = await isFavorite(groups, route, choice);
     return { groups, choice, ...times, favorite };
   }
 
-  async function loadNewTransport(routeId: string | undefined, list: (Transport | StopRoute)[], match: boolean, date: number, kind: string) {
+  async function loadNewTransport(
+    routeId: string | undefined,
+    list: (Transport | StopRoute)[],
+    match: boolean,
+    date: number,
+    kind: string,
+  ) {
     const ticket = requests.begin();
     setState((s) => ({ ...s, loaded: false }));
     try {
@@ -138,7 +159,16 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
       const weeks = await DataSource.getRouteCalendars(route.crp ?? '', route.agencyId ?? '', route.routeId ?? '');
       if (weeks.length === 0) {
         if (ticket.isCurrent())
-          setState((s) => ({ ...s, route, weeks, weekIndex: 0, groups: [], day: null, weekdayGroups: null, loaded: true }));
+          setState((s) => ({
+            ...s,
+            route,
+            weeks,
+            weekIndex: 0,
+            groups: [],
+            day: null,
+            weekdayGroups: null,
+            loaded: true,
+          }));
         return;
       }
       const weekIndex = periodIndexForDate(weeks, date);
@@ -163,11 +193,17 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
       }
       let list: (Transport | StopRoute)[] = [];
       try {
-        list = await DataSource.GetTransportsForStop(stopRoute.crp ?? '', stopRoute.stopId ?? '', stopRoute.parentStation);
+        list = await DataSource.GetTransportsForStop(
+          stopRoute.crp ?? '',
+          stopRoute.stopId ?? '',
+          stopRoute.parentStation,
+        );
       } catch (error) {
         logError(error, 'Routes at the stop');
       }
-      const merged = list.map((entry) => (entry.routeId === stopRoute.routeId && entry.crp === stopRoute.crp ? stopRoute : entry));
+      const merged = list.map((entry) =>
+        entry.routeId === stopRoute.routeId && entry.crp === stopRoute.crp ? stopRoute : entry,
+      );
       setRoutes(merged);
       await loadNewTransport(stopRoute.routeId, merged.length ? merged : [stopRoute], true, extras.yyyyMMdd, kind);
     })();
@@ -233,8 +269,13 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
   const dateNumber = getRouteDateNumber(state.weeks, state.weekIndex, today);
   const gridExtras = { yyyyMMdd: dateNumber, extraHeader: extras.extraHeader };
   const selectedDirectionId =
-    state.choice.directionIndex == null ? null : state.groups[state.choice.groupIndex]?.directions[state.choice.directionIndex]?.routeDirectionId ?? null;
-  const mapParams = useMemo(() => getTimetableMapParams(state.groups, state.route, state.choice), [state.groups, state.route, state.choice]);
+    state.choice.directionIndex == null
+      ? null
+      : (state.groups[state.choice.groupIndex]?.directions[state.choice.directionIndex]?.routeDirectionId ?? null);
+  const mapParams = useMemo(
+    () => getTimetableMapParams(state.groups, state.route, state.choice),
+    [state.groups, state.route, state.choice],
+  );
   const realtime = useMemo<RealtimeTransport[]>(
     () => [{ ...(shown as unknown as RealtimeTransport), transportType }],
     [shown, transportType],
@@ -269,7 +310,11 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
   let content;
   if (!state.loaded) content = <LoadingIndicator spinnerColor={routeColor} />;
   else if (state.weeks.length === 0) content = empty(strings.timetablesNotAvailable);
-  else if (state.day) content = state.day.hourStopTimes.length > 0 ? grid(state.day, null, dateNumber === today) : empty(strings.noSchedulesForCurrentDay);
+  else if (state.day)
+    content =
+      state.day.hourStopTimes.length > 0
+        ? grid(state.day, null, dateNumber === today)
+        : empty(strings.noSchedulesForCurrentDay);
   else if (state.weekdayGroups && state.weekdayGroups.length > 0)
     content = (
       <TabView
@@ -279,7 +324,9 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
         lazy
         renderScene={({ route }) => {
           const group = state.weekdayGroups![Number(route.key)];
-          return group ? grid(group.indexedStopTimes, group.weekdays, isCalendarToday(group, state.weeks, state.weekIndex)) : null;
+          return group
+            ? grid(group.indexedStopTimes, group.weekdays, isCalendarToday(group, state.weeks, state.weekIndex))
+            : null;
         }}
         renderTabBar={(props) => (
           <TabBar
@@ -297,7 +344,9 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
                   tab.key,
                   {
                     label: ({ color, focused }: { color: string; focused: boolean }) => (
-                      <Text style={{ color, opacity: focused ? 1 : 0.5, fontWeight: bold ? 'bold' : 'normal' }}>{tab.title}</Text>
+                      <Text style={{ color, opacity: focused ? 1 : 0.5, fontWeight: bold ? 'bold' : 'normal' }}>
+                        {tab.title}
+                      </Text>
                     ),
                   },
                 ];
@@ -310,14 +359,25 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
   else content = empty(strings.noSchedulesForCurrentWeek);
 
   const arrow = (name: 'chevron-left' | 'chevron-right', enabled: boolean, onPress: () => void, testID: string) => (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ disabled: !enabled }} disabled={!enabled} onPress={onPress} hitSlop={6} style={!enabled && styles.disabled}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={!enabled && styles.disabled}
+    >
       <Icon name={name} size={30} color={header.foreground} />
     </Pressable>
   );
 
   return (
     <View testID="screen-StopTimeTabs" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <FocusAwareStatusBar backgroundColor={mapOn ? 'transparent' : header.background} barStyle={theme.dark || header.foreground === '#ffffff' ? 'light-content' : 'dark-content'} />
+      <FocusAwareStatusBar
+        backgroundColor={mapOn ? 'transparent' : header.background}
+        barStyle={theme.dark || header.foreground === '#ffffff' ? 'light-content' : 'dark-content'}
+      />
       {mapOn ? (
         <View style={fullScreen ? styles.fill : styles.mapPart}>
           <TripMap
@@ -336,11 +396,23 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
         foreground={header.foreground}
         underStatusBar={!mapOn}
         onBack={() => navigation.goBack()}
-        leading={<TransportBadge transportType={transportType} routeColor={routeColor} shortName={shown.routeShortName ?? ''} />}
+        leading={
+          <TransportBadge
+            transportType={transportType}
+            routeColor={routeColor}
+            shortName={shown.routeShortName ?? ''}
+          />
+        }
         trailing={
           <>
             {hasDirectionFilter(state.groups) ? (
-              <Pressable testID="direction-filter" accessibilityRole="button" onPress={() => sheet.current?.show()} hitSlop={6} style={styles.headerButton}>
+              <Pressable
+                testID="direction-filter"
+                accessibilityRole="button"
+                onPress={() => sheet.current?.show()}
+                hitSlop={6}
+                style={styles.headerButton}
+              >
                 <Icon name="swap-vertical" size={24} color={header.foreground} />
               </Pressable>
             ) : null}
@@ -353,12 +425,21 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
                 setMapOn(next);
               }}
             />
-            <FavoriteStar on={state.favorite} color={header.foreground} onPress={pressStar} disabled={state.groups.length === 0} />
+            <FavoriteStar
+              on={state.favorite}
+              color={header.foreground}
+              onPress={pressStar}
+              disabled={state.groups.length === 0}
+            />
           </>
         }
       />
       {state.groups.length > 0 ? (
-        <Text testID="timetable-subtitle" numberOfLines={1} style={[styles.subtitle, { backgroundColor: header.background, color: header.foreground }]}>
+        <Text
+          testID="timetable-subtitle"
+          numberOfLines={1}
+          style={[styles.subtitle, { backgroundColor: header.background, color: header.foreground }]}
+        >
           {timetableSubtitle(state.groups, state.choice, strings.to) ?? ''}
         </Text>
       ) : null}
@@ -366,12 +447,29 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
         <View style={styles.fill}>
           {week ? (
             <View testID="period-bar" style={[styles.periodBar, { backgroundColor: header.background }]}>
-              {arrow('chevron-left', state.weekIndex > 0, () => void changePeriod(state.weekIndex - 1), 'period-previous')}
-              <Pressable testID="period-dates" accessibilityRole="button" onPress={() => calendar.current?.show()} style={styles.period}>
+              {arrow(
+                'chevron-left',
+                state.weekIndex > 0,
+                () => void changePeriod(state.weekIndex - 1),
+                'period-previous',
+              )}
+              <Pressable
+                testID="period-dates"
+                accessibilityRole="button"
+                onPress={() => calendar.current?.show()}
+                style={styles.period}
+              >
                 <Icon name="calendar" size={20} color={header.foreground} />
-                <Text style={[styles.periodText, { color: header.foreground }]}>{periodLabel(week, Localization.dateLocale)}</Text>
+                <Text style={[styles.periodText, { color: header.foreground }]}>
+                  {periodLabel(week, Localization.dateLocale)}
+                </Text>
               </Pressable>
-              {arrow('chevron-right', state.weekIndex < state.weeks.length - 1, () => void changePeriod(state.weekIndex + 1), 'period-next')}
+              {arrow(
+                'chevron-right',
+                state.weekIndex < state.weeks.length - 1,
+                () => void changePeriod(state.weekIndex + 1),
+                'period-next',
+              )}
             </View>
           ) : null}
           <View style={styles.fill}>{content}</View>
@@ -427,7 +525,13 @@ const styles = StyleSheet.create({
   mapPart: { flex: 1.2 },
   subtitle: { paddingHorizontal: 16, paddingBottom: 6, fontSize: 13 },
   headerButton: { paddingHorizontal: 6 },
-  periodBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, paddingVertical: 4 },
+  periodBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
   period: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   periodText: { fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.35 },

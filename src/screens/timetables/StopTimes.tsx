@@ -63,7 +63,15 @@ export function tripTimesParamsFromGrid(
 }
 
 /** A route's departures at a stop as hour rows of minutes. */
-export function StopTimes({ timetable, weekdays, route, extras, isToday, selectedDirectionId, navigation }: StopTimesProps) {
+export function StopTimes({
+  timetable,
+  weekdays,
+  route,
+  extras,
+  isToday,
+  selectedDirectionId,
+  navigation,
+}: StopTimesProps) {
   const list = useRef<FlatList<HourRow>>(null);
   const rows = timetable.hourStopTimes;
 
@@ -114,7 +122,14 @@ export function StopTimes({ timetable, weekdays, route, extras, isToday, selecte
       initialNumToRender={FIRST_ROWS}
       onScrollToIndexFailed={() => undefined}
       renderItem={({ item, index }) => (
-        <HourItem row={item} position={index} route={route} isToday={isToday} selectedDirectionId={selectedDirectionId} onMinute={onMinute} />
+        <HourItem
+          row={item}
+          position={index}
+          route={route}
+          isToday={isToday}
+          selectedDirectionId={selectedDirectionId}
+          onMinute={onMinute}
+        />
       )}
     />
   );

@@ -46,6 +46,14 @@ export function SuggestionWidget({ crp }: { crp: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: { width: '98%', alignSelf: 'center', flexDirection: 'row', alignItems: 'center', padding: 10, marginVertical: 4, gap: 8 },
+  card: {
+    width: '98%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    marginVertical: 4,
+    gap: 8,
+  },
   text: { flex: 1, color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
 });

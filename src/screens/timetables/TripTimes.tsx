@@ -78,7 +78,10 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
   const showZone = showAgencyStopZoneId(info, params.crp, params.agencyId);
   const showCode = showAgencyStopCode(info, params.crp, params.agencyId);
   const bounds = useMemo(
-    () => (stops ? rideBounds(stops, params.stopId, params.departureTimestamp, params.to?.stopId) : { boarding: -1, alighting: null }),
+    () =>
+      stops
+        ? rideBounds(stops, params.stopId, params.departureTimestamp, params.to?.stopId)
+        : { boarding: -1, alighting: null },
     [stops, params.stopId, params.departureTimestamp, params.to?.stopId],
   );
 
@@ -199,7 +202,10 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
 
   return (
     <View testID="screen-TripTimes" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <FocusAwareStatusBar backgroundColor={mapOn ? 'transparent' : header.background} barStyle={header.foreground === '#ffffff' ? 'light-content' : 'dark-content'} />
+      <FocusAwareStatusBar
+        backgroundColor={mapOn ? 'transparent' : header.background}
+        barStyle={header.foreground === '#ffffff' ? 'light-content' : 'dark-content'}
+      />
       {mapOn ? (
         <View style={styles.fill}>
           <TripMap
@@ -225,7 +231,13 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
         foreground={header.foreground}
         underStatusBar={!mapOn}
         onBack={() => navigation.goBack()}
-        leading={<TransportBadge transportType={params.transportType} routeColor={routeColor} shortName={params.routeShortName ?? ''} />}
+        leading={
+          <TransportBadge
+            transportType={params.transportType}
+            routeColor={routeColor}
+            shortName={params.routeShortName ?? ''}
+          />
+        }
         trailing={
           <MapSwitch
             on={mapOn}
@@ -239,7 +251,10 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
           />
         }
       />
-      <Text numberOfLines={1} style={[styles.subtitle, { backgroundColor: header.background, color: header.foreground }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.subtitle, { backgroundColor: header.background, color: header.foreground }]}
+      >
         {`${strings.to} ${params.tripHeadsign ?? ''}`}
       </Text>
       {params.extras?.extraHeader ? (
@@ -267,15 +282,26 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
                   const time = tripStopTime(item.departureTimestamp, params.realtimeDelay);
                   const ink = ride || isFocused ? theme.colors.text : 'grey';
                   const chip = ride ? routeColor : 'grey';
-                  const fare = isAfterBoarding(index, bounds) && bounds.boarding >= 0 ? cheapestFareText(item.prices) : null;
+                  const fare =
+                    isAfterBoarding(index, bounds) && bounds.boarding >= 0 ? cheapestFareText(item.prices) : null;
                   return (
-                    <Pressable testID="trip-stop" accessibilityRole="button" onPress={() => openStop(item, index)} style={styles.row}>
+                    <Pressable
+                      testID="trip-stop"
+                      accessibilityRole="button"
+                      onPress={() => openStop(item, index)}
+                      style={styles.row}
+                    >
                       <StopLineMarker place={linePlace(index, stops.length)} color={ride ? onRideTint : 'grey'} />
                       <View style={styles.time}>
-                        <Text testID="trip-stop-time" style={[styles.timeText, { color: ink }, isFocused && styles.bold]}>
+                        <Text
+                          testID="trip-stop-time"
+                          style={[styles.timeText, { color: ink }, isFocused && styles.bold]}
+                        >
                           {time.main}
                         </Text>
-                        {time.scheduled ? <Text style={[styles.scheduled, { color: theme.colors.text }]}>{time.scheduled}</Text> : null}
+                        {time.scheduled ? (
+                          <Text style={[styles.scheduled, { color: theme.colors.text }]}>{time.scheduled}</Text>
+                        ) : null}
                       </View>
                       <View style={styles.name}>
                         <View style={styles.nameLine}>
@@ -286,7 +312,11 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
                           {showCode && item.stopCode ? <StopCode stopCode={item.stopCode} color={chip} /> : null}
                           {item.platformCode ? <PlatformCode platformCode={item.platformCode} color={chip} /> : null}
                         </View>
-                        {fare ? <Text testID="trip-stop-fare" style={[styles.fare, { color: theme.colors.text }]}>{fare}</Text> : null}
+                        {fare ? (
+                          <Text testID="trip-stop-fare" style={[styles.fare, { color: theme.colors.text }]}>
+                            {fare}
+                          </Text>
+                        ) : null}
                       </View>
                     </Pressable>
                   );

@@ -42,7 +42,9 @@ export function departureRowView(
   const main = showUntil ? MyUtils.FormatUntil(live, now) : clockText(live);
   const liveLine = changed ? { text: clockText(live), color: delay > 0 ? ('red' as const) : ('green' as const) } : null;
   const scheduledLine =
-    changed || (showUntil && MyUtils.ShouldShowUntil(scheduled, now)) ? { text: clockText(scheduled), struck: changed } : null;
+    changed || (showUntil && MyUtils.ShouldShowUntil(scheduled, now))
+      ? { text: clockText(scheduled), struck: changed }
+      : null;
   return { scheduled, live, changed, past, main, liveLine, scheduledLine };
 }
 
@@ -58,7 +60,12 @@ export function isFocusedStopTime(
   item: Pick<StopTime, 'crp' | 'tripId' | 'departureTimestamp'>,
   focus: { crp?: string; tripId?: string; departureTimestamp?: number } | null | undefined,
 ): boolean {
-  return !!focus && focus.crp === item.crp && focus.tripId === item.tripId && focus.departureTimestamp === item.departureTimestamp;
+  return (
+    !!focus &&
+    focus.crp === item.crp &&
+    focus.tripId === item.tripId &&
+    focus.departureTimestamp === item.departureTimestamp
+  );
 }
 
 /**
@@ -67,7 +74,10 @@ export function isFocusedStopTime(
  * place in the trip.
  */
 export function departureKey(
-  item: Pick<StopTime, 'crp' | 'tripId' | 'departureTimestamp' | 'stopId' | 'stopSequence' | 'isPreviousDay' | 'headWayCount'>,
+  item: Pick<
+    StopTime,
+    'crp' | 'tripId' | 'departureTimestamp' | 'stopId' | 'stopSequence' | 'isPreviousDay' | 'headWayCount'
+  >,
 ): string {
   return JSON.stringify([
     item.crp ?? '',

@@ -60,7 +60,9 @@ export function selectableLists(
   const allTransports = group.transports.map((transport) => ({
     ...transport,
     isSelected: favorite
-      ? favorite.transports.some((t) => t.crp === transport.crp && t.routeId === transport.routeId && t.stopId === transport.stopId)
+      ? favorite.transports.some(
+          (t) => t.crp === transport.crp && t.routeId === transport.routeId && t.stopId === transport.stopId,
+        )
       : true,
   }));
   const stops = group.stops.map((stop) => ({
@@ -96,7 +98,11 @@ export function getCurrentTransportStops(
 }
 
 /** The favourite record of the chosen routes at the chosen stops. */
-export function getCurrentFavoriteStop(entries: readonly StopTransport[], stopName: string, createdAt: StoredTime = nowDate().toISOString()): FavoriteStop {
+export function getCurrentFavoriteStop(
+  entries: readonly StopTransport[],
+  stopName: string,
+  createdAt: StoredTime = nowDate().toISOString(),
+): FavoriteStop {
   const stops = uniqueBy(entries.map(toStopRef), stopKey).sort((a, b) =>
     a.crp === b.crp ? (a.stopId < b.stopId ? -1 : a.stopId > b.stopId ? 1 : 0) : a.crp < b.crp ? -1 : 1,
   );
@@ -141,7 +147,8 @@ export function filterAlerts(alerts: readonly AlertRecord[], entries: readonly S
       entries.some(
         (entry) =>
           entry.crp === record.crp &&
-          ((entity?.routeId != null && entity.routeId === entry.routeId) || (entity?.stopId != null && entity.stopId === entry.stopId)),
+          ((entity?.routeId != null && entity.routeId === entry.routeId) ||
+            (entity?.stopId != null && entity.stopId === entry.stopId)),
       ),
     );
   });
@@ -156,8 +163,13 @@ export function isTodayMode(date: Date, hasFocusStopTime: boolean, today: number
  * The date a picked day stands for: another day at its midnight; today the focused departure's
  * time when the screen was opened on one, else the picked value itself.
  */
-export function pickedDate(picked: Date, focusDateTime: Date | null | undefined, today: number = MyUtils.GetYYYYMMDDInt()): Date {
-  if (MyUtils.GetYYYYMMDDIntFromDate(picked) !== today) return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+export function pickedDate(
+  picked: Date,
+  focusDateTime: Date | null | undefined,
+  today: number = MyUtils.GetYYYYMMDDInt(),
+): Date {
+  if (MyUtils.GetYYYYMMDDIntFromDate(picked) !== today)
+    return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
   return focusDateTime ? new Date(focusDateTime.getTime()) : picked;
 }
 

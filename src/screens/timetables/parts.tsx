@@ -25,7 +25,14 @@ export function StopLineMarker({ place, color }: { place: LinePlace; color: stri
 /** The map switch of a header: a map icon over "ON" or "OFF". */
 export function MapSwitch({ on, color, onPress }: { on: boolean; color: string; onPress: () => void }) {
   return (
-    <Pressable testID="map-switch" accessibilityRole="switch" accessibilityState={{ checked: on }} onPress={onPress} hitSlop={6} style={styles.switch}>
+    <Pressable
+      testID="map-switch"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.switch}
+    >
       <Icon name="map" size={22} color={color} />
       <Text style={[styles.switchText, { color }]}>{on ? 'ON' : 'OFF'}</Text>
     </Pressable>
@@ -33,7 +40,17 @@ export function MapSwitch({ on, color, onPress }: { on: boolean; color: string; 
 }
 
 /** The favourite star of a header. */
-export function FavoriteStar({ on, color, onPress, disabled }: { on: boolean; color: string; onPress: () => void; disabled?: boolean }) {
+export function FavoriteStar({
+  on,
+  color,
+  onPress,
+  disabled,
+}: {
+  on: boolean;
+  color: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       testID="favorite-star"
@@ -61,7 +78,11 @@ export function routeColorOf(color: string | null | undefined, fallback: string)
 }
 
 /** The header colours of a route screen: the route colour (the bar colour in the dark theme) and its ink. */
-export function routeHeaderColors(routeColor: string, dark: boolean, barColor: string): { background: string; foreground: string } {
+export function routeHeaderColors(
+  routeColor: string,
+  dark: boolean,
+  barColor: string,
+): { background: string; foreground: string } {
   if (dark) return { background: barColor, foreground: '#ffffff' };
   return { background: routeColor, foreground: MyUtils.getTextColor(routeColor) };
 }

@@ -25,7 +25,10 @@ export interface DirectionChoice {
 }
 
 /** Direction-group ids compare by value: the number 1 and the text "1" are the same group. */
-export function sameDirectionGroup(a: number | string | null | undefined, b: number | string | null | undefined): boolean {
+export function sameDirectionGroup(
+  a: number | string | null | undefined,
+  b: number | string | null | undefined,
+): boolean {
   if (a == null || b == null) return false;
   return String(a) === String(b);
 }
@@ -131,6 +134,7 @@ export function directionButtonPress(
 /** The alerts of a route: its provider's records that name the route, hidden ones too. */
 export function routeAlerts(alerts: readonly AlertRecord[], crp: string | undefined, routeId: string): AlertRecord[] {
   return alerts.filter(
-    (record) => record.crp === crp && (record.alert?.informedEntity ?? []).some((entity) => entity?.routeId === routeId),
+    (record) =>
+      record.crp === crp && (record.alert?.informedEntity ?? []).some((entity) => entity?.routeId === routeId),
   );
 }

@@ -17,7 +17,10 @@ export interface RouteTab {
  * others (routes of an unknown type fall under "other") get the text of "other" when there is one,
  * else the key itself.
  */
-export function routeTabsOf(result: TransportsByType | null | undefined, titleOf: (key: string) => string | undefined): RouteTab[] {
+export function routeTabsOf(
+  result: TransportsByType | null | undefined,
+  titleOf: (key: string) => string | undefined,
+): RouteTab[] {
   if (!result) return [];
   return Object.keys(result).map((key) => ({ key, title: titleOf(key) ?? key }));
 }
@@ -42,7 +45,10 @@ export function addAlertsToRoutes(rows: readonly RoutesListRow[], alerts: readon
   return rows.map((row) => {
     if (isAgencySection(row)) return row;
     const route = row as RouteRow;
-    return { ...route, alerts: alerts.filter((record) => record.crp === route.crp && informsRoute(record, route.routeId)) };
+    return {
+      ...route,
+      alerts: alerts.filter((record) => record.crp === route.crp && informsRoute(record, route.routeId)),
+    };
   });
 }
 

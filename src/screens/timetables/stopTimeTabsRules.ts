@@ -5,7 +5,12 @@ import type { DirectionGroup, DirectionStop } from '../../data/models/Transport'
 import type { RouteWeek, WeekdayGroup } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import type { TimetableParamsForMap } from '../maps/mapData';
-import { DEFAULT_ROUTE_COLOR, DEFAULT_ROUTE_TEXT_COLOR, sameDirectionGroup, type DirectionChoice } from './routeStopsRules';
+import {
+  DEFAULT_ROUTE_COLOR,
+  DEFAULT_ROUTE_TEXT_COLOR,
+  sameDirectionGroup,
+  type DirectionChoice,
+} from './routeStopsRules';
 
 /** A route at a stop, as the route timetable is opened with it (any field may be absent). */
 export interface StopRoute {
@@ -51,16 +56,26 @@ function isRouteStop(entry: DirectionStop, route: StopRoute): boolean {
  * The stop's entry in the chosen direction (at the route's place in the trip when it calls there
  * more than once), or in the group's merged stops for a whole group.
  */
-export function stopEntryFor(groups: readonly DirectionGroup[], route: StopRoute, choice: DirectionChoice): DirectionStop | null {
+export function stopEntryFor(
+  groups: readonly DirectionGroup[],
+  route: StopRoute,
+  choice: DirectionChoice,
+): DirectionStop | null {
   const group = groups[choice.groupIndex];
   if (!group) return null;
   if (choice.directionIndex == null) {
-    return group.mergedStops.find((entry) => entry.stopId === route.stopId) ?? group.mergedStops.find((entry) => isRouteStop(entry, route)) ?? null;
+    return (
+      group.mergedStops.find((entry) => entry.stopId === route.stopId) ??
+      group.mergedStops.find((entry) => isRouteStop(entry, route)) ??
+      null
+    );
   }
   const stops = group.directions[choice.directionIndex]?.stops ?? [];
   const sequence = route.stopSequence == null ? null : Number(route.stopSequence);
   return (
-    (sequence != null ? stops.find((entry) => isRouteStop(entry, route) && entry.stopSequence === sequence) : undefined) ??
+    (sequence != null
+      ? stops.find((entry) => isRouteStop(entry, route) && entry.stopSequence === sequence)
+      : undefined) ??
     stops.find((entry) => isRouteStop(entry, route)) ??
     null
   );
@@ -78,7 +93,7 @@ export function getStopTimePreference(
 ): FavoriteTimetable | null {
   const group = groups[choice.groupIndex];
   if (!group) return null;
-  const direction = choice.directionIndex == null ? null : group.directions[choice.directionIndex] ?? null;
+  const direction = choice.directionIndex == null ? null : (group.directions[choice.directionIndex] ?? null);
   const entry = stopEntryFor(groups, route, choice);
   return {
     createdAt,
@@ -135,7 +150,11 @@ export function periodIndexHolding(weeks: readonly RouteWeek[], date: number): n
 }
 
 /** Today when there are no periods or the chosen one holds today, else the chosen period's start. */
-export function getRouteDateNumber(weeks: readonly RouteWeek[], index: number, today: number = MyUtils.GetYYYYMMDDInt()): number {
+export function getRouteDateNumber(
+  weeks: readonly RouteWeek[],
+  index: number,
+  today: number = MyUtils.GetYYYYMMDDInt(),
+): number {
   const week = weeks[index];
   if (!week) return today;
   return week.startDate <= today && today <= week.endDate ? today : week.startDate;
@@ -160,7 +179,11 @@ export function hasDirectionFilter(groups: readonly DirectionGroup[]): boolean {
 }
 
 /** "to" and the chosen direction's headsign, or the whole group's distinct headsigns. */
-export function timetableSubtitle(groups: readonly DirectionGroup[], choice: DirectionChoice, toText: string): string | null {
+export function timetableSubtitle(
+  groups: readonly DirectionGroup[],
+  choice: DirectionChoice,
+  toText: string,
+): string | null {
   const group = groups[choice.groupIndex];
   if (!group) return null;
   if (choice.directionIndex != null) return `${toText} ${group.directions[choice.directionIndex]?.directionTo ?? ''}`;

@@ -16,7 +16,9 @@ export function rideBounds(
   departureTimestamp: number | undefined,
   alightingStopId?: string | null,
 ): RideBounds {
-  const boarding = stops.findIndex((stop) => stop.stopId === boardingStopId && stop.departureTimestamp === departureTimestamp);
+  const boarding = stops.findIndex(
+    (stop) => stop.stopId === boardingStopId && stop.departureTimestamp === departureTimestamp,
+  );
   let alighting: number | null = null;
   if (alightingStopId != null) {
     const found = stops.findIndex((stop) => stop.stopId === alightingStopId);
@@ -37,7 +39,10 @@ export function isAfterBoarding(index: number, bounds: RideBounds): boolean {
 }
 
 /** The clock texts of a stop: shifted by the live delay when that changes the minute, with the scheduled one. */
-export function tripStopTime(departure: number, delay: number | null | undefined): { main: string; scheduled: string | null } {
+export function tripStopTime(
+  departure: number,
+  delay: number | null | undefined,
+): { main: string; scheduled: string | null } {
   const scheduled = MyUtils.ConvertSecondsToHHMMSS(departure);
   if (!delay) return { main: scheduled, scheduled: null };
   const shifted = MyUtils.ConvertSecondsToHHMMSS(departure + delay);
@@ -109,7 +114,11 @@ export function dayMarks(
 }
 
 /** The month the calendar opens on: today's when the chosen period holds today, else its start's. */
-export function calendarStartDay(weeks: readonly RouteWeek[], chosen: number, today: number = MyUtils.GetYYYYMMDDInt()): number {
+export function calendarStartDay(
+  weeks: readonly RouteWeek[],
+  chosen: number,
+  today: number = MyUtils.GetYYYYMMDDInt(),
+): number {
   const week = weeks[chosen];
   if (!week) return today;
   return week.startDate <= today && today <= week.endDate ? today : week.startDate;

@@ -21,7 +21,12 @@ let baseDir: string;
 
 const text = (value: string) => ({ translation: [{ text: value, language: 'en' }] });
 
-function record(crp: string, hash: string, extra: Partial<AlertRecord['alert']> = {}, more: Partial<AlertRecord> = {}): AlertRecord {
+function record(
+  crp: string,
+  hash: string,
+  extra: Partial<AlertRecord['alert']> = {},
+  more: Partial<AlertRecord> = {},
+): AlertRecord {
   return {
     crp,
     providerName: `${crp} name`,
@@ -46,7 +51,11 @@ beforeAll(async () => {
         id: 'city',
         name: { en: 'City' },
         providers: [
-          { id: 'bus', name: { en: 'Same name' }, agencies: [{ id: 'A', name: 'Same name', customizations: { showZoneId: true, showStopCode: true } }] },
+          {
+            id: 'bus',
+            name: { en: 'Same name' },
+            agencies: [{ id: 'A', name: 'Same name', customizations: { showZoneId: true, showStopCode: true } }],
+          },
           { id: 'tram', name: { en: 'Same name' }, agencies: [] },
         ],
       },
@@ -82,7 +91,11 @@ function renderAlerts(params: AlertsParams, theme: AppTheme = AppLightTheme) {
 const expandedCount = () => screen.queryAllByTestId('alert-more').length;
 
 async function showNotification() {
-  await platform.localNotifications.displayNotification({ title: 'Alert', body: 'x', data: { type: 'alert' } } as never);
+  await platform.localNotifications.displayNotification({
+    title: 'Alert',
+    body: 'x',
+    data: { type: 'alert' },
+  } as never);
   expect(platform.localNotifications.shown.length).toBe(1);
 }
 
@@ -98,7 +111,12 @@ describe('alerts screen', () => {
     await showNotification();
     renderAlerts({
       alerts: [record('xt_city_bus', 'a1'), record('xt_city_bus', 'a2'), record('xt_city_bus', 'a3')],
-      transport: { transportType: TRANSPORT_TYPES.BUS, routeShortName: '7', routeColor: '#ff0000', routeTextColor: '#ffffff' },
+      transport: {
+        transportType: TRANSPORT_TYPES.BUS,
+        routeShortName: '7',
+        routeColor: '#ff0000',
+        routeTextColor: '#ffffff',
+      },
     });
     await waitFor(() => expect(expandedCount()).toBe(3));
     expect(screen.getByTestId('count-badge').textContent).toBe('3');
@@ -151,7 +169,16 @@ describe('alerts screen', () => {
       'p',
       { activePeriod: [{ end: 1767225600 }, { start: 1767139200 }] },
       {
-        transports: [{ routeId: 'R1', routeType: 3, routeShortName: '7', routeColor: '#ff0000', routeTextColor: '#ffffff', routeLongName: null }],
+        transports: [
+          {
+            routeId: 'R1',
+            routeType: 3,
+            routeShortName: '7',
+            routeColor: '#ff0000',
+            routeTextColor: '#ffffff',
+            routeLongName: null,
+          },
+        ],
         stops: [
           { stopName: 'A', zoneId: '1', stopCode: '10', stopId: 'a1', platformCode: null },
           { stopName: 'A', zoneId: '1', stopCode: '11', stopId: 'a2', platformCode: null },
@@ -187,7 +214,10 @@ describe('alert banner', () => {
       );
       const expected = MyUtils.darkenColor(severity, theme.dark ? 0.5 : 0.2);
       const card = screen.getByTestId('alert-widget');
-      expect(getComputedStyle(card).backgroundColor).toBe(getComputedStyle(Object.assign(document.createElement('div'), { style: `background-color: ${expected}` })).backgroundColor);
+      expect(getComputedStyle(card).backgroundColor).toBe(
+        getComputedStyle(Object.assign(document.createElement('div'), { style: `background-color: ${expected}` }))
+          .backgroundColor,
+      );
       unmount();
     }
   });
@@ -232,7 +262,12 @@ describe('alert text as HTML', () => {
   });
 
   it('opens only http and https links, through the links service', async () => {
-    render(<HtmlText html={'<a href="https://example.org/x">site</a> <a href="javascript:alert(1)">bad</a>'} color="#000000" />);
+    render(
+      <HtmlText
+        html={'<a href="https://example.org/x">site</a> <a href="javascript:alert(1)">bad</a>'}
+        color="#000000"
+      />,
+    );
     fireEvent.click(screen.getByText('site'));
     fireEvent.click(screen.getByText('bad'));
     await waitFor(() => expect(platform.links.opened).toEqual(['https://example.org/x']));

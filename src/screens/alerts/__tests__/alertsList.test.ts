@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertRecord, AlertStop } from '../../../alerts/types';
-import { alertsListEntries, alertsListKeys, groupAlertStops, initialExpanded, periodLine, toggleExpanded } from '../alertsList';
+import {
+  alertsListEntries,
+  alertsListKeys,
+  groupAlertStops,
+  initialExpanded,
+  periodLine,
+  toggleExpanded,
+} from '../alertsList';
 
 const record = (crp: string, hash: string): AlertRecord => ({
   crp,
@@ -39,7 +46,9 @@ describe('alerts list', () => {
     ['nothing without focus', 3, false, undefined, []],
     ['a focus outside the list is ignored', 3, false, 7, []],
   ])('opening: %s', (_name, count, hasTransport, focused, expected) => {
-    expect([...initialExpanded(count as number, hasTransport as boolean, focused as number | undefined)].sort()).toEqual(expected);
+    expect(
+      [...initialExpanded(count as number, hasTransport as boolean, focused as number | undefined)].sort(),
+    ).toEqual(expected);
   });
 
   it('toggles a copy of the expanded set', () => {
@@ -68,7 +77,15 @@ describe('alerts list', () => {
       stopId: `${stopName}${stopCode}`,
       platformCode: null,
     });
-    expect(groupAlertStops([stop('A', '1', '10'), stop('B', null, null), stop('A', '1', '11'), stop('A', '1', null), stop('A', '2', '12')])).toEqual([
+    expect(
+      groupAlertStops([
+        stop('A', '1', '10'),
+        stop('B', null, null),
+        stop('A', '1', '11'),
+        stop('A', '1', null),
+        stop('A', '2', '12'),
+      ]),
+    ).toEqual([
       { stopName: 'A', zoneId: '1', stopCodes: ['10', '11'] },
       { stopName: 'B', zoneId: null, stopCodes: [] },
       { stopName: 'A', zoneId: '2', stopCodes: ['12'] },

@@ -22,10 +22,30 @@ afterEach(() => {
 
 describe('favourite timetable countdown', () => {
   it.each([
-    { name: 'two minutes ahead', stopTime: { departureTimestamp: at(10, 2), isPreviousDay: 0 }, now: at(10, 0), text: '2 min' },
-    { name: 'within the minute', stopTime: { departureTimestamp: at(10, 2), isPreviousDay: 0 }, now: at(10, 1, 30), text: 'now' },
-    { name: 'a minute ago', stopTime: { departureTimestamp: at(10, 2), isPreviousDay: 0 }, now: at(10, 3), text: '1 min ago' },
-    { name: 'more than an hour ahead', stopTime: { departureTimestamp: at(12, 5), isPreviousDay: 0 }, now: at(10, 0), text: '12:05' },
+    {
+      name: 'two minutes ahead',
+      stopTime: { departureTimestamp: at(10, 2), isPreviousDay: 0 },
+      now: at(10, 0),
+      text: '2 min',
+    },
+    {
+      name: 'within the minute',
+      stopTime: { departureTimestamp: at(10, 2), isPreviousDay: 0 },
+      now: at(10, 1, 30),
+      text: 'now',
+    },
+    {
+      name: 'a minute ago',
+      stopTime: { departureTimestamp: at(10, 2), isPreviousDay: 0 },
+      now: at(10, 3),
+      text: '1 min ago',
+    },
+    {
+      name: 'more than an hour ahead',
+      stopTime: { departureTimestamp: at(12, 5), isPreviousDay: 0 },
+      now: at(10, 0),
+      text: '12:05',
+    },
     {
       // Yesterday's run at 24:10 leaves at 00:10 today.
       name: 'a previous-day run after midnight',
@@ -51,13 +71,30 @@ describe('favourite stop departures', () => {
     { name: '90 s before the cut-off is gone', departure: at(9, 58, 30), delay: 0, current: false },
     { name: 'a delay keeps an early departure', departure: at(9, 55), delay: 600, current: true },
   ])('$name', ({ departure, delay, current }) => {
-    expect(isStillCurrent({ departureTimestamp: departure, isPreviousDay: 0, realtimeDelay: delay }, cutOff)).toBe(current);
+    expect(isStillCurrent({ departureTimestamp: departure, isPreviousDay: 0, realtimeDelay: delay }, cutOff)).toBe(
+      current,
+    );
   });
 
   it('keeps the favourite’s routes, sorts by live time and cuts to the count', () => {
     const s = (tripId: string, routeId: string, departureTimestamp: number, realtimeDelay = 0) =>
-      ({ crp: 'x', tripId, routeId, departureTimestamp, realtimeDelay, isPreviousDay: 0, stopId: 'S', stopSequence: 1 }) as never;
-    const list = [s('a', '1', at(10, 5), 900), s('b', '1', at(10, 10)), s('c', '2', at(10, 1)), s('d', '1', at(10, 30)), s('e', '1', at(9, 50))];
+      ({
+        crp: 'x',
+        tripId,
+        routeId,
+        departureTimestamp,
+        realtimeDelay,
+        isPreviousDay: 0,
+        stopId: 'S',
+        stopSequence: 1,
+      }) as never;
+    const list = [
+      s('a', '1', at(10, 5), 900),
+      s('b', '1', at(10, 10)),
+      s('c', '2', at(10, 1)),
+      s('d', '1', at(10, 30)),
+      s('e', '1', at(9, 50)),
+    ];
     const shown = favoriteStopDepartures(list, [{ crp: 'x', routeId: '1' }], cutOff, 2);
     expect(shown.map((d: { tripId: string }) => d.tripId)).toEqual(['b', 'a']);
   });
@@ -95,8 +132,20 @@ describe('storing an edited favourite list', () => {
       edited: ['b'],
       expected: ['gone', 'b'],
     },
-    { name: 'the same order stores the same list', stored: ['a', 'b'], loaded: ['a', 'b'], edited: ['a', 'b'], expected: ['a', 'b'] },
-    { name: 'deleting the last one leaves the left-out ones', stored: ['gone', 'a'], loaded: ['a'], edited: [], expected: ['gone'] },
+    {
+      name: 'the same order stores the same list',
+      stored: ['a', 'b'],
+      loaded: ['a', 'b'],
+      edited: ['a', 'b'],
+      expected: ['a', 'b'],
+    },
+    {
+      name: 'deleting the last one leaves the left-out ones',
+      stored: ['gone', 'a'],
+      loaded: ['a'],
+      edited: [],
+      expected: ['gone'],
+    },
   ])('$name', ({ stored, loaded, edited, expected }) => {
     expect(mergeStoredFavorites(stored.map(r), loaded.map(r), edited.map(r), same).map((e) => e.id)).toEqual(expected);
   });

@@ -28,7 +28,12 @@ import { HomeTabs } from '../HomeTabs';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 const CRP = 'xx_city_bus';
@@ -87,7 +92,13 @@ function Opened({ route }: { route: { name: string; params?: Record<string, unkn
 }
 /** Stands in for the location search: hands the caller the place it is told to save. */
 let placeToSave: FavoriteLocation | null = null;
-function SaveLocation({ route, navigation }: { route: { params: { onResult(place: FavoriteLocation): void } }; navigation: { goBack(): void } }) {
+function SaveLocation({
+  route,
+  navigation,
+}: {
+  route: { params: { onResult(place: FavoriteLocation): void } };
+  navigation: { goBack(): void };
+}) {
   return (
     <button
       data-testid="save-place"
@@ -117,9 +128,11 @@ function AppRoot({ screen: Screen, alerts: initial }: { screen: ComponentType; a
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="home" component={Screen} />
             <Stack.Screen name="LocationSearch" component={SaveLocation as never} />
-            {['stopSearch', 'Alerts', 'CustomiseHome', 'navigation', 'StopTimeTabs', 'RouteStops', 'timetables'].map((name) => (
-              <Stack.Screen key={name} name={name} component={Opened as never} />
-            ))}
+            {['stopSearch', 'Alerts', 'CustomiseHome', 'navigation', 'StopTimeTabs', 'RouteStops', 'timetables'].map(
+              (name) => (
+                <Stack.Screen key={name} name={name} component={Opened as never} />
+              ),
+            )}
           </Stack.Navigator>
         </NavigationContainer>
       </MyAppContext.Provider>
@@ -139,10 +152,11 @@ const openedParams = async (name: string) => {
 };
 
 describe('home tabs', () => {
-  const labels = () => ['velko', 'favoriteStops', 'favoriteTimetables', 'favoriteRoutes'].flatMap((key) => {
-    const tab = screen.queryByTestId(`home-tab-${key}`);
-    return tab ? [labelOf(tab)] : [];
-  });
+  const labels = () =>
+    ['velko', 'favoriteStops', 'favoriteTimetables', 'favoriteRoutes'].flatMap((key) => {
+      const tab = screen.queryByTestId(`home-tab-${key}`);
+      return tab ? [labelOf(tab)] : [];
+    });
   // The tab bar draws each label twice (active and inactive colours, crossfaded).
   const labelOf = (tab: Element) => tab.querySelector('[dir="auto"]')?.textContent;
 
@@ -167,7 +181,10 @@ describe('home tabs', () => {
   });
 
   it('shows one tab when one is enabled', async () => {
-    await Preferences.SetHomeSettings({ ...getDefaultHomeSettings(), startHomeTabs: [{ key: 'velko', enabled: true }] });
+    await Preferences.SetHomeSettings({
+      ...getDefaultHomeSettings(),
+      startHomeTabs: [{ key: 'velko', enabled: true }],
+    });
     render(<AppRoot screen={HomeTabs} alerts={[]} />);
     await waitFor(() => expect(screen.getAllByRole('tab').map(labelOf)).toEqual(['Velko']));
   });
@@ -180,7 +197,10 @@ describe('home cards', () => {
     await screen.findByTestId('trip-planner-card');
     await screen.findByTestId('nearby-card');
     cleanup();
-    await withCards([{ key: 'weather', enabled: true }, { key: 'velko', enabled: true }]);
+    await withCards([
+      { key: 'weather', enabled: true },
+      { key: 'velko', enabled: true },
+    ]);
     await screen.findByTestId('velko-card');
     expect(screen.getByTestId('home-cards').firstChild?.childNodes).toHaveLength(1);
   });
@@ -230,7 +250,13 @@ describe('alerts card', () => {
       rows: 3,
       viewAll: false,
     },
-    { name: 'four alerts, none cleared', alerts: ['a', 'b', 'c', 'd'].map((h) => alert(h)), badges: ['4'], rows: 3, viewAll: true },
+    {
+      name: 'four alerts, none cleared',
+      alerts: ['a', 'b', 'c', 'd'].map((h) => alert(h)),
+      badges: ['4'],
+      rows: 3,
+      viewAll: true,
+    },
     { name: 'all cleared', alerts: [alert('a', true)], badges: ['1'], rows: 0, viewAll: false },
   ])('$name', async ({ alerts, badges: expected, rows, viewAll }) => {
     await withCards([{ key: 'alerts', enabled: true }], alerts);
@@ -241,21 +267,27 @@ describe('alerts card', () => {
   });
 
   it('shows nothing without alerts', async () => {
-    await withCards([{ key: 'alerts', enabled: true }, { key: 'velko', enabled: true }]);
+    await withCards([
+      { key: 'alerts', enabled: true },
+      { key: 'velko', enabled: true },
+    ]);
     await screen.findByTestId('velko-card');
     expect(screen.queryByTestId('alerts-card')).toBeNull();
   });
 
   it('clears every shown alert at once and writes the cache', async () => {
-    await withCards([{ key: 'alerts', enabled: true }], ['a', 'b', 'c', 'd'].map((h) => alert(h)).concat(alert('e', true)));
+    await withCards(
+      [{ key: 'alerts', enabled: true }],
+      ['a', 'b', 'c', 'd'].map((h) => alert(h)).concat(alert('e', true)),
+    );
     fireEvent.click(await screen.findByTestId('alerts-clear'));
     await waitFor(() => expect(screen.queryByTestId('alerts-latest')).toBeNull());
     expect(badges()).toEqual(['5']);
     await waitFor(async () => {
       const cached = JSON.parse(await fileSystem().readText(AlertUtils.ALERTS_FILE));
-      expect(cached.map((record: { alertHash: string; isHidden: boolean }) => [record.alertHash, record.isHidden])).toEqual(
-        ['a', 'b', 'c', 'd', 'e'].map((h) => [h, true]),
-      );
+      expect(
+        cached.map((record: { alertHash: string; isHidden: boolean }) => [record.alertHash, record.isHidden]),
+      ).toEqual(['a', 'b', 'c', 'd', 'e'].map((h) => [h, true]));
     });
     fireEvent.click(screen.getByTestId('alerts-all'));
     const params = await openedParams('Alerts');
@@ -339,7 +371,9 @@ describe('nearby stops card', () => {
     await screen.findByText('Could not get your location.');
     const before = platform.messages.shown.length;
     fireEvent.click(screen.getByTestId('nearby-reload'));
-    await waitFor(() => expect(platform.messages.shown.slice(before).map((message) => message.type)).toEqual(['danger']));
+    await waitFor(() =>
+      expect(platform.messages.shown.slice(before).map((message) => message.type)).toEqual(['danger']),
+    );
     expect(screen.getByText('Could not get your location.')).toBeTruthy();
     // With the service back, a reload lists the stops again.
     platform.location.enabled = true;
@@ -400,7 +434,9 @@ describe('trip planner card', () => {
     try {
       await save(flat, homeRow);
       await waitFor(() =>
-        expect(platform.messages.shown.slice(before).map((message) => message.message)).toEqual(['Could not save your changes.']),
+        expect(platform.messages.shown.slice(before).map((message) => message.message)).toEqual([
+          'Could not save your changes.',
+        ]),
       );
       expect(homeRow().textContent).toContain('Tap to add');
       expect(platform.crashLog.errors.length).toBeGreaterThan(0);
@@ -417,10 +453,11 @@ describe('trip planner card', () => {
     await act(() => Preferences.AddFavoriteJourney({ crp: CRP, from, to }));
     await act(() => Preferences.AddFavoriteJourney({ crp: 'xx_gone_x', from: to, to: from }));
     await waitFor(() =>
-      expect(screen.getAllByTestId('trip-planner-journey').map((row) => row.textContent?.replace(/[\u{F0000}-\u{FFFFF}]/gu, ''))).toEqual([
-        'Birch to Elmbus',
-        'Elm to Birch',
-      ]),
+      expect(
+        screen
+          .getAllByTestId('trip-planner-journey')
+          .map((row) => row.textContent?.replace(/[\u{F0000}-\u{FFFFF}]/gu, '')),
+      ).toEqual(['Birch to Elmbus', 'Elm to Birch']),
     );
     fireEvent.click(screen.getAllByTestId('trip-planner-journey-delete')[1]);
     await waitFor(() => expect(screen.getAllByTestId('trip-planner-journey')).toHaveLength(1));

@@ -39,7 +39,12 @@ describe('home tabs from the settings', () => {
       expected: ['velko0', 'favoriteTimetables2'],
       unknown: ['weather'],
     },
-    { name: 'one enabled entry gives one tab', tabs: [{ key: 'velko', enabled: true }], expected: ['velko0'], unknown: [] },
+    {
+      name: 'one enabled entry gives one tab',
+      tabs: [{ key: 'velko', enabled: true }],
+      expected: ['velko0'],
+      unknown: [],
+    },
   ])('$name', ({ tabs, expected, unknown }) => {
     const reported: string[] = [];
     expect(homeTabsFrom(settings(tabs), (key) => reported.push(key)).map((tab) => tab.id)).toEqual(expected);
@@ -101,22 +106,27 @@ describe('nearby stop rows', () => {
 
   it('gives one badge per provider and route, in the order of the routes', () => {
     const t = (crp: string, routeId: string, stopId: string) => ({ crp, routeId, stopId }) as never;
-    expect(distinctRoutes([t('a', '1', 'x'), t('a', '2', 'x'), t('a', '1', 'y'), t('b', '1', 'x')]).map((r: { crp: string; routeId: string }) => `${r.crp}/${r.routeId}`)).toEqual([
-      'a/1',
-      'a/2',
-      'b/1',
-    ]);
+    expect(
+      distinctRoutes([t('a', '1', 'x'), t('a', '2', 'x'), t('a', '1', 'y'), t('b', '1', 'x')]).map(
+        (r: { crp: string; routeId: string }) => `${r.crp}/${r.routeId}`,
+      ),
+    ).toEqual(['a/1', 'a/2', 'b/1']);
   });
 });
 
 describe('alerts card', () => {
   it('leaves out cleared alerts, keeping the order', () => {
-    const alerts = [{ alertHash: 'a' }, { alertHash: 'b', isHidden: true }, { alertHash: 'c', isHidden: false }] as never[];
+    const alerts = [
+      { alertHash: 'a' },
+      { alertHash: 'b', isHidden: true },
+      { alertHash: 'c', isHidden: false },
+    ] as never[];
     expect(shownAlerts(alerts).map((alert: { alertHash: string }) => alert.alertHash)).toEqual(['a', 'c']);
   });
 
   it('writes header HTML as one line: paragraphs joined, no image, links by their text', () => {
-    const html = '<p>Line 3 <b>detour</b></p>\n<p>See <a href="https://example.org/x">the map</a><img src="x.png" alt="pic">.</p>';
+    const html =
+      '<p>Line 3 <b>detour</b></p>\n<p>See <a href="https://example.org/x">the map</a><img src="x.png" alt="pic">.</p>';
     expect(alertHeaderLine(html)).toBe('Line 3 detour See the map.');
   });
 });

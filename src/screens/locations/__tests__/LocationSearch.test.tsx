@@ -19,7 +19,12 @@ import { LocationSearch, type LocationSearchParams } from '../LocationSearch';
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 let world: PlannerWorld;
@@ -43,11 +48,20 @@ afterEach(() => {
 const ICONS = /[\u{F0000}-\u{FFFFF}]/gu;
 /** Rows as the user reads them: section titles in brackets. */
 const rows = () =>
-  [...screen.getByTestId('location-list').querySelectorAll('[data-testid="location-row"], [data-testid="location-section-title"]')].map((row) =>
-    row.getAttribute('data-testid') === 'location-section-title' ? `[${row.textContent}]` : (row.textContent ?? '').replace(ICONS, ''),
+  [
+    ...screen
+      .getByTestId('location-list')
+      .querySelectorAll('[data-testid="location-row"], [data-testid="location-section-title"]'),
+  ].map((row) =>
+    row.getAttribute('data-testid') === 'location-section-title'
+      ? `[${row.textContent}]`
+      : (row.textContent ?? '').replace(ICONS, ''),
   );
 
-const plannerParams = (onResult: (l: LocationStop) => void, extra: Partial<LocationSearchParams> = {}): LocationSearchParams => ({
+const plannerParams = (
+  onResult: (l: LocationStop) => void,
+  extra: Partial<LocationSearchParams> = {},
+): LocationSearchParams => ({
   crp: CRP,
   cantChooseCrp: true,
   cantChooseCrpMessage: 'Change it on the planner',
@@ -90,7 +104,11 @@ describe('location search', () => {
     const found = rows();
     expect(found.slice(0, 3)).toEqual([strings.myLocation, strings.locationFromMap, '[Stops]']);
     expect(found[3]).toContain('Alder');
-    expect(found.slice(4)).toEqual(['[Places - city]', expect.stringContaining('Alder Market'), expect.stringContaining('Alder Lane 7')]);
+    expect(found.slice(4)).toEqual([
+      '[Places - city]',
+      expect.stringContaining('Alder Market'),
+      expect.stringContaining('Alder Lane 7'),
+    ]);
     // The stop stands on the position; the market 111 m north (to 50 m: 100m); the lane 1112 m north
     // and 607 m east: 1267 m.
     expect(screen.getAllByTestId('location-distance').map((d) => d.textContent)).toEqual(['0m', '100m', '1.3km']);
@@ -109,7 +127,9 @@ describe('location search', () => {
     resetLocation(world, null, 'denied');
     await open(plannerParams(() => {}));
     fireEvent.click(screen.getAllByTestId('location-row')[0]);
-    await waitFor(() => expect(world.board.shown.map((m) => [m.type, m.message])).toEqual([['danger', strings.couldNotGetLocationShort]]));
+    await waitFor(() =>
+      expect(world.board.shown.map((m) => [m.type, m.message])).toEqual([['danger', strings.couldNotGetLocationShort]]),
+    );
     expect(screen.getByTestId('screen-LocationSearch')).toBeTruthy();
   });
 
@@ -149,7 +169,12 @@ describe('location search', () => {
     fireEvent.click(lane);
     await screen.findByText(/^opened SaveFavoriteLocation/);
     const params = navigation.getCurrentRoute()!.params as { location: LocationStop };
-    expect(params.location).toMatchObject({ type: 'PLACE_LOCATION', name: 'Alder Lane 7', latitude: 56.96, longitude: 24.11 });
+    expect(params.location).toMatchObject({
+      type: 'PLACE_LOCATION',
+      name: 'Alder Lane 7',
+      latitude: 56.96,
+      longitude: 24.11,
+    });
   });
 
   it('keeps the answer of the newer text when the older one arrives after it', async () => {
@@ -189,6 +214,11 @@ describe('location search', () => {
     await open(plannerParams(() => {}));
     fireEvent.click(screen.getAllByTestId('location-row')[1]);
     await screen.findByText(/^opened LocationSelectionMap/);
-    expect(navigation.getCurrentRoute()!.params).toMatchObject({ type: 'MAP_LOCATION', crp: CRP, isLocationSave: false, name: strings.locationFromMap });
+    expect(navigation.getCurrentRoute()!.params).toMatchObject({
+      type: 'MAP_LOCATION',
+      crp: CRP,
+      isLocationSave: false,
+      name: strings.locationFromMap,
+    });
   });
 });

@@ -26,7 +26,11 @@ const hubCalls: string[] = [];
 for (let i = 1; i <= 13; i++) {
   const n = String(i).padStart(2, '0');
   const lat = (56.9 + i * 0.01).toFixed(4);
-  hubStops.push(`S${n},Oak Hub ${n},${lat},24.1,1,`, `S${n}a,Oak Hub ${n},${lat},24.1,0,S${n}`, `S${n}b,Oak Hub ${n},${lat},24.1001,0,S${n}`);
+  hubStops.push(
+    `S${n},Oak Hub ${n},${lat},24.1,1,`,
+    `S${n}a,Oak Hub ${n},${lat},24.1,0,S${n}`,
+    `S${n}b,Oak Hub ${n},${lat},24.1001,0,S${n}`,
+  );
   const h = String(i).padStart(2, '0');
   hubCalls.push(`H,${h}:00:00,${h}:00:00,S${n}a,${i * 2 - 1}`, `H,${h}:30:00,${h}:30:00,S${n}b,${i * 2}`);
 }
@@ -39,8 +43,14 @@ const HUB_FEED = inlineFeed({
 
 /** `count` plain stops "<name> 01".. far apart, all on one trip. */
 function plainFeed(name: string, count: number, lon: number) {
-  const stops = Array.from({ length: count }, (_, i) => `P${i},${name} ${String(i + 1).padStart(2, '0')},${(56 + i * 0.05).toFixed(3)},${lon}`);
-  const calls = Array.from({ length: count }, (_, i) => `T,${String(i % 24).padStart(2, '0')}:00:00,${String(i % 24).padStart(2, '0')}:00:00,P${i},${i + 1}`);
+  const stops = Array.from(
+    { length: count },
+    (_, i) => `P${i},${name} ${String(i + 1).padStart(2, '0')},${(56 + i * 0.05).toFixed(3)},${lon}`,
+  );
+  const calls = Array.from(
+    { length: count },
+    (_, i) => `T,${String(i % 24).padStart(2, '0')}:00:00,${String(i % 24).padStart(2, '0')}:00:00,P${i},${i + 1}`,
+  );
   return inlineFeed({
     'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\n' + stops.join('\n') + '\n',
     'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nR,A,2,Two,3\n',
@@ -62,11 +72,31 @@ const located: CoordinateLocationStop = { type: 'MY_LOCATION', name: 'My locatio
 describe('start entries', () => {
   it.each([
     ['only stops', { isOnlyStops: true, isMyLocation: true, userLocation: located, crp: 'xx_city_bus' }, []],
-    ['planner, not located', { isOnlyStops: false, isMyLocation: true, userLocation: null, crp: 'xx_city_bus' }, ['MY_LOCATION:-', 'MAP_LOCATION:-']],
-    ['planner, located', { isOnlyStops: false, isMyLocation: true, userLocation: located, crp: 'xx_city_bus' }, ['MY_LOCATION:56.95', 'MAP_LOCATION:-']],
-    ['intercity provider', { isOnlyStops: false, isMyLocation: false, userLocation: null, crp: 'xx_intercity_bus' }, []],
-    ['card destination', { isOnlyStops: false, isMyLocation: false, userLocation: located, crp: 'xx_city_bus' }, ['MAP_LOCATION:-']],
-    ['no provider', { isOnlyStops: false, isMyLocation: true, userLocation: null, crp: null }, ['MY_LOCATION:-', 'MAP_LOCATION:-']],
+    [
+      'planner, not located',
+      { isOnlyStops: false, isMyLocation: true, userLocation: null, crp: 'xx_city_bus' },
+      ['MY_LOCATION:-', 'MAP_LOCATION:-'],
+    ],
+    [
+      'planner, located',
+      { isOnlyStops: false, isMyLocation: true, userLocation: located, crp: 'xx_city_bus' },
+      ['MY_LOCATION:56.95', 'MAP_LOCATION:-'],
+    ],
+    [
+      'intercity provider',
+      { isOnlyStops: false, isMyLocation: false, userLocation: null, crp: 'xx_intercity_bus' },
+      [],
+    ],
+    [
+      'card destination',
+      { isOnlyStops: false, isMyLocation: false, userLocation: located, crp: 'xx_city_bus' },
+      ['MAP_LOCATION:-'],
+    ],
+    [
+      'no provider',
+      { isOnlyStops: false, isMyLocation: true, userLocation: null, crp: null },
+      ['MY_LOCATION:-', 'MAP_LOCATION:-'],
+    ],
   ])('%s', (_name, options, expected) => {
     const entries = getStartLocations({ ...options, ...named });
     expect(entries.map((e) => `${e.type}:${'latitude' in e ? e.latitude : '-'}`)).toEqual(expected);
@@ -119,18 +149,39 @@ describe('pages and places', () => {
       { id: 'town', name: { en: 'Town' }, providers: [] },
     ],
   } as unknown as CountryInfo;
-  const place = (crp: string, name: string, lat: number): CoordinateLocationStop => ({ type: 'PLACE_LOCATION', crp, name, latitude: lat, longitude: 24 });
+  const place = (crp: string, name: string, lat: number): CoordinateLocationStop => ({
+    type: 'PLACE_LOCATION',
+    crp,
+    name,
+    latitude: lat,
+    longitude: 24,
+  });
 
   it('titles the places of each region', () => {
-    const section = placesSection([place('xx_city_places', 'Mill', 1), place('xx_city_places', 'Port', 2), place('xx_town_places', 'Inn', 3)], info);
-    expect(section.map((e) => ('title' in e ? e.title : e.name))).toEqual(['Places - City', 'Mill', 'Port', 'Places - Town', 'Inn']);
+    const section = placesSection(
+      [place('xx_city_places', 'Mill', 1), place('xx_city_places', 'Port', 2), place('xx_town_places', 'Inn', 3)],
+      info,
+    );
+    expect(section.map((e) => ('title' in e ? e.title : e.name))).toEqual([
+      'Places - City',
+      'Mill',
+      'Port',
+      'Places - Town',
+      'Inn',
+    ]);
   });
 
   it('page 0 has the head and the "Stops" title, later pages only stops, a stop search no title', async () => {
     const stops = await DataSource.GetStopsAndTransportsByName(null, 'Elm', null, 0, FEW);
     const head = getStartLocations({ isOnlyStops: false, isMyLocation: true, userLocation: null, crp: FEW, ...named });
     const label = (e: LocationEntry) => ('title' in e ? e.title : e.type);
-    expect(stopsPage(0, head, stops, false).map(label)).toEqual(['MY_LOCATION', 'MAP_LOCATION', 'Stops', 'STOP_LOCATION', 'STOP_LOCATION']);
+    expect(stopsPage(0, head, stops, false).map(label)).toEqual([
+      'MY_LOCATION',
+      'MAP_LOCATION',
+      'Stops',
+      'STOP_LOCATION',
+      'STOP_LOCATION',
+    ]);
     expect(stopsPage(1, head, stops, false).map(label)).toEqual(['STOP_LOCATION', 'STOP_LOCATION']);
     expect(stopsPage(0, [], stops, true).map(label)).toEqual(['STOP_LOCATION', 'STOP_LOCATION']);
     expect(stopsPage(0, head, [], false).map(label)).toEqual(['MY_LOCATION', 'MAP_LOCATION']);
@@ -155,7 +206,11 @@ describe('pages and places', () => {
 
   it('gives every row of a list its own key', async () => {
     const stops = await DataSource.GetStopsAndTransportsByName(null, 'Oak', null, 0, HUBS);
-    const list = [...stopsPage(0, [], stops, false), { type: 'TITLE', title: 'Stops' } as const, ...placesSection([place('xx_city_places', 'Mill', 1), place('xx_city_places', 'Mill', 1)], info)];
+    const list = [
+      ...stopsPage(0, [], stops, false),
+      { type: 'TITLE', title: 'Stops' } as const,
+      ...placesSection([place('xx_city_places', 'Mill', 1), place('xx_city_places', 'Mill', 1)], info),
+    ];
     const keys = list.map(entryKey);
     expect(new Set(keys).size).toBe(keys.length);
   });

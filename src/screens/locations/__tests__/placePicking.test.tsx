@@ -18,7 +18,12 @@ import { SaveFavoriteLocation, readCameraAndSave } from '../SaveFavoriteLocation
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 let world: PlannerWorld;
@@ -62,7 +67,11 @@ describe('saving a place', () => {
       const id = [...world.maps.current.markers.keys()].find((key) => key.includes(':B:'))!;
       act(() => world.maps.current.pressMarker(id));
     }
-    await waitFor(() => expect(screen.getAllByTestId('save-location-group')[1].getAttribute('aria-selected')).toBe(presses.length > 0 ? 'true' : 'false'));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('save-location-group')[1].getAttribute('aria-selected')).toBe(
+        presses.length > 0 ? 'true' : 'false',
+      ),
+    );
     fireEvent.click(screen.getByTestId('save-location-button'));
     await screen.findByText(/^opened home/);
     expect(onResult).toHaveBeenCalledWith({ type: 'STOP_LOCATION', name: 'Alder', ...expected });
@@ -70,14 +79,22 @@ describe('saving a place', () => {
 
   it('keeps an emptied name, and a place shows no markers, routes or chips', async () => {
     const onResult = vi.fn();
-    const place = { type: 'PLACE_LOCATION', name: 'Alder Market', latitude: 56.951, longitude: 24.1, crp: 'xx_city_places' };
+    const place = {
+      type: 'PLACE_LOCATION',
+      name: 'Alder Market',
+      latitude: 56.951,
+      longitude: 24.1,
+      crp: 'xx_city_places',
+    };
     await openOver('SaveFavoriteLocation', SaveFavoriteLocation as never, { location: place, onResult });
     await screen.findByTestId('save-location-map');
     expect(screen.queryAllByTestId('save-location-marker')).toEqual([]);
     expect(screen.queryAllByTestId('save-location-group')).toEqual([]);
     fireEvent.change(screen.getByTestId('save-location-name-text'), { target: { value: '' } });
     fireEvent.click(screen.getByTestId('save-location-button'));
-    await waitFor(() => expect(onResult).toHaveBeenCalledWith({ type: 'PLACE_LOCATION', name: '', latitude: 56.951, longitude: 24.1 }));
+    await waitFor(() =>
+      expect(onResult).toHaveBeenCalledWith({ type: 'PLACE_LOCATION', name: '', latitude: 56.951, longitude: 24.1 }),
+    );
   });
 
   it('reads the camera first: a failed read hands nothing on, logs and tells the user', async () => {
@@ -99,7 +116,13 @@ describe('saving a place', () => {
 
 describe('picking on the map', () => {
   const open = async (onResult: (l: unknown) => void, isLocationSave = false) => {
-    await openOver('LocationSelectionMap', LocationSelection as never, { type: 'MAP_LOCATION', name: strings.locationFromMap, isLocationSave, onResult, crp: undefined });
+    await openOver('LocationSelectionMap', LocationSelection as never, {
+      type: 'MAP_LOCATION',
+      name: strings.locationFromMap,
+      isLocationSave,
+      onResult,
+      crp: undefined,
+    });
     await screen.findByTestId('location-selection-card');
   };
 
@@ -124,7 +147,9 @@ describe('picking on the map', () => {
       world.maps.current.simulatePan(40, 0);
       world.maps.current.simulateCameraIdle(true);
     });
-    await waitFor(() => expect(screen.getByTestId('location-selection-card').textContent).toContain(strings.selectCurrentLocation));
+    await waitFor(() =>
+      expect(screen.getByTestId('location-selection-card').textContent).toContain(strings.selectCurrentLocation),
+    );
     act(() => world.maps.current.pressMarker(id));
     await waitFor(() => expect(screen.getByTestId('location-selection-card').textContent).toContain('Alder'));
     fireEvent.click(screen.getByTestId('location-selection-card'));
@@ -136,6 +161,10 @@ describe('picking on the map', () => {
     await open(() => {}, true);
     fireEvent.click(screen.getByTestId('location-selection-card'));
     await screen.findByText(/^opened SaveFavoriteLocation/);
-    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['home', 'LocationSelectionMap', 'SaveFavoriteLocation']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'home',
+      'LocationSelectionMap',
+      'SaveFavoriteLocation',
+    ]);
   });
 });

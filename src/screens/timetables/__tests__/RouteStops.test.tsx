@@ -20,7 +20,12 @@ import type { RouteStopsParams } from '../routeStopsRules';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 const CRP = 'xx_city_bus';
@@ -31,8 +36,10 @@ let baseDir: string;
 // Route F: two groups (direction 0 and 1) of one direction each. Route S: three directions in one
 // group (one direction id, three end stops). Route N: one direction.
 const FEED = inlineFeed({
-  'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon,zone_id\nA,Alder,56.95,24.10,1\nB,Birch,56.95,24.11,1\nC,Cedar,56.95,24.12,2\nD,Dogwood,56.96,24.13,2\n',
-  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nF,A,1,Flip,3,1565C0\nS,A,2,Sheet,3,C62828\nN,A,3,Single,3,2E7D32\n',
+  'stops.txt':
+    'stop_id,stop_name,stop_lat,stop_lon,zone_id\nA,Alder,56.95,24.10,1\nB,Birch,56.95,24.11,1\nC,Cedar,56.95,24.12,2\nD,Dogwood,56.96,24.13,2\n',
+  'routes.txt':
+    'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nF,A,1,Flip,3,1565C0\nS,A,2,Sheet,3,C62828\nN,A,3,Single,3,2E7D32\n',
   'trips.txt':
     'route_id,service_id,trip_id,trip_headsign,direction_id\nF,ALL,F1,Cedar,0\nF,ALL,F2,Alder,1\n' +
     'S,ALL,S1,Cedar,0\nS,ALL,S2,Dogwood,0\nS,ALL,S3,Birch,0\nN,ALL,N1,Cedar,0\n',
@@ -74,7 +81,17 @@ function Opened({ route }: { route: { name: string; params?: Record<string, unkn
 
 function params(routeId: string, extra: Partial<RouteStopsParams> = {}, crp = CRP): RouteStopsParams {
   return {
-    transport: { crp, agencyId: 'A', agencyName: 'Agency', routeId, routeType: 3, routeShortName: routeId, routeLongName: routeId, routeColor: '#1565C0', routeTextColor: '#FFFFFF' },
+    transport: {
+      crp,
+      agencyId: 'A',
+      agencyName: 'Agency',
+      routeId,
+      routeType: 3,
+      routeShortName: routeId,
+      routeLongName: routeId,
+      routeColor: '#1565C0',
+      routeTextColor: '#FFFFFF',
+    },
     transportType: TRANSPORT_TYPES.BUS,
     ...extra,
   };
@@ -84,7 +101,11 @@ function alert(crp: string, routeId: string, hash: string): AlertRecord {
   return {
     crp,
     providerName: 'x',
-    alert: { informedEntity: [{ routeId }], headerText: { translation: [{ text: `Alert ${hash}`, language: 'en' }] }, severityLevel: 3 },
+    alert: {
+      informedEntity: [{ routeId }],
+      headerText: { translation: [{ text: `Alert ${hash}`, language: 'en' }] },
+      severityLevel: 3,
+    },
     isHidden: false,
     alertHash: hash,
     stops: [],
@@ -110,7 +131,8 @@ function renderRouteStops(initial: RouteStopsParams, alerts: AlertRecord[] = [],
   );
 }
 
-const stopNames = () => screen.queryAllByTestId('route-stop').map((row) => row.textContent?.replace(/[\u{F0000}-\u{FFFFF}]/gu, ''));
+const stopNames = () =>
+  screen.queryAllByTestId('route-stop').map((row) => row.textContent?.replace(/[\u{F0000}-\u{FFFFF}]/gu, ''));
 const title = () => screen.getByRole('heading').textContent;
 
 describe('route stops', () => {
@@ -151,7 +173,17 @@ describe('route stops', () => {
 
   it('reopens a favourite of a whole group on the whole group with the star on', async () => {
     const groups = await (await import('../../../data/DataSource')).DataSource.GetDirectionsForTransport(CRP, 'S');
-    await Preferences.SetRouteFavorite({ createdAt: 'x', crp: CRP, routeId: 'S', routeType: 3, directionGroup: groups[0].directionGroup, routeDirectionId: null }, true);
+    await Preferences.SetRouteFavorite(
+      {
+        createdAt: 'x',
+        crp: CRP,
+        routeId: 'S',
+        routeType: 3,
+        directionGroup: groups[0].directionGroup,
+        routeDirectionId: null,
+      },
+      true,
+    );
     renderRouteStops(params('S', { directionGroup: String(groups[0].directionGroup), routeDirectionId: null }));
     await waitFor(() => expect(stopNames()).toHaveLength(4));
     await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true'));
@@ -159,11 +191,19 @@ describe('route stops', () => {
     fireEvent.click(screen.getByTestId('favorite-star'));
     await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('false'));
     expect(platform.analytics.events.filter((e) => e.name === 'add_favorite_route')).toHaveLength(1);
-    await waitFor(async () => expect(await Preferences.GetFavoriteRoutesFromPreferences()).not.toContainEqual(expect.objectContaining({ routeId: 'S' })));
+    await waitFor(async () =>
+      expect(await Preferences.GetFavoriteRoutesFromPreferences()).not.toContainEqual(
+        expect.objectContaining({ routeId: 'S' }),
+      ),
+    );
   });
 
   it('shows the banner only for alerts of its own provider naming the route, and opens them', async () => {
-    renderRouteStops(params('N'), [alert('xx_other_bus', 'N', 'other'), alert(CRP, 'F', 'route'), alert(CRP, 'N', 'own')]);
+    renderRouteStops(params('N'), [
+      alert('xx_other_bus', 'N', 'other'),
+      alert(CRP, 'F', 'route'),
+      alert(CRP, 'N', 'own'),
+    ]);
     await waitFor(() => expect(stopNames()).toEqual(['Alder', 'Cedar']));
     expect(screen.getByTestId('alert-widget-header').textContent).toBe('Alert own');
     expect(screen.queryByTestId('alert-widget-more')).toBeNull();

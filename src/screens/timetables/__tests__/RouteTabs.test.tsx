@@ -20,7 +20,8 @@ let baseDir: string;
 
 // Two agencies: Alpha runs a bus (type 3) and an extended-type bus (700), Beta a tram.
 const FEED = {
-  'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Alpha,http://a.example,Europe/Riga\nB,Beta,http://b.example,Europe/Riga\n',
+  'agency.txt':
+    'agency_id,agency_name,agency_url,agency_timezone\nA,Alpha,http://a.example,Europe/Riga\nB,Beta,http://b.example,Europe/Riga\n',
   'calendar.txt':
     'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nALL,1,1,1,1,1,1,1,20240101,20301231\n',
   'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\nS1,Rīga Centre,56.95,24.10\nS2,Harbour,56.96,24.12\n',
@@ -38,7 +39,9 @@ function installed(): CountryInfo {
     code: 'xt',
     name: { en: 'Testland' },
     alerts: [],
-    regions: [{ id: 'city', name: { en: 'City' }, providers: [{ id: 'bus', name: { en: 'City transport' }, agencies: [] }] }],
+    regions: [
+      { id: 'city', name: { en: 'City' }, providers: [{ id: 'bus', name: { en: 'City transport' }, agencies: [] }] },
+    ],
     connections: [],
   } as unknown as CountryInfo;
 }
@@ -47,7 +50,11 @@ function alertFor(crp: string, routeId: string, hash: string, severityLevel?: nu
   return {
     crp,
     providerName: 'City transport',
-    alert: { informedEntity: [{ routeId }], headerText: { translation: [{ text: `Works on ${routeId}`, language: 'en' }] }, severityLevel },
+    alert: {
+      informedEntity: [{ routeId }],
+      headerText: { translation: [{ text: `Works on ${routeId}`, language: 'en' }] },
+      severityLevel,
+    },
     isHidden: false,
     alertHash: hash,
     stops: [],
@@ -120,8 +127,14 @@ describe('routes tab', () => {
     platform.analytics.events.length = 0;
     fireEvent.change(screen.getByTestId('route-search'), { target: { value: 'harb' } });
     await waitFor(() => expect(tabLabels()).toEqual(['All', 'Bus']));
-    await waitFor(() => expect(screen.getAllByTestId('route-row').map((r) => r.textContent)).toEqual([expect.stringContaining('Centre - Harbour')]));
-    expect(platform.analytics.events).toContainEqual(expect.objectContaining({ name: 'search', params: { search_term: 'harb', origin: 'ROUTE_TABS' } }));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('route-row').map((r) => r.textContent)).toEqual([
+        expect.stringContaining('Centre - Harbour'),
+      ]),
+    );
+    expect(platform.analytics.events).toContainEqual(
+      expect.objectContaining({ name: 'search', params: { search_term: 'harb', origin: 'ROUTE_TABS' } }),
+    );
 
     fireEvent.change(screen.getByTestId('route-search'), { target: { value: 'no such route' } });
     await waitFor(() => expect(tabLabels()).toEqual(['All']));
@@ -155,7 +168,10 @@ describe('routes tab', () => {
     expect(opened).toContain('"key":"bus"');
     expect(opened).not.toContain('"alerts"');
     expect(platform.analytics.events).toContainEqual(
-      expect.objectContaining({ name: 'select_route', params: expect.objectContaining({ crp: CRP, route_id: 'R1', transport_type: 'bus', agency_name: 'Alpha' }) }),
+      expect.objectContaining({
+        name: 'select_route',
+        params: expect.objectContaining({ crp: CRP, route_id: 'R1', transport_type: 'bus', agency_name: 'Alpha' }),
+      }),
     );
   });
 });

@@ -19,7 +19,12 @@ import type { StopTimeTabsParams } from '../stopTimeTabsRules';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 const CRP = 'xx_city_bus';
@@ -37,7 +42,8 @@ const FEED = {
   // No workday service on Wednesday 6 January: that week differs from the others.
   'calendar_dates.txt': 'service_id,date,exception_type\nWK,20270106,2\n',
   'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\nA,Alder,56.95,24.10\nB,Birch,56.95,24.11\nC,Cedar,56.95,24.12\n',
-  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,A,1,One,3,1565C0\nR2,A,2,Two,3,C62828\n',
+  'routes.txt':
+    'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,A,1,One,3,1565C0\nR2,A,2,Two,3,C62828\n',
   'trips.txt':
     'route_id,service_id,trip_id,trip_headsign,direction_id\n' +
     'R1,WK,W1,Cedar,0\nR1,WK,W2,Cedar,0\nR1,WE,E1,Cedar,0\nR1,WK,B1,Alder,1\nR2,WK,T1,Cedar,0\n',
@@ -78,7 +84,11 @@ function Opened({ route }: { route: { name: string; params?: Record<string, unkn
 }
 
 async function routeAtBirch(routeId = 'R1'): Promise<StopTimeTabsParams> {
-  const rows = await Database.ExecuteProviderSpecificSQL(CRP, 'SELECT route_direction_id, direction_group FROM main.route_directions WHERE route_id = ? ORDER BY direction_group', [routeId]);
+  const rows = await Database.ExecuteProviderSpecificSQL(
+    CRP,
+    'SELECT route_direction_id, direction_group FROM main.route_directions WHERE route_id = ? ORDER BY direction_group',
+    [routeId],
+  );
   return {
     stopRoute: {
       crp: CRP,
@@ -121,7 +131,9 @@ describe('route timetable at a stop', () => {
     await waitFor(() => expect(tabLabels().length).toBe(2));
     await waitFor(() => expect(minutes()).toEqual(['05', '10']));
     // 08:05 has left at 08:30; 09:10 is to come.
-    const [gone, next] = screen.getAllByTestId('hour-minute').map((n) => getComputedStyle(n.firstElementChild as Element).color);
+    const [gone, next] = screen
+      .getAllByTestId('hour-minute')
+      .map((n) => getComputedStyle(n.firstElementChild as Element).color);
     expect(gone).not.toBe(next);
     expect(screen.getByTestId('period-dates').textContent).toMatch(/(28\D+12|12\D+28)\D+-\D+(3\D+1|1\D+3)\b/);
     fireEvent.click(screen.getAllByTestId('hour-minute')[1]);
@@ -136,8 +148,12 @@ describe('route timetable at a stop', () => {
     expect(screen.getByTestId('period-previous').getAttribute('aria-disabled')).toBe('true');
     platform.analytics.events.length = 0;
     fireEvent.click(screen.getByTestId('period-next'));
-    await waitFor(() => expect(screen.getByTestId('period-dates').textContent).toMatch(/(4\D+1|1\D+4)\D+-\D+(10\D+1|1\D+10)\b/));
-    await waitFor(() => expect(platform.analytics.events).toContainEqual(expect.objectContaining({ name: 'changed_timetable_week' })));
+    await waitFor(() =>
+      expect(screen.getByTestId('period-dates').textContent).toMatch(/(4\D+1|1\D+4)\D+-\D+(10\D+1|1\D+10)\b/),
+    );
+    await waitFor(() =>
+      expect(platform.analytics.events).toContainEqual(expect.objectContaining({ name: 'changed_timetable_week' })),
+    );
   });
 
   it('applies the stored filter "ALL" to the first timetable shown, with the other direction in the route colour', async () => {
@@ -167,7 +183,11 @@ describe('route timetable at a stop', () => {
     expect(weeks[0].getAttribute('aria-checked') ?? weeks[0].getAttribute('aria-selected')).toBe('true');
     fireEvent.click(weeks[2]);
     await waitFor(() => expect(screen.queryByTestId('calendar-sheet')).toBeNull());
-    await waitFor(() => expect(screen.getByTestId('period-dates').textContent).toMatch(/(11\D+1|1\D+11)\D+-\D+(31\D+1|1\D+31)\b/));
-    expect(within(screen.getByTestId('period-bar')).getByTestId('period-previous').getAttribute('aria-disabled')).not.toBe('true');
+    await waitFor(() =>
+      expect(screen.getByTestId('period-dates').textContent).toMatch(/(11\D+1|1\D+11)\D+-\D+(31\D+1|1\D+31)\b/),
+    );
+    expect(
+      within(screen.getByTestId('period-bar')).getByTestId('period-previous').getAttribute('aria-disabled'),
+    ).not.toBe('true');
   });
 });

@@ -18,7 +18,12 @@ import { TripTimes, type TripTimesParams } from '../TripTimes';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
-    ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as never) as never;
+    ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }) as never) as never;
 });
 
 const CRP = 'xx_city_bus';
@@ -28,12 +33,14 @@ let baseDir: string;
 // Trip T: A 08:00, B 08:05, C 08:10, D 08:15; zones 1, 1, 2, 3 with fares from zone 1 to 2 (2.0 and
 // 1.5) and to 3 (3.0).
 const FEED = inlineFeed({
-  'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon,zone_id\nA,Alder,56.95,24.10,1\nB,Birch,56.95,24.11,1\nC,Cedar,56.95,24.12,2\nD,Dogwood,56.95,24.13,3\n',
+  'stops.txt':
+    'stop_id,stop_name,stop_lat,stop_lon,zone_id\nA,Alder,56.95,24.10,1\nB,Birch,56.95,24.11,1\nC,Cedar,56.95,24.12,2\nD,Dogwood,56.95,24.13,3\n',
   'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR,A,7,Seven,3,1565C0\n',
   'trips.txt': 'route_id,service_id,trip_id,trip_headsign\nR,ALL,T,Dogwood\n',
   'stop_times.txt':
     'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT,08:00:00,08:00:00,A,1\nT,08:05:00,08:05:00,B,2\nT,08:10:00,08:10:00,C,3\nT,08:15:00,08:15:00,D,4\n',
-  'fare_attributes.txt': 'fare_id,price,currency_type,payment_method,transfers\nF1,2.0,EUR,0,0\nF2,1.5,EUR,0,0\nF3,3.0,EUR,0,0\n',
+  'fare_attributes.txt':
+    'fare_id,price,currency_type,payment_method,transfers\nF1,2.0,EUR,0,0\nF2,1.5,EUR,0,0\nF3,3.0,EUR,0,0\n',
   'fare_rules.txt': 'fare_id,route_id,origin_id,destination_id\nF1,,1,2\nF2,,1,2\nF3,,1,3\n',
 });
 

@@ -3,7 +3,11 @@ import { Localization } from '../../../localization';
 import { departureKey, departureRowView, directionFrom, isFocusedStopTime } from '../departureRow';
 
 const at = (h: number, m: number, s = 0) => h * 3600 + m * 60 + s;
-const row = (departureTimestamp: number, realtimeDelay = 0, isPreviousDay = 0) => ({ departureTimestamp, realtimeDelay, isPreviousDay });
+const row = (departureTimestamp: number, realtimeDelay = 0, isPreviousDay = 0) => ({
+  departureTimestamp,
+  realtimeDelay,
+  isPreviousDay,
+});
 
 let clock24: boolean;
 beforeEach(() => {
@@ -28,14 +32,22 @@ describe('departure row', () => {
       item: row(at(12, 0), -60),
       showUntil: true,
       now: at(11, 40),
-      expected: { main: '19 min', liveLine: { text: '11:59', color: 'green' }, scheduledLine: { text: '12:00', struck: true } },
+      expected: {
+        main: '19 min',
+        liveLine: { text: '11:59', color: 'green' },
+        scheduledLine: { text: '12:00', struck: true },
+      },
     },
     {
       name: 'late: red live time',
       item: row(at(12, 0), 180),
       showUntil: false,
       now: at(11, 40),
-      expected: { main: '12:03', liveLine: { text: '12:03', color: 'red' }, scheduledLine: { text: '12:00', struck: true } },
+      expected: {
+        main: '12:03',
+        liveLine: { text: '12:03', color: 'red' },
+        scheduledLine: { text: '12:00', struck: true },
+      },
     },
     {
       name: '61 minutes away: the clock time and no scheduled time',
@@ -85,7 +97,10 @@ describe('departure row', () => {
 
   it('writes clock times on a 12-hour clock where the device uses one', () => {
     Localization.is24HourFormat = false;
-    expect(departureRowView(row(at(13, 5), 120), false, at(9, 0))).toMatchObject({ main: '01:07 PM', liveLine: { text: '01:07 PM' } });
+    expect(departureRowView(row(at(13, 5), 120), false, at(9, 0))).toMatchObject({
+      main: '01:07 PM',
+      liveLine: { text: '01:07 PM' },
+    });
   });
 
   it.each([

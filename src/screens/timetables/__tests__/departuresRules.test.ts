@@ -15,7 +15,16 @@ import {
   toggleSelection,
 } from '../departuresRules';
 
-const stop = (stopId: string, extra = {}) => ({ crp: 'xx_c_b', stopId, stopCode: null, zoneId: null, parentStation: null, platformCode: null, locationType: null, ...extra });
+const stop = (stopId: string, extra = {}) => ({
+  crp: 'xx_c_b',
+  stopId,
+  stopCode: null,
+  zoneId: null,
+  parentStation: null,
+  platformCode: null,
+  locationType: null,
+  ...extra,
+});
 const transport = (routeId: string, stopId: string, routeType = 3): StopTransport => ({
   ...stop(stopId),
   agencyId: 'A',
@@ -56,7 +65,12 @@ describe('departures at a stop', () => {
   });
 
   it('opens a favourite with its own platforms and routes selected', () => {
-    const favorite = { createdAt: 'x', stopName: 'Centre', stops: [stop('P2')], transports: [{ crp: 'xx_c_b', routeId: 'A', stopId: 'P2' }] };
+    const favorite = {
+      createdAt: 'x',
+      stopName: 'Centre',
+      stops: [stop('P2')],
+      transports: [{ crp: 'xx_c_b', routeId: 'A', stopId: 'P2' }],
+    };
     const { transports, subStops } = selectableLists(GROUP, favorite);
     expect(selected(subStops)).toEqual(['P2']);
     // A's first entry is at P1, which the favourite does not hold: its mark is off.
@@ -65,7 +79,11 @@ describe('departures at a stop', () => {
 
   it('stores the chosen routes at the chosen stops, stops sorted, route types as the type’s text', () => {
     const { transports, subStops } = selectableLists(GROUP, null);
-    const chosen = getCurrentTransportStops(GROUP.transports, toggleSelection(transports, 2), toggleSelection(subStops, 1));
+    const chosen = getCurrentTransportStops(
+      GROUP.transports,
+      toggleSelection(transports, 2),
+      toggleSelection(subStops, 1),
+    );
     expect(chosen.map((t) => `${t.routeId}@${t.stopId}`)).toEqual(['C@P2']);
     const favorite = getCurrentFavoriteStop([transport('A', 'P2'), transport('X', 'P1', 2000)], 'Centre', 'now');
     expect(favorite.stops.map((s) => s.stopId)).toEqual(['P1', 'P2']);
@@ -76,19 +94,49 @@ describe('departures at a stop', () => {
   it('keeps a long-delayed departure and drops one exactly three minutes past, sorted by live time', () => {
     const now = 12 * 3600;
     const dep = (tripId: string, seconds: number, delay: number, routeId = 'A'): StopTime =>
-      ({ crp: 'xx_c_b', tripId, routeId, stopId: 'P1', stopSequence: 1, departureTimestamp: seconds, realtimeDelay: delay, isPreviousDay: 0 }) as StopTime;
+      ({
+        crp: 'xx_c_b',
+        tripId,
+        routeId,
+        stopId: 'P1',
+        stopSequence: 1,
+        departureTimestamp: seconds,
+        realtimeDelay: delay,
+        isPreviousDay: 0,
+      }) as StopTime;
     const { transports, subStops } = selectableLists(GROUP, null);
-    const list = [dep('late', now - 50 * 60, 49 * 60), dep('gone', now - 180, 0), dep('soon', now + 60, 0), dep('other', now + 30, 0, 'Z')];
+    const list = [
+      dep('late', now - 50 * 60, 49 * 60),
+      dep('gone', now - 180, 0),
+      dep('soon', now + 60, 0),
+      dep('other', now + 30, 0, 'Z'),
+    ];
     expect(filterStopTimes(list, transports, subStops, true, now).map((d) => d.tripId)).toEqual(['late', 'soon']);
     // Another day: no time filter, the loaded order kept.
-    expect(filterStopTimes(list, transports, subStops, false, now).map((d) => d.tripId)).toEqual(['late', 'gone', 'soon']);
+    expect(filterStopTimes(list, transports, subStops, false, now).map((d) => d.tripId)).toEqual([
+      'late',
+      'gone',
+      'soon',
+    ]);
   });
 
   it('takes the alerts of the stop’s own provider naming its routes or stops', () => {
     const record = (crp: string, entity: Record<string, string>): AlertRecord =>
-      ({ crp, alert: { informedEntity: [entity] }, alertHash: JSON.stringify([crp, entity]) }) as unknown as AlertRecord;
-    const alerts = [record('xx_c_b', { routeId: 'B' }), record('xx_c_b', { stopId: 'P2' }), record('xx_o_b', { routeId: 'A' }), record('xx_c_b', { routeId: 'Q' })];
-    expect(filterAlerts(alerts, GROUP.transports).map((a) => a.alertHash)).toEqual([alerts[0].alertHash, alerts[1].alertHash]);
+      ({
+        crp,
+        alert: { informedEntity: [entity] },
+        alertHash: JSON.stringify([crp, entity]),
+      }) as unknown as AlertRecord;
+    const alerts = [
+      record('xx_c_b', { routeId: 'B' }),
+      record('xx_c_b', { stopId: 'P2' }),
+      record('xx_o_b', { routeId: 'A' }),
+      record('xx_c_b', { routeId: 'Q' }),
+    ];
+    expect(filterAlerts(alerts, GROUP.transports).map((a) => a.alertHash)).toEqual([
+      alerts[0].alertHash,
+      alerts[1].alertHash,
+    ]);
     expect(filterAlerts([{ ...alerts[0], alert: {} } as AlertRecord], GROUP.transports)).toEqual([]);
   });
 

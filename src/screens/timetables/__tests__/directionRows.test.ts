@@ -38,7 +38,11 @@ const direction = (name: string, stops = 3, trips = 5): RouteDirection => ({
   stops: Array.from({ length: stops }, () => stop(trips)),
 });
 
-const group = (...names: string[]): DirectionGroup => ({ directionGroup: 0, directions: names.map((n) => direction(n)), mergedStops: [] });
+const group = (...names: string[]): DirectionGroup => ({
+  directionGroup: 0,
+  directions: names.map((n) => direction(n)),
+  mergedStops: [],
+});
 
 describe('direction sheet rows', () => {
   it('lists each group before its directions, with distinct keys', () => {
@@ -49,7 +53,9 @@ describe('direction sheet rows', () => {
   it('counts groups and directions together against the search threshold', () => {
     const six = ['a', 'b', 'c', 'd', 'e', 'f'];
     expect(getDirections([group(...six), group(...six), group(...six)]).length).toBe(21);
-    expect(getDirections([group(...six), group(...six), group('a', 'b', 'c', 'd', 'e')]).length).toBe(DIRECTION_SEARCH_THRESHOLD);
+    expect(getDirections([group(...six), group(...six), group('a', 'b', 'c', 'd', 'e')]).length).toBe(
+      DIRECTION_SEARCH_THRESHOLD,
+    );
   });
 
   it.each([
@@ -73,7 +79,8 @@ describe('direction sheet rows', () => {
 
   it('selects the group row only for a whole group, a direction row only for its own index', () => {
     const rows = getDirections([group('a', 'b'), group('c')]);
-    const selected = (g: number, d: number | undefined) => rows.filter((r) => isDirectionRowSelected(r, g, d)).map(directionRowKey);
+    const selected = (g: number, d: number | undefined) =>
+      rows.filter((r) => isDirectionRowSelected(r, g, d)).map(directionRowKey);
     expect(selected(0, undefined)).toEqual(['0']);
     expect(selected(0, 1)).toEqual(['0-1']);
     expect(selected(1, 0)).toEqual(['1-0']);

@@ -5,7 +5,16 @@ import { hourBadge, hourRowKey, minuteColor, minuteText, rowShade, PAST_GREY } f
 
 const at = (h: number, m: number) => h * 3600 + m * 60;
 const st = (departureTimestamp: number, extra: Partial<StopTime> = {}): StopTime =>
-  ({ tripId: 't', stopId: 's', stopSequence: 1, departureTimestamp, isPreviousDay: 0, realtimeDelay: 0, routeDirectionId: 'r_1', ...extra }) as StopTime;
+  ({
+    tripId: 't',
+    stopId: 's',
+    stopSequence: 1,
+    departureTimestamp,
+    isPreviousDay: 0,
+    realtimeDelay: 0,
+    routeDirectionId: 'r_1',
+    ...extra,
+  }) as StopTime;
 
 describe('hour grid', () => {
   it.each([
@@ -62,7 +71,12 @@ describe('hour grid', () => {
       textColor: '#111111',
       dark: false,
     });
-    const wanted = { text: '#111111', grey: 'grey', route: '#ff0000', 'dark route': MyUtils.darkenColor('#ff0000', 0.5) }[expected];
+    const wanted = {
+      text: '#111111',
+      grey: 'grey',
+      route: '#ff0000',
+      'dark route': MyUtils.darkenColor('#ff0000', 0.5),
+    }[expected];
     expect(colour).toBe(wanted);
   });
 

@@ -51,11 +51,27 @@ const group = (id: number | string, directions: RouteDirection[], merged: string
 
 // Group 0: two directions to Centre and one more to Centre by another way; group 1: one direction to Airport.
 const GROUPS = [
-  group(0, [direction('r_1', 'Centre', ['a', 'b', 'c']), direction('r_2', 'Harbour', ['a', 'd']), direction('r_3', 'Centre', ['a', 'e', 'c'])], ['a', 'b', 'c', 'd', 'e']),
+  group(
+    0,
+    [
+      direction('r_1', 'Centre', ['a', 'b', 'c']),
+      direction('r_2', 'Harbour', ['a', 'd']),
+      direction('r_3', 'Centre', ['a', 'e', 'c']),
+    ],
+    ['a', 'b', 'c', 'd', 'e'],
+  ),
   group(1, [direction('r_4', 'Airport', ['c', 'b', 'a'])], ['c', 'b', 'a']),
 ];
 
-const transport: Transport = { crp: 'xx_city_bus', agencyId: 'A', routeId: '7', routeType: 3, routeShortName: '7', routeColor: '#ff0000', routeTextColor: '#ffffff' };
+const transport: Transport = {
+  crp: 'xx_city_bus',
+  agencyId: 'A',
+  routeId: '7',
+  routeType: 3,
+  routeShortName: '7',
+  routeColor: '#ff0000',
+  routeTextColor: '#ffffff',
+};
 
 describe('route stops rules', () => {
   it.each([
@@ -96,22 +112,37 @@ describe('route stops rules', () => {
       routeId: '7',
       routeType: 3,
     });
-    expect(getRoutePreference(transport, GROUPS, { groupIndex: 1, directionIndex: null }, created)?.routeDirectionId).toBeNull();
+    expect(
+      getRoutePreference(transport, GROUPS, { groupIndex: 1, directionIndex: null }, created)?.routeDirectionId,
+    ).toBeNull();
     expect(getRoutePreference(transport, [], { groupIndex: 0, directionIndex: 0 }, created)).toBeNull();
   });
 
   it('gives the map the shown stops of the choice, and nothing without groups', () => {
     const bus = TRANSPORT_TYPES.GetTransportTypeByRouteType(3);
     const params = getRouteMapParams(transport, bus, GROUPS, { groupIndex: 1, directionIndex: 0 });
-    expect(params).toMatchObject({ crp: 'xx_city_bus', routeId: '7', directionGroup: 1, routeDirectionId: 'r_4', routeColor: '#ff0000', transportType: bus });
+    expect(params).toMatchObject({
+      crp: 'xx_city_bus',
+      routeId: '7',
+      directionGroup: 1,
+      routeDirectionId: 'r_4',
+      routeColor: '#ff0000',
+      transportType: bus,
+    });
     expect(params?.routeStops.map((s) => s.stopId)).toEqual(['c', 'b', 'a']);
     expect(getRouteMapParams(transport, bus, [], { groupIndex: 0, directionIndex: 0 })).toBeNull();
   });
 
   it('flips between two one-direction groups and opens the sheet otherwise', () => {
     const two = [group(0, [direction('x', 'A', ['a'])], ['a']), group(1, [direction('y', 'B', ['b'])], ['b'])];
-    expect(directionButtonPress(two, { groupIndex: 0, directionIndex: 0 })).toEqual({ kind: 'flip', choice: { groupIndex: 1, directionIndex: 0 } });
-    expect(directionButtonPress(two, { groupIndex: 1, directionIndex: 0 })).toEqual({ kind: 'flip', choice: { groupIndex: 0, directionIndex: 0 } });
+    expect(directionButtonPress(two, { groupIndex: 0, directionIndex: 0 })).toEqual({
+      kind: 'flip',
+      choice: { groupIndex: 1, directionIndex: 0 },
+    });
+    expect(directionButtonPress(two, { groupIndex: 1, directionIndex: 0 })).toEqual({
+      kind: 'flip',
+      choice: { groupIndex: 0, directionIndex: 0 },
+    });
     expect(directionButtonPress(GROUPS, { groupIndex: 0, directionIndex: 0 })).toEqual({ kind: 'sheet' });
     expect(hasDirectionButton(two)).toBe(true);
     expect(hasDirectionButton([two[0]])).toBe(false);
@@ -128,7 +159,11 @@ describe('route stops rules', () => {
       stops: [],
       transports: [],
     });
-    const found = routeAlerts([record('xx_other_bus', '7'), record('xx_city_bus', '8'), record('xx_city_bus', '7', true)], 'xx_city_bus', '7');
+    const found = routeAlerts(
+      [record('xx_other_bus', '7'), record('xx_city_bus', '8'), record('xx_city_bus', '7', true)],
+      'xx_city_bus',
+      '7',
+    );
     expect(found.map((r) => r.alertHash)).toEqual(['xx_city_bus7true']);
   });
 });

@@ -34,7 +34,13 @@ const alert = (crp: string, routeId: string, hash: string): AlertRecord => ({
 // Two agencies of one provider and one of another: A (r1, r2), B (r3), and C of xx_b (r4, r5).
 const rows = (text = '') =>
   RouteQueries.AddSections(
-    [route('xx_a_p', 'A', 'r1'), route('xx_a_p', 'A', 'r2'), route('xx_a_p', 'B', 'r3'), route('xx_b_p', 'C', 'r4'), route('xx_b_p', 'C', 'r5')],
+    [
+      route('xx_a_p', 'A', 'r1'),
+      route('xx_a_p', 'A', 'r2'),
+      route('xx_a_p', 'B', 'r3'),
+      route('xx_b_p', 'C', 'r4'),
+      route('xx_b_p', 'C', 'r5'),
+    ],
     text,
   ) as RoutesListRow[];
 
@@ -45,7 +51,10 @@ describe('routes list', () => {
   it('starts with the sections only for an empty text, everything for a search, and one section expanded', () => {
     expect(ids(initialShownRows(rows('')))).toEqual(['[A-]', '[B-]', '[C-]']);
     expect(ids(initialShownRows(rows('r')))).toEqual(['[A+]', 'r1', 'r2', '[B+]', 'r3', '[C+]', 'r4', 'r5']);
-    const single = RouteQueries.AddSections([route('xx_a_p', 'A', 'r1'), route('xx_a_p', 'A', 'r2')], '') as RoutesListRow[];
+    const single = RouteQueries.AddSections(
+      [route('xx_a_p', 'A', 'r1'), route('xx_a_p', 'A', 'r2')],
+      '',
+    ) as RoutesListRow[];
     expect(ids(initialShownRows(single))).toEqual(['[A+]', 'r1', 'r2']);
     expect(initialShownRows([])).toEqual([]);
   });
@@ -77,9 +86,15 @@ describe('routes list', () => {
 
   it('marks routes with the alerts of their own provider only', () => {
     const input = rows('r');
-    const alerts = [alert('xx_b_p', 'r1', 'other-provider'), alert('xx_a_p', 'r1', 'own'), alert('xx_a_p', 'r9', 'other-route')];
+    const alerts = [
+      alert('xx_b_p', 'r1', 'other-provider'),
+      alert('xx_a_p', 'r1', 'own'),
+      alert('xx_a_p', 'r9', 'other-route'),
+    ];
     const marked = addAlertsToRoutes(input, alerts);
-    const byRoute = new Map(marked.filter((r): r is RouteRow => !('isExpanded' in r)).map((r) => [r.routeId, r.alerts]));
+    const byRoute = new Map(
+      marked.filter((r): r is RouteRow => !('isExpanded' in r)).map((r) => [r.routeId, r.alerts]),
+    );
     expect(byRoute.get('r1')?.map((a) => a.alertHash)).toEqual(['own']);
     expect(byRoute.get('r2')).toEqual([]);
     expect(byRoute.get('r4')).toEqual([]);

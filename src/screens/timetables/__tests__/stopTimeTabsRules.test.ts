@@ -54,20 +54,48 @@ const GROUPS: DirectionGroup[] = [
     ],
     mergedStops: [entry('S', 1), entry('A', 2), entry('B', 3), entry('C', 4), entry('H', 2)],
   },
-  { directionGroup: 1, directions: [direction('r_3', 'Back', [entry('C', 1), entry('S', 2)])], mergedStops: [entry('C', 1), entry('S', 2)] },
+  {
+    directionGroup: 1,
+    directions: [direction('r_3', 'Back', [entry('C', 1), entry('S', 2)])],
+    mergedStops: [entry('C', 1), entry('S', 2)],
+  },
 ];
 
-const route: StopRoute = { crp: 'xx_city_bus', agencyId: 'A', routeId: '7', stopId: 'S', stopSequence: 5, routeType: 3, directionGroup: 0, routeDirectionId: 'r_1' };
-const week = (startDate: number, endDate: number): RouteWeek => ({ startDate, endDate, rawCalendars: [], rawExceptions: [] });
+const route: StopRoute = {
+  crp: 'xx_city_bus',
+  agencyId: 'A',
+  routeId: '7',
+  stopId: 'S',
+  stopSequence: 5,
+  routeType: 3,
+  directionGroup: 0,
+  routeDirectionId: 'r_1',
+};
+const week = (startDate: number, endDate: number): RouteWeek => ({
+  startDate,
+  endDate,
+  rawCalendars: [],
+  rawExceptions: [],
+});
 
 describe('route timetable rules', () => {
   it('takes the stop’s entry at the route’s place in a loop, by stop id or by station', () => {
     const atFive = getStopTimePreference(GROUPS, route, { groupIndex: 0, directionIndex: 0 }, 'now')!.transport;
     expect(atFive).toMatchObject({ stopSequence: 5, zoneId: 'zone-5', routeDirectionId: 'r_1', directionGroup: 0 });
-    const anyPlace = getStopTimePreference(GROUPS, { ...route, stopSequence: 9 }, { groupIndex: 0, directionIndex: 0 }, 'now')!.transport;
+    const anyPlace = getStopTimePreference(
+      GROUPS,
+      { ...route, stopSequence: 9 },
+      { groupIndex: 0, directionIndex: 0 },
+      'now',
+    )!.transport;
     expect(anyPlace.stopSequence).toBe(1);
     const byStation = getStopTimePreference(
-      [{ ...GROUPS[1], directions: [direction('r_3', 'Back', [entry('C', 1), entry('S2', 2, { parentStation: 'ST' })])] }],
+      [
+        {
+          ...GROUPS[1],
+          directions: [direction('r_3', 'Back', [entry('C', 1), entry('S2', 2, { parentStation: 'ST' })])],
+        },
+      ],
       { ...route, stopId: 'S1', parentStation: 'ST', stopSequence: 2 },
       { groupIndex: 0, directionIndex: 0 },
       'now',
@@ -79,16 +107,43 @@ describe('route timetable rules', () => {
     const whole = getStopTimePreference(GROUPS, route, { groupIndex: 0, directionIndex: null }, 'now')!.transport;
     expect(whole.routeDirectionId).toBeNull();
     expect(whole.stopSequence).toBe(1);
-    expect(getStopTimePreference(GROUPS, route, { groupIndex: 0, directionIndex: 1 }, 'now')!.transport.directionId).toBe(1);
+    expect(
+      getStopTimePreference(GROUPS, route, { groupIndex: 0, directionIndex: 1 }, 'now')!.transport.directionId,
+    ).toBe(1);
     expect(getStopTimePreference([], route, { groupIndex: 0, directionIndex: 0 })).toBeNull();
   });
 
   it.each([
-    { name: 'the opener’s direction', match: true, route: { directionGroup: 0, routeDirectionId: 'r_2' }, expected: { groupIndex: 0, directionIndex: 1 } },
-    { name: 'a whole-group favourite opens on the whole group', match: true, route: { directionGroup: '1', routeDirectionId: null }, expected: { groupIndex: 1, directionIndex: null } },
-    { name: 'a direction the group lost: its first', match: true, route: { directionGroup: 0, routeDirectionId: 'gone' }, expected: { groupIndex: 0, directionIndex: 0 } },
-    { name: 'a lost group: the first', match: true, route: { directionGroup: 7, routeDirectionId: 'r_3' }, expected: { groupIndex: 0, directionIndex: 0 } },
-    { name: 'later loads: the first', match: false, route: { directionGroup: 1, routeDirectionId: 'r_3' }, expected: { groupIndex: 0, directionIndex: 0 } },
+    {
+      name: 'the opener’s direction',
+      match: true,
+      route: { directionGroup: 0, routeDirectionId: 'r_2' },
+      expected: { groupIndex: 0, directionIndex: 1 },
+    },
+    {
+      name: 'a whole-group favourite opens on the whole group',
+      match: true,
+      route: { directionGroup: '1', routeDirectionId: null },
+      expected: { groupIndex: 1, directionIndex: null },
+    },
+    {
+      name: 'a direction the group lost: its first',
+      match: true,
+      route: { directionGroup: 0, routeDirectionId: 'gone' },
+      expected: { groupIndex: 0, directionIndex: 0 },
+    },
+    {
+      name: 'a lost group: the first',
+      match: true,
+      route: { directionGroup: 7, routeDirectionId: 'r_3' },
+      expected: { groupIndex: 0, directionIndex: 0 },
+    },
+    {
+      name: 'later loads: the first',
+      match: false,
+      route: { directionGroup: 1, routeDirectionId: 'r_3' },
+      expected: { groupIndex: 0, directionIndex: 0 },
+    },
   ])('first choice: $name', ({ match, route: fields, expected }) => {
     expect(initialTimetableChoice(GROUPS, { ...route, ...fields }, match)).toEqual(expected);
   });
@@ -126,7 +181,13 @@ describe('route timetable rules', () => {
     expect(timetableSubtitle(GROUPS, { groupIndex: 0, directionIndex: null }, 'to')).toBe('to Loop, Harbour');
     expect(timetableSubtitle([], { groupIndex: 0, directionIndex: 0 }, 'to')).toBeNull();
     const params = getTimetableMapParams(GROUPS, route, { groupIndex: 1, directionIndex: 0 });
-    expect(params).toMatchObject({ stopId: 'S', stopSequence: 5, directionGroup: 1, routeDirectionId: 'r_3', transportType: { key: 'bus' } });
+    expect(params).toMatchObject({
+      stopId: 'S',
+      stopSequence: 5,
+      directionGroup: 1,
+      routeDirectionId: 'r_3',
+      transportType: { key: 'bus' },
+    });
     expect(params?.routeStops.map((s) => s.stopId)).toEqual(['C', 'S']);
     expect(getTimetableMapParams(GROUPS, route, { groupIndex: 0, directionIndex: 9 })).toBeNull();
   });

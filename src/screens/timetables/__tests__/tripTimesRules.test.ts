@@ -18,7 +18,12 @@ import {
 const stop = (stopId: string, departureTimestamp: number): TripTime =>
   ({ stopId, departureTimestamp, arrivalTimestamp: departureTimestamp, prices: [] }) as unknown as TripTime;
 const TRIP = [stop('A', 100), stop('B', 200), stop('C', 300), stop('B', 400), stop('D', 500)];
-const week = (startDate: number, endDate: number): RouteWeek => ({ startDate, endDate, rawCalendars: [], rawExceptions: [] });
+const week = (startDate: number, endDate: number): RouteWeek => ({
+  startDate,
+  endDate,
+  rawCalendars: [],
+  rawExceptions: [],
+});
 
 let clock24: boolean;
 beforeEach(() => {
@@ -54,7 +59,12 @@ describe('trip stop times', () => {
   });
 
   it('writes the lowest of the fares', () => {
-    expect(cheapestFareText([{ price: 2.5, currencyType: 'EUR' }, { price: 1.5, currencyType: 'EUR' }] as never)).toBe(' (1.5 EUR)');
+    expect(
+      cheapestFareText([
+        { price: 2.5, currencyType: 'EUR' },
+        { price: 1.5, currencyType: 'EUR' },
+      ] as never),
+    ).toBe(' (1.5 EUR)');
     expect(cheapestFareText([])).toBeNull();
   });
 
@@ -87,9 +97,18 @@ describe('calendar sheet', () => {
 
 describe('route strip', () => {
   it.each([
-    [{ routeShortName: '7', tripHeadsign: 'Harbour', routeLongName: 'Long' }, { top: '7', second: 'Harbour' }],
-    [{ routeShortName: null, tripHeadsign: 'Harbour', routeLongName: 'Long' }, { top: 'Harbour', second: null }],
-    [{ routeShortName: '', tripHeadsign: null, routeLongName: 'Long' }, { top: 'Long', second: null }],
+    [
+      { routeShortName: '7', tripHeadsign: 'Harbour', routeLongName: 'Long' },
+      { top: '7', second: 'Harbour' },
+    ],
+    [
+      { routeShortName: null, tripHeadsign: 'Harbour', routeLongName: 'Long' },
+      { top: 'Harbour', second: null },
+    ],
+    [
+      { routeShortName: '', tripHeadsign: null, routeLongName: 'Long' },
+      { top: 'Long', second: null },
+    ],
   ])('card of %j', (route, expected) => {
     expect(routeCardLines(route)).toEqual(expected);
   });
