@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFontPlugin } from './tools/web/iconFont';
 
 // React Native modules resolve to their web variants first.
 const webExtensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
@@ -9,6 +10,8 @@ const SERVER_PATHS = /^\/(content|feeds|push)\/|^\/(config|remote-config)\.json$
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    // Only the icons the app draws, not the whole icon font.
+    iconFontPlugin(),
     // The app starts with no network: a service worker keeps the app's files (pages, scripts, the
     // SQLite engine, fonts, pictures) and takes over at once when a new build is served.
     VitePWA({

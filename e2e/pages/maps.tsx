@@ -1,7 +1,7 @@
 // A test page that mounts the trip map and the stops map over installed data, with live
 // vehicles from the feed simulators; tests drive it through `window.__velkoMaps`. It is built
 // for the end-to-end tests only and is no part of the app's navigation.
-import iconFontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url';
+import iconFontUrl from 'virtual:icon-font';
 import { useEffect, useState } from 'react';
 import { AppRegistry, View } from 'react-native';
 import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../src/components/theme';

@@ -1,6 +1,6 @@
 // Web entry: installs the browser platform and the deployment's settings, loads the icon font,
 // then runs the app's entry point and mounts the root component.
-import iconFontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url';
+import iconFontUrl from 'virtual:icon-font';
 import { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { ICON_FONT_FAMILY } from '../components/widgets/iconGlyphs';
