@@ -25,6 +25,7 @@ import type { BenchSuite } from './suites';
 import { SHARED_DATA_DIR } from '../test/helpers';
 
 const HSL_FEED = nodePath.join(SHARED_DATA_DIR, 'gtfs', 'helsinki-hsl.zip');
+export const TINY_FEED = nodePath.join(SHARED_DATA_DIR, 'gtfs', 'sample-feed-1.zip');
 
 interface Captured {
   sql: string;
@@ -153,7 +154,8 @@ export async function measure(bare: BetterSqlite.Database, c: Case, iterations: 
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   let line =
     `${c.label}: ${count} results, ${statements.length} statement(s); layer median ${ms(a.median)}, p95 ${ms(a.p95)}; ` +
-    `its own SQL prepared once median ${ms(o.median)}, ratio ${(a.median / o.median).toFixed(2)}`;
+    `its own SQL prepared once median ${ms(o.median)}, ratio ${(a.median / o.median).toFixed(2)}, ` +
+    `overhead ${ms(a.median - o.median)}`;
   if (baseline) {
     const b = stats(baseTimes);
     const size = Array.isArray(answered) ? answered.length : answered;
@@ -332,11 +334,13 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
 export const queriesSuite: BenchSuite = {
   name: 'queries',
   description:
-    'departures and routes through the query layer vs the least work answering each, prepared once (HSL; large network, 3 providers)',
+    'departures and routes through the query layer vs its own SQL and the least work answering each, prepared once (tiny feed; HSL; large network, 3 providers)',
   async run() {
     const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-queries-'));
     try {
       await installNodePlatform({ baseDir: dir });
+      // The smallest feed: what every call costs when there is little to find.
+      await scenario('tiny', [{ crp: 'us_sample_feed', feed: TINY_FEED }], new Date(2008, 5, 4, 8, 0), 500);
       await scenario('HSL', [{ crp: 'fi_helsinki_hsl', feed: HSL_FEED }], new Date(2022, 1, 22, 8, 0), 200);
 
       const networks = generateDemoNetworks(LARGE_SCALE);
