@@ -25,18 +25,24 @@ import type { BenchSuite } from './suites';
 import { SHARED_DATA_DIR } from '../test/helpers';
 
 const HSL_FEED = nodePath.join(SHARED_DATA_DIR, 'gtfs', 'helsinki-hsl.zip');
+export const TINY_FEED = nodePath.join(SHARED_DATA_DIR, 'gtfs', 'sample-feed-1.zip');
 
 interface Captured {
   sql: string;
   params?: SqlParams;
 }
 
+type Baseline = NonNullable<Case['baseline']>;
+
+const secondsOfDay = (at: Date) => at.getHours() * 3600 + at.getMinutes() * 60 + at.getSeconds();
+
 export interface Case {
   label: string;
   run: () => Promise<unknown>;
   /**
-   * The least work that answers the same question, on the bare connection with its statements
-   * prepared once; without one, the layer's own statements prepared once.
+   * The least work that answers the same question with the same columns, on the bare connection
+   * with its statements prepared once. Every case is also timed against the layer's own
+   * statements prepared once.
    */
   baseline?: { label: string; prepare: (bare: BetterSqlite.Database) => () => unknown };
 }
@@ -91,8 +97,20 @@ function preparedOnce(db: BetterSqlite.Database, statements: Captured[]): () => 
   };
 }
 
-/** Times one case through the layer and its baseline; prints median, p95 and their ratio. */
-export async function measure(bare: BetterSqlite.Database, c: Case, iterations: number): Promise<void> {
+/** One case's medians: through the layer, its own SQL prepared once, and the least statement. */
+export interface Measured {
+  label: string;
+  layer: number;
+  own: number;
+  baseline: number | null;
+}
+
+/**
+ * Times one case through the layer, through the layer's own statements prepared once on a bare
+ * connection, and through the least statement that gives the same answer (where one is given);
+ * prints medians and ratios.
+ */
+export async function measure(bare: BetterSqlite.Database, c: Case, iterations: number): Promise<Measured> {
   const connection = Database.db!;
   const original = connection.all.bind(connection);
   let captured: Captured[] = [];
@@ -111,79 +129,145 @@ export async function measure(bare: BetterSqlite.Database, c: Case, iterations: 
   }
   const statements = captured;
   const count = Array.isArray(result) ? result.length : Object.values(result as object).flat().length;
-  const baseline = c.baseline?.prepare(bare) ?? preparedOnce(bare, statements);
-  const baselineLabel = c.baseline?.label ?? 'same SQL prepared once';
-  const answered = baseline();
+  const own = preparedOnce(bare, statements);
+  const baseline = c.baseline?.prepare(bare);
+  const answered = baseline?.();
 
   const layer: number[] = [];
-  const raw: number[] = [];
+  const ownTimes: number[] = [];
+  const baseTimes: number[] = [];
   for (let i = 0; i < iterations; i++) {
     let t = performance.now();
     await c.run();
     layer.push(performance.now() - t);
     t = performance.now();
-    baseline();
-    raw.push(performance.now() - t);
+    own();
+    ownTimes.push(performance.now() - t);
+    if (baseline) {
+      t = performance.now();
+      baseline();
+      baseTimes.push(performance.now() - t);
+    }
   }
   const a = stats(layer);
-  const b = stats(raw);
-  console.log(
-    `${c.label}: ${count} results, ${statements.length} statement(s); layer median ${a.median.toFixed(2)} ms, ` +
-      `p95 ${a.p95.toFixed(2)} ms; bare (${baselineLabel}, ${Array.isArray(answered) ? answered.length : answered}) ` +
-      `median ${b.median.toFixed(2)} ms, p95 ${b.p95.toFixed(2)} ms; ratio median ${(a.median / b.median).toFixed(2)}, ` +
-      `p95 ${(a.p95 / b.p95).toFixed(2)}`,
-  );
+  const o = stats(ownTimes);
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  let line =
+    `${c.label}: ${count} results, ${statements.length} statement(s); layer median ${ms(a.median)}, p95 ${ms(a.p95)}; ` +
+    `its own SQL prepared once median ${ms(o.median)}, ratio ${(a.median / o.median).toFixed(2)}, ` +
+    `overhead ${ms(a.median - o.median)}`;
+  if (baseline) {
+    const b = stats(baseTimes);
+    const size = Array.isArray(answered) ? answered.length : answered;
+    line += `; least statement (${c.baseline!.label}, ${String(size)}) median ${ms(b.median)}, ratio ${(a.median / b.median).toFixed(2)}`;
+  }
+  console.log(line);
+  return { label: c.label, layer: a.median, own: o.median, baseline: baseline ? stats(baseTimes).median : null };
 }
 
-const RUNS_BY_DAY = (schema: string, day: string) => `
-  SELECT st.departure_timestamp AS departure, fst.departure_timestamp AS first, f.start_timestamp AS start,
-    f.end_timestamp AS end, f.headway_secs AS headway, f.exact_times AS exact
+/**
+ * Every column of a departure record, read plainly: stop, station, trip, route, direction and the
+ * trip's frequency period, for the stop times of trips that run on the date (calendar and its
+ * exceptions). Plain trips only from the time on, in departure order (with a limit, the first
+ * that many); repeated trips with all their periods, expanded in code.
+ */
+const DEPARTURE_ROWS = (
+  schema: string,
+  day: string,
+  stops: number,
+  plain: boolean,
+  limit: boolean,
+  repeatedTrips = true,
+) => `
+  SELECT s.stop_id, s.stop_code, s.zone_id, s.platform_code, s.location_type,
+    COALESCE(ps.stop_name, s.stop_name) AS stop_name, ps.stop_id AS parent_station, st.trip_id, r.route_id,
+    r.agency_id, r.route_short_name, r.route_long_name, r.route_type, '#' || r.route_color AS route_color,
+    '#' || r.route_text_color AS route_text_color, t.shape_id, t.trip_headsign, t.direction_id,
+    rd.route_direction_id, rd.direction_name, rd.direction_group, st.stop_sequence,
+    st.departure_timestamp AS departure, fst.departure_timestamp AS trip_departure, f.trip_id AS frequency_trip,
+    f.frequency_id, f.start_timestamp AS start, f.end_timestamp AS end, f.headway_secs AS headway,
+    f.exact_times AS exact, f.minimized_trip_ids
   FROM ${schema}.stop_times st
   JOIN ${schema}.trips t ON t.trip_id = st.trip_id
   JOIN ${schema}.stop_times fst ON fst.trip_id = st.trip_id AND fst.stop_sequence = 1
-  LEFT JOIN ${schema}.frequencies f ON f.trip_id = st.trip_id
-  WHERE st.stop_id = ? AND t.service_id IN (
-    SELECT service_id FROM ${schema}.calendar WHERE start_date <= ? AND end_date >= ? AND ${day} = 1
-    UNION SELECT service_id FROM ${schema}.calendar_dates WHERE date = ? AND exception_type = 1)`;
+  JOIN ${schema}.route_directions rd ON rd.route_direction_id = t.route_direction_id
+  JOIN ${schema}.routes r ON r.route_id = t.route_id
+  JOIN ${schema}.stops s ON s.stop_id = st.stop_id
+  LEFT JOIN ${schema}.stops ps ON ps.stop_id = s.parent_station AND ps.location_type = 1
+  ${plain ? '' : `JOIN ${schema}.frequencies f ON f.trip_id = st.trip_id`}
+  ${
+    plain
+      ? `LEFT JOIN (SELECT NULL AS trip_id, NULL AS frequency_id, NULL AS start_timestamp, NULL AS end_timestamp,
+    NULL AS headway_secs, NULL AS exact_times, NULL AS minimized_trip_ids) f`
+      : ''
+  }
+  WHERE st.stop_id IN (${Array.from({ length: stops }, () => '?').join(', ')}) AND t.service_id IN (
+    SELECT service_id FROM ${schema}.calendar_dates WHERE date = ? AND exception_type = 1
+    UNION SELECT service_id FROM ${schema}.calendar c WHERE start_date <= ? AND end_date >= ? AND ${day} = 1
+      AND NOT EXISTS (SELECT 1 FROM ${schema}.calendar_dates x WHERE x.service_id = c.service_id AND x.date = ?))
+  ${
+    plain
+      ? `AND st.departure_timestamp >= ? ${repeatedTrips ? `AND NOT EXISTS (SELECT 1 FROM ${schema}.frequencies nf WHERE nf.trip_id = st.trip_id)` : ''}
+  ORDER BY st.departure_timestamp ${limit ? 'LIMIT ?' : ''}`
+      : ''
+  }`;
+
+interface DepartureRow {
+  departure: number;
+  trip_departure: number;
+  frequency_trip: string | null;
+  start: number | null;
+  end: number;
+  headway: number;
+  exact: number | string | null;
+  [column: string]: unknown;
+}
 
 /**
- * Runs of one stop in a window: the stop's stop times of trips running on the date with their
- * frequency periods, expanded into departures from the time on, cut to the limit.
+ * Departures at the stops from a time on, with every column the layer gives: one plain statement
+ * per provider for plain trips (cut by the limit in SQL) and one for repeated trips, their runs
+ * worked out here, all merged in departure order. Only today's service day: the cases ask after
+ * the previous day's late trips have ended.
  */
-export function runsOfStop(
-  refs: StopIdRef[],
-  at: Date,
-  limit: number | null,
-): { label: string; prepare: (bare: BetterSqlite.Database) => () => unknown } {
+export function departuresAtStops(refs: StopIdRef[], at: Date, fromSeconds: number, limit: number | null): Baseline {
   return {
-    label: 'runs of the stop in a window',
+    label: 'departures with every column, plain rows',
     prepare: (bare) => {
       const date = at.getFullYear() * 10000 + (at.getMonth() + 1) * 100 + at.getDate();
       const day = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'][at.getDay()];
-      const from = at.getHours() * 3600 + at.getMinutes() * 60;
-      const statements = refs.map((ref) => ({ ref, statement: bare.prepare(RUNS_BY_DAY(schemaOf(ref.crp), day)) }));
+      const byCrp = new Map<string, string[]>();
+      for (const ref of refs) byCrp.set(ref.crp, [...(byCrp.get(ref.crp) ?? []), ref.stopId]);
+      const statements = [...byCrp].map(([crp, stops]) => {
+        const schema = schemaOf(crp);
+        const has = bare.prepare(`SELECT EXISTS (SELECT 1 FROM ${schema}.frequencies) AS has`).get() as { has: number };
+        return {
+          stops,
+          plain: bare.prepare(DEPARTURE_ROWS(schema, day, stops.length, true, limit !== null, has.has === 1)),
+          repeated: has.has === 1 ? bare.prepare(DEPARTURE_ROWS(schema, day, stops.length, false, false)) : null,
+        };
+      });
+      const service = [date, date, date, date];
       return () => {
-        const departures: number[] = [];
-        for (const { ref, statement } of statements) {
-          const rows = statement.all(ref.stopId, date, date, date) as {
-            departure: number;
-            first: number;
-            start: number | null;
-            end: number;
-            headway: number;
-            exact: number | null;
-          }[];
-          for (const row of rows) {
-            if (row.start === null) {
-              if (row.departure >= from) departures.push(row.departure);
-              continue;
-            }
-            const offset = row.exact ? row.departure - row.first : row.departure;
-            for (let t = row.start; t < row.end; t += row.headway) if (t + offset >= from) departures.push(t + offset);
+        const out: DepartureRow[] = [];
+        for (const { stops, plain, repeated } of statements) {
+          out.push(
+            ...(plain.all(...stops, ...service, fromSeconds, ...(limit === null ? [] : [limit])) as DepartureRow[]),
+          );
+          const periods = (repeated?.all(...stops, ...service) ?? []) as DepartureRow[];
+          // A fixed schedule reads its stored times from the trip's first period start.
+          const firstStart = new Map<string, number>();
+          for (const p of periods) {
+            const key = p.frequency_trip!;
+            firstStart.set(key, Math.min(firstStart.get(key) ?? Infinity, p.start!));
+          }
+          for (const p of periods) {
+            const offset = Number(p.exact || 0) === 1 ? p.departure - firstStart.get(p.frequency_trip!)! : p.departure;
+            for (let t = p.start!; t < p.end; t += p.headway)
+              if (t + offset >= fromSeconds) out.push({ ...p, departure: t + offset, trip_departure: t });
           }
         }
-        departures.sort((a, b) => a - b);
-        return limit === null ? departures : departures.slice(0, limit);
+        out.sort((a, b) => a.departure - b.departure);
+        return limit === null ? out : out.slice(0, limit);
       };
     },
   };
@@ -222,12 +306,12 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
       {
         label: `${title} departures at a busy stop today, all providers`,
         run: () => StopTimeQueries.GetStopTimesByStopIds(refs, now, true),
-        baseline: runsOfStop(refs, new Date(now.getTime() - 3600_000), null),
+        baseline: departuresAtStops(refs, now, secondsOfDay(now) - 3600, null),
       },
       {
         label: `${title} departures at a busy stop, 20 from now`,
         run: () => StopTimeQueries.GetStopTimesByStopIds(refs, now, false, null, 20),
-        baseline: runsOfStop(refs, now, 20),
+        baseline: departuresAtStops(refs, now, secondsOfDay(now), 20),
       },
       { label: `${title} routes by transport type`, run: () => RouteQueries.GetTransports('') },
       { label: `${title} routes by transport type, search "1"`, run: () => RouteQueries.GetTransports('1') },
@@ -250,11 +334,13 @@ async function scenario(title: string, providers: FixtureProvider[], now: Date, 
 export const queriesSuite: BenchSuite = {
   name: 'queries',
   description:
-    'departures and routes through the query layer vs the least work answering each, prepared once (HSL; large network, 3 providers)',
+    'departures and routes through the query layer vs its own SQL and the least work answering each, prepared once (tiny feed; HSL; large network, 3 providers)',
   async run() {
     const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-queries-'));
     try {
       await installNodePlatform({ baseDir: dir });
+      // The smallest feed: what every call costs when there is little to find.
+      await scenario('tiny', [{ crp: 'us_sample_feed', feed: TINY_FEED }], new Date(2008, 5, 4, 8, 0), 500);
       await scenario('HSL', [{ crp: 'fi_helsinki_hsl', feed: HSL_FEED }], new Date(2022, 1, 22, 8, 0), 200);
 
       const networks = generateDemoNetworks(LARGE_SCALE);

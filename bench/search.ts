@@ -13,6 +13,9 @@ import { Database } from '../src/data/db/Database';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { PlaceQueries } from '../src/data/stops/PlaceQueries';
 import { boxAround, StopQueries } from '../src/data/stops/StopQueries';
+import { CONFIG } from '../src/data/constants/config';
+import { LOCAL_INDEX_ALIAS, localIndexTableName } from '../src/data/db/LocalIndex';
+import { normalizeForSearch } from '../src/data/utils/normalizeForSearch';
 import { buildFixtureCountry, type FixtureProvider } from '../test/queryFixtures';
 import { TimetableQueries } from '../src/data/timetables/TimetableQueries';
 import { TripQueries } from '../src/data/trips/TripQueries';
@@ -21,7 +24,7 @@ import { installNodePlatform } from '../src/platform/node';
 import { buildPlacesDatabase, type PlaceRecord } from '../tools/builder';
 import { generateDemoNetworks } from '../tools/demo/index';
 import { LARGE_SCALE } from './build';
-import { measure, openBare, schemaOf, type Case } from './queries';
+import { measure, openBare, schemaOf, TINY_FEED, type Case } from './queries';
 import type { BenchSuite } from './suites';
 import { SHARED_DATA_DIR } from '../test/helpers';
 
@@ -54,8 +57,8 @@ function pickSubject(crp: string): Subject {
       .get() as Pick<Subject, 'stopId' | 'stopName' | 'latitude' | 'longitude' | 'zoneId'>;
     const to = db
       .prepare(
-        `SELECT b.stop_id AS stopId FROM stop_times a JOIN stop_times b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence + 2
-         WHERE a.stop_id = ? GROUP BY b.stop_id ORDER BY count(*) DESC LIMIT 1`,
+        `SELECT b.stop_id AS stopId FROM stop_times a JOIN stop_times b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
+         WHERE a.stop_id = ? GROUP BY b.stop_id ORDER BY count(CASE WHEN b.stop_sequence > a.stop_sequence + 2 THEN 1 END) DESC, count(*) DESC LIMIT 1`,
       )
       .get(stop.stopId) as { stopId: string };
     const trip = db
@@ -79,74 +82,169 @@ function pickSubject(crp: string): Subject {
 
 type Baseline = NonNullable<Case['baseline']>;
 
-/** Stops by prefix: the first page of stops whose name begins with the text, in every provider. */
-function stopsByPrefix(prefix: string, near: { latitude: number; longitude: number } | null): Baseline {
+/** A stop's columns and its routes' columns, as the search results carry them. */
+const STOP_WITH_ROUTES = `p.stop_id, p.parent_station, p.stop_name, p.stop_lat, p.stop_lon, p.stop_code, p.zone_id,
+  p.platform_code, p.location_type, p.distance, r.route_id, r.agency_id, r.route_short_name, r.route_type,
+  '#' || r.route_color AS route_color, '#' || r.route_text_color AS route_text_color, sr.trip_headsign`;
+
+/**
+ * The stops of `matched` and their platforms, each with its routes from the local index; stations
+ * stay without routes, other stops need one. Plain rows, one per stop and route.
+ */
+const WITH_PLATFORMS_AND_ROUTES = (schema: string, crp: string, order: string) => `
+  , page AS (
+    SELECT * FROM matched
+    UNION ALL
+    SELECT s.stop_id, s.parent_station, s.stop_name, s.stop_lat, s.stop_lon, s.stop_code, s.zone_id,
+      s.platform_code, s.location_type, m.distance
+    FROM ${schema}.stops s JOIN matched m ON s.parent_station = m.stop_id
+    WHERE s.stop_id NOT IN (SELECT stop_id FROM matched))
+  SELECT ${STOP_WITH_ROUTES}
+  FROM page p
+  LEFT JOIN ${LOCAL_INDEX_ALIAS}.${localIndexTableName('stop_routes', crp)} sr ON sr.stop_id = p.stop_id
+  LEFT JOIN ${schema}.routes r ON r.route_id = sr.route_id
+  WHERE r.route_id IS NOT NULL OR p.location_type = 1
+  ORDER BY ${order}`;
+
+interface StopRouteRow {
+  stop_id: string;
+  route_id: string | null;
+  [column: string]: unknown;
+}
+
+/** Rows of one stop and route each as stops with their routes, in the rows' order. */
+function stopsWithRoutes(rows: StopRouteRow[]): { stop: StopRouteRow; routes: StopRouteRow[] }[] {
+  const stops = new Map<string, { stop: StopRouteRow; routes: StopRouteRow[] }>();
+  for (const row of rows) {
+    let entry = stops.get(row.stop_id);
+    if (!entry) stops.set(row.stop_id, (entry = { stop: row, routes: [] }));
+    if (row.route_id !== null) entry.routes.push(row);
+  }
+  return [...stops.values()];
+}
+
+/**
+ * Stop search: the first page of stops whose name, plain name or code holds the text (nearest
+ * first with a location, else by name), with their platforms and every stop's routes.
+ */
+function stopsByName(typed: string, near: { latitude: number; longitude: number } | null): Baseline {
   return {
-    label: 'stops by prefix',
+    label: 'stops by name with platforms and routes',
     prepare: (bare) => {
+      const distance = near ? 'distance(s.stop_lat, s.stop_lon, :lat, :lon)' : 'NULL';
       const statements = Database.getCurrentCrps().map((crp) =>
-        bare.prepare(
-          `SELECT stop_id, stop_name, stop_lat, stop_lon FROM ${schemaOf(crp)}.stops WHERE stop_name LIKE ?
-           ${near ? 'ORDER BY distance(stop_lat, stop_lon, ?, ?)' : ''} LIMIT 30`,
-        ),
+        bare.prepare(`
+          WITH matched AS (
+            SELECT s.stop_id, s.parent_station, s.stop_name, s.stop_lat, s.stop_lon, s.stop_code, s.zone_id,
+              s.platform_code, s.location_type, ${distance} AS distance
+            FROM ${schemaOf(crp)}.stops s
+            WHERE s.stop_name LIKE :typed OR s.stop_name_normalized LIKE :key OR s.stop_code LIKE :typed
+            ORDER BY ${near ? 'distance, ' : ''}s.stop_name LIMIT :count)
+          ${WITH_PLATFORMS_AND_ROUTES(schemaOf(crp), crp, `${near ? 'p.distance, ' : ''}p.stop_name, p.stop_id`)}`),
       );
-      const values = near ? [`${prefix}%`, near.latitude, near.longitude] : [`${prefix}%`];
-      return () => statements.flatMap((statement) => statement.all(...values));
+      const values: Record<string, unknown> = {
+        typed: `%${typed}%`,
+        key: `%${normalizeForSearch(typed)}%`,
+        count: CONFIG.STOP_SEARCH_COUNT,
+        ...(near ? { lat: near.latitude, lon: near.longitude } : {}),
+      };
+      return () => statements.flatMap((statement) => stopsWithRoutes(statement.all(values) as StopRouteRow[]));
     },
   };
 }
 
-/** Stops in a box around a point, in every provider. */
-function stopsInBox(center: { latitude: number; longitude: number }, metres: number): Baseline {
+/** Nearby stops: stops (not platforms) within the distance, nearest first, with platforms and routes. */
+function stopsWithin(center: { latitude: number; longitude: number }, metres: number): Baseline {
   return {
-    label: 'stops in a box',
+    label: 'stops within the distance with platforms and routes',
     prepare: (bare) => {
       const box = boxAround(center, metres);
       const statements = Database.getCurrentCrps().map((crp) =>
-        bare.prepare(
-          `SELECT stop_id, stop_name, stop_lat, stop_lon FROM ${schemaOf(crp)}.stops
-           WHERE stop_lat BETWEEN ? AND ? AND stop_lon BETWEEN ? AND ?`,
-        ),
+        bare.prepare(`
+          WITH matched AS (
+            SELECT * FROM (
+              SELECT s.stop_id, s.parent_station, s.stop_name, s.stop_lat, s.stop_lon, s.stop_code, s.zone_id,
+                s.platform_code, s.location_type, 1000 * distance(s.stop_lat, s.stop_lon, :lat, :lon) AS distance
+              FROM ${schemaOf(crp)}.stops s
+              WHERE s.parent_station IS NULL
+                AND s.stop_lat BETWEEN :minLat AND :maxLat AND s.stop_lon BETWEEN :minLon AND :maxLon)
+            WHERE distance < :metres)
+          ${WITH_PLATFORMS_AND_ROUTES(schemaOf(crp), crp, 'p.distance, p.stop_id')}`),
       );
-      return () => statements.flatMap((statement) => statement.all(box.minLat, box.maxLat, box.minLon, box.maxLon));
+      const values = { lat: center.latitude, lon: center.longitude, metres, ...box };
+      return () =>
+        statements
+          .flatMap((statement) => stopsWithRoutes(statement.all(values) as StopRouteRow[]))
+          .sort((a, b) => Number(a.stop.distance) - Number(b.stop.distance));
     },
   };
 }
 
-/** Trips from one stop to a later one that run on the date, their frequency runs expanded. */
+/**
+ * Direct trips: the rides from one stop to a later one of trips that run on the date (calendar and
+ * its exceptions) with every column the layer gives (trip, route, direction, both stops and their
+ * stations, the frequency period), repeated trips' runs worked out here, from the time on, in
+ * departure order; and the fare rules of their agencies.
+ */
 function ridesBetween(crp: string, fromStop: string, toStop: string, at: Date): Baseline {
   return {
-    label: 'rides between the stops',
+    label: 'rides with every column and the fare rules',
     prepare: (bare) => {
       const schema = schemaOf(crp);
       const date = at.getFullYear() * 10000 + (at.getMonth() + 1) * 100 + at.getDate();
       const day = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'][at.getDay()];
       const from = at.getHours() * 3600 + at.getMinutes() * 60;
-      const statement = bare.prepare(`
-        SELECT a.departure_timestamp AS departure, b.arrival_timestamp AS arrival, f.start_timestamp AS start,
-          f.end_timestamp AS end, f.headway_secs AS headway
+      const rides = bare.prepare(`
+        SELECT t.trip_id, t.shape_id, t.trip_headsign, r.agency_id, r.route_id, '#' || r.route_color AS route_color,
+          '#' || r.route_text_color AS route_text_color, r.route_type, r.route_short_name, f.trip_id AS frequency_trip,
+          f.frequency_id, f.start_timestamp AS start, f.end_timestamp AS end, f.headway_secs AS headway,
+          f.exact_times, f.minimized_trip_ids, rd.direction_name, rd.route_direction_id, rd.direction_group,
+          a.departure_timestamp AS departure, fs.zone_id AS from_zone, fs.stop_id AS from_stop, fs.stop_name AS from_name,
+          fs.stop_code AS from_code, fs.platform_code AS from_platform, fp.stop_id AS from_station,
+          b.arrival_timestamp AS arrival, ts.stop_id AS to_stop, ts.stop_name AS to_name, ts.zone_id AS to_zone,
+          ts.stop_code AS to_code, ts.platform_code AS to_platform, tp.stop_id AS to_station,
+          a.stop_sequence AS from_sequence, b.stop_sequence AS to_sequence
         FROM ${schema}.stop_times a
         JOIN ${schema}.stop_times b ON b.trip_id = a.trip_id AND b.stop_sequence > a.stop_sequence
         JOIN ${schema}.trips t ON t.trip_id = a.trip_id
+        JOIN ${schema}.routes r ON r.route_id = t.route_id
+        JOIN ${schema}.route_directions rd ON rd.route_direction_id = t.route_direction_id
+        JOIN ${schema}.stops fs ON fs.stop_id = a.stop_id
+        JOIN ${schema}.stops ts ON ts.stop_id = b.stop_id
+        LEFT JOIN ${schema}.stops fp ON fp.stop_id = fs.parent_station AND fp.location_type = 1
+        LEFT JOIN ${schema}.stops tp ON tp.stop_id = ts.parent_station AND tp.location_type = 1
         LEFT JOIN ${schema}.frequencies f ON f.trip_id = a.trip_id
         WHERE a.stop_id = ? AND b.stop_id = ? AND t.service_id IN (
-          SELECT service_id FROM ${schema}.calendar WHERE start_date <= ? AND end_date >= ? AND ${day} = 1
-          UNION SELECT service_id FROM ${schema}.calendar_dates WHERE date = ? AND exception_type = 1)`);
+          SELECT service_id FROM ${schema}.calendar_dates WHERE date = ? AND exception_type = 1
+          UNION SELECT service_id FROM ${schema}.calendar c WHERE start_date <= ? AND end_date >= ? AND ${day} = 1
+            AND NOT EXISTS (SELECT 1 FROM ${schema}.calendar_dates x WHERE x.service_id = c.service_id AND x.date = ?))
+          AND (f.trip_id IS NOT NULL OR a.departure_timestamp >= ?)`);
+      const fareRules = bare.prepare(`
+        SELECT fr.fare_id, fr.route_id, fr.origin_id, fr.destination_id, fr.contains_id, fa.price, fa.currency_type,
+          fa.agency_id
+        FROM ${schema}.fare_rules fr JOIN ${schema}.fare_attributes fa ON fa.fare_id = fr.fare_id
+        WHERE fa.agency_id IN (SELECT value FROM json_each(?))`);
       return () => {
-        const rides: number[] = [];
-        for (const row of statement.all(fromStop, toStop, date, date, date) as {
+        const out: Record<string, unknown>[] = [];
+        for (const row of rides.all(fromStop, toStop, date, date, date, date, from) as {
           departure: number;
+          arrival: number;
           start: number | null;
           end: number;
           headway: number;
+          agency_id: string;
         }[]) {
           if (row.start === null) {
-            if (row.departure >= from) rides.push(row.departure);
+            out.push(row);
             continue;
           }
-          for (let t = row.start; t < row.end; t += row.headway) if (t >= from) rides.push(t);
+          for (let t = row.start; t < row.end; t += row.headway)
+            if (t >= from) out.push({ ...row, departure: t, arrival: row.arrival + t - row.departure });
         }
-        return rides.sort((a, b) => a - b);
+        out.sort((x, y) => Number(x.departure) - Number(y.departure));
+        const agencies = [...new Set(out.map((r) => r.agency_id))];
+        if (agencies.length > 0) fareRules.all(JSON.stringify(agencies));
+        return out;
       };
     },
   };
@@ -212,17 +310,17 @@ async function scenario(
       {
         label: `${title} stop search "${prefix}"`,
         run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, null, 0, null),
-        baseline: stopsByPrefix(prefix, null),
+        baseline: stopsByName(prefix, null),
       },
       {
         label: `${title} stop search "${prefix}" near the busy stop`,
         run: () => StopQueries.GetStopsAndTransportsByName(null, prefix, here, 0, null),
-        baseline: stopsByPrefix(prefix, here),
+        baseline: stopsByName(prefix, here),
       },
       {
         label: `${title} nearby stops within 500 m`,
         run: () => StopQueries.GetNearbyStopsAndTransports(null, here, 500),
-        baseline: stopsInBox(here, 500),
+        baseline: stopsWithin(here, 500),
       },
       { label: `${title} place search "${placeText}"`, run: () => PlaceQueries.GetPlaces(placeText, here, null) },
       {
@@ -272,11 +370,20 @@ async function scenario(
 export const searchSuite: BenchSuite = {
   name: 'search',
   description:
-    'stop and place search, map stops, trip times, direct trips, week timetable: layer vs the least work answering each (HSL; large network)',
+    'stop and place search, map stops, trip times, direct trips, week timetable: layer vs its own SQL and the least work answering each (tiny feed; HSL; large network)',
   async run() {
     const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-search-'));
     try {
       await installNodePlatform({ baseDir: dir });
+      await scenario(
+        'tiny',
+        [{ crp: 'us_sample_feed', feed: TINY_FEED }],
+        () => placesFromStops('us_sample_feed'),
+        'Stag',
+        // A Wednesday, 08:00.
+        new Date(2008, 5, 4, 8, 0),
+        500,
+      );
       await scenario(
         'HSL',
         [{ crp: 'fi_helsinki_hsl', feed: HSL_FEED }],

@@ -129,6 +129,13 @@ export class Database {
   static hasLocalIndex = false;
   /** The providers whose route directions' stops the attached local index holds. */
   static localIndexDirections: ReadonlySet<string> = new Set();
+  /** The open providers that have no repeated trips (an empty frequencies table). */
+  private static withoutFrequencies: ReadonlySet<string> = new Set();
+
+  /** Whether the provider may have repeated trips; true for a provider not known to have none. */
+  static hasFrequencies(crp: string): boolean {
+    return !Database.withoutFrequencies.has(crp);
+  }
 
   /**
    * Whether queries of the provider may read its trips' stops from its route directions
@@ -320,9 +327,26 @@ export class Database {
       }
     }
 
+    await Database.learnFrequencies();
     await Database.attachLocalIndex(info);
     Database.countryInfo = info;
     return true;
+  }
+
+  /** Finds the providers without repeated trips once, so that their queries can leave that part out. */
+  private static async learnFrequencies(): Promise<void> {
+    const without = new Set<string>();
+    for (const crp of Database.getCurrentCrps()) {
+      const schema = crp === Database.mainCrp ? 'main' : quoteIdentifier(crp);
+      try {
+        const rows = await Database.db!.all(`SELECT EXISTS (SELECT 1 FROM ${schema}.frequencies) AS has`);
+        if (Number(rows[0]?.has) === 0) without.add(crp);
+      } catch (error) {
+        // Without the table's answer the provider is read as one with repeated trips.
+        logError(error, `Reading repeated trips of ${crp}`);
+      }
+    }
+    Database.withoutFrequencies = without;
   }
 
   /** Attaches the local index when the connection has room for it, building it when needed. */
@@ -395,6 +419,7 @@ export class Database {
     Database.countryInfo = null;
     Database.hasLocalIndex = false;
     Database.localIndexDirections = new Set();
+    Database.withoutFrequencies = new Set();
     if (db) {
       try {
         await db.close();

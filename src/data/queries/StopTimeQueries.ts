@@ -233,6 +233,8 @@ export class StopTimeQueries {
 
   private static buildServiceDayQuery(day: ServiceDayQuery): CrpQuery {
     const { crp, stopIds, date, dayName, fromSeconds, applyFrom, transports, limit } = day;
+    // A provider without repeated trips needs only the plain half.
+    const withFrequencies = Database.hasFrequencies(crp);
     // The stop times that count: of plain trips from the time on and up to the limit, of repeated
     // trips one row per frequency period with the runs of that period that count.
     const rowsOf = (frequencies: boolean): SqlBuilder => {
@@ -291,7 +293,7 @@ export class StopTimeQueries {
         }
       }
       if (!frequencies) {
-        q.add(`AND NOT EXISTS (SELECT 1 FROM main.frequencies nf WHERE nf.trip_id = st.trip_id)`);
+        if (withFrequencies) q.add(`AND NOT EXISTS (SELECT 1 FROM main.frequencies nf WHERE nf.trip_id = st.trip_id)`);
         if (applyFrom) q.add(`AND st.departure_timestamp >= ?`, fromSeconds);
         q.add(`ORDER BY st.departure_timestamp`);
         if (limit !== null) q.add(`LIMIT ?`, limit);
@@ -304,32 +306,33 @@ export class StopTimeQueries {
     // Runs of a period: t = start + n * headway while t < end, leaving the stop at t plus the
     // stop's offset: its stored time for headway-based trips, its distance from the first period's
     // start for fixed schedules. The first run that counts leaves at or after the from-time.
-    const periods = rowsOf(true);
-    const offset = `CASE exact_first WHEN 0 THEN departure ELSE departure - first_start END`;
-    const runNumbers = new SqlBuilder();
-    runNumbers.add(
-      `SELECT *, ${ceilPositive('run_span')} AS run_end, ${ceilPositive('from_span')} AS first_run FROM (`,
-    );
-    runNumbers.add(`SELECT *, (p_end - p_start) * 1.0 / p_headway AS run_span,`);
-    if (applyFrom) runNumbers.add(`(? - run_offset - p_start) * 1.0 / p_headway AS from_span`, fromSeconds);
-    else runNumbers.add(`0 AS from_span`);
-    runNumbers.add(`FROM (SELECT *, ${offset} AS run_offset FROM (${periods.text})`, ...periods.params);
-    runNumbers.add(`WHERE exact_first IN (0, 1) AND p_headway > 0))`);
+    const repeatedRuns = (): SqlBuilder => {
+      const periods = rowsOf(true);
+      const offset = `CASE exact_first WHEN 0 THEN departure ELSE departure - first_start END`;
+      const runNumbers = new SqlBuilder();
+      runNumbers.add(
+        `SELECT *, ${ceilPositive('run_span')} AS run_end, ${ceilPositive('from_span')} AS first_run FROM (`,
+      );
+      runNumbers.add(`SELECT *, (p_end - p_start) * 1.0 / p_headway AS run_span,`);
+      if (applyFrom) runNumbers.add(`(? - run_offset - p_start) * 1.0 / p_headway AS from_span`, fromSeconds);
+      else runNumbers.add(`0 AS from_span`);
+      runNumbers.add(`FROM (SELECT *, ${offset} AS run_offset FROM (${periods.text})`, ...periods.params);
+      runNumbers.add(`WHERE exact_first IN (0, 1) AND p_headway > 0))`);
 
-    const repeated = new SqlBuilder();
-    const kept = `stop_time, trip, period, first_departure, first_start`;
-    if (limit === null) {
-      repeated.add(`SELECT ${kept}, first_run, run_end - first_run AS run_count, run_offset, exact_first`);
-      repeated.add(`FROM (${runNumbers.text}) WHERE first_run < run_end`, ...runNumbers.params);
-    } else {
-      // With a limit, the first runs of all periods merged in departure order (a queue ordered
-      // like the rows below), cut at the limit: each period keeps the runs it gave.
-      const ties = `frequency_trip, first_start, departure, stop, sequence, p_start, frequency_id`;
-      const carried = `${kept}, run_offset, exact_first, run_end, p_headway, ${ties}`;
-      repeated.add(`SELECT ${kept}, min(n) AS first_run, count(*) AS run_count, run_offset, exact_first FROM (`);
-      repeated.add(`WITH RECURSIVE numbered AS (${runNumbers.text}),`, ...runNumbers.params);
-      repeated.add(
-        `runs AS (
+      const repeated = new SqlBuilder();
+      const kept = `stop_time, trip, period, first_departure, first_start`;
+      if (limit === null) {
+        repeated.add(`SELECT ${kept}, first_run, run_end - first_run AS run_count, run_offset, exact_first`);
+        repeated.add(`FROM (${runNumbers.text}) WHERE first_run < run_end`, ...runNumbers.params);
+      } else {
+        // With a limit, the first runs of all periods merged in departure order (a queue ordered
+        // like the rows below), cut at the limit: each period keeps the runs it gave.
+        const ties = `frequency_trip, first_start, departure, stop, sequence, p_start, frequency_id`;
+        const carried = `${kept}, run_offset, exact_first, run_end, p_headway, ${ties}`;
+        repeated.add(`SELECT ${kept}, min(n) AS first_run, count(*) AS run_count, run_offset, exact_first FROM (`);
+        repeated.add(`WITH RECURSIVE numbered AS (${runNumbers.text}),`, ...runNumbers.params);
+        repeated.add(
+          `runs AS (
           SELECT ${carried}, p_start + first_run * p_headway + run_offset AS leaves, first_run AS n
           FROM numbered WHERE first_run < run_end
           UNION ALL
@@ -337,10 +340,12 @@ export class StopTimeQueries {
           FROM runs WHERE n + 1 < run_end
           ORDER BY leaves, ${ties}, n
           LIMIT ?)`,
-        limit,
-      );
-      repeated.add(`SELECT * FROM runs) GROUP BY stop_time, period`);
-    }
+          limit,
+        );
+        repeated.add(`SELECT * FROM runs) GROUP BY stop_time, period`);
+      }
+      return repeated;
+    };
 
     // One row per provider: its departures as one JSON array of arrays. Handing rows over one by
     // one costs far more than the query itself once a stop has hundreds of departures.
@@ -348,8 +353,12 @@ export class StopTimeQueries {
     const q = new SqlBuilder();
     q.add(`SELECT json_group_array(${PACKED_STOP_TIME} ORDER BY ${PACKED_ORDER}) AS stopTimes`);
     q.add(`FROM (SELECT * FROM (${plain.text})`, ...plain.params);
-    q.add(`UNION ALL`);
-    q.add(`SELECT * FROM (${repeated.text})) k`, ...repeated.params);
+    if (withFrequencies) {
+      const repeated = repeatedRuns();
+      q.add(`UNION ALL`);
+      q.add(`SELECT * FROM (${repeated.text})`, ...repeated.params);
+    }
+    q.add(`) k`);
     q.add(`CROSS JOIN main.stop_times st ON st.rowid = k.stop_time`);
     q.add(`CROSS JOIN main.trips t ON t.rowid = k.trip`);
     q.add(`LEFT JOIN main.frequencies f ON f.rowid = k.period`);

@@ -16,6 +16,9 @@ export const SAME_NAME_METERS = 2000;
 
 const englishNumeric = new Intl.Collator('en', { numeric: true });
 const text = (value: string | null | undefined) => value ?? '';
+/** Equal texts compare without the collator: most neighbours in a sort share provider and type. */
+const compareText = (a: string, b: string) => (a === b ? 0 : a.localeCompare(b));
+const compareNumeric = (a: string, b: string) => (a === b ? 0 : englishNumeric.compare(a, b));
 
 /** Metres between two points. */
 export function distanceMeters(a: Coordinate, b: Coordinate): number {
@@ -186,7 +189,7 @@ export class StopQueries {
   /** Shapes stop route rows into stop groups and same-named results (greedy, against the seed). */
   static FormatTransportStops(rows: StopRouteRow[]): TransportLocationStop[] {
     // 1. One record per provider and stop, with its routes.
-    const records = [...groupBy(rows, (r) => JSON.stringify([r.crp, r.stopId]))].map(([, stopRows]) =>
+    const records = [...groupBy(rows, (r) => `${r.crp}\u0000${r.stopId}`)].map(([, stopRows]) =>
       StopQueries.stopRecord(stopRows),
     );
     // 2. Stop groups.
@@ -197,7 +200,10 @@ export class StopQueries {
       name: members[0].name,
       stops: members,
       isHistory: false,
-      transports: StopQueries.uniqueTransports(members.flatMap((g) => g.transports)),
+      transports:
+        members.length === 1
+          ? members[0].transports.slice()
+          : StopQueries.uniqueTransports(members.flatMap((g) => g.transports)),
     }));
   }
 
@@ -207,10 +213,10 @@ export class StopQueries {
     b: typeof a,
   ): number {
     return (
-      text(a.crp).localeCompare(text(b.crp)) ||
-      text(a.transportType?.key).localeCompare(text(b.transportType?.key)) ||
-      englishNumeric.compare(text(a.routeShortName), text(b.routeShortName)) ||
-      text(a.tripHeadsign).localeCompare(text(b.tripHeadsign))
+      compareText(text(a.crp), text(b.crp)) ||
+      compareText(text(a.transportType?.key), text(b.transportType?.key)) ||
+      compareNumeric(text(a.routeShortName), text(b.routeShortName)) ||
+      compareText(text(a.tripHeadsign), text(b.tripHeadsign))
     );
   }
 
@@ -304,7 +310,11 @@ export class StopQueries {
       stopCode: base.stopCode,
       zoneId: base.zoneId,
       isStation: members.some((m) => m.locationType === 1),
-      transports: StopQueries.uniqueTransports(members.flatMap((m) => m.transports)),
+      // One stop's routes are already one per route and in order.
+      transports:
+        members.length === 1
+          ? members[0].transports.slice()
+          : StopQueries.uniqueTransports(members.flatMap((m) => m.transports)),
     };
   }
 
@@ -312,7 +322,7 @@ export class StopQueries {
   private static uniqueTransports(transports: StopTransport[]): StopTransport[] {
     const seen = new Set<string>();
     const result = transports.filter((t) => {
-      const key = JSON.stringify([t.crp, t.routeId, t.stopId]);
+      const key = `${t.crp}\u0000${t.routeId}\u0000${t.stopId}`;
       if (seen.has(key)) return false;
       seen.add(key);
       return true;

@@ -10,7 +10,7 @@ import {
 import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { Database } from '../db/Database';
 import { getLowestPrice } from './fares';
-import { TripQueries } from './TripQueries';
+import { DIRECT_TRIP_FIELD_ORDER, directTripOfValues, TripQueries } from './TripQueries';
 import type { DirectTrip } from './types';
 
 const BUS = 'xx_fare_bus';
@@ -163,6 +163,15 @@ describe('stops of a trip with prices', () => {
 });
 
 describe('direct trips', () => {
+  it('reads each packed value into the field of its column', () => {
+    const values = DIRECT_TRIP_FIELD_ORDER.map((_, i) => `value ${i}`);
+    const record = directTripOfValues('xx_a_b', values) as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(DIRECT_TRIP_FIELD_ORDER.map((field) => [field, record[field]]))).toEqual(
+      Object.fromEntries(DIRECT_TRIP_FIELD_ORDER.map((field, i) => [field, `value ${i}`])),
+    );
+    expect(record.crp).toBe('xx_a_b');
+  });
+
   it.each([
     [
       'today from 14:00 on',

@@ -25,7 +25,7 @@ interface DirectTripRow extends DirectTrip {
  * stop times (boarding and alighting), `t` trip, `r` route, `rd` route direction, `f` frequency
  * period, `fs`/`ts` the two stops and `fp`/`tp` their stations.
  */
-const DIRECT_TRIP_COLUMNS: readonly (readonly [keyof DirectTripRow, string])[] = [
+const DIRECT_TRIP_COLUMNS = [
   ['tripId', 't.trip_id'],
   ['shapeId', 't.shape_id'],
   ['tripHeadsign', 't.trip_headsign'],
@@ -61,14 +61,59 @@ const DIRECT_TRIP_COLUMNS: readonly (readonly [keyof DirectTripRow, string])[] =
   ['toParentStation', 'tp.stop_id'],
   ['fromStopSequence', 'p.from_sequence'],
   ['toStopSequence', 'p.to_sequence'],
-];
+] as const satisfies readonly (readonly [keyof DirectTripRow, string])[];
+type PackedField = (typeof DIRECT_TRIP_COLUMNS)[number][0];
 const DIRECT_TRIP_FIELDS = DIRECT_TRIP_COLUMNS.map(([field]) => field);
 const DIRECT_TRIP_ALIASES = DIRECT_TRIP_FIELDS.map((_, i) => `c${i}`);
-/** Every row starts as a copy of this, so that all share one shape and stay fast to read and copy. */
-const DIRECT_TRIP_TEMPLATE: Readonly<Record<string, unknown>> = {
-  crp: null,
-  ...Object.fromEntries(DIRECT_TRIP_FIELDS.map((field) => [field, null])),
-};
+/**
+ * One packed row as a record, written out as one literal in the order of `DIRECT_TRIP_COLUMNS`:
+ * every record shares one shape, and building hundreds of them costs a fraction of setting their
+ * fields one by one by name.
+ */
+export function directTripOfValues(crp: string, v: unknown[]): DirectTripRow {
+  const record: Record<PackedField | 'crp', unknown> = {
+    crp,
+    tripId: v[0],
+    shapeId: v[1],
+    tripHeadsign: v[2],
+    agencyId: v[3],
+    routeId: v[4],
+    routeColor: v[5],
+    routeTextColor: v[6],
+    routeType: v[7],
+    routeShortName: v[8],
+    frequencyTripId: v[9],
+    frequencyId: v[10],
+    tripStartTime: v[11],
+    tripEndTime: v[12],
+    headwaySecs: v[13],
+    exactTimes: v[14],
+    minimizedTripIds: v[15],
+    directionName: v[16],
+    routeDirectionId: v[17],
+    directionGroup: v[18],
+    departureTimestamp: v[19],
+    fromZoneId: v[20],
+    fromStopId: v[21],
+    fromStopName: v[22],
+    fromStopCode: v[23],
+    fromPlatformCode: v[24],
+    fromParentStation: v[25],
+    arrivalTo: v[26],
+    toStopId: v[27],
+    toStopName: v[28],
+    toZoneId: v[29],
+    toStopCode: v[30],
+    toPlatformCode: v[31],
+    toParentStation: v[32],
+    fromStopSequence: v[33],
+    toStopSequence: v[34],
+  };
+  return record as unknown as DirectTripRow;
+}
+
+/** The fields of the packed rows, in their order. */
+export const DIRECT_TRIP_FIELD_ORDER: readonly string[] = DIRECT_TRIP_FIELDS;
 
 /**
  * The direct-trip rows of the providers' packed rows (one row per provider, its rows as a JSON
@@ -85,12 +130,8 @@ function readDirectTrips(rows: Row[]): DirectTripRow[] {
       continue;
     }
     if (!Array.isArray(packed)) continue;
-    for (const values of packed as unknown[][]) {
-      const trip: Record<string, unknown> = { ...DIRECT_TRIP_TEMPLATE };
-      trip.crp = row.crp;
-      for (let i = 0; i < DIRECT_TRIP_FIELDS.length; i++) trip[DIRECT_TRIP_FIELDS[i]] = values[i];
-      out.push(trip as unknown as DirectTripRow);
-    }
+    const crp = row.crp as string;
+    for (const values of packed as unknown[][]) out.push(directTripOfValues(crp, values));
   }
   return out;
 }
@@ -315,7 +356,7 @@ export class TripQueries {
             LEFT JOIN main.frequencies f ON f.trip_id = t.trip_id
           )
           SELECT json_group_array(json_array(${DIRECT_TRIP_ALIASES.join(', ')})
-            ORDER BY ${['frequencyTripId', 'tripStartTime', 'departureTimestamp'].map((f) => DIRECT_TRIP_ALIASES[DIRECT_TRIP_FIELDS.indexOf(f as keyof DirectTripRow)]).join(', ')}) AS trips
+            ORDER BY ${['frequencyTripId', 'tripStartTime', 'departureTimestamp'].map((f) => DIRECT_TRIP_ALIASES[DIRECT_TRIP_FIELDS.indexOf(f as PackedField)]).join(', ')}) AS trips
           FROM rows`,
       });
     }
@@ -466,7 +507,7 @@ export class TripQueries {
 
     // Zones along the trips, by route direction (its trips share one stop list).
     const zonesByDirection = new Map<string, Map<number, string | null>>();
-    const directionKey = (crp: string, routeDirectionId: string) => JSON.stringify([crp, routeDirectionId]);
+    const directionKey = (crp: string, routeDirectionId: string) => `${crp}\u0000${routeDirectionId}`;
     const withZoneFares = trips.filter((trip) => rulesByCrp.get(trip.crp)?.some((r) => r.containsId !== null));
     if (withZoneFares.length > 0) {
       const sample = new Map<string, { crp: string; tripId: string }>();
