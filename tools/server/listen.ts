@@ -35,7 +35,7 @@ export const DEFAULT_CONNECTION_LIMITS: Required<ConnectionLimits> = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   writeStallTimeoutMs: 20_000,
-  stalledWriteEvictMs: 2_000,
+  stalledWriteEvictMs: 1_000,
   waitMs: 5_000,
   maxWaiting: 256,
 };
@@ -45,6 +45,11 @@ export const RETRY_AFTER_SECONDS = 1;
 
 /** How often answers are checked for progress (ms). */
 const STALL_CHECK_MS = 250;
+/**
+ * HTTP: a new connection that has not sent its first request yet is left this long (ms) before it
+ * counts as idle, so that a burst of clients does not close each other before they ask.
+ */
+const FIRST_REQUEST_GRACE_MS = 1_000;
 
 type Place = 'counted' | 'waiting' | 'refused' | 'exempt';
 
@@ -53,6 +58,9 @@ interface Connection {
   place: Place;
   /** Requests under way (HTTP), or Infinity once the connection is taken over (WebSocket). */
   busy: number;
+  /** Requests it has sent (HTTP), and when it was opened. */
+  requests: number;
+  openedAt: number;
   /** Bytes handed to the system so far, and when that last grew (or nothing was pending). */
   sent: number;
   progressAt: number;
@@ -87,10 +95,10 @@ function answerBusy(res: ServerResponse): void {
 }
 
 /**
- * Puts the limits on a server before it listens. An HTTP connection counts as idle while no
- * request is under way on it; one taken over by an upgrade (WebSocket) never does. For servers
- * of other protocols every connection counts as idle once it has been quiet for a while, so the
- * cap closes the oldest such one first.
+ * Puts the limits on a server before it listens. An HTTP connection counts as idle between its
+ * requests, or once it has sent nothing for a second since it opened; one taken over by an upgrade
+ * (WebSocket) never does. Connections of other protocols always count as idle, so the cap closes
+ * the oldest one first.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits = {}): void {
   const settings = { ...DEFAULT_CONNECTION_LIMITS, ...limits };
@@ -106,17 +114,23 @@ export function limitConnections(server: Server, limits: ConnectionLimits = {}):
   const isStalled = (connection: Connection, now: number, forMs: number) =>
     connection.socket.writableLength > 0 && now - connection.progressAt >= forMs;
 
+  /** Whether a counted connection has nothing under way: between requests, or silent since it opened. */
+  const isIdle = (connection: Connection, now: number) =>
+    connection.place === 'counted' &&
+    connection.busy === 0 &&
+    (!http || connection.requests > 0 || now - connection.openedAt >= FIRST_REQUEST_GRACE_MS);
+
   /** Closes a counted connection to make room: an idle one, else one whose answer is stuck. */
   const makeRoom = (except?: Socket): boolean => {
+    const now = Date.now();
     for (const [socket, connection] of connections) {
-      if (socket !== except && connection.place === 'counted' && connection.busy === 0) {
+      if (socket !== except && isIdle(connection, now)) {
         socket.destroy();
         connections.delete(socket);
         return true;
       }
     }
     if (!http) return false;
-    const now = Date.now();
     let stuck: Connection | undefined;
     for (const connection of connections.values()) {
       if (connection.place !== 'counted' || !isStalled(connection, now, settings.stalledWriteEvictMs)) continue;
@@ -158,7 +172,17 @@ export function limitConnections(server: Server, limits: ConnectionLimits = {}):
   };
 
   server.on('connection', (socket: Socket) => {
-    const connection: Connection = { socket, place: 'counted', busy: 0, sent: 0, progressAt: Date.now(), held: [] };
+    const openedAt = Date.now();
+    const connection: Connection = {
+      socket,
+      place: 'counted',
+      busy: 0,
+      requests: 0,
+      openedAt,
+      sent: 0,
+      progressAt: openedAt,
+      held: [],
+    };
     connections.set(socket, connection);
     socket.once('close', () => {
       clearTimeout(connection.waitTimer);
@@ -206,6 +230,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits = {}):
         return;
       }
       connection.busy++;
+      connection.requests++;
       res.once('close', () => {
         connection.busy--;
         // A connection kept open for its next request gives its slot to one that waits.
