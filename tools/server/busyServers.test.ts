@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleChildScript, runNodeScript } from '../../test/childProcess';
+import { DEFAULT_PUSH_CHANNEL_LIMITS } from '../push/pushChannel';
 import { startWebAppServer, type WebAppServer } from '../web/webAppServer';
 import { startContentServer, type ContentServer } from './contentServer';
 import { listenOnLoopback, type ConnectionLimits } from './listen';
@@ -124,6 +125,46 @@ describe('the web app server and the content server under load, with their defau
       for (const address of ORDINARY()) expect([address, await ordinary(address)]).toEqual([address, 200]);
     },
   );
+
+  it('answer pages and data while one client asks for 50,000 devices and 50,000 topics, keeping only the bounds', async () => {
+    const FLOOD = 50_000;
+    const ROUND = 50;
+    const post = (path: string, body: unknown) =>
+      fetch(`${web.url}/push${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    /** Sends requests a round at a time until a whole round is refused or FLOOD were sent; gives each status. */
+    const flood = async (request: (n: number) => Promise<Response>) => {
+      const statuses: number[] = [];
+      while (statuses.length < FLOOD) {
+        const round = await Promise.all(
+          Array.from({ length: ROUND }, async (_, i) => {
+            const response = await request(statuses.length + i);
+            await response.arrayBuffer();
+            return response.status;
+          }),
+        );
+        statuses.push(...round);
+        if (round.every((status) => status === 429)) break;
+      }
+      return statuses;
+    };
+
+    const own = (await (await post('/register', {})).json()) as { token: string; secret: string };
+    const devices = await flood(() => post('/register', {}));
+    expect([...new Set(devices)].sort()).toEqual([200, 429]);
+    expect(web.push.devicesList()).toHaveLength(DEFAULT_PUSH_CHANNEL_LIMITS.maxDevices);
+    for (const url of ORDINARY()) expect([url, await ordinary(url)]).toEqual([url, 200]);
+
+    // A device registered before names topic after topic.
+    const topics = await flood((n) => post('/subscribe', { ...own, topic: `t${n}` }));
+    expect([...new Set(topics)].sort()).toEqual([200, 429]);
+    const held = web.push.devicesList().find((d) => d.token === own.token)!.topics;
+    expect(held).toHaveLength(DEFAULT_PUSH_CHANNEL_LIMITS.maxTopicsPerDevice);
+    for (const url of ORDINARY()) expect([url, await ordinary(url)]).toEqual([url, 200]);
+  });
 });
 
 /** A plain server under the connection limits whose every answer is LARGE_BYTES long. */
