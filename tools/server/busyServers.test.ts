@@ -5,14 +5,15 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleChildScript, runNodeScript } from '../../test/childProcess';
+import { WAIT_TIMEOUT_MS } from '../../test/waitTimeout';
 import { DEFAULT_PUSH_CHANNEL_LIMITS } from '../push/pushChannel';
 import { startWebAppServer, type WebAppServer } from '../web/webAppServer';
 import { startContentServer, type ContentServer } from './contentServer';
 import { listenOnLoopback, type ConnectionLimits } from './listen';
 
 const KEY = 'BusyServersTestKey00000000000001';
-/** Far more than an answer takes on an idle server, which gives it at once. */
-const ANSWER_LIMIT_MS = 5_000;
+/** How long an ordinary request may take to be answered: the suite's one wait, roomy for a loaded machine. */
+const ANSWER_LIMIT_MS = WAIT_TIMEOUT_MS;
 /** A download far larger than what the system buffers for a reader that never reads. */
 const LARGE = 'xv/city/bus/gtfs.db';
 const LARGE_BYTES = 8 << 20;
