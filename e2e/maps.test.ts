@@ -10,7 +10,7 @@ import type { RealtimeTransport } from '../src/realtime/models';
 import { TRANSPORT_TYPES } from '../src/data/constants/transportTypes';
 import type { MapStop } from '../src/data/stops/types';
 import type { TripTimesParamsForMap } from '../src/screens/maps/mapData';
-import { buildDemoCountry } from '../tools/demo/index';
+import { buildDemoCountry, DEMO_TIME_ZONE } from '../tools/demo/index';
 import { startContentServer, type ContentServer } from '../tools/server/contentServer';
 import { simulatedProvidersOf } from '../tools/simulators/countryProviders';
 import { startFeedSimulators, type FeedSimulators } from '../tools/simulators/index';
@@ -198,8 +198,9 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     simulators = await startFeedSimulators({
       port: 0,
       mqttPort,
-      providers: simulatedProvidersOf(country, root),
+      providers: simulatedProvidersOf(country, root, DEMO_TIME_ZONE),
       now: () => MORNING + (Date.now() - startedAt),
+      webOrigins: [`http://127.0.0.1:${webPort}`],
     });
     web = await startWebAppServer({
       root: env.webDist,
