@@ -1,16 +1,18 @@
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gtfsDir } from '../../../test/dataFixtures';
 import { testPlatform } from '../../../test/helpers';
-import { CASE_STOPS, at, buildCaseNetwork } from '../../../test/planner/caseFeed';
+import { BAN_FEED, CASE_STOPS, at, buildCaseNetwork } from '../../../test/planner/caseFeed';
 import type { OfflineNavigation } from '../offlineNavigation';
 import type { PlanJson } from './engine';
 
 const PACK = 'xx_case_bus_navigation.dat';
+const BAN_PACK = 'xx_case_bans_navigation.dat';
 let engine: OfflineNavigation;
 
 beforeAll(() => {
   buildCaseNetwork(join(gtfsDir(), 'xx_case_bus.db'), join(gtfsDir(), PACK));
+  buildCaseNetwork(join(gtfsDir(), 'xx_case_bans.db'), join(gtfsDir(), BAN_PACK), BAN_FEED);
   const module = testPlatform().offlineNavigation;
   expect(module.install()).toBe(true);
   engine = module.engine!;
@@ -24,11 +26,12 @@ function plan(
   to: Stop,
   time: number,
   arriveBy = false,
+  pack = PACK,
 ): PlanJson {
   const place = (p: Stop | { latitude: number; longitude: number }) =>
     typeof p === 'string' ? { name: `Stop ${p}`, ...CASE_STOPS[p] } : { name: 'point', ...p };
   return JSON.parse(
-    engine.getPlan({ name: PACK, location: 'gtfs', from: place(from), to: place(to), time, arriveBy }) as string,
+    engine.getPlan({ name: pack, location: 'gtfs', from: place(from), to: place(to), time, arriveBy }) as string,
   ) as PlanJson;
 }
 
@@ -121,5 +124,88 @@ describe('the engine on hand-checked cases', () => {
     ['a start far from every stop', { latitude: 60.5, longitude: 25.5 }, at(WED, '07:55', 2)],
   ] as const)('answers no itineraries for %s', (_name, from, time) => {
     expect(plan(from, 'C', time).plan.itineraries).toEqual([]);
+  });
+});
+
+describe('the engine where trips take no riders on or let none off', () => {
+  beforeAll(() => {
+    engine.closeTimetable();
+    engine.openTimetable(BAN_PACK, 'gtfs');
+  });
+  afterAll(() => {
+    engine.closeTimetable();
+    engine.openTimetable(PACK, 'gtfs');
+  });
+
+  it.each([
+    // b1 passes B at 09:10 but takes no one on there.
+    [
+      'boards no trip where it takes no riders',
+      'B',
+      'F',
+      at(WED, '09:05', 2),
+      false,
+      [['b3:20260311 B-F 09:30:00-10:00:00']],
+    ],
+    // So by 09:45 only the morning's change at C reaches F.
+    [
+      'arrives by no trip boarded where it takes no riders',
+      'B',
+      'F',
+      at(WED, '09:45', 2),
+      true,
+      [['t1:20260311 B-C 08:10:00-08:20:00', 'walk C-D 08:20:00-08:22:47', 't3:20260311 D-F 08:30:00-08:45:00']],
+    ],
+    // b1 reaches C at 09:20 but lets no one off there: off at B, on to b3; or the one ride of t1.
+    [
+      'leaves no trip where it lets no riders off',
+      'A',
+      'C',
+      at(WED, '08:55', 2),
+      false,
+      [
+        ['b1:20260311 A-B 09:00:00-09:10:00', 'b3:20260311 B-C 09:30:00-09:40:00'],
+        ['t1:20260312 A-C 08:00:00-08:20:00'],
+      ],
+    ],
+    [
+      'arrives by no trip left where it lets no riders off',
+      'A',
+      'C',
+      at(WED, '09:45', 2),
+      true,
+      [
+        ['b1:20260311 A-B 09:00:00-09:10:00', 'b3:20260311 B-C 09:30:00-09:40:00'],
+        ['t1:20260311 A-C 08:00:00-08:20:00'],
+      ],
+    ],
+    // Riders stay on through C to F, where b1 lets them off.
+    ['rides on through a stop of a ban', 'A', 'F', at(WED, '08:55', 2), false, [['b1:20260311 A-F 09:00:00-09:40:00']]],
+  ] as const)('%s', (_name, from, to, time, arriveBy, expected) => {
+    expect(summary(plan(from, to, time, arriveBy, BAN_PACK), 2)).toEqual(expected);
+  });
+});
+
+describe('requests the engine refuses', () => {
+  const request = (change: Record<string, unknown>) => ({
+    name: PACK,
+    location: 'gtfs',
+    from: { name: 'A', ...CASE_STOPS.A },
+    to: { name: 'C', ...CASE_STOPS.C },
+    time: at(WED, '07:55', 2),
+    arriveBy: false,
+    ...change,
+  });
+  it.each([
+    [
+      'a latitude that is not a number',
+      { from: { name: 'A', latitude: NaN, longitude: 24.9 } },
+      'from has no coordinates',
+    ],
+    ['an infinite longitude', { to: { name: 'C', latitude: 60.17, longitude: Infinity } }, 'to has no coordinates'],
+    ['a latitude as text', { to: { name: 'C', latitude: '60.17', longitude: 24.94 } }, 'to has no coordinates'],
+    ['a time that is not a number', { time: NaN }, 'has no time'],
+  ])('refuses %s', (_name, change, message) => {
+    expect(() => engine.getPlan(request(change) as never)).toThrow(message);
   });
 });

@@ -8,7 +8,7 @@
  * rides, which gives the latest departure for that arrival (or the earliest arrival for that
  * departure). So the same journey found from different asked times comes out identical.
  */
-import type { ReadPack } from './packFormat';
+import { NO_DROP_OFF, NO_PICKUP, type ReadPack } from './packFormat';
 import {
   ACCESS_RADIUS_M,
   MAX_ITINERARIES,
@@ -85,6 +85,8 @@ interface Network {
   patStops: Int32Array;
   arr: Int32Array;
   dep: Int32Array;
+  /** Per entry of `patStops`, in this direction: `NO_BOARD` and `NO_ALIGHT` bits; null when nothing is banned. */
+  bans: Uint8Array | null;
   /** Per stop: the patterns serving it and the stop's position in each (in this direction). */
   stopPatOffsets: Uint32Array;
   stopPatPatterns: Int32Array;
@@ -122,6 +124,9 @@ interface SearchResult {
 }
 
 const INF = Infinity;
+/** Bits of `Network.bans`: forward they are the pack's own; reversed, boarding is alighting and back. */
+const NO_BOARD = 1;
+const NO_ALIGHT = 2;
 
 const MODES: Record<number, string> = {
   0: 'TRAM',
@@ -214,6 +219,23 @@ export class PlannerEngine {
     let patStops = p.patternStops;
     let arr = p.arrivals;
     let dep = p.departures;
+    let bans: Uint8Array | null = null;
+    if (p.patternStopBans?.some((b) => b !== 0)) {
+      bans = new Uint8Array(p.patternStops.length);
+      for (let q = 0; q < patterns; q++) {
+        const so = p.patternStopOffsets[q];
+        const n = p.patternStopOffsets[q + 1] - so;
+        for (let i = 0; i < n; i++) {
+          const b = p.patternStopBans[sign === 1 ? so + i : so + n - 1 - i];
+          const noPickup = (b & NO_PICKUP) !== 0;
+          const noDropOff = (b & NO_DROP_OFF) !== 0;
+          bans[so + i] =
+            sign === 1
+              ? (noPickup ? NO_BOARD : 0) | (noDropOff ? NO_ALIGHT : 0)
+              : (noDropOff ? NO_BOARD : 0) | (noPickup ? NO_ALIGHT : 0);
+        }
+      }
+    }
     if (sign === -1) {
       patStops = new Int32Array(p.patternStops.length);
       arr = new Int32Array(p.arrivals.length);
@@ -250,7 +272,7 @@ export class PlannerEngine {
         fill[s]++;
       }
     }
-    return { sign, patStops, arr, dep, stopPatOffsets: counts, stopPatPatterns, stopPatPositions };
+    return { sign, patStops, arr, dep, bans, stopPatOffsets: counts, stopPatPatterns, stopPatPositions };
   }
 
   /** UTC seconds at which day d's times start (local noon minus 12 h) for pattern q's route. */
@@ -314,7 +336,7 @@ export class PlannerEngine {
     maxRounds: number,
   ): SearchResult {
     const p = this.pack;
-    const { patStops, arr, dep } = net;
+    const { patStops, arr, dep, bans } = net;
     const result: SearchResult = {
       target: new Float64Array(maxRounds + 1).fill(INF),
       targetStop: new Int32Array(maxRounds + 1).fill(-1),
@@ -386,7 +408,8 @@ export class PlannerEngine {
           let board = -1;
           for (let i = first; i < n; i++) {
             const s = patStops[so + i];
-            if (trip >= 0) {
+            const ban = bans === null ? 0 : bans[so + i];
+            if (trip >= 0 && (ban & NO_ALIGHT) === 0) {
               const a = base + arr[to + trip * n + i];
               if (a < rideT[s] && a < this.bestRide[s] && a < targetBest) {
                 if (rideT[s] === INF) improved.push(s);
@@ -400,7 +423,7 @@ export class PlannerEngine {
               }
             }
             const r = reachPrev[s];
-            if (r === INF) continue;
+            if (r === INF || (ban & NO_BOARD) !== 0) continue;
             if (trip >= 0 && r >= base + dep[to + trip * n + i]) continue;
             // Earliest trip leaving at or after r that runs on day d, earlier than the current one.
             const limit = trip >= 0 ? trip : m;
