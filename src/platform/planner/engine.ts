@@ -87,6 +87,8 @@ interface Network {
   dep: Int32Array;
   /** Per entry of `patStops`, in this direction: `NO_BOARD` and `NO_ALIGHT` bits; null when nothing is banned. */
   bans: Uint8Array | null;
+  /** Per pattern: the departure of its last trip from its last stop, the latest time it has. */
+  patLast: Int32Array;
   /** Per stop: the patterns serving it and the stop's position in each (in this direction). */
   stopPatOffsets: Uint32Array;
   stopPatPatterns: Int32Array;
@@ -165,7 +167,9 @@ export class PlannerEngine {
   private readonly backward: Network;
   private readonly firstEpochDay: number;
   private readonly words: number;
+  /** Stops that some pattern serves, by latitude, and their latitudes. */
   private readonly servedStops: Int32Array;
+  private readonly servedLats: Float64Array;
   private readonly stopCount: number;
   // Search state, reused between searches.
   private readonly rideTime: Float64Array[];
@@ -180,9 +184,28 @@ export class PlannerEngine {
   private readonly bestReach: Float64Array;
   private readonly marked: Uint8Array;
   private readonly patternFirst: Int32Array;
+  /** Per pattern: the earliest time at which a stop of it was reached in the round before. */
+  private readonly patternReach: Float64Array;
   private readonly egressSeconds: Float64Array;
+  /**
+   * Labels are reset lazily: per round, the stops whose labels the last search set (only
+   * those differ from Infinity), and the stops it gave an egress time.
+   */
+  private readonly setInRound: Int32Array[];
+  private readonly setCounts: Int32Array;
+  private egressSet: number[] = [];
+  // Work lists of a round, reused.
+  private readonly touchedList: Int32Array;
+  private readonly improvedList: Int32Array;
+  private nextList: Int32Array;
+  private markedList: Int32Array;
 
-  constructor(readonly pack: ReadPack) {
+  readonly pack: ReadPack;
+
+  constructor(pack: ReadPack) {
+    // A decoded pack gets its fields one by one, which leaves V8 a slow dictionary object; the
+    // copy is a plain one whose fields the search reads at full speed (the arrays are shared).
+    this.pack = { ...pack };
     this.stopCount = pack.stopIds.length;
     this.firstEpochDay = epochDayOf(pack.firstDate);
     this.words = (pack.dayCount + 31) >>> 5;
@@ -194,23 +217,33 @@ export class PlannerEngine {
     for (let s = 0; s < this.stopCount; s++) {
       if (served[s] && Number.isFinite(pack.stopLat[s]) && Number.isFinite(pack.stopLon[s])) list.push(s);
     }
+    list.sort((a, b) => pack.stopLat[a] - pack.stopLat[b] || a - b);
     this.servedStops = Int32Array.from(list);
+    this.servedLats = Float64Array.from(list, (s) => pack.stopLat[s]);
     const rounds = MAX_RIDES + 1;
     const make = <T>(f: () => T) => Array.from({ length: rounds }, f);
     const S = this.stopCount;
-    this.rideTime = make(() => new Float64Array(S));
+    this.rideTime = make(() => new Float64Array(S).fill(INF));
     this.ridePattern = make(() => new Int32Array(S));
     this.rideTrip = make(() => new Int32Array(S));
     this.rideDay = make(() => new Int32Array(S));
     this.rideBoard = make(() => new Int32Array(S));
     this.rideAlight = make(() => new Int32Array(S));
-    this.reachTime = make(() => new Float64Array(S));
+    this.reachTime = make(() => new Float64Array(S).fill(INF));
     this.reachFrom = make(() => new Int32Array(S));
-    this.bestRide = new Float64Array(S);
-    this.bestReach = new Float64Array(S);
+    this.bestRide = new Float64Array(S).fill(INF);
+    this.bestReach = new Float64Array(S).fill(INF);
     this.marked = new Uint8Array(S);
-    this.patternFirst = new Int32Array(pack.patternRoutes.length);
-    this.egressSeconds = new Float64Array(S);
+    const patterns = pack.patternRoutes.length;
+    this.patternFirst = new Int32Array(patterns).fill(-1);
+    this.patternReach = new Float64Array(patterns);
+    this.egressSeconds = new Float64Array(S).fill(INF);
+    this.setInRound = make(() => new Int32Array(S));
+    this.setCounts = new Int32Array(rounds);
+    this.touchedList = new Int32Array(patterns);
+    this.improvedList = new Int32Array(S);
+    this.nextList = new Int32Array(S);
+    this.markedList = new Int32Array(S);
   }
 
   private buildNetwork(sign: 1 | -1): Network {
@@ -272,7 +305,13 @@ export class PlannerEngine {
         fill[s]++;
       }
     }
-    return { sign, patStops, arr, dep, bans, stopPatOffsets: counts, stopPatPatterns, stopPatPositions };
+    const patLast = new Int32Array(patterns);
+    for (let q = 0; q < patterns; q++) {
+      const n = p.patternStopOffsets[q + 1] - p.patternStopOffsets[q];
+      const m = p.patternTripOffsets[q + 1] - p.patternTripOffsets[q];
+      patLast[q] = dep[p.patternTimeOffsets[q] + m * n - 1];
+    }
+    return { sign, patStops, arr, dep, bans, patLast, stopPatOffsets: counts, stopPatPatterns, stopPatPositions };
   }
 
   /** UTC seconds at which day d's times start (local noon minus 12 h) for pattern q's route. */
@@ -309,8 +348,16 @@ export class PlannerEngine {
     if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude))
       return { stops: [], seconds: [], meters: [] };
     const latSpan = ACCESS_RADIUS_M / 111000 + 1e-6;
-    for (const s of this.servedStops) {
-      if (Math.abs(stopLat[s] - place.latitude) > latSpan) continue;
+    const lats = this.servedLats;
+    let lo = 0;
+    let hi = lats.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (lats[mid] < place.latitude - latSpan) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let x = lo; x < lats.length && lats[x] <= place.latitude + latSpan; x++) {
+      const s = this.servedStops[x];
       const meters = distanceMeters(place.latitude, place.longitude, stopLat[s], stopLon[s]);
       if (meters <= ACCESS_RADIUS_M) found.push({ stop: s, meters });
     }
@@ -336,41 +383,60 @@ export class PlannerEngine {
     maxRounds: number,
   ): SearchResult {
     const p = this.pack;
-    const { patStops, arr, dep, bans } = net;
+    const { patStops, arr, dep, bans, patLast, stopPatOffsets, stopPatPatterns, stopPatPositions } = net;
+    // Everything the loops read, in locals.
+    const { patternStopOffsets, patternTripOffsets, patternTimeOffsets, patternRoutes, routeTimeZones } = p;
+    const { footpathOffsets, footpathStops, footpathSeconds, tripServices, serviceDays } = p;
+    const words = this.words;
+    const sign = net.sign;
+    const bestRide = this.bestRide;
+    const bestReach = this.bestReach;
+    const setCounts = this.setCounts;
     const result: SearchResult = {
       target: new Float64Array(maxRounds + 1).fill(INF),
       targetStop: new Int32Array(maxRounds + 1).fill(-1),
     };
-    this.bestRide.fill(INF);
-    this.bestReach.fill(INF);
+    this.resetLabels();
     const egress = this.egressSeconds;
-    egress.fill(INF);
-    targets.stops.forEach((s, i) => (egress[s] = Math.min(egress[s], targets.seconds[i])));
-    for (let k = 0; k <= maxRounds; k++) {
-      this.rideTime[k].fill(INF);
-      this.reachTime[k].fill(INF);
-    }
-    let marked: number[] = [];
+    targets.stops.forEach((s, i) => {
+      if (egress[s] === INF) this.egressSet.push(s);
+      egress[s] = Math.min(egress[s], targets.seconds[i]);
+    });
+    const marked = this.marked;
+    let markedList = this.markedList;
+    let markedCount = 0;
+    const reach0 = this.reachTime[0];
+    const set0 = this.setInRound[0];
     sources.stops.forEach((s, i) => {
       const t = sourceTime + sources.seconds[i];
-      if (t < this.reachTime[0][s]) {
-        this.reachTime[0][s] = t;
+      if (t < reach0[s]) {
+        if (reach0[s] === INF) set0[setCounts[0]++] = s;
+        reach0[s] = t;
         this.reachFrom[0][s] = -1;
-        this.bestReach[s] = t;
+        bestReach[s] = t;
+      }
+      if (!marked[s]) {
+        marked[s] = 1;
+        markedList[markedCount++] = s;
       }
     });
-    for (const s of sources.stops) {
-      if (!this.marked[s]) {
-        this.marked[s] = 1;
-        marked.push(s);
+    let targetBest = INF;
+    // Day bases per time zone, in this network's direction.
+    const zones = p.timeZones.length;
+    const bases = new Float64Array(zones * days.length);
+    for (let z = 0; z < zones; z++) {
+      for (let di = 0; di < days.length; di++) {
+        const d = days[di];
+        bases[z * days.length + di] = net.sign * ((this.firstEpochDay + d) * 86400 - p.tzOffsets[z * p.dayCount + d]);
       }
     }
-    let targetBest = INF;
-    const bases = new Float64Array(days.length);
     const patternFirst = this.patternFirst;
-    patternFirst.fill(-1);
+    const patternReach = this.patternReach;
+    const touched = this.touchedList;
+    const improved = this.improvedList;
+    let next = this.nextList;
 
-    for (let k = 1; k <= maxRounds && marked.length > 0; k++) {
+    for (let k = 1; k <= maxRounds && markedCount > 0; k++) {
       const reachPrev = this.reachTime[k - 1];
       const rideT = this.rideTime[k];
       const rideP = this.ridePattern[k];
@@ -378,32 +444,45 @@ export class PlannerEngine {
       const rideD = this.rideDay[k];
       const rideB = this.rideBoard[k];
       const rideA = this.rideAlight[k];
-      const touched: number[] = [];
-      for (const s of marked) {
-        this.marked[s] = 0;
-        for (let x = net.stopPatOffsets[s]; x < net.stopPatOffsets[s + 1]; x++) {
-          const q = net.stopPatPatterns[x];
-          const pos = net.stopPatPositions[x];
+      const setK = this.setInRound[k];
+      let touchedCount = 0;
+      for (let x0 = 0; x0 < markedCount; x0++) {
+        const s = markedList[x0];
+        marked[s] = 0;
+        const r = reachPrev[s];
+        for (let x = stopPatOffsets[s]; x < stopPatOffsets[s + 1]; x++) {
+          const q = stopPatPatterns[x];
+          const pos = stopPatPositions[x];
           if (patternFirst[q] < 0) {
-            touched.push(q);
+            touched[touchedCount++] = q;
             patternFirst[q] = pos;
-          } else if (pos < patternFirst[q]) patternFirst[q] = pos;
+            patternReach[q] = r;
+          } else {
+            if (pos < patternFirst[q]) patternFirst[q] = pos;
+            if (r < patternReach[q]) patternReach[q] = r;
+          }
         }
       }
-      touched.sort((a, b) => a - b);
-      const improved: number[] = [];
-      for (const q of touched) {
+      touched.subarray(0, touchedCount).sort();
+      let improvedCount = 0;
+      for (let x0 = 0; x0 < touchedCount; x0++) {
+        const q = touched[x0];
         const first = patternFirst[q];
         patternFirst[q] = -1;
-        const so = p.patternStopOffsets[q];
-        const n = p.patternStopOffsets[q + 1] - so;
-        const tripOffset = p.patternTripOffsets[q];
-        const m = p.patternTripOffsets[q + 1] - tripOffset;
-        const to = p.patternTimeOffsets[q];
-        for (let di = 0; di < days.length; di++) bases[di] = net.sign * this.dayBase(q, days[di]);
+        const so = patternStopOffsets[q];
+        const n = patternStopOffsets[q + 1] - so;
+        const tripOffset = patternTripOffsets[q];
+        const m = patternTripOffsets[q + 1] - tripOffset;
+        const to = patternTimeOffsets[q];
+        const zoneRow = routeTimeZones[patternRoutes[q]] * days.length;
+        // No trip of a day can be boarded when the day's last time is before every stop's reach,
+        // and none improves anything when its first trip leaves after the best at the target.
+        const earliest = patternReach[q] - patLast[q];
+        const latest = targetBest - dep[to + first];
         for (let di = 0; di < days.length; di++) {
+          const base = bases[zoneRow + di];
+          if (base < earliest || base >= latest) continue;
           const d = days[di];
-          const base = bases[di];
           let trip = -1;
           let board = -1;
           for (let i = first; i < n; i++) {
@@ -411,10 +490,13 @@ export class PlannerEngine {
             const ban = bans === null ? 0 : bans[so + i];
             if (trip >= 0 && (ban & NO_ALIGHT) === 0) {
               const a = base + arr[to + trip * n + i];
-              if (a < rideT[s] && a < this.bestRide[s] && a < targetBest) {
-                if (rideT[s] === INF) improved.push(s);
+              if (a < rideT[s] && a < bestRide[s] && a < targetBest) {
+                if (rideT[s] === INF) {
+                  improved[improvedCount++] = s;
+                  setK[setCounts[k]++] = s;
+                }
                 rideT[s] = a;
-                this.bestRide[s] = a;
+                bestRide[s] = a;
                 rideP[s] = q;
                 rideTr[s] = trip;
                 rideD[s] = d;
@@ -435,9 +517,11 @@ export class PlannerEngine {
               if (dep[to + mid * n + i] < want) lo = mid + 1;
               else hi = mid;
             }
+            const dayWord = d >>> 5;
+            const dayBit = d & 31;
             for (let j = lo; j < limit; j++) {
-              const global = tripOffset + (net.sign === 1 ? j : m - 1 - j);
-              if (this.runsOn(global, d)) {
+              const service = tripServices[tripOffset + (sign === 1 ? j : m - 1 - j)];
+              if (((serviceDays[service * words + dayWord] >>> dayBit) & 1) === 1) {
                 trip = j;
                 board = i;
                 break;
@@ -447,7 +531,8 @@ export class PlannerEngine {
         }
       }
       // Rides of this round reaching the target, then the changes they allow.
-      for (const s of improved) {
+      for (let x = 0; x < improvedCount; x++) {
+        const s = improved[x];
         if (egress[s] === INF || rideT[s] === INF) continue;
         const t = rideT[s] + egress[s];
         if (t < result.target[k] && t < targetBest) {
@@ -459,31 +544,56 @@ export class PlannerEngine {
       else result.target[k] = INF;
       const reach = this.reachTime[k];
       const from = this.reachFrom[k];
-      const next: number[] = [];
-      const offer = (u: number, t: number, via: number) => {
-        if (t < reach[u] && t < this.bestReach[u] && t < targetBest) {
-          reach[u] = t;
-          this.bestReach[u] = t;
-          from[u] = via;
-          if (!this.marked[u]) {
-            this.marked[u] = 1;
-            next.push(u);
+      let nextCount = 0;
+      improved.subarray(0, improvedCount).sort();
+      for (let x = 0; x < improvedCount; x++) {
+        const s = improved[x];
+        const t = rideT[s];
+        const walksFrom = footpathOffsets[s];
+        for (let y = walksFrom - 1; y < footpathOffsets[s + 1]; y++) {
+          // First the change at the stop itself, then the walks to the stops near it.
+          const u = y < walksFrom ? s : footpathStops[y];
+          const tu = y < walksFrom ? t + TRANSFER_SLACK_S : t + footpathSeconds[y];
+          if (tu < reach[u] && tu < bestReach[u] && tu < targetBest) {
+            if (reach[u] === INF && rideT[u] === INF) setK[setCounts[k]++] = u;
+            reach[u] = tu;
+            bestReach[u] = tu;
+            from[u] = s;
+            if (!marked[u]) {
+              marked[u] = 1;
+              next[nextCount++] = u;
+            }
           }
         }
-      };
-      improved.sort((a, b) => a - b);
-      for (const s of improved) {
-        const t = rideT[s];
-        if (t === INF) continue;
-        offer(s, t + TRANSFER_SLACK_S, s);
-        for (let x = p.footpathOffsets[s]; x < p.footpathOffsets[s + 1]; x++) {
-          offer(p.footpathStops[x], t + p.footpathSeconds[x], s);
-        }
       }
-      marked = next;
+      const swap = markedList;
+      markedList = next;
+      next = swap;
+      markedCount = nextCount;
     }
-    for (const s of marked) this.marked[s] = 0;
+    for (let x = 0; x < markedCount; x++) marked[markedList[x]] = 0;
+    this.markedList = markedList;
+    this.nextList = next;
     return result;
+  }
+
+  /** Sets every label the last search set back to Infinity. */
+  private resetLabels(): void {
+    for (let k = 0; k < this.setCounts.length; k++) {
+      const list = this.setInRound[k];
+      const rideT = this.rideTime[k];
+      const reach = this.reachTime[k];
+      for (let x = 0; x < this.setCounts[k]; x++) {
+        const s = list[x];
+        rideT[s] = INF;
+        reach[s] = INF;
+        this.bestRide[s] = INF;
+        this.bestReach[s] = INF;
+      }
+      this.setCounts[k] = 0;
+    }
+    for (const s of this.egressSet) this.egressSeconds[s] = INF;
+    this.egressSet = [];
   }
 
   /** The rides behind the target label of round k, from the target back to the sources. */
