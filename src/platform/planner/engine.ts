@@ -381,6 +381,7 @@ export class PlannerEngine {
     sourceTime: number,
     targets: Access,
     maxRounds: number,
+    bound = INF,
   ): SearchResult {
     const p = this.pack;
     const { patStops, arr, dep, bans, patLast, stopPatOffsets, stopPatPatterns, stopPatPositions } = net;
@@ -392,6 +393,8 @@ export class PlannerEngine {
     const bestRide = this.bestRide;
     const bestReach = this.bestReach;
     const setCounts = this.setCounts;
+    const stopCount = this.stopCount;
+    const patternCount = patternRoutes.length;
     const result: SearchResult = {
       target: new Float64Array(maxRounds + 1).fill(INF),
       targetStop: new Int32Array(maxRounds + 1).fill(-1),
@@ -420,7 +423,7 @@ export class PlannerEngine {
         markedList[markedCount++] = s;
       }
     });
-    let targetBest = INF;
+    let targetBest = bound;
     // Day bases per time zone, in this network's direction.
     const zones = p.timeZones.length;
     const bases = new Float64Array(zones * days.length);
@@ -463,7 +466,11 @@ export class PlannerEngine {
           }
         }
       }
-      touched.subarray(0, touchedCount).sort();
+      // Patterns in index order (ties go to the first): many of them are found faster by a sweep.
+      if (touchedCount * 8 > patternCount) {
+        touchedCount = 0;
+        for (let q = 0; q < patternCount; q++) if (patternFirst[q] >= 0) touched[touchedCount++] = q;
+      } else touched.subarray(0, touchedCount).sort();
       let improvedCount = 0;
       for (let x0 = 0; x0 < touchedCount; x0++) {
         const q = touched[x0];
@@ -506,7 +513,11 @@ export class PlannerEngine {
             }
             const r = reachPrev[s];
             if (r === INF || (ban & NO_BOARD) !== 0) continue;
-            if (trip >= 0 && r >= base + dep[to + trip * n + i]) continue;
+            if (trip >= 0) {
+              if (r >= base + dep[to + trip * n + i]) continue;
+              // Trips leave in order: when the one before leaves before r, none earlier is caught.
+              if (trip === 0 || base + dep[to + (trip - 1) * n + i] < r) continue;
+            }
             // Earliest trip leaving at or after r that runs on day d, earlier than the current one.
             const limit = trip >= 0 ? trip : m;
             const want = r - base;
@@ -535,7 +546,8 @@ export class PlannerEngine {
         const s = improved[x];
         if (egress[s] === INF || rideT[s] === INF) continue;
         const t = rideT[s] + egress[s];
-        if (t < result.target[k] && t < targetBest) {
+        // Of equal arrivals, the one at the lowest stop: what the search visited first does not matter.
+        if ((t < result.target[k] || (t === result.target[k] && s < result.targetStop[k])) && t < targetBest) {
           result.target[k] = t;
           result.targetStop[k] = s;
         }
@@ -545,15 +557,18 @@ export class PlannerEngine {
       const reach = this.reachTime[k];
       const from = this.reachFrom[k];
       let nextCount = 0;
-      improved.subarray(0, improvedCount).sort();
+      // Stops in index order; those with a ride this round are the ones whose ride label is set.
+      if (improvedCount * 8 > stopCount) {
+        improvedCount = 0;
+        for (let s = 0; s < stopCount; s++) if (rideT[s] !== INF) improved[improvedCount++] = s;
+      } else improved.subarray(0, improvedCount).sort();
       for (let x = 0; x < improvedCount; x++) {
         const s = improved[x];
         const t = rideT[s];
-        const walksFrom = footpathOffsets[s];
-        for (let y = walksFrom - 1; y < footpathOffsets[s + 1]; y++) {
-          // First the change at the stop itself, then the walks to the stops near it.
-          const u = y < walksFrom ? s : footpathStops[y];
-          const tu = y < walksFrom ? t + TRANSFER_SLACK_S : t + footpathSeconds[y];
+        // The change at the stop itself, then the walks to the stops near it.
+        let u = s;
+        let tu = t + TRANSFER_SLACK_S;
+        for (let y = footpathOffsets[s] - 1; ;) {
           if (tu < reach[u] && tu < bestReach[u] && tu < targetBest) {
             if (reach[u] === INF && rideT[u] === INF) setK[setCounts[k]++] = u;
             reach[u] = tu;
@@ -564,6 +579,9 @@ export class PlannerEngine {
               next[nextCount++] = u;
             }
           }
+          if (++y >= footpathOffsets[s + 1]) break;
+          u = footpathStops[y];
+          tu = t + footpathSeconds[y];
         }
       }
       const swap = markedList;
@@ -683,7 +701,8 @@ export class PlannerEngine {
     if (!request.arriveBy) {
       const first = this.search(this.forward, days, origin, time, destination, MAX_RIDES);
       for (const k of PlannerEngine.choose(first)) {
-        const back = this.search(this.backward, days, destination, -first.target[k], origin, k);
+        // It leaves no earlier than the asked time: labels before it lead nowhere.
+        const back = this.search(this.backward, days, destination, -first.target[k], origin, k, -time + 1);
         const kb = PlannerEngine.best(back);
         if (kb < 0) continue;
         chains.push(this.trace(this.backward, kb, back.targetStop[kb]));
@@ -691,7 +710,8 @@ export class PlannerEngine {
     } else {
       const first = this.search(this.backward, days, destination, -time, origin, MAX_RIDES);
       for (const k of PlannerEngine.choose(first)) {
-        const ahead = this.search(this.forward, days, origin, -first.target[k], destination, k);
+        // It arrives no later than the asked time: labels after it lead nowhere.
+        const ahead = this.search(this.forward, days, origin, -first.target[k], destination, k, time + 1);
         const kf = PlannerEngine.best(ahead);
         if (kf < 0) continue;
         chains.push(this.trace(this.forward, kf, ahead.targetStop[kf]));
