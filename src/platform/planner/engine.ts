@@ -186,6 +186,8 @@ export class PlannerEngine {
   private readonly patternFirst: Int32Array;
   /** Per pattern: the earliest time at which a stop of it was reached in the round before. */
   private readonly patternReach: Float64Array;
+  /** Per pattern: the last position of a stop from which the target is reached; -1 for none. */
+  private readonly patternTargetEnd: Int32Array;
   private readonly egressSeconds: Float64Array;
   /**
    * Labels are reset lazily: per round, the stops whose labels the last search set (only
@@ -237,6 +239,7 @@ export class PlannerEngine {
     const patterns = pack.patternRoutes.length;
     this.patternFirst = new Int32Array(patterns).fill(-1);
     this.patternReach = new Float64Array(patterns);
+    this.patternTargetEnd = new Int32Array(patterns).fill(-1);
     this.egressSeconds = new Float64Array(S).fill(INF);
     this.setInRound = make(() => new Int32Array(S));
     this.setCounts = new Int32Array(rounds);
@@ -401,9 +404,14 @@ export class PlannerEngine {
     };
     this.resetLabels();
     const egress = this.egressSeconds;
+    const targetEnd = this.patternTargetEnd;
     targets.stops.forEach((s, i) => {
       if (egress[s] === INF) this.egressSet.push(s);
       egress[s] = Math.min(egress[s], targets.seconds[i]);
+      for (let x = stopPatOffsets[s]; x < stopPatOffsets[s + 1]; x++) {
+        const q = stopPatPatterns[x];
+        if (stopPatPositions[x] > targetEnd[q]) targetEnd[q] = stopPatPositions[x];
+      }
     });
     const marked = this.marked;
     let markedList = this.markedList;
@@ -448,6 +456,8 @@ export class PlannerEngine {
       const rideB = this.rideBoard[k];
       const rideA = this.rideAlight[k];
       const setK = this.setInRound[k];
+      // Labels of the last round matter only where they reach the target.
+      const lastRound = k === maxRounds;
       let touchedCount = 0;
       for (let x0 = 0; x0 < markedCount; x0++) {
         const s = markedList[x0];
@@ -481,6 +491,8 @@ export class PlannerEngine {
         const tripOffset = patternTripOffsets[q];
         const m = patternTripOffsets[q + 1] - tripOffset;
         const to = patternTimeOffsets[q];
+        const end = lastRound ? targetEnd[q] + 1 : n;
+        if (end <= first + 1) continue;
         const zoneRow = routeTimeZones[patternRoutes[q]] * days.length;
         // No trip of a day can be boarded when the day's last time is before every stop's reach,
         // and none improves anything when its first trip leaves after the best at the target.
@@ -492,10 +504,10 @@ export class PlannerEngine {
           const d = days[di];
           let trip = -1;
           let board = -1;
-          for (let i = first; i < n; i++) {
+          for (let i = first; i < end; i++) {
             const s = patStops[so + i];
             const ban = bans === null ? 0 : bans[so + i];
-            if (trip >= 0 && (ban & NO_ALIGHT) === 0) {
+            if (trip >= 0 && (ban & NO_ALIGHT) === 0 && (!lastRound || egress[s] !== INF)) {
               const a = base + arr[to + trip * n + i];
               if (a < rideT[s] && a < bestRide[s] && a < targetBest) {
                 if (rideT[s] === INF) {
@@ -562,9 +574,11 @@ export class PlannerEngine {
         improvedCount = 0;
         for (let s = 0; s < stopCount; s++) if (rideT[s] !== INF) improved[improvedCount++] = s;
       } else improved.subarray(0, improvedCount).sort();
-      for (let x = 0; x < improvedCount; x++) {
+      // Changes after the last round lead nowhere; neither do those after the best at the target.
+      for (let x = 0; x < (lastRound ? 0 : improvedCount); x++) {
         const s = improved[x];
         const t = rideT[s];
+        if (t + TRANSFER_SLACK_S >= targetBest) continue;
         // The change at the stop itself, then the walks to the stops near it.
         let u = s;
         let tu = t + TRANSFER_SLACK_S;
@@ -590,6 +604,9 @@ export class PlannerEngine {
       markedCount = nextCount;
     }
     for (let x = 0; x < markedCount; x++) marked[markedList[x]] = 0;
+    for (const s of targets.stops) {
+      for (let x = stopPatOffsets[s]; x < stopPatOffsets[s + 1]; x++) targetEnd[stopPatPatterns[x]] = -1;
+    }
     this.markedList = markedList;
     this.nextList = next;
     return result;
