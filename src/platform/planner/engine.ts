@@ -504,12 +504,15 @@ export class PlannerEngine {
           const d = days[di];
           let trip = -1;
           let board = -1;
+          // Start of the trip's times, less its first stop: row + i is the trip at stop i.
+          let row = 0;
           for (let i = first; i < end; i++) {
             const s = patStops[so + i];
             const ban = bans === null ? 0 : bans[so + i];
             if (trip >= 0 && (ban & NO_ALIGHT) === 0 && (!lastRound || egress[s] !== INF)) {
-              const a = base + arr[to + trip * n + i];
-              if (a < rideT[s] && a < bestRide[s] && a < targetBest) {
+              const a = base + arr[row + i];
+              // The best ride to a stop is never later than this round's.
+              if (a < bestRide[s] && a < targetBest) {
                 if (rideT[s] === INF) {
                   improved[improvedCount++] = s;
                   setK[setCounts[k]++] = s;
@@ -526,15 +529,28 @@ export class PlannerEngine {
             const r = reachPrev[s];
             if (r === INF || (ban & NO_BOARD) !== 0) continue;
             if (trip >= 0) {
-              if (r >= base + dep[to + trip * n + i]) continue;
+              if (r >= base + dep[row + i]) continue;
               // Trips leave in order: when the one before leaves before r, none earlier is caught.
-              if (trip === 0 || base + dep[to + (trip - 1) * n + i] < r) continue;
+              if (trip === 0 || base + dep[row - n + i] < r) continue;
             }
             // Earliest trip leaving at or after r that runs on day d, earlier than the current one.
             const limit = trip >= 0 ? trip : m;
             const want = r - base;
             let lo = 0;
             let hi = limit;
+            if (trip > 0) {
+              // The one before leaves at or after r, and the one wanted is seldom far before it:
+              // steps back of growing length bound it, then halving finds it.
+              hi = trip - 1;
+              let step = 1;
+              lo = hi - 1;
+              while (lo >= 0 && dep[to + lo * n + i] >= want) {
+                hi = lo;
+                step += step;
+                lo = hi - step;
+              }
+              lo = lo < 0 ? 0 : lo + 1;
+            }
             while (lo < hi) {
               const mid = (lo + hi) >>> 1;
               if (dep[to + mid * n + i] < want) lo = mid + 1;
@@ -547,6 +563,7 @@ export class PlannerEngine {
               if (((serviceDays[service * words + dayWord] >>> dayBit) & 1) === 1) {
                 trip = j;
                 board = i;
+                row = to + j * n;
                 break;
               }
             }
