@@ -78,13 +78,21 @@ export interface PlanJson {
   };
 }
 
-/** One direction of the network: the forward timetable, or the same with time running backwards. */
+/**
+ * One direction of the network: the forward timetable, or the same with time running backwards.
+ * Both read the pack's own times. Reversed, a pattern's trips and stops run in the other order,
+ * so its times run backwards from the last of its block, negated, with arrival and departure
+ * changing places: trip j's time at stop i is `sign * src[timeStart[q] + sign * (j * n + i)]`.
+ */
 interface Network {
   /** 1 forward, -1 reversed (times negated, stop order reversed, trip order reversed). */
   sign: 1 | -1;
   patStops: Int32Array;
-  arr: Int32Array;
-  dep: Int32Array;
+  /** The pack's arrivals forward, its departures reversed; `depSrc` the other. */
+  arrSrc: Int32Array;
+  depSrc: Int32Array;
+  /** Per pattern: where its first trip's time at its first stop is, in this direction. */
+  timeStart: Int32Array;
   /** Per entry of `patStops`, in this direction: `NO_BOARD` and `NO_ALIGHT` bits; null when nothing is banned. */
   bans: Uint8Array | null;
   /** Per pattern: the departure of its last trip from its last stop, the latest time it has. */
@@ -253,8 +261,6 @@ export class PlannerEngine {
     const p = this.pack;
     const patterns = p.patternRoutes.length;
     let patStops = p.patternStops;
-    let arr = p.arrivals;
-    let dep = p.departures;
     let bans: Uint8Array | null = null;
     if (p.patternStopBans?.some((b) => b !== 0)) {
       bans = new Uint8Array(p.patternStops.length);
@@ -272,24 +278,22 @@ export class PlannerEngine {
         }
       }
     }
+    const arrSrc = sign === 1 ? p.arrivals : p.departures;
+    const depSrc = sign === 1 ? p.departures : p.arrivals;
+    const timeStart = new Int32Array(patterns);
+    const patLast = new Int32Array(patterns);
+    for (let q = 0; q < patterns; q++) {
+      const n = p.patternStopOffsets[q + 1] - p.patternStopOffsets[q];
+      const m = p.patternTripOffsets[q + 1] - p.patternTripOffsets[q];
+      timeStart[q] = sign === 1 ? p.patternTimeOffsets[q] : p.patternTimeOffsets[q] + m * n - 1;
+      patLast[q] = sign * depSrc[timeStart[q] + sign * (m * n - 1)];
+    }
     if (sign === -1) {
       patStops = new Int32Array(p.patternStops.length);
-      arr = new Int32Array(p.arrivals.length);
-      dep = new Int32Array(p.departures.length);
       for (let q = 0; q < patterns; q++) {
         const so = p.patternStopOffsets[q];
         const n = p.patternStopOffsets[q + 1] - so;
         for (let i = 0; i < n; i++) patStops[so + i] = p.patternStops[so + n - 1 - i];
-        const m = p.patternTripOffsets[q + 1] - p.patternTripOffsets[q];
-        const to = p.patternTimeOffsets[q];
-        for (let j = 0; j < m; j++) {
-          const jf = m - 1 - j;
-          for (let i = 0; i < n; i++) {
-            const from = to + jf * n + (n - 1 - i);
-            dep[to + j * n + i] = -p.arrivals[from];
-            arr[to + j * n + i] = -p.departures[from];
-          }
-        }
       }
     }
     const counts = new Uint32Array(this.stopCount + 1);
@@ -308,13 +312,18 @@ export class PlannerEngine {
         fill[s]++;
       }
     }
-    const patLast = new Int32Array(patterns);
-    for (let q = 0; q < patterns; q++) {
-      const n = p.patternStopOffsets[q + 1] - p.patternStopOffsets[q];
-      const m = p.patternTripOffsets[q + 1] - p.patternTripOffsets[q];
-      patLast[q] = dep[p.patternTimeOffsets[q] + m * n - 1];
-    }
-    return { sign, patStops, arr, dep, bans, patLast, stopPatOffsets: counts, stopPatPatterns, stopPatPositions };
+    return {
+      sign,
+      patStops,
+      arrSrc,
+      depSrc,
+      timeStart,
+      bans,
+      patLast,
+      stopPatOffsets: counts,
+      stopPatPatterns,
+      stopPatPositions,
+    };
   }
 
   /** UTC seconds at which day d's times start (local noon minus 12 h) for pattern q's route. */
@@ -387,9 +396,10 @@ export class PlannerEngine {
     bound = INF,
   ): SearchResult {
     const p = this.pack;
-    const { patStops, arr, dep, bans, patLast, stopPatOffsets, stopPatPatterns, stopPatPositions } = net;
+    const { patStops, arrSrc, depSrc, timeStart, bans, patLast, stopPatOffsets, stopPatPatterns, stopPatPositions } =
+      net;
     // Everything the loops read, in locals.
-    const { patternStopOffsets, patternTripOffsets, patternTimeOffsets, patternRoutes, routeTimeZones } = p;
+    const { patternStopOffsets, patternTripOffsets, patternRoutes, routeTimeZones } = p;
     const { footpathOffsets, footpathStops, footpathSeconds, tripServices, serviceDays } = p;
     const words = this.words;
     const sign = net.sign;
@@ -490,27 +500,30 @@ export class PlannerEngine {
         const n = patternStopOffsets[q + 1] - so;
         const tripOffset = patternTripOffsets[q];
         const m = patternTripOffsets[q + 1] - tripOffset;
-        const to = patternTimeOffsets[q];
+        // Trip j's time at stop i is at o + j * sn + sign * i.
+        const o = timeStart[q];
+        const sn = sign * n;
         const end = lastRound ? targetEnd[q] + 1 : n;
         if (end <= first + 1) continue;
         const zoneRow = routeTimeZones[patternRoutes[q]] * days.length;
         // No trip of a day can be boarded when the day's last time is before every stop's reach,
         // and none improves anything when its first trip leaves after the best at the target.
         const earliest = patternReach[q] - patLast[q];
-        const latest = targetBest - dep[to + first];
+        const latest = targetBest - sign * depSrc[o + sign * first];
         for (let di = 0; di < days.length; di++) {
           const base = bases[zoneRow + di];
           if (base < earliest || base >= latest) continue;
           const d = days[di];
           let trip = -1;
           let board = -1;
-          // Start of the trip's times, less its first stop: row + i is the trip at stop i.
+          // Where the trip's times start: row + xi is the trip at stop i.
           let row = 0;
           for (let i = first; i < end; i++) {
             const s = patStops[so + i];
+            const xi = sign * i;
             const ban = bans === null ? 0 : bans[so + i];
             if (trip >= 0 && (ban & NO_ALIGHT) === 0 && (!lastRound || egress[s] !== INF)) {
-              const a = base + arr[row + i];
+              const a = base + sign * arrSrc[row + xi];
               // The best ride to a stop is never later than this round's.
               if (a < bestRide[s] && a < targetBest) {
                 if (rideT[s] === INF) {
@@ -529,9 +542,9 @@ export class PlannerEngine {
             const r = reachPrev[s];
             if (r === INF || (ban & NO_BOARD) !== 0) continue;
             if (trip >= 0) {
-              if (r >= base + dep[row + i]) continue;
+              if (r >= base + sign * depSrc[row + xi]) continue;
               // Trips leave in order: when the one before leaves before r, none earlier is caught.
-              if (trip === 0 || base + dep[row - n + i] < r) continue;
+              if (trip === 0 || base + sign * depSrc[row - sn + xi] < r) continue;
             }
             // Earliest trip leaving at or after r that runs on day d, earlier than the current one.
             const limit = trip >= 0 ? trip : m;
@@ -544,7 +557,7 @@ export class PlannerEngine {
               hi = trip - 1;
               let step = 1;
               lo = hi - 1;
-              while (lo >= 0 && dep[to + lo * n + i] >= want) {
+              while (lo >= 0 && sign * depSrc[o + lo * sn + xi] >= want) {
                 hi = lo;
                 step += step;
                 lo = hi - step;
@@ -553,7 +566,7 @@ export class PlannerEngine {
             }
             while (lo < hi) {
               const mid = (lo + hi) >>> 1;
-              if (dep[to + mid * n + i] < want) lo = mid + 1;
+              if (sign * depSrc[o + mid * sn + xi] < want) lo = mid + 1;
               else hi = mid;
             }
             const dayWord = d >>> 5;
@@ -563,7 +576,7 @@ export class PlannerEngine {
               if (((serviceDays[service * words + dayWord] >>> dayBit) & 1) === 1) {
                 trip = j;
                 board = i;
-                row = to + j * n;
+                row = o + j * sn;
                 break;
               }
             }
