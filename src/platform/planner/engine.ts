@@ -353,13 +353,18 @@ export class PlannerEngine {
     return days;
   }
 
-  /** Stops within walking reach of a place, nearest first. */
+  /**
+   * Stops within walking reach of a place, by latitude (the searches do not depend on the order).
+   */
   private accessOf(place: EnginePlace): Access {
-    const found: { stop: number; meters: number }[] = [];
+    const access: Access = { stops: [], seconds: [], meters: [] };
     const { stopLat, stopLon } = this.pack;
-    if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude))
-      return { stops: [], seconds: [], meters: [] };
+    if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) return access;
     const latSpan = ACCESS_RADIUS_M / 111000 + 1e-6;
+    // Half again the span of longitude that the radius covers on the parallel nearest the pole:
+    // stops outside it are too far, and need no distance.
+    const nearPole = Math.min(89, Math.abs(place.latitude) + latSpan);
+    const lonSpan = (1.5 * latSpan) / Math.cos((nearPole * Math.PI) / 180);
     const lats = this.servedLats;
     let lo = 0;
     let hi = lats.length;
@@ -370,15 +375,16 @@ export class PlannerEngine {
     }
     for (let x = lo; x < lats.length && lats[x] <= place.latitude + latSpan; x++) {
       const s = this.servedStops[x];
+      const dLon = Math.abs(stopLon[s] - place.longitude);
+      if (dLon > lonSpan && 360 - dLon > lonSpan) continue;
       const meters = distanceMeters(place.latitude, place.longitude, stopLat[s], stopLon[s]);
-      if (meters <= ACCESS_RADIUS_M) found.push({ stop: s, meters });
+      if (meters <= ACCESS_RADIUS_M) {
+        access.stops.push(s);
+        access.seconds.push(walkSeconds(meters));
+        access.meters.push(meters);
+      }
     }
-    found.sort((a, b) => a.meters - b.meters || a.stop - b.stop);
-    return {
-      stops: found.map((f) => f.stop),
-      seconds: found.map((f) => walkSeconds(f.meters)),
-      meters: found.map((f) => f.meters),
-    };
+    return access;
   }
 
   /**
