@@ -1,7 +1,7 @@
 /**
  * `npm run bench -- planner`: planner packs and the journey planner. Pack build time and size
  * against the provider database, opening a pack and the memory it then holds, one plan (p50/p95)
- * and a whole search of 13 calls, on HSL, on a generated city of about 380,000 stop times and on
+ * and a whole search of 13 calls, on HSL, on a generated city of about 430,000 stop times and on
  * the large generated network (over a million stop times).
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { SHARED_DATA_DIR } from '../test/helpers';
 import { buildProviderDatabase } from '../tools/builder';
 import { DEMO_LARGE_SCALE, DEMO_TIME_ZONE, generateDemoNetworks } from '../tools/demo/index';
+import { generateCityNetwork } from '../tools/demo/network';
 import { writePlannerPackZip } from '../tools/planner/buildPack';
 import { PlannerEngine } from '../src/platform/planner/engine';
 import { decodePack } from '../src/platform/planner/packFormat';
@@ -37,6 +38,28 @@ function arrayBytes(...objects: object[]): number {
   let total = 0;
   for (const b of buffers) total += b.byteLength;
   return total;
+}
+
+/**
+ * A city of the size of a large real city feed, from the demo's generator with a real city's
+ * density: about 2,700 stops on a grid of 12 km and 72 lines every 25 to 50 minutes (trams more
+ * often), so that a search reaches as many stops and changes as it would there. The demo's own
+ * city at that size has a few frequent lines over a third as many stops.
+ */
+function benchCity() {
+  return generateCityNetwork({
+    seed: 31,
+    agency: { id: 'BC', name: 'Bench City Transit', url: 'https://transit.bench-city.example' },
+    centre: { latitude: 56.95, longitude: 24.1 },
+    gridSize: 32,
+    spacing: 400,
+    stopPrefix: 'bc',
+    lines: [
+      { routeType: 3, count: 60, prefix: 'B', color: 'F4B427', peakHeadway: 1500, baseHeadway: 3000 },
+      { routeType: 0, count: 6, prefix: 'T', color: 'E6000B', peakHeadway: 420, baseHeadway: 720 },
+      { routeType: 11, count: 6, prefix: 'TR', color: '009DE0', peakHeadway: 600, baseHeadway: 1200 },
+    ],
+  }).files;
 }
 
 function random(seed: number) {
@@ -138,9 +161,8 @@ export const plannerSuite: BenchSuite = {
       const hsl = nodePath.join(dir, 'hsl.db');
       buildProviderDatabase({ feed: nodePath.join(SHARED_DATA_DIR, 'gtfs', 'helsinki-hsl.zip'), out: hsl });
       run('HSL', dir, hsl, 'Europe/Helsinki', [2022, 2, 22], 2);
-      // A city of the size of a large real city feed: the generated city at scale 2.
       const city = nodePath.join(dir, 'city.db');
-      const cityResult = buildProviderDatabase({ feed: generateDemoNetworks(2).portAlder.files, out: city });
+      const cityResult = buildProviderDatabase({ feed: benchCity(), out: city });
       console.log(`city: ${cityResult.counts.stop_times} stop_times in the database`);
       run('city', dir, city, DEMO_TIME_ZONE, [2026, 3, 10], 2);
       const large = nodePath.join(dir, 'large.db');
