@@ -204,6 +204,8 @@ export class PlannerEngine {
   private readonly setInRound: Int32Array[];
   private readonly setCounts: Int32Array;
   private egressSet: number[] = [];
+  private readonly stopNames: (string | undefined)[] = [];
+  private readonly stopIds: (string | undefined)[] = [];
   // Work lists of a round, reused.
   private readonly touchedList: Int32Array;
   private readonly improvedList: Int32Array;
@@ -790,12 +792,12 @@ export class PlannerEngine {
 
   private stopPlace(stop: number, arrival?: number, departure?: number): PlanPlaceJson {
     const p = this.pack;
-    const place: PlanPlaceJson = {
-      name: p.stopNames.get(stop),
-      lat: p.stopLat[stop],
-      lon: p.stopLon[stop],
-      stopId: { id: p.stopIds.get(stop) },
-    };
+    // Names and ids are decoded once per stop, when a journey first passes it.
+    let name = this.stopNames[stop];
+    if (name === undefined) name = this.stopNames[stop] = p.stopNames.get(stop);
+    let id = this.stopIds[stop];
+    if (id === undefined) id = this.stopIds[stop] = p.stopIds.get(stop);
+    const place: PlanPlaceJson = { name, lat: p.stopLat[stop], lon: p.stopLon[stop], stopId: { id } };
     if (arrival !== undefined) place.arrival = arrival * 1000;
     if (departure !== undefined) place.departure = departure * 1000;
     return place;
