@@ -134,6 +134,11 @@ interface SearchResult {
 }
 
 const INF = Infinity;
+/**
+ * An unset time label. Labels are whole seconds from the search's source time, well within 32
+ * bits, so they fit in half the room of doubles and compare as integers.
+ */
+const UNSET = 0x7fffffff;
 /** Bits of `Network.bans`: forward they are the pack's own; reversed, boarding is alighting and back. */
 const NO_BOARD = 1;
 const NO_ALIGHT = 2;
@@ -180,16 +185,16 @@ export class PlannerEngine {
   private readonly servedLats: Float64Array;
   private readonly stopCount: number;
   // Search state, reused between searches.
-  private readonly rideTime: Float64Array[];
+  private readonly rideTime: Int32Array[];
   private readonly ridePattern: Int32Array[];
   private readonly rideTrip: Int32Array[];
   private readonly rideDay: Int32Array[];
   private readonly rideBoard: Int32Array[];
   private readonly rideAlight: Int32Array[];
-  private readonly reachTime: Float64Array[];
+  private readonly reachTime: Int32Array[];
   private readonly reachFrom: Int32Array[];
-  private readonly bestRide: Float64Array;
-  private readonly bestReach: Float64Array;
+  private readonly bestRide: Int32Array;
+  private readonly bestReach: Int32Array;
   private readonly marked: Uint8Array;
   private readonly patternFirst: Int32Array;
   /** Per pattern: the earliest time at which a stop of it was reached in the round before. */
@@ -235,16 +240,16 @@ export class PlannerEngine {
     const rounds = MAX_RIDES + 1;
     const make = <T>(f: () => T) => Array.from({ length: rounds }, f);
     const S = this.stopCount;
-    this.rideTime = make(() => new Float64Array(S).fill(INF));
+    this.rideTime = make(() => new Int32Array(S).fill(UNSET));
     this.ridePattern = make(() => new Int32Array(S));
     this.rideTrip = make(() => new Int32Array(S));
     this.rideDay = make(() => new Int32Array(S));
     this.rideBoard = make(() => new Int32Array(S));
     this.rideAlight = make(() => new Int32Array(S));
-    this.reachTime = make(() => new Float64Array(S).fill(INF));
+    this.reachTime = make(() => new Int32Array(S).fill(UNSET));
     this.reachFrom = make(() => new Int32Array(S));
-    this.bestRide = new Float64Array(S).fill(INF);
-    this.bestReach = new Float64Array(S).fill(INF);
+    this.bestRide = new Int32Array(S).fill(UNSET);
+    this.bestReach = new Int32Array(S).fill(UNSET);
     this.marked = new Uint8Array(S);
     const patterns = pack.patternRoutes.length;
     this.patternFirst = new Int32Array(patterns).fill(-1);
@@ -436,10 +441,12 @@ export class PlannerEngine {
     let markedCount = 0;
     const reach0 = this.reachTime[0];
     const set0 = this.setInRound[0];
+    // Labels count from the source time (see UNSET); so do the day bases and the bound.
+    const origin = sourceTime;
     sources.stops.forEach((s, i) => {
-      const t = sourceTime + sources.seconds[i];
+      const t = sources.seconds[i];
       if (t < reach0[s]) {
-        if (reach0[s] === INF) set0[setCounts[0]++] = s;
+        if (reach0[s] === UNSET) set0[setCounts[0]++] = s;
         reach0[s] = t;
         this.reachFrom[0][s] = -1;
         bestReach[s] = t;
@@ -449,14 +456,15 @@ export class PlannerEngine {
         markedList[markedCount++] = s;
       }
     });
-    let targetBest = bound;
+    let targetBest = bound - origin;
     // Day bases per time zone, in this network's direction.
     const zones = p.timeZones.length;
     const bases = new Float64Array(zones * days.length);
     for (let z = 0; z < zones; z++) {
       for (let di = 0; di < days.length; di++) {
         const d = days[di];
-        bases[z * days.length + di] = net.sign * ((this.firstEpochDay + d) * 86400 - p.tzOffsets[z * p.dayCount + d]);
+        bases[z * days.length + di] =
+          net.sign * ((this.firstEpochDay + d) * 86400 - p.tzOffsets[z * p.dayCount + d]) - origin;
       }
     }
     const patternFirst = this.patternFirst;
@@ -534,7 +542,7 @@ export class PlannerEngine {
               const a = base + sign * arrSrc[row + xi];
               // The best ride to a stop is never later than this round's.
               if (a < bestRide[s] && a < targetBest) {
-                if (rideT[s] === INF) {
+                if (rideT[s] === UNSET) {
                   improved[improvedCount++] = s;
                   setK[setCounts[k]++] = s;
                 }
@@ -548,7 +556,7 @@ export class PlannerEngine {
               }
             }
             const r = reachPrev[s];
-            if (r === INF || (ban & NO_BOARD) !== 0) continue;
+            if (r === UNSET || (ban & NO_BOARD) !== 0) continue;
             if (trip >= 0) {
               if (r >= base + sign * depSrc[row + xi]) continue;
               // Trips leave in order: when the one before leaves before r, none earlier is caught.
@@ -594,7 +602,7 @@ export class PlannerEngine {
       // Rides of this round reaching the target, then the changes they allow.
       for (let x = 0; x < improvedCount; x++) {
         const s = improved[x];
-        if (egress[s] === INF || rideT[s] === INF) continue;
+        if (egress[s] === INF || rideT[s] === UNSET) continue;
         const t = rideT[s] + egress[s];
         // Of equal arrivals, the one at the lowest stop: what the search visited first does not matter.
         if ((t < result.target[k] || (t === result.target[k] && s < result.targetStop[k])) && t < targetBest) {
@@ -610,7 +618,7 @@ export class PlannerEngine {
       // Stops in index order; those with a ride this round are the ones whose ride label is set.
       if (improvedCount * 8 > stopCount) {
         improvedCount = 0;
-        for (let s = 0; s < stopCount; s++) if (rideT[s] !== INF) improved[improvedCount++] = s;
+        for (let s = 0; s < stopCount; s++) if (rideT[s] !== UNSET) improved[improvedCount++] = s;
       } else improved.subarray(0, improvedCount).sort();
       // Changes after the last round lead nowhere; neither do those after the best at the target.
       for (let x = 0; x < (lastRound ? 0 : improvedCount); x++) {
@@ -622,7 +630,7 @@ export class PlannerEngine {
         let tu = t + TRANSFER_SLACK_S;
         for (let y = footpathOffsets[s] - 1; ;) {
           if (tu < reach[u] && tu < bestReach[u] && tu < targetBest) {
-            if (reach[u] === INF && rideT[u] === INF) setK[setCounts[k]++] = u;
+            if (reach[u] === UNSET && rideT[u] === UNSET) setK[setCounts[k]++] = u;
             reach[u] = tu;
             bestReach[u] = tu;
             from[u] = s;
@@ -647,6 +655,7 @@ export class PlannerEngine {
     }
     this.markedList = markedList;
     this.nextList = next;
+    for (let k = 0; k <= maxRounds; k++) result.target[k] += origin;
     return result;
   }
 
@@ -658,10 +667,10 @@ export class PlannerEngine {
       const reach = this.reachTime[k];
       for (let x = 0; x < this.setCounts[k]; x++) {
         const s = list[x];
-        rideT[s] = INF;
-        reach[s] = INF;
-        this.bestRide[s] = INF;
-        this.bestReach[s] = INF;
+        rideT[s] = UNSET;
+        reach[s] = UNSET;
+        this.bestRide[s] = UNSET;
+        this.bestReach[s] = UNSET;
       }
       this.setCounts[k] = 0;
     }
