@@ -65,6 +65,8 @@ export class OpfsPageFiles {
   private readonly engineFiles = new Map<number, EngineFile>();
   private lastError: unknown = null;
   private nextTemporary = 1;
+  /** Bytes the engine has read from database files since the worker started. */
+  bytesRead = 0;
 
   constructor(private readonly files: OpfsFileSystem) {}
 
@@ -188,6 +190,7 @@ export class OpfsPageFiles {
           let read: number;
           if (file.kind === 'disk') {
             read = file.file.handle.read(target, { at: offset });
+            this.bytesRead += read;
             // A database left in write-ahead-log mode is read as one in rollback-journal mode (the
             // header's bytes 18 and 19); shipped files are in that mode, and the log is not read.
             if (offset <= 18 && offset + read >= 20 && target[18 - offset] === 2 && target[19 - offset] === 2) {

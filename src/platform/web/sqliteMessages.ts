@@ -17,6 +17,8 @@ export interface SqliteWorkerUsage {
   wasmMemoryBytes: number;
   engineBytes: number;
   openFiles: string[];
+  /** Bytes read from database files since the worker started. */
+  bytesRead: number;
 }
 
 export interface SqliteWorkerFailure {

@@ -221,7 +221,12 @@ function usage({ sqlite3, pages }: Engine): SqliteWorkerUsage {
   } finally {
     wasm.pstack.restore(stack);
   }
-  return { wasmMemoryBytes: wasm.heap8u().byteLength, engineBytes, openFiles: pages.openPaths() };
+  return {
+    wasmMemoryBytes: wasm.heap8u().byteLength,
+    engineBytes,
+    openFiles: pages.openPaths(),
+    bytesRead: pages.bytesRead,
+  };
 }
 
 async function handle(
