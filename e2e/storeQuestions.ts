@@ -84,13 +84,16 @@ export interface Question {
   kind: QuestionKind;
   label: string;
   ask: () => Promise<unknown>;
+  /** The layer keeps the first answer while the same data is open: only the first ask reads. */
+  kept?: boolean;
 }
 
 /** The questions about the subjects, in a fixed order. */
 export function storeQuestions({ now, subjects, placeText }: StoreQuestions): Question[] {
   const at = new Date(now);
   const questions: Question[] = [];
-  const add = (kind: QuestionKind, label: string, ask: () => Promise<unknown>) => questions.push({ kind, label, ask });
+  const add = (kind: QuestionKind, label: string, ask: () => Promise<unknown>, kept = false) =>
+    questions.push({ kind, label, ask, ...(kept ? { kept } : {}) });
   for (const s of subjects) {
     const ref = { crp: s.crp, stopId: s.stopId };
     const here = { latitude: s.latitude, longitude: s.longitude };
@@ -156,7 +159,7 @@ export function storeQuestions({ now, subjects, placeText }: StoreQuestions): Qu
         northEast: { latitude: latitude + 0.02, longitude: longitude + 0.04 },
       }),
     );
-    add('map', 'the lines of the whole network', () => GetNetworkLines());
+    add('map', 'the lines of the whole network', () => GetNetworkLines(), true);
   }
   return questions;
 }

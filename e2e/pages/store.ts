@@ -103,7 +103,7 @@ async function start(): Promise<void> {
       // Once untimed: the statements are prepared and the clock is set.
       await askStore(questions);
       const times: Record<string, number[]> = {};
-      const asked = storeQuestions(questions);
+      const asked = storeQuestions(questions).filter((q) => !q.kept);
       for (let run = 0; run < runs; run++) {
         for (const question of asked) {
           const t = performance.now();
