@@ -87,12 +87,16 @@ async function scenario(title: string, scale: number, chromium: string, webDist:
     if (installed.result !== 'Success') throw new Error(`The installation in the page gave ${installed.result}`);
     const installMillis = performance.now() - installStarted;
     const installing = await page.evaluate(() => window.__velkoStore!.usage());
+    const installedBytes = await page.evaluate(() => window.__velkoStore!.installedBytes());
 
     const first = questions.subjects[0];
     const colds: number[] = [];
+    let coldRead = 0;
     for (let i = 0; i < COLD_STARTS; i++) {
       await load(`${address}&nearby=${first.latitude},${first.longitude}`);
-      colds.push((await page.evaluate(() => window.__velkoStore!.coldStart!)).millis);
+      const cold = await page.evaluate(() => window.__velkoStore!.coldStart!);
+      colds.push(cold.millis);
+      coldRead = cold.usage.bytesRead;
     }
     const pageTimes = await page.evaluate(({ q, runs }) => window.__velkoStore!.time(q, runs), {
       q: questions,
@@ -104,8 +108,8 @@ async function scenario(title: string, scale: number, chromium: string, webDist:
     console.log(
       `${title}: installed in the page in ${(installMillis / 1000).toFixed(2)} s (WebAssembly memory ` +
         `${(installing.wasmMemoryBytes / MIB).toFixed(0)} MiB); cold start to the first nearby stops median ` +
-        `${coldStartMillis.toFixed(0)} ms of ${COLD_STARTS}, reading ${(usage.bytesRead / 1024).toFixed(0)} KiB ` +
-        `in the last; WebAssembly memory after the queries ${(usage.wasmMemoryBytes / MIB).toFixed(0)} MiB ` +
+        `${coldStartMillis.toFixed(0)} ms of ${COLD_STARTS}, the last reading ${(coldRead / 1024).toFixed(0)} KiB of ` +
+        `${(installedBytes / MIB).toFixed(1)} MiB installed; WebAssembly memory after the queries ${(usage.wasmMemoryBytes / MIB).toFixed(0)} MiB ` +
         `(bound 32 MiB), engine ${(usage.engineBytes / MIB).toFixed(1)} MiB`,
     );
     for (const { label } of storeQuestions(questions).filter((q) => !q.kept)) {

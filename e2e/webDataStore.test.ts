@@ -76,11 +76,7 @@ describe.skipIf(env.skip)('the data store in the page', () => {
       );
       expect(installed, log.join('\n')).toBe('Success');
       installing = await page.evaluate(() => window.__velkoStore!.usage());
-      installedBytes = await page.evaluate(async () => {
-        const { fileSystem } = window.__velko!.platform;
-        const files = await fileSystem.list(`${fileSystem.documentsDir}/gtfs`);
-        return files.filter((f) => f.name.endsWith('.db')).reduce((sum, f) => sum + f.size, 0);
-      });
+      installedBytes = await page.evaluate(() => window.__velkoStore!.installedBytes());
       // A new load is a cold start: a new worker opens the installed files and asks for nearby stops.
       const first = questions.subjects[0];
       await load(storePage(`&nearby=${first.latitude},${first.longitude}`));

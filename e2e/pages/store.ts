@@ -45,6 +45,8 @@ export interface StorePageHandle {
   /** Each question asked `runs` times in turn: the times of each, by label, in milliseconds. */
   time(questions: StoreQuestions, runs: number): Promise<Record<string, number[]>>;
   usage(): Promise<SqliteWorkerUsage>;
+  /** Bytes of the installed database files. */
+  installedBytes(): Promise<number>;
 }
 
 declare global {
@@ -114,6 +116,11 @@ async function start(): Promise<void> {
       return times;
     },
     usage: () => window.__velko!.platform.sqlite.usage(),
+    async installedBytes() {
+      const { fileSystem } = window.__velko!.platform;
+      const files = await fileSystem.list(`${fileSystem.documentsDir}/gtfs`);
+      return files.filter((f) => f.name.endsWith('.db')).reduce((sum, f) => sum + f.size, 0);
+    },
   };
 }
 
