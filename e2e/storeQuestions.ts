@@ -167,10 +167,34 @@ export function storeQuestions({ now, subjects, placeText }: StoreQuestions): Qu
 /** Every answer by label, as JSON would carry it (dates as text). */
 export type StoreAnswers = Record<string, unknown>;
 
-/** Asks every question with the clock at the questions' time; answers keyed by label. */
-export async function askStore(questions: StoreQuestions): Promise<StoreAnswers> {
+/** When a question was asked and answered (`performance.now()` times). */
+export interface AskedSpan {
+  label: string;
+  from: number;
+  to: number;
+}
+
+/**
+ * Asks every question with the clock at the questions' time; answers keyed by label, as the query
+ * layer gave them. When given `spans`, the time of each question is added to it.
+ */
+export async function askEvery(questions: StoreQuestions, spans?: AskedSpan[]): Promise<Record<string, unknown>> {
   clockSlot.set(new ManualClock(questions.now));
-  const answers: StoreAnswers = {};
-  for (const question of storeQuestions(questions)) answers[question.label] = await question.ask();
+  const answers: Record<string, unknown> = {};
+  for (const question of storeQuestions(questions)) {
+    const from = performance.now();
+    answers[question.label] = await question.ask();
+    spans?.push({ label: question.label, from, to: performance.now() });
+  }
+  return answers;
+}
+
+/** Answers as JSON carries them. */
+export function asJson(answers: Record<string, unknown>): StoreAnswers {
   return JSON.parse(JSON.stringify(answers)) as StoreAnswers;
+}
+
+/** Every question's answer, as JSON carries it. */
+export async function askStore(questions: StoreQuestions): Promise<StoreAnswers> {
+  return asJson(await askEvery(questions));
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import BetterSqlite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../src/data/db/Database';
@@ -19,6 +20,23 @@ const KEY = 'StoreContentKey0000000000000001';
 const WASM_MEMORY_BOUND = 32 * 1024 * 1024;
 /** The zone of this process: the page asks in the same one, so that both read the same local dates. */
 const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * A provider's stop with the most stop times, from its installed file in Node. Over the large
+ * network this reads the whole timetable: on the page's main thread it would be a long task.
+ */
+function busiestStopInNode(crp: string): unknown {
+  const db = new BetterSqlite(Database.GetDatabaseFilePath(`${crp}.db`), { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT stop_id AS stopId, count(*) AS stopTimes FROM stop_times GROUP BY stop_id ORDER BY stopTimes DESC, stopId LIMIT 1',
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
 
 describe.skipIf(env.skip)('the data store in the page', () => {
   const scales = [
@@ -39,6 +57,10 @@ describe.skipIf(env.skip)('the data store in the page', () => {
     let installTasks: LongTask[];
     let answers: StoreAnswers;
     let askTasks: LongTask[];
+    /** Each provider's busiest stop over all its stop times, by provider: in Node, and in the page. */
+    let busiestInNode: Record<string, unknown>;
+    let busiestInPage: Record<string, unknown>;
+    let busiestTasks: LongTask[];
     /** The engine's worker after the installation, in the page that installed. */
     let installing: SqliteWorkerUsage;
     const work = mkdtempSync(nodePath.join(tmpdir(), 'velko-web-store-'));
@@ -58,6 +80,7 @@ describe.skipIf(env.skip)('the data store in the page', () => {
       questions = await installInNode(content.url, KEY, work);
       try {
         expected = await askStore(questions);
+        busiestInNode = Object.fromEntries(questions.subjects.map(({ crp }) => [crp, busiestStopInNode(crp)]));
       } finally {
         await Database.Close();
       }
@@ -83,6 +106,13 @@ describe.skipIf(env.skip)('the data store in the page', () => {
       cold = await page.evaluate(() => window.__velkoStore!.coldStart!);
       // The first answers of this load: nothing was read for them before.
       ({ answers, longTasks: askTasks } = await page.evaluate((q) => window.__velkoStore!.ask(q), questions));
+      busiestInPage = {};
+      busiestTasks = [];
+      for (const { crp } of questions.subjects) {
+        const { answer, longTasks } = await page.evaluate((c) => window.__velkoStore!.busiestStop(c), crp);
+        busiestInPage[crp] = answer;
+        busiestTasks.push(...longTasks);
+      }
     }, 600_000);
 
     afterAll(async () => {
@@ -123,6 +153,12 @@ describe.skipIf(env.skip)('the data store in the page', () => {
         opening: [],
         asking: [],
       });
+    });
+
+    it("counts every provider's stop times by stop as Node does, without a long task on the main thread", async () => {
+      expect(busiestInPage).toEqual(busiestInNode);
+      expect(Object.keys(busiestInNode).length).toBeGreaterThan(1);
+      expect(busiestTasks).toEqual([]);
     });
   });
 });
