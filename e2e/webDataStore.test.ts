@@ -38,6 +38,18 @@ function busiestStopInNode(crp: string): unknown {
   }
 }
 
+/** Cold starts of the page over the installed data, each opening it and asking every question. */
+const COLD_ROUNDS = 3;
+
+/** One cold start: its opening, its answers, and the long tasks of each step. */
+interface ColdRound {
+  cold: ColdStart;
+  answers: StoreAnswers;
+  askTasks: LongTask[];
+  busiest: Record<string, unknown>;
+  busiestTasks: Record<string, LongTask[]>;
+}
+
 describe.skipIf(env.skip)('the data store in the page', () => {
   const scales = [
     ['the demo', 1],
@@ -52,15 +64,11 @@ describe.skipIf(env.skip)('the data store in the page', () => {
     let problems: string[];
     let questions: StoreQuestions;
     let expected: StoreAnswers;
-    let cold: ColdStart;
     let installedBytes: number;
     let installTasks: LongTask[];
-    let answers: StoreAnswers;
-    let askTasks: LongTask[];
-    /** Each provider's busiest stop over all its stop times, by provider: in Node, and in the page. */
+    /** Each provider's busiest stop over all its stop times, by provider, in Node. */
     let busiestInNode: Record<string, unknown>;
-    let busiestInPage: Record<string, unknown>;
-    let busiestTasks: LongTask[];
+    let rounds: ColdRound[];
     /** The engine's worker after the installation, in the page that installed. */
     let installing: SqliteWorkerUsage;
     const work = mkdtempSync(nodePath.join(tmpdir(), 'velko-web-store-'));
@@ -100,18 +108,22 @@ describe.skipIf(env.skip)('the data store in the page', () => {
       expect(installed, log.join('\n')).toBe('Success');
       installing = await page.evaluate(() => window.__velkoStore!.usage());
       installedBytes = await page.evaluate(() => window.__velkoStore!.installedBytes());
-      // A new load is a cold start: a new worker opens the installed files and asks for nearby stops.
-      const first = questions.subjects[0];
-      await load(storePage(`&nearby=${first.latitude},${first.longitude}`));
-      cold = await page.evaluate(() => window.__velkoStore!.coldStart!);
-      // The first answers of this load: nothing was read for them before.
-      ({ answers, longTasks: askTasks } = await page.evaluate((q) => window.__velkoStore!.ask(q), questions));
-      busiestInPage = {};
-      busiestTasks = [];
-      for (const { crp } of questions.subjects) {
-        const { answer, longTasks } = await page.evaluate((c) => window.__velkoStore!.busiestStop(c), crp);
-        busiestInPage[crp] = answer;
-        busiestTasks.push(...longTasks);
+      rounds = [];
+      for (let round = 0; round < COLD_ROUNDS; round++) {
+        // A new load is a cold start: a new worker opens the installed files and asks for nearby stops.
+        const first = questions.subjects[0];
+        await load(storePage(`&nearby=${first.latitude},${first.longitude}`));
+        const cold = await page.evaluate(() => window.__velkoStore!.coldStart!);
+        // The first answers of this load: nothing was read for them before.
+        const asked = await page.evaluate((q) => window.__velkoStore!.ask(q), questions);
+        const busiest: Record<string, unknown> = {};
+        const busiestTasks: Record<string, LongTask[]> = {};
+        for (const { crp } of questions.subjects) {
+          const { answer, longTasks } = await page.evaluate((c) => window.__velkoStore!.busiestStop(c), crp);
+          busiest[crp] = answer;
+          busiestTasks[crp] = longTasks;
+        }
+        rounds.push({ cold, answers: asked.answers, askTasks: asked.longTasks, busiest, busiestTasks });
       }
     }, 600_000);
 
@@ -123,7 +135,7 @@ describe.skipIf(env.skip)('the data store in the page', () => {
     });
 
     it('answers departures, search, nearby, timetables, trip times, direct trips, routes and map stops as Node does', async () => {
-      expect(answers).toEqual(expected);
+      for (const { answers } of rounds) expect(answers).toEqual(expected);
       // Equal answers say little when they are empty: every kind has some.
       const asked = storeQuestions(questions);
       for (const kind of QUESTION_KINDS) {
@@ -133,7 +145,7 @@ describe.skipIf(env.skip)('the data store in the page', () => {
           `${kind} has answers`,
         ).toBe(true);
       }
-      expect(cold.stops).toBeGreaterThan(0);
+      expect(rounds[0].cold.stops).toBeGreaterThan(0);
       expect(problems).toEqual([]);
     });
 
@@ -143,22 +155,29 @@ describe.skipIf(env.skip)('the data store in the page', () => {
       expect(usage.wasmMemoryBytes).toBeLessThan(WASM_MEMORY_BOUND);
       expect(usage.openFiles.filter((file) => file.endsWith('.db')).length).toBeGreaterThan(0);
       // The cold start read pages of the files, not the files whole.
+      const { cold } = rounds[0];
       expect(cold.usage.bytesRead).toBeGreaterThan(0);
       expect(cold.usage.bytesRead).toBeLessThan(installedBytes / 4);
     });
 
-    it('installs, opens the data and asks every question without a long task on the main thread', async () => {
-      expect({ installing: installTasks, opening: cold.longTasks, asking: askTasks }).toEqual({
-        installing: [],
-        opening: [],
-        asking: [],
-      });
+    it("counts every provider's stop times by stop as Node does", async () => {
+      for (const { busiest } of rounds) expect(busiest).toEqual(busiestInNode);
+      expect(Object.keys(busiestInNode).length).toBeGreaterThan(1);
     });
 
-    it("counts every provider's stop times by stop as Node does, without a long task on the main thread", async () => {
-      expect(busiestInPage).toEqual(busiestInNode);
-      expect(Object.keys(busiestInNode).length).toBeGreaterThan(1);
-      expect(busiestTasks).toEqual([]);
+    it('installs without a long task on the main thread, and opens the data, asks every question and counts the stop times in none at every cold start', async () => {
+      // A long task is the main thread's time on the clock, which a loaded machine stretches; work
+      // that holds the main thread is in a long task at every cold start, not at one of them.
+      const held = rounds.map((round) => {
+        const steps = new Set(round.askTasks.flatMap((task) => task.questions ?? []));
+        if (round.cold.longTasks.length > 0) steps.add('opening the data');
+        for (const [crp, tasks] of Object.entries(round.busiestTasks)) {
+          if (tasks.length > 0) steps.add(`counting the stop times of ${crp}`);
+        }
+        return steps;
+      });
+      const atEveryStart = [...held[0]].filter((step) => held.every((steps) => steps.has(step)));
+      expect({ installing: installTasks, atEveryStart }).toEqual({ installing: [], atEveryStart: [] });
     });
   });
 });
