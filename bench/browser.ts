@@ -23,7 +23,7 @@ import type { BenchSuite } from './suites';
 
 const KEY = 'BenchStoreContentKey00000000001';
 const RUNS = 30;
-const COLD_STARTS = 5;
+const COLD_STARTS = 9;
 const MIB = 1024 * 1024;
 
 function median(values: number[]): number {
@@ -92,11 +92,15 @@ async function scenario(title: string, scale: number, chromium: string, webDist:
     const first = questions.subjects[0];
     const colds: number[] = [];
     let coldRead = 0;
+    /** Main-thread long tasks (over 50 ms) of the cold starts and of their first answers to every question. */
+    const longTasks: number[] = [];
     for (let i = 0; i < COLD_STARTS; i++) {
       await load(`${address}&nearby=${first.latitude},${first.longitude}`);
       const cold = await page.evaluate(() => window.__velkoStore!.coldStart!);
       colds.push(cold.millis);
       coldRead = cold.usage.bytesRead;
+      const asked = await page.evaluate((q) => window.__velkoStore!.ask(q), questions);
+      longTasks.push(...[...cold.longTasks, ...asked.longTasks].map((task) => task.duration));
     }
     const pageTimes = await page.evaluate(({ q, runs }) => window.__velkoStore!.time(q, runs), {
       q: questions,
@@ -110,7 +114,8 @@ async function scenario(title: string, scale: number, chromium: string, webDist:
         `${(installing.wasmMemoryBytes / MIB).toFixed(0)} MiB); cold start to the first nearby stops median ` +
         `${coldStartMillis.toFixed(0)} ms of ${COLD_STARTS}, the last reading ${(coldRead / 1024).toFixed(0)} KiB of ` +
         `${(installedBytes / MIB).toFixed(1)} MiB installed; WebAssembly memory after the queries ${(usage.wasmMemoryBytes / MIB).toFixed(0)} MiB ` +
-        `(bound 32 MiB), engine ${(usage.engineBytes / MIB).toFixed(1)} MiB`,
+        `(bound 32 MiB), engine ${(usage.engineBytes / MIB).toFixed(1)} MiB; main-thread long tasks while ` +
+        `opening and first asking every question: ${longTasks.length === 0 ? 'none' : `${longTasks.length}, longest ${Math.max(...longTasks).toFixed(0)} ms`} in ${COLD_STARTS} cold starts`,
     );
     for (const { label } of storeQuestions(questions).filter((q) => !q.kept)) {
       const inPage = pageTimes[label];
