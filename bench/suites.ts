@@ -1,3 +1,4 @@
+import { browserSuite } from './browser';
 import { buildSuite } from './build';
 import { mapsSuite } from './maps';
 import { plannerSuite } from './planner';
@@ -22,4 +23,5 @@ export const suites: BenchSuite[] = [
   mapsSuite,
   screensSuite,
   updateSuite,
+  browserSuite,
 ];

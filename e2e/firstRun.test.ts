@@ -75,6 +75,11 @@ describe.skipIf(env.skip)('first run', () => {
       db.exec('DROP TABLE stops');
       db.close();
       const bytes = readFileSync(damaged).toString('base64');
+      // The app holds its database files open while it runs: the file is damaged while it is not
+      // running, from a bare page of the same origin.
+      const app = page.url();
+      await page.goto(new URL('/e2e/pages/platform.html', app).toString());
+      await page.locator('#status', { hasText: 'ready' }).waitFor();
       await page.evaluate(
         async ({ bytes, crp }) => {
           const files = window.__velko!.platform.fileSystem;
@@ -85,7 +90,7 @@ describe.skipIf(env.skip)('first run', () => {
         },
         { bytes, crp: RT },
       );
-      await page.reload();
+      await page.goto(app);
       await page.getByTestId('database-error-dialog').waitFor({ timeout: 60000 });
       await shot(page, 'first-run-08-database-error');
     });
