@@ -17,7 +17,9 @@ import { DownloadBanner } from './dialogs/DownloadBanner';
 import { MyAppContext, type MyAppContextValue } from '../components/MyAppContext';
 import { navigationRef } from './navigation/navigationRef';
 import { lazyScreen } from './navigation/lazyScreen';
+import { appLinking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
+import type { InitialRouteName } from './navigation/screenNames';
 import { toNavigationTheme } from './navigationTheme';
 import { AppThemeContext, barColor, resolveAppTheme, type AppTheme } from '../components/theme';
 
@@ -70,6 +72,22 @@ function useBrowserThemeColor(color: string): void {
   }, [color]);
 }
 
+/**
+ * The browser history of each build of the navigator (none off the web). Only the page's first
+ * build opens the screen its address names; each later build starts on its first screen.
+ */
+function useNavigatorLinking(build: string | null, initialRouteName: InitialRouteName) {
+  const firstBuild = useRef<string | null>(null);
+  if (build !== null) firstBuild.current ??= build;
+  return useMemo(
+    () =>
+      Platform.OS === 'web' && build !== null ? appLinking(initialRouteName, build === firstBuild.current) : undefined,
+    // One history per build: the key names the build.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [build],
+  );
+}
+
 export interface AppProps {
   /** A controller made by the caller (tests); the root makes its own otherwise. */
   controller?: AppController;
@@ -120,6 +138,11 @@ export function App({ controller: given }: AppProps = {}) {
 
   const board = onScreenMessagesSlot.isInstalled() ? onScreenMessagesSlot.get() : null;
   const view = rootViewOf(state);
+  const initialRouteName = view === 'providerChooser' ? 'ProviderChooser' : 'BottomNavigationExample';
+  const linking = useNavigatorLinking(
+    view === 'providerChooser' || view === 'mainTabs' ? `${state.navigatorKey}:${initialRouteName}` : null,
+    initialRouteName,
+  );
 
   const { dialogs } = state;
   const run = (action: () => Promise<void>, context: string) => () => {
@@ -136,6 +159,7 @@ export function App({ controller: given }: AppProps = {}) {
               <NavigationContainer
                 key={state.navigatorKey}
                 ref={navigationRef}
+                linking={linking}
                 theme={navigationTheme}
                 onReady={() => {
                   controller.screenViews.onReady(navigationRef.getRootState());
@@ -143,9 +167,7 @@ export function App({ controller: given }: AppProps = {}) {
                 }}
                 onStateChange={(navigationState) => controller.screenViews.onStateChange(navigationState)}
               >
-                <RootNavigator
-                  initialRouteName={view === 'providerChooser' ? 'ProviderChooser' : 'BottomNavigationExample'}
-                />
+                <RootNavigator initialRouteName={initialRouteName} />
               </NavigationContainer>
             ) : view === 'intro' ? (
               <Intro onFinish={run(() => controller.onIntroScreenFinished(), 'onIntroScreenFinished')} />

@@ -8,6 +8,7 @@ import { START_SCREENS, DEFAULT_START_SCREEN } from '../../data/remoteConfig/def
 import { analytics } from '../../platform/analytics';
 import { logError } from '../../platform/crashLog';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
+import { focusedSceneLayout } from '../../components/widgets/FocusedScene';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
 import { MyAppContext } from '../../components/MyAppContext';
@@ -133,7 +134,12 @@ export function BottomNavigationExample() {
 
   if (!setup) return <LoadingIndicator />;
   return (
-    <Tab.Navigator initialRouteName={setup.firstTab} backBehavior="initialRoute" screenOptions={screenOptions}>
+    <Tab.Navigator
+      initialRouteName={setup.firstTab}
+      backBehavior="initialRoute"
+      screenOptions={screenOptions}
+      screenLayout={focusedSceneLayout}
+    >
       {TABS.map((tab) => (
         <Tab.Screen
           key={tab.name}

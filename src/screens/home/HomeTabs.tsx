@@ -7,6 +7,7 @@ import type { HomeSettings } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { fontSize, useAppTheme } from '../../components/theme';
+import { focusedSceneLayout } from '../../components/widgets/FocusedScene';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { FavoriteRoutes } from '../favorites/FavoriteRoutes';
 import { FavoriteStops } from '../favorites/FavoriteStops';
@@ -77,23 +78,29 @@ export function HomeTabs() {
         initialRouteName={tabs.some((tab) => tab.key === settings.startHomeTab) ? settings.startHomeTab : undefined}
         backBehavior="initialRoute"
         screenOptions={screenOptions}
+        screenLayout={focusedSceneLayout}
       >
-        {tabs.map((tab) => (
-          <TopTab.Screen
-            key={tab.id}
-            name={tab.key}
-            component={HOME_TAB_SCREENS[tab.key]}
-            options={{
-              // Drawn as the app's own text, in the app's font.
-              tabBarLabel: ({ color }: { color: string }) => (
-                <Text numberOfLines={1} style={[styles.label, { color }]}>
-                  {strings.getText(homeTabLabelKey(tab.key)) ?? tab.key}
-                </Text>
-              ),
-              tabBarButtonTestID: `home-tab-${tab.key}`,
-            }}
-          />
-        ))}
+        {tabs.map((tab) => {
+          const label = strings.getText(homeTabLabelKey(tab.key)) ?? tab.key;
+          return (
+            <TopTab.Screen
+              key={tab.id}
+              name={tab.key}
+              component={HOME_TAB_SCREENS[tab.key]}
+              options={{
+                // Drawn as the app's own text, in the app's font.
+                tabBarLabel: ({ color }: { color: string }) => (
+                  <Text numberOfLines={1} style={[styles.label, { color }]}>
+                    {label}
+                  </Text>
+                ),
+                // Read out as it is shown, not as the tab's key.
+                tabBarAccessibilityLabel: label,
+                tabBarButtonTestID: `home-tab-${tab.key}`,
+              }}
+            />
+          );
+        })}
       </TopTab.Navigator>
     </View>
   );
