@@ -64,8 +64,19 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
   };
 
   return (
-    <DialogCard visible={visible} testID="rate-dialog">
+    <DialogCard visible={visible} onDismiss={close} testID="rate-dialog">
       <View style={styles.content}>
+        {/* Leaving without a rating asks again at a later start. */}
+        <Pressable
+          testID="rate-close"
+          accessibilityRole="button"
+          accessibilityLabel={strings.close}
+          onPress={close}
+          hitSlop={theme.space.sm}
+          style={styles.close}
+        >
+          <Icon name="close" size={theme.space.xl} color={theme.roles.mutedIcon} />
+        </Pressable>
         <Icon
           testID={`rate-face-${face}`}
           name={FACES[face]}
@@ -132,7 +143,8 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
 
 const makeStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    content: { alignItems: 'center', paddingTop: 4 },
+    content: { alignItems: 'center', paddingTop: theme.space.xs },
+    close: { position: 'absolute', top: -theme.space.md, right: -theme.space.md, padding: theme.space.xs, zIndex: 1 },
     face: { marginBottom: 12 },
     title: { color: theme.colors.text, fontSize: 19, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
     paragraph: {

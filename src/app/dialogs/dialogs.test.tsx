@@ -137,6 +137,18 @@ describe('the rating dialog', () => {
     expect(state()).toEqual(expected);
   });
 
+  it.each([
+    ['its close button', () => press('rate-close')],
+    ['a tap outside it', () => press('rate-dialog-backdrop')],
+    ['Escape', () => act(() => fireEvent.keyDown(document, { key: 'Escape' }))],
+  ])('%s closes it without a rating, so it asks again at a later start', (_how, leave) => {
+    const close = rateDialog();
+    leave();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(GlobalSettingsWrapper.globalSettings).toMatchObject({ hasRated: false });
+    expect(platform.analytics.events).toEqual([]);
+  });
+
   it('pressing the chosen star again clears the choice', () => {
     rateDialog();
     press('rate-star-3');
