@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { CitySearchItem, StackScreenProps } from '../../components/navigation/types';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Flag } from '../../components/widgets/flags';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
@@ -9,24 +10,12 @@ import { strings } from '../../localization';
 import { Icon } from '../../components/widgets/Icon';
 import { useThemedStyles, type AppTheme } from '../../components/theme';
 import { makeBarStyles } from './ChooserBar';
-import {
-  citySearchItemKey,
-  filterItems,
-  getItems,
-  isCountryRegionProvider,
-  type CitySearchItem,
-  type CitySearchParams,
-} from './citySearchItems';
+import { citySearchItemKey, filterItems, getItems, isCountryRegionProvider } from './citySearchItems';
 
 /** What the search uses of its stack navigator. */
-export interface CitySearchNavigation {
-  goBack(): void;
-  replace(name: 'CitySearch', params: CitySearchParams): void;
-}
-
 export interface CitySearchProps {
-  navigation: CitySearchNavigation;
-  route: { params: CitySearchParams };
+  navigation: Pick<StackScreenProps<'CitySearch'>['navigation'], 'goBack' | 'replace'>;
+  route: Pick<StackScreenProps<'CitySearch'>['route'], 'params'>;
 }
 
 /** Finds a country or a provider of the world record by typing and hands the pick back. */

@@ -16,7 +16,7 @@ import { useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
 import { lazyScreen } from './lazyScreen';
 import { Settings } from '../../screens/settings/Settings';
-import type { BottomTabName, BottomTabParamList } from './screenNames';
+import type { BottomTabName, BottomTabParamList } from '../../components/navigation/types';
 import type { AlertRecord } from '../../alerts/types';
 import type { HomeSettings } from '../../data/remoteConfig/defaults';
 
@@ -30,7 +30,7 @@ interface TabEntry {
 }
 
 /** The screens of the five tabs; later parts of the app register their own screens here. */
-export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
+const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   // Their code (with the live-data and alert readers) loads apart from the app's first script.
   timetables: lazyScreen('RouteTabs', () => import('../../screens/timetables/RouteTabs').then((m) => m.RouteTabs)),
   stopSearch: lazyScreen('StopSearch', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),

@@ -1,5 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import type { BottomTabName, InitialRouteName, RootStackParamList, StackScreenName } from './screenNames';
+import type { BottomTabName, RootStackParamList, StackScreenName } from '../../components/navigation/types';
+import type { InitialRouteName } from './screenNames';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type Params = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation, RouteStopsParams } from '../../components/navigation/types';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
@@ -21,7 +22,7 @@ const readStored = () => Preferences.GetFavoriteRoutesFromPreferences();
 const storeSilently = (list: FavoriteRoute[]) => Preferences.SetFavoriteRoutes(list, true);
 
 /** What "RouteStops" gets for a favourite route. */
-export function routeStopsParamsOf(item: RouteItem): Record<string, unknown> {
+export function routeStopsParamsOf(item: RouteItem): RouteStopsParams {
   return {
     routeDirectionId: item.routeDirectionId,
     directionGroup: item.directionGroup,
@@ -32,7 +33,7 @@ export function routeStopsParamsOf(item: RouteItem): Record<string, unknown> {
 
 /** The home tab of favourite routes, each opening the stops of its route direction. */
 export function FavoriteRoutes() {
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const open = useCallback(
     (item: RouteItem) => navigation.navigate('RouteStops', routeStopsParamsOf(item)),
     [navigation],

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { strings } from '../../localization';
@@ -30,7 +31,7 @@ export interface FavoritesFrameProps<T, P> {
   emptyText: string;
   emptyButton: string;
   /** The bottom tab the empty state's button switches to. */
-  emptyTab: string;
+  emptyTab: 'timetables' | 'stopSearch';
   /** True: a long press switches edit mode over; otherwise it only switches it on. */
   longPressToggles?: boolean;
   renderRow(item: T, row: { isEditMode: boolean; onLongPress(): void; index: number }): ReactNode;
@@ -82,7 +83,7 @@ function useFavoriteItems<T, P>(props: FavoritesFrameProps<T, P>) {
  */
 export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
   const theme = useAppTheme();
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const { items, setItems, refreshing, reload, shownRecords } = useFavoriteItems(props);
   const [isEditMode, setEditMode] = useState(false);
   const [dragging, setDragging] = useState(false);

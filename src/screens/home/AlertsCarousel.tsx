@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { useContext, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AlertUtils } from '../../alerts/AlertUtils';
@@ -45,7 +46,7 @@ function Bell({ count, color, textColor }: { count: number; color: string; textC
 export function AlertsCarousel() {
   const theme = useAppTheme();
   const context = useContext(MyAppContext);
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const alerts = context?.alerts ?? NO_ALERTS;
   const shown = useMemo(() => shownAlerts(alerts), [alerts]);
   if (alerts.length === 0) return null;

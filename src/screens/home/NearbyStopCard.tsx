@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DataSource } from '../../data/DataSource';
@@ -75,7 +76,7 @@ function useNearbyStops(entry: HomeSettingsEntry) {
 /** The home card of the stops near the user, each opening its departures. */
 export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
   const theme = useAppTheme();
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const { list, position, denied, failed, reload } = useNearbyStops(entry);
   const text = theme.colors.text;
   let body;

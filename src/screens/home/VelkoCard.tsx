@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
@@ -21,7 +22,7 @@ export async function closeIntroCard(): Promise<void> {
 /** The greeting card that leads to the home customisation. */
 export function VelkoCard() {
   const theme = useAppTheme();
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const customise = () => navigation.navigate('CustomiseHome', { focusKey: 'velko' });
   return (
     <Pressable

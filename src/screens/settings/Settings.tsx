@@ -8,6 +8,7 @@ import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
+import type { TabNavigation } from '../../components/navigation/types';
 import { LanguageChooserDialog, ThemeChooserDialog, type ChooserHandle } from './ChooserDialogs';
 import { useSettings } from './useSettings';
 
@@ -50,10 +51,8 @@ export function lastUpdateText(date: Date): string {
   return `${strings.lastUpdate}: ${date.toLocaleDateString(Localization.dateLocale)}`;
 }
 
-type Navigate = (name: string, params: Record<string, unknown>) => void;
-
 /** The "settings" tab. */
-export function Settings({ navigation }: { navigation: { navigate: Navigate } }) {
+export function Settings({ navigation }: { navigation: Pick<TabNavigation<'settings'>, 'navigate'> }) {
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const settings = useSettings();
