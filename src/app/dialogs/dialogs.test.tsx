@@ -259,7 +259,7 @@ describe('the intro', () => {
     platform.permissions.answers.clear();
   });
 
-  it('the information lines only explain; they ask for nothing', () => {
+  it('the information lines only explain, at the top, clear of the terms; they ask for nothing', () => {
     show(<Intro onFinish={() => {}} />);
     press('intro-notifications');
     press('intro-location');
@@ -268,8 +268,13 @@ describe('the intro', () => {
         message: `${strings.notificationPermissionDescription} (${strings.optional})`,
         type: 'info',
         autoHide: false,
+        position: 'top',
       }),
-      expect.objectContaining({ message: `${strings.velkoNeedsLocation} (${strings.optional})`, autoHide: false }),
+      expect.objectContaining({
+        message: `${strings.velkoNeedsLocation} (${strings.optional})`,
+        autoHide: false,
+        position: 'top',
+      }),
     ]);
     expect(platform.permissions.requests).toEqual([]);
   });

@@ -56,7 +56,10 @@ function PermissionLine({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      onPress={() => showOnScreenMessage({ message: `${explanation} (${optional})`, type: 'info', autoHide: false })}
+      // At the top: at the bottom it would lie over the terms and the Get Started button until tapped.
+      onPress={() =>
+        showOnScreenMessage({ message: `${explanation} (${optional})`, type: 'info', autoHide: false, position: 'top' })
+      }
       style={({ pressed }) => [styles.permission, pressed && { opacity: 0.6 }]}
     >
       <Icon name={icon} size={20} color={theme.colors.text} style={styles.dim} />
