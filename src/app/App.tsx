@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogWithLoadingIndicator, GenericDialog } from '../components/widgets/dialogs';
 import { HardwareBackButton } from '../components/widgets/hardwareBack';
@@ -10,6 +10,7 @@ import { strings } from '../localization';
 import { appearanceSlot, currentColorScheme, type ColorSchemeName } from '../platform/appearance';
 import { logError } from '../platform/crashLog';
 import { MessageBoard, onScreenMessagesSlot } from '../platform/onScreenMessage';
+import { drawsInBrowser } from '../platform/renderer';
 import { AppController, rootViewOf, type RootState } from './AppController';
 import { DatabaseErrorDialog, TroubleshootDialog } from './dialogs/DatabaseErrorDialog';
 import { DialogRateMe } from './dialogs/DialogRateMe';
@@ -61,7 +62,7 @@ function useSystemColorScheme(): ColorSchemeName | null {
 /** Keeps the browser's toolbar colour with the status bar's, where the page runs in a browser. */
 function useBrowserThemeColor(color: string): void {
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (!drawsInBrowser || typeof document === 'undefined') return;
     let meta = document.querySelector('meta[name="theme-color"]');
     if (!meta) {
       meta = document.createElement('meta');
@@ -80,8 +81,7 @@ function useNavigatorLinking(build: string | null, initialRouteName: InitialRout
   const firstBuild = useRef<string | null>(null);
   if (build !== null) firstBuild.current ??= build;
   return useMemo(
-    () =>
-      Platform.OS === 'web' && build !== null ? appLinking(initialRouteName, build === firstBuild.current) : undefined,
+    () => (drawsInBrowser && build !== null ? appLinking(initialRouteName, build === firstBuild.current) : undefined),
     // One history per build: the key names the build.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [build],

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { drawsInBrowser } from '../../platform/renderer';
 import { useAppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 import type { DragHandle } from '../../components/widgets/ReorderableList';
@@ -21,7 +22,7 @@ export function MoveRemoveDecorator({ isEditMode, onMoveStart, onDeletePress, ch
       <View
         testID="favorite-drag-handle"
         accessibilityLabel="reorder"
-        style={[styles.handle, Platform.OS === 'web' ? webHandle : null]}
+        style={[styles.handle, drawsInBrowser ? webHandle : null]}
         {...onMoveStart}
       >
         <Icon name="reorder-horizontal" size={24} color={theme.colors.text} />
