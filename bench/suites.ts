@@ -3,6 +3,7 @@ import { mapsSuite } from './maps';
 import { plannerSuite } from './planner';
 import { queriesSuite } from './queries';
 import { realtimeSuite } from './realtime';
+import { screenOpensSuite } from './screenOpens';
 import { screensSuite } from './screens';
 import { searchSuite } from './search';
 import { updateSuite } from './update';
@@ -21,5 +22,6 @@ export const suites: BenchSuite[] = [
   searchSuite,
   mapsSuite,
   screensSuite,
+  screenOpensSuite,
   updateSuite,
 ];
