@@ -64,7 +64,7 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
   };
 
   return (
-    <DialogCard visible={visible} onDismiss={close} testID="rate-dialog">
+    <DialogCard visible={visible} onDismiss={close} label={title} testID="rate-dialog">
       <View style={styles.content}>
         {/* Leaving without a rating asks again at a later start. */}
         <Pressable
@@ -110,7 +110,7 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
                 testID={`rate-star-${k}`}
                 accessibilityRole="button"
                 accessibilityLabel={`${k}`}
-                accessibilityState={{ selected: filled }}
+                aria-pressed={filled}
                 onPress={() => setChosen(chosen === k ? null : k)}
                 hitSlop={4}
                 style={styles.star}

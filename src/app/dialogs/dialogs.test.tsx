@@ -77,9 +77,7 @@ describe('the rating dialog', () => {
     arrow: screen.queryByTestId('rate-arrow') !== null,
     enabled: screen.getByTestId('rate-button').getAttribute('aria-disabled') !== 'true',
     label: text('rate-button'),
-    filled: [1, 2, 3, 4, 5].filter(
-      (k) => screen.getByTestId(`rate-star-${k}`).getAttribute('aria-selected') === 'true',
-    ),
+    filled: [1, 2, 3, 4, 5].filter((k) => screen.getByTestId(`rate-star-${k}`).getAttribute('aria-pressed') === 'true'),
   });
 
   it.each([

@@ -136,7 +136,7 @@ export function Intro({ onFinish }: IntroProps) {
         accessibilityRole="button"
         disabled={asking}
         onPress={() => void getStarted()}
-        style={({ pressed }) => [styles.button, { backgroundColor: theme.colors.accent }, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, { backgroundColor: theme.roles.accentFill }, pressed && styles.pressed]}
       >
         {asking ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonText}>{strings.getStarted}</Text>}
       </Pressable>

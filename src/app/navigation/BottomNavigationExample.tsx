@@ -116,8 +116,9 @@ export function BottomNavigationExample() {
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
-      tabBarActiveTintColor: '#ffffff',
-      tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.6)',
+      tabBarActiveTintColor: theme.roles.onBar,
+      // Dimmed, yet still legible on the bar.
+      tabBarInactiveTintColor: theme.roles.onBarSecondary,
       tabBarStyle: {
         // Room for a label of two lines under the icon.
         height: TAB_BAR_HEIGHT + insets.bottom,
@@ -150,7 +151,6 @@ export function BottomNavigationExample() {
             tabBarLabel: ({ color }: { color: string }) => (
               <TabLabel testID={`label-tab-${tab.name}`} color={color} text={tab.label()} />
             ),
-            tabBarAccessibilityLabel: tab.label(),
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ color, size }: { color: string; size: number }) => (
               <Icon name={tab.icon} size={size} color={color} />

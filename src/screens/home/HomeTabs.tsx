@@ -6,7 +6,7 @@ import { Preferences } from '../../data/preferences/Preferences';
 import type { HomeSettings } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
-import { fontSize, useAppTheme } from '../../components/theme';
+import { barColor, fontSize, useAppTheme } from '../../components/theme';
 import { focusedSceneLayout } from '../../components/widgets/FocusedScene';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { FavoriteRoutes } from '../favorites/FavoriteRoutes';
@@ -62,10 +62,11 @@ export function HomeTabs() {
   const screenOptions = useMemo(
     () => ({
       lazy: true,
-      tabBarStyle: { backgroundColor: theme.dark ? theme.colors.appBarSurface : theme.colors.primary },
-      tabBarActiveTintColor: '#ffffff',
-      tabBarInactiveTintColor: '#ffffff80',
-      tabBarIndicatorStyle: { backgroundColor: '#ffffff' },
+      tabBarStyle: { backgroundColor: barColor(theme) },
+      tabBarActiveTintColor: theme.roles.onBar,
+      // Dimmed, yet still legible on the bar.
+      tabBarInactiveTintColor: theme.roles.onBarSecondary,
+      tabBarIndicatorStyle: { backgroundColor: theme.roles.onBar },
     }),
     [theme],
   );

@@ -130,7 +130,13 @@ export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
       <View style={styles.header}>
         <Icon name="map-marker" size={24} color={text} />
         <Text style={[styles.title, { color: text }]}>{strings.nearbyStops}</Text>
-        <Pressable testID="nearby-reload" accessibilityRole="button" onPress={reload} hitSlop={8}>
+        <Pressable
+          testID="nearby-reload"
+          accessibilityRole="button"
+          accessibilityLabel={strings.update}
+          onPress={reload}
+          hitSlop={8}
+        >
           <Icon name="reload" size={24} color={text} />
         </Pressable>
       </View>
