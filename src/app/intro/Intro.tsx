@@ -23,8 +23,11 @@ export interface IntroProps {
 function AppIcon() {
   const theme = useAppTheme();
   return (
-    <View testID="intro-app-icon" style={[styles.appIcon, { backgroundColor: theme.colors.primary }]}>
-      <Icon name="bus-clock" size={58} color="#ffffff" />
+    <View
+      testID="intro-app-icon"
+      style={[styles.appIcon, { backgroundColor: theme.colors.primary, shadowColor: theme.roles.shadow }]}
+    >
+      <Icon name="bus-clock" size={58} color={theme.roles.onBar} />
     </View>
   );
 }
@@ -105,7 +108,7 @@ export function Intro({ onFinish }: IntroProps) {
       style={[
         styles.bottom,
         panelInScroll && styles.bottomInScroll,
-        { paddingBottom: 16 + insets.bottom, borderTopColor: theme.dark ? '#2a2a2a' : '#e6e6e6' },
+        { paddingBottom: 16 + insets.bottom, borderTopColor: theme.roles.divider },
       ]}
     >
       <PermissionLine
@@ -138,7 +141,11 @@ export function Intro({ onFinish }: IntroProps) {
         onPress={() => void getStarted()}
         style={({ pressed }) => [styles.button, { backgroundColor: theme.roles.accentFill }, pressed && styles.pressed]}
       >
-        {asking ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonText}>{strings.getStarted}</Text>}
+        {asking ? (
+          <ActivityIndicator color={theme.roles.onBar} />
+        ) : (
+          <Text style={[styles.buttonText, { color: theme.roles.onBar }]}>{strings.getStarted}</Text>
+        )}
       </Pressable>
     </View>
   );
@@ -177,7 +184,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -205,5 +211,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '700', letterSpacing: 0.4 },
+  buttonText: { fontSize: 17, fontWeight: '700', letterSpacing: 0.4 },
 });

@@ -128,7 +128,7 @@ export function BottomNavigationExample() {
         elevation: 0,
         shadowOpacity: 0,
       },
-      tabBarBadgeStyle: { backgroundColor: theme.colors.notification, color: '#ffffff' },
+      tabBarBadgeStyle: { backgroundColor: theme.colors.notification, color: theme.roles.onBar },
     }),
     [theme, insets.bottom],
   );

@@ -45,6 +45,8 @@ export interface AppRoleColors {
   accentText: string;
   /** The fill of buttons in the accent colour, under their text in the bar colour's foreground. */
   accentFill: string;
+  /** Icons on a fill of the plain accent colour (the done button). */
+  onAccent: string;
   /** Text and icons on bars, on filled accent buttons and on coloured banners. */
   onBar: string;
   /** Placeholders of fields on bars. */
@@ -113,6 +115,7 @@ const DARK_BAR = '#1f1f1f';
 const SHARED_ROLES = {
   onBar: '#ffffff',
   accentFill: '#D81B60',
+  onAccent: '#000000',
   onBarMuted: 'rgba(255, 255, 255, 0.6)',
   onBarSecondary: 'rgba(255, 255, 255, 0.75)',
   barEdge: 'rgba(255, 255, 255, 0.18)',

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppTheme } from '../theme';
 import { Icon } from './Icon';
 
 export interface AppBarProps {
@@ -23,7 +24,7 @@ export interface AppBarProps {
 export function AppBar({
   title,
   background,
-  foreground = '#ffffff',
+  foreground: givenForeground,
   onBack,
   leading,
   trailing,
@@ -32,6 +33,8 @@ export function AppBar({
   testID = 'app-bar',
 }: AppBarProps) {
   const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const foreground = givenForeground ?? theme.roles.onBar;
   return (
     <View
       testID={testID}
@@ -74,11 +77,12 @@ export function CountBadgeIcon({
   color: string;
   badgeColor: string;
 }) {
+  const theme = useAppTheme();
   return (
     <View testID="count-badge-icon" style={styles.countIcon}>
       <Icon name={name} size={24} color={color} />
       <View style={[styles.count, { backgroundColor: badgeColor }]}>
-        <Text testID="count-badge" style={styles.countText}>
+        <Text testID="count-badge" style={[styles.countText, { color: theme.roles.onBar }]}>
           {String(count)}
         </Text>
       </View>
@@ -104,5 +108,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  countText: { color: '#ffffff', fontSize: 10, fontWeight: 'bold' },
+  countText: { fontSize: 10, fontWeight: 'bold' },
 });

@@ -12,6 +12,7 @@ import { strings } from '../../localization';
 import { fontSize, space, useAppTheme } from '../../components/theme';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { FavoritesFrame } from './FavoritesFrame';
+import { DEFAULT_ROUTE_COLOR } from '../timetables/routeStopsRules';
 
 type RouteItem = FavoriteRouteInfo<FavoriteRoute & FavoriteRouteRef>;
 
@@ -74,7 +75,7 @@ export const FavoriteRouteItem = memo(function FavoriteRouteItem({
     <Pressable testID="favorite-route" onPress={onPress} onLongPress={onLongPress} style={styles.row}>
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType)}
-        routeColor={route.routeColor ?? '#777777'}
+        routeColor={route.routeColor ?? DEFAULT_ROUTE_COLOR}
         routeTextColor={route.routeTextColor ?? undefined}
         shortName={route.routeShortName || item.tripHeadsign || ''}
       />

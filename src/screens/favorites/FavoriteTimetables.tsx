@@ -18,6 +18,7 @@ import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { stopTimesPerStopOf } from '../home/homeRules';
 import { favoriteTimetableCountdown } from './favoritesRules';
 import { FavoritesFrame } from './FavoritesFrame';
+import { DEFAULT_ROUTE_COLOR } from '../timetables/routeStopsRules';
 
 const MAX_FAVORITES = 1000;
 
@@ -120,7 +121,7 @@ export const FavoriteTimetableItem = memo(function FavoriteTimetableItem({
     <Pressable testID="favorite-timetable" onPress={onPress} onLongPress={onLongPress} style={styles.row}>
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(t.routeType)}
-        routeColor={t.routeColor ?? '#777777'}
+        routeColor={t.routeColor ?? DEFAULT_ROUTE_COLOR}
         routeTextColor={t.routeTextColor ?? undefined}
         shortName={t.routeShortName || item.tripHeadsign || ''}
       />

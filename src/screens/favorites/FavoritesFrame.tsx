@@ -126,8 +126,8 @@ export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
           onPress={() => navigation.navigate(props.emptyTab)}
           style={[styles.emptyButton, { backgroundColor: theme.colors.primary }]}
         >
-          <Icon name="star" size={18} color="#ffffff" />
-          <Text style={styles.emptyButtonText}>{props.emptyButton}</Text>
+          <Icon name="star" size={18} color={theme.roles.onBar} />
+          <Text style={[styles.emptyButtonText, { color: theme.roles.onBar }]}>{props.emptyButton}</Text>
         </Pressable>
       </View>
     );
@@ -176,7 +176,7 @@ export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
           onPress={() => setEditMode(false)}
           style={[styles.fab, { backgroundColor: theme.colors.accent }]}
         >
-          <Icon name="check" size={24} color="#000000" />
+          <Icon name="check" size={24} color={theme.roles.onAccent} />
         </Pressable>
       ) : null}
     </FadeInView>
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 24,
   },
-  emptyButtonText: { color: '#ffffff', fontWeight: '600' },
+  emptyButtonText: { fontWeight: '600' },
   fab: {
     position: 'absolute',
     right: 16,

@@ -66,7 +66,7 @@ export function AlertsCarousel() {
             <Bell
               count={shown.length}
               color={theme.colors.notification}
-              textColor={theme.dark ? theme.colors.text : '#ffffff'}
+              textColor={theme.dark ? theme.colors.text : theme.roles.onBar}
             />
             <Text style={[styles.title, { color: theme.colors.text }]}>{strings.latestAlerts}</Text>
             <Pressable
@@ -116,7 +116,7 @@ export function AlertsCarousel() {
           onPress={() => navigation.navigate('Alerts', { alerts })}
           style={[styles.block, styles.header, surface]}
         >
-          <Bell count={alerts.length} color="gray" textColor="#ffffff" />
+          <Bell count={alerts.length} color={theme.roles.past} textColor={theme.roles.onBar} />
           <Text style={[styles.title, { color: theme.colors.text }]}>{strings.notifications}</Text>
           <Icon name="chevron-right" size={24} color={theme.colors.text} />
         </Pressable>

@@ -19,6 +19,7 @@ import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { distinctRoutes, nearbyShown, nearestStopOf } from './homeRules';
+import { DEFAULT_ROUTE_COLOR } from '../timetables/routeStopsRules';
 
 const DEFAULT_DISTANCE = 500;
 
@@ -96,7 +97,7 @@ export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
             }
             style={[styles.allow, { backgroundColor: theme.colors.primary }]}
           >
-            <Text style={styles.allowText}>{strings.allowLocation}</Text>
+            <Text style={[styles.allowText, { color: theme.roles.onBar }]}>{strings.allowLocation}</Text>
           </Pressable>
         ) : null}
       </FadeInView>
@@ -173,7 +174,7 @@ function NearbyStopRow({
             <TransportBadge
               key={index}
               transportType={transport.transportType}
-              routeColor={transport.routeColor ?? '#777777'}
+              routeColor={transport.routeColor ?? DEFAULT_ROUTE_COLOR}
               routeTextColor={transport.routeTextColor ?? undefined}
               shortName={transport.routeShortName || transport.tripHeadsign || ''}
             />
@@ -191,7 +192,7 @@ const styles = StyleSheet.create({
   failure: { alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
   message: { fontSize: fontSize.body, textAlign: 'center', paddingVertical: space.sm },
   allow: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.button },
-  allowText: { color: '#ffffff', fontWeight: 'bold' },
+  allowText: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
   distance: { alignItems: 'center', width: 56 },
   small: { fontSize: fontSize.caption },
