@@ -1,4 +1,5 @@
 import { buildSuite } from './build';
+import { firstVisitSuite } from './firstVisit';
 import { mapsSuite } from './maps';
 import { plannerSuite } from './planner';
 import { queriesSuite } from './queries';
@@ -23,5 +24,6 @@ export const suites: BenchSuite[] = [
   mapsSuite,
   screensSuite,
   screenOpensSuite,
+  firstVisitSuite,
   updateSuite,
 ];
