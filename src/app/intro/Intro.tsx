@@ -9,7 +9,7 @@ import { links } from '../../platform/links';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { useAppTheme } from '../../components/theme';
+import { fontSize, useAppTheme } from '../../components/theme';
 
 /** The most of the screen's height that the fixed lower part may take. */
 const MAX_FIXED_SHARE = 0.6;
@@ -197,9 +197,9 @@ const styles = StyleSheet.create({
   bottom: { paddingHorizontal: 24, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
   bottomInScroll: { alignSelf: 'stretch', marginHorizontal: -28, marginBottom: -20, marginTop: 8 },
   permission: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  permissionText: { fontSize: 15, marginLeft: 10, marginRight: 8 },
+  permissionText: { fontSize: fontSize.label, marginLeft: 10, marginRight: 8 },
   dim: { opacity: 0.6 },
-  small: { fontSize: 12, lineHeight: 17, textAlign: 'center' },
+  small: { fontSize: fontSize.caption, lineHeight: 17, textAlign: 'center' },
   notice: { marginTop: 8, marginBottom: 4 },
   link: { textDecorationLine: 'underline' },
   button: {

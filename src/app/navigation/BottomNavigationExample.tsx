@@ -12,7 +12,7 @@ import { focusedSceneLayout } from '../../components/widgets/FocusedScene';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
 import { MyAppContext } from '../../components/MyAppContext';
-import { useAppTheme } from '../../components/theme';
+import { fontSize, useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
 import { lazyScreen } from './lazyScreen';
 import { Settings } from '../../screens/settings/Settings';
@@ -84,7 +84,7 @@ function TabLabel({ text, color, testID }: { text: string; color: string; testID
 const TAB_BAR_HEIGHT = 62;
 
 const styles = StyleSheet.create({
-  label: { fontSize: 11, lineHeight: 12, fontWeight: '600', textAlign: 'center', marginTop: 1 },
+  label: { fontSize: fontSize.tiny, lineHeight: 12, fontWeight: '600', textAlign: 'center', marginTop: 1 },
 });
 
 /** The bar of five bottom tabs, opening on the first tab of the home settings. */

@@ -3,6 +3,7 @@ import type { TransportType } from '../../data/constants/transportTypes';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Icon } from './Icon';
 import { transportIconName } from './iconGlyphs';
+import { fontSize } from '../theme';
 
 export interface TransportBadgeProps {
   transportType: TransportType;
@@ -34,5 +35,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 12, fontWeight: 'bold', marginTop: 1 },
+  name: { fontSize: fontSize.caption, fontWeight: 'bold', marginTop: 1 },
 });

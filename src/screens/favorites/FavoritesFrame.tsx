@@ -6,7 +6,7 @@ import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import type { ValueSubject } from '../../platform/valueSubject';
-import { useAppTheme } from '../../components/theme';
+import { fontSize, useAppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  emptyText: { fontSize: 16, textAlign: 'center' },
+  emptyText: { fontSize: fontSize.bodyLarge, textAlign: 'center' },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
