@@ -1,5 +1,9 @@
-import { defineConfig } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import subsetFont from 'subset-font';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ICON_GLYPHS } from './src/components/widgets/iconGlyphs';
 
 // React Native modules resolve to their web variants first.
 const webExtensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
@@ -7,8 +11,36 @@ const webExtensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.t
 /** Paths the web app server answers itself, never from the app's own files. */
 const SERVER_PATHS = /^\/(content|feeds|push)\/|^\/(config|remote-config)\.json$/;
 
+/** The icon font as the app imports it. */
+const ICON_FONT = '@mdi/font/fonts/materialdesignicons-webfont.woff2';
+
+/**
+ * In the build the icon font holds only the glyphs the app draws (`ICON_GLYPHS`), a few kilobytes
+ * instead of the whole set's 400; the dev server serves the whole font.
+ */
+function iconFontSubset(): Plugin {
+  const id = '\0velko-icon-font';
+  return {
+    name: 'velko-icon-font-subset',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === `${ICON_FONT}?url` ? id : null),
+    async load(loaded) {
+      if (loaded !== id) return null;
+      const whole = await readFile(createRequire(import.meta.url).resolve(ICON_FONT));
+      const glyphs = Object.values(ICON_GLYPHS)
+        .map((codePoint) => String.fromCodePoint(codePoint))
+        .join('');
+      const source = await subsetFont(whole, glyphs, { targetFormat: 'woff2' });
+      const ref = this.emitFile({ type: 'asset', name: 'icons.woff2', source });
+      return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
+    iconFontSubset(),
     // The app starts with no network: a service worker keeps the app's files (pages, scripts, the
     // SQLite engine, fonts, pictures) and takes over at once when a new build is served.
     VitePWA({
