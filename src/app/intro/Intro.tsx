@@ -9,7 +9,7 @@ import { links } from '../../platform/links';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { fontSize, useAppTheme } from '../../components/theme';
+import { fontSize, space, useAppTheme } from '../../components/theme';
 
 /** The most of the screen's height that the fixed lower part may take. */
 const MAX_FIXED_SHARE = 0.6;
@@ -108,7 +108,7 @@ export function Intro({ onFinish }: IntroProps) {
       style={[
         styles.bottom,
         panelInScroll && styles.bottomInScroll,
-        { paddingBottom: 16 + insets.bottom, borderTopColor: theme.roles.divider },
+        { paddingBottom: space.lg + insets.bottom, borderTopColor: theme.roles.divider },
       ]}
     >
       <PermissionLine
@@ -194,16 +194,16 @@ const styles = StyleSheet.create({
   feature: { alignItems: 'center', marginBottom: 18 },
   featureText: { fontSize: 17, marginTop: 6, textAlign: 'center' },
   bold: { fontWeight: '700' },
-  bottom: { paddingHorizontal: 24, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
-  bottomInScroll: { alignSelf: 'stretch', marginHorizontal: -28, marginBottom: -20, marginTop: 8 },
+  bottom: { paddingHorizontal: space.xl, paddingTop: space.md, borderTopWidth: StyleSheet.hairlineWidth },
+  bottomInScroll: { alignSelf: 'stretch', marginHorizontal: -28, marginBottom: -20, marginTop: space.sm },
   permission: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  permissionText: { fontSize: fontSize.label, marginLeft: 10, marginRight: 8 },
+  permissionText: { fontSize: fontSize.label, marginLeft: 10, marginRight: space.sm },
   dim: { opacity: 0.6 },
   small: { fontSize: fontSize.caption, lineHeight: 17, textAlign: 'center' },
-  notice: { marginTop: 8, marginBottom: 4 },
+  notice: { marginTop: space.sm, marginBottom: space.xs },
   link: { textDecorationLine: 'underline' },
   button: {
-    marginTop: 16,
+    marginTop: space.lg,
     borderRadius: 26,
     paddingVertical: 14,
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '../theme';
+import { space, useAppTheme } from '../theme';
 import { Icon } from './Icon';
 
 export interface AppBarProps {
@@ -91,10 +91,10 @@ export function CountBadgeIcon({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  back: { padding: 8 },
-  leading: { marginHorizontal: 4 },
-  title: { flex: 1, fontWeight: '600', marginHorizontal: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: space.sm },
+  back: { padding: space.sm },
+  leading: { marginHorizontal: space.xs },
+  title: { flex: 1, fontWeight: '600', marginHorizontal: space.sm },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   count: {

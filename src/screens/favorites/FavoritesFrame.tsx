@@ -6,7 +6,7 @@ import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import type { ValueSubject } from '../../platform/valueSubject';
-import { fontSize, useAppTheme } from '../../components/theme';
+import { fontSize, space, useAppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
@@ -186,13 +186,13 @@ export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: 16 },
   emptyText: { fontSize: fontSize.bodyLarge, textAlign: 'center' },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
     borderRadius: 24,
   },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { drawsInBrowser } from '../../platform/renderer';
-import { useAppTheme } from '../../components/theme';
+import { space, useAppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 import type { DragHandle } from '../../components/widgets/ReorderableList';
 
@@ -46,7 +46,7 @@ const webHandle = { touchAction: 'none', cursor: 'grab', userSelect: 'none' } as
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  handle: { paddingHorizontal: 12, paddingVertical: 12 },
+  handle: { paddingHorizontal: space.md, paddingVertical: space.md },
   content: { flex: 1 },
-  delete: { paddingHorizontal: 12, paddingVertical: 12 },
+  delete: { paddingHorizontal: space.md, paddingVertical: space.md },
 });
