@@ -29,6 +29,14 @@ describe.skipIf(env.skip)('first run', () => {
       await shot(page, 'first-run-01-intro');
       await page.getByTestId('intro-location').click();
       expect(await message(page)).toContain(strings.velkoNeedsLocation);
+      // The explanation stays until tapped, so it must leave the terms and Get Started free.
+      const box = async (testId: string) => (await page.getByTestId(testId).boundingBox())!;
+      const shown = await box('on-screen-message');
+      for (const below of ['intro-terms', 'intro-privacy', 'intro-get-started']) {
+        const other = await box(below);
+        expect(shown.y + shown.height <= other.y || other.y + other.height <= shown.y, below).toBe(true);
+      }
+      await shot(page, 'first-run-01-intro-explanation');
       await page.getByTestId('on-screen-message').click();
       await page.getByTestId('intro-get-started').click();
     });

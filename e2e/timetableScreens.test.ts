@@ -114,8 +114,8 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
       ).name;
       db.close();
       await step(page, 'timetables', 'stop search', async () => {
-        // From the main tabs, whatever screen the last test left open.
-        await page.reload();
+        // From the main tabs, whatever screen the last test left open: a reload would reopen it.
+        await page.goto(`${world.deployment.web.url}/`);
         await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
         // A message of the installation may still lie over the bar; it goes by itself.
         await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });
@@ -136,7 +136,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
   it('draws the same screens in the dark theme and in Russian', { timeout: 240_000 }, async () => {
     await step(page, 'timetables', 'dark theme', async () => {
       await page.emulateMedia({ colorScheme: 'dark' });
-      await page.reload();
+      await page.goto(`${world.deployment.web.url}/`);
       await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
       await openFirstRoute();
       await shot(page, 'timetables-dark-route-stops');
@@ -150,7 +150,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     await step(page, 'timetables', 'Russian', async () => {
       await page.emulateMedia({ colorScheme: 'light' });
       await page.evaluate(() => localStorage.setItem('velko:user_langauge', 'ru'));
-      await page.reload();
+      await page.goto(`${world.deployment.web.url}/`);
       await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
       await openFirstRoute();
       await shot(page, 'timetables-ru-route-stops');

@@ -41,6 +41,12 @@ export interface AppRoleColors {
   disabledText: string;
   /** Unticked boxes and other quiet icons. */
   mutedIcon: string;
+  /** Small text in the accent colour (section headers), legible on the page's background. */
+  accentText: string;
+  /** The fill of buttons in the accent colour, under their text in the bar colour's foreground. */
+  accentFill: string;
+  /** Icons on a fill of the plain accent colour (the done button). */
+  onAccent: string;
   /** Text and icons on bars, on filled accent buttons and on coloured banners. */
   onBar: string;
   /** Placeholders of fields on bars. */
@@ -108,6 +114,8 @@ const DARK_BAR = '#1f1f1f';
 /** Roles that mean the same in both themes. */
 const SHARED_ROLES = {
   onBar: '#ffffff',
+  accentFill: '#D81B60',
+  onAccent: '#000000',
   onBarMuted: 'rgba(255, 255, 255, 0.6)',
   onBarSecondary: 'rgba(255, 255, 255, 0.75)',
   barEdge: 'rgba(255, 255, 255, 0.18)',
@@ -137,6 +145,7 @@ const LIGHT_ROLES: AppRoleColors = Object.freeze({
   pressed: '#0000000a',
   disabledFill: '#cfcfcf',
   mutedIcon: '#757575',
+  accentText: '#C2185B',
 });
 
 const DARK_ROLES: AppRoleColors = Object.freeze({
@@ -149,6 +158,7 @@ const DARK_ROLES: AppRoleColors = Object.freeze({
   pressed: '#ffffff12',
   disabledFill: '#444444',
   mutedIcon: '#9e9e9e',
+  accentText: '#FF4081',
 });
 
 const SCALES = { space, fontSize, radius };

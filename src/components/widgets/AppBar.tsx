@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { space, useAppTheme } from '../theme';
 import { Icon } from './Icon';
 
 export interface AppBarProps {
@@ -23,7 +24,7 @@ export interface AppBarProps {
 export function AppBar({
   title,
   background,
-  foreground = '#ffffff',
+  foreground: givenForeground,
   onBack,
   leading,
   trailing,
@@ -32,6 +33,8 @@ export function AppBar({
   testID = 'app-bar',
 }: AppBarProps) {
   const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const foreground = givenForeground ?? theme.roles.onBar;
   return (
     <View
       testID={testID}
@@ -74,11 +77,12 @@ export function CountBadgeIcon({
   color: string;
   badgeColor: string;
 }) {
+  const theme = useAppTheme();
   return (
     <View testID="count-badge-icon" style={styles.countIcon}>
       <Icon name={name} size={24} color={color} />
       <View style={[styles.count, { backgroundColor: badgeColor }]}>
-        <Text testID="count-badge" style={styles.countText}>
+        <Text testID="count-badge" style={[styles.countText, { color: theme.roles.onBar }]}>
           {String(count)}
         </Text>
       </View>
@@ -87,10 +91,10 @@ export function CountBadgeIcon({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  back: { padding: 8 },
-  leading: { marginHorizontal: 4 },
-  title: { flex: 1, fontWeight: '600', marginHorizontal: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: space.sm },
+  back: { padding: space.sm },
+  leading: { marginHorizontal: space.xs },
+  title: { flex: 1, fontWeight: '600', marginHorizontal: space.sm },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   count: {
@@ -104,5 +108,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  countText: { color: '#ffffff', fontSize: 10, fontWeight: 'bold' },
+  countText: { fontSize: 10, fontWeight: 'bold' },
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { AlertRecord } from '../../alerts/types';
-import type { TransportType } from '../../data/constants/transportTypes';
+import type { AlertsParams, StackScreenProps } from '../../components/navigation/types';
 import { Database } from '../../data/db/Database';
 import { getProviderName } from '../../data/models/CountryInfoUtils';
 import { strings } from '../../localization';
@@ -14,19 +14,6 @@ import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { useAppTheme } from '../../components/theme';
 import { AlertItem } from './AlertItem';
 import { alertsListEntries, alertsListKeys, initialExpanded, toggleExpanded, type AlertsListEntry } from './alertsList';
-
-/** What "Alerts" is opened with. */
-export interface AlertsParams {
-  alerts: AlertRecord[];
-  focusedIndex?: number;
-  isLatest?: boolean;
-  transport?: {
-    transportType: TransportType;
-    routeShortName?: string | null;
-    routeColor?: string | null;
-    routeTextColor?: string | null;
-  };
-}
 
 const NO_ALERTS: AlertsParams = { alerts: [] };
 
@@ -40,9 +27,9 @@ function headerText(crp: string, record: AlertRecord): string {
 }
 
 /** The alerts of a route, a stop, or the whole installed set, by provider. */
-export function Alerts({ route }: { route: { params?: AlertsParams } }) {
+export function Alerts({ route }: { route: Pick<StackScreenProps<'Alerts'>['route'], 'params'> }) {
   const theme = useAppTheme();
-  const navigation = useNavigation();
+  const navigation = useNavigation<StackScreenProps<'Alerts'>['navigation']>();
   const params = route.params ?? NO_ALERTS;
   const alerts = params.alerts ?? NO_ALERTS.alerts;
   const [expanded, setExpanded] = useState(() =>

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation, StopTimeTabsParams } from '../../components/navigation/types';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CONFIG } from '../../data/constants/config';
@@ -14,10 +15,10 @@ import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { fontSize, space, useAppTheme } from '../../components/theme';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import type { StopTimeTabsParams } from '../timetables/stopTimeTabsRules';
 import { stopTimesPerStopOf } from '../home/homeRules';
 import { favoriteTimetableCountdown } from './favoritesRules';
 import { FavoritesFrame } from './FavoritesFrame';
+import { DEFAULT_ROUTE_COLOR } from '../timetables/routeStopsRules';
 
 const MAX_FAVORITES = 1000;
 
@@ -68,7 +69,7 @@ const storeSilently = (list: FavoriteTimetable[]) => Preferences.SetFavoriteTime
 
 /** The home tab of favourite timetables: each with its next departures as countdowns. */
 export function FavoriteTimetables() {
-  const navigation = useNavigation<{ push(name: string, params: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const open = useCallback(
     (item: FavoriteTimetableTimes) => navigation.push('StopTimeTabs', timetableParamsOf(item)),
     [navigation],
@@ -120,7 +121,7 @@ export const FavoriteTimetableItem = memo(function FavoriteTimetableItem({
     <Pressable testID="favorite-timetable" onPress={onPress} onLongPress={onLongPress} style={styles.row}>
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(t.routeType)}
-        routeColor={t.routeColor ?? '#777777'}
+        routeColor={t.routeColor ?? DEFAULT_ROUTE_COLOR}
         routeTextColor={t.routeTextColor ?? undefined}
         shortName={t.routeShortName || item.tripHeadsign || ''}
       />

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation, NavigationParams } from '../../components/navigation/types';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Database } from '../../data/db/Database';
@@ -14,7 +15,7 @@ import { fontSize, radius, space, useAppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
 
-type Navigator = { navigate(name: string, params?: object): void };
+type Navigator = HomeTabNavigation;
 
 /**
  * Runs a write of the card; a failure is logged, told to the user and answered with `undo`, so that
@@ -122,7 +123,7 @@ export function TripPlannerCard() {
     };
   }, []);
 
-  const plan = (params: object) => navigation.navigate('navigation', { ...params });
+  const plan = (params: NavigationParams) => navigation.navigate('navigation', { ...params });
 
   const openSave = (onSaved: (location: FavoriteLocation) => void) =>
     navigation.navigate('LocationSearch', {
@@ -166,7 +167,7 @@ export function TripPlannerCard() {
       isMyLocation: false,
       isOnlyStops: false,
       isLocationSave: false,
-      onResult: (location: object) => plan(location),
+      onResult: (location) => plan(location),
     });
   };
 
@@ -232,7 +233,11 @@ export function TripPlannerCard() {
       {plannerMissing ? (
         <View
           testID="trip-planner-overlay"
-          style={[StyleSheet.absoluteFill, styles.overlay, { borderRadius: radius.md }]}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.overlay,
+            { borderRadius: radius.md, backgroundColor: theme.colors.backdrop },
+          ]}
         >
           <Pressable
             testID="trip-planner-download"
@@ -240,7 +245,7 @@ export function TripPlannerCard() {
             onPress={() => context?.downloadRoutePlanner().catch((error) => logError(error, 'downloadRoutePlanner'))}
             style={[styles.download, { backgroundColor: theme.colors.primary }]}
           >
-            <Text style={styles.downloadText}>{strings.downloadRoutePlanner}</Text>
+            <Text style={[styles.downloadText, { color: theme.roles.onBar }]}>{strings.downloadRoutePlanner}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -263,7 +268,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontSize: fontSize.label },
   rowDescription: { fontSize: fontSize.caption, opacity: 0.6 },
-  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  overlay: { alignItems: 'center', justifyContent: 'center' },
   download: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.button },
-  downloadText: { color: '#ffffff', fontWeight: 'bold' },
+  downloadText: { fontWeight: 'bold' },
 });

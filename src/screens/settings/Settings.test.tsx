@@ -212,7 +212,8 @@ describe('settings', () => {
     // The screen shows the switch off before the next press.
     const input = () => screen.getByTestId(`${entry}-switch`).querySelector('input') as HTMLInputElement | null;
     await waitFor(() => expect(input()?.checked ?? false).toBe(false));
-    fireEvent.click(screen.getByTestId(`${entry}-switch`));
+    // The switch beside the entry turns it too.
+    fireEvent.click(input()!);
     await waitFor(async () => expect(await stored()).toBe('true'));
   });
   it('keeps a switch turned before the stored values arrived', async () => {

@@ -13,7 +13,8 @@ import { MyUtils } from '../../../data/utils/MyUtils';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../../components/theme';
 import { HtmlText } from '../../../components/widgets/HtmlText';
-import { Alerts, ALERT_FOCUS_SCROLL_DELAY_MS, type AlertsParams } from '../Alerts';
+import type { AlertsParams } from '../../../components/navigation/types';
+import { Alerts, ALERT_FOCUS_SCROLL_DELAY_MS } from '../Alerts';
 import { AlertWidget } from '../AlertWidget';
 
 let platform: NodePlatform;
