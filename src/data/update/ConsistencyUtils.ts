@@ -4,7 +4,7 @@ import { redactUrl } from '../../platform/http';
 import { MyUtils } from '../utils/MyUtils';
 import { DownloadManager } from './DownloadManager';
 import { GtfsUpdateSource } from './enums';
-import { isDownloadedFileSound } from './fileChecks';
+import { isDownloadedFileSound, packFault, packHeaderFault, reportFault, unpackedPackFault } from './fileChecks';
 import { dataFolder } from './paths';
 import type { UpdateInfo } from './types';
 import { getPlannedDownloads, isUpdateSetUpdated } from './updatePlan';
@@ -68,20 +68,42 @@ export class ConsistencyUtils {
 
   /**
    * Every file the plan downloaded is in the download folder with its planned size and the content
-   * its record describes (digest, and a database the app can read). With
-   * `resumingInstall`, a database that an interrupted installation already moved counts when the
-   * data folder holds it with that size.
+   * its record describes (digest, a database the app can read), and every planner pack unpacked
+   * beside its archive is one the planner reads. `full` computes the digests and checks each pack
+   * whole, unpacking it first where it is not yet; without it (a download checked so when it
+   * finished) sizes, databases and pack headers are checked. With `resumingInstall`, a file that an
+   * interrupted installation already moved counts when the data folder holds it.
    */
-  static async checkDownloadedFiles(updateInfo: UpdateInfo, resumingInstall = false): Promise<boolean> {
+  static async checkDownloadedFiles(
+    updateInfo: UpdateInfo,
+    options: { resumingInstall?: boolean; full?: boolean } = {},
+  ): Promise<boolean> {
+    const { resumingInstall = false, full = true } = options;
     const isRegionChange = updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE;
+    const fs = fileSystem();
+    const folder = DownloadManager.DOWNLOAD_LOCATION;
     try {
       for (const file of getPlannedDownloads(updateInfo)) {
-        let path = `${DownloadManager.DOWNLOAD_LOCATION}/${file.fileName}`;
-        if (resumingInstall && !file.fileName.endsWith('.zip') && !(await fileSystem().exists(path))) {
+        let path = `${folder}/${file.fileName}`;
+        if (resumingInstall && !file.fileName.endsWith('.zip') && !(await fs.exists(path))) {
           path = `${dataFolder()}${file.fileName}`;
         }
         if (!(await ConsistencyUtils.isLocalFileValid(isRegionChange, path, file.size))) return false;
-        if (!(await isDownloadedFileSound(file, path))) return false;
+        if (!(await isDownloadedFileSound(file, path, full))) return false;
+        if (file.unpackedFileName === undefined) continue;
+        const unpacked = `${folder}/${file.unpackedFileName}`;
+        const installed = `${dataFolder()}${file.unpackedFileName}`;
+        let checked = unpacked;
+        let fault: string | null;
+        if (await fs.exists(unpacked)) {
+          fault = full ? await packFault(unpacked) : await packHeaderFault(unpacked);
+        } else if (resumingInstall && (await fs.exists(installed))) {
+          checked = installed;
+          fault = await packFault(installed);
+        } else {
+          fault = await unpackedPackFault(path, file.unpackedFileName, unpacked);
+        }
+        if (!reportFault(checked, fault)) return false;
       }
       return true;
     } catch (error) {

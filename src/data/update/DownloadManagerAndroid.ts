@@ -5,6 +5,7 @@ import { fileSystem } from '../../platform/fileSystem';
 import { http, redactUrl } from '../../platform/http';
 import type { Unsubscribe } from '../../platform/valueSubject';
 import { strings, type TextKey } from '../../localization';
+import { ConsistencyUtils } from './ConsistencyUtils';
 import { DownloadManager, progressOf } from './DownloadManager';
 import { DownloadProgressStatus, DownloadType, GtfsUpdateSource } from './enums';
 import { getPlannedDownloads } from './updatePlan';
@@ -106,7 +107,10 @@ export class DownloadManagerAndroid extends DownloadManager {
         );
         done += file.size;
       }
+      // A file that is not the one its record describes fails the download here, not the installation.
+      if (!(await ConsistencyUtils.checkDownloadedFiles(updateInfo))) throw new Error('Downloaded files refused');
       updateInfo.isDownloaded = true;
+      updateInfo.isVerified = true;
       await fileSystem().writeText(DownloadManager.GTFS_UPDATE, JSON.stringify(updateInfo));
       logText('Download finished!');
       return true;

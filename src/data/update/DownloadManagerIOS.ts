@@ -3,6 +3,7 @@ import { logError, logText } from '../../platform/crashLog';
 import { fileSystem } from '../../platform/fileSystem';
 import { redactUrl } from '../../platform/http';
 import type { Unsubscribe } from '../../platform/valueSubject';
+import { ConsistencyUtils } from './ConsistencyUtils';
 import { DownloadManager, progressOf } from './DownloadManager';
 import { DownloadProgressStatus, GtfsUpdateSource } from './enums';
 import { getPlannedDownloads } from './updatePlan';
@@ -162,8 +163,14 @@ export class DownloadManagerIOS extends DownloadManager {
     DownloadManagerIOS.publish(status);
   }
 
+  /** Checks the finished download: a sound one waits to be applied, any other fails the download. */
   async onDownloadFinish(updateInfo: UpdateInfo): Promise<void> {
+    if (!(await ConsistencyUtils.checkDownloadedFiles(updateInfo))) {
+      await this.cancelAllDownloads(await backgroundTransfers().list());
+      return;
+    }
     updateInfo.isDownloaded = true;
+    updateInfo.isVerified = true;
     await fileSystem().writeText(DownloadManager.GTFS_UPDATE, JSON.stringify(updateInfo));
     logText('Download finished!');
     DownloadManagerIOS.publish({

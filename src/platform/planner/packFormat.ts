@@ -320,6 +320,14 @@ export function decodePack(input: Uint8Array): ReadPack {
   return pack;
 }
 
+/**
+ * Checks a pack's bytes exactly as the planner reads them (magic, version, lengths, checksum,
+ * sections and references) without keeping what it read; anything wrong raises `PackError`.
+ */
+export function verifyPack(bytes: Uint8Array): void {
+  decodePack(bytes);
+}
+
 /** Every index in the pack points inside its target, so the engine never reads out of bounds. */
 function checkReferences(p: ReadPack): void {
   const fail = (what: string) => {
