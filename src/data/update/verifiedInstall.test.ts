@@ -6,6 +6,7 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bundleChildScript, runNodeScript } from '../../../test/childProcess';
 import { testPlatform } from '../../../test/helpers';
+import { DAMAGED_PACKS } from '../../../test/update/damagedPacks';
 import { NodeOfflineNavigation } from '../../platform/node/offlineNavigation';
 import { configureDeploymentSettings } from '../constants/deploymentSettings';
 import { Database } from '../db/Database';
@@ -54,38 +55,8 @@ let server2: FixtureServer;
 let otherSchema: FixtureServer;
 let server: FixtureServer;
 
-/** Ways a planner pack goes wrong inside a sound archive, with what the planner says of each. */
-const DAMAGED_PACKS: [string, (pack: Uint8Array) => Uint8Array, RegExp][] = [
-  ['cut short', (pack) => pack.slice(0, pack.length - 64), /truncated or too long/],
-  [
-    'with one bit flipped',
-    (pack) => {
-      const copy = pack.slice();
-      copy[Math.floor(copy.length * 0.75)] ^= 0x10;
-      return copy;
-    },
-    /checksum mismatch/,
-  ],
-  [
-    'with another magic',
-    (pack) => {
-      const copy = pack.slice();
-      copy[0] ^= 0xff;
-      return copy;
-    },
-    /Not a planner pack/,
-  ],
-  ['of an unknown version', (pack) => withWord(pack, 8, 2), /Unsupported planner pack version 2/],
-  ['declaring a huge length', (pack) => withWord(pack, 16, 0xfffffff0), /truncated or too long/],
-];
 /** Damaged v2 servers, by case name. */
 const damagedPackServers = new Map<string, FixtureServer>();
-
-function withWord(bytes: Uint8Array, offset: number, value: number): Uint8Array {
-  const copy = bytes.slice();
-  new DataView(copy.buffer).setUint32(offset, value, true);
-  return copy;
-}
 
 /** The bus pack a built country serves, unzipped. */
 async function servedBusPack(built: BuiltCountry): Promise<Uint8Array> {
