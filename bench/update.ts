@@ -3,8 +3,10 @@
  * demo country with the large generated network (over a million stop times), from the local content
  * server, on both download paths. Each time is printed next to a plain copy of the same bytes on
  * this disk (the physical limit) as a ratio: the whole pipeline (download over loopback, checks,
- * installation) aims at 3x the copy, the installation step alone at 1.5x. The derivation of the
- * app's local index, part of the installation, is shown on its own.
+ * installation) aims at 3x the copy, the installation with the checks of the downloaded files
+ * (digests, databases, planner packs, made as the download ends) at 3x, the installation step
+ * alone at 1.5x. The derivation of the app's local index, part of the installation, is shown on
+ * its own.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +19,7 @@ import { DataSource } from '../src/data/DataSource';
 import { DatabaseImporter } from '../src/data/update/DatabaseImporter';
 import { createDeviceDownloadManager, resetDeviceDownloadManager } from '../src/data/update/DeviceDownloadManager';
 import { DownloadManager } from '../src/data/update/DownloadManager';
-import { isGtfsUpdateNeeded } from '../src/data/update/ConsistencyUtils';
+import { ConsistencyUtils, isGtfsUpdateNeeded } from '../src/data/update/ConsistencyUtils';
 import { GtfsUpdateSource } from '../src/data/update/enums';
 import type { DownloadStatus } from '../src/data/update/types';
 import { getPlannedDownloads, getSelectedRegions } from '../src/data/update/updatePlan';
@@ -49,6 +51,18 @@ LocalIndex.build = async (providers) => {
     return await build(providers);
   } finally {
     indexMillis += performance.now() - started;
+  }
+};
+
+// Time spent checking the downloaded files (digests, databases, planner packs), whoever asks for it.
+let checkMillis = 0;
+const check = ConsistencyUtils.checkDownloadedFiles.bind(ConsistencyUtils);
+ConsistencyUtils.checkDownloadedFiles = async (...args) => {
+  const started = performance.now();
+  try {
+    return await check(...args);
+  } finally {
+    checkMillis += performance.now() - started;
   }
 };
 
@@ -91,6 +105,7 @@ export const updateSuite: BenchSuite = {
             if (s.status === 'Completed' || s.status === 'Failed') resolve(s);
           });
         });
+        checkMillis = 0;
         const started = performance.now();
         if (!(await isGtfsUpdateNeeded(plan))) throw new Error('The server check failed');
         const checked = performance.now();
@@ -99,6 +114,7 @@ export const updateSuite: BenchSuite = {
         const status = await finished;
         if (status.status !== 'Completed') throw new Error('Download failed');
         const downloaded = performance.now();
+        const checkedAtDownload = checkMillis;
         indexMillis = 0;
         const applied = await DatabaseImporter.ApplyDatabaseUpdate();
         const done = performance.now();
@@ -120,11 +136,15 @@ export const updateSuite: BenchSuite = {
         const copy = plainCopy(sources, nodePath.join(base, 'plain-copy'));
         const whole = done - started;
         const install = done - downloaded;
+        // The files are checked once, as the download ends; the installation then moves them.
+        const installing = checkedAtDownload + install;
         const mib = plan.totalSize / 1024 / 1024;
         console.log(
           `${os}: ${sources.length} files, ${mib.toFixed(1)} MiB; plain copy ${seconds(copy)}; ` +
             `whole pipeline ${seconds(whole)} (${(whole / copy).toFixed(2)}x copy, aim 3x); ` +
-            `installation ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
+            `installation with its checks ${seconds(installing)} (${(installing / copy).toFixed(2)}x copy, aim 3x): ` +
+            `checks as the download ends ${seconds(checkedAtDownload)}, ` +
+            `installation step ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
             `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}, ` +
             `local index ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of the installation, ` +
             `${((100 * derived) / whole).toFixed(0)}% of the pipeline), again with every provider unchanged ` +

@@ -72,13 +72,14 @@ export class ConsistencyUtils {
    * beside its archive is one the planner reads. `full` computes the digests and checks each pack
    * whole, unpacking it first where it is not yet; without it (a download checked so when it
    * finished) sizes, databases and pack headers are checked. With `resumingInstall`, a file that an
-   * interrupted installation already moved counts when the data folder holds it.
+   * interrupted installation already moved counts when the data folder holds it. `written` gives
+   * the MD5 of files as their download wrote them, by file name; the others are read for it.
    */
   static async checkDownloadedFiles(
     updateInfo: UpdateInfo,
-    options: { resumingInstall?: boolean; full?: boolean } = {},
+    options: { resumingInstall?: boolean; full?: boolean; written?: ReadonlyMap<string, string> } = {},
   ): Promise<boolean> {
-    const { resumingInstall = false, full = true } = options;
+    const { resumingInstall = false, full = true, written } = options;
     const isRegionChange = updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE;
     const fs = fileSystem();
     const folder = DownloadManager.DOWNLOAD_LOCATION;
@@ -89,7 +90,7 @@ export class ConsistencyUtils {
           path = `${dataFolder()}${file.fileName}`;
         }
         if (!(await ConsistencyUtils.isLocalFileValid(isRegionChange, path, file.size))) return false;
-        if (!(await isDownloadedFileSound(file, path, full))) return false;
+        if (!(await isDownloadedFileSound(file, path, full, written?.get(file.fileName)))) return false;
         if (file.unpackedFileName === undefined) continue;
         const unpacked = `${folder}/${file.unpackedFileName}`;
         const installed = `${dataFolder()}${file.unpackedFileName}`;

@@ -125,13 +125,20 @@ export async function unpackedPackFault(
 /**
  * What is wrong with the content of a downloaded file, or null when it is the file the plan
  * names: its MD5 equals the digest its entity tag gives (where it gives one; `digest` false
- * leaves this out for a file checked so before), and a database opens as SQLite with the tables
- * the app reads. A planner pack's archive is checked by its digest here; its pack by `packFault`.
+ * leaves this out for a file checked so before; `written` is the file's MD5 as its download wrote
+ * it, where known, so that the file is not read again for it), and a database opens as SQLite with
+ * the tables the app reads. A planner pack's archive is checked by its digest here; its pack by
+ * `packFault`.
  */
-export async function downloadedFileFault(file: PlannedDownload, path: string, digest = true): Promise<string | null> {
+export async function downloadedFileFault(
+  file: PlannedDownload,
+  path: string,
+  digest = true,
+  written?: string,
+): Promise<string | null> {
   const expected = digest ? digestOfETag(file.eTag) : undefined;
   if (expected !== undefined) {
-    const actual = await fileSystem().md5(path);
+    const actual = written ?? (await fileSystem().md5(path));
     if (actual !== expected) return `digest mismatch, expected: ${expected}, actual: ${actual}`;
   }
   if (file.type === DownloadType.TRIP_PLANNER) return null;
@@ -146,10 +153,15 @@ export function reportFault(path: string, fault: string | null): boolean {
 }
 
 /** `downloadedFileFault` as a check: a fault is logged with the file's path and gives false. */
-export async function isDownloadedFileSound(file: PlannedDownload, path: string, digest = true): Promise<boolean> {
+export async function isDownloadedFileSound(
+  file: PlannedDownload,
+  path: string,
+  digest = true,
+  written?: string,
+): Promise<boolean> {
   let fault: string | null;
   try {
-    fault = await downloadedFileFault(file, path, digest);
+    fault = await downloadedFileFault(file, path, digest, written);
   } catch (error) {
     fault = error instanceof Error ? error.message : String(error);
   }
