@@ -16,6 +16,8 @@ interface CentralEntry {
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
+/** Bytes read and inflated at a time. */
+const CHUNK_BYTES = 1024 * 1024;
 
 async function readAt(handle: fs.FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -126,9 +128,13 @@ export class NodeZipArchives implements ZipArchives {
     };
     try {
       if (found.compressedSize > 0) {
-        const input = createReadStream(archivePath, { start: dataStart, end: dataStart + found.compressedSize - 1 });
+        const input = createReadStream(archivePath, {
+          start: dataStart,
+          end: dataStart + found.compressedSize - 1,
+          highWaterMark: CHUNK_BYTES,
+        });
         // The system's inflater and checksum: the entry is read once, without copies in script.
-        const inflater = found.method === 8 ? createInflateRaw() : null;
+        const inflater = found.method === 8 ? createInflateRaw({ chunkSize: CHUNK_BYTES }) : null;
         if (inflater) input.on('error', (error) => inflater.destroy(error));
         const source = inflater ? input.pipe(inflater) : input;
         for await (const chunk of source as AsyncIterable<Buffer>) {
