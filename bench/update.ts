@@ -107,8 +107,8 @@ export const updateSuite: BenchSuite = {
           await Promise.all(getPlannedDownloads(plan).map((d) => fetch(d.url, { method: 'HEAD' })));
 
           // The transfer-based manager's subject still holds the last round's "Completed".
-        DownloadManager.databaseUpdateProgress.next(IDLE_STATUS);
-        const finished = new Promise<DownloadStatus>((resolve) => {
+          DownloadManager.databaseUpdateProgress.next(IDLE_STATUS);
+          const finished = new Promise<DownloadStatus>((resolve) => {
             manager.watchStatus((s) => {
               if (s.status === 'Completed' || s.status === 'Failed') resolve(s);
             });
