@@ -105,13 +105,16 @@ const FROM_ROUTE_DIRECTIONS = `SELECT DISTINCT s.stop AS stop_id, runs.route_id,
  * direction lists as many stops as it counts, one trip of each direction calls at exactly the
  * listed stops in order (stop sequences 1 to the count), and the trips' counts add up to the
  * stop times there are. A database that fails any of these is read through its stop times.
+ * The trips are counted per route direction (one walk of an index), and the sample trips are
+ * found once each, not once per listed stop.
  */
 const DIRECTIONS_AGREE = `WITH
-  trips_listed AS (SELECT count(*) FILTER (WHERE ${rd('route_direction_id')} IS NULL) AS without,
-      total(${rd('stop_count')}) AS listed
-    FROM ${SOURCE}.trips AS t
-    LEFT JOIN ${SOURCE}.route_directions AS rd ON ${rd('route_direction_id')} = ${t('route_direction_id')}),
-  sample AS (SELECT ${rd('route_direction_id')} AS rd, (SELECT ${t('trip_id')} FROM ${SOURCE}.trips AS t
+  trips_listed AS (SELECT coalesce(sum(runs.trips) FILTER (WHERE ${rd('route_direction_id')} IS NULL), 0) AS without,
+      total(${rd('stop_count')} * runs.trips) AS listed
+    FROM (SELECT ${t('route_direction_id')} AS rd, count(*) AS trips FROM ${SOURCE}.trips AS t
+      GROUP BY ${t('route_direction_id')}) AS runs
+    LEFT JOIN ${SOURCE}.route_directions AS rd ON ${rd('route_direction_id')} = runs.rd),
+  sample AS MATERIALIZED (SELECT ${rd('route_direction_id')} AS rd, (SELECT ${t('trip_id')} FROM ${SOURCE}.trips AS t
       WHERE ${t('route_direction_id')} = ${rd('route_direction_id')} LIMIT 1) AS trip_id
     FROM ${SOURCE}.route_directions AS rd)
   SELECT
