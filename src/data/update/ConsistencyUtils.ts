@@ -7,7 +7,7 @@ import { GtfsUpdateSource } from './enums';
 import { isDownloadedFileSound, packFault, packHeaderFault, reportFault, unpackedPackFault } from './fileChecks';
 import { dataFolder } from './paths';
 import type { UpdateInfo } from './types';
-import { getPlannedDownloads, isUpdateSetUpdated } from './updatePlan';
+import { getPlannedDownloads, isUpdateSetUpdated, type PlannedDownload } from './updatePlan';
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const wanted = name.toLowerCase();
@@ -83,15 +83,15 @@ export class ConsistencyUtils {
     const isRegionChange = updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE;
     const fs = fileSystem();
     const folder = DownloadManager.DOWNLOAD_LOCATION;
-    try {
-      for (const file of getPlannedDownloads(updateInfo)) {
+    const check = async (file: PlannedDownload): Promise<boolean> => {
+      try {
         let path = `${folder}/${file.fileName}`;
         if (resumingInstall && !file.fileName.endsWith('.zip') && !(await fs.exists(path))) {
           path = `${dataFolder()}${file.fileName}`;
         }
         if (!(await ConsistencyUtils.isLocalFileValid(isRegionChange, path, file.size))) return false;
         if (!(await isDownloadedFileSound(file, path, full, written?.get(file.fileName)))) return false;
-        if (file.unpackedFileName === undefined) continue;
+        if (file.unpackedFileName === undefined) return true;
         const unpacked = `${folder}/${file.unpackedFileName}`;
         const installed = `${dataFolder()}${file.unpackedFileName}`;
         let checked = unpacked;
@@ -104,13 +104,16 @@ export class ConsistencyUtils {
         } else {
           fault = await unpackedPackFault(path, file.unpackedFileName, unpacked);
         }
-        if (!reportFault(checked, fault)) return false;
+        return reportFault(checked, fault);
+      } catch (error) {
+        logError(error, 'Downloaded files check failed');
+        return false;
       }
-      return true;
-    } catch (error) {
-      logError(error, 'Downloaded files check failed');
-      return false;
-    }
+    };
+    // The files are checked side by side, so that one pack's unpacking runs while the others are
+    // read; every check has ended before the answer, so none writes into a folder deleted after it.
+    const sound = await Promise.all(getPlannedDownloads(updateInfo).map(check));
+    return sound.every(Boolean);
   }
 }
 
