@@ -70,11 +70,15 @@ const PACK_MIN_LIMIT = 64 * 1024 * 1024;
 /** ...and never to more than this. */
 const PACK_MAX_LIMIT = 4 * 1024 * 1024 * 1024;
 
-/** What is wrong with a planner pack as the planner reads it, null when nothing is. Reads the whole file. */
-export async function packFault(path: string): Promise<string | null> {
+/**
+ * What is wrong with a planner pack as the planner reads it, null when nothing is. Reads the whole
+ * file; `crc32OfFile`, the checksum of the file as it was just written, spares computing the pack's
+ * own checksum again.
+ */
+export async function packFault(path: string, crc32OfFile?: number): Promise<string | null> {
   const bytes = await fileSystem().readBytes(path);
   try {
-    verifyPack(bytes);
+    verifyPack(bytes, { crc32OfFile });
     return null;
   } catch (error) {
     if (error instanceof PackError) return error.message;
@@ -111,7 +115,7 @@ export async function unpackedPackFault(
       maxBytes: Math.min(PACK_MAX_LIMIT, Math.max(PACK_MIN_LIMIT, zippedSize * PACK_EXPANSION_LIMIT)),
     });
     for (const name of result.skipped) logText(`Ignoring archive entry: ${JSON.stringify(name)}`);
-    fault = await packFault(destination);
+    fault = await packFault(destination, result.crc32);
   } catch (error) {
     fault = error instanceof Error ? error.message : String(error);
   }

@@ -163,6 +163,6 @@ export class NodeZipArchives implements ZipArchives {
       await fs.rm(tmp, { force: true });
       throw error;
     }
-    return { bytes: written, skipped };
+    return { bytes: written, skipped, crc32: crc };
   }
 }

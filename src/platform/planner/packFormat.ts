@@ -176,6 +176,38 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return (crc ^ -1) >>> 0;
 }
 
+/** a(x) * b(x) modulo the CRC-32 polynomial, both in the reflected bit order of the checksum. */
+function multiplyModPolynomial(a: number, b: number): number {
+  let product = 0;
+  for (let bit = 0x80000000; bit !== 0; bit >>>= 1) {
+    if (a & bit) product ^= b;
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(8 * bytes) modulo the CRC-32 polynomial: what passing that many bytes does to a checksum. */
+function shiftOfBytes(bytes: number): number {
+  let power = 0x40000000; // x^1
+  for (let k = 0; k < 3; k++) power = multiplyModPolynomial(power, power); // x^8
+  let result = 0x80000000; // x^0
+  for (let n = bytes; n > 0; n = Math.floor(n / 2)) {
+    if (n % 2 === 1) result = multiplyModPolynomial(power, result);
+    power = multiplyModPolynomial(power, power);
+  }
+  return result;
+}
+
+/**
+ * The CRC-32 of bytes[start, end) from the CRC-32 of bytes[0, end), known already (a zip
+ * extraction checks it on every byte it writes), and of the first `start` bytes: the checksum of
+ * a whole equals that of its head carried over the tail's length, added to that of the tail.
+ */
+export function crc32OfTail(bytes: Uint8Array, start: number, crcOfWhole: number): number {
+  const head = crc32(bytes, 0, start);
+  return (crcOfWhole ^ multiplyModPolynomial(shiftOfBytes(bytes.length - start), head)) >>> 0;
+}
+
 const align8 = (n: number) => (n + 7) & ~7;
 
 function encodeTexts(list: string[]): { offsets: Uint32Array; bytes: Uint8Array } {
@@ -282,11 +314,17 @@ export function readPackHeader(bytes: Uint8Array): { version: number; length: nu
   return { version: view.getUint32(8, true), length: view.getUint32(16, true) };
 }
 
+/** What is known of a pack's bytes before they are read. */
+export interface KnownChecksum {
+  /** The CRC-32 of the whole file, computed as it was written: the pack's own is derived from it. */
+  crc32OfFile?: number;
+}
+
 /**
  * Reads a pack, checking its magic, version, length, checksum and the bounds and references of
  * every section; anything wrong raises `PackError`.
  */
-export function decodePack(input: Uint8Array): ReadPack {
+export function decodePack(input: Uint8Array, known: KnownChecksum = {}): ReadPack {
   const header = readPackHeader(input);
   if (!header) throw new PackError('Not a planner pack');
   if (header.version !== PACK_FORMAT_VERSION) throw new PackError(`Unsupported planner pack version ${header.version}`);
@@ -294,7 +332,9 @@ export function decodePack(input: Uint8Array): ReadPack {
   // Typed views need aligned offsets.
   const bytes = input.byteOffset % 8 === 0 ? input : input.slice();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (crc32(bytes, HEADER_BYTES) !== view.getUint32(20, true)) throw new PackError('Planner pack checksum mismatch');
+  const checksum =
+    known.crc32OfFile === undefined ? crc32(bytes, HEADER_BYTES) : crc32OfTail(bytes, HEADER_BYTES, known.crc32OfFile);
+  if (checksum !== view.getUint32(20, true)) throw new PackError('Planner pack checksum mismatch');
   const metaLength = view.getUint32(12, true);
   let meta: PackMeta;
   try {
@@ -357,8 +397,8 @@ export function decodePack(input: Uint8Array): ReadPack {
  * Checks a pack's bytes exactly as the planner reads them (magic, version, lengths, checksum,
  * sections and references) without keeping what it read; anything wrong raises `PackError`.
  */
-export function verifyPack(bytes: Uint8Array): void {
-  decodePack(bytes);
+export function verifyPack(bytes: Uint8Array, known: KnownChecksum = {}): void {
+  decodePack(bytes, known);
 }
 
 /** Every index in the pack points inside its target, so the engine never reads out of bounds. */
