@@ -43,7 +43,7 @@ function plainCopy(files: string[], into: string): number {
 /** Updates run on each download path. */
 const ROUNDS = 3;
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
 // Time spent deriving the local index, whoever asks for it.
 let indexMillis = 0;
