@@ -41,7 +41,7 @@ function plainCopy(files: string[], into: string): number {
 }
 
 /** Updates run on each download path. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
