@@ -11,7 +11,6 @@ import { startContentServer, type ContentServer } from '../tools/server/contentS
 import { startWebAppServer, type WebAppServer } from '../tools/web/webAppServer';
 import { buildShellCountry, SHELL_CONTENT_KEY as KEY, CRP, shellDatabaseFile } from '../test/shellCountry';
 import { DAMAGED_PACKS } from '../test/update/damagedPacks';
-import { writeCountryPlannerPacks } from '../tools/planner/countryPacks';
 import { message } from './firstRun/firstRunFixture';
 import { e2eEnvironment, launchBrowser, watchPage, type BrowserSession } from './harness';
 import { installCountry, type ShellWorld } from './shell/shellFixture';
@@ -109,8 +108,6 @@ describe.skipIf(env.skip)('a download of the wrong content in the browser', () =
 
   beforeAll(async () => {
     const { root, country } = buildShellCountry(mkdtempSync(nodePath.join(tmpdir(), 'velko-verified-')));
-    // Real planner packs beside the databases, as the content server publishes them.
-    writeCountryPlannerPacks(root, country, 'Europe/Riga');
     content = await startContentServer({ root, port: 0, key: KEY });
     web = await startWebAppServer({
       root: env.webDist,
