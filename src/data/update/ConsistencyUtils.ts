@@ -110,10 +110,20 @@ export class ConsistencyUtils {
         return false;
       }
     };
-    // The files are checked side by side, so that one pack's unpacking runs while the others are
-    // read; every check has ended before the answer, so none writes into a folder deleted after it.
-    const sound = await Promise.all(getPlannedDownloads(updateInfo).map(check));
-    return sound.every(Boolean);
+    // The databases are checked while the planner packs are unpacked and read, one pack at a time
+    // so that only one is held in memory. Every check has ended before the answer, so none writes
+    // into a folder deleted after it.
+    const files = getPlannedDownloads(updateInfo);
+    const packsInTurn = async () => {
+      const sound: boolean[] = [];
+      for (const file of files.filter((f) => f.unpackedFileName !== undefined)) sound.push(await check(file));
+      return sound;
+    };
+    const [packs, others] = await Promise.all([
+      packsInTurn(),
+      Promise.all(files.filter((f) => f.unpackedFileName === undefined).map(check)),
+    ]);
+    return [...packs, ...others].every(Boolean);
   }
 }
 
