@@ -51,6 +51,7 @@ export const ee: StringTable = {
   update: 'Uuenda',
   internetConnectionRequired: 'Vajalik on internetiühendus!',
   timetablesUpdated: 'Sõiduplaanid on uuendatud!',
+  timetablesUpToDate: 'Sõiduplaanid on ajakohased',
   dbCouldNotUpdate:
     'Sõiduplaane ei õnnestunud uuendada. Kontrolli, kas internetiühendus on olemas ja mäluruumi on piisavalt.',
   pleaseWait: 'Palun oota...',

@@ -52,6 +52,7 @@ export const enTexts = {
   update: 'Update',
   internetConnectionRequired: 'Internet connection required!',
   timetablesUpdated: 'Timetables updated!',
+  timetablesUpToDate: 'Timetables are up to date',
   dbCouldNotUpdate: 'Could not update timetables, check if there is network connection and enough storage.',
   pleaseWait: 'Please wait...',
   readyToApplyUpdate: 'Ready to apply update',

@@ -51,6 +51,7 @@ export const fi: StringTable = {
   update: 'Päivitä',
   internetConnectionRequired: 'Internetyhteys tarvitaan!',
   timetablesUpdated: 'Aikataulut päivitetty!',
+  timetablesUpToDate: 'Aikataulut ovat ajan tasalla',
   dbCouldNotUpdate: 'Aikatauluja ei voitu päivittää. Tarkista verkkoyhteys ja että tallennustilaa on riittävästi.',
   pleaseWait: 'Odota hetki...',
   readyToApplyUpdate: 'Päivitys on valmis asennettavaksi',

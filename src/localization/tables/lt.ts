@@ -50,6 +50,7 @@ export const lt: StringTable = {
   update: 'Atnaujinti',
   internetConnectionRequired: 'Reikalingas interneto ryšys!',
   timetablesUpdated: 'Tvarkaraščiai atnaujinti!',
+  timetablesUpToDate: 'Tvarkaraščiai yra naujausi',
   dbCouldNotUpdate: 'Nepavyko atnaujinti tvarkaraščių. Patikrinkite, ar yra interneto ryšys ir pakankamai vietos.',
   pleaseWait: 'Palaukite...',
   readyToApplyUpdate: 'Atnaujinimas paruoštas įdiegti',

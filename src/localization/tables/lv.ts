@@ -50,6 +50,7 @@ export const lv: StringTable = {
   update: 'Atjaunināt',
   internetConnectionRequired: 'Nepieciešams interneta savienojums!',
   timetablesUpdated: 'Saraksti atjaunināti!',
+  timetablesUpToDate: 'Saraksti ir aktuāli',
   dbCouldNotUpdate:
     'Neizdevās atjaunināt sarakstus. Pārbaudiet, vai ir interneta savienojums un pietiekami daudz brīvas vietas.',
   pleaseWait: 'Lūdzu, uzgaidiet...',

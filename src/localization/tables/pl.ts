@@ -50,6 +50,7 @@ export const pl: StringTable = {
   update: 'Aktualizuj',
   internetConnectionRequired: 'Wymagane połączenie z internetem!',
   timetablesUpdated: 'Rozkłady jazdy zaktualizowane!',
+  timetablesUpToDate: 'Rozkłady jazdy są aktualne',
   dbCouldNotUpdate: 'Nie udało się zaktualizować rozkładów jazdy. Sprawdź połączenie z siecią i ilość wolnego miejsca.',
   pleaseWait: 'Proszę czekać...',
   readyToApplyUpdate: 'Aktualizacja gotowa do zainstalowania',

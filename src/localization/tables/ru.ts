@@ -50,6 +50,7 @@ export const ru: StringTable = {
   update: 'Обновить',
   internetConnectionRequired: 'Требуется подключение к интернету!',
   timetablesUpdated: 'Расписания обновлены!',
+  timetablesUpToDate: 'Расписания актуальны',
   dbCouldNotUpdate: 'Не удалось обновить расписания. Проверьте подключение к сети и наличие свободного места.',
   pleaseWait: 'Пожалуйста, подождите...',
   readyToApplyUpdate: 'Обновление готово к установке',

@@ -143,20 +143,85 @@ const TEXT_FIELDS: (keyof PackData)[] = [
 
 const SIZE: Record<Kind, number> = { u8: 1, i32: 4, u32: 4, f64: 8 };
 
-let crcTable: Uint32Array | null = null;
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
+/** CRC-32 tables for sixteen bytes at a time: table k gives the remainder of a byte k bytes further on. */
+let crcTables: Int32Array | null = null;
+function makeCrcTables(): Int32Array {
+  const tables = new Int32Array(16 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n];
+    for (let k = 1; k < 16; k++) {
+      c = tables[c & 0xff] ^ (c >>> 8);
+      tables[k * 256 + n] = c;
     }
   }
-  const table = crcTable;
-  let crc = 0xffffffff;
-  for (let i = start; i < end; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  return tables;
+}
+
+/** The CRC-32 (as zip and zlib compute it) of bytes[start, end). */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  const t = (crcTables ??= makeCrcTables());
+  let crc = -1;
+  let i = start;
+  // Sixteen bytes a round: a pack is checked whole every time it is installed or opened.
+  for (const last = end - 16; i <= last; i += 16) {
+    const a = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    crc =
+      t[3840 + (a & 0xff)] ^
+      t[3584 + ((a >>> 8) & 0xff)] ^
+      t[3328 + ((a >>> 16) & 0xff)] ^
+      t[3072 + (a >>> 24)] ^
+      t[2816 + bytes[i + 4]] ^
+      t[2560 + bytes[i + 5]] ^
+      t[2304 + bytes[i + 6]] ^
+      t[2048 + bytes[i + 7]] ^
+      t[1792 + bytes[i + 8]] ^
+      t[1536 + bytes[i + 9]] ^
+      t[1280 + bytes[i + 10]] ^
+      t[1024 + bytes[i + 11]] ^
+      t[768 + bytes[i + 12]] ^
+      t[512 + bytes[i + 13]] ^
+      t[256 + bytes[i + 14]] ^
+      t[bytes[i + 15]];
+  }
+  for (; i < end; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ -1) >>> 0;
+}
+
+/** a(x) * b(x) modulo the CRC-32 polynomial, both in the reflected bit order of the checksum. */
+function multiplyModPolynomial(a: number, b: number): number {
+  let product = 0;
+  for (let bit = 0x80000000; bit !== 0; bit >>>= 1) {
+    if (a & bit) product ^= b;
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(8 * bytes) modulo the CRC-32 polynomial: what passing that many bytes does to a checksum. */
+function shiftOfBytes(bytes: number): number {
+  let power = 0x40000000; // x^1
+  for (let k = 0; k < 3; k++) power = multiplyModPolynomial(power, power); // x^8
+  let result = 0x80000000; // x^0
+  for (let n = bytes; n > 0; n = Math.floor(n / 2)) {
+    if (n % 2 === 1) result = multiplyModPolynomial(power, result);
+    power = multiplyModPolynomial(power, power);
+  }
+  return result;
+}
+
+/**
+ * The CRC-32 of bytes[start, end) from the CRC-32 of bytes[0, end), known already (a zip
+ * extraction checks it on every byte it writes), and of the first `start` bytes: the checksum of
+ * a whole equals that of its head carried over the tail's length, added to that of the tail.
+ */
+export function crc32OfTail(bytes: Uint8Array, start: number, crcOfWhole: number): number {
+  const head = crc32(bytes, 0, start);
+  return (crcOfWhole ^ multiplyModPolynomial(shiftOfBytes(bytes.length - start), head)) >>> 0;
 }
 
 const align8 = (n: number) => (n + 7) & ~7;
@@ -270,11 +335,17 @@ export function readPackHeader(bytes: Uint8Array): { version: number; length: nu
   return { version: view.getUint32(8, true), length: view.getUint32(16, true) };
 }
 
+/** What is known of a pack's bytes before they are read. */
+export interface KnownChecksum {
+  /** The CRC-32 of the whole file, computed as it was written: the pack's own is derived from it. */
+  crc32OfFile?: number;
+}
+
 /**
  * Reads a pack, checking its magic, version, length, checksum and the bounds and references of
  * every section; anything wrong raises `PackError`.
  */
-export function decodePack(input: Uint8Array): ReadPack {
+export function decodePack(input: Uint8Array, known: KnownChecksum = {}): ReadPack {
   const header = readPackHeader(input);
   if (!header) throw new PackError('Not a planner pack');
   if (header.version !== PACK_FORMAT_VERSION) throw new PackError(`Unsupported planner pack version ${header.version}`);
@@ -282,7 +353,9 @@ export function decodePack(input: Uint8Array): ReadPack {
   // Typed views need aligned offsets.
   const bytes = input.byteOffset % 8 === 0 ? input : input.slice();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (crc32(bytes, HEADER_BYTES) !== view.getUint32(20, true)) throw new PackError('Planner pack checksum mismatch');
+  const checksum =
+    known.crc32OfFile === undefined ? crc32(bytes, HEADER_BYTES) : crc32OfTail(bytes, HEADER_BYTES, known.crc32OfFile);
+  if (checksum !== view.getUint32(20, true)) throw new PackError('Planner pack checksum mismatch');
   const metaLength = view.getUint32(12, true);
   let meta: PackMeta;
   try {
@@ -350,6 +423,14 @@ export function decodePack(input: Uint8Array): ReadPack {
   }
   checkReferences(pack);
   return pack;
+}
+
+/**
+ * Checks a pack's bytes exactly as the planner reads them (magic, version, lengths, checksum,
+ * sections and references) without keeping what it read; anything wrong raises `PackError`.
+ */
+export function verifyPack(bytes: Uint8Array, known: KnownChecksum = {}): void {
+  decodePack(bytes, known);
 }
 
 /** Every index in the pack points inside its target, so the engine never reads out of bounds. */
