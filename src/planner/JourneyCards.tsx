@@ -12,7 +12,7 @@ import { Icon } from '../components/widgets/Icon';
 import { transportIconName } from '../components/widgets/iconGlyphs';
 import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../screens/maps/Journey';
 import { routeColorOf } from '../screens/timetables/parts';
-import { boardingStop, clockTime, legDuration } from './plannerRules';
+import { boardingStop, clockTime, shownDuration, shownLegDuration, shownLegs } from './plannerRules';
 
 type Navigator = { navigate(name: string, params: Record<string, unknown>): void };
 
@@ -119,7 +119,7 @@ export function DirectJourneyCard({
             style={{ color: theme.colors.text }}
           >{`${strings.to} ${journey.tripHeadsign ?? ''}`}</Text>
           <Text testID="direct-duration" style={[styles.faded, { color: theme.colors.text }]}>
-            {MyUtils.formatDuration(journey.arrivalTo - journey.departureTimestamp)}
+            {MyUtils.formatDuration(shownDuration(journey.departureTimestamp, journey.arrivalTo))}
           </Text>
         </View>
         <Text testID="direct-price" style={{ color: theme.colors.text }}>
@@ -145,7 +145,7 @@ function LegItem({ leg }: { leg: JourneyLeg }) {
         <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
       )}
       <Text testID="journey-leg-duration" style={[styles.small, { color: theme.colors.text }]}>
-        {MyUtils.formatDuration(legDuration(leg))}
+        {MyUtils.formatDuration(shownLegDuration(leg))}
       </Text>
     </View>
   );
@@ -173,11 +173,11 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
           {clockTime(journey.arrivalTime)}
         </Text>
         <Text testID="journey-duration" style={[styles.bold, { color: theme.colors.text }]}>
-          {MyUtils.formatDuration(journey.arrivalTime - journey.departureTime)}
+          {MyUtils.formatDuration(shownDuration(journey.departureTime, journey.arrivalTime))}
         </Text>
       </View>
       <ScrollView horizontal contentContainerStyle={styles.legs}>
-        {journey.legs.map((leg, index) => (
+        {shownLegs(journey).map((leg, index) => (
           <Fragment key={`leg-${index}`}>
             {index > 0 ? (
               <Icon testID="leg-separator" name="chevron-right" size={18} color={theme.colors.text} />

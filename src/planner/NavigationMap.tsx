@@ -16,7 +16,7 @@ import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from
 import { TripMap, type TripMapHandle } from '../screens/maps/TripMap';
 import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../screens/timetables/parts';
 import { RideBadge } from './JourneyCards';
-import { clockTime, legDuration } from './plannerRules';
+import { clockTime, shownLegDuration } from './plannerRules';
 
 /** What the journey details open with. */
 export interface NavigationMapParams {
@@ -180,7 +180,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
                       <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
                     )}
                     <Text testID="leg-duration" style={[styles.small, { color: theme.colors.text }]}>
-                      {MyUtils.formatDuration(legDuration(leg))}
+                      {MyUtils.formatDuration(shownLegDuration(leg))}
                     </Text>
                   </View>
                   <Text testID="leg-text" style={[styles.legText, { color: theme.colors.text }]}>
