@@ -102,19 +102,9 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
   const searchWithNavigation = useCallback(
     async (start: LocationStop, end: LocationStop, when: Date, byArrival: boolean, ticket: RequestTicket) => {
       setBusy(true);
-      const check = distanceCheck(start, end);
-      if (check === 'walkable') {
-        showOnScreenMessage({
-          message: strings.distanceMustBeBetween.replace('{0}', String(NavigationService.MAX_WALK_DISTANCE)),
-          type: 'warning',
-          duration: WALKABLE_MESSAGE_MS,
-        });
-        setBusy(false);
-        return;
-      }
       const crp = await readProvider();
       if (!ticket.isCurrent()) return;
-      if (check === 'no-coordinates' || !crp) {
+      if (distanceCheck(start, end) === 'no-coordinates' || !crp) {
         setJourneys([]);
         setBusy(false);
         return;
@@ -142,6 +132,17 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
     async (start: LocationStop | null, end: LocationStop | null, chosen: Date | null, byArrival: boolean) => {
       if (!start || !end) return;
       const ticket = requests.begin();
+      // Ends this close are walked, whatever kind they are: stops, places, points or the position.
+      if (distanceCheck(start, end) === 'walkable') {
+        showOnScreenMessage({
+          message: strings.distanceMustBeBetween.replace('{0}', String(NavigationService.MAX_WALK_DISTANCE)),
+          type: 'warning',
+          duration: WALKABLE_MESSAGE_MS,
+        });
+        setBusy(false);
+        setRefreshing(false);
+        return;
+      }
       setBusy(true);
       const crp = await readProvider();
       if (!ticket.isCurrent()) return;
@@ -193,7 +194,8 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
       if (crp) setProviderShown(crp);
       const shape = navigationParamsForm(params);
       if (!shape) return;
-      form.update((f) => ({ ...f, arriveBy: false }));
+      // What another screen sends is planned from now: a time chosen here earlier is left behind.
+      form.update((f) => ({ ...f, chosenDate: null, arriveBy: false }));
       if (shape.kind === 'provider') {
         setProviderShown(shape.crp);
         form.update((f) => ({ ...f, from: null, to: null }));
@@ -213,7 +215,7 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
           setProviderShown(journey.crp);
         }
         form.update((f) => ({ ...f, from: journey.from, to: journey.to }));
-        void planJourney(journey.from, journey.to, form.read().chosenDate, false);
+        void planJourney(journey.from, journey.to, null, false);
         return;
       }
       form.update((f) => ({ ...f, to: shape.location }));
@@ -236,7 +238,7 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
         longitude: position.longitude,
       };
       form.update((f) => ({ ...f, from: start }));
-      void planJourney(start, shape.location, form.read().chosenDate, false);
+      void planJourney(start, shape.location, null, false);
     })().catch((error) => logError(error, 'Planner parameters'));
     return () => {
       live = false;

@@ -256,6 +256,51 @@ describe('the planner tab', () => {
     expect(engineCalls()).toBe(before);
   });
 
+  it.each([
+    [
+      'two stops with a direct trip 320 m apart',
+      async () => ({ from: await stopLocation('B'), to: await stopLocation('E') }),
+    ],
+    [
+      'a stop and a map point 260 m away',
+      async () => ({ from: await stopLocation('A'), to: northOfAlder(260, 'Pin') }),
+    ],
+    [
+      'a saved place and a stop 320 m away',
+      async () => ({ from: northOfAlder(320, 'Home'), to: await stopLocation('A') }),
+    ],
+  ])('%s: walked, so nothing is listed or planned', async (_name, ends) => {
+    const before = engineCalls();
+    renderScreen('navigation', Navigation, { crp: CRP, ...(await ends()) });
+    await waitFor(() =>
+      expect(messages()).toContain(`warning: ${strings.distanceMustBeBetween.replace('{0}', '500')}`),
+    );
+    expect(screen.queryAllByTestId('direct-journey-card')).toHaveLength(0);
+    expect(screen.queryAllByTestId('journey-card')).toHaveLength(0);
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(engineCalls()).toBe(before);
+  });
+
+  it('plans what another screen sends from now, after a later time was chosen in the dialog', async () => {
+    renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    // Tuesday, arriving by 09:00: only the 08:05 run makes it.
+    fireEvent.click(screen.getByTestId('depart-time-chip'));
+    fireEvent.click(await screen.findByTestId('depart-time-arrive-by'));
+    fireEvent.click(screen.getByTestId('depart-time-next-day'));
+    fireEvent.click(screen.getByTestId('time-wheel-hours-9'));
+    fireEvent.click(screen.getByTestId('depart-time-set'));
+    await waitFor(() => expect(screen.getByTestId('depart-time-chip').textContent).toContain(strings.arriveBy));
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    // An hour later the home card sends a saved place, 2.2 km north of Birch.
+    world.clock.set(MONDAY_8 + 3600 * 1000);
+    const place = { type: 'PLACE_LOCATION', name: 'Home', latitude: STOPS.C.latitude, longitude: STOPS.C.longitude };
+    await act(async () => navigation.navigate('navigation', place));
+    await waitFor(() => expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.departAt} 09:00`));
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    expect(screen.getAllByTestId('journey-departure')[0].textContent).toBe('10:05');
+  });
+
   it('without the planner installed covers the screen and its button starts the planner download', async () => {
     const info = Database.countryInfo!;
     info.isOfflineRoutePlanner = false;
