@@ -52,6 +52,38 @@ export interface StopLocationMapProps {
   onFullScreen?: (isFullScreen: boolean) => void;
 }
 
+/** The map opened on a position shows at least this many of the stops nearest to it. */
+export const NEAREST_STOPS_SHOWN = 5;
+/** Metres from a position to the edges of the box the map opens on: at least, and at most (every stop still drawn). */
+export const OPENING_MIN_METRES = 150;
+export const OPENING_MAX_METRES = 400;
+const METRES_PER_DEGREE_LATITUDE = 111_320;
+
+/**
+ * The box centred on a position that the map opens on: it holds the nearest stops with a margin,
+ * never less than a street or two around the position, never so much that only some stops are drawn.
+ */
+export function openingRegion(centre: Coordinate, stops: MapStop[]): MapRegionSpan {
+  const perDegreeLongitude = METRES_PER_DEGREE_LATITUDE * Math.max(1e-6, Math.cos((centre.latitude * Math.PI) / 180));
+  const distance = (stop: MapStop) =>
+    greatCircleDistance([stop.longitude, stop.latitude], [centre.longitude, centre.latitude]);
+  const nearest = [...stops].sort((a, b) => distance(a) - distance(b)).slice(0, NEAREST_STOPS_SHOWN);
+  const clamp = (metres: number) => Math.min(OPENING_MAX_METRES, Math.max(OPENING_MIN_METRES, metres));
+  let north = OPENING_MIN_METRES;
+  let east = OPENING_MIN_METRES;
+  for (const stop of nearest) {
+    // A stop marker stands above its point: a quarter more room keeps it whole inside the box.
+    north = Math.max(north, Math.abs(stop.latitude - centre.latitude) * METRES_PER_DEGREE_LATITUDE * 1.25);
+    east = Math.max(east, Math.abs(stop.longitude - centre.longitude) * perDegreeLongitude * 1.25);
+  }
+  return {
+    latitude: centre.latitude,
+    longitude: centre.longitude,
+    latitudeDelta: (2 * clamp(north)) / METRES_PER_DEGREE_LATITUDE,
+    longitudeDelta: (2 * clamp(east)) / perDegreeLongitude,
+  };
+}
+
 /** Metres from the visible box's north-east corner to the centre. */
 export function cornerDistanceMeters(bounds: MapBounds, center: Coordinate): number {
   return (
@@ -115,6 +147,7 @@ export function StopLocationMap(props: StopLocationMapProps) {
   const ios = device().os === 'ios';
   const [loading, setLoading] = useState(true);
   const [initialCamera, setInitialCamera] = useState<MapCamera | undefined>();
+  const [initialRegion, setInitialRegion] = useState<MapRegionSpan | undefined>();
   const [stops, setStops] = useState<MapStop[]>([]);
   const [isAllStops, setIsAllStops] = useState(true);
   const [shownVehicles, setShownVehicles] = useState<VehicleLocation[]>([]);
@@ -152,9 +185,9 @@ export function StopLocationMap(props: StopLocationMapProps) {
           if (isCoordinateLocationStop(user)) centre = { latitude: user.latitude, longitude: user.longitude };
         }
         if (centre) {
-          setInitialCamera({ center: centre, altitude: 1500, heading: 0, pitch: 0, zoom: 16 });
           const load = ++stopLoads.current;
           const found = await DataSource.GetStopsForMap(centre, 100, null, crp ?? null);
+          setInitialRegion(openingRegion(centre, found));
           if (isInitialFocus && found.length > 0) propsRef.current.onStopFocus(found[0]);
           if (load === stopLoads.current) setStops(withSelectedStop(found, propsRef.current.selectedStop));
           propsRef.current.onCenterChange?.(centre, true);
@@ -282,6 +315,7 @@ export function StopLocationMap(props: StopLocationMapProps) {
         ref={mapRef}
         style={styles.map}
         initialCamera={initialCamera}
+        initialRegion={initialRegion}
         showsUserLocation
         followsUserLocation={ios && following}
         showsTraffic

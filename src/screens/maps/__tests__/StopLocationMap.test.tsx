@@ -94,7 +94,7 @@ afterEach(() => {
 });
 
 describe('stops map start', () => {
-  it('opens on the user at zoom 16 with the nearby stops, and focuses the first when asked', async () => {
+  it('opens centred on the user with the nearby stops, and focuses the first when asked', async () => {
     const focused: MapStop[] = [];
     const centres: [number, number, boolean][] = [];
     const loaded = vi.fn();
@@ -104,13 +104,39 @@ describe('stops map start', () => {
       onCenterChange: (c, gesture) => centres.push([c.latitude, c.longitude, gesture]),
       onLoaded: loaded,
     });
-    expect(map.camera()).toMatchObject({ center: GRID_CENTER, zoom: 16, heading: 0, pitch: 0 });
+    expect(map.camera()).toMatchObject({ heading: 0, pitch: 0 });
+    expect(map.center.latitude).toBeCloseTo(GRID_CENTER.latitude, 9);
+    expect(map.center.longitude).toBeCloseTo(GRID_CENTER.longitude, 9);
     // Every grid stop lies within 1000 m of the centre.
     expect(stopMarkers(map)).toHaveLength(30);
     expect(focused).toHaveLength(1);
     expect(focused[0].stops[0].stopId).toMatch(/^G\d\d$/);
     expect(centres).toEqual([[GRID_CENTER.latitude, GRID_CENTER.longitude, true]]);
     expect(loaded).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('stops-map-hint')).toBeNull();
+  });
+
+  // The grid's rows lie 167 m apart: 670 m north of its middle, the nearest stops are 336 m away.
+  it.each([
+    ['amid the stops', GRID_CENTER],
+    ['670 m from the nearest row', { latitude: GRID_CENTER.latitude + 0.006, longitude: GRID_CENTER.longitude }],
+  ])('opens on a position %s with the five nearest stops in view, all stops drawn', async (_, position) => {
+    resetLocation(world, position);
+    const { map } = await showMap();
+    const grid = Array.from({ length: 30 }, (__, i) => ({
+      latitude: GRID_CENTER.latitude + (Math.floor(i / 6) - 2) * 0.0015,
+      longitude: GRID_CENTER.longitude + ((i % 6) - 2.5) * 0.0025,
+    }));
+    const nearest = grid.sort((a, b) => metres(a, position) - metres(b, position)).slice(0, 5);
+    const { northEast, southWest } = map.boundaries();
+    for (const stop of nearest) {
+      expect(stop.latitude).toBeGreaterThan(southWest.latitude);
+      expect(stop.latitude).toBeLessThan(northEast.latitude);
+      expect(stop.longitude).toBeGreaterThan(southWest.longitude);
+      expect(stop.longitude).toBeLessThan(northEast.longitude);
+    }
+    expect(metres(northEast, map.center)).toBeLessThan(1000);
+    await waitFor(() => expect(stopMarkers(map).length).toBeGreaterThanOrEqual(5));
     expect(screen.queryByTestId('stops-map-hint')).toBeNull();
   });
 
