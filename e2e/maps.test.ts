@@ -292,7 +292,8 @@ describe.skipIf(env.skip)('maps in a browser', () => {
 
   it('loads the stops of the area the user drags the stops map to', async () => {
     // Two stops on one street, the second east of the first and off the map at first (the map
-    // opens at zoom 16, 390 units wide): the user drags the map until the second lies in its middle.
+    // opens on a box reaching at most 400 m east): the user drags the map until the second lies in
+    // its middle.
     const all = pat.prepare('SELECT stop_id, stop_lat, stop_lon FROM stops WHERE parent_station IS NULL').all() as {
       stop_id: string;
       stop_lat: number;
@@ -306,13 +307,11 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     for (const a of all) {
       for (const b of all) {
         const d = offset(a, b);
-        if (d.east > 200 && Math.abs(d.north) < 40 && (!pair || d.east < pair[2])) pair = [a, b, d.east];
+        if (d.east > 500 && Math.abs(d.north) < 40 && (!pair || d.east < pair[2])) pair = [a, b, d.east];
       }
     }
     expect(pair).toBeDefined();
     const [from, to, east] = pair!;
-    const metresPerUnit = (40075016.686 * Math.cos((from.stop_lat * Math.PI) / 180)) / (512 * 2 ** 16);
-    const dragUnits = east / metresPerUnit;
     const selected = mapStopOf(pat, PAT, from.stop_id);
     await page.evaluate(() => (window.__velkoMaps!.centres = []));
     await page.evaluate((stop) => window.__velkoMaps!.showStops(stop, null), selected);
@@ -345,14 +344,25 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     expect(first.some((m) => m.ids.includes(to.stop_id) && m.inside)).toBe(false);
 
     const y = box.y + box.height / 2;
-    for (let left = dragUnits; left > 1; left -= Math.min(left, 250)) {
-      const step = Math.min(left, 250);
-      const x = box.x + box.width / 2 + step / 2;
+    const drag = async (units: number) => {
+      const x = box.x + box.width / 2 + units / 2;
       await page.mouse.move(x, y);
       await page.mouse.down();
-      for (let i = 1; i <= 10; i++) await page.mouse.move(x - (step * i) / 10, y);
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x - (units * i) / 10, y);
       await page.mouse.up();
-    }
+    };
+    // A first drag tells the ground one unit of the screen spans at the zoom the map opened at.
+    const eastOf = (longitude: number) =>
+      (longitude - from.stop_lon) * 111320 * Math.cos((from.stop_lat * Math.PI) / 180);
+    await drag(100);
+    const firstMove = await page.waitForFunction(
+      (start) => window.__velkoMaps!.centres.find((c) => c.isGesture && c.longitude - start > 1e-6)?.longitude,
+      selected.longitude,
+      { timeout: 30000 },
+    );
+    const metresPerUnit = eastOf((await firstMove.jsonValue())!) / 100;
+    for (let left = (east - eastOf((await firstMove.jsonValue())!)) / metresPerUnit; left > 1; left -= 250)
+      await drag(Math.min(left, 250));
     await page.waitForFunction(
       (start) => window.__velkoMaps!.centres.some((c) => c.isGesture && c.longitude - start > 1e-4),
       selected.longitude,
@@ -491,6 +501,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     }
   });
 
+  let watched: { latitude: number; longitude: number } | undefined;
   it('shows the user’s position once the user has allowed it', async () => {
     const stop = mapStopOf(
       pat,
@@ -500,9 +511,24 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     await page.evaluate((s) => window.__velkoMaps!.showStops(s, null), stop);
     await page.locator('[data-marker-id^="place:"]').first().waitFor({ state: 'attached', timeout: 30000 });
     expect(await page.locator('[data-testid="map-user-position"]').count()).toBe(0);
-    await session.context.setGeolocation({ latitude: stop.latitude + 0.0005, longitude: stop.longitude });
+    watched = { latitude: stop.latitude + 0.0005, longitude: stop.longitude };
+    await session.context.setGeolocation(watched);
     await session.context.grantPermissions(['geolocation']);
     await page.locator('[data-testid="map-user-position"]').waitFor({ state: 'attached', timeout: 30000 });
+  });
+
+  it('answers a one-off position request while the map watches the position', async () => {
+    // The map of the case before shows the position: its watch runs. The position is moved and
+    // the request made once the dot has moved, so that no change of position can answer it.
+    const dot = page.locator('[data-testid="map-user-position"]');
+    const before = (await dot.boundingBox())!;
+    const position = { latitude: watched!.latitude + 0.0004, longitude: watched!.longitude };
+    await session.context.setGeolocation(position);
+    await expect.poll(async () => (await dot.boundingBox())!.y).toBeLessThan(before.y - 10);
+    // A request finds no fix young enough to reuse (the home screen takes one at most 1 s old).
+    const movedAt = await page.evaluate(() => Date.now());
+    await page.waitForFunction((at) => Date.now() > at + 1500, movedAt);
+    expect(await page.evaluate(() => window.__velkoMaps!.locate())).toEqual(position);
   });
 
   it('reported no page errors', () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { useScreenFocused } from '../../components/hooks/screenFocus';
 import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
@@ -153,6 +154,8 @@ export function StopLocationMap(props: StopLocationMapProps) {
   const [shownVehicles, setShownVehicles] = useState<VehicleLocation[]>([]);
   const [region, setRegion] = useState<MapRegionSpan | null>(null);
   const [following, setFollowing] = useState(false);
+  // The position is watched only while the screen is shown: a screen over it or another tab ends the watch.
+  const focused = useScreenFocused();
 
   const mapRef = useRef<MapViewHandle | null>(null);
   const propsRef = useRef(props);
@@ -289,13 +292,13 @@ export function StopLocationMap(props: StopLocationMapProps) {
 
   // Following the user where the map view does not follow by itself.
   useEffect(() => {
-    if (!following || ios) return;
+    if (!following || ios || !focused) return;
     return location().watchPosition(
       (fix) => moveTo({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }, fix.coords.heading),
       (error) => logError(error, 'StopLocationMap position watch'),
       { enableHighAccuracy: true, interval: 1000, distanceFilter: 10 },
     );
-  }, [following, ios, moveTo]);
+  }, [following, ios, focused, moveTo]);
 
   const onLocate = useCallback(async () => {
     const result = await UserLocationService.GetUserLocation();
@@ -316,7 +319,7 @@ export function StopLocationMap(props: StopLocationMapProps) {
         style={styles.map}
         initialCamera={initialCamera}
         initialRegion={initialRegion}
-        showsUserLocation
+        showsUserLocation={focused}
         followsUserLocation={ios && following}
         showsTraffic
         showsIndoors={false}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { useScreenFocused } from '../../components/hooks/screenFocus';
 import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
@@ -163,6 +164,8 @@ export function TripMap(props: TripMapProps) {
   const [initialRegion, setInitialRegion] = useState<MapRegionSpan | undefined>();
   const [data, setData] = useState<MapData>({ points: [], lines: [] });
   const [following, setFollowing] = useState(false);
+  // The position is watched only while the screen is shown: a screen over it or another tab ends the watch.
+  const focused = useScreenFocused();
   const [selected, setSelected] = useState<MapPoint | null>(null);
 
   const mapRef = useRef<MapViewHandle | null>(null);
@@ -252,13 +255,13 @@ export function TripMap(props: TripMapProps) {
 
   // Following the user where the map view does not follow by itself.
   useEffect(() => {
-    if (!following || ios) return;
+    if (!following || ios || !focused) return;
     return location().watchPosition(
       (fix) => moveTo(position(fix.coords), true, fix.coords.heading),
       (error) => logError(error, 'TripMap position watch'),
       { enableHighAccuracy: true, interval: 1000, distanceFilter: 10 },
     );
-  }, [following, ios, moveTo]);
+  }, [following, ios, focused, moveTo]);
 
   useImperativeHandle(
     ref,
@@ -331,7 +334,7 @@ export function TripMap(props: TripMapProps) {
         style={styles.map}
         initialCamera={initialCamera}
         initialRegion={initialCamera ? undefined : initialRegion}
-        showsUserLocation
+        showsUserLocation={focused}
         followsUserLocation={ios && following}
         showsMyLocationButton={false}
         showsIndoors={false}

@@ -1,4 +1,7 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openProviders } from '../../../../test/dataFixtures';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
@@ -339,5 +342,29 @@ describe('stops map following the user', () => {
     act(() => map.simulatePan(5, 5));
     await screen.findByTestId('map-locate-idle');
     await waitFor(() => expect(world.platform.location.watchers).toHaveLength(0));
+  });
+  it('ends the position watch while another screen lies over the map, and watches again when it is back', async () => {
+    const Stack = createNativeStackNavigator();
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    const before = world.maps.maps.length;
+    renderInTheme(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Map">{() => <StopLocationMap onStopFocus={noop} />}</Stack.Screen>
+          <Stack.Screen name="Other">{() => <Text testID="other-screen">other</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByTestId('stop-location-map');
+    await waitFor(() => expect(world.maps.maps.length).toBe(before + 1));
+    fireEvent.click(screen.getByTestId('map-locate'));
+    await screen.findByTestId('map-locate-following');
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(1));
+    act(() => navigation.navigate('Other'));
+    await screen.findByTestId('other-screen');
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(0));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(1));
+    expect(screen.getByTestId('map-locate-following')).toBeTruthy();
   });
 });
