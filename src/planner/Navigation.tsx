@@ -120,7 +120,7 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
         }
       }
       setJourneys([]);
-      const found = await NavigationService.GetJourneys(start, end, when, byArrival);
+      const found = await NavigationService.GetJourneys(start, end, when, byArrival, ticket.signal);
       if (!ticket.isCurrent()) return;
       setJourneys(found);
       setBusy(false);

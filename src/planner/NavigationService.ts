@@ -31,7 +31,14 @@ export class NavigationService {
     return greatCircleDistance(first, second) * 1000 <= NavigationService.MAX_WALK_DISTANCE;
   }
 
-  static async GetJourneys(from: LocationStop, to: LocationStop, date: Date, arriveBy: boolean): Promise<Journey[]> {
+  /** `signal`: aborted when nobody waits for the answer any more; the search then stops asking. */
+  static async GetJourneys(
+    from: LocationStop,
+    to: LocationStop,
+    date: Date,
+    arriveBy: boolean,
+    signal?: AbortSignal,
+  ): Promise<Journey[]> {
     try {
       const crp = NavigationService.crp;
       if (crp === undefined || crp === null) {
@@ -53,7 +60,7 @@ export class NavigationService {
         time: Math.floor(date.getTime() / 1000),
         arriveBy,
       };
-      return await OfflineNavigatorService.getPlan(crp, request);
+      return await OfflineNavigatorService.getPlan(crp, request, signal);
     } catch (error) {
       logError(error);
       return [];

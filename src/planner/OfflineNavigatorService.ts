@@ -93,7 +93,12 @@ export class OfflineNavigatorService {
     await offlineNavigation().closeTimetable();
   }
 
-  static async getPlan(crp: string, request: PlanRequest): Promise<Journey[]> {
+  /**
+   * The journeys of every engine plan over the search window. Once `signal` is aborted (a newer
+   * search began) the engine is asked nothing more and the answer is empty: the one engine serves
+   * its calls in turn, and a search nobody waits for must not hold up the next.
+   */
+  static async getPlan(crp: string, request: PlanRequest, signal?: AbortSignal): Promise<Journey[]> {
     const found: Journey[] = [];
     const step = request.arriveBy ? -CONFIG.RRRR_SEARCH_INTERVAL : CONFIG.RRRR_SEARCH_INTERVAL;
     const first = request.time;
@@ -102,6 +107,7 @@ export class OfflineNavigatorService {
       request.arriveBy ? t >= first - CONFIG.RRRR_MAX_SEARCH_TIME : t <= first + CONFIG.RRRR_MAX_SEARCH_TIME;
       t += step
     ) {
+      if (signal?.aborted) return [];
       const asked: PlanRequest = { ...request, time: t };
       try {
         const text = await offlineNavigation().getPlan(asked);

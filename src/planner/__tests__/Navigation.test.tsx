@@ -4,6 +4,7 @@ import { Database } from '../../data/db/Database';
 import type { CoordinateLocationStop } from '../../data/location/locationTypes';
 import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
+import type { PlanRequest } from '../../platform/offlineNavigation';
 import { Navigation } from '../Navigation';
 import { NavigationService } from '../NavigationService';
 import {
@@ -210,6 +211,45 @@ describe('the planner tab', () => {
     }
   });
 
+  it('stops an older search asking the planner once a newer one begins, and the newer one ends in cards', async () => {
+    world.platform.offlineNavigation.install();
+    const engine = world.platform.offlineNavigation.engine!;
+    const real = engine.getPlan.bind(engine);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    // The first engine call of the search to Cedar waits until released.
+    const engineSpy = vi.spyOn(engine, 'getPlan').mockImplementation(((request: PlanRequest) => {
+      asked.push(request.to.name);
+      return request.to.name === 'Cedar' && asked.length === 1 ? held.then(() => real(request)) : real(request);
+    }) as never);
+    const searches = vi.spyOn(NavigationService, 'GetJourneys');
+    try {
+      NavigationService.crp = undefined;
+      renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+      await waitFor(() => expect(asked).toEqual(['Cedar']));
+      const north = {
+        type: 'MAP_LOCATION',
+        name: 'North of Cedar',
+        latitude: STOPS.C.latitude + 0.003,
+        longitude: STOPS.C.longitude,
+      };
+      await act(async () => navigation.navigate('navigation', { crp: CRP, from: await stopLocation('A'), to: north }));
+      await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+      await act(async () => {
+        release();
+        await searches.mock.results[0].value;
+      });
+      // The older search asked once, for its first window: the engine served the newer one in full.
+      expect(asked.filter((name) => name === 'Cedar')).toEqual(['Cedar']);
+      expect(asked.filter((name) => name === 'North of Cedar').length).toBeGreaterThan(1);
+    } finally {
+      release();
+      engineSpy.mockRestore();
+      searches.mockRestore();
+    }
+  });
+
   it('opens a journey’s details from its card', async () => {
     renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
@@ -296,7 +336,9 @@ describe('the planner tab', () => {
     world.clock.set(MONDAY_8 + 3600 * 1000);
     const place = { type: 'PLACE_LOCATION', name: 'Home', latitude: STOPS.C.latitude, longitude: STOPS.C.longitude };
     await act(async () => navigation.navigate('navigation', place));
-    await waitFor(() => expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.departAt} 09:00`));
+    await waitFor(() =>
+      expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.departAt} 09:00`),
+    );
     await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
     expect(screen.getAllByTestId('journey-departure')[0].textContent).toBe('10:05');
   });
