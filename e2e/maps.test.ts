@@ -531,6 +531,37 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     expect(await page.evaluate(() => window.__velkoMaps!.locate())).toEqual(position);
   });
 
+  it('draws the zoom-in hint clear of the position, even with the position at the foot of the map', async () => {
+    // The map of the case before shows the position, at the middle.
+    const dot = page.locator('[data-testid="map-user-position"]');
+    const hint = page.getByTestId('stops-map-hint');
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(middle.x, middle.y);
+          await page.mouse.wheel(0, 400);
+          return hint.isVisible();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(true);
+    // Dragged down until the position lies a little above the foot of the map.
+    const start = (await dot.boundingBox())!;
+    const down = box.y + box.height - 40 - (start.y + start.height / 2);
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(middle.x, middle.y + (down * i) / 10);
+    await page.mouse.up();
+    await expect.poll(async () => (await dot.boundingBox())!.y).toBeGreaterThan(box.y + box.height - 80);
+    await hint.waitFor();
+    await shot('maps-stops-hint-light');
+    const [a, b] = [(await dot.boundingBox())!, (await hint.boundingBox())!];
+    const overlap = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(overlap).toBe(false);
+  });
+
   it('reported no page errors', () => {
     expect(problems).toEqual([]);
   });

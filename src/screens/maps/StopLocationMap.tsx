@@ -385,7 +385,8 @@ const makeStyles = (theme: AppTheme) =>
     container: { flex: 1 },
     map: { flex: 1 },
     stop: { width: STOP_MARKER_SIZE, height: STOP_MARKER_SIZE },
-    hintLayer: { position: 'absolute', left: 0, right: 0, bottom: theme.space.lg, alignItems: 'center' },
+    // At the top: the position and the selected stop lie towards the middle, the buttons at the bottom.
+    hintLayer: { position: 'absolute', left: 0, right: 0, top: theme.space.lg, alignItems: 'center' },
     hint: {
       opacity: 0.7,
       borderRadius: theme.radius.md,
