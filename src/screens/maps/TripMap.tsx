@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useScreenFocused } from '../../components/hooks/screenFocus';
 import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
@@ -22,9 +22,11 @@ import {
   type MapLatLng,
   type MapRegionSpan,
   type MapViewHandle,
+  zoomForAltitude,
 } from '../../platform/mapView';
 import type { VehicleLocation } from '../../realtime/models';
 import type { TimetableLeg } from './Journey';
+import { placeJourneyLabels } from './journeyLabels';
 import { MapButtons } from './MapButtons';
 import { animateCameraTo, cameraAt, regionAroundPoints } from './mapCamera';
 import {
@@ -167,6 +169,8 @@ export function TripMap(props: TripMapProps) {
   // The position is watched only while the screen is shown: a screen over it or another tab ends the watch.
   const focused = useScreenFocused();
   const [selected, setSelected] = useState<MapPoint | null>(null);
+  // The zoom the camera came to rest at last: the journey labels are placed for it.
+  const [zoom, setZoom] = useState<number | null>(null);
 
   const mapRef = useRef<MapViewHandle | null>(null);
   const dataRef = useRef(data);
@@ -310,6 +314,20 @@ export function TripMap(props: TripMapProps) {
     [moveTo],
   );
 
+  // The zoom for the labels: a camera with an altitude is turned into a zoom over the view's height.
+  const heightRef = useRef(0);
+  const readZoom = useCallback(() => {
+    mapRef.current
+      ?.getCamera()
+      .then((camera) => {
+        if (!camera) return;
+        if (typeof camera.zoom === 'number') setZoom(camera.zoom);
+        else if (typeof camera.altitude === 'number' && heightRef.current > 0)
+          setZoom(zoomForAltitude(camera.altitude, camera.center.latitude, heightRef.current));
+      })
+      .catch((error) => logError(error, 'TripMap zoom'));
+  }, []);
+
   const onLocate = useCallback(async () => {
     const result = await UserLocationService.GetUserLocation();
     if (isCoordinateLocationStop(result)) {
@@ -320,156 +338,184 @@ export function TripMap(props: TripMapProps) {
     }
   }, [moveTo]);
 
+  const isJourney = isJourneyParamsForMap(params);
+  const labelPlaces = useMemo(() => {
+    const labelled = data.points.map((point, index) => isLabelledJourneyPoint(point, index, data.points.length));
+    const places = placeJourneyLabels(
+      data.points.filter((_, index) => labelled[index]).map((point) => position(point.stopData)),
+      zoom ?? 0,
+    );
+    let next = 0;
+    // Before the camera tells its zoom every label stands above its point.
+    return labelled.map((shown) => (shown ? (zoom === null ? 'above' : places[next++]) : 'hidden'));
+  }, [data.points, zoom]);
+
   if (loading) return <LoadingIndicator />;
 
-  const isJourney = isJourneyParamsForMap(params);
-  const count = data.points.length;
   const selectedLook = selected ? getColorLook(selected.color, theme.dark, ios) : null;
   const bubbleTime = selected ? getBubbleTime(selected, params) : null;
 
   return (
     <FadeInView style={styles.container} testID="trip-map">
-      <MapView
-        ref={mapRef}
+      <View
         style={styles.map}
-        initialCamera={initialCamera}
-        initialRegion={initialCamera ? undefined : initialRegion}
-        showsUserLocation={focused}
-        followsUserLocation={ios && following}
-        showsMyLocationButton={false}
-        showsIndoors={false}
-        showsTraffic={false}
-        toolbarEnabled={false}
-        moveOnMarkerPress={false}
-        userInterfaceStyle={theme.dark ? 'dark' : 'light'}
-        onPanDrag={() => setFollowing(false)}
+        onLayout={(event) => {
+          heightRef.current = event.nativeEvent.layout.height;
+        }}
       >
-        {data.lines.map((line, index) => {
-          const look = getColorLook(line.color, theme.dark, ios);
-          const walking = line.transportTypeKey === TRANSPORT_TYPES.WALKING.key;
-          const id = lineId(line, index);
-          return (
-            <MapPolyline
-              key={id}
-              id={id}
-              coordinates={line.coordinates}
-              strokeColor={look.stroke}
-              strokeWidth={LINE_WIDTH}
-              lineDashPattern={walking && !ios ? WALKING_DASH : undefined}
-              zIndex={line.color === GREY ? 1 : 2}
-            />
-          );
-        })}
-        {data.points.map((point, index) => {
-          const look = getColorLook(point.color, theme.dark, ios);
-          const size = isJourney && point.isSmallStop ? 25 : 35;
-          const id = pointId(point, index);
-          return (
+        <MapView
+          ref={mapRef}
+          style={styles.map}
+          initialCamera={initialCamera}
+          initialRegion={initialCamera ? undefined : initialRegion}
+          showsUserLocation={focused}
+          followsUserLocation={ios && following}
+          showsMyLocationButton={false}
+          showsIndoors={false}
+          showsTraffic={false}
+          toolbarEnabled={false}
+          moveOnMarkerPress={false}
+          userInterfaceStyle={theme.dark ? 'dark' : 'light'}
+          onPanDrag={() => setFollowing(false)}
+          onMapReady={readZoom}
+          onRegionChangeComplete={readZoom}
+        >
+          {data.lines.map((line, index) => {
+            const look = getColorLook(line.color, theme.dark, ios);
+            const walking = line.transportTypeKey === TRANSPORT_TYPES.WALKING.key;
+            const id = lineId(line, index);
+            return (
+              <MapPolyline
+                key={id}
+                id={id}
+                coordinates={line.coordinates}
+                strokeColor={look.stroke}
+                strokeWidth={LINE_WIDTH}
+                lineDashPattern={walking && !ios ? WALKING_DASH : undefined}
+                zIndex={line.color === GREY ? 1 : 2}
+              />
+            );
+          })}
+          {data.points.map((point, index) => {
+            const look = getColorLook(point.color, theme.dark, ios);
+            const size = isJourney && point.isSmallStop ? 25 : 35;
+            const id = pointId(point, index);
+            return (
+              <MapMarker
+                key={id}
+                id={id}
+                testID={`trip-stop-${index}`}
+                coordinate={position(point.stopData)}
+                zIndex={3}
+                tracksViewChanges={false}
+                stopPropagation
+                onPress={() => props.onStopSelected(point.stopData, index)}
+              >
+                <View
+                  style={{
+                    width: size,
+                    height: size,
+                    borderRadius: size / 2,
+                    borderWidth: size / 5,
+                    borderColor: look.stroke,
+                    backgroundColor: look.fill,
+                  }}
+                />
+              </MapMarker>
+            );
+          })}
+          {vehicleLocations ? <MapVehicles currentVehicles={vehicleLocations} zIndex={ios ? 4 : 5} /> : null}
+          {isJourney
+            ? data.points.map((point, index) => {
+                const place = labelPlaces[index];
+                if (place === 'hidden') return null;
+                const look = getColorLook(point.color, theme.dark, ios);
+                const box = safeColor(point.color, '#808080');
+                const text = textOn(box);
+                const id = `label:${pointId(point, index)}`;
+                const type = TRANSPORT_TYPES.GetTransportTypeByKey(point.transportTypeKey);
+                return (
+                  <MapMarker
+                    key={id}
+                    id={id}
+                    testID={`journey-label-${index}`}
+                    coordinate={position(point.stopData)}
+                    anchor={{ x: 0.5, y: place === 'above' ? 1.35 : -0.35 }}
+                    zIndex={5}
+                    tracksViewChanges={false}
+                  >
+                    <View style={styles.label} testID={`journey-label-${index}-${place}`}>
+                      {place === 'below' ? (
+                        <Image
+                          source={{ uri: trianglePicture(look.stroke) }}
+                          style={[styles.triangle, styles.pointUp]}
+                        />
+                      ) : null}
+                      <View
+                        style={[
+                          styles.labelBox,
+                          { backgroundColor: box, borderColor: look.stroke, borderWidth: look.borderWidth },
+                        ]}
+                      >
+                        <View style={styles.labelRow}>
+                          {point.routeShortName ? (
+                            <Text style={[styles.labelRoute, { color: text }]}>{point.routeShortName}</Text>
+                          ) : null}
+                          <Icon name={transportIconName(type.icon)} size={14} color={text} />
+                        </View>
+                        <Text numberOfLines={1} style={[styles.labelName, { color: text }]}>
+                          {point.stopData.stopName}
+                        </Text>
+                      </View>
+                      {place === 'above' ? (
+                        <Image source={{ uri: trianglePicture(look.stroke) }} style={styles.triangle} />
+                      ) : null}
+                    </View>
+                  </MapMarker>
+                );
+              })
+            : null}
+          {selected && selectedLook ? (
             <MapMarker
-              key={id}
-              id={id}
-              testID={`trip-stop-${index}`}
-              coordinate={position(point.stopData)}
-              zIndex={3}
+              key="bubble"
+              id={`bubble:${pointId(selected, data.points.indexOf(selected))}`}
+              testID="trip-bubble"
+              coordinate={position(selected.stopData)}
+              anchor={{ x: 0.5, y: bubbleTime !== null ? 1.45 : 1.3 }}
+              zIndex={6}
               tracksViewChanges={false}
               stopPropagation
-              onPress={() => props.onStopSelected(point.stopData, index)}
+              onPress={() => props.onSelectedStopPress?.(selected.stopData)}
             >
-              <View
-                style={{
-                  width: size,
-                  height: size,
-                  borderRadius: size / 2,
-                  borderWidth: size / 5,
-                  borderColor: look.stroke,
-                  backgroundColor: look.fill,
-                }}
-              />
-            </MapMarker>
-          );
-        })}
-        {vehicleLocations ? <MapVehicles currentVehicles={vehicleLocations} zIndex={ios ? 4 : 5} /> : null}
-        {isJourney
-          ? data.points.map((point, index) => {
-              if (!isLabelledJourneyPoint(point, index, count)) return null;
-              const look = getColorLook(point.color, theme.dark, ios);
-              const box = safeColor(point.color, '#808080');
-              const text = textOn(box);
-              const id = `label:${pointId(point, index)}`;
-              const type = TRANSPORT_TYPES.GetTransportTypeByKey(point.transportTypeKey);
-              return (
-                <MapMarker
-                  key={id}
-                  id={id}
-                  testID={`journey-label-${index}`}
-                  coordinate={position(point.stopData)}
-                  anchor={{ x: 0.5, y: 1.35 }}
-                  zIndex={5}
-                  tracksViewChanges={false}
+              <View style={styles.bubble}>
+                <View
+                  style={[
+                    styles.bubbleBox,
+                    {
+                      backgroundColor: safeColor(selected.color, '#808080'),
+                      borderColor: selectedLook.stroke,
+                      borderWidth: selectedLook.borderWidth,
+                    },
+                  ]}
                 >
-                  <View style={styles.label}>
-                    <View
-                      style={[
-                        styles.labelBox,
-                        { backgroundColor: box, borderColor: look.stroke, borderWidth: look.borderWidth },
-                      ]}
-                    >
-                      <View style={styles.labelRow}>
-                        {point.routeShortName ? (
-                          <Text style={[styles.labelRoute, { color: text }]}>{point.routeShortName}</Text>
-                        ) : null}
-                        <Icon name={transportIconName(type.icon)} size={14} color={text} />
-                      </View>
-                      <Text numberOfLines={1} style={[styles.labelName, { color: text }]}>
-                        {point.stopData.stopName}
-                      </Text>
-                    </View>
-                    <Image source={{ uri: trianglePicture(look.stroke) }} style={styles.triangle} />
-                  </View>
-                </MapMarker>
-              );
-            })
-          : null}
-        {selected && selectedLook ? (
-          <MapMarker
-            key="bubble"
-            id={`bubble:${pointId(selected, data.points.indexOf(selected))}`}
-            testID="trip-bubble"
-            coordinate={position(selected.stopData)}
-            anchor={{ x: 0.5, y: bubbleTime !== null ? 1.45 : 1.3 }}
-            zIndex={6}
-            tracksViewChanges={false}
-            stopPropagation
-            onPress={() => props.onSelectedStopPress?.(selected.stopData)}
-          >
-            <View style={styles.bubble}>
-              <View
-                style={[
-                  styles.bubbleBox,
-                  {
-                    backgroundColor: safeColor(selected.color, '#808080'),
-                    borderColor: selectedLook.stroke,
-                    borderWidth: selectedLook.borderWidth,
-                  },
-                ]}
-              >
-                <Text style={[styles.bubbleName, { color: textOn(safeColor(selected.color, '#808080')) }]}>
-                  {selected.stopData.stopName}
-                </Text>
-                {bubbleTime !== null ? (
-                  <Text
-                    testID="trip-bubble-time"
-                    style={[styles.bubbleTime, { color: textOn(safeColor(selected.color, '#808080')) }]}
-                  >
-                    {bubbleTime}
+                  <Text style={[styles.bubbleName, { color: textOn(safeColor(selected.color, '#808080')) }]}>
+                    {selected.stopData.stopName}
                   </Text>
-                ) : null}
+                  {bubbleTime !== null ? (
+                    <Text
+                      testID="trip-bubble-time"
+                      style={[styles.bubbleTime, { color: textOn(safeColor(selected.color, '#808080')) }]}
+                    >
+                      {bubbleTime}
+                    </Text>
+                  ) : null}
+                </View>
+                <Image source={{ uri: trianglePicture(selectedLook.stroke) }} style={styles.triangle} />
               </View>
-              <Image source={{ uri: trianglePicture(selectedLook.stroke) }} style={styles.triangle} />
-            </View>
-          </MapMarker>
-        ) : null}
-      </MapView>
+            </MapMarker>
+          ) : null}
+        </MapView>
+      </View>
       <MapButtons
         color={themeColor}
         isFullScreen={props.isFullScreen}
@@ -498,6 +544,7 @@ const makeStyles = (theme: AppTheme) =>
     labelRoute: { fontSize: theme.fontSize.caption, fontWeight: 'bold', marginRight: theme.space.xxs },
     labelName: { fontSize: theme.fontSize.tiny, fontWeight: 'bold', maxWidth: 120 },
     triangle: { width: 14, height: 7 },
+    pointUp: { transform: [{ rotate: '180deg' }] },
     bubble: { alignItems: 'center' },
     bubbleBox: {
       borderRadius: theme.radius.md,
