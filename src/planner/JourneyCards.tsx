@@ -113,16 +113,15 @@ export function DirectJourneyCard({
             {journey.routeShortName ?? ''}
           </Text>
         </View>
-        <View style={styles.grow}>
-          <Text
-            numberOfLines={1}
-            style={{ color: theme.colors.text }}
-          >{`${strings.to} ${journey.tripHeadsign ?? ''}`}</Text>
+        <View style={styles.direction}>
+          <Text testID="direct-headsign" numberOfLines={1} style={{ color: theme.colors.text }}>
+            {`${strings.to} ${journey.tripHeadsign ?? ''}`}
+          </Text>
           <Text testID="direct-duration" style={[styles.faded, { color: theme.colors.text }]}>
             {MyUtils.formatDuration(shownDuration(journey.departureTimestamp, journey.arrivalTo))}
           </Text>
         </View>
-        <Text testID="direct-price" style={{ color: theme.colors.text }}>
+        <Text testID="direct-price" style={[styles.fare, { color: theme.colors.text }]}>
           {price}
         </Text>
         {journey.fromPlatformCode ? <PlatformCode platformCode={journey.fromPlatformCode} color={color} /> : null}
@@ -225,7 +224,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
-  directRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Where the whole direction does not fit beside the times, the row wraps it with the fare onto a second line.
+  directRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  direction: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
+  fare: { marginLeft: 'auto' },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bold: { fontWeight: 'bold', fontSize: 16 },
   grow: { flex: 1 },
