@@ -250,6 +250,89 @@ describe('the planner tab', () => {
     }
   });
 
+  it('ends each search of a quick series in cards, the engine serving the newest without the rest of the older ones', async () => {
+    world.platform.offlineNavigation.install();
+    const engine = world.platform.offlineNavigation.engine!;
+    const real = engine.getPlan.bind(engine);
+    // A busy engine: calls wait their turn until the test lets them through, in the order made.
+    const waiting: { name: string; serve: () => void }[] = [];
+    const served: string[] = [];
+    let busy = true;
+    const engineSpy = vi.spyOn(engine, 'getPlan').mockImplementation(((request: PlanRequest) => {
+      return new Promise<string>((resolve) => {
+        const serve = () => {
+          served.push(request.to.name);
+          resolve(real(request));
+        };
+        if (busy) waiting.push({ name: request.to.name, serve });
+        else serve();
+      });
+    }) as never);
+    const north = (n: number) => ({
+      type: 'MAP_LOCATION',
+      name: `North ${n}`,
+      latitude: STOPS.C.latitude + 0.001 * n,
+      longitude: STOPS.C.longitude,
+    });
+    try {
+      NavigationService.crp = undefined;
+      renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: north(1) });
+      // Each next search begins while the engine still holds a call of the one before it.
+      for (const n of [2, 3, 4]) {
+        await waitFor(() => expect(waiting.map((call) => call.name)).toContain(`North ${n - 1}`));
+        await act(async () =>
+          navigation.navigate('navigation', { crp: CRP, from: await stopLocation('A'), to: north(n) }),
+        );
+      }
+      await waitFor(() => expect(waiting.map((call) => call.name)).toContain('North 4'));
+      await act(async () => {
+        busy = false;
+        for (const call of waiting.splice(0)) call.serve();
+      });
+      await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+      expect(screen.queryByTestId('loading-indicator')).toBeNull();
+      // Each older search had its one held call answered and asked nothing more.
+      expect(served.filter((name) => name !== 'North 4')).toEqual(['North 1', 'North 2', 'North 3']);
+      expect(served.filter((name) => name === 'North 4')).toHaveLength(13);
+    } finally {
+      engineSpy.mockRestore();
+    }
+  });
+
+  it('ends every search of a series of each kind in its cards or its message, whatever ran before', async () => {
+    const walkable = `warning: ${strings.distanceMustBeBetween.replace('{0}', '500')}`;
+    const series: [string, () => Promise<object>, () => boolean][] = [
+      ['journeys', async () => ({ to: await stopLocation('C') }), () => cardTexts('journey-card').length > 0],
+      [
+        'direct trips',
+        async () => ({ to: await stopLocation('B') }),
+        () => cardTexts('direct-journey-card').length > 0,
+      ],
+      ['a walk', async () => ({ to: northOfAlder(300, 'Near') }), () => messages().includes(walkable)],
+      [
+        'nothing found',
+        async () => ({ to: northOfAlder(600, 'Farther') }),
+        () => !!screen.queryByTestId('no-journeys'),
+      ],
+      ['journeys again', async () => ({ to: await stopLocation('C') }), () => cardTexts('journey-card').length > 0],
+      ['a walk again', async () => ({ to: northOfAlder(300, 'Near') }), () => messages().includes(walkable)],
+      [
+        'journeys after a walk',
+        async () => ({ to: await stopLocation('C') }),
+        () => cardTexts('journey-card').length > 0,
+      ],
+    ];
+    renderScreen('navigation', Navigation, undefined);
+    await screen.findByTestId('planner-hint');
+    for (const [name, ends, ended] of series) {
+      world.board.shown.length = 0;
+      const params = { crp: CRP, from: await stopLocation('A'), ...(await ends()) };
+      await act(async () => navigation.navigate('navigation', params));
+      await waitFor(() => expect({ name, ended: ended() }).toEqual({ name, ended: true }));
+      await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+    }
+  });
+
   it('opens a journey’s details from its card', async () => {
     renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
