@@ -10,6 +10,7 @@ import { device } from '../platform/device';
 import { logError } from '../platform/crashLog';
 import { useAppTheme } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
+import { AppBar } from '../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../components/widgets/Icon';
 import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../screens/maps/Journey';
@@ -130,31 +131,17 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
           />
         </View>
       ) : null}
-      <View testID="navigation-map-bar" style={[styles.bar, { backgroundColor: bar }]}>
-        <Pressable
-          testID="app-bar-back"
-          accessibilityRole="button"
-          accessibilityLabel="back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
-        </Pressable>
-        <View style={styles.titles}>
-          <Text testID="navigation-map-title" numberOfLines={1} style={[styles.title, { color: theme.roles.onBar }]}>
-            {last?.destinationName ?? ''}
-          </Text>
-          <Text
-            testID="navigation-map-subtitle"
-            numberOfLines={1}
-            style={[styles.subtitle, { color: theme.roles.onBarSecondary }]}
-          >
-            {first?.originName ?? ''}
-          </Text>
-        </View>
-        <MapSwitch on={showMap} color={theme.roles.onBar} onPress={toggleMap} />
-      </View>
+      <AppBar
+        testID="navigation-map"
+        title={last?.destinationName ?? ''}
+        subtitle={first?.originName ?? ''}
+        subtitleColor={theme.roles.onBarSecondary}
+        background={bar}
+        foreground={theme.roles.onBar}
+        onBack={() => navigation.goBack()}
+        underStatusBar={false}
+        trailing={<MapSwitch on={showMap} color={theme.roles.onBar} onPress={toggleMap} />}
+      />
       {showMap && fullScreen ? null : (
         <ScrollView testID="journey-legs" style={styles.fill}>
           {legs.map((leg, index) => {
@@ -260,11 +247,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   mapPart: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  back: { padding: 8 },
-  titles: { flex: 1, marginHorizontal: 8 },
-  title: { fontSize: 18, fontWeight: '600' },
-  subtitle: { fontSize: 13 },
   legRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 8 },
   legLeft: { width: 52, alignItems: 'center' },
   legText: { flex: 1, fontSize: 15 },
