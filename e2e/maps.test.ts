@@ -9,7 +9,7 @@ import { encodeFeedMessage, type FeedMessage } from '../src/realtime/gtfsRealtim
 import type { RealtimeTransport } from '../src/realtime/models';
 import { TRANSPORT_TYPES } from '../src/data/constants/transportTypes';
 import type { MapStop } from '../src/data/stops/types';
-import type { TripTimesParamsForMap } from '../src/screens/maps/mapData';
+import type { TripTimesParamsForMap } from '../src/data/maps/mapData';
 import { buildDemoCountry } from '../tools/demo/index';
 import { startContentServer, type ContentServer } from '../tools/server/contentServer';
 import { simulatedProvidersOf } from '../tools/simulators/countryProviders';

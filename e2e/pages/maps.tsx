@@ -17,9 +17,9 @@ import { installWebMapView } from '../../src/platform/web/mapView';
 import { installPageKinds } from '../../src/platform/web/pageKinds';
 import { LiveTransportService } from '../../src/realtime/LiveTransportService';
 import type { RealtimeTransport, VehicleLocation } from '../../src/realtime/models';
-import type { TripTimesParamsForMap } from '../../src/screens/maps/mapData';
+import type { TripTimesParamsForMap } from '../../src/data/maps/mapData';
 import { StopLocationMap } from '../../src/screens/maps/StopLocationMap';
-import { TripMap } from '../../src/screens/maps/TripMap';
+import { TripMap } from '../../src/components/maps/TripMap';
 
 type Scene =
   | { kind: 'none' }

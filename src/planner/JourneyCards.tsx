@@ -10,8 +10,8 @@ import { useAppTheme } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { Icon } from '../components/widgets/Icon';
 import { transportIconName } from '../components/widgets/iconGlyphs';
-import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../screens/maps/Journey';
-import { routeColorOf } from '../screens/timetables/parts';
+import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../data/journeys/Journey';
+import { routeColorOf } from '../components/widgets/routeParts';
 import { boardingStop, clockTime, shownDuration, shownLegDuration, shownLegs } from './plannerRules';
 
 type Navigator = { navigate(name: string, params: Record<string, unknown>): void };

@@ -13,9 +13,9 @@ import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { AppBar } from '../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../components/widgets/Icon';
-import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../screens/maps/Journey';
-import { TripMap, type TripMapHandle } from '../screens/maps/TripMap';
-import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../screens/timetables/parts';
+import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../data/journeys/Journey';
+import { TripMap, type TripMapHandle } from '../components/maps/TripMap';
+import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../components/widgets/routeParts';
 import { RideBadge } from './JourneyCards';
 import { clockTime, shownLegDuration } from './plannerRules';
 

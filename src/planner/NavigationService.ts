@@ -5,7 +5,7 @@ import { Database } from '../data/db/Database';
 import { getCoordinateFromLocationStop } from '../data/location/LocationStopUtils';
 import type { LocationStop } from '../data/location/locationTypes';
 import { greatCircleDistance } from '../data/utils/greatCircleDistance';
-import type { Journey } from '../screens/maps/Journey';
+import type { Journey } from '../data/journeys/Journey';
 import { OfflineNavigatorService, packLocation } from './OfflineNavigatorService';
 
 /** The planner as screens use it. Never instantiated; nothing here raises to the caller. */

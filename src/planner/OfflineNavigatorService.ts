@@ -5,8 +5,8 @@ import { CONFIG } from '../data/constants/config';
 import { Database } from '../data/db/Database';
 import { DatabaseImporter } from '../data/update/DatabaseImporter';
 import { RouteQueries } from '../data/queries/RouteQueries';
-import type { Journey, JourneyStopTime, TimetableLeg, TransferLeg } from '../screens/maps/Journey';
-import { getTimetableTripId, isTimetableLeg } from '../screens/maps/Journey';
+import type { Journey, JourneyStopTime, TimetableLeg, TransferLeg } from '../data/journeys/Journey';
+import { getTimetableTripId, isTimetableLeg } from '../data/journeys/Journey';
 
 let engineObject: OfflineNavigation | null = null;
 

@@ -6,7 +6,7 @@ import {
 } from '../data/location/LocationStopUtils';
 import type { LocationStop } from '../data/location/locationTypes';
 import { MyUtils } from '../data/utils/MyUtils';
-import { isTimetableLeg, type Journey, type JourneyStopTime, type TimetableLeg } from '../screens/maps/Journey';
+import { isTimetableLeg, type Journey, type JourneyStopTime, type TimetableLeg } from '../data/journeys/Journey';
 import { NavigationService } from './NavigationService';
 
 /** What another screen may open the planner tab with. */

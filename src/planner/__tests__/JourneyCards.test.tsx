@@ -2,7 +2,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { Localization, strings } from '../../localization';
-import type { Journey, JourneyStopTime, TimetableLeg, TransferLeg } from '../../screens/maps/Journey';
+import type { Journey, JourneyStopTime, TimetableLeg, TransferLeg } from '../../data/journeys/Journey';
 import { JourneyCard2 } from '../JourneyCards';
 
 beforeAll(() => {

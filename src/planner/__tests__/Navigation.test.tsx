@@ -17,7 +17,7 @@ import {
   startPlannerWorld,
   stopLocation,
   type PlannerWorld,
-} from './plannerWorld';
+} from '../../../test/planner/plannerWorld';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';

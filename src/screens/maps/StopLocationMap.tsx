@@ -25,10 +25,10 @@ import {
   type MapViewHandle,
 } from '../../platform/mapView';
 import type { VehicleLocation } from '../../realtime/models';
-import { MapButtons } from './MapButtons';
-import { animateCameraTo } from './mapCamera';
-import { MapVehicles } from './MapVehicles';
-import { stopPicture } from './pictures';
+import { MapButtons } from '../../components/maps/MapButtons';
+import { animateCameraTo } from '../../components/maps/mapCamera';
+import { MapVehicles } from '../../components/maps/MapVehicles';
+import { stopPicture } from '../../components/maps/pictures';
 import { getStopIcon, isSameMapStop } from './stopIcons';
 
 /** At most this many vehicles while zoomed out with every vehicle of the area. */

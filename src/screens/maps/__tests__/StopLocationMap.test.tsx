@@ -13,7 +13,14 @@ import { strings } from '../../../localization';
 import type { RecordedMap } from '../../../platform/node/mapView';
 import type { VehicleLocation } from '../../../realtime/models';
 import { DEFAULT_MAP_CENTER, StopLocationMap, type StopLocationMapProps } from '../StopLocationMap';
-import { CRP, GRID_CENTER, renderInTheme, resetLocation, startMapWorld, type MapWorld } from './mapWorld';
+import {
+  CRP,
+  GRID_CENTER,
+  renderInTheme,
+  resetLocation,
+  startMapWorld,
+  type MapWorld,
+} from '../../../../test/maps/mapWorld';
 
 let world: MapWorld;
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { TransportBadge } from '../../components/widgets/TransportBadge';
+import { TransportBadge } from '../widgets/TransportBadge';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { device } from '../../platform/device';

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../../components/theme';
+import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../theme';
 import { MapButtons } from '../MapButtons';
 
 afterEach(cleanup);

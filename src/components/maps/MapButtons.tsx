@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useThemedStyles, type AppTheme } from '../../components/theme';
-import { Icon } from '../../components/widgets/Icon';
+import { useThemedStyles, type AppTheme } from '../theme';
+import { Icon } from '../widgets/Icon';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { safeColor } from './pictures';
 

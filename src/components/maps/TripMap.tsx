@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useScreenFocused } from '../../components/hooks/screenFocus';
-import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
-import { FadeInView } from '../../components/widgets/FadeInView';
-import { Icon } from '../../components/widgets/Icon';
-import { transportIconName } from '../../components/widgets/iconGlyphs';
-import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
+import { useScreenFocused } from '../hooks/screenFocus';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../theme';
+import { FadeInView } from '../widgets/FadeInView';
+import { Icon } from '../widgets/Icon';
+import { transportIconName } from '../widgets/iconGlyphs';
+import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { isCoordinateLocationStop } from '../../data/location/LocationStopUtils';
 import { showLocationErrorNotification, UserLocationService } from '../../data/location/UserLocationService';
@@ -25,7 +25,7 @@ import {
   zoomForAltitude,
 } from '../../platform/mapView';
 import type { VehicleLocation } from '../../realtime/models';
-import type { TimetableLeg } from './Journey';
+import type { TimetableLeg } from '../../data/journeys/Journey';
 import { placeJourneyLabels } from './journeyLabels';
 import { MapButtons } from './MapButtons';
 import { animateCameraTo, cameraAt, regionAroundPoints } from './mapCamera';
@@ -38,8 +38,8 @@ import {
   type MapParams,
   type MapPoint,
   type MapPointStop,
-} from './mapData';
-import { GREY, MapService } from './MapService';
+} from '../../data/maps/mapData';
+import { GREY, MapService } from '../../data/maps/MapService';
 import { MapVehicles } from './MapVehicles';
 import { safeColor, trianglePicture } from './pictures';
 

@@ -7,7 +7,7 @@ import { PikasVehicleLocationParser } from '../../../realtime/parsers/pikas';
 import type { VehicleLocation } from '../../../realtime/models';
 import { MapVehicles } from '../MapVehicles';
 import { POINTER_PATH, POINTER_TIP } from '../pictures';
-import { CRP, startMapWorld, type MapWorld } from './mapWorld';
+import { CRP, startMapWorld, type MapWorld } from '../../../../test/maps/mapWorld';
 
 let world: MapWorld;
 

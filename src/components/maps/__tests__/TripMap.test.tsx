@@ -7,10 +7,10 @@ import { strings } from '../../../localization';
 import { projectMercator } from '../../../platform/mapView';
 import type { RecordedMap } from '../../../platform/node/mapView';
 import type { VehicleLocation } from '../../../realtime/models';
-import type { Journey, TimetableLeg, TransferLeg } from '../Journey';
-import type { RouteParamsForMap, TimetableParamsForMap, TripTimesParamsForMap } from '../mapData';
+import type { Journey, TimetableLeg, TransferLeg } from '../../../data/journeys/Journey';
+import type { RouteParamsForMap, TimetableParamsForMap, TripTimesParamsForMap } from '../../../data/maps/mapData';
 import { TripMap, type TripMapHandle } from '../TripMap';
-import { CRP, renderInTheme, resetLocation, startMapWorld, type MapWorld } from './mapWorld';
+import { CRP, renderInTheme, resetLocation, startMapWorld, type MapWorld } from '../../../../test/maps/mapWorld';
 
 let world: MapWorld;
 
