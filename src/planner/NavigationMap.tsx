@@ -1,22 +1,20 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { Fragment, useCallback, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Database } from '../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
-import { Preferences } from '../data/preferences/Preferences';
 import { MyUtils } from '../data/utils/MyUtils';
 import { device } from '../platform/device';
-import { logError } from '../platform/crashLog';
 import { useAppTheme } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { AppBar } from '../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../components/widgets/Icon';
-import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../data/journeys/Journey';
-import { TripMap, type TripMapHandle } from '../components/maps/TripMap';
+import { isTimetableLeg, type Journey, type JourneyLeg } from '../data/journeys/Journey';
+import { TripMap } from '../components/maps/TripMap';
 import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../components/widgets/routeParts';
 import { RideBadge } from './JourneyCards';
+import { useJourneyDetails } from './useJourneyDetails';
 import { clockTime, shownLegDuration } from './plannerRules';
 
 /** What the journey details open with. */
@@ -40,68 +38,12 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation() as unknown as Navigator;
-  const map = useRef<TripMapHandle>(null);
-  const [unfolded, setUnfolded] = useState<TimetableLeg[]>([]);
-  const [fullScreen, setFullScreen] = useState(false);
-  const [mapOn, setMapOn] = useState<boolean | null>(null);
-
-  // The stored switch, read each time the screen gains focus (and set by the switch itself).
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      Preferences.IsNavigationMap()
-        .then((on) => {
-          if (live) setMapOn(on);
-        })
-        .catch((error) => {
-          logError(error, 'IsNavigationMap');
-          if (live) setMapOn(false);
-        });
-      return () => {
-        live = false;
-        setUnfolded([]);
-        setFullScreen(false);
-      };
-    }, []),
-  );
-
-  const toggleMap = () => {
-    const next = !mapOn;
-    setMapOn(next);
-    Preferences.SetIsNavigationMap(next).catch((error) => logError(error, 'SetIsNavigationMap'));
-  };
-
-  // The map's operations do nothing while the map is off.
-  const onMap = (action: (handle: TripMapHandle) => void) => {
-    if (mapOn && map.current) action(map.current);
-  };
-
-  const pressLeg = (leg: JourneyLeg) => {
-    onMap((m) => m.hideSelectedStop());
-    if (!isTimetableLeg(leg)) {
-      onMap((m) =>
-        m.focus([
-          { latitude: leg.originLatitude, longitude: leg.originLongitude },
-          { latitude: leg.destinationLatitude, longitude: leg.destinationLongitude },
-        ]),
-      );
-      return;
-    }
-    if (unfolded.includes(leg)) {
-      setUnfolded((list) => list.filter((l) => l !== leg));
-      onMap((m) => m.focusAllElements());
-    } else {
-      setUnfolded((list) => [...list, leg]);
-      onMap((m) => m.focusTimetableLeg(leg));
-    }
-  };
+  const { map, unfolded, fullScreen, setFullScreen, showMap, toggleMap, onMap, pressLeg } = useJourneyDetails();
 
   const legs = journey.legs;
   const last = legs[legs.length - 1];
   const first = legs[0];
-  const info = Database.countryInfo;
   const bar = theme.colors.appBarSurface;
-  const showMap = mapOn === true;
 
   return (
     <View testID="screen-NavigationMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -144,81 +86,18 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
       />
       {showMap && fullScreen ? null : (
         <ScrollView testID="journey-legs" style={styles.fill}>
-          {legs.map((leg, index) => {
-            const ride = isTimetableLeg(leg) ? leg : null;
-            const color = ride ? routeColorOf(ride.trip.routeColor, FALLBACK_ROUTE_COLOR) : theme.colors.text;
-            const open = !!ride && unfolded.includes(ride);
-            return (
-              <Fragment key={`leg-${index}`}>
-                <Pressable
-                  testID="leg-row"
-                  accessibilityRole="button"
-                  onPress={() => pressLeg(leg)}
-                  style={styles.legRow}
-                >
-                  <View style={styles.legLeft}>
-                    {ride ? (
-                      <RideBadge
-                        routeType={ride.trip.routeType}
-                        routeColor={color}
-                        shortName={ride.trip.routeShortName}
-                      />
-                    ) : (
-                      <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
-                    )}
-                    <Text testID="leg-duration" style={[styles.small, { color: theme.colors.text }]}>
-                      {MyUtils.formatDuration(shownLegDuration(leg))}
-                    </Text>
-                  </View>
-                  <Text testID="leg-text" style={[styles.legText, { color: theme.colors.text }]}>
-                    {`${clockTime(leg.originTime)} ${leg.originName}`}
-                    {ride ? (
-                      <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text>
-                    ) : null}
-                  </Text>
-                  {ride ? (
-                    <Icon
-                      testID="leg-fold"
-                      name={open ? 'chevron-down' : 'chevron-left'}
-                      size={22}
-                      color={theme.colors.text}
-                    />
-                  ) : null}
-                </Pressable>
-                {ride && open
-                  ? ride.stopTimes.map((stop, stopIndex) => (
-                      <Pressable
-                        key={`stop-${index}-${stopIndex}-${stop.stop}`}
-                        testID="leg-stop-row"
-                        accessibilityRole="button"
-                        onPress={() => onMap((m) => m.focusStop(stop.stop, true))}
-                        style={styles.stopRow}
-                      >
-                        <StopLineMarker
-                          place={linePlace(stopIndex, ride.stopTimes.length)}
-                          color={lineMarkerColor(color, theme.dark)}
-                        />
-                        <Text numberOfLines={1} style={[styles.stopText, { color: theme.colors.text }]}>
-                          {`${clockTime(stop.departureTime)} ${stop.stopName}`}
-                        </Text>
-                        {stop.zoneId && showAgencyStopZoneId(info, journey.crp, ride.trip.agencyId) ? (
-                          <ZoneId zoneId={stop.zoneId} color={color} />
-                        ) : null}
-                        {stop.stopCode && showAgencyStopCode(info, journey.crp, ride.trip.agencyId) ? (
-                          <StopCode stopCode={stop.stopCode} color={color} />
-                        ) : null}
-                        {stop.platformCode ? <PlatformCode platformCode={stop.platformCode} color={color} /> : null}
-                      </Pressable>
-                    ))
-                  : null}
-                {legs.length > 1 ? (
-                  <View style={styles.between}>
-                    <Icon testID="leg-down" name="chevron-down" size={18} color={theme.colors.text} />
-                  </View>
-                ) : null}
-              </Fragment>
-            );
-          })}
+          {legs.map((leg, index) => (
+            <LegRows
+              key={`leg-${index}`}
+              leg={leg}
+              index={index}
+              legCount={legs.length}
+              crp={journey.crp}
+              open={isTimetableLeg(leg) && unfolded.includes(leg)}
+              onPress={() => pressLeg(leg)}
+              onStopPress={(stopId) => onMap((m) => m.focusStop(stopId, true))}
+            />
+          ))}
           {last ? (
             <Pressable
               testID="arrival-row"
@@ -240,6 +119,86 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
         </ScrollView>
       )}
     </View>
+  );
+}
+
+/** One leg's row and, for an unfolded ride, its stops. */
+function LegRows({
+  leg,
+  index,
+  legCount,
+  crp,
+  open,
+  onPress,
+  onStopPress,
+}: {
+  leg: JourneyLeg;
+  index: number;
+  legCount: number;
+  crp: string;
+  open: boolean;
+  onPress: () => void;
+  onStopPress: (stopId: string) => void;
+}) {
+  const theme = useAppTheme();
+  const info = Database.countryInfo;
+  const ride = isTimetableLeg(leg) ? leg : null;
+  const color = ride ? routeColorOf(ride.trip.routeColor, FALLBACK_ROUTE_COLOR) : theme.colors.text;
+  return (
+    <>
+      <Pressable testID="leg-row" accessibilityRole="button" onPress={onPress} style={styles.legRow}>
+        <View style={styles.legLeft}>
+          {ride ? (
+            <RideBadge routeType={ride.trip.routeType} routeColor={color} shortName={ride.trip.routeShortName} />
+          ) : (
+            <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
+          )}
+          <Text testID="leg-duration" style={[styles.small, { color: theme.colors.text }]}>
+            {MyUtils.formatDuration(shownLegDuration(leg))}
+          </Text>
+        </View>
+        <Text testID="leg-text" style={[styles.legText, { color: theme.colors.text }]}>
+          {`${clockTime(leg.originTime)} ${leg.originName}`}
+          {ride ? (
+            <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text>
+          ) : null}
+        </Text>
+        {ride ? (
+          <Icon testID="leg-fold" name={open ? 'chevron-down' : 'chevron-left'} size={22} color={theme.colors.text} />
+        ) : null}
+      </Pressable>
+      {ride && open
+        ? ride.stopTimes.map((stop, stopIndex) => (
+            <Pressable
+              key={`stop-${index}-${stopIndex}-${stop.stop}`}
+              testID="leg-stop-row"
+              accessibilityRole="button"
+              onPress={() => onStopPress(stop.stop)}
+              style={styles.stopRow}
+            >
+              <StopLineMarker
+                place={linePlace(stopIndex, ride.stopTimes.length)}
+                color={lineMarkerColor(color, theme.dark)}
+              />
+              <Text numberOfLines={1} style={[styles.stopText, { color: theme.colors.text }]}>
+                {`${clockTime(stop.departureTime)} ${stop.stopName}`}
+              </Text>
+              {stop.zoneId && showAgencyStopZoneId(info, crp, ride.trip.agencyId) ? (
+                <ZoneId zoneId={stop.zoneId} color={color} />
+              ) : null}
+              {stop.stopCode && showAgencyStopCode(info, crp, ride.trip.agencyId) ? (
+                <StopCode stopCode={stop.stopCode} color={color} />
+              ) : null}
+              {stop.platformCode ? <PlatformCode platformCode={stop.platformCode} color={color} /> : null}
+            </Pressable>
+          ))
+        : null}
+      {legCount > 1 ? (
+        <View style={styles.between}>
+          <Icon testID="leg-down" name="chevron-down" size={18} color={theme.colors.text} />
+        </View>
+      ) : null}
+    </>
   );
 }
 
