@@ -12,7 +12,8 @@ import type { MapStop } from '../../../data/stops/types';
 import { strings } from '../../../localization';
 import type { RecordedMap } from '../../../platform/node/mapView';
 import type { VehicleLocation } from '../../../realtime/models';
-import { DEFAULT_MAP_CENTER, StopLocationMap, type StopLocationMapProps } from '../StopLocationMap';
+import { StopLocationMap, type StopLocationMapProps } from '../StopLocationMap';
+import { DEFAULT_MAP_CENTER } from '../stopLocationMapRules';
 import {
   CRP,
   GRID_CENTER,
