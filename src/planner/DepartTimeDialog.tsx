@@ -39,28 +39,22 @@ export function DepartTimeDialog({
   const today = isToday(date, now());
   const accent = theme.colors.accent;
 
-  const modeButton = (value: boolean, label: string, id: string) => {
-    const on = arriveBy === value;
-    return (
-      <Pressable
-        testID={`depart-time-${id}`}
-        accessibilityRole="button"
-        accessibilityState={{ selected: on }}
-        onPress={() => state.setArriveBy(value)}
-        style={[styles.mode, { borderColor: accent, backgroundColor: on ? accent : 'transparent' }]}
-      >
-        <Text style={[styles.modeText, { color: on ? '#ffffff' : accent }]}>{label}</Text>
-      </Pressable>
-    );
-  };
   const dateText = date.toLocaleDateString(Localization.dateLocale);
   const pick = (day: Date) => state.setDate(withDay(date, day));
 
   return (
     <DialogCard visible={visible} onDismiss={onCancel} testID="depart-time-dialog">
       <View style={styles.modes}>
-        {modeButton(false, strings.departAt, 'depart-at')}
-        {modeButton(true, strings.arriveBy, 'arrive-by')}
+        {([false, true] as const).map((mode) => (
+          <ModeButton
+            key={String(mode)}
+            on={arriveBy === mode}
+            label={mode ? strings.arriveBy : strings.departAt}
+            id={mode ? 'arrive-by' : 'depart-at'}
+            accent={accent}
+            onPress={() => state.setArriveBy(mode)}
+          />
+        ))}
       </View>
       <TimeWheel
         hours={date.getHours()}
@@ -173,6 +167,33 @@ export function DepartTimeDialog({
         </View>
       ) : null}
     </DialogCard>
+  );
+}
+
+/** One of the two modes, depart at or arrive by, filled when chosen. */
+function ModeButton({
+  on,
+  label,
+  id,
+  accent,
+  onPress,
+}: {
+  on: boolean;
+  label: string;
+  id: string;
+  accent: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`depart-time-${id}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={[styles.mode, { borderColor: accent, backgroundColor: on ? accent : 'transparent' }]}
+    >
+      <Text style={[styles.modeText, { color: on ? '#ffffff' : accent }]}>{label}</Text>
+    </Pressable>
   );
 }
 
