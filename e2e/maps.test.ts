@@ -547,14 +547,25 @@ describe.skipIf(env.skip)('maps in a browser', () => {
         { timeout: 30000 },
       )
       .toBe(true);
-    // Dragged down until the position lies a little above the foot of the map.
-    const start = (await dot.boundingBox())!;
-    const down = box.y + box.height - 40 - (start.y + start.height / 2);
-    await page.mouse.move(middle.x, middle.y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(middle.x, middle.y + (down * i) / 10);
-    await page.mouse.up();
-    await expect.poll(async () => (await dot.boundingBox())!.y).toBeGreaterThan(box.y + box.height - 80);
+    // Dragged down until the position lies a little above the foot of the map; a busy browser may
+    // take a drag only in part, so the rest of the way is dragged again.
+    const foot = box.y + box.height - 40;
+    await expect
+      .poll(
+        async () => {
+          const now = (await dot.boundingBox())!;
+          const down = foot - (now.y + now.height / 2);
+          if (down > 10) {
+            await page.mouse.move(middle.x, middle.y);
+            await page.mouse.down();
+            for (let i = 1; i <= 10; i++) await page.mouse.move(middle.x, middle.y + (down * i) / 10);
+            await page.mouse.up();
+          }
+          return (await dot.boundingBox())!.y;
+        },
+        { timeout: 30000 },
+      )
+      .toBeGreaterThan(box.y + box.height - 80);
     await hint.waitFor();
     await shot('maps-stops-hint-light');
     const [a, b] = [(await dot.boundingBox())!, (await hint.boundingBox())!];
