@@ -60,7 +60,9 @@ export function DayCalendar({ value, minimum, locale, onPick, testID = 'day-cale
               onPress={() => onPick(day)}
               style={[styles.cell, selected && { backgroundColor: theme.colors.accent, borderRadius: 16 }]}
             >
-              <Text style={{ color: selected ? '#ffffff' : allowed ? theme.colors.text : theme.colors.disabled }}>
+              <Text
+                style={{ color: selected ? theme.roles.onBar : allowed ? theme.colors.text : theme.colors.disabled }}
+              >
                 {day.getDate()}
               </Text>
             </Pressable>

@@ -144,7 +144,7 @@ export function DepartTimeDialog({
         // The date picker dialog lies over the dialog until it answers.
         <View
           testID="depart-time-date-picker"
-          style={[styles.picker, { backgroundColor: theme.dark ? '#2c2c2c' : theme.colors.surface }]}
+          style={[styles.picker, { backgroundColor: theme.dark ? theme.roles.dialogSurface : theme.colors.surface }]}
         >
           <DayCalendar
             testID="depart-time-calendar"
@@ -184,15 +184,16 @@ function ModeButton({
   accent: string;
   onPress: () => void;
 }) {
+  const onAccent = useAppTheme().roles.onBar;
   return (
     <Pressable
       testID={`depart-time-${id}`}
       accessibilityRole="button"
       accessibilityState={{ selected: on }}
       onPress={onPress}
-      style={[styles.mode, { borderColor: accent, backgroundColor: on ? accent : 'transparent' }]}
+      style={[styles.mode, { borderColor: accent, backgroundColor: on ? accent : undefined }]}
     >
-      <Text style={[styles.modeText, { color: on ? '#ffffff' : accent }]}>{label}</Text>
+      <Text style={[styles.modeText, { color: on ? onAccent : accent }]}>{label}</Text>
     </Pressable>
   );
 }

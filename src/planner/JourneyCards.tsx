@@ -6,7 +6,7 @@ import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/Country
 import type { DirectTrip } from '../data/trips/types';
 import { MyUtils } from '../data/utils/MyUtils';
 import { strings } from '../localization';
-import { useAppTheme } from '../components/theme';
+import { ROUTE_FALLBACK_COLOR, useAppTheme } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { Icon } from '../components/widgets/Icon';
 import { transportIconName } from '../components/widgets/iconGlyphs';
@@ -15,8 +15,6 @@ import { routeColorOf } from '../components/widgets/routeParts';
 import { boardingStop, clockTime, shownDuration, shownLegDuration, shownLegs } from './plannerRules';
 
 type Navigator = { navigate(name: string, params: Record<string, unknown>): void };
-
-const FALLBACK_ROUTE_COLOR = '#777777';
 
 /** The route badge of a ride: the transport type's icon over the short name, in the colour's ink. */
 export function RideBadge({
@@ -85,7 +83,7 @@ export function DirectJourneyCard({
   navigation: Navigator;
 }) {
   const theme = useAppTheme();
-  const color = routeColorOf(journey.routeColor, FALLBACK_ROUTE_COLOR);
+  const color = routeColorOf(journey.routeColor, ROUTE_FALLBACK_COLOR);
   const textColor = routeColorOf(journey.routeTextColor, MyUtils.getTextColor(color));
   const type = TRANSPORT_TYPES.GetTransportTypeByRouteType(journey.routeType);
   const price =
@@ -108,7 +106,7 @@ export function DirectJourneyCard({
           {clockTime(journey.arrivalTo)}
         </Text>
         <View style={[styles.badge, { backgroundColor: color }]}>
-          <Icon name={transportIconName(type.icon)} size={18} color="#ffffff" />
+          <Icon name={transportIconName(type.icon)} size={18} color={theme.roles.onBar} />
           <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.badgeText, { color: textColor }]}>
             {journey.routeShortName ?? ''}
           </Text>
@@ -137,7 +135,7 @@ function LegItem({ leg }: { leg: JourneyLeg }) {
       {isTimetableLeg(leg) ? (
         <RideBadge
           routeType={leg.trip.routeType}
-          routeColor={routeColorOf(leg.trip.routeColor, FALLBACK_ROUTE_COLOR)}
+          routeColor={routeColorOf(leg.trip.routeColor, ROUTE_FALLBACK_COLOR)}
           shortName={leg.trip.routeShortName}
         />
       ) : (
@@ -155,7 +153,7 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
   const theme = useAppTheme();
   const info = Database.countryInfo;
   const boarding = boardingStop(journey);
-  const rideColor = (leg: TimetableLeg) => routeColorOf(leg.trip.routeColor, FALLBACK_ROUTE_COLOR);
+  const rideColor = (leg: TimetableLeg) => routeColorOf(leg.trip.routeColor, ROUTE_FALLBACK_COLOR);
   return (
     <Pressable
       testID="journey-card"

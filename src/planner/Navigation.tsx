@@ -56,7 +56,7 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
         now={nowDate}
       />
       {p.installed ? null : (
-        <View testID="planner-not-installed" style={styles.overlay}>
+        <View testID="planner-not-installed" style={[styles.overlay, { backgroundColor: theme.colors.backdrop }]}>
           <Pressable
             testID="download-route-planner"
             accessibilityRole="button"
@@ -154,7 +154,7 @@ function PlannerResults({ p }: { p: Planner }) {
   if (!p.bothSet && !p.hasResults) {
     return (
       <View testID="planner-hint" style={styles.hint}>
-        <Icon name="map-search-outline" size={96} color="grey" />
+        <Icon name="map-search-outline" size={96} color={theme.roles.quiet} />
         <Text style={[styles.hintText, { color: theme.colors.text }]}>{`${strings.searchForStop}...`}</Text>
       </View>
     );
@@ -174,7 +174,7 @@ function PlannerResults({ p }: { p: Planner }) {
           }
           ListEmptyComponent={
             <View testID="no-direct-trips" style={styles.hint}>
-              <Icon name="map-search-outline" size={56} color="grey" />
+              <Icon name="map-search-outline" size={56} color={theme.roles.quiet} />
               <Text style={[styles.hintText, { color: theme.colors.text }]}>{strings.noTripsForChosenDate}</Text>
               <Pressable
                 testID="change-date"
@@ -219,7 +219,7 @@ function PlannerResults({ p }: { p: Planner }) {
         }
         ListEmptyComponent={
           <View testID="no-journeys" style={styles.hint}>
-            <Icon name="map-search-outline" size={56} color="grey" />
+            <Icon name="map-search-outline" size={56} color={theme.roles.quiet} />
             <Text style={[styles.hintText, { color: theme.colors.text }]}>{strings.couldNotFindAnyTrips}</Text>
           </View>
         }
@@ -242,7 +242,7 @@ function PlannerDatePicker({ p }: { p: Planner }) {
       const text = String(value);
       marks[`${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`] =
         value === chosen
-          ? { color: theme.colors.accent, textColor: '#ffffff', bold: true }
+          ? { color: theme.colors.accent, textColor: theme.roles.onBar, bold: true }
           : { color: 'transparent', textColor: theme.colors.text };
     }
     return marks;
@@ -307,7 +307,6 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,7 +5,7 @@ import { Database } from '../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
 import { MyUtils } from '../data/utils/MyUtils';
 import { device } from '../platform/device';
-import { useAppTheme } from '../components/theme';
+import { ROUTE_FALLBACK_COLOR, useAppTheme, type AppTheme } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { AppBar } from '../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
@@ -24,12 +24,10 @@ export interface NavigationMapParams {
 
 type Navigator = { goBack(): void };
 
-const FALLBACK_ROUTE_COLOR = '#777777';
-
-/** The tint of a ride's line markers: the route colour, but black on a light colour in the light theme. */
-export function lineMarkerColor(routeColor: string, dark: boolean): string {
-  if (dark) return routeColor;
-  return MyUtils.isColorLight(routeColor) ? '#000000' : routeColor;
+/** The tint of a ride's line markers: the route colour, but the text colour on a light colour in the light theme. */
+export function lineMarkerColor(routeColor: string, theme: AppTheme): string {
+  if (theme.dark) return routeColor;
+  return MyUtils.isColorLight(routeColor) ? theme.colors.text : routeColor;
 }
 
 /** One journey, leg by leg, with the trip map above the list; rides unfold to their stops. */
@@ -143,7 +141,7 @@ function LegRows({
   const theme = useAppTheme();
   const info = Database.countryInfo;
   const ride = isTimetableLeg(leg) ? leg : null;
-  const color = ride ? routeColorOf(ride.trip.routeColor, FALLBACK_ROUTE_COLOR) : theme.colors.text;
+  const color = ride ? routeColorOf(ride.trip.routeColor, ROUTE_FALLBACK_COLOR) : theme.colors.text;
   return (
     <>
       <Pressable testID="leg-row" accessibilityRole="button" onPress={onPress} style={styles.legRow}>
@@ -160,7 +158,10 @@ function LegRows({
         <Text testID="leg-text" style={[styles.legText, { color: theme.colors.text }]}>
           {`${clockTime(leg.originTime)} ${leg.originName}`}
           {ride ? (
-            <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text>
+            <Text
+              testID="leg-stop-count"
+              style={[styles.count, { color: theme.roles.quiet }]}
+            >{` (${ride.stopTimes.length} stops)`}</Text>
           ) : null}
         </Text>
         {ride ? (
@@ -178,7 +179,7 @@ function LegRows({
             >
               <StopLineMarker
                 place={linePlace(stopIndex, ride.stopTimes.length)}
-                color={lineMarkerColor(color, theme.dark)}
+                color={lineMarkerColor(color, theme)}
               />
               <Text numberOfLines={1} style={[styles.stopText, { color: theme.colors.text }]}>
                 {`${clockTime(stop.departureTime)} ${stop.stopName}`}
@@ -209,7 +210,7 @@ const styles = StyleSheet.create({
   legRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 8 },
   legLeft: { width: 52, alignItems: 'center' },
   legText: { flex: 1, fontSize: 15 },
-  count: { fontSize: 12, color: 'grey' },
+  count: { fontSize: 12 },
   small: { fontSize: 11, marginTop: 2 },
   stopRow: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, paddingLeft: 32, paddingRight: 12 },
   stopText: { flex: 1, fontSize: 14 },

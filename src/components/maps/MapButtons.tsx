@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useThemedStyles, type AppTheme } from '../theme';
+import { AppLightTheme, useThemedStyles, type AppTheme } from '../theme';
 import { Icon } from '../widgets/Icon';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { safeColor } from './pictures';
@@ -18,7 +18,7 @@ export interface MapButtonsProps {
 /** Full screen (when the screen offers it) and locate, bottom right over a map. */
 export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFollowing, onLocate }: MapButtonsProps) {
   const styles = useThemedStyles(makeStyles);
-  const background = safeColor(color, '#254A9D');
+  const background = safeColor(color, AppLightTheme.colors.primary);
   const tint = iconColor ?? MyUtils.getTextColor(background);
   const buttonStyle = [styles.button, { backgroundColor: background }];
   return (

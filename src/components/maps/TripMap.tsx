@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme, useThemedStyles, type AppTheme } from '../theme';
+import { mapColors, useAppTheme, useThemedStyles, type AppTheme } from '../theme';
 import { FadeInView } from '../widgets/FadeInView';
 import { Icon } from '../widgets/Icon';
 import { transportIconName } from '../widgets/iconGlyphs';
@@ -185,7 +185,7 @@ function JourneyLabel({
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const look = getColorLook(point.color, theme.dark, ios);
-  const box = safeColor(point.color, '#808080');
+  const box = safeColor(point.color, mapColors.unreadable);
   const text = textOn(box);
   const type = TRANSPORT_TYPES.GetTransportTypeByKey(point.transportTypeKey);
   return (
@@ -237,7 +237,7 @@ function StopBubble({
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const look = getColorLook(point.color, theme.dark, ios);
-  const box = safeColor(point.color, '#808080');
+  const box = safeColor(point.color, mapColors.unreadable);
   return (
     <MapMarker
       id={`bubble:${pointId(point, index)}`}

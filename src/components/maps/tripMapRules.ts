@@ -2,6 +2,7 @@ import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { isTripTimesParamsForMap, type MapLine, type MapParams, type MapPoint } from '../../data/maps/mapData';
 import { MyUtils } from '../../data/utils/MyUtils';
 import type { MapLatLng } from '../../platform/mapView';
+import { mapColors } from '../theme';
 import { safeColor } from './pictures';
 
 export const EDGE = (margin: number) => ({ top: margin, right: margin, bottom: margin, left: margin });
@@ -25,7 +26,7 @@ const isLight = (color: string) => {
   }
 };
 
-export const textOn = (color: string) => (isLight(color) ? '#000000' : '#ffffff');
+export const textOn = (color: string) => MyUtils.getTextColor(color);
 
 /**
  * How a colour of the map data is drawn: on iOS in the dark theme as it is with white circles;
@@ -33,10 +34,10 @@ export const textOn = (color: string) => (isLight(color) ? '#000000' : '#ffffff'
  * any other colour is used as it is with white circles.
  */
 export function getColorLook(color: string, isDark: boolean, ios: boolean): ColorLook {
-  const safe = safeColor(color, '#808080');
-  if (ios && isDark) return { stroke: safe, fill: 'white', borderWidth: 0 };
-  if (isLight(safe)) return { stroke: 'black', fill: safe, borderWidth: 3 };
-  return { stroke: safe, fill: 'white', borderWidth: 0 };
+  const safe = safeColor(color, mapColors.unreadable);
+  if (ios && isDark) return { stroke: safe, fill: mapColors.circleFill, borderWidth: 0 };
+  if (isLight(safe)) return { stroke: mapColors.outline, fill: safe, borderWidth: 3 };
+  return { stroke: safe, fill: mapColors.circleFill, borderWidth: 0 };
 }
 
 /** The time a bubble shows: the stop time, plus the live delay for trip-times parameters; null without a time. */

@@ -110,7 +110,11 @@ export function TripPlannerCard() {
       {card.plannerMissing ? (
         <View
           testID="trip-planner-overlay"
-          style={[StyleSheet.absoluteFill, styles.overlay, { borderRadius: radius.md }]}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.overlay,
+            { borderRadius: radius.md, backgroundColor: theme.colors.backdrop },
+          ]}
         >
           <Pressable
             testID="trip-planner-download"
@@ -118,7 +122,7 @@ export function TripPlannerCard() {
             onPress={() => context?.downloadRoutePlanner().catch((error) => logError(error, 'downloadRoutePlanner'))}
             style={[styles.download, { backgroundColor: theme.colors.primary }]}
           >
-            <Text style={styles.downloadText}>{strings.downloadRoutePlanner}</Text>
+            <Text style={[styles.downloadText, { color: theme.roles.onBar }]}>{strings.downloadRoutePlanner}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -141,7 +145,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontSize: fontSize.label },
   rowDescription: { fontSize: fontSize.caption, opacity: 0.6 },
-  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  overlay: { alignItems: 'center', justifyContent: 'center' },
   download: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.button },
-  downloadText: { color: '#ffffff', fontWeight: 'bold' },
+  downloadText: { fontWeight: 'bold' },
 });

@@ -94,7 +94,7 @@ export function StopLocationMap(props: StopLocationMapProps) {
       ) : null}
       <MapButtons
         color={theme.colors.appBarSurface}
-        iconColor="#ffffff"
+        iconColor={theme.roles.onBar}
         isFullScreen={props.isFullScreen}
         onFullScreen={props.onFullScreen}
         isFollowing={following}
