@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Localization, strings } from '../localization';
-import { useAppTheme } from '../components/theme';
+import { fontSize, radius, space, useAppTheme } from '../components/theme';
 import { DialogCard } from '../components/widgets/DialogCard';
 import { Icon } from '../components/widgets/Icon';
 import { DayCalendar } from './DayCalendar';
@@ -199,17 +199,24 @@ function ModeButton({
 }
 
 const styles = StyleSheet.create({
-  modes: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
-  mode: { flex: 1, borderWidth: 1, borderRadius: 4, paddingVertical: 8, marginHorizontal: 4, alignItems: 'center' },
-  modeText: { fontSize: 15, fontWeight: '600' },
-  dayRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 8 },
+  modes: { flexDirection: 'row', justifyContent: 'center', marginBottom: space.sm },
+  mode: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingVertical: space.sm,
+    marginHorizontal: space.xs,
+    alignItems: 'center',
+  },
+  modeText: { fontSize: fontSize.label, fontWeight: '600' },
+  dayRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: space.sm },
   dayButton: { flexDirection: 'row', alignItems: 'center' },
-  dayText: { marginLeft: 8, fontSize: 16 },
-  compact: { borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6 },
-  reset: { alignSelf: 'center', paddingVertical: 8 },
+  dayText: { marginLeft: space.sm, fontSize: fontSize.bodyLarge },
+  compact: { borderRadius: 6, paddingHorizontal: space.md, paddingVertical: 6 },
+  reset: { alignSelf: 'center', paddingVertical: space.sm },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  actionButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  action: { fontSize: 15, fontWeight: '600', letterSpacing: 0.4 },
-  picker: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 8, padding: 16 },
-  pickerCancel: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
+  actionButton: { paddingHorizontal: space.md, paddingVertical: 10 },
+  action: { fontSize: fontSize.label, fontWeight: '600', letterSpacing: 0.4 },
+  picker: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius.md, padding: space.lg },
+  pickerCancel: { alignSelf: 'flex-end', paddingHorizontal: space.md, paddingVertical: 10 },
 });

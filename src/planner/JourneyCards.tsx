@@ -6,7 +6,7 @@ import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/Country
 import type { DirectTrip } from '../data/trips/types';
 import { MyUtils } from '../data/utils/MyUtils';
 import { strings } from '../localization';
-import { ROUTE_FALLBACK_COLOR, useAppTheme } from '../components/theme';
+import { fontSize, radius, ROUTE_FALLBACK_COLOR, space, useAppTheme } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { Icon } from '../components/widgets/Icon';
 import { transportIconName } from '../components/widgets/iconGlyphs';
@@ -214,33 +214,33 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: 10,
     marginVertical: 5,
-    borderRadius: 10,
-    padding: 12,
-    gap: 8,
+    borderRadius: radius.lg,
+    padding: space.md,
+    gap: space.sm,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
   // Where the whole direction does not fit beside the times, the row wraps it with the fare onto a second line.
-  directRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  directRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   direction: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
   fare: { marginLeft: 'auto' },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  bold: { fontWeight: 'bold', fontSize: 16 },
+  bold: { fontWeight: 'bold', fontSize: fontSize.bodyLarge },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
-  faded: { opacity: 0.6, fontSize: 12 },
-  small: { fontSize: 11, marginTop: 2 },
-  badge: { minWidth: 40, paddingHorizontal: 5, paddingVertical: 3, borderRadius: 8, alignItems: 'center' },
-  badgeText: { fontSize: 11, fontWeight: 'bold' },
+  faded: { opacity: 0.6, fontSize: fontSize.caption },
+  small: { fontSize: fontSize.tiny, marginTop: space.xxs },
+  badge: { minWidth: 40, paddingHorizontal: 5, paddingVertical: 3, borderRadius: radius.md, alignItems: 'center' },
+  badgeText: { fontSize: fontSize.tiny, fontWeight: 'bold' },
   legs: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   leg: { alignItems: 'center' },
   boarding: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: space.xs,
     borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 8,
+    paddingTop: space.sm,
   },
 });

@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContext } from 'react';
 import { MyAppContext } from '../components/MyAppContext';
-import { useAppTheme } from '../components/theme';
+import { fontSize, radius, space, useAppTheme } from '../components/theme';
 import { BottomSheet } from '../components/widgets/BottomSheet';
 import { FadeInView } from '../components/widgets/FadeInView';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
@@ -269,29 +269,29 @@ function PlannerDatePicker({ p }: { p: Planner }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 8, paddingBottom: 6 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  fields: { flex: 1, gap: 8, paddingVertical: 6 },
+  header: { paddingHorizontal: space.sm, paddingBottom: 6 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  fields: { flex: 1, gap: space.sm, paddingVertical: 6 },
   field: { alignSelf: 'stretch' },
-  actions: { alignItems: 'center', gap: 8 },
+  actions: { alignItems: 'center', gap: space.sm },
   action: { alignItems: 'center', paddingHorizontal: 6 },
   faint: { opacity: 0.4 },
   dateText: { fontSize: 9, fontWeight: 'bold' },
-  listTitle: { fontSize: 16, fontWeight: '600', paddingHorizontal: 14, paddingVertical: 8 },
+  listTitle: { fontSize: fontSize.bodyLarge, fontWeight: '600', paddingHorizontal: 14, paddingVertical: space.sm },
   timeChip: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 4,
+    gap: space.xs,
     borderWidth: 1,
     borderRadius: 16,
     paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginHorizontal: 12,
+    paddingVertical: space.xs,
+    marginHorizontal: space.md,
     marginTop: 10,
   },
-  hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: 24 },
-  hintText: { fontSize: 16, textAlign: 'center' },
+  hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: space.xl },
+  hintText: { fontSize: fontSize.bodyLarge, textAlign: 'center' },
   changeDate: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 20,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
   },
   overlay: {
     position: 'absolute',
@@ -313,10 +313,10 @@ const styles = StyleSheet.create({
   download: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    borderRadius: 24,
+    gap: space.sm,
+    borderRadius: radius.button,
     paddingHorizontal: 20,
-    paddingVertical: 12,
+    paddingVertical: space.md,
   },
-  downloadText: { fontSize: 16, fontWeight: '600' },
+  downloadText: { fontSize: fontSize.bodyLarge, fontWeight: '600' },
 });

@@ -5,7 +5,7 @@ import { Database } from '../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
 import { MyUtils } from '../data/utils/MyUtils';
 import { device } from '../platform/device';
-import { ROUTE_FALLBACK_COLOR, useAppTheme, type AppTheme } from '../components/theme';
+import { type AppTheme, fontSize, ROUTE_FALLBACK_COLOR, space, useAppTheme } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { AppBar } from '../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
@@ -207,12 +207,25 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   mapPart: { flex: 1 },
-  legRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 8 },
+  legRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
   legLeft: { width: 52, alignItems: 'center' },
-  legText: { flex: 1, fontSize: 15 },
-  count: { fontSize: 12 },
-  small: { fontSize: 11, marginTop: 2 },
-  stopRow: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, paddingLeft: 32, paddingRight: 12 },
-  stopText: { flex: 1, fontSize: 14 },
+  legText: { flex: 1, fontSize: fontSize.label },
+  count: { fontSize: fontSize.caption },
+  small: { fontSize: fontSize.tiny, marginTop: space.xxs },
+  stopRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    height: 40,
+    paddingLeft: 32,
+    paddingRight: space.md,
+  },
+  stopText: { flex: 1, fontSize: fontSize.body },
   between: { alignItems: 'flex-start', paddingLeft: 30 },
 });
