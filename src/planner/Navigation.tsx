@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContext } from 'react';
 import { MyAppContext } from '../components/MyAppContext';
-import { fontSize, radius, space, useAppTheme } from '../components/theme';
+import { fontSize, radius, space, useAppTheme, useThemedStyles, type AppTheme } from '../components/theme';
 import { BottomSheet } from '../components/widgets/BottomSheet';
 import { FadeInView } from '../components/widgets/FadeInView';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
@@ -32,16 +32,16 @@ const PICKER_DAYS = 366;
 
 /** The journey planner tab: start, destination, time, direct trips or planned journeys. */
 export function Navigation({ route }: { route: { params?: NavigationParams } }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const context = useContext(MyAppContext);
   const p = usePlanner(route.params);
-  const bar = theme.colors.appBarSurface;
   const onBar = theme.roles.onBar;
   return (
-    <View testID="screen-navigation" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <View testID="screen-navigation" style={styles.screen}>
       <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle="light-content" />
-      <View style={{ height: insets.top, backgroundColor: bar }} />
+      <View style={[styles.barFill, { height: insets.top }]} />
       <PlannerHeader p={p} />
       <View style={styles.fill}>
         <PlannerResults p={p} />
@@ -56,17 +56,17 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
         now={nowDate}
       />
       {p.installed ? null : (
-        <View testID="planner-not-installed" style={[styles.overlay, { backgroundColor: theme.colors.backdrop }]}>
+        <View testID="planner-not-installed" style={styles.overlay}>
           <Pressable
             testID="download-route-planner"
             accessibilityRole="button"
             onPress={() => {
               context?.downloadRoutePlanner().catch((error) => logError(error, 'downloadRoutePlanner'));
             }}
-            style={[styles.download, { backgroundColor: theme.colors.accent }]}
+            style={styles.download}
           >
             <Icon name="cloud-download" size={22} color={onBar} />
-            <Text style={[styles.downloadText, { color: onBar }]}>{strings.downloadRoutePlanner}</Text>
+            <Text style={styles.downloadText}>{strings.downloadRoutePlanner}</Text>
           </Pressable>
         </View>
       )}
@@ -76,12 +76,12 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
 
 /** The two ends, the star, the swap, the date and the provider chip, on the bar's colour. */
 function PlannerHeader({ p }: { p: Planner }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
-  const bar = theme.colors.appBarSurface;
   const onBar = theme.roles.onBar;
   const noEnds = !p.from && !p.to;
   return (
-    <View style={[styles.header, { backgroundColor: bar }]}>
+    <View style={styles.header}>
       <View style={styles.headerRow}>
         <View style={styles.fields}>
           <EndField end="from" value={p.from} p={p} />
@@ -113,7 +113,7 @@ function PlannerHeader({ p }: { p: Planner }) {
             style={styles.action}
           >
             <Icon name="calendar" size={22} color={onBar} />
-            <Text style={[styles.dateText, { color: onBar }]}>{p.dateLabel}</Text>
+            <Text style={styles.dateText}>{p.dateLabel}</Text>
           </Pressable>
         </View>
       </View>
@@ -125,6 +125,7 @@ function PlannerHeader({ p }: { p: Planner }) {
 }
 
 function EndField({ end, value, p }: { end: 'from' | 'to'; value: Planner['from']; p: Planner }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID={`${end}-field`}
@@ -149,13 +150,14 @@ function EndField({ end, value, p }: { end: 'from' | 'to'; value: Planner['from'
 
 /** The answer of the search: loading, the direct trips, the journeys, or the hint before any search. */
 function PlannerResults({ p }: { p: Planner }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   if (p.busy) return <LoadingIndicator title={strings.findingBestRoutes} />;
   if (!p.bothSet && !p.hasResults) {
     return (
       <View testID="planner-hint" style={styles.hint}>
         <Icon name="map-search-outline" size={96} color={theme.roles.quiet} />
-        <Text style={[styles.hintText, { color: theme.colors.text }]}>{`${strings.searchForStop}...`}</Text>
+        <Text style={styles.hintText}>{`${strings.searchForStop}...`}</Text>
       </View>
     );
   }
@@ -168,22 +170,20 @@ function PlannerResults({ p }: { p: Planner }) {
           keyExtractor={(t, i) => `${t.crp}:${t.tripId}:${t.departureTimestamp}:${i}`}
           refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.refresh} />}
           ListHeaderComponent={
-            p.directTrips.length > 0 ? (
-              <Text style={[styles.listTitle, { color: theme.colors.text }]}>{strings.directRoutes}</Text>
-            ) : null
+            p.directTrips.length > 0 ? <Text style={styles.listTitle}>{strings.directRoutes}</Text> : null
           }
           ListEmptyComponent={
             <View testID="no-direct-trips" style={styles.hint}>
               <Icon name="map-search-outline" size={56} color={theme.roles.quiet} />
-              <Text style={[styles.hintText, { color: theme.colors.text }]}>{strings.noTripsForChosenDate}</Text>
+              <Text style={styles.hintText}>{strings.noTripsForChosenDate}</Text>
               <Pressable
                 testID="change-date"
                 accessibilityRole="button"
                 onPress={() => p.picker.current?.open()}
-                style={[styles.changeDate, { borderColor: theme.colors.accent }]}
+                style={styles.changeDate}
               >
                 <Icon name="calendar" size={20} color={theme.colors.accent} />
-                <Text style={{ color: theme.colors.accent }}>{`${strings.changeDate}!`}</Text>
+                <Text style={styles.accentText}>{`${strings.changeDate}!`}</Text>
               </Pressable>
             </View>
           }
@@ -207,20 +207,20 @@ function PlannerResults({ p }: { p: Planner }) {
               testID="depart-time-chip"
               accessibilityRole="button"
               onPress={() => p.setDialogShown(true)}
-              style={[styles.timeChip, { borderColor: theme.colors.accent }]}
+              style={styles.timeChip}
             >
               <Icon name="chevron-down" size={18} color={theme.colors.text} />
-              <Text style={{ color: theme.colors.text }}>
+              <Text style={styles.text}>
                 {`${p.arriveBy ? strings.arriveBy : strings.departAt} ${MyUtils.FormatDepartOrArriveDateTime(p.shownDate)}`}
               </Text>
             </Pressable>
-            <Text style={[styles.listTitle, { color: theme.colors.text }]}>{strings.routes}</Text>
+            <Text style={styles.listTitle}>{strings.routes}</Text>
           </View>
         }
         ListEmptyComponent={
           <View testID="no-journeys" style={styles.hint}>
             <Icon name="map-search-outline" size={56} color={theme.roles.quiet} />
-            <Text style={[styles.hintText, { color: theme.colors.text }]}>{strings.couldNotFindAnyTrips}</Text>
+            <Text style={styles.hintText}>{strings.couldNotFindAnyTrips}</Text>
           </View>
         }
         renderItem={({ item, index }) => <JourneyCard2 journey={item} index={index} navigation={p.navigation} />}
@@ -267,56 +267,71 @@ function PlannerDatePicker({ p }: { p: Planner }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  header: { paddingHorizontal: space.sm, paddingBottom: 6 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  fields: { flex: 1, gap: space.sm, paddingVertical: 6 },
-  field: { alignSelf: 'stretch' },
-  actions: { alignItems: 'center', gap: space.sm },
-  action: { alignItems: 'center', paddingHorizontal: 6 },
-  faint: { opacity: 0.4 },
-  dateText: { fontSize: 9, fontWeight: 'bold' },
-  listTitle: { fontSize: fontSize.bodyLarge, fontWeight: '600', paddingHorizontal: 14, paddingVertical: space.sm },
-  timeChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: space.xs,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 10,
-    paddingVertical: space.xs,
-    marginHorizontal: space.md,
-    marginTop: 10,
-  },
-  hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: space.xl },
-  hintText: { fontSize: fontSize.bodyLarge, textAlign: 'center' },
-  changeDate: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: space.sm,
-  },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  download: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    borderRadius: radius.button,
-    paddingHorizontal: 20,
-    paddingVertical: space.md,
-  },
-  downloadText: { fontSize: fontSize.bodyLarge, fontWeight: '600' },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: theme.colors.background },
+    barFill: { backgroundColor: theme.colors.appBarSurface },
+    text: { color: theme.colors.text },
+    accentText: { color: theme.colors.accent },
+    fill: { flex: 1 },
+    header: { backgroundColor: theme.colors.appBarSurface, paddingHorizontal: space.sm, paddingBottom: 6 },
+    headerRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+    fields: { flex: 1, gap: space.sm, paddingVertical: 6 },
+    field: { alignSelf: 'stretch' },
+    actions: { alignItems: 'center', gap: space.sm },
+    action: { alignItems: 'center', paddingHorizontal: 6 },
+    faint: { opacity: 0.4 },
+    dateText: { color: theme.roles.onBar, fontSize: 9, fontWeight: 'bold' },
+    listTitle: {
+      color: theme.colors.text,
+      fontSize: fontSize.bodyLarge,
+      fontWeight: '600',
+      paddingHorizontal: 14,
+      paddingVertical: space.sm,
+    },
+    timeChip: {
+      borderColor: theme.colors.accent,
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      gap: space.xs,
+      borderWidth: 1,
+      borderRadius: 16,
+      paddingHorizontal: 10,
+      paddingVertical: space.xs,
+      marginHorizontal: space.md,
+      marginTop: 10,
+    },
+    hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: space.xl },
+    hintText: { color: theme.colors.text, fontSize: fontSize.bodyLarge, textAlign: 'center' },
+    changeDate: {
+      borderColor: theme.colors.accent,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      borderWidth: 1,
+      borderRadius: 20,
+      paddingHorizontal: 14,
+      paddingVertical: space.sm,
+    },
+    overlay: {
+      backgroundColor: theme.colors.backdrop,
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    download: {
+      backgroundColor: theme.colors.accent,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      borderRadius: radius.button,
+      paddingHorizontal: 20,
+      paddingVertical: space.md,
+    },
+    downloadText: { color: theme.roles.onBar, fontSize: fontSize.bodyLarge, fontWeight: '600' },
+  });
