@@ -5,7 +5,14 @@ import { Database } from '../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
 import { MyUtils } from '../data/utils/MyUtils';
 import { device } from '../platform/device';
-import { type AppTheme, fontSize, ROUTE_FALLBACK_COLOR, space, useAppTheme } from '../components/theme';
+import {
+  type AppTheme,
+  fontSize,
+  ROUTE_FALLBACK_COLOR,
+  space,
+  useAppTheme,
+  useThemedStyles,
+} from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { AppBar } from '../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
@@ -32,6 +39,7 @@ export function lineMarkerColor(routeColor: string, theme: AppTheme): string {
 
 /** One journey, leg by leg, with the trip map above the list; rides unfold to their stops. */
 export function NavigationMap({ route }: { route: { params: NavigationMapParams } }) {
+  const styles = useThemedStyles(makeStyles);
   const { journey } = route.params;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -44,7 +52,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
   const bar = theme.colors.appBarSurface;
 
   return (
-    <View testID="screen-NavigationMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View testID="screen-NavigationMap" style={styles.screen}>
       {showMap ? (
         <FocusAwareStatusBar
           translucent
@@ -54,7 +62,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
       ) : (
         <>
           <FocusAwareStatusBar backgroundColor={bar} barStyle="light-content" />
-          <View style={{ height: insets.top, backgroundColor: bar }} />
+          <View style={[styles.barFill, { height: insets.top }]} />
         </>
       )}
       {showMap ? (
@@ -109,9 +117,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
               <View style={styles.legLeft}>
                 <Icon name="map-marker" size={26} color={theme.colors.text} />
               </View>
-              <Text
-                style={[styles.legText, { color: theme.colors.text }]}
-              >{`${clockTime(last.destinationTime)} ${last.destinationName}`}</Text>
+              <Text style={styles.legText}>{`${clockTime(last.destinationTime)} ${last.destinationName}`}</Text>
             </Pressable>
           ) : null}
         </ScrollView>
@@ -138,6 +144,7 @@ function LegRows({
   onPress: () => void;
   onStopPress: (stopId: string) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const info = Database.countryInfo;
   const ride = isTimetableLeg(leg) ? leg : null;
@@ -151,17 +158,14 @@ function LegRows({
           ) : (
             <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
           )}
-          <Text testID="leg-duration" style={[styles.small, { color: theme.colors.text }]}>
+          <Text testID="leg-duration" style={styles.small}>
             {MyUtils.formatDuration(shownLegDuration(leg))}
           </Text>
         </View>
-        <Text testID="leg-text" style={[styles.legText, { color: theme.colors.text }]}>
+        <Text testID="leg-text" style={styles.legText}>
           {`${clockTime(leg.originTime)} ${leg.originName}`}
           {ride ? (
-            <Text
-              testID="leg-stop-count"
-              style={[styles.count, { color: theme.roles.quiet }]}
-            >{` (${ride.stopTimes.length} stops)`}</Text>
+            <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text>
           ) : null}
         </Text>
         {ride ? (
@@ -181,7 +185,7 @@ function LegRows({
                 place={linePlace(stopIndex, ride.stopTimes.length)}
                 color={lineMarkerColor(color, theme)}
               />
-              <Text numberOfLines={1} style={[styles.stopText, { color: theme.colors.text }]}>
+              <Text numberOfLines={1} style={styles.stopText}>
                 {`${clockTime(stop.departureTime)} ${stop.stopName}`}
               </Text>
               {stop.zoneId && showAgencyStopZoneId(info, crp, ride.trip.agencyId) ? (
@@ -203,29 +207,31 @@ function LegRows({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  fill: { flex: 1 },
-  mapPart: { flex: 1 },
-  legRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-  },
-  legLeft: { width: 52, alignItems: 'center' },
-  legText: { flex: 1, fontSize: fontSize.label },
-  count: { fontSize: fontSize.caption },
-  small: { fontSize: fontSize.tiny, marginTop: space.xxs },
-  stopRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    height: 40,
-    paddingLeft: 32,
-    paddingRight: space.md,
-  },
-  stopText: { flex: 1, fontSize: fontSize.body },
-  between: { alignItems: 'flex-start', paddingLeft: 30 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    barFill: { backgroundColor: theme.colors.appBarSurface },
+    screen: { flex: 1, backgroundColor: theme.colors.background },
+    fill: { flex: 1 },
+    mapPart: { flex: 1 },
+    legRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+    },
+    legLeft: { width: 52, alignItems: 'center' },
+    legText: { flex: 1, fontSize: fontSize.label, color: theme.colors.text },
+    count: { fontSize: fontSize.caption, color: theme.roles.quiet },
+    small: { fontSize: fontSize.tiny, marginTop: space.xxs, color: theme.colors.text },
+    stopRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      height: 40,
+      paddingLeft: 32,
+      paddingRight: space.md,
+    },
+    stopText: { flex: 1, fontSize: fontSize.body, color: theme.colors.text },
+    between: { alignItems: 'flex-start', paddingLeft: 30 },
+  });
