@@ -7,7 +7,7 @@ import { CASE_STOPS, at, buildCaseNetwork } from '../../test/planner/caseFeed';
 import { offlineNavigationSlot, type OfflineNavigation, type PlanRequest } from '../platform/offlineNavigation';
 import { RouteQueries } from '../data/queries/RouteQueries';
 import type { CoordinateLocationStop } from '../data/location/locationTypes';
-import { isTimetableLeg, isTransferLeg, type TimetableLeg, type TransferLeg } from '../screens/maps/Journey';
+import { isTimetableLeg, isTransferLeg, type TimetableLeg, type TransferLeg } from '../data/journeys/Journey';
 import { NavigationService } from './NavigationService';
 import { OfflineNavigatorService, resetOfflineNavigation } from './OfflineNavigatorService';
 

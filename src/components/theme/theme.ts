@@ -71,6 +71,8 @@ export interface AppRoleColors {
   notRidden: string;
   /** Walks on a map. */
   walk: string;
+  /** Hint icons and counts beside a row's main text. */
+  quiet: string;
   /** Short on-screen messages, by type. */
   messageDanger: string;
   messageInfo: string;
@@ -95,6 +97,25 @@ export const fontSize = Object.freeze({
 });
 /** Corner radii, in points. */
 export const radius = Object.freeze({ sm: 4, md: 8, lg: 10, chip: 14, button: 24, field: 28, pill: 999 });
+
+/** A route without a colour of its own. */
+export const ROUTE_FALLBACK_COLOR = '#777777';
+
+/** What the maps draw in, the same in both themes. */
+export const mapColors = Object.freeze({
+  /** A stop or line whose colour cannot be read. */
+  unreadable: '#808080',
+  /** What a colour that cannot be read becomes in a picture. */
+  pictureFallback: '#000000',
+  /** The fill of stop circles and the outline of light colours. */
+  circleFill: 'white',
+  outline: 'black',
+  /** Rings and signs inside stop pictures. */
+  pictureInk: '#ffffff',
+  /** Stop pictures of each kind of stop, and the ring of the selected one. */
+  stopSets: Object.freeze({ default: '#1e62c9', metro: '#8a2900', train: '#c3151d' }),
+  selectedRing: '#ffb300',
+});
 
 export interface AppTheme {
   dark: boolean;
@@ -128,6 +149,7 @@ const SHARED_ROLES = {
   past: 'grey',
   notRidden: 'grey',
   walk: 'black',
+  quiet: 'grey',
   messageDanger: '#d32f2f',
   messageInfo: '#1976d2',
   messageSuccess: '#2e7d32',

@@ -6,6 +6,9 @@ import { Icon } from './Icon';
 
 export interface AppBarProps {
   title: string;
+  /** A smaller second line under the title, in `subtitleColor`. */
+  subtitle?: string;
+  subtitleColor?: string;
   /** The bar's colour; its icons and title use `foreground`. */
   background: string;
   foreground?: string;
@@ -23,6 +26,8 @@ export interface AppBarProps {
 /** A screen's own top bar: back, an optional badge, a one-line title and actions at the right. */
 export function AppBar({
   title,
+  subtitle,
+  subtitleColor,
   background,
   foreground: givenForeground,
   onBack,
@@ -53,13 +58,25 @@ export function AppBar({
         </Pressable>
       ) : null}
       {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <Text
-        accessibilityRole="header"
-        numberOfLines={1}
-        style={[styles.title, { color: foreground, fontSize: titleSize }]}
-      >
-        {title}
-      </Text>
+      <View style={styles.titles}>
+        <Text
+          testID={`${testID}-title`}
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: foreground, fontSize: titleSize }]}
+        >
+          {title}
+        </Text>
+        {subtitle !== undefined ? (
+          <Text
+            testID={`${testID}-subtitle`}
+            numberOfLines={1}
+            style={[styles.subtitle, { color: subtitleColor ?? foreground }]}
+          >
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
@@ -94,7 +111,9 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: space.sm },
   back: { padding: space.sm },
   leading: { marginHorizontal: space.xs },
-  title: { flex: 1, fontWeight: '600', marginHorizontal: space.sm },
+  titles: { flex: 1, marginHorizontal: space.sm },
+  title: { fontWeight: '600' },
+  subtitle: { fontSize: 13 },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   count: {

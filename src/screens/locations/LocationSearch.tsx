@@ -38,7 +38,7 @@ import {
   withUserLocation,
   type LocationEntry,
 } from './locationSearchRules';
-import { NavigationProvider } from './NavigationProvider';
+import { NavigationProvider } from '../../components/widgets/NavigationProvider';
 
 /** What the location search is opened with. */
 export interface LocationSearchParams {

@@ -14,7 +14,7 @@ import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBa
 import { Icon } from '../../components/widgets/Icon';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { STOP_PICTURE_NAMES, stopPicture } from '../maps/pictures';
+import { STOP_PICTURE_NAMES, stopPicture } from '../../components/maps/pictures';
 import { LocationPointer } from './LocationPointer';
 
 /** What the last step of saving a place is opened with. */

@@ -23,9 +23,16 @@ import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { AlertWidget } from '../alerts/AlertWidget';
-import { TripMap, type TripMapHandle } from '../maps/TripMap';
+import { TripMap, type TripMapHandle } from '../../components/maps/TripMap';
 import { DirectionBottomSheet, type DirectionBottomSheetHandle } from './DirectionBottomSheet';
-import { FavoriteStar, linePlace, MapSwitch, routeColorOf, routeHeaderColors, StopLineMarker } from './parts';
+import {
+  FavoriteStar,
+  linePlace,
+  MapSwitch,
+  routeColorOf,
+  routeHeaderColors,
+  StopLineMarker,
+} from '../../components/widgets/routeParts';
 import {
   DEFAULT_ROUTE_COLOR,
   directionButtonPress,

@@ -46,7 +46,7 @@ import {
   type SelectableStop,
   type SelectableTransport,
 } from './departuresRules';
-import { FavoriteStar, MapSwitch } from './parts';
+import { FavoriteStar, MapSwitch } from '../../components/widgets/routeParts';
 import { isoDay } from './tripTimesRules';
 import { StopTimesForStopItem, type FocusStopTime } from './StopTimesForStopItem';
 

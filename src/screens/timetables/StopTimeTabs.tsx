@@ -20,11 +20,11 @@ import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBa
 import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { TripMap } from '../maps/TripMap';
+import { TripMap } from '../../components/maps/TripMap';
 import { BottomRouteList } from './BottomRouteList';
 import { CalendarBottomSheet, type CalendarBottomSheetHandle } from './CalendarBottomSheet';
 import { DirectionBottomSheet, type DirectionBottomSheetHandle } from './DirectionBottomSheet';
-import { FavoriteStar, MapSwitch, routeColorOf, routeHeaderColors } from './parts';
+import { FavoriteStar, MapSwitch, routeColorOf, routeHeaderColors } from '../../components/widgets/routeParts';
 import { DEFAULT_ROUTE_COLOR, type DirectionChoice } from './routeStopsRules';
 import { StopTimes } from './StopTimes';
 import {

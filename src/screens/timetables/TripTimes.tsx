@@ -19,9 +19,15 @@ import { FadeInView } from '../../components/widgets/FadeInView';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { TripMap } from '../maps/TripMap';
-import type { TripTimesParamsForMap } from '../maps/mapData';
-import { linePlace, MapSwitch, routeColorOf, routeHeaderColors, StopLineMarker } from './parts';
+import { TripMap } from '../../components/maps/TripMap';
+import type { TripTimesParamsForMap } from '../../data/maps/mapData';
+import {
+  linePlace,
+  MapSwitch,
+  routeColorOf,
+  routeHeaderColors,
+  StopLineMarker,
+} from '../../components/widgets/routeParts';
 import { DEFAULT_ROUTE_COLOR, DEFAULT_ROUTE_TEXT_COLOR } from './routeStopsRules';
 import { SCROLL_RETRY_MS } from './StopTimes';
 import type { TimetableExtras } from './stopTimeTabsRules';

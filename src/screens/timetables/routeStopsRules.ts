@@ -2,7 +2,7 @@ import type { AlertRecord } from '../../alerts/types';
 import type { TransportType } from '../../data/constants/transportTypes';
 import type { FavoriteRoute, StoredTime } from '../../data/favorites/types';
 import type { DirectionGroup, DirectionStop, Transport } from '../../data/models/Transport';
-import type { RouteParamsForMap } from '../maps/mapData';
+import type { RouteParamsForMap } from '../../data/maps/mapData';
 
 /** Colours drawn for a route whose feed gives none. */
 export const DEFAULT_ROUTE_COLOR = '#777777';

@@ -4,7 +4,7 @@ import type { FavoriteTimetable, StoredTime } from '../../data/favorites/types';
 import type { DirectionGroup, DirectionStop } from '../../data/models/Transport';
 import type { RouteWeek, WeekdayGroup } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
-import type { TimetableParamsForMap } from '../maps/mapData';
+import type { TimetableParamsForMap } from '../../data/maps/mapData';
 import {
   DEFAULT_ROUTE_COLOR,
   DEFAULT_ROUTE_TEXT_COLOR,

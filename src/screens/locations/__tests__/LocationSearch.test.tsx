@@ -13,7 +13,7 @@ import {
   resetLocation,
   startPlannerWorld,
   type PlannerWorld,
-} from '../../../planner/__tests__/plannerWorld';
+} from '../../../../test/planner/plannerWorld';
 import { LocationSearch, type LocationSearchParams } from '../LocationSearch';
 
 vi.hoisted(() => {

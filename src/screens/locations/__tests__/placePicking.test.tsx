@@ -11,7 +11,7 @@ import {
   startPlannerWorld,
   stopLocation,
   type PlannerWorld,
-} from '../../../planner/__tests__/plannerWorld';
+} from '../../../../test/planner/plannerWorld';
 import { LocationSelection } from '../LocationSelection';
 import { SaveFavoriteLocation, readCameraAndSave } from '../SaveFavoriteLocation';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { TransportBadge } from '../../components/widgets/TransportBadge';
+import { TransportBadge } from '../widgets/TransportBadge';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { device } from '../../platform/device';
@@ -86,12 +86,11 @@ export function MapVehicles({ currentVehicles, zIndex }: MapVehiclesProps) {
             coordinate={{ latitude: vehicle.latitude, longitude: vehicle.longitude }}
             flat
             zIndex={zIndex}
-            rotation={ios ? undefined : rotation}
             tracksViewChanges={ios ? true : tracks}
             stopPropagation={pressable}
             onPress={pressable ? () => onVehiclePress(vehicle) : undefined}
           >
-            <VehiclePointer vehicle={vehicle} rotation={ios ? rotation : 0} />
+            <VehiclePointer vehicle={vehicle} rotation={rotation} />
           </MapMarker>
         );
       })}
@@ -99,17 +98,22 @@ export function MapVehicles({ currentVehicles, zIndex }: MapVehiclesProps) {
   );
 }
 
-/** The pointer in the route colour with an outline in its text colour, and the short name over it. */
+/**
+ * The pointer in the route colour with an outline in its text colour, turned to the heading, and
+ * the short name over it, upright whatever the heading.
+ */
 export function VehiclePointer({ vehicle, rotation }: { vehicle: VehicleLocation; rotation: number }) {
   const routeColor = safeColor(vehicle.routeColor, vehicle.transportType.color);
   const textColor = MyUtils.getTextColor(routeColor);
   return (
-    <View
-      testID="vehicle-pointer"
-      style={[styles.box, rotation ? { transform: [{ rotate: `${rotation}deg` }] } : null]}
-    >
-      <Image source={{ uri: pointerPicture(textColor) }} style={styles.outline} />
-      <Image source={{ uri: pointerPicture(routeColor) }} style={styles.fill} />
+    <View testID="vehicle-pointer" style={styles.box}>
+      <View
+        testID="vehicle-pointer-picture"
+        style={[styles.picture, rotation ? { transform: [{ rotate: `${rotation}deg` }] } : null]}
+      >
+        <Image source={{ uri: pointerPicture(textColor) }} style={styles.outline} />
+        <Image source={{ uri: pointerPicture(routeColor) }} style={styles.fill} />
+      </View>
       <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.name, { color: textColor }]}>
         {vehicle.routeShortName}
       </Text>
@@ -124,6 +128,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  picture: { position: 'absolute', left: 0, top: 0, width: VEHICLE_MARKER_SIZE, height: VEHICLE_MARKER_SIZE },
   outline: { position: 'absolute', width: 35, height: 35, left: 0, top: 0 },
   fill: { position: 'absolute', width: 30, height: 30, left: 2.5, top: 2.5 },
   // The name sits in the pointer's round head, in the middle of the picture.

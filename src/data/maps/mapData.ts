@@ -1,7 +1,7 @@
-import type { TransportType } from '../../data/constants/transportTypes';
-import type { DirectionStop } from '../../data/models/Transport';
-import type { TripTime } from '../../data/trips/types';
-import type { Journey } from './Journey';
+import type { TransportType } from '../constants/transportTypes';
+import type { DirectionStop } from '../models/Transport';
+import type { TripTime } from '../trips/types';
+import type { Journey } from '../journeys/Journey';
 
 /** A stop or place drawn on the trip map; handed to callers when its marker is pressed. */
 export interface MapPointStop {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { Icon } from '../../components/widgets/Icon';
+import { Icon } from './Icon';
 
 /** Where a stop sits on the drawn line of a route or trip. */
 export type LinePlace = 'top' | 'middle' | 'bottom';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useThemedStyles, type AppTheme } from '../../components/theme';
-import { Icon } from '../../components/widgets/Icon';
+import { AppLightTheme, useThemedStyles, type AppTheme } from '../theme';
+import { Icon } from '../widgets/Icon';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { safeColor } from './pictures';
 
@@ -18,8 +18,9 @@ export interface MapButtonsProps {
 /** Full screen (when the screen offers it) and locate, bottom right over a map. */
 export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFollowing, onLocate }: MapButtonsProps) {
   const styles = useThemedStyles(makeStyles);
-  const background = safeColor(color, '#254A9D');
+  const background = safeColor(color, AppLightTheme.colors.primary);
   const tint = iconColor ?? MyUtils.getTextColor(background);
+  const buttonStyle = [styles.button, { backgroundColor: background }];
   return (
     <View pointerEvents="box-none" style={styles.column}>
       {onFullScreen ? (
@@ -27,7 +28,7 @@ export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFol
           testID="map-fullscreen"
           accessibilityRole="button"
           onPress={() => onFullScreen(!isFullScreen)}
-          style={[styles.button, { backgroundColor: background }]}
+          style={buttonStyle}
         >
           <Icon name={isFullScreen ? 'fullscreen-exit' : 'fullscreen'} size={24} color={tint} />
         </Pressable>
@@ -37,7 +38,7 @@ export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFol
         accessibilityRole="button"
         accessibilityState={{ selected: isFollowing }}
         onPress={onLocate}
-        style={[styles.button, { backgroundColor: background }]}
+        style={buttonStyle}
       >
         <Icon
           testID={isFollowing ? 'map-locate-following' : 'map-locate-idle'}
@@ -65,5 +66,7 @@ const makeStyles = (theme: AppTheme) =>
       shadowOpacity: 0.3,
       shadowRadius: 3,
       shadowOffset: { width: 0, height: 1 },
+      // On the dark map a dark button has no edge of its own: a light ring draws it.
+      ...(theme.dark ? { borderWidth: 2, borderColor: theme.roles.onBarSecondary } : null),
     },
   });

@@ -7,9 +7,9 @@ import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
-import { useAppTheme } from '../../components/theme';
-import { DialogCard } from '../../components/widgets/DialogCard';
-import { Icon } from '../../components/widgets/Icon';
+import { useAppTheme } from '../theme';
+import { DialogCard } from './DialogCard';
+import { Icon } from './Icon';
 
 export interface NavigationProviderProps {
   /** The provider to show. */

@@ -5,17 +5,17 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
-import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../../components/theme';
-import { Database } from '../../../data/db/Database';
-import { Localization } from '../../../localization';
-import { UserLocationService } from '../../../data/location/UserLocationService';
-import { PermissionService } from '../../../data/location/PermissionService';
-import type { StaticDevice } from '../../../platform/device';
-import { mapViewSlot } from '../../../platform/mapView';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
-import { RecordingMapViewKind } from '../../../platform/node/mapView';
-import { MessageBoard, onScreenMessagesSlot } from '../../../platform/onScreenMessage';
+import { buildProvider, inlineFeed, openProviders } from '../dataFixtures';
+import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../src/components/theme';
+import { Database } from '../../src/data/db/Database';
+import { Localization } from '../../src/localization';
+import { UserLocationService } from '../../src/data/location/UserLocationService';
+import { PermissionService } from '../../src/data/location/PermissionService';
+import type { StaticDevice } from '../../src/platform/device';
+import { mapViewSlot } from '../../src/platform/mapView';
+import { installNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { RecordingMapViewKind } from '../../src/platform/node/mapView';
+import { MessageBoard, onScreenMessagesSlot } from '../../src/platform/onScreenMessage';
 
 export const CRP = 'xx_city_map';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders, readFeedTable, sharedFeed } from '../../../test/dataFixtures';
-import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
-import { Database } from '../../data/db/Database';
-import { greatCircleDistance } from '../../data/utils/greatCircleDistance';
-import type { Journey, TimetableLeg, TransferLeg } from './Journey';
+import { TRANSPORT_TYPES } from '../constants/transportTypes';
+import { Database } from '../db/Database';
+import { greatCircleDistance } from '../utils/greatCircleDistance';
+import type { Journey, TimetableLeg, TransferLeg } from '../journeys/Journey';
 import type { MapCoordinate, MapRouteStop, TimetableParamsForMap, TripTimesParamsForMap } from './mapData';
 import { GREY, MapService } from './MapService';
 

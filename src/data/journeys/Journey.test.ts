@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MyUtils } from '../../data/utils/MyUtils';
+import { MyUtils } from '../utils/MyUtils';
 import { getTimetableTripId, isTimetableLeg, isTransferLeg } from './Journey';
 
 describe('journey legs', () => {

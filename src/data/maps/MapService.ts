@@ -1,8 +1,8 @@
-import { TRANSPORT_TYPES, type TransportType } from '../../data/constants/transportTypes';
-import { DataSource } from '../../data/DataSource';
-import { getTripShape, type ShapePoint } from '../../data/shapes/ShapeQueries';
-import { greatCircleDistance } from '../../data/utils/greatCircleDistance';
-import { isTimetableLeg, type Journey, type TimetableLeg } from './Journey';
+import { TRANSPORT_TYPES, type TransportType } from '../constants/transportTypes';
+import { DataSource } from '../DataSource';
+import { getTripShape, type ShapePoint } from '../shapes/ShapeQueries';
+import { greatCircleDistance } from '../utils/greatCircleDistance';
+import { isTimetableLeg, type Journey, type TimetableLeg } from '../journeys/Journey';
 import type {
   MapCoordinate,
   MapData,

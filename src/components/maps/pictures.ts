@@ -4,11 +4,13 @@
  * `safeColor`, which lets nothing but a plain colour through.
  */
 
+import { mapColors } from '../theme';
+
 const HEX = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 const NAMED = new Set(['black', 'white', 'grey', 'gray', 'red', 'green', 'blue']);
 
 /** The colour when it is "#" and 3 or 6 hex digits or a few plain names, else the fallback. */
-export function safeColor(color: string | null | undefined, fallback = '#000000'): string {
+export function safeColor(color: string | null | undefined, fallback: string = mapColors.pictureFallback): string {
   if (typeof color !== 'string') return fallback;
   const value = color.trim();
   return HEX.test(value) || NAMED.has(value.toLowerCase()) ? value : fallback;
@@ -43,8 +45,9 @@ export function trianglePicture(color: string): string {
 
 export type StopSet = 'default' | 'metro' | 'train';
 
-const SET_COLORS: Record<StopSet, string> = { default: '#1e62c9', metro: '#8a2900', train: '#c3151d' };
-const SELECTED_RING = '#ffb300';
+const SET_COLORS: Record<StopSet, string> = mapColors.stopSets;
+const SELECTED_RING = mapColors.selectedRing;
+const INK = mapColors.pictureInk;
 
 /** What the stop pictures show, on a 55 × 55 grid. */
 function stopSvg(set: StopSet, isStation: boolean, isSelected: boolean): string {
@@ -55,27 +58,27 @@ function stopSvg(set: StopSet, isStation: boolean, isSelected: boolean): string 
     const inset = isSelected ? 7 : 11;
     const size = 55 - 2 * inset;
     parts.push(
-      `<rect x="${inset}" y="${inset}" width="${size}" height="${size}" rx="7" fill="${color}" stroke="#ffffff" stroke-width="3"/>`,
+      `<rect x="${inset}" y="${inset}" width="${size}" height="${size}" rx="7" fill="${color}" stroke="${INK}" stroke-width="3"/>`,
     );
     // A station: a roof and two pillars.
     const s = size / 33;
     const x = (v: number) => (inset + v * s).toFixed(1);
     parts.push(
-      `<path d="M${x(6)} ${x(13)} L${x(16.5)} ${x(6)} L${x(27)} ${x(13)} Z M${x(9)} ${x(15)} h${(4 * s).toFixed(1)} v${(10 * s).toFixed(1)} h-${(4 * s).toFixed(1)} Z M${x(20)} ${x(15)} h${(4 * s).toFixed(1)} v${(10 * s).toFixed(1)} h-${(4 * s).toFixed(1)} Z M${x(6)} ${x(26)} h${(21 * s).toFixed(1)} v${(2.5 * s).toFixed(1)} h-${(21 * s).toFixed(1)} Z" fill="#ffffff"/>`,
+      `<path d="M${x(6)} ${x(13)} L${x(16.5)} ${x(6)} L${x(27)} ${x(13)} Z M${x(9)} ${x(15)} h${(4 * s).toFixed(1)} v${(10 * s).toFixed(1)} h-${(4 * s).toFixed(1)} Z M${x(20)} ${x(15)} h${(4 * s).toFixed(1)} v${(10 * s).toFixed(1)} h-${(4 * s).toFixed(1)} Z M${x(6)} ${x(26)} h${(21 * s).toFixed(1)} v${(2.5 * s).toFixed(1)} h-${(21 * s).toFixed(1)} Z" fill="${INK}"/>`,
     );
   } else {
     const r = isSelected ? 17 : 12;
-    parts.push(`<circle cx="27.5" cy="27.5" r="${r}" fill="${color}" stroke="#ffffff" stroke-width="3"/>`);
+    parts.push(`<circle cx="27.5" cy="27.5" r="${r}" fill="${color}" stroke="${INK}" stroke-width="3"/>`);
     // A plain stop: a white sign post in the disc; metro adds an "M", train a rail.
     if (set === 'metro')
       parts.push(
-        `<text x="27.5" y="${27.5 + r * 0.42}" font-family="Arial, sans-serif" font-weight="bold" font-size="${(r * 1.2).toFixed(1)}" text-anchor="middle" fill="#ffffff">M</text>`,
+        `<text x="27.5" y="${27.5 + r * 0.42}" font-family="Arial, sans-serif" font-weight="bold" font-size="${(r * 1.2).toFixed(1)}" text-anchor="middle" fill="${INK}">M</text>`,
       );
     else if (set === 'train')
       parts.push(
-        `<path d="M${27.5 - r * 0.5} ${27.5 - r * 0.45} h${r} v${r * 0.7} h-${r} Z M${27.5 - r * 0.55} ${27.5 + r * 0.45} h${r * 1.1} v${r * 0.15} h-${r * 1.1} Z" fill="#ffffff"/>`,
+        `<path d="M${27.5 - r * 0.5} ${27.5 - r * 0.45} h${r} v${r * 0.7} h-${r} Z M${27.5 - r * 0.55} ${27.5 + r * 0.45} h${r * 1.1} v${r * 0.15} h-${r * 1.1} Z" fill="${INK}"/>`,
       );
-    else parts.push(`<circle cx="27.5" cy="27.5" r="${(r * 0.38).toFixed(1)}" fill="#ffffff"/>`);
+    else parts.push(`<circle cx="27.5" cy="27.5" r="${(r * 0.38).toFixed(1)}" fill="${INK}"/>`);
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="55" height="55" viewBox="0 0 55 55">${parts.join('')}</svg>`;
 }

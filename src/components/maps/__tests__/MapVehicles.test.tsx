@@ -7,7 +7,7 @@ import { PikasVehicleLocationParser } from '../../../realtime/parsers/pikas';
 import type { VehicleLocation } from '../../../realtime/models';
 import { MapVehicles } from '../MapVehicles';
 import { POINTER_PATH, POINTER_TIP } from '../pictures';
-import { CRP, startMapWorld, type MapWorld } from './mapWorld';
+import { CRP, startMapWorld, type MapWorld } from '../../../../test/maps/mapWorld';
 
 let world: MapWorld;
 
@@ -106,20 +106,30 @@ describe('vehicle markers', () => {
     expect(outline.getAttribute('src')).toContain(`fill%3D%22${fill}%22`);
   });
 
-  it('on android turns the marker and lets it redraw only for a moment after a new list', async () => {
-    const { map } = show([bus({ rotation: 90 })]);
-    const [marker] = vehicleMarkers(map);
-    expect([marker.rotation, marker.flat, marker.zIndex]).toEqual([90, true, 5]);
-    expect(marker.tracksViewChanges).toBe(true);
-    await waitFor(() => expect(vehicleMarkers(map)[0].tracksViewChanges).toBe(false));
-  });
+  it.each(['android', 'ios'] as const)(
+    'on %s turns the pointer to the heading and leaves the route number upright',
+    (os) => {
+      world.device.os = os;
+      const { map } = show([bus({ rotation: 90 })]);
+      const [marker] = vehicleMarkers(map);
+      expect([marker.rotation ?? 0, marker.flat, marker.zIndex, marker.stopPropagation]).toEqual([0, true, 5, true]);
+      expect(screen.getByTestId('vehicle-pointer-picture').style.transform).toBe('rotate(90deg)');
+      // Nothing between the marker and the number turns.
+      const turned: string[] = [];
+      for (let node: HTMLElement | null = screen.getByText('7'); node; node = node.parentElement)
+        if (node.style?.transform) turned.push(node.style.transform);
+      expect(turned).toEqual([]);
+    },
+  );
 
-  it('on ios turns the contents and always redraws', () => {
-    world.device.os = 'ios';
+  it('on android lets the marker redraw only for a moment after a new list, on ios always', async () => {
     const { map } = show([bus({ rotation: 90 })]);
-    const [marker] = vehicleMarkers(map);
-    expect([marker.rotation, marker.tracksViewChanges, marker.stopPropagation]).toEqual([undefined, true, true]);
-    expect(screen.getByTestId('vehicle-pointer').style.transform).toBe('rotate(90deg)');
+    expect(vehicleMarkers(map)[0].tracksViewChanges).toBe(true);
+    await waitFor(() => expect(vehicleMarkers(map)[0].tracksViewChanges).toBe(false));
+    cleanup();
+    world.device.os = 'ios';
+    const ios = show([bus({ rotation: 90 })]);
+    expect(vehicleMarkers(ios.map)[0].tracksViewChanges).toBe(true);
   });
 });
 

@@ -4,12 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { PermissionService } from '../../../data/location/PermissionService';
 import { strings } from '../../../localization';
+import { projectMercator } from '../../../platform/mapView';
 import type { RecordedMap } from '../../../platform/node/mapView';
 import type { VehicleLocation } from '../../../realtime/models';
-import type { Journey, TimetableLeg, TransferLeg } from '../Journey';
-import type { RouteParamsForMap, TimetableParamsForMap, TripTimesParamsForMap } from '../mapData';
+import type { Journey, TimetableLeg, TransferLeg } from '../../../data/journeys/Journey';
+import type { RouteParamsForMap, TimetableParamsForMap, TripTimesParamsForMap } from '../../../data/maps/mapData';
 import { TripMap, type TripMapHandle } from '../TripMap';
-import { CRP, renderInTheme, resetLocation, startMapWorld, type MapWorld } from './mapWorld';
+import { CRP, renderInTheme, resetLocation, startMapWorld, type MapWorld } from '../../../../test/maps/mapWorld';
 
 let world: MapWorld;
 
@@ -264,9 +265,16 @@ describe('trip map parameter kinds', () => {
 
   it('draws a journey with labels except at small stops and at walking ends', async () => {
     const map = await showMap({ params: journey(), onStopSelected: noop, themeColor: BLUE });
+    // Close enough that no label stands in another's way.
+    act(() => {
+      map.simulateCamera({ zoom: 18 });
+      map.simulateCameraIdle(true);
+    });
     // Points: my location (walk), A, B (small), C (walk), D, E.
-    const labelled = [0, 1, 2, 3, 4, 5].filter((i) => screen.queryByTestId(`journey-label-${i}`));
-    expect(labelled).toEqual([1, 3, 4, 5]);
+    await waitFor(() =>
+      expect([0, 1, 2, 3, 4, 5].filter((i) => screen.queryByTestId(`journey-label-${i}-above`))).toEqual([1, 3, 4, 5]),
+    );
+    expect([0, 2].map((i) => screen.queryByTestId(`journey-label-${i}`))).toEqual([null, null]);
     // The walk in the middle is labelled with the walking icon (no route name); rides with theirs.
     expect(screen.getByTestId('journey-label-3').textContent).toBe('\u{F0583}Cedar');
     expect(screen.getByTestId('journey-label-1').textContent).toContain('7');
@@ -274,6 +282,42 @@ describe('trip map parameter kinds', () => {
     expect(map.markers.size).toBeGreaterThan(0);
     const sizes = [0, 2].map((i) => (screen.getByTestId(`trip-stop-${i}`).firstChild as HTMLElement).style.width);
     expect(sizes).toEqual(['35px', '25px']);
+  });
+  it('places journey labels so that none covers another at the zoom the camera rests at', async () => {
+    const map = await showMap({ params: journey(), onStopSelected: noop, themeColor: BLUE });
+    // Each label shown as its box in screen units, 132 by 44, 8 above or below its point.
+    const boxes = () =>
+      [1, 3, 4, 5].flatMap((i) => {
+        const place = (['above', 'below'] as const).find((p) => screen.queryByTestId(`journey-label-${i}-${p}`));
+        const marker = [...map.markers.values()].find((m) => m.testID === `journey-label-${i}`);
+        if (!place || !marker) return [];
+        const { x, y } = projectMercator(marker.coordinate, map.zoom);
+        const top = place === 'above' ? y - 52 : y + 8;
+        return [{ i, place, left: x - 66, right: x + 66, top, bottom: top + 44 }];
+      });
+    const overlapping = () => {
+      const list = boxes();
+      return list.flatMap((a, n) =>
+        list
+          .slice(n + 1)
+          .filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+          .map((b) => [a.i, b.i]),
+      );
+    };
+    const rest = (zoom: number) =>
+      act(() => {
+        map.simulateCamera({ zoom });
+        map.simulateCameraIdle(true);
+      });
+    // Opened on the whole journey, 2.4 km across 400 units: neighbours 600 m apart would meet above.
+    const opened = map.zoom;
+    await waitFor(() => expect(boxes().filter((b) => b.place === 'above').length).toBeLessThan(4));
+    expect(overlapping()).toEqual([]);
+    rest(opened - 3);
+    await waitFor(() => expect(boxes().length).toBeLessThan(3));
+    expect(overlapping()).toEqual([]);
+    rest(opened + 2);
+    await waitFor(() => expect(boxes().map((b) => b.place)).toEqual(['above', 'above', 'above', 'above']));
   });
 });
 
