@@ -32,11 +32,13 @@ import {
   getStopTimePreference,
   getTimetableMapParams,
   hasDirectionFilter,
+  heldTimetableChoice,
   initialTimetableChoice,
   isCalendarToday,
   periodIndexForDate,
   periodIndexHolding,
   periodLabel,
+  stripRoutes,
   timetableSubtitle,
   type StopRoute,
   type StopTimeTabsParams,
@@ -129,14 +131,20 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
   }
 
   /** Directions of the route at the stop, the first choice and its timetable for one period. */
-  async function loadDirections(route: StopRoute, match: boolean, weekIndex: number, weeks: RouteWeek[], kind: string) {
+  async function loadDirections(
+    route: StopRoute,
+    pick: (groups: DirectionGroup[]) => DirectionChoice,
+    weekIndex: number,
+    weeks: RouteWeek[],
+    kind: string,
+  ) {
     const groups = await DataSource.GetDirectionsForTransport(
       route.crp ?? '',
       route.routeId ?? '',
       route.stopId,
       route.parentStation,
     );
-    const choice = initialTimetableChoice(groups, route, match);
+    const choice = pick(groups);
     const week = weeks[weekIndex];
     const times = week
       ? await stopTimes(groups, choice, route, kind, week, weeks)
@@ -172,7 +180,13 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
         return;
       }
       const weekIndex = periodIndexForDate(weeks, date);
-      const loaded = await loadDirections(route, match, weekIndex, weeks, kind);
+      const loaded = await loadDirections(
+        route,
+        (groups) => initialTimetableChoice(groups, route, match),
+        weekIndex,
+        weeks,
+        kind,
+      );
       if (ticket.isCurrent()) setState({ loaded: true, route, weeks, weekIndex, ...loaded });
     } catch (error) {
       logError(error, 'Route timetable');
@@ -216,7 +230,14 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
     const ticket = requests.begin();
     setState((s) => ({ ...s, loaded: false, weekIndex }));
     try {
-      const loaded = await loadDirections(state.route, false, weekIndex, state.weeks, filter);
+      // The chosen direction holds through a change of period.
+      const loaded = await loadDirections(
+        state.route,
+        (groups) => heldTimetableChoice(state.groups, state.choice, groups),
+        weekIndex,
+        state.weeks,
+        filter,
+      );
       if (!ticket.isCurrent()) return;
       setState((s) => ({ ...s, ...loaded, weekIndex, loaded: true }));
       analytics().logEvent(wasDay ? 'changed_timetable_day' : 'changed_timetable_week');
@@ -281,6 +302,10 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
     [shown, transportType],
   );
   const vehicles = useLiveVehicles(mapOn && !!shown.routeId, realtime, `${shown.crp}:${shown.routeId}`, () => []);
+  const strip = useMemo(
+    () => stripRoutes(routes, state.route, state.groups, state.choice),
+    [routes, state.route, state.groups, state.choice],
+  );
   const week = state.weeks[state.weekIndex];
   const tabs = useMemo(
     () => (state.weekdayGroups ?? []).map((group, index) => ({ key: String(index), title: group.groupName })),
@@ -478,7 +503,7 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
       {routes.length > 1 ? (
         <BottomRouteList
           currentStopData={shown}
-          transports={routes}
+          transports={strip}
           onChosen={(routeId) => {
             const start = state.weeks[state.weekIndex]?.startDate ?? today;
             void loadNewTransport(routeId, routes, false, start, filter);

@@ -8,6 +8,7 @@ import type { TimetableParamsForMap } from '../maps/mapData';
 import {
   DEFAULT_ROUTE_COLOR,
   DEFAULT_ROUTE_TEXT_COLOR,
+  initialDirectionChoice,
   sameDirectionGroup,
   type DirectionChoice,
 } from './routeStopsRules';
@@ -136,6 +137,51 @@ export function initialTimetableChoice(
   if (route.routeDirectionId == null) return { groupIndex, directionIndex: null };
   const directionIndex = groups[groupIndex].directions.findIndex((d) => d.routeDirectionId === route.routeDirectionId);
   return { groupIndex, directionIndex: directionIndex < 0 ? 0 : directionIndex };
+}
+
+/**
+ * The same choice among groups loaded again (a new period or day): the group with the chosen
+ * group's id and, in it, the direction with the chosen direction's id, or the whole group when the
+ * whole group was chosen. A choice that the new groups no longer hold falls back to the first
+ * direction of the first group.
+ */
+export function heldTimetableChoice(
+  previous: readonly DirectionGroup[],
+  choice: DirectionChoice,
+  groups: readonly DirectionGroup[],
+): DirectionChoice {
+  const group = previous[choice.groupIndex];
+  if (!group) return { groupIndex: 0, directionIndex: 0 };
+  const direction = choice.directionIndex == null ? null : group.directions[choice.directionIndex];
+  return initialDirectionChoice(groups, group.directionGroup, direction ? direction.routeDirectionId : null);
+}
+
+/**
+ * The routes of the strip, the shown route's entry carrying the chosen direction: its headsign (the
+ * whole group's distinct headsigns joined by ", "), group and direction ids.
+ */
+export function stripRoutes<T extends StopRoute>(
+  routes: readonly T[],
+  shown: StopRoute,
+  groups: readonly DirectionGroup[],
+  choice: DirectionChoice,
+): (T | StopRoute)[] {
+  const group = groups[choice.groupIndex];
+  if (!group) return routes.slice();
+  const direction = choice.directionIndex == null ? null : group.directions[choice.directionIndex];
+  const headsign = direction
+    ? direction.directionTo
+    : [...new Set(group.directions.map((d) => d.directionTo ?? ''))].join(', ');
+  return routes.map((entry) =>
+    entry.routeId === shown.routeId && entry.crp === shown.crp
+      ? {
+          ...shown,
+          tripHeadsign: headsign ?? shown.tripHeadsign ?? null,
+          directionGroup: group.directionGroup,
+          routeDirectionId: direction ? direction.routeDirectionId : null,
+        }
+      : entry,
+  );
 }
 
 /** The period holding the date, else the first. */

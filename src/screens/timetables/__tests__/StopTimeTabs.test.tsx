@@ -83,7 +83,7 @@ function Opened({ route }: { route: { name: string; params?: Record<string, unkn
   return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
 }
 
-async function routeAtBirch(routeId = 'R1'): Promise<StopTimeTabsParams> {
+async function routeAtBirch(routeId = 'R1', direction = 0): Promise<StopTimeTabsParams> {
   const rows = await Database.ExecuteProviderSpecificSQL(
     CRP,
     'SELECT route_direction_id, direction_group FROM main.route_directions WHERE route_id = ? ORDER BY direction_group',
@@ -102,8 +102,8 @@ async function routeAtBirch(routeId = 'R1'): Promise<StopTimeTabsParams> {
       parentStation: null,
       stopName: 'Birch',
       stopSequence: 2,
-      directionGroup: rows[0].direction_group,
-      routeDirectionId: rows[0].route_direction_id,
+      directionGroup: rows[direction].direction_group,
+      routeDirectionId: rows[direction].route_direction_id,
     },
     extras: { yyyyMMdd: 20261230, extraHeader: null },
   };
@@ -142,7 +142,7 @@ describe('route timetable at a stop', () => {
     expect(platform.analytics.events).toContainEqual(expect.objectContaining({ name: 'select_stop_time' }));
   });
 
-  it('steps to the next week with the arrow, which chooses the first direction again and logs the change', async () => {
+  it('steps to the next week with the arrow and logs the change', async () => {
     renderTimetable(await routeAtBirch());
     await waitFor(() => expect(minutes()).toEqual(['05', '10']));
     expect(screen.getByTestId('period-previous').getAttribute('aria-disabled')).toBe('true');
@@ -154,6 +154,38 @@ describe('route timetable at a stop', () => {
     await waitFor(() =>
       expect(platform.analytics.events).toContainEqual(expect.objectContaining({ name: 'changed_timetable_week' })),
     );
+  });
+
+  it('holds the chosen direction in subtitle, grid and route strip through arrows, calendar and the direction sheet', async () => {
+    // Opened on the direction to Alder, the route's second group: 11:05 on workdays.
+    renderTimetable(await routeAtBirch('R1', 1));
+    const subtitle = () => screen.getByTestId('timetable-subtitle').textContent;
+    const shownCard = () =>
+      screen.getAllByTestId('route-card').find((card) => card.getAttribute('aria-selected') === 'true')?.textContent;
+    await waitFor(() => expect(minutes()).toEqual(['05']));
+    expect(subtitle()).toBe('to Alder');
+    expect(shownCard()).toBe('1Alder');
+    fireEvent.click(screen.getByTestId('period-next'));
+    await waitFor(() =>
+      expect(screen.getByTestId('period-dates').textContent).toMatch(/(4\D+1|1\D+4)\D+-\D+(10\D+1|1\D+10)\b/),
+    );
+    await waitFor(() => expect(minutes()).toEqual(['05']));
+    expect(subtitle()).toBe('to Alder');
+    expect(shownCard()).toBe('1Alder');
+    // The direction to Cedar, picked in the sheet, moves the strip with it and holds in the calendar.
+    fireEvent.click(screen.getByTestId('direction-filter'));
+    fireEvent.click(await screen.findByTestId('direction-row-0-0'));
+    await waitFor(() => expect(subtitle()).toBe('to Cedar'));
+    await waitFor(() => expect(minutes()).toEqual(['05', '10']));
+    expect(shownCard()).toBe('1Cedar');
+    fireEvent.click(screen.getByTestId('period-dates'));
+    fireEvent.click((await screen.findAllByTestId('calendar-week'))[2]);
+    await waitFor(() =>
+      expect(screen.getByTestId('period-dates').textContent).toMatch(/(11\D+1|1\D+11)\D+-\D+(31\D+1|1\D+31)\b/),
+    );
+    await waitFor(() => expect(minutes()).toEqual(['05', '10']));
+    expect(subtitle()).toBe('to Cedar');
+    expect(shownCard()).toBe('1Cedar');
   });
 
   it('applies the stored filter "ALL" to the first timetable shown, with the other direction in the route colour', async () => {
