@@ -79,6 +79,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
   const focused = isFocusedStopTime(item, focusStopTime);
   const bold = focused ? styles.bold : null;
   const text = theme.colors.text;
+  const from = directionFrom(item.directionName);
   return (
     <Pressable
       testID="departure-row"
@@ -97,9 +98,11 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
         <Text numberOfLines={1} style={[styles.headsign, { color: text }, bold]}>
           {item.tripHeadsign ?? ''}
         </Text>
-        <Text numberOfLines={1} style={[styles.from, { color: text }, bold]}>
-          {item.directionName ? `${strings.from} ${directionFrom(item.directionName)}` : ''}
-        </Text>
+        {from ? (
+          <Text testID="departure-from" numberOfLines={1} style={[styles.from, { color: text }, bold]}>
+            {`${strings.from} ${from}`}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.right}>
         <View style={styles.firstLine}>

@@ -48,11 +48,15 @@ export function departureRowView(
   return { scheduled, live, changed, past, main, liveLine, scheduledLine };
 }
 
-/** The part of a direction's name before its first " - ", or the whole name. */
-export function directionFrom(directionName: string | null | undefined): string {
-  if (!directionName) return '';
+/**
+ * Where a direction comes from: the part of its name before the first " - ". A name without that
+ * mark names only where the direction goes (the headsign), so it gives no origin: null.
+ */
+export function directionFrom(directionName: string | null | undefined): string | null {
+  if (!directionName) return null;
   const cut = directionName.indexOf(' - ');
-  return cut < 0 ? directionName : directionName.slice(0, cut);
+  if (cut < 0) return null;
+  return directionName.slice(0, cut).trim() || null;
 }
 
 /** Whether a row is the focused departure: same provider, trip and departure second. */

@@ -124,6 +124,17 @@ describe('departures at a stop', () => {
     expect(within(late).getByTestId('departure-scheduled').textContent).toBe('10:20');
   });
 
+  it('writes no "from" line where the direction names only its destination', async () => {
+    // The builder names each direction after its headsign here ("Cedar"): no origin to show.
+    renderStop({ transport: await birch() });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    for (const row of screen.getAllByTestId('departure-row')) {
+      expect(row.textContent).toContain('Cedar');
+      expect(within(row).queryByTestId('departure-from')).toBeNull();
+      expect(row.textContent).not.toMatch(/from/);
+    }
+  });
+
   it('narrows to one route with a tap and back to all with a second', async () => {
     renderStop({ transport: await birch() });
     await waitFor(() => expect(rows()).toHaveLength(4));

@@ -105,8 +105,9 @@ describe('departure row', () => {
 
   it.each([
     ['Centre - Harbour - Airport', 'Centre'],
-    ['Centre', 'Centre'],
-    [null, ''],
+    ['Centre', null],
+    [' - Harbour', null],
+    [null, null],
   ])('direction %j is from %j', (name, expected) => {
     expect(directionFrom(name)).toBe(expected);
   });
