@@ -7,13 +7,7 @@ import { useAppTheme } from '../../components/theme';
 import { BottomSheet, type BottomSheetHandle } from '../../components/widgets/BottomSheet';
 import { Icon } from '../../components/widgets/Icon';
 import { MonthCalendar } from '../../components/widgets/MonthCalendar';
-import { periodIndexHolding, periodLabel } from './stopTimeTabsRules';
-
-/** A week row's dates: start and end as day and month, joined by " - ". */
-function weekRowLabel(week: RouteWeek): string {
-  const day = (value: number) => periodLabel({ startDate: value, endDate: value }, Localization.dateLocale);
-  return `${day(week.startDate)} - ${day(week.endDate)}`;
-}
+import { periodIndexHolding, spansYears, weekRowLabel } from './stopTimeTabsRules';
 import { calendarStartDay, dayMarks, isDayCalendar } from './tripTimesRules';
 
 export interface CalendarBottomSheetProps {
@@ -35,6 +29,7 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
     useImperativeHandle(ref, () => ({ show: () => sheet.current?.open() }), []);
     const today = MyUtils.GetYYYYMMDDInt();
     const daily = isDayCalendar(routeWeeks);
+    const withYear = spansYears(routeWeeks);
     const marks = useMemo(
       () => dayMarks(routeWeeks, currentRouteWeekIndex, accentColor, today),
       [routeWeeks, currentRouteWeekIndex, accentColor, today],
@@ -97,7 +92,7 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
                   >
                     <Icon name="calendar" size={20} color={theme.colors.text} />
                     <Text style={[styles.weekText, { color: theme.colors.text }]}>
-                      {`${weekRowLabel(item)}${holdsToday ? ` (${strings.now})` : ''}`}
+                      {`${weekRowLabel(item, withYear, Localization.dateLocale)}${holdsToday ? ` (${strings.now})` : ''}`}
                     </Text>
                     <Icon name={selected ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={accentColor} />
                   </Pressable>

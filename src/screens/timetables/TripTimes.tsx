@@ -23,7 +23,7 @@ import { TripMap } from '../maps/TripMap';
 import type { TripTimesParamsForMap } from '../maps/mapData';
 import { linePlace, MapSwitch, routeColorOf, routeHeaderColors, StopLineMarker } from './parts';
 import { DEFAULT_ROUTE_COLOR, DEFAULT_ROUTE_TEXT_COLOR } from './routeStopsRules';
-import { SCROLL_RETRY_MS } from './StopTimes';
+import { SCROLL_RETRY_MS } from './useScrollToRow';
 import type { TimetableExtras } from './stopTimeTabsRules';
 import { cheapestFareText, focusDateTime, isAfterBoarding, isOnRide, rideBounds, tripStopTime } from './tripTimesRules';
 import { useLiveVehicles } from './useLiveVehicles';

@@ -244,6 +244,32 @@ export function periodLabel(week: Pick<RouteWeek, 'startDate' | 'endDate'>, loca
   return week.startDate === week.endDate ? day(week.startDate) : `${day(week.startDate)} - ${day(week.endDate)}`;
 }
 
+/** Whether a list of periods runs into more than one calendar year. */
+export function spansYears(weeks: readonly Pick<RouteWeek, 'startDate' | 'endDate'>[]): boolean {
+  if (weeks.length === 0) return false;
+  const years = weeks.flatMap((week) => [Math.floor(week.startDate / 10000), Math.floor(week.endDate / 10000)]);
+  return Math.min(...years) !== Math.max(...years);
+}
+
+/**
+ * A week row of the calendar sheet: the start and end dates joined by " - ", each as day and month
+ * in numbers, with the year when the route's periods run into more than one year (so that a list
+ * across New Year reads in its order).
+ */
+export function weekRowLabel(
+  week: Pick<RouteWeek, 'startDate' | 'endDate'>,
+  withYear: boolean,
+  locale?: string,
+): string {
+  const day = (value: number) =>
+    MyUtils.GetDateFromYYYYMMDD(value).toLocaleDateString(locale, {
+      day: 'numeric',
+      month: 'numeric',
+      ...(withYear ? { year: 'numeric' } : {}),
+    });
+  return `${day(week.startDate)} - ${day(week.endDate)}`;
+}
+
 /** What the map is given for a timetable; nothing without the chosen stops. */
 export function getTimetableMapParams(
   groups: readonly DirectionGroup[],

@@ -206,6 +206,23 @@ describe('route timetable at a stop', () => {
     expect(screen.queryByTestId('direction-filter')).toBeNull();
   });
 
+  it('lists the weeks across New Year in time order, each date with its year', async () => {
+    renderTimetable(await routeAtBirch());
+    await waitFor(() => expect(minutes()).toEqual(['05', '10']));
+    fireEvent.click(screen.getByTestId('period-dates'));
+    const rows = (await screen.findAllByTestId('calendar-week')).map((row) =>
+      (row.textContent ?? '').replace(/[\u{F0000}-\u{FFFFF}]/gu, ''),
+    );
+    // Day, month and year in any order the locale writes them.
+    const date = (d: number, m: number, y: number) =>
+      new RegExp(`(\\b${d}\\D+${m}\\D+${y}|\\b${m}\\D+${d}\\D+${y}|${y}\\D+0?${m}\\D+0?${d}\\b)`);
+    const week = (from: RegExp, to: RegExp) => new RegExp(`^${from.source} - ${to.source}`);
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toMatch(week(date(28, 12, 2026), date(3, 1, 2027)));
+    expect(rows[1]).toMatch(week(date(4, 1, 2027), date(10, 1, 2027)));
+    expect(rows[2]).toMatch(week(date(11, 1, 2027), date(31, 1, 2027)));
+  });
+
   it('picks a week in the calendar sheet, marking the current one "now"', async () => {
     renderTimetable(await routeAtBirch());
     await waitFor(() => expect(minutes()).toEqual(['05', '10']));
