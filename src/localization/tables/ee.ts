@@ -144,6 +144,7 @@ export const ee: StringTable = {
   stop: 'peatus',
   station: 'Jaam',
   searchStop: 'Otsi peatust',
+  nothingFound: 'Midagi ei leitud',
   pleaseSelectStop: 'Vali peatus kaardilt või otsingust',
   timetablesNotAvailable: 'Sõiduplaanid pole saadaval :(',
   noSchedulesForCurrentDay: 'Selleks päevaks sõiduplaane pole.',

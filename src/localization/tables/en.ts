@@ -143,6 +143,7 @@ export const enTexts = {
   stop: 'stop',
   station: 'Station',
   searchStop: 'Search stop',
+  nothingFound: 'Nothing found',
   pleaseSelectStop: 'Please select stop from map or search',
   timetablesNotAvailable: 'Schedules not available :(',
   noSchedulesForCurrentDay: 'No schedules for current day.',

@@ -142,6 +142,7 @@ export const fi: StringTable = {
   stop: 'pysäkki',
   station: 'Asema',
   searchStop: 'Hae pysäkkiä',
+  nothingFound: 'Mitään ei löytynyt',
   pleaseSelectStop: 'Valitse pysäkki kartalta tai haulla',
   timetablesNotAvailable: 'Aikatauluja ei ole saatavilla :(',
   noSchedulesForCurrentDay: 'Ei aikatauluja tälle päivälle.',

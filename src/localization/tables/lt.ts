@@ -143,6 +143,7 @@ export const lt: StringTable = {
   stop: 'stotelė',
   station: 'Stotis',
   searchStop: 'Ieškoti stotelės',
+  nothingFound: 'Nieko nerasta',
   pleaseSelectStop: 'Pasirinkite stotelę žemėlapyje arba paieškoje',
   timetablesNotAvailable: 'Tvarkaraščių nėra :(',
   noSchedulesForCurrentDay: 'Šiai dienai tvarkaraščių nėra.',

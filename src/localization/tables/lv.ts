@@ -143,6 +143,7 @@ export const lv: StringTable = {
   stop: 'pietura',
   station: 'Stacija',
   searchStop: 'Meklēt pieturu',
+  nothingFound: 'Nekas netika atrasts',
   pleaseSelectStop: 'Lūdzu, izvēlieties pieturu kartē vai meklēšanā',
   timetablesNotAvailable: 'Saraksti nav pieejami :(',
   noSchedulesForCurrentDay: 'Šai dienai nav sarakstu.',

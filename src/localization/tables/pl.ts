@@ -142,6 +142,7 @@ export const pl: StringTable = {
   stop: 'przystanek',
   station: 'Stacja',
   searchStop: 'Szukaj przystanku',
+  nothingFound: 'Nic nie znaleziono',
   pleaseSelectStop: 'Wybierz przystanek na mapie lub w wyszukiwarce',
   timetablesNotAvailable: 'Rozkłady jazdy niedostępne :(',
   noSchedulesForCurrentDay: 'Brak kursów w tym dniu.',

@@ -142,6 +142,7 @@ export const ru: StringTable = {
   stop: 'остановка',
   station: 'Станция',
   searchStop: 'Поиск остановки',
+  nothingFound: 'Ничего не найдено',
   pleaseSelectStop: 'Выберите остановку на карте или через поиск',
   timetablesNotAvailable: 'Расписания недоступны :(',
   noSchedulesForCurrentDay: 'На этот день расписания нет.',
