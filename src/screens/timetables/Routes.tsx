@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AlertUtils } from '../../alerts/AlertUtils';
 import type { AlertRecord } from '../../alerts/types';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
@@ -137,17 +137,23 @@ function RouteItem({
 }) {
   const color = route.routeColor ?? '#777777';
   const first = route.alerts?.[0];
+  // The alert mark lies over a gap kept for it in the row, beside the row's own button rather than
+  // inside it: no button holds another.
   return (
-    <Pressable testID="route-row" accessibilityRole="button" onPress={onPress} style={styles.route}>
-      <TransportBadge
-        transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType)}
-        routeColor={color}
-        routeTextColor={route.routeTextColor ?? undefined}
-        shortName={route.routeShortName ?? ''}
-      />
-      <Text numberOfLines={2} style={[styles.routeTitle, { color: textColor }]}>
-        {route.routeLongName ?? ''}
-      </Text>
+    <View style={styles.routeBox}>
+      <Pressable testID="route-row" accessibilityRole="button" onPress={onPress} style={styles.route}>
+        <TransportBadge
+          transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType)}
+          routeColor={color}
+          routeTextColor={route.routeTextColor ?? undefined}
+          shortName={route.routeShortName ?? ''}
+        />
+        <Text numberOfLines={2} style={[styles.routeTitle, { color: textColor }]}>
+          {route.routeLongName ?? ''}
+        </Text>
+        {first ? <View style={styles.alertGap} /> : null}
+        <Icon name="chevron-right" size={CHEVRON_SIZE} color={color} />
+      </Pressable>
       {first ? (
         <Pressable
           testID="route-alert"
@@ -158,20 +164,40 @@ function RouteItem({
         >
           <Icon
             name={AlertUtils.getAlertIcon(first.alert.severityLevel)}
-            size={24}
+            size={ALERT_ICON_SIZE}
             color={AlertUtils.getAlertColor(first.alert.severityLevel)}
           />
         </Pressable>
       ) : null}
-      <Icon name="chevron-right" size={24} color={color} />
-    </Pressable>
+    </View>
   );
 }
+
+const ROW_PADDING = 12;
+const ROW_GAP = 10;
+const CHEVRON_SIZE = 24;
+const ALERT_ICON_SIZE = 24;
+const ALERT_PADDING = 4;
 
 const styles = StyleSheet.create({
   section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   sectionTitle: { flex: 1, fontSize: 16, fontWeight: 'bold' },
-  route: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 10 },
+  routeBox: { position: 'relative' },
+  route: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 8,
+    gap: ROW_GAP,
+  },
   routeTitle: { flex: 1, fontSize: 15 },
-  alert: { padding: 4 },
+  alertGap: { width: ALERT_ICON_SIZE + 2 * ALERT_PADDING },
+  alert: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: ROW_PADDING + CHEVRON_SIZE + ROW_GAP,
+    justifyContent: 'center',
+    padding: ALERT_PADDING,
+  },
 });

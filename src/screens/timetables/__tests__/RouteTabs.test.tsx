@@ -144,7 +144,7 @@ describe('routes tab', () => {
     await waitFor(() => expect(tabLabels()).toEqual(['All', 'Bus', 'Tram']));
   });
 
-  it('marks a route with an alert of its own provider, opens its alerts and its stops', async () => {
+  it('marks a route with an alert of its own provider in a button beside the row’s, opens its alerts and its stops', async () => {
     const ours = alertFor(CRP, 'R1', 'h1', 3);
     const { rerender } = renderTabs([alertFor('xt_other_bus', 'R2', 'h0'), ours]);
     fireEvent.change(await screen.findByTestId('route-search'), { target: { value: 'a' } });
@@ -154,6 +154,14 @@ describe('routes tab', () => {
     // A new alert list reaches the rows that are shown.
     rerender([ours, alertFor(CRP, 'R2', 'h2')]);
     await waitFor(() => expect(screen.getAllByTestId('route-alert')).toHaveLength(2));
+    // The mark is a button of its own beside the row's, never one inside another.
+    const interactive = 'button, a, [role="button"], [role="link"]';
+    const row = screen.getAllByTestId('route-row')[0];
+    expect(row.matches(interactive)).toBe(true);
+    expect(
+      screen.getAllByTestId('route-alert').map((mark) => mark.parentElement?.closest(interactive) ?? null),
+    ).toEqual([null, null]);
+    expect(row.querySelectorAll(interactive)).toHaveLength(0);
 
     fireEvent.click(screen.getAllByTestId('route-alert')[0]);
     await screen.findByText(/opened Alerts/);
