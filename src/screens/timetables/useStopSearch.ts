@@ -1,0 +1,417 @@
+import { nowDate } from '../../platform/clock';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { AlertRecord } from '../../alerts/types';
+import { DataSource } from '../../data/DataSource';
+import { getMapStopFromTransportLocationStop } from '../../data/location/LocationStopUtils';
+import type { StopTime } from '../../data/models/StopTime';
+import { Preferences } from '../../data/preferences/Preferences';
+import type { MapStop, StopGroup, StopRef, TransportLocationStop } from '../../data/stops/types';
+import { MyUtils } from '../../data/utils/MyUtils';
+import { analytics } from '../../platform/analytics';
+import { logError } from '../../platform/crashLog';
+import { LiveTransportService } from '../../realtime/LiveTransportService';
+import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../../realtime/models';
+import { MyAppContext } from '../../components/MyAppContext';
+import { useLatestRequest } from '../../components/hooks/latestRequest';
+import { useStableCallback } from '../../components/hooks/stableCallback';
+import {
+  filterAlerts,
+  filterStopTimes,
+  getCurrentFavoriteStop,
+  getCurrentTransportStops,
+  groupStopRefs,
+  isTodayMode,
+  loadDate,
+  pickedDate,
+  platformButtons,
+  selectableLists,
+  toggleSelection,
+  type SelectableStop,
+  type SelectableTransport,
+} from './departuresRules';
+import type { FocusStopTime } from './StopTimesForStopItem';
+
+/** What the departures screen is opened with (the tab and "StopSearchScreen"). */
+export interface StopSearchScreenParams {
+  transport?: TransportLocationStop;
+  stops?: StopRef[];
+  isFullScreen?: boolean;
+  focusStopTime?: FocusStopTime & { dateTime: Date | string };
+}
+
+type Navigator = {
+  goBack(): void;
+  push(name: string, params: Record<string, unknown>): void;
+  navigate(name: string, params: Record<string, unknown>): void;
+};
+
+/** Departures handed to the vehicle loop for matching. */
+const VEHICLE_MATCH_COUNT = 50;
+
+/**
+ * The departures screen's state and actions: the stop and its groups, the departures of the chosen
+ * date (only the latest load's answer is shown), the route and platform filters, live delays and
+ * vehicles while the screen has focus today, the favourite star and the map's stop.
+ */
+export function useStopSearch(params: StopSearchScreenParams) {
+  const fullScreenMode = !!params.isFullScreen;
+  const focus = useMemo<FocusStopTime | null>(
+    () =>
+      params.focusStopTime ? { ...params.focusStopTime, dateTime: new Date(params.focusStopTime.dateTime) } : null,
+    [params.focusStopTime],
+  );
+  const navigation = useNavigation() as unknown as Navigator;
+  const isFocused = useIsFocused();
+  const context = useContext(MyAppContext);
+  const minimumDate = useRef(nowDate()).current;
+
+  const [stopName, setStopName] = useState('');
+  const [locationStop, setLocationStop] = useState<TransportLocationStop | null>(null);
+  const [groupIndex, setGroupIndex] = useState(0);
+  const [mapStop, setMapStop] = useState<MapStop | null>(null);
+  const [transports, setTransports] = useState<SelectableTransport[] | null>(null);
+  const [subStops, setSubStops] = useState<SelectableStop[] | null>(null);
+  const [allEntries, setAllEntries] = useState<SelectableTransport[]>([]);
+  const [loadedDepartures, setLoadedDepartures] = useState<StopTime[]>([]);
+  const [shown, setShown] = useState<StopTime[]>([]);
+  const [mapFullScreen, setMapFullScreen] = useState(true);
+  const [mapShown, setMapShown] = useState<boolean | null>(null);
+  const [vehicles, setVehicles] = useState<VehicleLocation[]>([]);
+  // The date the user or the caller chose; null means "now" at every load.
+  const [chosenDate, setChosenDate] = useState<Date | null>(focus ? focus.dateTime : null);
+  const [loading, setLoading] = useState(false);
+  const [mapReady, setMapReady] = useState(false);
+  const [favorite, setFavorite] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [stopAlerts, setStopAlerts] = useState<AlertRecord[]>([]);
+
+  const requests = useLatestRequest();
+  const latest = useRef({ loadedDepartures, transports, subStops });
+  latest.current = { loadedDepartures, transports, subStops };
+
+  const currentDate = loadDate(chosenDate);
+  const todayMode = isTodayMode(currentDate, !!focus);
+  const group: StopGroup | undefined = locationStop?.stops[groupIndex];
+
+  useEffect(() => {
+    Preferences.IsStopsMap()
+      .then(setMapShown)
+      .catch((error) => {
+        logError(error, 'IsStopsMap');
+        setMapShown(false);
+      });
+  }, []);
+
+  const clearStop = useCallback(() => {
+    setLocationStop(null);
+    setTransports(null);
+    setSubStops(null);
+    setAllEntries([]);
+    setFavorite(false);
+    setLoading(false);
+  }, []);
+
+  /** The selectable lists of a group, the favourite flag and the stop's alerts. */
+  const selectable = useCallback(
+    async (stopGroup: StopGroup) => {
+      let stored = null;
+      try {
+        stored = (await Preferences.GetFavoriteStop(groupStopRefs(stopGroup))) ?? null;
+      } catch (error) {
+        logError(error, 'GetFavoriteStop');
+      }
+      const lists = selectableLists(stopGroup, stored);
+      return { ...lists, favorite: !!stored, alerts: filterAlerts(context?.alerts ?? [], lists.allTransports) };
+    },
+    [context?.alerts],
+  );
+
+  /** Loads the group's departures for a date; only the newest load's answer is shown. */
+  const loadDataForStop = useCallback(
+    async (
+      stopGroup: StopGroup,
+      date: Date,
+      selection?: { transports: SelectableTransport[]; subStops: SelectableStop[] },
+    ) => {
+      const ticket = requests.begin();
+      const today = isTodayMode(date, !!focus);
+      let departures: StopTime[] = [];
+      try {
+        departures = await DataSource.GetStopTimesByStopIds(stopGroup.stops, date, today);
+      } catch (error) {
+        logError(error, 'Departures at a stop');
+      }
+      if (!ticket.isCurrent()) return;
+      const lists = selection ?? {
+        transports: latest.current.transports ?? [],
+        subStops: latest.current.subStops ?? [],
+      };
+      if (selection) {
+        setTransports(selection.transports);
+        setSubStops(selection.subStops);
+      }
+      setLoadedDepartures(departures);
+      setShown(filterStopTimes(departures, lists.transports, lists.subStops, today));
+      setLoading(false);
+      setRefreshing(false);
+    },
+    [focus, requests],
+  );
+
+  const setNewTransports = useCallback(
+    async (stop: TransportLocationStop, keepMapStop = false) => {
+      analytics().logEvent('select_stop');
+      setMapFullScreen(false);
+      setLocationStop(stop);
+      setStopName(stop.name);
+      setGroupIndex(0);
+      const first = stop.stops[0];
+      if (!first) {
+        clearStop();
+        return;
+      }
+      if (!keepMapStop) setMapStop(getMapStopFromTransportLocationStop(first));
+      const lists = await selectable(first);
+      setFavorite(lists.favorite);
+      setStopAlerts(lists.alerts);
+      setAllEntries(lists.allTransports);
+      await loadDataForStop(first, loadDate(chosenDate), { transports: lists.transports, subStops: lists.subStops });
+      setMapReady(true);
+    },
+    [chosenDate, clearStop, loadDataForStop, selectable],
+  );
+
+  const lookUpStops = useCallback(
+    async (stops: Pick<StopRef, 'crp' | 'stopId'>[], keepMapStop: boolean) => {
+      setLoading(true);
+      let found: TransportLocationStop[] = [];
+      try {
+        found = await DataSource.GetTransportsForConnectedStops(MyUtils.GetYYYYMMDDInt(), stops);
+      } catch (error) {
+        logError(error, 'Stops of the departures screen');
+      }
+      if (found[0]) await setNewTransports(found[0], keepMapStop);
+      else clearStop();
+      setMapReady(true);
+    },
+    [clearStop, setNewTransports],
+  );
+
+  // Opening and every change of the parameters.
+  useEffect(() => {
+    if (!params.transport && !params.stops) {
+      setMapReady(true);
+      return;
+    }
+    setLoading(true);
+    if (params.transport) void setNewTransports(params.transport);
+    else void lookUpStops(params.stops ?? [], false);
+    // Reacts to new parameters only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [params.transport, params.stops]);
+
+  // Live delays today, while the screen has focus, for the loaded departures.
+  const selectedEntries = useMemo(
+    () => getCurrentTransportStops(allEntries, transports ?? [], subStops ?? []),
+    [allEntries, transports, subStops],
+  );
+  useEffect(() => {
+    if (!isFocused || !todayMode || loadedDepartures.length === 0) return;
+    const stop = LiveTransportService.SubscribeToTripUpdates(
+      selectedEntries as unknown as RealtimeTransport[],
+      () => latest.current.loadedDepartures as unknown as RealtimeStopTime[],
+      (updated) => {
+        const { transports: t, subStops: s } = latest.current;
+        setShown(filterStopTimes(updated as unknown as StopTime[], t ?? [], s ?? [], true));
+      },
+      () => undefined,
+    );
+    return () => stop();
+    // A new load or selection starts a new subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isFocused, todayMode, loadedDepartures]);
+
+  // Live vehicles on the map today: the selected routes, or every route before a stop is chosen.
+  useEffect(() => {
+    setVehicles([]);
+    if (!isFocused || !mapShown || !todayMode || transports === undefined) return;
+    const routes = (transports ?? []).filter((t) => t.isSelected) as unknown as RealtimeTransport[];
+    let live = true;
+    const stop = LiveTransportService.SubscribeToRouteTransports(
+      routes,
+      () => latest.current.loadedDepartures.slice(0, VEHICLE_MATCH_COUNT) as unknown as RealtimeStopTime[],
+      (found) => {
+        if (live) setVehicles(found);
+      },
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [isFocused, mapShown, todayMode, transports]);
+
+  const applySelection = (nextTransports: SelectableTransport[], nextStops: SelectableStop[]) => {
+    setTransports(nextTransports);
+    setSubStops(nextStops);
+    if (favorite) {
+      const record = getCurrentFavoriteStop(getCurrentTransportStops(allEntries, nextTransports, nextStops), stopName);
+      Preferences.SetFavoriteStop(record).catch((error) => logError(error, 'SetFavoriteStop'));
+    }
+    setShown(filterStopTimes(loadedDepartures, nextTransports, nextStops, todayMode));
+  };
+
+  const chooseGroup = async (index: number) => {
+    const next = locationStop?.stops[index];
+    if (!next) return;
+    setLoading(true);
+    setGroupIndex(index);
+    setMapStop(getMapStopFromTransportLocationStop(next));
+    const lists = await selectable(next);
+    setFavorite(lists.favorite);
+    setStopAlerts(lists.alerts);
+    setAllEntries(lists.allTransports);
+    await loadDataForStop(next, loadDate(chosenDate), { transports: lists.transports, subStops: lists.subStops });
+  };
+
+  const pressStar = () => {
+    const record = getCurrentFavoriteStop(selectedEntries, stopName);
+    if (!favorite) Preferences.SetFavoriteStop(record).catch((error) => logError(error, 'SetFavoriteStop'));
+    else Preferences.RemoveFromFavoriteStops(record).catch((error) => logError(error, 'RemoveFromFavoriteStops'));
+    setFavorite(!favorite);
+  };
+
+  const pickDate = (yyyyMMdd: number) => {
+    const picked = MyUtils.GetDateFromYYYYMMDD(yyyyMMdd);
+    const today = MyUtils.GetYYYYMMDDInt();
+    // Today without a focused departure means "now" again, at every load.
+    const date = yyyyMMdd === today && !focus ? null : pickedDate(picked, focus?.dateTime, today);
+    setChosenDate(date);
+    if (group) {
+      setLoading(true);
+      void loadDataForStop(group, loadDate(date), {
+        transports: (transports ?? []).map((t) => ({ ...t })),
+        subStops: (subStops ?? []).map((s) => ({ ...s })),
+      });
+    }
+  };
+
+  const refresh = () => {
+    if (!group) return;
+    setRefreshing(true);
+    setChosenDate(null);
+    setLoading(true);
+    void loadDataForStop(group, nowDate());
+  };
+
+  const openLocationSearch = () =>
+    navigation.navigate('LocationSearch', {
+      searchPhrase: stopName,
+      isMyLocation: false,
+      isOnlyStops: true,
+      isLocationSave: false,
+      onResult: (stop: TransportLocationStop) => {
+        setLoading(true);
+        void setNewTransports(stop);
+      },
+    });
+
+  const toggleMap = () => {
+    setMapStop(group ? getMapStopFromTransportLocationStop(group) : null);
+    const next = !mapShown;
+    setMapShown(next);
+    Preferences.SetIsStopsMap(next).catch((error) => logError(error, 'SetIsStopsMap'));
+  };
+
+  /** A stop chosen on the map: its departures, the map staying on it. */
+  const focusMapStop = (stop: MapStop) => {
+    if (group && JSON.stringify(stop.stops) === JSON.stringify(group.stops)) return;
+    setMapStop(stop);
+    setStopName(stop.stopName);
+    void lookUpStops(stop.stops, true);
+  };
+
+  /** The map's stop let go: the tab's map fills the screen again with no stop chosen. */
+  const clearMapStop = () => {
+    if (fullScreenMode || !locationStop) return;
+    setMapFullScreen(true);
+    setMapStop(null);
+    clearStop();
+    setLoadedDepartures([]);
+    setShown([]);
+    setStopName('');
+    setStopAlerts([]);
+  };
+
+  const toggleTransport = (index: number) => applySelection(toggleSelection(transports ?? [], index), subStops ?? []);
+  const togglePlatform = (stop: SelectableStop) => {
+    const position = (subStops ?? []).findIndex((s) => s.crp === stop.crp && s.stopId === stop.stopId);
+    applySelection(transports ?? [], toggleSelection(subStops ?? [], position));
+  };
+
+  /** The route's timetable at the stop of a departure (a long press). */
+  const openRouteTimetable = useStableCallback((departure: StopTime) =>
+    navigation.push('StopTimeTabs', {
+      stopRoute: {
+        crp: departure.crp,
+        agencyId: departure.agencyId,
+        shapeId: departure.shapeId,
+        routeId: departure.routeId,
+        routeType: departure.routeType,
+        routeLongName: departure.routeLongName,
+        routeShortName: departure.routeShortName,
+        tripHeadsign: departure.tripHeadsign,
+        routeDirectionId: departure.routeDirectionId,
+        directionGroup: departure.directionGroup,
+        directionName: departure.directionName,
+        stopSequence: departure.stopSequence,
+        directionId: departure.directionId,
+        stopId: departure.stopId,
+        parentStation: departure.parentStation,
+        stopName: departure.stopName,
+        headWayCount: departure.headWayCount,
+        routeColor: departure.routeColor,
+        routeTextColor: departure.routeTextColor,
+      },
+      extras: { extraHeader: null, yyyyMMdd: MyUtils.GetYYYYMMDDIntFromDate(currentDate) },
+    }),
+  );
+
+  return {
+    navigation,
+    openRouteTimetable,
+    openStopAlerts: () => navigation.push('Alerts', { alerts: stopAlerts }),
+    goBack: () => navigation.goBack(),
+    fullScreenMode,
+    focus,
+    minimumDate,
+    currentDate,
+    todayMode,
+    stopName,
+    locationStop,
+    groupIndex,
+    mapStop,
+    transports,
+    platforms: platformButtons(subStops ?? []),
+    shown,
+    mapFullScreen,
+    mapShown,
+    vehicles,
+    loading,
+    mapReady,
+    favorite,
+    refreshing,
+    stopAlerts,
+    setMapFullScreen,
+    chooseGroup,
+    toggleTransport,
+    togglePlatform,
+    pressStar,
+    pickDate,
+    refresh,
+    openLocationSearch,
+    toggleMap,
+    focusMapStop,
+    clearMapStop,
+  };
+}
