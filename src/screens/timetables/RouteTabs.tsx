@@ -63,6 +63,8 @@ export function RouteTabs() {
   const { text, setText, result, loading } = useRouteSearch();
   const [selected, setSelected] = useState(0);
   const tabs: RouteTab[] = useMemo(() => routeTabsOf(result, tabTitle), [result]);
+  // A typed text whose answer is in: an empty list then means that nothing matched it.
+  const searched = text !== '' && !loading;
   const index = keptTabIndex(selected, tabs.length);
   const routes = useMemo(() => tabs.map((tab) => ({ key: tab.key, title: tab.title })), [tabs]);
   const barColor = theme.colors.appBarSurface;
@@ -70,8 +72,14 @@ export function RouteTabs() {
   const tabBarColor = theme.dark ? theme.colors.appBarSurface : theme.colors.primary;
 
   const renderScene = useCallback(
-    ({ route }: { route: { key: string } }) => <Routes rows={result?.[route.key] ?? []} alerts={alerts} />,
-    [result, alerts],
+    ({ route }: { route: { key: string } }) => (
+      <Routes
+        rows={result?.[route.key] ?? []}
+        alerts={alerts}
+        emptyText={searched ? strings.nothingFound : undefined}
+      />
+    ),
+    [result, alerts, searched],
   );
 
   return (

@@ -22,6 +22,8 @@ import {
 export interface RoutesProps {
   rows: readonly RoutesListRow[];
   alerts: readonly AlertRecord[];
+  /** Shown in place of an empty list (a search that found nothing). */
+  emptyText?: string;
 }
 
 type Navigate = {
@@ -46,7 +48,7 @@ export function openRoute(navigation: Navigate, route: RouteRow): void {
 }
 
 /** The routes of one tab under collapsible agency headers, with alert marks. */
-export function Routes({ rows, alerts }: RoutesProps) {
+export function Routes({ rows, alerts, emptyText }: RoutesProps) {
   const theme = useAppTheme();
   const navigation = useNavigation() as unknown as Navigate;
   // The rows a query gave, and which of them are listed; new rows start over as their first
@@ -66,6 +68,13 @@ export function Routes({ rows, alerts }: RoutesProps) {
       data={listed}
       keyExtractor={routesListRowKey}
       keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={
+        emptyText ? (
+          <Text testID="routes-nothing-found" style={[styles.nothingFound, { color: theme.colors.text }]}>
+            {emptyText}
+          </Text>
+        ) : null
+      }
       renderItem={({ item, index }) =>
         isAgencySection(item) ? (
           <SectionRow
@@ -182,6 +191,7 @@ const ALERT_PADDING = 4;
 const styles = StyleSheet.create({
   section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   sectionTitle: { flex: 1, fontSize: 16, fontWeight: 'bold' },
+  nothingFound: { textAlign: 'center', fontSize: 16, opacity: 0.6, paddingVertical: 24, paddingHorizontal: 16 },
   routeBox: { position: 'relative' },
   route: {
     flexDirection: 'row',

@@ -121,7 +121,7 @@ describe('routes tab', () => {
     await waitFor(() => expect(shownRows()).toEqual(['Alpha', 'Beta']));
   });
 
-  it('searches as typed with every section open, logging the search; no match leaves only "All"', async () => {
+  it('searches as typed with every section open, logging the search; no match leaves only "All", saying nothing was found', async () => {
     renderTabs();
     await waitFor(() => expect(tabLabels()).toEqual(['All', 'Bus', 'Tram']));
     platform.analytics.events.length = 0;
@@ -136,12 +136,16 @@ describe('routes tab', () => {
       expect.objectContaining({ name: 'search', params: { search_term: 'harb', origin: 'ROUTE_TABS' } }),
     );
 
+    expect(screen.queryByTestId('routes-nothing-found')).toBeNull();
+
     fireEvent.change(screen.getByTestId('route-search'), { target: { value: 'no such route' } });
     await waitFor(() => expect(tabLabels()).toEqual(['All']));
     await waitFor(() => expect(shownRows()).toEqual([]));
+    await waitFor(() => expect(screen.getByTestId('routes-nothing-found').textContent).toBe('Nothing found'));
 
     fireEvent.click(screen.getByTestId('route-search-clear'));
     await waitFor(() => expect(tabLabels()).toEqual(['All', 'Bus', 'Tram']));
+    expect(screen.queryByTestId('routes-nothing-found')).toBeNull();
   });
 
   it('marks a route with an alert of its own provider in a button beside the row’s, opens its alerts and its stops', async () => {
