@@ -24,6 +24,17 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     await page.getByTestId('chooser-provider-xv_ridgeford_rt').click();
     await page.getByTestId('chooser-select').click();
     await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
+    // The reloads below count as starts: the rating dialog would cover the screens after the fourth.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'velko:global_counters',
+        JSON.stringify({
+          counters: { timesAppOpened: 1 },
+          hasRated: true,
+          lastRateDialogShown: new Date().toISOString(),
+        }),
+      ),
+    );
   }, 240_000);
   afterAll(async () => {
     await world?.close();
@@ -160,6 +171,34 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     });
     expect(problems).toEqual([]);
   });
+
+  it(
+    'says in the rider’s language that a stop search found nothing, in both themes',
+    { timeout: 240_000 },
+    async () => {
+      const cases = [
+        ['ru', 'dark', 'Ничего не найдено'],
+        ['en', 'light', 'Nothing found'],
+      ] as const;
+      for (const [language, scheme, message] of cases) {
+        await step(page, 'timetables', `nothing found in ${language}`, async () => {
+          await page.emulateMedia({ colorScheme: scheme });
+          await page.evaluate((code) => localStorage.setItem('velko:user_langauge', code), language);
+          await page.reload();
+          await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
+          await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });
+          await page.getByTestId('stop-search-open').click();
+          await page.getByTestId('screen-LocationSearch').waitFor();
+          await page.getByTestId('location-search-field').locator('input').fill('Qwxyzq');
+          const found = page.getByTestId('location-nothing-found');
+          await found.waitFor({ timeout: 30000 });
+          expect(await found.textContent()).toBe(message);
+          await shot(page, `timetables-11-nothing-found-${language}-${scheme}`);
+        });
+      }
+      expect(problems).toEqual([]);
+    },
+  );
 
   it(
     'opens today’s timetable at a stop on the hour in force, not at the first departure',

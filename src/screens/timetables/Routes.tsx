@@ -9,6 +9,7 @@ import { isAgencySection } from '../../data/queries/StopTimeUtils';
 import { analytics } from '../../platform/analytics';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
+import { useStableCallback } from '../../components/hooks/stableCallback';
 import { useAppTheme } from '../../components/theme';
 import {
   addAlertsToRoutes,
@@ -61,6 +62,18 @@ export function Routes({ rows, alerts, emptyText }: RoutesProps) {
   }
   // Alert marks follow the app's alert list on every change, for whatever is listed.
   const listed = useMemo(() => addAlertsToRoutes(shown, alerts), [shown, alerts]);
+  const open = useStableCallback((route: RouteRow) => openRoute(navigation, route));
+  const openAlerts = useStableCallback((route: RouteRow) =>
+    navigation.navigate('Alerts', {
+      alerts: route.alerts ?? [],
+      transport: {
+        transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType),
+        routeShortName: route.routeShortName,
+        routeColor: route.routeColor,
+        routeTextColor: route.routeTextColor,
+      },
+    }),
+  );
 
   return (
     <FlatList
@@ -84,22 +97,7 @@ export function Routes({ rows, alerts, emptyText }: RoutesProps) {
             onPress={() => setShown((current) => switchAgency(current, rows, index))}
           />
         ) : (
-          <RouteItem
-            route={item as RouteRow}
-            textColor={theme.colors.text}
-            onPress={() => openRoute(navigation, item as RouteRow)}
-            onAlerts={(route) =>
-              navigation.navigate('Alerts', {
-                alerts: route.alerts ?? [],
-                transport: {
-                  transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType),
-                  routeShortName: route.routeShortName,
-                  routeColor: route.routeColor,
-                  routeTextColor: route.routeTextColor,
-                },
-              })
-            }
-          />
+          <RouteItem route={item as RouteRow} textColor={theme.colors.text} onOpen={open} onAlerts={openAlerts} />
         )
       }
     />
@@ -133,15 +131,15 @@ const SectionRow = memo(function SectionRow({
   );
 });
 
-function RouteItem({
+const RouteItem = memo(function RouteItem({
   route,
   textColor,
-  onPress,
+  onOpen,
   onAlerts,
 }: {
   route: RouteRow;
   textColor: string;
-  onPress: () => void;
+  onOpen: (route: RouteRow) => void;
   onAlerts: (route: RouteRow) => void;
 }) {
   const color = route.routeColor ?? '#777777';
@@ -150,7 +148,7 @@ function RouteItem({
   // inside it: no button holds another.
   return (
     <View style={styles.routeBox}>
-      <Pressable testID="route-row" accessibilityRole="button" onPress={onPress} style={styles.route}>
+      <Pressable testID="route-row" accessibilityRole="button" onPress={() => onOpen(route)} style={styles.route}>
         <TransportBadge
           transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType)}
           routeColor={color}
@@ -180,7 +178,7 @@ function RouteItem({
       ) : null}
     </View>
   );
-}
+});
 
 const ROW_PADDING = 12;
 const ROW_GAP = 10;
