@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AlertUtils } from '../../alerts/AlertUtils';
+import { htmlToTextLine } from '../../alerts/htmlBounds';
 import type { Alert, AlertRecord } from '../../alerts/types';
 import { getTranslatedGtfs } from '../../data/models/translation';
 import { MyUtils } from '../../data/utils/MyUtils';
@@ -31,7 +32,7 @@ export function alertBannerColors(severityLevel: unknown, dark: boolean) {
 export function AlertWidget({ alert, alerts, onPress }: AlertWidgetProps) {
   const theme = useAppTheme();
   const colors = alertBannerColors(alert.severityLevel, theme.dark);
-  const header = getTranslatedGtfs(alert.headerText as never) ?? '';
+  const header = htmlToTextLine(getTranslatedGtfs(alert.headerText as never));
   const more = alerts.length - 1;
   const bellColor = theme.dark ? theme.colors.text : '#ffffff';
   return (

@@ -243,6 +243,18 @@ describe('alert banner', () => {
     expect(screen.queryByTestId('alert-widget-more')).toBeNull();
     expect(screen.getByTestId('alert-widget-header').textContent).toBe('');
   });
+
+  it('writes an HTML header as its text on one line, a line break read as a blank', () => {
+    const alert = {
+      headerText: text('Kursē pa apvedceļu.<br><a href="https://news.example/">Aktuāla informācija</a>'),
+    };
+    render(
+      <AppThemeContext.Provider value={AppLightTheme}>
+        <AlertWidget alert={alert} alerts={[record('xt_city_bus', 'a', alert)]} onPress={() => {}} />
+      </AppThemeContext.Provider>,
+    );
+    expect(screen.getByTestId('alert-widget-header').textContent).toBe('Kursē pa apvedceļu. Aktuāla informācija');
+  });
 });
 
 describe('alert text as HTML', () => {
