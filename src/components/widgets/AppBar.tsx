@@ -4,7 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';
 
 export interface AppBarProps {
-  title: string;
+  /** The one-line title; left out where `children` fill the bar. */
+  title?: string;
+  /** A second, quieter line under the title (the provider of a place). */
+  subtitle?: string;
+  subtitleTestID?: string;
+  /** Drawn in place of the title, such as a search field. */
+  children?: ReactNode;
   /** The bar's colour; its icons and title use `foreground`. */
   background: string;
   foreground?: string;
@@ -21,7 +27,10 @@ export interface AppBarProps {
 
 /** A screen's own top bar: back, an optional badge, a one-line title and actions at the right. */
 export function AppBar({
-  title,
+  title = '',
+  subtitle,
+  subtitleTestID,
+  children,
   background,
   foreground = '#ffffff',
   onBack,
@@ -50,13 +59,30 @@ export function AppBar({
         </Pressable>
       ) : null}
       {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <Text
-        accessibilityRole="header"
-        numberOfLines={1}
-        style={[styles.title, { color: foreground, fontSize: titleSize }]}
-      >
-        {title}
-      </Text>
+      {children ? (
+        <View style={styles.content}>{children}</View>
+      ) : subtitle ? (
+        <View style={styles.titles}>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.titleText, { color: foreground, fontSize: titleSize }]}
+          >
+            {title}
+          </Text>
+          <Text testID={subtitleTestID} numberOfLines={1} style={[styles.subtitle, { color: foreground }]}>
+            {subtitle}
+          </Text>
+        </View>
+      ) : (
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, styles.titleText, { color: foreground, fontSize: titleSize }]}
+        >
+          {title}
+        </Text>
+      )}
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
@@ -90,7 +116,11 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
   back: { padding: 8 },
   leading: { marginHorizontal: 4 },
-  title: { flex: 1, fontWeight: '600', marginHorizontal: 8 },
+  title: { flex: 1, marginHorizontal: 8 },
+  titleText: { fontWeight: '600' },
+  titles: { flex: 1, marginHorizontal: 8 },
+  subtitle: { fontSize: 13, opacity: 0.75 },
+  content: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   count: {

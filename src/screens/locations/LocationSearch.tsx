@@ -1,6 +1,5 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Database } from '../../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../../data/models/CountryInfoUtils';
 import { isCoordinateLocationStop, isTransportLocationStop } from '../../data/location/LocationStopUtils';
@@ -8,6 +7,7 @@ import type { CoordinateLocationStop, LocationStop, TransportLocationStop } from
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { AppBar } from '../../components/widgets/AppBar';
 import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
@@ -35,7 +35,6 @@ export function LocationSearch({ route }: { route: { params: LocationSearchParam
   const { userLocation, choose } = search;
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
-  const insets = useSafeAreaInsets();
 
   const renderItem = useCallback(
     ({ item }: { item: LocationEntry }) =>
@@ -49,28 +48,15 @@ export function LocationSearch({ route }: { route: { params: LocationSearchParam
 
   return (
     <View testID="screen-LocationSearch" style={styles.screen}>
-      <View style={[styles.barColour, { height: insets.top }]} />
-      <View style={[styles.bar, styles.barColour]}>
-        <Pressable
-          testID="location-search-back"
-          accessibilityRole="button"
-          accessibilityLabel="back"
-          onPress={search.goBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
-        </Pressable>
-        <View style={styles.field}>
-          <ModernTextInput
-            testID="location-search-field"
-            autoFocus
-            minChars={MIN_CHARS}
-            placeHolder={`${strings.searchStop}...`}
-            onDebouncedTextChange={search.onText}
-          />
-        </View>
-      </View>
+      <AppBar background={theme.colors.appBarSurface} foreground={theme.roles.onBar} onBack={search.goBack}>
+        <ModernTextInput
+          testID="location-search-field"
+          autoFocus
+          minChars={MIN_CHARS}
+          placeHolder={`${strings.searchStop}...`}
+          onDebouncedTextChange={search.onText}
+        />
+      </AppBar>
       {search.crpInForce ? (
         <View style={styles.barColour}>
           <NavigationProvider
@@ -250,9 +236,6 @@ const makeStyles = (theme: AppTheme) =>
     screen: { flex: 1, backgroundColor: theme.colors.background },
     fill: { flex: 1 },
     barColour: { backgroundColor: theme.colors.appBarSurface },
-    bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: theme.space.sm, paddingVertical: 6 },
-    back: { padding: theme.space.sm },
-    field: { flex: 1 },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.roles.divider },
     titleRow: { backgroundColor: theme.colors.background, paddingVertical: 6 },
     title: { textAlign: 'center', fontSize: theme.fontSize.bodyLarge, color: theme.colors.text, opacity: 0.5 },
