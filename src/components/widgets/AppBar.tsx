@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { strings } from '../../localization';
 import { Icon } from './Icon';
 
 export interface AppBarProps {
@@ -50,7 +51,7 @@ export function AppBar({
         <Pressable
           testID="app-bar-back"
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={strings.back}
           onPress={onBack}
           hitSlop={8}
           style={styles.back}

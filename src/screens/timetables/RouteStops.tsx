@@ -60,6 +60,7 @@ export function RouteStops({ route }: { route: { params: RouteStopsParams } }) {
       <Pressable
         testID="direction-button"
         accessibilityRole="button"
+        accessibilityLabel={strings.chooseDirection}
         onPress={screen.pressDirectionButton}
         style={[styles.fab, { backgroundColor: routeColor }, fullScreen && mapOn ? styles.fabOnMap : null]}
       >
@@ -107,7 +108,12 @@ export function RouteStops({ route }: { route: { params: RouteStopsParams } }) {
           <>
             <MapSwitch on={!!mapOn} color={header.foreground} onPress={screen.pressMapSwitch} />
             {groups.length > 0 ? (
-              <FavoriteStar on={screen.favorite} color={header.foreground} onPress={screen.pressStar} />
+              <FavoriteStar
+                on={screen.favorite}
+                color={header.foreground}
+                onPress={screen.pressStar}
+                label={strings.favoriteRoutes}
+              />
             ) : null}
           </>
         }

@@ -105,7 +105,7 @@ export function RouteTabs() {
                 <Pressable
                   testID="route-search-clear"
                   accessibilityRole="button"
-                  accessibilityLabel="clear"
+                  accessibilityLabel={strings.clear}
                   hitSlop={8}
                   onPress={() => setText('')}
                 >

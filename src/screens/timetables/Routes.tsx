@@ -6,6 +6,7 @@ import type { AlertRecord } from '../../alerts/types';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import type { AgencySection } from '../../data/models/Transport';
 import { isAgencySection } from '../../data/queries/StopTimeUtils';
+import { strings } from '../../localization';
 import { analytics } from '../../platform/analytics';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
@@ -165,6 +166,7 @@ const RouteItem = memo(function RouteItem({
         <Pressable
           testID="route-alert"
           accessibilityRole="button"
+          accessibilityLabel={strings.alerts}
           hitSlop={6}
           onPress={() => onAlerts(route)}
           style={styles.alert}

@@ -82,7 +82,8 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
           {/* The read-only field takes no touches: the area around it opens the search. */}
           <Pressable
             testID="stop-search-open"
-            accessibilityRole="search"
+            accessibilityRole="button"
+            accessibilityLabel={search.stopName ? `${strings.searchStop}: ${search.stopName}` : strings.searchStop}
             onPress={search.openLocationSearch}
             style={styles.searchField}
           >
@@ -144,7 +145,13 @@ function BarButtons({ search, onDate }: { search: Search; onDate: () => void }) 
         </Text>
       </Pressable>
       <MapSwitch on={!!search.mapShown} color="#ffffff" onPress={search.toggleMap} />
-      <FavoriteStar on={search.favorite} color="#ffffff" onPress={search.pressStar} disabled={!search.locationStop} />
+      <FavoriteStar
+        on={search.favorite}
+        color="#ffffff"
+        onPress={search.pressStar}
+        disabled={!search.locationStop}
+        label={strings.favoriteStops}
+      />
     </>
   );
 }

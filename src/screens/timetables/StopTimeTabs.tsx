@@ -75,6 +75,7 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
               <Pressable
                 testID="direction-filter"
                 accessibilityRole="button"
+                accessibilityLabel={strings.chooseDirection}
                 onPress={() => sheet.current?.show()}
                 hitSlop={6}
                 style={styles.headerButton}
@@ -87,6 +88,7 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
               on={state.favorite}
               color={header.foreground}
               onPress={timetable.pressStar}
+              label={strings.favoriteTimetables}
               disabled={state.groups.length === 0}
             />
           </>
@@ -150,34 +152,34 @@ function PeriodBar({
   onDates: () => void;
 }) {
   const { state, week, changePeriod } = timetable;
-  const arrow = (name: 'chevron-left' | 'chevron-right', enabled: boolean, onPress: () => void, testID: string) => (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      hitSlop={6}
-      style={!enabled && styles.disabled}
-    >
-      <Icon name={name} size={30} color={header.foreground} />
-    </Pressable>
-  );
+  const arrow = (name: 'chevron-left' | 'chevron-right', to: number, testID: string, word: string) => {
+    const target = state.weeks[to];
+    const enabled = !!target;
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={target ? `${word}: ${periodLabel(target, Localization.dateLocale)}` : word}
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={() => void changePeriod(to)}
+        hitSlop={6}
+        style={!enabled && styles.disabled}
+      >
+        <Icon name={name} size={30} color={header.foreground} />
+      </Pressable>
+    );
+  };
   return (
     <View testID="period-bar" style={[styles.periodBar, { backgroundColor: header.background }]}>
-      {arrow('chevron-left', state.weekIndex > 0, () => void changePeriod(state.weekIndex - 1), 'period-previous')}
+      {arrow('chevron-left', state.weekIndex - 1, 'period-previous', strings.previousPeriod)}
       <Pressable testID="period-dates" accessibilityRole="button" onPress={onDates} style={styles.period}>
         <Icon name="calendar" size={20} color={header.foreground} />
         <Text style={[styles.periodText, { color: header.foreground }]}>
           {week ? periodLabel(week, Localization.dateLocale) : ''}
         </Text>
       </Pressable>
-      {arrow(
-        'chevron-right',
-        state.weekIndex < state.weeks.length - 1,
-        () => void changePeriod(state.weekIndex + 1),
-        'period-next',
-      )}
+      {arrow('chevron-right', state.weekIndex + 1, 'period-next', strings.nextPeriod)}
     </View>
   );
 }

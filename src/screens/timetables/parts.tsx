@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MyUtils } from '../../data/utils/MyUtils';
+import { strings } from '../../localization';
 import { Icon } from '../../components/widgets/Icon';
 
 /** Where a stop sits on the drawn line of a route or trip. */
@@ -28,6 +29,7 @@ export function MapSwitch({ on, color, onPress }: { on: boolean; color: string; 
     <Pressable
       testID="map-switch"
       accessibilityRole="switch"
+      accessibilityLabel={strings.map}
       accessibilityState={{ checked: on }}
       onPress={onPress}
       hitSlop={6}
@@ -39,22 +41,25 @@ export function MapSwitch({ on, color, onPress }: { on: boolean; color: string; 
   );
 }
 
-/** The favourite star of a header. */
+/** The favourite star of a header, named by what it keeps (favourite stops, timetables, routes). */
 export function FavoriteStar({
   on,
   color,
   onPress,
   disabled,
+  label,
 }: {
   on: boolean;
   color: string;
   onPress: () => void;
   disabled?: boolean;
+  label?: string;
 }) {
   return (
     <Pressable
       testID="favorite-star"
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ selected: on, disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}

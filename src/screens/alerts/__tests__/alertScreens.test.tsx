@@ -15,6 +15,7 @@ import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../
 import { HtmlText } from '../../../components/widgets/HtmlText';
 import { Alerts, ALERT_FOCUS_SCROLL_DELAY_MS, type AlertsParams } from '../Alerts';
 import { AlertWidget } from '../AlertWidget';
+import { unnamedControls } from '../../../../test/controlNames';
 
 let platform: NodePlatform;
 let baseDir: string;
@@ -105,6 +106,12 @@ describe('alerts screen', () => {
     renderAlerts({ alerts: [record('xt_city_bus', 'a1')] });
     await waitFor(() => expect(expandedCount()).toBe(1));
     await waitFor(() => expect(platform.localNotifications.shown.length).toBe(0));
+  });
+
+  it('gives every control a role and a name', async () => {
+    renderAlerts({ alerts: [record('xt_city_bus', 'a1'), record('xt_city_bus', 'a2')] });
+    await screen.findAllByTestId('alert-item-press');
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('expands all of a route’s alerts and keeps the notifications', async () => {

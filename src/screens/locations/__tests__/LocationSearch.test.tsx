@@ -15,6 +15,7 @@ import {
   type PlannerWorld,
 } from '../../../planner/__tests__/plannerWorld';
 import { LocationSearch, type LocationSearchParams } from '../LocationSearch';
+import { unnamedControls } from '../../../../test/controlNames';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
@@ -159,6 +160,13 @@ describe('location search', () => {
     fireEvent.click(screen.getByTestId('navigation-provider-chip'));
     expect(world.board.shown.map((m) => [m.type, m.message])).toEqual([['info', 'Change it on the planner']]);
     expect(screen.queryByTestId('provider-chooser-dialog')).toBeNull();
+  });
+
+  it('gives every control a role and a name', async () => {
+    await open(plannerParams(() => {}, { cantChooseCrp: false }));
+    await typeAndSettle('Alder');
+    await waitFor(() => expect(rows()).toContain('[Stops]'));
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('a provider chosen elsewhere brings back the start entries for it: an intercity one has no map entry', async () => {

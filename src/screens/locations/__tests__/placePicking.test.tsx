@@ -16,6 +16,7 @@ import {
 import { LocationSearch } from '../LocationSearch';
 import { LocationSelection } from '../LocationSelection';
 import { SaveFavoriteLocation, readCameraAndSave } from '../SaveFavoriteLocation';
+import { unnamedControls } from '../../../../test/controlNames';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
@@ -191,13 +192,17 @@ describe('the bars of the location screens', () => {
       strings.locationFromMap,
     ],
     ['SaveFavoriteLocation', SaveFavoriteLocation as never, () => ({ location: place, onResult: () => {} }), null],
-  ])('%s draws the app bar, whose back button goes back', async (name, component, params, title) => {
-    await openOver(name, component, params());
-    const bar = await screen.findByTestId('app-bar');
-    if (title) expect(within(bar).getByRole('heading').textContent).toBe(title);
-    const back = within(bar).getByRole('button', { name: 'back' });
-    expect(screen.getAllByRole('button', { name: 'back' })).toEqual([back]);
-    fireEvent.click(back);
-    await screen.findByText(/^opened home/);
-  });
+  ])(
+    '%s draws the app bar, whose back button goes back, every control in it named',
+    async (name, component, params, title) => {
+      await openOver(name, component, params());
+      const bar = await screen.findByTestId('app-bar');
+      if (title) expect(within(bar).getByRole('heading').textContent).toBe(title);
+      const back = within(bar).getByRole('button', { name: strings.back });
+      expect(screen.getAllByRole('button', { name: strings.back })).toEqual([back]);
+      expect(unnamedControls(bar)).toEqual([]);
+      fireEvent.click(back);
+      await screen.findByText(/^opened home/);
+    },
+  );
 });

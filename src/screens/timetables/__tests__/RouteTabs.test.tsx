@@ -13,6 +13,8 @@ import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { RouteTabs } from '../RouteTabs';
+import { unnamedControls } from '../../../../test/controlNames';
+import { strings } from '../../../localization';
 
 const CRP = 'xt_city_bus';
 let platform: NodePlatform;
@@ -148,7 +150,7 @@ describe('routes tab', () => {
     expect(screen.queryByTestId('routes-nothing-found')).toBeNull();
   });
 
-  it('marks a route with an alert of its own provider in a button beside the row’s, opens its alerts and its stops', async () => {
+  it('marks a route with an alert of its own provider in a named button beside the row’s, opens its alerts and its stops', async () => {
     const ours = alertFor(CRP, 'R1', 'h1', 3);
     const { rerender } = renderTabs([alertFor('xt_other_bus', 'R2', 'h0'), ours]);
     fireEvent.change(await screen.findByTestId('route-search'), { target: { value: 'a' } });
@@ -166,6 +168,8 @@ describe('routes tab', () => {
       screen.getAllByTestId('route-alert').map((mark) => mark.parentElement?.closest(interactive) ?? null),
     ).toEqual([null, null]);
     expect(row.querySelectorAll(interactive)).toHaveLength(0);
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getAllByRole('button', { name: strings.alerts })).toEqual(screen.getAllByTestId('route-alert'));
 
     fireEvent.click(screen.getAllByTestId('route-alert')[0]);
     await screen.findByText(/opened Alerts/);

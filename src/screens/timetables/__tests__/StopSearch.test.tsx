@@ -3,6 +3,8 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inlineFeed } from '../../../../test/dataFixtures';
+import { unnamedControls } from '../../../../test/controlNames';
+import { strings } from '../../../localization';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
 import { DataSource } from '../../../data/DataSource';
 import { Preferences } from '../../../data/preferences/Preferences';
@@ -133,6 +135,13 @@ describe('departures at a stop', () => {
       expect(within(row).queryByTestId('departure-from')).toBeNull();
       expect(row.textContent).not.toMatch(/from/);
     }
+  });
+
+  it('gives every control a role and a name', async () => {
+    renderStop({ transport: await birch() });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getByRole('button', { name: strings.favoriteStops })).toBeTruthy();
   });
 
   it('narrows to one route with a tap and back to all with a second', async () => {

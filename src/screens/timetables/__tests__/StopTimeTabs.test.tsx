@@ -6,6 +6,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildProvider, openProviders } from '../../../../test/dataFixtures';
+import { unnamedControls } from '../../../../test/controlNames';
+import { strings } from '../../../localization';
 import { Database } from '../../../data/db/Database';
 import { DirectionTypePref, Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
@@ -140,6 +142,18 @@ describe('route timetable at a stop', () => {
     const opened = (await screen.findByText(/opened TripTimes/)).textContent ?? '';
     expect(opened).toContain('"tripId":"W2"');
     expect(platform.analytics.events).toContainEqual(expect.objectContaining({ name: 'select_stop_time' }));
+  });
+
+  it('gives every control a role and a name, the period arrows the dates they lead to', async () => {
+    renderTimetable(await routeAtBirch());
+    await waitFor(() => expect(minutes()).toEqual(['05', '10']));
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getByTestId('period-previous').getAttribute('aria-label')).toBe(strings.previousPeriod);
+    const next = screen.getByTestId('period-next').getAttribute('aria-label') ?? '';
+    expect(next.startsWith(`${strings.nextPeriod}: `)).toBe(true);
+    expect(next).toMatch(/(4\D+1|1\D+4)\D+-\D+(10\D+1|1\D+10)\b/);
+    expect(screen.getByRole('switch', { name: strings.map })).toBeTruthy();
+    expect(screen.getByRole('button', { name: strings.favoriteTimetables })).toBeTruthy();
   });
 
   it('steps to the next week with the arrow and logs the change', async () => {
