@@ -2,6 +2,8 @@ export {
   AppDarkTheme,
   AppLightTheme,
   AppThemeContext,
+  FALLBACK_ROUTE_COLOR,
+  FALLBACK_ROUTE_TEXT_COLOR,
   barColor,
   fontSize,
   radius,

@@ -10,8 +10,9 @@ import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { HtmlText } from '../../components/widgets/HtmlText';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
 import { groupAlertStops, periodLine } from './alertsList';
+import { alertSeverityColor } from './AlertWidget';
 
 /** An alert instant (seconds since 1970) as local date and time in the date locale. */
 export function formatAlertInstant(seconds: number): string {
@@ -38,7 +39,7 @@ export function AlertItem({ record, expanded, onToggle }: AlertItemProps) {
   const header = getTranslatedGtfs(alert.headerText as never);
   const description = getTranslatedGtfs(alert.descriptionText as never);
   const hasMore = !!description && description !== header;
-  const severityColor = AlertUtils.getAlertColor(alert.severityLevel);
+  const severityColor = alertSeverityColor(alert.severityLevel, theme);
   const faint = [styles.heading, { color: theme.colors.text }];
   const periods = (alert.activePeriod ?? [])
     .map((period) => periodLine(period, formatAlertInstant, { from: strings.from, until: strings.until }))
@@ -91,7 +92,7 @@ export function AlertItem({ record, expanded, onToggle }: AlertItemProps) {
               <View key={`${transport.routeId}-${index}`} style={styles.badge}>
                 <TransportBadge
                   transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(transport.routeType)}
-                  routeColor={transport.routeColor ?? '#777777'}
+                  routeColor={transport.routeColor ?? FALLBACK_ROUTE_COLOR}
                   routeTextColor={transport.routeTextColor ?? undefined}
                   shortName={transport.routeShortName ?? ''}
                 />

@@ -98,7 +98,12 @@ export function Alerts({ route }: { route: { params?: AlertsParams } }) {
           ) : null
         }
         trailing={
-          <CountBadgeIcon name="bell" count={alerts.length} color="#ffffff" badgeColor={theme.colors.notification} />
+          <CountBadgeIcon
+            name="bell"
+            count={alerts.length}
+            color={theme.roles.onBar}
+            badgeColor={theme.colors.notification}
+          />
         }
       />
       <FlatList

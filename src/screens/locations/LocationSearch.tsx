@@ -6,7 +6,7 @@ import { isCoordinateLocationStop, isTransportLocationStop } from '../../data/lo
 import type { CoordinateLocationStop, LocationStop, TransportLocationStop } from '../../data/location/locationTypes';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { FadeInView } from '../../components/widgets/FadeInView';
@@ -204,7 +204,7 @@ function StopRow({ entry, position }: { entry: TransportLocationStop; position: 
               {name}
             </Text>
           ) : null}
-          {isStation ? <StopCode stopCode={strings.station} color="gray" /> : null}
+          {isStation ? <StopCode stopCode={strings.station} color={theme.roles.past} /> : null}
           {zones.map((zone) => (
             <ZoneId key={`zone-${zone}`} zoneId={zone} />
           ))}
@@ -221,7 +221,7 @@ function StopRow({ entry, position }: { entry: TransportLocationStop; position: 
             <TransportBadge
               key={`${t.crp}:${t.routeId}`}
               transportType={t.transportType}
-              routeColor={t.routeColor ?? '#777777'}
+              routeColor={t.routeColor ?? FALLBACK_ROUTE_COLOR}
               shortName={t.routeShortName || t.tripHeadsign || ''}
             />
           ))}

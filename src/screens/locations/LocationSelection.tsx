@@ -15,7 +15,7 @@ import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -152,7 +152,7 @@ export function LocationSelection({ route }: { route: { params: LocationSelectio
                       <TransportBadge
                         key={`${t.crp}:${t.routeId}`}
                         transportType={t.transportType}
-                        routeColor={t.routeColor ?? '#777777'}
+                        routeColor={t.routeColor ?? FALLBACK_ROUTE_COLOR}
                         shortName={t.routeShortName || t.tripHeadsign || ''}
                       />
                     ))}

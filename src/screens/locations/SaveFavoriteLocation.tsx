@@ -9,7 +9,7 @@ import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
 import { MapMarker, MapView, type MapCamera, type MapViewHandle } from '../../platform/mapView';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -204,7 +204,7 @@ function GroupChoice({
           <TransportBadge
             key={`${t.crp}:${t.routeId}`}
             transportType={t.transportType}
-            routeColor={t.routeColor ?? '#777777'}
+            routeColor={t.routeColor ?? FALLBACK_ROUTE_COLOR}
             shortName={t.routeShortName || t.tripHeadsign || ''}
           />
         ))}

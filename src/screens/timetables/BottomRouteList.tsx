@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import type { Transport } from '../../data/models/Transport';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_TEXT_COLOR, useAppTheme } from '../../components/theme';
 import type { StopRoute } from './stopTimeTabsRules';
 import { routeCardLines } from './tripTimesRules';
 import { useScrollToRow } from './useScrollToRow';
@@ -17,7 +17,7 @@ const textOn = (color: string) => {
   try {
     return MyUtils.getTextColor(color);
   } catch {
-    return '#ffffff';
+    return FALLBACK_ROUTE_TEXT_COLOR;
   }
 };
 
@@ -61,7 +61,7 @@ export function BottomRouteList({ currentStopData, transports, onChosen }: Botto
               styles.card,
               {
                 backgroundColor: color,
-                borderColor: shown ? (theme.dark ? '#ffffff' : textOn(shownColor)) : 'transparent',
+                borderColor: shown ? (theme.dark ? theme.roles.onBar : textOn(shownColor)) : 'transparent',
               },
             ]}
           >

@@ -31,8 +31,14 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
     const daily = isDayCalendar(routeWeeks);
     const withYear = spansYears(routeWeeks);
     const marks = useMemo(
-      () => dayMarks(routeWeeks, currentRouteWeekIndex, accentColor, today),
-      [routeWeeks, currentRouteWeekIndex, accentColor, today],
+      () =>
+        dayMarks(
+          routeWeeks,
+          currentRouteWeekIndex,
+          { chosen: accentColor, other: theme.roles.past, text: theme.roles.onBar },
+          today,
+        ),
+      [routeWeeks, currentRouteWeekIndex, accentColor, theme, today],
     );
 
     const choose = (date: number) => {

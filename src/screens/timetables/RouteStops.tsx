@@ -5,7 +5,7 @@ import { showAgencyStopCode, showAgencyStopZoneId } from '../../data/models/Coun
 import type { DirectionStop } from '../../data/models/Transport';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, FALLBACK_ROUTE_COLOR, useThemedStyles, type AppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { PlatformCode, StopCode, ZoneId } from '../../components/widgets/Codes';
 import { FadeInView } from '../../components/widgets/FadeInView';
@@ -17,7 +17,7 @@ import { AlertWidget } from '../alerts/AlertWidget';
 import { TripMap } from '../maps/TripMap';
 import { DirectionBottomSheet } from './DirectionBottomSheet';
 import { FavoriteStar, linePlace, MapSwitch, routeColorOf, routeHeaderColors, StopLineMarker } from './parts';
-import { DEFAULT_ROUTE_COLOR, getSubtitle, hasDirectionButton, type RouteStopsParams } from './routeStopsRules';
+import { getSubtitle, hasDirectionButton, type RouteStopsParams } from './routeStopsRules';
 import { SuggestionWidget } from './SuggestionWidget';
 import { useRouteStops } from './useRouteStops';
 
@@ -25,14 +25,16 @@ export { stopTimeTabsParamsFor } from './useRouteStops';
 
 /** The stops of one route, one direction at a time, with its map, alerts and favourite star. */
 export function RouteStops({ route }: { route: { params: RouteStopsParams } }) {
+  const styles = useThemedStyles(makeStyles);
   const { transport, transportType } = route.params;
   const screen = useRouteStops(route.params);
   const { groups, choice, stops, loaded, mapOn, fullScreen, alerts, highlighted, openStop } = screen;
   const theme = useAppTheme();
 
-  const routeColor = routeColorOf(transport.routeColor, DEFAULT_ROUTE_COLOR);
-  const header = routeHeaderColors(routeColor, theme.dark, theme.colors.appBarSurface);
-  const markerTint = !theme.dark && MyUtils.isColorLight(routeColor) ? '#000000' : routeColor;
+  const routeColor = routeColorOf(transport.routeColor, FALLBACK_ROUTE_COLOR);
+  const header = routeHeaderColors(routeColor, theme);
+  // A light route colour would vanish on the light background: its stops are drawn in the text's colour.
+  const markerTint = !theme.dark && MyUtils.isColorLight(routeColor) ? theme.colors.text : routeColor;
   const info = Database.countryInfo;
   const showZone = showAgencyStopZoneId(info, transport.crp ?? '', transport.agencyId);
   const showCode = showAgencyStopCode(info, transport.crp ?? '', transport.agencyId);
@@ -189,6 +191,7 @@ const RouteStopRow = memo(function RouteStopRow({
   textColor: string;
   onOpen: (stop: DirectionStop) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable testID="route-stop" accessibilityRole="button" onPress={() => onOpen(stop)} style={styles.stopRow}>
       <StopLineMarker place={linePlace(index, count)} color={tint} />
@@ -205,30 +208,31 @@ const RouteStopRow = memo(function RouteStopRow({
   );
 });
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  half: { flex: 1 },
-  mapFull: { flex: 1 },
-  fill: { flex: 1 },
-  empty: { textAlign: 'center', fontSize: 18, marginTop: 40, paddingHorizontal: 20 },
-  stopRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12, paddingLeft: 10, minHeight: 52 },
-  stopText: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 10 },
-  stopName: { fontSize: 16, flexShrink: 1 },
-  bold: { fontWeight: 'bold' },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 54,
-    height: 54,
-    borderRadius: 27,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  fabOnMap: { left: 16, right: undefined },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    half: { flex: 1 },
+    mapFull: { flex: 1 },
+    fill: { flex: 1 },
+    empty: { textAlign: 'center', fontSize: 18, marginTop: 40, paddingHorizontal: 20 },
+    stopRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12, paddingLeft: 10, minHeight: 52 },
+    stopText: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 10 },
+    stopName: { fontSize: 16, flexShrink: 1 },
+    bold: { fontWeight: 'bold' },
+    fab: {
+      position: 'absolute',
+      right: 16,
+      bottom: 16,
+      width: 54,
+      height: 54,
+      borderRadius: 27,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 4,
+      shadowColor: theme.roles.shadow,
+      shadowOpacity: 0.3,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    fabOnMap: { left: 16, right: undefined },
+  });

@@ -11,7 +11,7 @@ import { analytics } from '../../platform/analytics';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { useStableCallback } from '../../components/hooks/stableCallback';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
 import {
   addAlertsToRoutes,
   initialShownRows,
@@ -20,6 +20,7 @@ import {
   type RouteRow,
   type RoutesListRow,
 } from './routesList';
+import { alertSeverityColor } from '../alerts/AlertWidget';
 
 export interface RoutesProps {
   rows: readonly RoutesListRow[];
@@ -143,7 +144,8 @@ const RouteItem = memo(function RouteItem({
   onOpen: (route: RouteRow) => void;
   onAlerts: (route: RouteRow) => void;
 }) {
-  const color = route.routeColor ?? '#777777';
+  const theme = useAppTheme();
+  const color = route.routeColor ?? FALLBACK_ROUTE_COLOR;
   const first = route.alerts?.[0];
   // The alert mark lies over a gap kept for it in the row, beside the row's own button rather than
   // inside it: no button holds another.
@@ -174,7 +176,7 @@ const RouteItem = memo(function RouteItem({
           <Icon
             name={AlertUtils.getAlertIcon(first.alert.severityLevel)}
             size={ALERT_ICON_SIZE}
-            color={AlertUtils.getAlertColor(first.alert.severityLevel)}
+            color={alertSeverityColor(first.alert.severityLevel, theme)}
           />
         </Pressable>
       ) : null}

@@ -4,7 +4,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import type { TransportLocationStop } from '../../data/stops/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Localization, strings } from '../../localization';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { BottomSheet, type BottomSheetHandle } from '../../components/widgets/BottomSheet';
 import { PlatformCode, StopCode } from '../../components/widgets/Codes';
@@ -32,6 +32,7 @@ type Search = ReturnType<typeof useStopSearch>;
 
 /** The departures at one stop for a date, with live delays today, filters, map and star. */
 export function StopSearch({ route }: { route: { params?: StopSearchScreenParams } }) {
+  const styles = useThemedStyles(makeStyles);
   const search = useStopSearch(route.params ?? {});
   const { fullScreenMode, mapShown, mapFullScreen, locationStop, loading, stopAlerts } = search;
   const theme = useAppTheme();
@@ -127,6 +128,8 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
 
 /** The date button, the map switch and the star of the bar. */
 function BarButtons({ search, onDate }: { search: Search; onDate: () => void }) {
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const date = search.currentDate;
   return (
     <>
@@ -137,17 +140,17 @@ function BarButtons({ search, onDate }: { search: Search; onDate: () => void }) 
         hitSlop={6}
         style={styles.headerButton}
       >
-        <Icon name="calendar" size={22} color="#ffffff" />
+        <Icon name="calendar" size={22} color={theme.roles.onBar} />
         <Text style={styles.headerButtonText}>
           {search.todayMode
             ? strings.now
             : `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}`}
         </Text>
       </Pressable>
-      <MapSwitch on={!!search.mapShown} color="#ffffff" onPress={search.toggleMap} />
+      <MapSwitch on={!!search.mapShown} color={theme.roles.onBar} onPress={search.toggleMap} />
       <FavoriteStar
         on={search.favorite}
-        color="#ffffff"
+        color={theme.roles.onBar}
         onPress={search.pressStar}
         disabled={!search.locationStop}
         label={strings.favoriteStops}
@@ -158,6 +161,7 @@ function BarButtons({ search, onDate }: { search: Search; onDate: () => void }) 
 
 /** The stop's groups, platforms and routes, each a chip that filters the departures. */
 function StopFilters({ search, stop }: { search: Search; stop: TransportLocationStop }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const { platforms, transports, groupIndex } = search;
   return (
@@ -179,7 +183,7 @@ function StopFilters({ search, stop }: { search: Search; stop: TransportLocation
                 },
               ]}
             >
-              <Text style={{ color: index === groupIndex ? '#ffffff' : theme.colors.text }}>
+              <Text style={{ color: index === groupIndex ? theme.roles.onBar : theme.colors.text }}>
                 {groupChipLabel(g, index, strings.stop)}
               </Text>
             </Pressable>
@@ -221,6 +225,7 @@ const PlatformChip = memo(function PlatformChip({
   textColor: string;
   onToggle: (stop: SelectableStop) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID="platform-button"
@@ -248,6 +253,7 @@ const RouteChip = memo(function RouteChip({
   index: number;
   onToggle: (index: number) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID="stop-route"
@@ -258,7 +264,7 @@ const RouteChip = memo(function RouteChip({
     >
       <TransportBadge
         transportType={transport.transportType}
-        routeColor={transport.routeColor ?? '#777777'}
+        routeColor={transport.routeColor ?? FALLBACK_ROUTE_COLOR}
         shortName={transport.routeShortName ?? transport.tripHeadsign ?? ''}
       />
     </Pressable>
@@ -267,6 +273,7 @@ const RouteChip = memo(function RouteChip({
 
 /** The hint before a stop is chosen, the indicator while it loads, then its departures. */
 function DepartureArea({ search }: { search: Search }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const { focus, todayMode, currentDate, navigation, openRouteTimetable } = search;
   const renderItem = useCallback(
@@ -322,7 +329,7 @@ function DatePicker({ search, onDay }: { search: Search; onDay: (yyyyMMdd: numbe
       const value = MyUtils.GetYYYYMMDDIntFromDate(day);
       marks[isoDay(value)] =
         value === chosen
-          ? { color: theme.colors.accent, textColor: '#ffffff', bold: true }
+          ? { color: theme.colors.accent, textColor: theme.roles.onBar, bold: true }
           : { color: 'transparent', textColor: theme.colors.text };
     }
     return marks;
@@ -345,21 +352,22 @@ function DatePicker({ search, onDay }: { search: Search; onDay: (yyyyMMdd: numbe
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  fill: { flex: 1 },
-  // The map keeps within its part: nothing of it may lie over the bar below.
-  mapFull: { flex: 1, overflow: 'hidden' },
-  mapPart: { flex: 0.9, overflow: 'hidden' },
-  searchBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, paddingTop: 10 },
-  searchField: { flex: 1 },
-  headerButton: { alignItems: 'center', paddingHorizontal: 6 },
-  headerButtonText: { color: '#ffffff', fontSize: 9, fontWeight: 'bold' },
-  subtitle: { color: '#ffffff', fontSize: 12, marginRight: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 10, paddingTop: 8 },
-  chip: { borderWidth: 1.5, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
-  platform: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  faint: { opacity: 0.5 },
-  hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: 24 },
-  hintText: { fontSize: 16, textAlign: 'center' },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    fill: { flex: 1 },
+    // The map keeps within its part: nothing of it may lie over the bar below.
+    mapFull: { flex: 1, overflow: 'hidden' },
+    mapPart: { flex: 0.9, overflow: 'hidden' },
+    searchBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, paddingTop: 10 },
+    searchField: { flex: 1 },
+    headerButton: { alignItems: 'center', paddingHorizontal: 6 },
+    headerButtonText: { color: theme.roles.onBar, fontSize: 9, fontWeight: 'bold' },
+    subtitle: { color: theme.roles.onBar, fontSize: theme.fontSize.caption, marginRight: 6 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 10, paddingTop: 8 },
+    chip: { borderWidth: 1.5, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
+    platform: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+    faint: { opacity: 0.5 },
+    hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: 24 },
+    hintText: { fontSize: 16, textAlign: 'center' },
+  });

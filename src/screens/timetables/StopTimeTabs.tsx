@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useRef } from 'react';
 import { TabBar, TabView } from 'react-native-tab-view';
+import { MyUtils } from '../../data/utils/MyUtils';
 import type { PlainTransportTimes } from '../../data/timetables/types';
 import { Localization, strings } from '../../localization';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, FALLBACK_ROUTE_COLOR } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -14,7 +15,7 @@ import { BottomRouteList } from './BottomRouteList';
 import { CalendarBottomSheet, type CalendarBottomSheetHandle } from './CalendarBottomSheet';
 import { DirectionBottomSheet, type DirectionBottomSheetHandle } from './DirectionBottomSheet';
 import { FavoriteStar, MapSwitch, routeColorOf, routeHeaderColors } from './parts';
-import { DEFAULT_ROUTE_COLOR } from './routeStopsRules';
+
 import { StopTimes } from './StopTimes';
 import {
   hasDirectionFilter,
@@ -35,14 +36,14 @@ export function StopTimeTabs({ route: screenRoute }: { route: { params: StopTime
   const theme = useAppTheme();
   const calendar = useRef<CalendarBottomSheetHandle>(null);
   const sheet = useRef<DirectionBottomSheetHandle>(null);
-  const routeColor = routeColorOf(shown.routeColor, DEFAULT_ROUTE_COLOR);
-  const header = routeHeaderColors(routeColor, theme.dark, theme.colors.appBarSurface);
+  const routeColor = routeColorOf(shown.routeColor, FALLBACK_ROUTE_COLOR);
+  const header = routeHeaderColors(routeColor, theme);
 
   return (
     <View testID="screen-StopTimeTabs" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <FocusAwareStatusBar
         backgroundColor={mapOn ? 'transparent' : header.background}
-        barStyle={theme.dark || header.foreground === '#ffffff' ? 'light-content' : 'dark-content'}
+        barStyle={theme.dark || MyUtils.isColorLight(header.foreground) ? 'light-content' : 'dark-content'}
       />
       {mapOn ? (
         <View style={fullScreen ? styles.fill : styles.mapPart}>

@@ -6,7 +6,7 @@ import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import type { PlainTransportTimes } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { analytics } from '../../platform/analytics';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { hourBadge, hourRowKey, minuteColor, minuteText, rowShade, type HourRow } from './hourGrid';
 import type { StopRoute, TimetableExtras } from './stopTimeTabsRules';
 import { useScrollToRow } from './useScrollToRow';
@@ -131,11 +131,12 @@ const HourItem = memo(function HourItem({
   selectedDirectionId: string | null;
   onMinute: (departure: StopTime) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const now = MyUtils.GetSecondsToday();
   const routeColor = route.routeColor ?? theme.colors.primary;
-  const badge = hourBadge(row, isToday, routeColor, now);
-  const shade = rowShade(position, badge.color, theme.dark);
+  const badge = hourBadge(row, isToday, routeColor, now, theme.roles.past);
+  const shade = rowShade(position, badge.color, theme.dark, theme.roles.past);
   return (
     <View testID="hour-row" style={[styles.row, shade ? { backgroundColor: shade } : null]}>
       <View testID="hour-badge" style={[styles.badge, { backgroundColor: badge.color }]}>
@@ -161,6 +162,7 @@ const HourItem = memo(function HourItem({
                     selectedDirectionId,
                     routeColor,
                     textColor: theme.colors.text,
+                    pastColor: theme.roles.past,
                     dark: theme.dark,
                   }),
                 },
@@ -175,11 +177,19 @@ const HourItem = memo(function HourItem({
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
-  badge: { width: 44, minHeight: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
-  hour: { fontWeight: 'bold', fontSize: 17 },
-  amPm: { color: '#ffffff', fontWeight: 'bold', fontSize: 9 },
-  minutes: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  minute: { fontSize: 17, paddingVertical: 4 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+    badge: {
+      width: 44,
+      minHeight: 36,
+      borderRadius: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 10,
+    },
+    hour: { fontWeight: 'bold', fontSize: 17 },
+    amPm: { color: theme.roles.onBar, fontWeight: 'bold', fontSize: 9 },
+    minutes: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+    minute: { fontSize: 17, paddingVertical: 4 },
+  });

@@ -5,7 +5,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
 import { PlatformCode } from '../../components/widgets/Codes';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
@@ -90,7 +90,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
     >
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(item.routeType)}
-        routeColor={item.routeColor ?? '#777777'}
+        routeColor={item.routeColor ?? FALLBACK_ROUTE_COLOR}
         routeTextColor={item.routeTextColor ?? undefined}
         shortName={item.routeShortName ?? ''}
       />
@@ -113,7 +113,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
         </View>
         <View style={styles.secondLine}>
           {view.liveLine ? (
-            <Text testID="departure-live" style={[styles.small, { color: view.liveLine.color }]}>
+            <Text testID="departure-live" style={[styles.small, { color: theme.roles[view.liveLine.tone] }]}>
               {view.liveLine.text}
             </Text>
           ) : null}

@@ -5,7 +5,7 @@ import { showAgencyStopCode, showAgencyStopZoneId } from '../../data/models/Coun
 import type { TripTime } from '../../data/trips/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, FALLBACK_ROUTE_COLOR, useThemedStyles, type AppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { PlatformCode, StopCode, ZoneId } from '../../components/widgets/Codes';
 import { FadeInView } from '../../components/widgets/FadeInView';
@@ -14,7 +14,7 @@ import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { TripMap } from '../maps/TripMap';
 import { linePlace, MapSwitch, routeColorOf, routeHeaderColors, StopLineMarker } from './parts';
-import { DEFAULT_ROUTE_COLOR } from './routeStopsRules';
+
 import { cheapestFareText, isAfterBoarding, isOnRide, tripStopTime } from './tripTimesRules';
 import { useTripTimes, type TripTimesParams } from './useTripTimes';
 
@@ -22,14 +22,15 @@ export type { TripTimesParams } from './useTripTimes';
 
 /** Every stop of one trip with its time, the ride in bold colours, fares and the trip's map. */
 export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
+  const styles = useThemedStyles(makeStyles);
   const params = route.params;
   const trip = useTripTimes(params);
   const { stops, focused, bounds, mapOn, fullScreen, openStop } = trip;
   const theme = useAppTheme();
 
-  const routeColor = routeColorOf(params.routeColor, DEFAULT_ROUTE_COLOR);
-  const header = routeHeaderColors(routeColor, theme.dark, theme.colors.appBarSurface);
-  const onRideTint = theme.dark || !MyUtils.isColorLight(routeColor) ? routeColor : '#000000';
+  const routeColor = routeColorOf(params.routeColor, FALLBACK_ROUTE_COLOR);
+  const header = routeHeaderColors(routeColor, theme);
+  const onRideTint = theme.dark || !MyUtils.isColorLight(routeColor) ? routeColor : theme.colors.text;
   const info = Database.countryInfo;
   const showZone = showAgencyStopZoneId(info, params.crp, params.agencyId);
   const showCode = showAgencyStopCode(info, params.crp, params.agencyId);
@@ -47,9 +48,10 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
           focused={index === focused && bounds.boarding >= 0}
           fare={isAfterBoarding(index, bounds) && bounds.boarding >= 0 ? cheapestFareText(item.prices) : null}
           realtimeDelay={params.realtimeDelay}
-          lineTint={ride ? onRideTint : 'grey'}
-          chipColor={ride ? routeColor : 'grey'}
+          lineTint={ride ? onRideTint : theme.roles.notRidden}
+          chipColor={ride ? routeColor : theme.roles.notRidden}
           textColor={theme.colors.text}
+          fadedColor={theme.roles.notRidden}
           showZone={showZone}
           showCode={showCode}
           onOpen={openStop}
@@ -64,6 +66,7 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
       onRideTint,
       routeColor,
       theme.colors.text,
+      theme.roles.notRidden,
       showZone,
       showCode,
       openStop,
@@ -74,7 +77,7 @@ export function TripTimes({ route }: { route: { params: TripTimesParams } }) {
     <View testID="screen-TripTimes" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <FocusAwareStatusBar
         backgroundColor={mapOn ? 'transparent' : header.background}
-        barStyle={header.foreground === '#ffffff' ? 'light-content' : 'dark-content'}
+        barStyle={MyUtils.isColorLight(header.foreground) ? 'light-content' : 'dark-content'}
       />
       {mapOn ? (
         <View style={styles.fill}>
@@ -152,6 +155,7 @@ const TripStopRow = memo(function TripStopRow({
   lineTint,
   chipColor,
   textColor,
+  fadedColor,
   showZone,
   showCode,
   onOpen,
@@ -166,12 +170,15 @@ const TripStopRow = memo(function TripStopRow({
   lineTint: string;
   chipColor: string;
   textColor: string;
+  /** The ink of stops off the ride. */
+  fadedColor: string;
   showZone: boolean;
   showCode: boolean;
   onOpen: (stop: TripTime, index: number) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const time = tripStopTime(stop.departureTimestamp, realtimeDelay);
-  const ink = ride || focused ? textColor : 'grey';
+  const ink = ride || focused ? textColor : fadedColor;
   return (
     <Pressable testID="trip-stop" accessibilityRole="button" onPress={() => onOpen(stop, index)} style={styles.row}>
       <StopLineMarker place={linePlace(index, count)} color={lineTint} />
@@ -200,18 +207,19 @@ const TripStopRow = memo(function TripStopRow({
   );
 });
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  fill: { flex: 1 },
-  subtitle: { paddingHorizontal: 16, paddingBottom: 6, fontSize: 13 },
-  extra: { color: 'red', fontWeight: 'bold', paddingHorizontal: 16, paddingBottom: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingLeft: 10, paddingRight: 12 },
-  time: { width: 76, alignItems: 'center' },
-  timeText: { fontSize: 16 },
-  scheduled: { fontSize: 11, opacity: 0.5, textDecorationLine: 'line-through' },
-  name: { flex: 1 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  nameText: { fontSize: 16, flexShrink: 1 },
-  fare: { fontSize: 12, opacity: 0.5 },
-  bold: { fontWeight: 'bold' },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    fill: { flex: 1 },
+    subtitle: { paddingHorizontal: 16, paddingBottom: 6, fontSize: 13 },
+    extra: { color: theme.roles.alert, fontWeight: 'bold', paddingHorizontal: 16, paddingBottom: 6 },
+    row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingLeft: 10, paddingRight: 12 },
+    time: { width: 76, alignItems: 'center' },
+    timeText: { fontSize: 16 },
+    scheduled: { fontSize: 11, opacity: 0.5, textDecorationLine: 'line-through' },
+    name: { flex: 1 },
+    nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    nameText: { fontSize: 16, flexShrink: 1 },
+    fare: { fontSize: 12, opacity: 0.5 },
+    bold: { fontWeight: 'bold' },
+  });

@@ -15,7 +15,7 @@ export interface DepartureRowView {
   /** Large first line: a countdown or the live clock time. */
   main: string;
   /** Second line: the live clock time when it changed, in red when late and green when early. */
-  liveLine: { text: string; color: 'red' | 'green' } | null;
+  liveLine: { text: string; tone: 'late' | 'early' } | null;
   /** Second line: the scheduled clock time, struck through when changed. */
   scheduledLine: { text: string; struck: boolean } | null;
 }
@@ -40,7 +40,7 @@ export function departureRowView(
   const changed = clockText(scheduled) !== clockText(live);
   const past = showUntil && MyUtils.IsTargetPast(live, now);
   const main = showUntil ? MyUtils.FormatUntil(live, now) : clockText(live);
-  const liveLine = changed ? { text: clockText(live), color: delay > 0 ? ('red' as const) : ('green' as const) } : null;
+  const liveLine = changed ? { text: clockText(live), tone: delay > 0 ? ('late' as const) : ('early' as const) } : null;
   const scheduledLine =
     changed || (showUntil && MyUtils.ShouldShowUntil(scheduled, now))
       ? { text: clockText(scheduled), struck: changed }

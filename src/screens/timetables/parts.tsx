@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { Icon } from '../../components/widgets/Icon';
+import { useThemedStyles, type AppTheme } from '../../components/theme';
 
 /** Where a stop sits on the drawn line of a route or trip. */
 export type LinePlace = 'top' | 'middle' | 'bottom';
@@ -14,6 +15,7 @@ export function linePlace(index: number, count: number): LinePlace {
 
 /** The piece of line beside a stop row: rows together draw the route as one line with stop dots. */
 export function StopLineMarker({ place, color }: { place: LinePlace; color: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View testID={`stop-line-${place}`} style={styles.marker}>
       <View style={[styles.segment, { backgroundColor: place === 'top' ? 'transparent' : color }]} />
@@ -25,6 +27,7 @@ export function StopLineMarker({ place, color }: { place: LinePlace; color: stri
 
 /** The map switch of a header: a map icon over "ON" or "OFF". */
 export function MapSwitch({ on, color, onPress }: { on: boolean; color: string; onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID="map-switch"
@@ -55,6 +58,7 @@ export function FavoriteStar({
   disabled?: boolean;
   label?: string;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID="favorite-star"
@@ -83,21 +87,18 @@ export function routeColorOf(color: string | null | undefined, fallback: string)
 }
 
 /** The header colours of a route screen: the route colour (the bar colour in the dark theme) and its ink. */
-export function routeHeaderColors(
-  routeColor: string,
-  dark: boolean,
-  barColor: string,
-): { background: string; foreground: string } {
-  if (dark) return { background: barColor, foreground: '#ffffff' };
+export function routeHeaderColors(routeColor: string, theme: AppTheme): { background: string; foreground: string } {
+  if (theme.dark) return { background: theme.colors.appBarSurface, foreground: theme.roles.onBar };
   return { background: routeColor, foreground: MyUtils.getTextColor(routeColor) };
 }
 
-const styles = StyleSheet.create({
-  marker: { width: 22, alignSelf: 'stretch', alignItems: 'center' },
-  segment: { flex: 1, width: 4 },
-  dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 3, backgroundColor: '#ffffff' },
-  switch: { alignItems: 'center', paddingHorizontal: 6 },
-  switchText: { fontSize: 9, fontWeight: 'bold' },
-  star: { paddingHorizontal: 6 },
-  disabled: { opacity: 0.4 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    marker: { width: 22, alignSelf: 'stretch', alignItems: 'center' },
+    segment: { flex: 1, width: 4 },
+    dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 3, backgroundColor: theme.roles.stopDot },
+    switch: { alignItems: 'center', paddingHorizontal: 6 },
+    switchText: { fontSize: 9, fontWeight: 'bold' },
+    star: { paddingHorizontal: 6 },
+    disabled: { opacity: 0.4 },
+  });

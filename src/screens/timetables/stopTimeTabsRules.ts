@@ -5,13 +5,8 @@ import type { DirectionGroup, DirectionStop } from '../../data/models/Transport'
 import type { RouteWeek, WeekdayGroup } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import type { TimetableParamsForMap } from '../maps/mapData';
-import {
-  DEFAULT_ROUTE_COLOR,
-  DEFAULT_ROUTE_TEXT_COLOR,
-  initialDirectionChoice,
-  sameDirectionGroup,
-  type DirectionChoice,
-} from './routeStopsRules';
+import { initialDirectionChoice, sameDirectionGroup, type DirectionChoice } from './routeStopsRules';
+import { FALLBACK_ROUTE_COLOR, FALLBACK_ROUTE_TEXT_COLOR } from '../../components/theme';
 
 /** A route at a stop, as the route timetable is opened with it (any field may be absent). */
 export interface StopRoute {
@@ -287,8 +282,8 @@ export function getTimetableMapParams(
     stopId: route.stopId ?? '',
     stopSequence: Number(route.stopSequence ?? 0),
     directionGroup: group.directionGroup,
-    routeColor: route.routeColor ?? DEFAULT_ROUTE_COLOR,
-    routeTextColor: route.routeTextColor ?? DEFAULT_ROUTE_TEXT_COLOR,
+    routeColor: route.routeColor ?? FALLBACK_ROUTE_COLOR,
+    routeTextColor: route.routeTextColor ?? FALLBACK_ROUTE_TEXT_COLOR,
     routeStops: stops,
     routeDirectionId: direction ? direction.routeDirectionId : null,
     transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType),

@@ -12,11 +12,12 @@ import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { useStableCallback } from '../../components/hooks/stableCallback';
 import type { TripTimesParamsForMap } from '../maps/mapData';
 import { routeColorOf } from './parts';
-import { DEFAULT_ROUTE_COLOR, DEFAULT_ROUTE_TEXT_COLOR } from './routeStopsRules';
+
 import type { TimetableExtras } from './stopTimeTabsRules';
 import { focusDateTime, rideBounds } from './tripTimesRules';
 import { useLiveVehicles } from './useLiveVehicles';
 import { SCROLL_RETRY_MS } from './useScrollToRow';
+import { FALLBACK_ROUTE_COLOR, FALLBACK_ROUTE_TEXT_COLOR } from '../../components/theme';
 
 /** What "TripTimes" is opened with. */
 export interface TripTimesParams {
@@ -66,7 +67,7 @@ export function useTripTimes(params: TripTimesParams) {
   const [focused, setFocused] = useState(0);
   const [mapOn, setMapOn] = useState<boolean>(!!params.to);
   const [fullScreen, setFullScreen] = useState(false);
-  const routeColor = routeColorOf(params.routeColor, DEFAULT_ROUTE_COLOR);
+  const routeColor = routeColorOf(params.routeColor, FALLBACK_ROUTE_COLOR);
 
   const bounds = useMemo(
     () =>
@@ -132,7 +133,7 @@ export function useTripTimes(params: TripTimesParams) {
         ? {
             tripTimes: stops,
             routeColor,
-            routeTextColor: params.routeTextColor ?? DEFAULT_ROUTE_TEXT_COLOR,
+            routeTextColor: params.routeTextColor ?? FALLBACK_ROUTE_TEXT_COLOR,
             transportType: params.transportType,
             crp: params.crp,
             routeShortName: params.routeShortName ?? '',
