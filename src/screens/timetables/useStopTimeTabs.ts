@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { DataSource } from '../../data/DataSource';
+import type { FavoriteTimetable } from '../../data/favorites/types';
 import type { DirectionGroup, Transport } from '../../data/models/Transport';
 import { DirectionTypePref, Preferences } from '../../data/preferences/Preferences';
 import { isPlainTransportTimes } from '../../data/queries/StopTimeUtils';
@@ -42,6 +43,175 @@ interface TimetableState {
   favorite: boolean;
 }
 
+/** The timetable of a choice in a period. */
+async function stopTimes(
+  groups: DirectionGroup[],
+  choice: DirectionChoice,
+  route: StopRoute,
+  kind: string,
+  week: RouteWeek,
+  weeks: RouteWeek[],
+) {
+  const record = getStopTimePreference(groups, route, choice);
+  if (!record) return { day: null, weekdayGroups: null, selectedTab: 0 };
+  const t = record.transport;
+  const result = await DataSource.GetTransportTimesForStop(
+    route.crp ?? '',
+    route.agencyId ?? '',
+    route.routeId ?? '',
+    route.stopId ?? '',
+    route.parentStation,
+    t.directionId,
+    t.routeDirectionId,
+    t.directionGroup,
+    week,
+    weeks,
+    Number(t.stopSequence ?? route.stopSequence ?? 0),
+    kind,
+  );
+  if (isPlainTransportTimes(result)) return { day: result as PlainTransportTimes, weekdayGroups: null, selectedTab: 0 };
+  const grouped = result as GroupedTransportTimes;
+  return { day: null, weekdayGroups: grouped.groupedWeekStopTimes ?? [], selectedTab: grouped.defaultIndex ?? 0 };
+}
+
+/** Whether the choice's timetable is a favourite. */
+async function isFavorite(groups: DirectionGroup[], route: StopRoute, choice: DirectionChoice): Promise<boolean> {
+  const record = getStopTimePreference(groups, route, choice);
+  return !!record && !!(await Preferences.GetFavoriteTimetable(record));
+}
+
+/** Directions of the route at the stop, the first choice and its timetable for one period. */
+async function loadDirections(
+  route: StopRoute,
+  pick: (groups: DirectionGroup[]) => DirectionChoice,
+  weekIndex: number,
+  weeks: RouteWeek[],
+  kind: string,
+) {
+  const groups = await DataSource.GetDirectionsForTransport(
+    route.crp ?? '',
+    route.routeId ?? '',
+    route.stopId,
+    route.parentStation,
+  );
+  const choice = pick(groups);
+  const week = weeks[weekIndex];
+  const times = week
+    ? await stopTimes(groups, choice, route, kind, week, weeks)
+    : { day: null, weekdayGroups: null, selectedTab: 0 };
+  const favorite = await isFavorite(groups, route, choice);
+  return { groups, choice, ...times, favorite };
+}
+
+/** The state before the first load: the opener's route, nothing loaded. */
+function openingState(route: StopRoute): TimetableState {
+  return {
+    loaded: false,
+    route,
+    weeks: [],
+    weekIndex: 0,
+    groups: [],
+    choice: { groupIndex: 0, directionIndex: 0 },
+    day: null,
+    weekdayGroups: null,
+    selectedTab: 0,
+    favorite: false,
+  };
+}
+
+/** A route's timetable at the stop afresh: its periods, the one holding `date`, its directions and first choice. */
+async function loadRoute(
+  route: StopRoute,
+  match: boolean,
+  date: number,
+  kind: string,
+): Promise<Partial<TimetableState>> {
+  const weeks = await DataSource.getRouteCalendars(route.crp ?? '', route.agencyId ?? '', route.routeId ?? '');
+  if (weeks.length === 0) {
+    return { route, weeks, weekIndex: 0, groups: [], day: null, weekdayGroups: null, loaded: true };
+  }
+  const weekIndex = periodIndexForDate(weeks, date);
+  const pick = (groups: DirectionGroup[]) => initialTimetableChoice(groups, route, match);
+  const loaded = await loadDirections(route, pick, weekIndex, weeks, kind);
+  return { loaded: true, route, weeks, weekIndex, ...loaded };
+}
+
+/** The favourite's event, with the route, its direction and the stop. */
+function logFavoriteTimetable(shown: StopRoute, transportType: string, { transport }: FavoriteTimetable): void {
+  analytics().logEvent('add_favorite_timetable', {
+    crp: shown.crp ?? null,
+    agency_id: shown.agencyId ?? null,
+    route_id: shown.routeId ?? null,
+    transport_type: transportType,
+    route_short_name: shown.routeShortName ?? null,
+    route_long_name: shown.routeLongName ?? null,
+    route_direction_id: transport.routeDirectionId ?? null,
+    direction_group: String(transport.directionGroup),
+    stop_id: shown.stopId ?? null,
+    stop_name: shown.stopName ?? null,
+  });
+}
+
+/** The stored map switch and direction filter, and the routes at the stop with the opener's own among them. */
+async function openingData(stopRoute: StopRoute) {
+  let mapOn = false;
+  let kind: string = DirectionTypePref.DIRECTION_GROUP;
+  try {
+    mapOn = await Preferences.IsTimetableMap();
+    kind = (await Preferences.GetDirectionTypePref()) || DirectionTypePref.DIRECTION_GROUP;
+  } catch (error) {
+    logError(error, 'Route timetable preferences');
+  }
+  let list: (Transport | StopRoute)[] = [];
+  try {
+    list = await DataSource.GetTransportsForStop(stopRoute.crp ?? '', stopRoute.stopId ?? '', stopRoute.parentStation);
+  } catch (error) {
+    logError(error, 'Routes at the stop');
+  }
+  const routes = list.map((entry) =>
+    entry.routeId === stopRoute.routeId && entry.crp === stopRoute.crp ? stopRoute : entry,
+  );
+  return { mapOn, kind, routes };
+}
+
+/** What the screen derives from a load: the period's date, the map's route and vehicles, the route strip, the tabs. */
+function useTimetableView(
+  state: TimetableState,
+  routes: (Transport | StopRoute)[],
+  mapOn: boolean,
+  extras: StopTimeTabsParams['extras'],
+) {
+  const shown = state.route;
+  const transportType = TRANSPORT_TYPES.GetTransportTypeByRouteType(shown.routeType);
+  const today = MyUtils.GetYYYYMMDDInt();
+  const dateNumber = getRouteDateNumber(state.weeks, state.weekIndex, today);
+  const gridExtras = { yyyyMMdd: dateNumber, extraHeader: extras.extraHeader };
+  const selectedDirectionId =
+    state.choice.directionIndex == null
+      ? null
+      : (state.groups[state.choice.groupIndex]?.directions[state.choice.directionIndex]?.routeDirectionId ?? null);
+  const mapParams = useMemo(
+    () => getTimetableMapParams(state.groups, state.route, state.choice),
+    [state.groups, state.route, state.choice],
+  );
+  const realtime = useMemo<RealtimeTransport[]>(
+    () => [{ ...(shown as unknown as RealtimeTransport), transportType }],
+    [shown, transportType],
+  );
+  const vehicles = useLiveVehicles(mapOn && !!shown.routeId, realtime, `${shown.crp}:${shown.routeId}`, () => []);
+  const strip = useMemo(
+    () => stripRoutes(routes, state.route, state.groups, state.choice),
+    [routes, state.route, state.groups, state.choice],
+  );
+  const week = state.weeks[state.weekIndex];
+  const tabs = useMemo(
+    () => (state.weekdayGroups ?? []).map((group, index) => ({ key: String(index), title: group.groupName })),
+    [state.weekdayGroups],
+  );
+
+  return { today, dateNumber, gridExtras, selectedDirectionId, mapParams, vehicles, strip, week, tabs };
+}
+
 /**
  * The route timetable at a stop: the routes at the stop, the route's periods and directions, the
  * chosen direction's times for the chosen period (only the latest load's answer is shown, and the
@@ -56,81 +226,10 @@ export function useStopTimeTabs(params: StopTimeTabsParams) {
   const [fullScreen, setFullScreen] = useState(false);
   const [filter, setFilter] = useState<string>(DirectionTypePref.DIRECTION_GROUP);
   const [routes, setRoutes] = useState<(Transport | StopRoute)[]>([]);
-  const [state, setState] = useState<TimetableState>({
-    loaded: false,
-    route: stopRoute,
-    weeks: [],
-    weekIndex: 0,
-    groups: [],
-    choice: { groupIndex: 0, directionIndex: 0 },
-    day: null,
-    weekdayGroups: null,
-    selectedTab: 0,
-    favorite: false,
-  });
+  const [state, setState] = useState<TimetableState>(() => openingState(stopRoute));
 
   const shown = state.route;
   const transportType = TRANSPORT_TYPES.GetTransportTypeByRouteType(shown.routeType);
-
-  /** The timetable of a choice in a period; empty on failure. */
-  async function stopTimes(
-    groups: DirectionGroup[],
-    choice: DirectionChoice,
-    route: StopRoute,
-    kind: string,
-    week: RouteWeek,
-    weeks: RouteWeek[],
-  ) {
-    const record = getStopTimePreference(groups, route, choice);
-    if (!record) return { day: null, weekdayGroups: null, selectedTab: 0 };
-    const t = record.transport;
-    const result = await DataSource.GetTransportTimesForStop(
-      route.crp ?? '',
-      route.agencyId ?? '',
-      route.routeId ?? '',
-      route.stopId ?? '',
-      route.parentStation,
-      t.directionId,
-      t.routeDirectionId,
-      t.directionGroup,
-      week,
-      weeks,
-      Number(t.stopSequence ?? route.stopSequence ?? 0),
-      kind,
-    );
-    if (isPlainTransportTimes(result))
-      return { day: result as PlainTransportTimes, weekdayGroups: null, selectedTab: 0 };
-    const grouped = result as GroupedTransportTimes;
-    return { day: null, weekdayGroups: grouped.groupedWeekStopTimes ?? [], selectedTab: grouped.defaultIndex ?? 0 };
-  }
-
-  async function isFavorite(groups: DirectionGroup[], route: StopRoute, choice: DirectionChoice): Promise<boolean> {
-    const record = getStopTimePreference(groups, route, choice);
-    return !!record && !!(await Preferences.GetFavoriteTimetable(record));
-  }
-
-  /** Directions of the route at the stop, the first choice and its timetable for one period. */
-  async function loadDirections(
-    route: StopRoute,
-    pick: (groups: DirectionGroup[]) => DirectionChoice,
-    weekIndex: number,
-    weeks: RouteWeek[],
-    kind: string,
-  ) {
-    const groups = await DataSource.GetDirectionsForTransport(
-      route.crp ?? '',
-      route.routeId ?? '',
-      route.stopId,
-      route.parentStation,
-    );
-    const choice = pick(groups);
-    const week = weeks[weekIndex];
-    const times = week
-      ? await stopTimes(groups, choice, route, kind, week, weeks)
-      : { day: null, weekdayGroups: null, selectedTab: 0 };
-    const favorite = await isFavorite(groups, route, choice);
-    return { groups, choice, ...times, favorite };
-  }
 
   async function loadNewTransport(
     routeId: string | undefined,
@@ -143,30 +242,8 @@ export function useStopTimeTabs(params: StopTimeTabsParams) {
     setState((s) => ({ ...s, loaded: false }));
     try {
       const route = (list.find((r) => r.routeId === routeId) as StopRoute | undefined) ?? stopRoute;
-      const weeks = await DataSource.getRouteCalendars(route.crp ?? '', route.agencyId ?? '', route.routeId ?? '');
-      if (weeks.length === 0) {
-        if (ticket.isCurrent())
-          setState((s) => ({
-            ...s,
-            route,
-            weeks,
-            weekIndex: 0,
-            groups: [],
-            day: null,
-            weekdayGroups: null,
-            loaded: true,
-          }));
-        return;
-      }
-      const weekIndex = periodIndexForDate(weeks, date);
-      const loaded = await loadDirections(
-        route,
-        (groups) => initialTimetableChoice(groups, route, match),
-        weekIndex,
-        weeks,
-        kind,
-      );
-      if (ticket.isCurrent()) setState({ loaded: true, route, weeks, weekIndex, ...loaded });
+      const next = await loadRoute(route, match, date, kind);
+      if (ticket.isCurrent()) setState((s) => ({ ...s, ...next }));
     } catch (error) {
       logError(error, 'Route timetable');
       if (ticket.isCurrent()) setState((s) => ({ ...s, loaded: true }));
@@ -176,29 +253,12 @@ export function useStopTimeTabs(params: StopTimeTabsParams) {
   // Opening: the map switch, the stored filter, the routes at the stop, then the opener's route.
   useEffect(() => {
     (async () => {
-      let kind: string = DirectionTypePref.DIRECTION_GROUP;
-      try {
-        setMapOn(await Preferences.IsTimetableMap());
-        kind = (await Preferences.GetDirectionTypePref()) || DirectionTypePref.DIRECTION_GROUP;
-        setFilter(kind);
-      } catch (error) {
-        logError(error, 'Route timetable preferences');
-      }
-      let list: (Transport | StopRoute)[] = [];
-      try {
-        list = await DataSource.GetTransportsForStop(
-          stopRoute.crp ?? '',
-          stopRoute.stopId ?? '',
-          stopRoute.parentStation,
-        );
-      } catch (error) {
-        logError(error, 'Routes at the stop');
-      }
-      const merged = list.map((entry) =>
-        entry.routeId === stopRoute.routeId && entry.crp === stopRoute.crp ? stopRoute : entry,
-      );
-      setRoutes(merged);
-      await loadNewTransport(stopRoute.routeId, merged.length ? merged : [stopRoute], true, extras.yyyyMMdd, kind);
+      const opening = await openingData(stopRoute);
+      setMapOn(opening.mapOn);
+      setFilter(opening.kind);
+      setRoutes(opening.routes);
+      const list = opening.routes.length ? opening.routes : [stopRoute];
+      await loadNewTransport(stopRoute.routeId, list, true, extras.yyyyMMdd, opening.kind);
     })();
     // The screen keeps the timetable it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -246,18 +306,7 @@ export function useStopTimeTabs(params: StopTimeTabsParams) {
     if (!record) return;
     const next = !state.favorite;
     if (next) {
-      analytics().logEvent('add_favorite_timetable', {
-        crp: shown.crp ?? null,
-        agency_id: shown.agencyId ?? null,
-        route_id: shown.routeId ?? null,
-        transport_type: transportType.key,
-        route_short_name: shown.routeShortName ?? null,
-        route_long_name: shown.routeLongName ?? null,
-        route_direction_id: record.transport.routeDirectionId ?? null,
-        direction_group: String(record.transport.directionGroup),
-        stop_id: shown.stopId ?? null,
-        stop_name: shown.stopName ?? null,
-      });
+      logFavoriteTimetable(shown, transportType.key, record);
       Preferences.SetFavoriteTimetable(record).catch((error) => logError(error, 'SetFavoriteTimetable'));
     } else {
       Preferences.RemoveFromFavoriteStopTimes(record).catch((error) => logError(error, 'RemoveFromFavoriteStopTimes'));
@@ -265,31 +314,8 @@ export function useStopTimeTabs(params: StopTimeTabsParams) {
     setState((s) => ({ ...s, favorite: next }));
   };
 
-  const today = MyUtils.GetYYYYMMDDInt();
-  const dateNumber = getRouteDateNumber(state.weeks, state.weekIndex, today);
-  const gridExtras = { yyyyMMdd: dateNumber, extraHeader: extras.extraHeader };
-  const selectedDirectionId =
-    state.choice.directionIndex == null
-      ? null
-      : (state.groups[state.choice.groupIndex]?.directions[state.choice.directionIndex]?.routeDirectionId ?? null);
-  const mapParams = useMemo(
-    () => getTimetableMapParams(state.groups, state.route, state.choice),
-    [state.groups, state.route, state.choice],
-  );
-  const realtime = useMemo<RealtimeTransport[]>(
-    () => [{ ...(shown as unknown as RealtimeTransport), transportType }],
-    [shown, transportType],
-  );
-  const vehicles = useLiveVehicles(mapOn && !!shown.routeId, realtime, `${shown.crp}:${shown.routeId}`, () => []);
-  const strip = useMemo(
-    () => stripRoutes(routes, state.route, state.groups, state.choice),
-    [routes, state.route, state.groups, state.choice],
-  );
-  const week = state.weeks[state.weekIndex];
-  const tabs = useMemo(
-    () => (state.weekdayGroups ?? []).map((group, index) => ({ key: String(index), title: group.groupName })),
-    [state.weekdayGroups],
-  );
+  const view = useTimetableView(state, routes, mapOn, extras);
+  const { today } = view;
 
   const toggleMap = () => {
     const next = !mapOn;
@@ -320,16 +346,8 @@ export function useStopTimeTabs(params: StopTimeTabsParams) {
     transportType,
     filter,
     routes,
-    strip,
-    week,
-    tabs,
-    today,
-    dateNumber,
-    gridExtras,
-    selectedDirectionId,
+    ...view,
     mapOn,
-    mapParams,
-    vehicles,
     fullScreen,
     setFullScreen,
     toggleMap,
