@@ -2,6 +2,7 @@ import { nowDate } from '../../platform/clock';
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
+import type { AlertRecord } from '../../alerts/types';
 import { DataSource } from '../../data/DataSource';
 import { isCrpIntercity } from '../../data/models/CountryInfoUtils';
 import type { DirectionGroup, DirectionStop } from '../../data/models/Transport';
@@ -65,15 +66,82 @@ export function stopTimeTabsParamsFor(
   };
 }
 
+/** The event of a stop opened from the route. */
+function logRouteStop({ transport, transportType }: RouteStopsParams, stop: DirectionStop): void {
+  analytics().logEvent('select_route_stop', {
+    crp: stop.crp,
+    agency_name: transport.agencyName ?? null,
+    agency_id: transport.agencyId ?? null,
+    route_id: transport.routeId,
+    route_long_name: transport.routeLongName ?? null,
+    direction_name: stop.directionName,
+    route_direction_id: stop.routeDirectionId,
+    route_short_name: transport.routeShortName ?? null,
+    transport_type: transportType.key,
+    stop_ifd: stop.stopId,
+    stop_name: stop.stopName,
+  });
+}
+
+/** The event of the route's star pressed. */
+function logFavoriteRoute({ transport, transportType }: RouteStopsParams): void {
+  analytics().logEvent('add_favorite_route', {
+    crp: transport.crp ?? null,
+    agency_id: transport.agencyId ?? null,
+    route_id: transport.routeId,
+    transport_type: transportType.key,
+    route_short_name: transport.routeShortName ?? null,
+    route_long_name: transport.routeLongName ?? null,
+  });
+}
+
+/** What "Alerts" gets for the route's alerts: them and the route's badge. */
+function alertsParamsFor(alerts: AlertRecord[], { transport, transportType }: RouteStopsParams) {
+  return {
+    alerts,
+    transport: {
+      transportType,
+      routeShortName: transport.routeShortName,
+      routeColor: transport.routeColor,
+      routeTextColor: transport.routeTextColor,
+    },
+  };
+}
+
+/** The chosen direction's stops, the map's route, the route's alerts and, while `mapOn`, its vehicles. */
+function useRouteView(params: RouteStopsParams, groups: DirectionGroup[], choice: DirectionChoice, mapOn: boolean) {
+  const { transport, transportType } = params;
+  const context = useContext(MyAppContext);
+  const stops = useMemo(() => shownStops(groups, choice), [groups, choice]);
+  const mapParams = useMemo(
+    () => getRouteMapParams(transport, transportType, groups, choice),
+    [transport, transportType, groups, choice],
+  );
+  const alerts = useMemo(
+    () => routeAlerts(context?.alerts ?? [], transport.crp, transport.routeId),
+    [context?.alerts, transport.crp, transport.routeId],
+  );
+  const realtime = useMemo<RealtimeTransport[]>(
+    () => [
+      {
+        ...(transport as RealtimeTransport),
+        transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(transport.routeType),
+      },
+    ],
+    [transport],
+  );
+  const vehicles = useLiveVehicles(mapOn, realtime, `${transport.crp}:${transport.routeId}`, () => []);
+  return { stops, mapParams, alerts, vehicles };
+}
+
 /**
  * The route stops screen's state and actions: the route's directions (loaded once, the answer
  * dropped when the screen has gone), the chosen direction and its stops, the favourite star, the
  * map switch with its live vehicles, the route's alerts and the intercity suggestion.
  */
 export function useRouteStops(params: RouteStopsParams) {
-  const { transport, transportType } = params;
+  const { transport } = params;
   const navigation = useNavigation() as unknown as Navigator;
-  const context = useContext(MyAppContext);
   const requests = useLatestRequest();
   const openedAt = useRef(nowDate()).current;
   const list = useRef<FlatList<DirectionStop>>(null);
@@ -119,25 +187,7 @@ export function useRouteStops(params: RouteStopsParams) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const stops = useMemo(() => shownStops(groups, choice), [groups, choice]);
-  const mapParams = useMemo(
-    () => getRouteMapParams(transport, transportType, groups, choice),
-    [transport, transportType, groups, choice],
-  );
-  const alerts = useMemo(
-    () => routeAlerts(context?.alerts ?? [], transport.crp, transport.routeId),
-    [context?.alerts, transport.crp, transport.routeId],
-  );
-  const realtime = useMemo<RealtimeTransport[]>(
-    () => [
-      {
-        ...(transport as RealtimeTransport),
-        transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(transport.routeType),
-      },
-    ],
-    [transport],
-  );
-  const vehicles = useLiveVehicles(mapOn === true, realtime, `${transport.crp}:${transport.routeId}`, () => []);
+  const { stops, mapParams, alerts, vehicles } = useRouteView(params, groups, choice, mapOn === true);
 
   const refreshFavorite = (next: DirectionChoice) => {
     const record = getRoutePreference(transport, groups, next, openedAt.toISOString());
@@ -148,19 +198,7 @@ export function useRouteStops(params: RouteStopsParams) {
   };
 
   const openStop = useStableCallback((stop: DirectionStop) => {
-    analytics().logEvent('select_route_stop', {
-      crp: stop.crp,
-      agency_name: transport.agencyName ?? null,
-      agency_id: transport.agencyId ?? null,
-      route_id: transport.routeId,
-      route_long_name: transport.routeLongName ?? null,
-      direction_name: stop.directionName,
-      route_direction_id: stop.routeDirectionId,
-      route_short_name: transport.routeShortName ?? null,
-      transport_type: transportType.key,
-      stop_ifd: stop.stopId,
-      stop_name: stop.stopName,
-    });
+    logRouteStop(params, stop);
     navigation.push(
       'StopTimeTabs',
       stopTimeTabsParamsFor(stop, params, openedAt) as unknown as Record<string, unknown>,
@@ -186,14 +224,7 @@ export function useRouteStops(params: RouteStopsParams) {
 
   const pressStar = () => {
     const next = !favorite;
-    analytics().logEvent('add_favorite_route', {
-      crp: transport.crp ?? null,
-      agency_id: transport.agencyId ?? null,
-      route_id: transport.routeId,
-      transport_type: transportType.key,
-      route_short_name: transport.routeShortName ?? null,
-      route_long_name: transport.routeLongName ?? null,
-    });
+    logFavoriteRoute(params);
     const record = getRoutePreference(transport, groups, choice, openedAt.toISOString());
     if (record) Preferences.SetRouteFavorite(record, next).catch((error) => logError(error, 'SetRouteFavorite'));
     setFavorite(next);
@@ -220,16 +251,7 @@ export function useRouteStops(params: RouteStopsParams) {
     if (found) openStop(found);
   };
 
-  const openAlerts = () =>
-    navigation.push('Alerts', {
-      alerts,
-      transport: {
-        transportType,
-        routeShortName: transport.routeShortName,
-        routeColor: transport.routeColor,
-        routeTextColor: transport.routeTextColor,
-      },
-    });
+  const openAlerts = () => navigation.push('Alerts', alertsParamsFor(alerts, params));
 
   return {
     list,
