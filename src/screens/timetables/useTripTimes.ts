@@ -54,6 +54,62 @@ type Navigator = { goBack(): void; push(name: string, params: Record<string, unk
 /** A stop as the map hands it back. */
 type MapStopLike = { stopId?: string | null };
 
+/** The event of a stop of the trip opened. */
+function logTripStop(params: TripTimesParams, stop: TripTime): void {
+  analytics().logEvent('select_trip_time', {
+    crp: params.crp,
+    agency_id: params.agencyId ?? null,
+    route_id: params.routeId,
+    route_short_name: params.routeShortName ?? null,
+    route_direction_id: params.routeDirectionId ?? null,
+    direction_name: params.directionName ?? null,
+    transport_type: params.transportType?.key ?? null,
+    stop_id: stop.stopId,
+    stop_name: stop.stopName,
+  });
+}
+
+/** What the departures screen gets for a stop of the trip: that stop, focused on this trip's departure there. */
+function departuresParamsFor(params: TripTimesParams, stop: TripTime) {
+  const boardingDate = new Date(params.stopSearchDateTime);
+  return {
+    stops: [
+      {
+        crp: params.crp,
+        stopId: stop.stopId,
+        stopCode: stop.stopCode,
+        zoneId: stop.zoneId,
+        platformCode: stop.platformCode,
+        locationType: stop.locationType,
+        parentStation: stop.parentStation,
+      },
+    ],
+    isFullScreen: true,
+    focusStopTime: {
+      crp: params.crp,
+      tripId: params.tripId,
+      departureTimestamp: stop.departureTimestamp,
+      dateTime: focusDateTime(boardingDate, stop.departureTimestamp),
+    },
+  };
+}
+
+/** What the trip's map draws. */
+function tripMapParams(params: TripTimesParams, stops: TripTime[], routeColor: string): TripTimesParamsForMap {
+  return {
+    tripTimes: stops,
+    routeColor,
+    routeTextColor: params.routeTextColor ?? FALLBACK_ROUTE_TEXT_COLOR,
+    transportType: params.transportType,
+    crp: params.crp,
+    routeShortName: params.routeShortName ?? '',
+    routeId: params.routeId,
+    directionGroup: params.directionGroup ?? 0,
+    routeDirectionId: params.routeDirectionId ?? null,
+    realtimeDelay: params.realtimeDelay ?? 0,
+  };
+}
+
 /**
  * The trip screen's state and actions: the trip's stops (loaded once, the answer dropped when the
  * screen has gone), where the ride boards and alights, the focused stop, the map switch with the
@@ -127,22 +183,8 @@ export function useTripTimes(params: TripTimesParams) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const mapParams = useMemo<TripTimesParamsForMap | null>(
-    () =>
-      stops
-        ? {
-            tripTimes: stops,
-            routeColor,
-            routeTextColor: params.routeTextColor ?? FALLBACK_ROUTE_TEXT_COLOR,
-            transportType: params.transportType,
-            crp: params.crp,
-            routeShortName: params.routeShortName ?? '',
-            routeId: params.routeId,
-            directionGroup: params.directionGroup ?? 0,
-            routeDirectionId: params.routeDirectionId ?? null,
-            realtimeDelay: params.realtimeDelay ?? 0,
-          }
-        : null,
+  const mapParams = useMemo(
+    () => (stops ? tripMapParams(params, stops, routeColor) : null),
     [stops, routeColor, params],
   );
   const realtime = useMemo<RealtimeTransport[]>(() => [params as unknown as RealtimeTransport], [params]);
@@ -155,38 +197,8 @@ export function useTripTimes(params: TripTimesParams) {
       setFocused(index);
       return;
     }
-    analytics().logEvent('select_trip_time', {
-      crp: params.crp,
-      agency_id: params.agencyId ?? null,
-      route_id: params.routeId,
-      route_short_name: params.routeShortName ?? null,
-      route_direction_id: params.routeDirectionId ?? null,
-      direction_name: params.directionName ?? null,
-      transport_type: params.transportType?.key ?? null,
-      stop_id: stop.stopId,
-      stop_name: stop.stopName,
-    });
-    const boardingDate = new Date(params.stopSearchDateTime);
-    navigation.push('StopSearchScreen', {
-      stops: [
-        {
-          crp: params.crp,
-          stopId: stop.stopId,
-          stopCode: stop.stopCode,
-          zoneId: stop.zoneId,
-          platformCode: stop.platformCode,
-          locationType: stop.locationType,
-          parentStation: stop.parentStation,
-        },
-      ],
-      isFullScreen: true,
-      focusStopTime: {
-        crp: params.crp,
-        tripId: params.tripId,
-        departureTimestamp: stop.departureTimestamp,
-        dateTime: focusDateTime(boardingDate, stop.departureTimestamp),
-      },
-    });
+    logTripStop(params, stop);
+    navigation.push('StopSearchScreen', departuresParamsFor(params, stop));
     if (mapOn) setFocused(index);
   });
 
