@@ -64,6 +64,73 @@ interface SearchState {
 }
 
 /**
+ * One page of a search's rows: its stops (each with its nearest group first) after `start`'s rows
+ * on the first page, and after the last page of stops the places unless only stops are asked for.
+ * Null once `isCurrent` says a newer search has begun.
+ */
+async function searchPage(
+  search: {
+    text: string;
+    page: number;
+    crp: string | null;
+    position: CoordinateLocationStop | null;
+    isOnlyStops: boolean;
+  },
+  start: () => LocationStop[],
+  isCurrent: () => boolean,
+): Promise<{ entries: LocationEntry[]; ended: boolean } | null> {
+  const { text, page, crp, position, isOnlyStops } = search;
+  let stops: TransportLocationStop[] = [];
+  try {
+    stops = await DataSource.GetStopsAndTransportsByName(MyUtils.GetYYYYMMDDInt(), text, position, page, crp);
+  } catch (error) {
+    logError(error, 'Location search stops');
+  }
+  if (!isCurrent()) return null;
+  const ended = !hasMoreStops(stops);
+  const shownStops = position ? stops.map((s) => nearestFirst(s, position).entry) : stops;
+  const entries = stopsPage(page, start(), shownStops, isOnlyStops);
+  if (!isOnlyStops && ended) {
+    try {
+      const places = await DataSource.GetPlaces(text, position, crp);
+      if (!isCurrent()) return null;
+      entries.push(...placesSection(places, Database.countryInfo));
+    } catch (error) {
+      logError(error, 'Location search places');
+    }
+  }
+  return { entries, ended };
+}
+
+/**
+ * Where a chosen row leads: my location still unknown tells why; the map entry opens the map; a
+ * stop or place goes to saving when a place is being saved, else back to the caller with it.
+ */
+function chooseEntry(entry: LocationStop, params: LocationSearchParams, navigation: Navigator): void {
+  if (isPlaceholderEntry(entry) && entry.type === 'MY_LOCATION') {
+    showLocationErrorNotification(null);
+    return;
+  }
+  if (isPlaceholderEntry(entry) && entry.type === 'MAP_LOCATION') {
+    navigation.navigate('LocationSelectionMap', {
+      type: 'MAP_LOCATION',
+      crp: params.crp,
+      isLocationSave: params.isLocationSave,
+      onResult: params.onResult,
+      name: entry.name,
+    });
+    return;
+  }
+  const chosen = { ...entry, name: getLocationStopName(entry) } as LocationStop;
+  if (params.isLocationSave) {
+    navigation.navigate('SaveFavoriteLocation', { location: chosen, onResult: params.onResult });
+    return;
+  }
+  navigation.goBack();
+  params.onResult(chosen);
+}
+
+/**
  * The location search: the start list, the position when it arrives, each typed text's pages of
  * stops and then places (only the latest search's answer is shown), the provider chip's changes,
  * and what a chosen row leads to.
@@ -147,26 +214,10 @@ export function useLocationSearch(params: LocationSearchParams) {
     }));
     const { crp, user: position } = read();
     if (page === 0) analytics().logEvent('search', { search_term: text, origin: 'LOCATION_SEARCH' });
-    let stops: TransportLocationStop[] = [];
-    try {
-      stops = await DataSource.GetStopsAndTransportsByName(MyUtils.GetYYYYMMDDInt(), text, position, page, crp);
-    } catch (error) {
-      logError(error, 'Location search stops');
-    }
-    if (!ticket.isCurrent()) return;
-    const ended = !hasMoreStops(stops);
-    const shownStops = position ? stops.map((s) => nearestFirst(s, position).entry) : stops;
-    const pageEntries = stopsPage(page, startEntries(crp, read().user), shownStops, isOnlyStops);
-    if (!isOnlyStops && ended) {
-      try {
-        const places = await DataSource.GetPlaces(text, position, crp);
-        if (!ticket.isCurrent()) return;
-        pageEntries.push(...placesSection(places, Database.countryInfo));
-      } catch (error) {
-        logError(error, 'Location search places');
-      }
-    }
-    if (!ticket.isCurrent()) return;
+    const start = () => startEntries(crp, read().user);
+    const found = await searchPage({ text, page, crp, position, isOnlyStops }, start, () => ticket.isCurrent());
+    if (!found || !ticket.isCurrent()) return;
+    const { ended, entries: pageEntries } = found;
     update((current) => ({
       ...current,
       ...idle,
@@ -201,27 +252,7 @@ export function useLocationSearch(params: LocationSearchParams) {
 
   const choose = useStableCallback((entry: LocationStop) => {
     Keyboard.dismiss();
-    if (isPlaceholderEntry(entry) && entry.type === 'MY_LOCATION') {
-      showLocationErrorNotification(null);
-      return;
-    }
-    if (isPlaceholderEntry(entry) && entry.type === 'MAP_LOCATION') {
-      navigation.navigate('LocationSelectionMap', {
-        type: 'MAP_LOCATION',
-        crp: params.crp,
-        isLocationSave: params.isLocationSave,
-        onResult: params.onResult,
-        name: entry.name,
-      });
-      return;
-    }
-    const chosen = { ...entry, name: getLocationStopName(entry) } as LocationStop;
-    if (params.isLocationSave) {
-      navigation.navigate('SaveFavoriteLocation', { location: chosen, onResult: params.onResult });
-      return;
-    }
-    navigation.goBack();
-    params.onResult(chosen);
+    chooseEntry(entry, params, navigation);
   });
 
   const goBack = useStableCallback(() => {
