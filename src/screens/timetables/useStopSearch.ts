@@ -49,6 +49,159 @@ type Navigator = {
 /** Departures handed to the vehicle loop for matching. */
 const VEHICLE_MATCH_COUNT = 50;
 
+/** What the route's timetable at the stop of a departure is opened with (a long press on it). */
+function routeTimetableParams(departure: StopTime, currentDate: Date) {
+  return {
+    stopRoute: {
+      crp: departure.crp,
+      agencyId: departure.agencyId,
+      shapeId: departure.shapeId,
+      routeId: departure.routeId,
+      routeType: departure.routeType,
+      routeLongName: departure.routeLongName,
+      routeShortName: departure.routeShortName,
+      tripHeadsign: departure.tripHeadsign,
+      routeDirectionId: departure.routeDirectionId,
+      directionGroup: departure.directionGroup,
+      directionName: departure.directionName,
+      stopSequence: departure.stopSequence,
+      directionId: departure.directionId,
+      stopId: departure.stopId,
+      parentStation: departure.parentStation,
+      stopName: departure.stopName,
+      headWayCount: departure.headWayCount,
+      routeColor: departure.routeColor,
+      routeTextColor: departure.routeTextColor,
+    },
+    extras: { extraHeader: null, yyyyMMdd: MyUtils.GetYYYYMMDDIntFromDate(currentDate) },
+  };
+}
+
+/** The lists the live loops read at each round: the loaded departures and the current selection. */
+interface LatestLists {
+  loadedDepartures: StopTime[];
+  transports: SelectableTransport[] | null;
+  subStops: SelectableStop[] | null;
+}
+
+/**
+ * Live data for the departures while `on` (the screen has focus, today): delays of the loaded
+ * departures, handed on filtered by the selection in force, and the selected routes' vehicles
+ * (every route before a stop is chosen) while the map is shown.
+ */
+function useLiveDepartures(live: {
+  on: boolean;
+  mapShown: boolean;
+  selectedEntries: ReturnType<typeof getCurrentTransportStops>;
+  transports: SelectableTransport[] | null;
+  loadedDepartures: StopTime[];
+  latest: { current: LatestLists };
+  onUpdated: (shown: StopTime[]) => void;
+}): VehicleLocation[] {
+  const { on, mapShown, selectedEntries, transports, loadedDepartures, latest, onUpdated } = live;
+  const [vehicles, setVehicles] = useState<VehicleLocation[]>([]);
+  useEffect(() => {
+    if (!on || loadedDepartures.length === 0) return;
+    const stop = LiveTransportService.SubscribeToTripUpdates(
+      selectedEntries as unknown as RealtimeTransport[],
+      () => latest.current.loadedDepartures as unknown as RealtimeStopTime[],
+      (updated) => {
+        const { transports: t, subStops: s } = latest.current;
+        onUpdated(filterStopTimes(updated as unknown as StopTime[], t ?? [], s ?? [], true));
+      },
+      () => undefined,
+    );
+    return () => stop();
+    // A new load or selection starts a new subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [on, loadedDepartures]);
+
+  useEffect(() => {
+    setVehicles([]);
+    if (!on || !mapShown || transports === undefined) return;
+    const routes = (transports ?? []).filter((t) => t.isSelected) as unknown as RealtimeTransport[];
+    let active = true;
+    const stop = LiveTransportService.SubscribeToRouteTransports(
+      routes,
+      () => latest.current.loadedDepartures.slice(0, VEHICLE_MATCH_COUNT) as unknown as RealtimeStopTime[],
+      (found) => {
+        if (active) setVehicles(found);
+      },
+    );
+    return () => {
+      active = false;
+      stop();
+    };
+    // The loop reads the latest lists itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [on, mapShown, transports]);
+  return vehicles;
+}
+
+/** A choice of routes and platforms. */
+interface Selection {
+  transports: SelectableTransport[];
+  subStops: SelectableStop[];
+}
+
+/** The selectable lists of a group, the favourite flag and the stop's alerts. */
+async function selectableFor(stopGroup: StopGroup, alerts: readonly AlertRecord[]) {
+  let stored = null;
+  try {
+    stored = (await Preferences.GetFavoriteStop(groupStopRefs(stopGroup))) ?? null;
+  } catch (error) {
+    logError(error, 'GetFavoriteStop');
+  }
+  const lists = selectableLists(stopGroup, stored);
+  return { ...lists, favorite: !!stored, alerts: filterAlerts([...alerts], lists.allTransports) };
+}
+
+/**
+ * A stop group's departures for a date: loaded (only the newest load's answer is shown, after
+ * `onCurrent`), and shown filtered by the given selection or else the one in force.
+ */
+function useGroupDepartures(focus: FocusStopTime | null, latest: { current: LatestLists }) {
+  const requests = useLatestRequest();
+  const [loadedDepartures, setLoadedDepartures] = useState<StopTime[]>([]);
+  const [shown, setShown] = useState<StopTime[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const load = useCallback(
+    async (stopGroup: StopGroup, date: Date, selection?: Selection, onCurrent?: () => void) => {
+      const ticket = requests.begin();
+      const today = isTodayMode(date, !!focus);
+      let departures: StopTime[] = [];
+      try {
+        departures = await DataSource.GetStopTimesByStopIds(stopGroup.stops, date, today);
+      } catch (error) {
+        logError(error, 'Departures at a stop');
+      }
+      if (!ticket.isCurrent()) return;
+      const lists = selection ?? {
+        transports: latest.current.transports ?? [],
+        subStops: latest.current.subStops ?? [],
+      };
+      onCurrent?.();
+      setLoadedDepartures(departures);
+      setShown(filterStopTimes(departures, lists.transports, lists.subStops, today));
+      setLoading(false);
+      setRefreshing(false);
+    },
+    [focus, requests, latest],
+  );
+  return {
+    loadedDepartures,
+    setLoadedDepartures,
+    shown,
+    setShown,
+    loading,
+    setLoading,
+    refreshing,
+    setRefreshing,
+    load,
+  };
+}
+
 /**
  * The departures screen's state and actions: the stop and its groups, the departures of the chosen
  * date (only the latest load's answer is shown), the route and platform filters, live delays and
@@ -73,21 +226,18 @@ export function useStopSearch(params: StopSearchScreenParams) {
   const [transports, setTransports] = useState<SelectableTransport[] | null>(null);
   const [subStops, setSubStops] = useState<SelectableStop[] | null>(null);
   const [allEntries, setAllEntries] = useState<SelectableTransport[]>([]);
-  const [loadedDepartures, setLoadedDepartures] = useState<StopTime[]>([]);
-  const [shown, setShown] = useState<StopTime[]>([]);
   const [mapFullScreen, setMapFullScreen] = useState(true);
   const [mapShown, setMapShown] = useState<boolean | null>(null);
-  const [vehicles, setVehicles] = useState<VehicleLocation[]>([]);
   // The date the user or the caller chose; null means "now" at every load.
   const [chosenDate, setChosenDate] = useState<Date | null>(focus ? focus.dateTime : null);
-  const [loading, setLoading] = useState(false);
   const [mapReady, setMapReady] = useState(false);
   const [favorite, setFavorite] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [stopAlerts, setStopAlerts] = useState<AlertRecord[]>([]);
 
-  const requests = useLatestRequest();
-  const latest = useRef({ loadedDepartures, transports, subStops });
+  const latest = useRef<LatestLists>({ loadedDepartures: [], transports, subStops });
+  const departures = useGroupDepartures(focus, latest);
+  const { loadedDepartures, setLoadedDepartures, shown, setShown, loading, setLoading, refreshing, setRefreshing } =
+    departures;
   latest.current = { loadedDepartures, transports, subStops };
 
   const currentDate = loadDate(chosenDate);
@@ -110,53 +260,21 @@ export function useStopSearch(params: StopSearchScreenParams) {
     setAllEntries([]);
     setFavorite(false);
     setLoading(false);
-  }, []);
+  }, [setLoading]);
 
-  /** The selectable lists of a group, the favourite flag and the stop's alerts. */
-  const selectable = useCallback(
-    async (stopGroup: StopGroup) => {
-      let stored = null;
-      try {
-        stored = (await Preferences.GetFavoriteStop(groupStopRefs(stopGroup))) ?? null;
-      } catch (error) {
-        logError(error, 'GetFavoriteStop');
-      }
-      const lists = selectableLists(stopGroup, stored);
-      return { ...lists, favorite: !!stored, alerts: filterAlerts(context?.alerts ?? [], lists.allTransports) };
-    },
-    [context?.alerts],
-  );
+  const alerts = context?.alerts;
+  const selectable = useCallback((stopGroup: StopGroup) => selectableFor(stopGroup, alerts ?? []), [alerts]);
 
-  /** Loads the group's departures for a date; only the newest load's answer is shown. */
+  /** Loads the group's departures for a date, with a new selection when given. */
+  const { load } = departures;
   const loadDataForStop = useCallback(
-    async (
-      stopGroup: StopGroup,
-      date: Date,
-      selection?: { transports: SelectableTransport[]; subStops: SelectableStop[] },
-    ) => {
-      const ticket = requests.begin();
-      const today = isTodayMode(date, !!focus);
-      let departures: StopTime[] = [];
-      try {
-        departures = await DataSource.GetStopTimesByStopIds(stopGroup.stops, date, today);
-      } catch (error) {
-        logError(error, 'Departures at a stop');
-      }
-      if (!ticket.isCurrent()) return;
-      const lists = selection ?? {
-        transports: latest.current.transports ?? [],
-        subStops: latest.current.subStops ?? [],
-      };
-      if (selection) {
+    (stopGroup: StopGroup, date: Date, selection?: Selection) =>
+      load(stopGroup, date, selection, () => {
+        if (!selection) return;
         setTransports(selection.transports);
         setSubStops(selection.subStops);
-      }
-      setLoadedDepartures(departures);
-      setShown(filterStopTimes(departures, lists.transports, lists.subStops, today));
-      setLoading(false);
-      setRefreshing(false);
-    },
-    [focus, requests],
+      }),
+    [load],
   );
 
   const setNewTransports = useCallback(
@@ -195,7 +313,7 @@ export function useStopSearch(params: StopSearchScreenParams) {
       else clearStop();
       setMapReady(true);
     },
-    [clearStop, setNewTransports],
+    [clearStop, setLoading, setNewTransports],
   );
 
   // Opening and every change of the parameters.
@@ -216,40 +334,15 @@ export function useStopSearch(params: StopSearchScreenParams) {
     () => getCurrentTransportStops(allEntries, transports ?? [], subStops ?? []),
     [allEntries, transports, subStops],
   );
-  useEffect(() => {
-    if (!isFocused || !todayMode || loadedDepartures.length === 0) return;
-    const stop = LiveTransportService.SubscribeToTripUpdates(
-      selectedEntries as unknown as RealtimeTransport[],
-      () => latest.current.loadedDepartures as unknown as RealtimeStopTime[],
-      (updated) => {
-        const { transports: t, subStops: s } = latest.current;
-        setShown(filterStopTimes(updated as unknown as StopTime[], t ?? [], s ?? [], true));
-      },
-      () => undefined,
-    );
-    return () => stop();
-    // A new load or selection starts a new subscription.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isFocused, todayMode, loadedDepartures]);
-
-  // Live vehicles on the map today: the selected routes, or every route before a stop is chosen.
-  useEffect(() => {
-    setVehicles([]);
-    if (!isFocused || !mapShown || !todayMode || transports === undefined) return;
-    const routes = (transports ?? []).filter((t) => t.isSelected) as unknown as RealtimeTransport[];
-    let live = true;
-    const stop = LiveTransportService.SubscribeToRouteTransports(
-      routes,
-      () => latest.current.loadedDepartures.slice(0, VEHICLE_MATCH_COUNT) as unknown as RealtimeStopTime[],
-      (found) => {
-        if (live) setVehicles(found);
-      },
-    );
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [isFocused, mapShown, todayMode, transports]);
+  const vehicles = useLiveDepartures({
+    on: isFocused && todayMode,
+    mapShown: !!mapShown,
+    selectedEntries,
+    transports,
+    loadedDepartures,
+    latest,
+    onUpdated: setShown,
+  });
 
   const applySelection = (nextTransports: SelectableTransport[], nextStops: SelectableStop[]) => {
     setTransports(nextTransports);
@@ -351,30 +444,7 @@ export function useStopSearch(params: StopSearchScreenParams) {
 
   /** The route's timetable at the stop of a departure (a long press). */
   const openRouteTimetable = useStableCallback((departure: StopTime) =>
-    navigation.push('StopTimeTabs', {
-      stopRoute: {
-        crp: departure.crp,
-        agencyId: departure.agencyId,
-        shapeId: departure.shapeId,
-        routeId: departure.routeId,
-        routeType: departure.routeType,
-        routeLongName: departure.routeLongName,
-        routeShortName: departure.routeShortName,
-        tripHeadsign: departure.tripHeadsign,
-        routeDirectionId: departure.routeDirectionId,
-        directionGroup: departure.directionGroup,
-        directionName: departure.directionName,
-        stopSequence: departure.stopSequence,
-        directionId: departure.directionId,
-        stopId: departure.stopId,
-        parentStation: departure.parentStation,
-        stopName: departure.stopName,
-        headWayCount: departure.headWayCount,
-        routeColor: departure.routeColor,
-        routeTextColor: departure.routeTextColor,
-      },
-      extras: { extraHeader: null, yyyyMMdd: MyUtils.GetYYYYMMDDIntFromDate(currentDate) },
-    }),
+    navigation.push('StopTimeTabs', routeTimetableParams(departure, currentDate)),
   );
 
   return {
