@@ -203,22 +203,11 @@ function useGroupDepartures(focus: FocusStopTime | null, latest: { current: Late
 }
 
 /**
- * The departures screen's state and actions: the stop and its groups, the departures of the chosen
- * date (only the latest load's answer is shown), the route and platform filters, live delays and
- * vehicles while the screen has focus today, the favourite star and the map's stop.
+ * The stop a departures screen shows and its departures: the stop and its groups, the selection of
+ * routes and platforms, the chosen date and the loads, opened on the screen's parameters.
  */
-export function useStopSearch(params: StopSearchScreenParams) {
-  const fullScreenMode = !!params.isFullScreen;
-  const focus = useMemo<FocusStopTime | null>(
-    () =>
-      params.focusStopTime ? { ...params.focusStopTime, dateTime: new Date(params.focusStopTime.dateTime) } : null,
-    [params.focusStopTime],
-  );
-  const navigation = useNavigation() as unknown as Navigator;
-  const isFocused = useIsFocused();
+function useStopChoice(params: StopSearchScreenParams, focus: FocusStopTime | null) {
   const context = useContext(MyAppContext);
-  const minimumDate = useRef(nowDate()).current;
-
   const [stopName, setStopName] = useState('');
   const [locationStop, setLocationStop] = useState<TransportLocationStop | null>(null);
   const [groupIndex, setGroupIndex] = useState(0);
@@ -227,7 +216,6 @@ export function useStopSearch(params: StopSearchScreenParams) {
   const [subStops, setSubStops] = useState<SelectableStop[] | null>(null);
   const [allEntries, setAllEntries] = useState<SelectableTransport[]>([]);
   const [mapFullScreen, setMapFullScreen] = useState(true);
-  const [mapShown, setMapShown] = useState<boolean | null>(null);
   // The date the user or the caller chose; null means "now" at every load.
   const [chosenDate, setChosenDate] = useState<Date | null>(focus ? focus.dateTime : null);
   const [mapReady, setMapReady] = useState(false);
@@ -243,15 +231,6 @@ export function useStopSearch(params: StopSearchScreenParams) {
   const currentDate = loadDate(chosenDate);
   const todayMode = isTodayMode(currentDate, !!focus);
   const group: StopGroup | undefined = locationStop?.stops[groupIndex];
-
-  useEffect(() => {
-    Preferences.IsStopsMap()
-      .then(setMapShown)
-      .catch((error) => {
-        logError(error, 'IsStopsMap');
-        setMapShown(false);
-      });
-  }, []);
 
   const clearStop = useCallback(() => {
     setLocationStop(null);
@@ -329,49 +308,92 @@ export function useStopSearch(params: StopSearchScreenParams) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [params.transport, params.stops]);
 
-  // Live delays today, while the screen has focus, for the loaded departures.
-  const selectedEntries = useMemo(
-    () => getCurrentTransportStops(allEntries, transports ?? [], subStops ?? []),
-    [allEntries, transports, subStops],
-  );
-  const vehicles = useLiveDepartures({
-    on: isFocused && todayMode,
-    mapShown: !!mapShown,
-    selectedEntries,
+  return {
+    stopName,
+    setStopName,
+    locationStop,
+    setLocationStop,
+    groupIndex,
+    setGroupIndex,
+    mapStop,
+    setMapStop,
     transports,
-    loadedDepartures,
+    setTransports,
+    subStops,
+    setSubStops,
+    allEntries,
+    setAllEntries,
+    mapFullScreen,
+    setMapFullScreen,
+    chosenDate,
+    setChosenDate,
+    mapReady,
+    setMapReady,
+    favorite,
+    setFavorite,
+    stopAlerts,
+    setStopAlerts,
     latest,
-    onUpdated: setShown,
-  });
+    loadedDepartures,
+    setLoadedDepartures,
+    shown,
+    setShown,
+    loading,
+    setLoading,
+    refreshing,
+    setRefreshing,
+    currentDate,
+    todayMode,
+    group,
+    clearStop,
+    selectable,
+    loadDataForStop,
+    setNewTransports,
+    lookUpStops,
+  };
+}
 
+type StopChoice = ReturnType<typeof useStopChoice>;
+
+/**
+ * What a rider does to the stop shown: picks a group, routes or platforms (stored with a starred
+ * stop), stars it, picks a date or pulls to refresh.
+ */
+function useStopSelection(
+  stop: StopChoice,
+  focus: FocusStopTime | null,
+  selectedEntries: ReturnType<typeof getCurrentTransportStops>,
+) {
   const applySelection = (nextTransports: SelectableTransport[], nextStops: SelectableStop[]) => {
-    setTransports(nextTransports);
-    setSubStops(nextStops);
-    if (favorite) {
-      const record = getCurrentFavoriteStop(getCurrentTransportStops(allEntries, nextTransports, nextStops), stopName);
+    stop.setTransports(nextTransports);
+    stop.setSubStops(nextStops);
+    if (stop.favorite) {
+      const entries = getCurrentTransportStops(stop.allEntries, nextTransports, nextStops);
+      const record = getCurrentFavoriteStop(entries, stop.stopName);
       Preferences.SetFavoriteStop(record).catch((error) => logError(error, 'SetFavoriteStop'));
     }
-    setShown(filterStopTimes(loadedDepartures, nextTransports, nextStops, todayMode));
+    stop.setShown(filterStopTimes(stop.loadedDepartures, nextTransports, nextStops, stop.todayMode));
   };
 
   const chooseGroup = async (index: number) => {
-    const next = locationStop?.stops[index];
+    const next = stop.locationStop?.stops[index];
     if (!next) return;
-    setLoading(true);
-    setGroupIndex(index);
-    setMapStop(getMapStopFromTransportLocationStop(next));
-    const lists = await selectable(next);
-    setFavorite(lists.favorite);
-    setStopAlerts(lists.alerts);
-    setAllEntries(lists.allTransports);
-    await loadDataForStop(next, loadDate(chosenDate), { transports: lists.transports, subStops: lists.subStops });
+    stop.setLoading(true);
+    stop.setGroupIndex(index);
+    stop.setMapStop(getMapStopFromTransportLocationStop(next));
+    const lists = await stop.selectable(next);
+    stop.setFavorite(lists.favorite);
+    stop.setStopAlerts(lists.alerts);
+    stop.setAllEntries(lists.allTransports);
+    const selection = { transports: lists.transports, subStops: lists.subStops };
+    await stop.loadDataForStop(next, loadDate(stop.chosenDate), selection);
   };
 
   const pressStar = () => {
-    const record = getCurrentFavoriteStop(selectedEntries, stopName);
-    if (!favorite) Preferences.SetFavoriteStop(record).catch((error) => logError(error, 'SetFavoriteStop'));
+    const record = getCurrentFavoriteStop(selectedEntries, stop.stopName);
+    if (!stop.favorite) Preferences.SetFavoriteStop(record).catch((error) => logError(error, 'SetFavoriteStop'));
     else Preferences.RemoveFromFavoriteStops(record).catch((error) => logError(error, 'RemoveFromFavoriteStops'));
-    setFavorite(!favorite);
+    stop.setFavorite(!stop.favorite);
   };
 
   const pickDate = (yyyyMMdd: number) => {
@@ -379,67 +401,124 @@ export function useStopSearch(params: StopSearchScreenParams) {
     const today = MyUtils.GetYYYYMMDDInt();
     // Today without a focused departure means "now" again, at every load.
     const date = yyyyMMdd === today && !focus ? null : pickedDate(picked, focus?.dateTime, today);
-    setChosenDate(date);
-    if (group) {
-      setLoading(true);
-      void loadDataForStop(group, loadDate(date), {
-        transports: (transports ?? []).map((t) => ({ ...t })),
-        subStops: (subStops ?? []).map((s) => ({ ...s })),
+    stop.setChosenDate(date);
+    if (stop.group) {
+      stop.setLoading(true);
+      void stop.loadDataForStop(stop.group, loadDate(date), {
+        transports: (stop.transports ?? []).map((t) => ({ ...t })),
+        subStops: (stop.subStops ?? []).map((s) => ({ ...s })),
       });
     }
   };
 
   const refresh = () => {
-    if (!group) return;
-    setRefreshing(true);
-    setChosenDate(null);
-    setLoading(true);
-    void loadDataForStop(group, nowDate());
+    if (!stop.group) return;
+    stop.setRefreshing(true);
+    stop.setChosenDate(null);
+    stop.setLoading(true);
+    void stop.loadDataForStop(stop.group, nowDate());
   };
 
-  const openLocationSearch = () =>
-    navigation.navigate('LocationSearch', {
-      searchPhrase: stopName,
-      isMyLocation: false,
-      isOnlyStops: true,
-      isLocationSave: false,
-      onResult: (stop: TransportLocationStop) => {
-        setLoading(true);
-        void setNewTransports(stop);
-      },
-    });
+  const toggleTransport = (index: number) =>
+    applySelection(toggleSelection(stop.transports ?? [], index), stop.subStops ?? []);
+  const togglePlatform = (platform: SelectableStop) => {
+    const subStops = stop.subStops ?? [];
+    const position = subStops.findIndex((s) => s.crp === platform.crp && s.stopId === platform.stopId);
+    applySelection(stop.transports ?? [], toggleSelection(subStops, position));
+  };
 
-  const toggleMap = () => {
-    setMapStop(group ? getMapStopFromTransportLocationStop(group) : null);
+  return { chooseGroup, pressStar, pickDate, refresh, toggleTransport, togglePlatform };
+}
+
+/** The stored stops map switch; off when it cannot be read. */
+function useStopsMapSwitch() {
+  const [mapShown, setMapShown] = useState<boolean | null>(null);
+  useEffect(() => {
+    Preferences.IsStopsMap()
+      .then(setMapShown)
+      .catch((error) => {
+        logError(error, 'IsStopsMap');
+        setMapShown(false);
+      });
+  }, []);
+  const toggle = () => {
     const next = !mapShown;
     setMapShown(next);
     Preferences.SetIsStopsMap(next).catch((error) => logError(error, 'SetIsStopsMap'));
   };
+  return [mapShown, toggle] as const;
+}
+
+/**
+ * The departures screen's state and actions: the stop and its groups, the departures of the chosen
+ * date (only the latest load's answer is shown), the route and platform filters, live delays and
+ * vehicles while the screen has focus today, the favourite star and the map's stop.
+ */
+export function useStopSearch(params: StopSearchScreenParams) {
+  const fullScreenMode = !!params.isFullScreen;
+  const focus = useMemo<FocusStopTime | null>(
+    () =>
+      params.focusStopTime ? { ...params.focusStopTime, dateTime: new Date(params.focusStopTime.dateTime) } : null,
+    [params.focusStopTime],
+  );
+  const navigation = useNavigation() as unknown as Navigator;
+  const isFocused = useIsFocused();
+  const minimumDate = useRef(nowDate()).current;
+  const stop = useStopChoice(params, focus);
+  const { allEntries, transports, subStops, group, currentDate } = stop;
+  const [mapShown, toggleMapShown] = useStopsMapSwitch();
+
+  // Live delays today, while the screen has focus, for the loaded departures.
+  const selectedEntries = useMemo(
+    () => getCurrentTransportStops(allEntries, transports ?? [], subStops ?? []),
+    [allEntries, transports, subStops],
+  );
+  const vehicles = useLiveDepartures({
+    on: isFocused && stop.todayMode,
+    mapShown: !!mapShown,
+    selectedEntries,
+    transports,
+    loadedDepartures: stop.loadedDepartures,
+    latest: stop.latest,
+    onUpdated: stop.setShown,
+  });
+  const selection = useStopSelection(stop, focus, selectedEntries);
+
+  const openLocationSearch = () =>
+    navigation.navigate('LocationSearch', {
+      searchPhrase: stop.stopName,
+      isMyLocation: false,
+      isOnlyStops: true,
+      isLocationSave: false,
+      onResult: (found: TransportLocationStop) => {
+        stop.setLoading(true);
+        void stop.setNewTransports(found);
+      },
+    });
+
+  const toggleMap = () => {
+    stop.setMapStop(group ? getMapStopFromTransportLocationStop(group) : null);
+    toggleMapShown();
+  };
 
   /** A stop chosen on the map: its departures, the map staying on it. */
-  const focusMapStop = (stop: MapStop) => {
-    if (group && JSON.stringify(stop.stops) === JSON.stringify(group.stops)) return;
-    setMapStop(stop);
-    setStopName(stop.stopName);
-    void lookUpStops(stop.stops, true);
+  const focusMapStop = (chosen: MapStop) => {
+    if (group && JSON.stringify(chosen.stops) === JSON.stringify(group.stops)) return;
+    stop.setMapStop(chosen);
+    stop.setStopName(chosen.stopName);
+    void stop.lookUpStops(chosen.stops, true);
   };
 
   /** The map's stop let go: the tab's map fills the screen again with no stop chosen. */
   const clearMapStop = () => {
-    if (fullScreenMode || !locationStop) return;
-    setMapFullScreen(true);
-    setMapStop(null);
-    clearStop();
-    setLoadedDepartures([]);
-    setShown([]);
-    setStopName('');
-    setStopAlerts([]);
-  };
-
-  const toggleTransport = (index: number) => applySelection(toggleSelection(transports ?? [], index), subStops ?? []);
-  const togglePlatform = (stop: SelectableStop) => {
-    const position = (subStops ?? []).findIndex((s) => s.crp === stop.crp && s.stopId === stop.stopId);
-    applySelection(transports ?? [], toggleSelection(subStops ?? [], position));
+    if (fullScreenMode || !stop.locationStop) return;
+    stop.setMapFullScreen(true);
+    stop.setMapStop(null);
+    stop.clearStop();
+    stop.setLoadedDepartures([]);
+    stop.setShown([]);
+    stop.setStopName('');
+    stop.setStopAlerts([]);
   };
 
   /** The route's timetable at the stop of a departure (a long press). */
@@ -450,35 +529,30 @@ export function useStopSearch(params: StopSearchScreenParams) {
   return {
     navigation,
     openRouteTimetable,
-    openStopAlerts: () => navigation.push('Alerts', { alerts: stopAlerts }),
+    openStopAlerts: () => navigation.push('Alerts', { alerts: stop.stopAlerts }),
     goBack: () => navigation.goBack(),
     fullScreenMode,
     focus,
     minimumDate,
     currentDate,
-    todayMode,
-    stopName,
-    locationStop,
-    groupIndex,
-    mapStop,
+    todayMode: stop.todayMode,
+    stopName: stop.stopName,
+    locationStop: stop.locationStop,
+    groupIndex: stop.groupIndex,
+    mapStop: stop.mapStop,
     transports,
     platforms: platformButtons(subStops ?? []),
-    shown,
-    mapFullScreen,
+    shown: stop.shown,
+    mapFullScreen: stop.mapFullScreen,
     mapShown,
     vehicles,
-    loading,
-    mapReady,
-    favorite,
-    refreshing,
-    stopAlerts,
-    setMapFullScreen,
-    chooseGroup,
-    toggleTransport,
-    togglePlatform,
-    pressStar,
-    pickDate,
-    refresh,
+    loading: stop.loading,
+    mapReady: stop.mapReady,
+    favorite: stop.favorite,
+    refreshing: stop.refreshing,
+    stopAlerts: stop.stopAlerts,
+    setMapFullScreen: stop.setMapFullScreen,
+    ...selection,
     openLocationSearch,
     toggleMap,
     focusMapStop,
