@@ -80,12 +80,16 @@ export interface AppRoleColors {
 export const space = Object.freeze({ xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24 });
 /** Type sizes, in points. */
 export const fontSize = Object.freeze({
+  /** The small word under a bar's icon (a switch's ON/OFF, a date, AM/PM). */
+  iconCaption: 9,
   tiny: 11,
   caption: 12,
   small: 13,
   body: 14,
   label: 15,
   bodyLarge: 16,
+  /** The hours and minutes of a timetable grid. */
+  timetableGrid: 17,
   input: 18,
   title: 20,
 });

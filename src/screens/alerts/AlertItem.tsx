@@ -10,7 +10,7 @@ import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { HtmlText } from '../../components/widgets/HtmlText';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
 import { groupAlertStops, periodLine } from './alertsList';
 import { alertSeverityColor } from './AlertWidget';
 
@@ -149,10 +149,10 @@ const styles = StyleSheet.create({
   item: { paddingHorizontal: 14, paddingVertical: 10 },
   firstLine: { flexDirection: 'row', alignItems: 'flex-start' },
   title: { flex: 1, marginHorizontal: 8 },
-  bold: { fontWeight: 'bold', fontSize: 15 },
+  bold: { fontWeight: 'bold', fontSize: fontSize.label },
   section: { marginTop: 8, marginLeft: 30 },
   headingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
-  heading: { marginLeft: 4, fontSize: 13 },
+  heading: { marginLeft: 4, fontSize: fontSize.small },
   faint: { opacity: 0.5 },
   badges: { flexDirection: 'row', flexWrap: 'wrap' },
   badge: { marginRight: 6, marginBottom: 6 },

@@ -15,7 +15,7 @@ import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
-import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -198,6 +198,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   cardTexts: { flex: 1, gap: 6 },
-  cardTitle: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  cardTitle: { fontSize: fontSize.bodyLarge, fontWeight: '600', flexShrink: 1 },
   badges: { gap: 4 },
 });

@@ -9,7 +9,7 @@ import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
 import { MapMarker, MapView, type MapCamera, type MapViewHandle } from '../../platform/mapView';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
-import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -250,5 +250,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginHorizontal: 8,
   },
-  saveText: { fontSize: 16, fontWeight: '600' },
+  saveText: { fontSize: fontSize.bodyLarge, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import type { Transport } from '../../data/models/Transport';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { FALLBACK_ROUTE_TEXT_COLOR, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_TEXT_COLOR, useAppTheme, fontSize } from '../../components/theme';
 import type { StopRoute } from './stopTimeTabsRules';
 import { routeCardLines } from './tripTimesRules';
 import { useScrollToRow } from './useScrollToRow';
@@ -91,6 +91,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  top: { fontWeight: 'bold', fontSize: 15 },
-  second: { fontWeight: 'bold', fontSize: 9, maxWidth: 90 },
+  top: { fontWeight: 'bold', fontSize: fontSize.label },
+  second: { fontWeight: 'bold', fontSize: fontSize.iconCaption, maxWidth: 90 },
 });

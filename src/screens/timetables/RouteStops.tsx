@@ -214,10 +214,10 @@ const makeStyles = (theme: AppTheme) =>
     half: { flex: 1 },
     mapFull: { flex: 1 },
     fill: { flex: 1 },
-    empty: { textAlign: 'center', fontSize: 18, marginTop: 40, paddingHorizontal: 20 },
+    empty: { textAlign: 'center', fontSize: theme.fontSize.input, marginTop: 40, paddingHorizontal: 20 },
     stopRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12, paddingLeft: 10, minHeight: 52 },
     stopText: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 10 },
-    stopName: { fontSize: 16, flexShrink: 1 },
+    stopName: { fontSize: theme.fontSize.bodyLarge, flexShrink: 1 },
     bold: { fontWeight: 'bold' },
     fab: {
       position: 'absolute',

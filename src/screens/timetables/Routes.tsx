@@ -11,7 +11,7 @@ import { analytics } from '../../platform/analytics';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { useStableCallback } from '../../components/hooks/stableCallback';
-import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
 import {
   addAlertsToRoutes,
   initialShownRows,
@@ -192,8 +192,14 @@ const ALERT_PADDING = 4;
 
 const styles = StyleSheet.create({
   section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  sectionTitle: { flex: 1, fontSize: 16, fontWeight: 'bold' },
-  nothingFound: { textAlign: 'center', fontSize: 16, opacity: 0.6, paddingVertical: 24, paddingHorizontal: 16 },
+  sectionTitle: { flex: 1, fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
+  nothingFound: {
+    textAlign: 'center',
+    fontSize: fontSize.bodyLarge,
+    opacity: 0.6,
+    paddingVertical: 24,
+    paddingHorizontal: 16,
+  },
   routeBox: { position: 'relative' },
   route: {
     flexDirection: 'row',
@@ -202,7 +208,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: ROW_GAP,
   },
-  routeTitle: { flex: 1, fontSize: 15 },
+  routeTitle: { flex: 1, fontSize: fontSize.label },
   alertGap: { width: ALERT_ICON_SIZE + 2 * ALERT_PADDING },
   alert: {
     position: 'absolute',

@@ -4,7 +4,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import { MyUtils } from '../../data/utils/MyUtils';
 import type { PlainTransportTimes } from '../../data/timetables/types';
 import { Localization, strings } from '../../localization';
-import { useAppTheme, FALLBACK_ROUTE_COLOR } from '../../components/theme';
+import { useAppTheme, FALLBACK_ROUTE_COLOR, fontSize } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   mapPart: { flex: 1.2 },
-  subtitle: { paddingHorizontal: 16, paddingBottom: 6, fontSize: 13 },
+  subtitle: { paddingHorizontal: 16, paddingBottom: 6, fontSize: fontSize.small },
   headerButton: { paddingHorizontal: 6 },
   periodBar: {
     flexDirection: 'row',
@@ -282,8 +282,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   period: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  periodText: { fontSize: 15, fontWeight: '600' },
+  periodText: { fontSize: fontSize.label, fontWeight: '600' },
   disabled: { opacity: 0.35 },
   empty: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: 20 },
-  emptyText: { fontSize: 16, textAlign: 'center' },
+  emptyText: { fontSize: fontSize.bodyLarge, textAlign: 'center' },
 });

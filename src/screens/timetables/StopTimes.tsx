@@ -188,8 +188,8 @@ const makeStyles = (theme: AppTheme) =>
       justifyContent: 'center',
       marginRight: 10,
     },
-    hour: { fontWeight: 'bold', fontSize: 17 },
-    amPm: { color: theme.roles.onBar, fontWeight: 'bold', fontSize: 9 },
+    hour: { fontWeight: 'bold', fontSize: theme.fontSize.timetableGrid },
+    amPm: { color: theme.roles.onBar, fontWeight: 'bold', fontSize: theme.fontSize.iconCaption },
     minutes: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-    minute: { fontSize: 17, paddingVertical: 4 },
+    minute: { fontSize: theme.fontSize.timetableGrid, paddingVertical: theme.space.xs },
   });

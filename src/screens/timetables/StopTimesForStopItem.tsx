@@ -5,7 +5,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { FALLBACK_ROUTE_COLOR, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
 import { PlatformCode } from '../../components/widgets/Codes';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
@@ -135,14 +135,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 10 },
   past: { opacity: 0.5 },
   middle: { flex: 1 },
-  headsign: { fontSize: 15 },
-  from: { fontSize: 12, opacity: 0.5 },
+  headsign: { fontSize: fontSize.label },
+  from: { fontSize: fontSize.caption, opacity: 0.5 },
   bold: { fontWeight: 'bold' },
   right: { alignItems: 'flex-end' },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  main: { fontSize: 18 },
+  main: { fontSize: fontSize.input },
   secondLine: { flexDirection: 'row', gap: 6 },
-  small: { fontSize: 12 },
+  small: { fontSize: fontSize.caption },
   faint: { opacity: 0.5 },
   struck: { textDecorationLine: 'line-through' },
 });

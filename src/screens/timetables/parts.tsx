@@ -98,7 +98,7 @@ const makeStyles = (theme: AppTheme) =>
     segment: { flex: 1, width: 4 },
     dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 3, backgroundColor: theme.roles.stopDot },
     switch: { alignItems: 'center', paddingHorizontal: 6 },
-    switchText: { fontSize: 9, fontWeight: 'bold' },
+    switchText: { fontSize: theme.fontSize.iconCaption, fontWeight: 'bold' },
     star: { paddingHorizontal: 6 },
     disabled: { opacity: 0.4 },
   });
