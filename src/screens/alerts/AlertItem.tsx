@@ -10,7 +10,7 @@ import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { HtmlText } from '../../components/widgets/HtmlText';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { groupAlertStops, periodLine } from './alertsList';
 import { alertSeverityColor } from './AlertWidget';
 
@@ -148,13 +148,13 @@ export function AlertItem({ record, expanded, onToggle }: AlertItemProps) {
 const styles = StyleSheet.create({
   item: { paddingHorizontal: 14, paddingVertical: 10 },
   firstLine: { flexDirection: 'row', alignItems: 'flex-start' },
-  title: { flex: 1, marginHorizontal: 8 },
+  title: { flex: 1, marginHorizontal: space.sm },
   bold: { fontWeight: 'bold', fontSize: fontSize.label },
-  section: { marginTop: 8, marginLeft: 30 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
-  heading: { marginLeft: 4, fontSize: fontSize.small },
+  section: { marginTop: space.sm, marginLeft: 30 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: space.xxs },
+  heading: { marginLeft: space.xs, fontSize: fontSize.small },
   faint: { opacity: 0.5 },
   badges: { flexDirection: 'row', flexWrap: 'wrap' },
   badge: { marginRight: 6, marginBottom: 6 },
-  stopLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginBottom: 2 },
+  stopLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginBottom: space.xxs },
 });

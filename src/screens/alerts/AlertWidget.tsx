@@ -75,8 +75,8 @@ const makeStyles = (theme: AppTheme) =>
       flexDirection: 'row',
       alignItems: 'center',
       paddingHorizontal: 10,
-      paddingVertical: 8,
-      marginVertical: 4,
+      paddingVertical: theme.space.sm,
+      marginVertical: theme.space.xs,
     },
     header: {
       flex: 1,

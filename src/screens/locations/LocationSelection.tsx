@@ -15,7 +15,7 @@ import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
-import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     borderRadius: 10,
-    padding: 12,
+    padding: space.md,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -199,5 +199,5 @@ const styles = StyleSheet.create({
   },
   cardTexts: { flex: 1, gap: 6 },
   cardTitle: { fontSize: fontSize.bodyLarge, fontWeight: '600', flexShrink: 1 },
-  badges: { gap: 4 },
+  badges: { gap: space.xs },
 });

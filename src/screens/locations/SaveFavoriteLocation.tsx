@@ -9,7 +9,7 @@ import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
 import { MapMarker, MapView, type MapCamera, type MapViewHandle } from '../../platform/mapView';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
-import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -237,18 +237,18 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   map: { flex: 1 },
   marker: { width: 24, height: 24 },
-  controls: { paddingHorizontal: 8, paddingTop: 8, paddingBottom: 12, gap: 8 },
-  badges: { gap: 4, paddingHorizontal: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 8 },
-  chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
+  controls: { paddingHorizontal: space.sm, paddingTop: space.sm, paddingBottom: space.md, gap: space.sm },
+  badges: { gap: space.xs, paddingHorizontal: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: space.sm },
+  chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: space.md, paddingVertical: space.xs },
   save: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.sm,
     borderRadius: 24,
-    paddingVertical: 12,
-    marginHorizontal: 8,
+    paddingVertical: space.md,
+    marginHorizontal: space.sm,
   },
   saveText: { fontSize: fontSize.bodyLarge, fontWeight: '600' },
 });

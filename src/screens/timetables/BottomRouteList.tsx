@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import type { Transport } from '../../data/models/Transport';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { FALLBACK_ROUTE_TEXT_COLOR, useAppTheme, fontSize } from '../../components/theme';
+import { FALLBACK_ROUTE_TEXT_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import type { StopRoute } from './stopTimeTabsRules';
 import { routeCardLines } from './tripTimesRules';
 import { useScrollToRow } from './useScrollToRow';
@@ -86,8 +86,8 @@ const styles = StyleSheet.create({
     minWidth: 40,
     borderWidth: 2,
     borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },

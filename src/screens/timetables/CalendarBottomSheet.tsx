@@ -3,7 +3,7 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-nat
 import type { RouteWeek } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Localization, strings } from '../../localization';
-import { useAppTheme, fontSize } from '../../components/theme';
+import { useAppTheme, fontSize, space } from '../../components/theme';
 import { BottomSheet, type BottomSheetHandle } from '../../components/widgets/BottomSheet';
 import { Icon } from '../../components/widgets/Icon';
 import { MonthCalendar } from '../../components/widgets/MonthCalendar';
@@ -114,7 +114,7 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
 
 const styles = StyleSheet.create({
   weeks: { flex: 1 },
-  title: { fontSize: fontSize.input, fontWeight: 'bold', paddingHorizontal: 16, paddingBottom: 8 },
-  week: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 10 },
+  title: { fontSize: fontSize.input, fontWeight: 'bold', paddingHorizontal: space.lg, paddingBottom: space.sm },
+  week: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: 10, gap: 10 },
   weekText: { flex: 1, fontSize: fontSize.label },
 });

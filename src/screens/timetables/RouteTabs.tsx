@@ -160,8 +160,14 @@ export function RouteTabs() {
 const makeStyles = (theme: AppTheme) =>
   StyleSheet.create({
     screen: { flex: 1 },
-    searchBar: { paddingHorizontal: 10, paddingBottom: 8, paddingTop: 6 },
-    field: { flexDirection: 'row', alignItems: 'center', borderRadius: 24, paddingHorizontal: 12, height: 44 },
+    searchBar: { paddingHorizontal: 10, paddingBottom: theme.space.sm, paddingTop: 6 },
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 24,
+      paddingHorizontal: theme.space.md,
+      height: 44,
+    },
     tabLabel: { fontSize: theme.fontSize.body, fontWeight: '600' },
     input: {
       flex: 1,

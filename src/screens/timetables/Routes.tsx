@@ -11,7 +11,7 @@ import { analytics } from '../../platform/analytics';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { useStableCallback } from '../../components/hooks/stableCallback';
-import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import {
   addAlertsToRoutes,
   initialShownRows,
@@ -191,21 +191,21 @@ const ALERT_ICON_SIZE = 24;
 const ALERT_PADDING = 4;
 
 const styles = StyleSheet.create({
-  section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  section: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.md },
   sectionTitle: { flex: 1, fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
   nothingFound: {
     textAlign: 'center',
     fontSize: fontSize.bodyLarge,
     opacity: 0.6,
-    paddingVertical: 24,
-    paddingHorizontal: 16,
+    paddingVertical: space.xl,
+    paddingHorizontal: space.lg,
   },
   routeBox: { position: 'relative' },
   route: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: ROW_PADDING,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
     gap: ROW_GAP,
   },
   routeTitle: { flex: 1, fontSize: fontSize.label },

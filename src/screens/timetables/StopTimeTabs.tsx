@@ -4,7 +4,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import { MyUtils } from '../../data/utils/MyUtils';
 import type { PlainTransportTimes } from '../../data/timetables/types';
 import { Localization, strings } from '../../localization';
-import { useAppTheme, FALLBACK_ROUTE_COLOR, fontSize } from '../../components/theme';
+import { useAppTheme, FALLBACK_ROUTE_COLOR, fontSize, space } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
@@ -272,14 +272,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   mapPart: { flex: 1.2 },
-  subtitle: { paddingHorizontal: 16, paddingBottom: 6, fontSize: fontSize.small },
+  subtitle: { paddingHorizontal: space.lg, paddingBottom: 6, fontSize: fontSize.small },
   headerButton: { paddingHorizontal: 6 },
   periodBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
   },
   period: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   periodText: { fontSize: fontSize.label, fontWeight: '600' },

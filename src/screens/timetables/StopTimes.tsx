@@ -179,7 +179,7 @@ const HourItem = memo(function HourItem({
 
 const makeStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: theme.space.sm },
     badge: {
       width: 44,
       minHeight: 36,
@@ -190,6 +190,6 @@ const makeStyles = (theme: AppTheme) =>
     },
     hour: { fontWeight: 'bold', fontSize: theme.fontSize.timetableGrid },
     amPm: { color: theme.roles.onBar, fontWeight: 'bold', fontSize: theme.fontSize.iconCaption },
-    minutes: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+    minutes: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: theme.space.md },
     minute: { fontSize: theme.fontSize.timetableGrid, paddingVertical: theme.space.xs },
   });

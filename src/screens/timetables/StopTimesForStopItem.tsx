@@ -5,7 +5,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { PlatformCode } from '../../components/widgets/Codes';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
@@ -132,7 +132,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: 10 },
   past: { opacity: 0.5 },
   middle: { flex: 1 },
   headsign: { fontSize: fontSize.label },

@@ -52,8 +52,8 @@ const makeStyles = (theme: AppTheme) =>
       flexDirection: 'row',
       alignItems: 'center',
       padding: 10,
-      marginVertical: 4,
-      gap: 8,
+      marginVertical: theme.space.xs,
+      gap: theme.space.sm,
     },
     text: { flex: 1, color: theme.roles.onBar, fontWeight: 'bold', fontSize: theme.fontSize.bodyLarge },
   });

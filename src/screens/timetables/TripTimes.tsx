@@ -211,9 +211,9 @@ const makeStyles = (theme: AppTheme) =>
   StyleSheet.create({
     screen: { flex: 1 },
     fill: { flex: 1 },
-    subtitle: { paddingHorizontal: 16, paddingBottom: 6, fontSize: theme.fontSize.small },
-    extra: { color: theme.roles.alert, fontWeight: 'bold', paddingHorizontal: 16, paddingBottom: 6 },
-    row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingLeft: 10, paddingRight: 12 },
+    subtitle: { paddingHorizontal: theme.space.lg, paddingBottom: 6, fontSize: theme.fontSize.small },
+    extra: { color: theme.roles.alert, fontWeight: 'bold', paddingHorizontal: theme.space.lg, paddingBottom: 6 },
+    row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingLeft: 10, paddingRight: theme.space.md },
     time: { width: 76, alignItems: 'center' },
     timeText: { fontSize: theme.fontSize.bodyLarge },
     scheduled: { fontSize: theme.fontSize.tiny, opacity: 0.5, textDecorationLine: 'line-through' },
