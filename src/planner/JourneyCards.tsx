@@ -9,7 +9,7 @@ import { strings } from '../localization';
 import {
   fontSize,
   radius,
-  ROUTE_FALLBACK_COLOR,
+  FALLBACK_ROUTE_COLOR,
   space,
   useAppTheme,
   useThemedStyles,
@@ -93,7 +93,7 @@ export const DirectJourneyCard = memo(function DirectJourneyCard({
 }) {
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
-  const color = routeColorOf(journey.routeColor, ROUTE_FALLBACK_COLOR);
+  const color = routeColorOf(journey.routeColor, FALLBACK_ROUTE_COLOR);
   const textColor = routeColorOf(journey.routeTextColor, MyUtils.getTextColor(color));
   const type = TRANSPORT_TYPES.GetTransportTypeByRouteType(journey.routeType);
   const price =
@@ -146,7 +146,7 @@ function LegItem({ leg }: { leg: JourneyLeg }) {
       {isTimetableLeg(leg) ? (
         <RideBadge
           routeType={leg.trip.routeType}
-          routeColor={routeColorOf(leg.trip.routeColor, ROUTE_FALLBACK_COLOR)}
+          routeColor={routeColorOf(leg.trip.routeColor, FALLBACK_ROUTE_COLOR)}
           shortName={leg.trip.routeShortName}
         />
       ) : (
@@ -172,7 +172,7 @@ export const JourneyCard2 = memo(function JourneyCard2({
   const styles = useThemedStyles(makeStyles);
   const info = Database.countryInfo;
   const boarding = boardingStop(journey);
-  const rideColor = (leg: TimetableLeg) => routeColorOf(leg.trip.routeColor, ROUTE_FALLBACK_COLOR);
+  const rideColor = (leg: TimetableLeg) => routeColorOf(leg.trip.routeColor, FALLBACK_ROUTE_COLOR);
   return (
     <Pressable
       testID="journey-card"

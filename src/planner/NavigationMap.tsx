@@ -8,7 +8,7 @@ import { device } from '../platform/device';
 import {
   type AppTheme,
   fontSize,
-  ROUTE_FALLBACK_COLOR,
+  FALLBACK_ROUTE_COLOR,
   space,
   useAppTheme,
   useThemedStyles,
@@ -148,7 +148,7 @@ function LegRows({
   const theme = useAppTheme();
   const info = Database.countryInfo;
   const ride = isTimetableLeg(leg) ? leg : null;
-  const color = ride ? routeColorOf(ride.trip.routeColor, ROUTE_FALLBACK_COLOR) : theme.colors.text;
+  const color = ride ? routeColorOf(ride.trip.routeColor, FALLBACK_ROUTE_COLOR) : theme.colors.text;
   return (
     <>
       <Pressable testID="leg-row" accessibilityRole="button" onPress={onPress} style={styles.legRow}>

@@ -86,7 +86,7 @@ export function newsPage(timetable: SimTimetable, nowMs: number): string {
   if (bus) {
     notices.push(
       `No ${dayText(nowMs, -1, timetable.timeZone)} līdz ${dayText(nowMs, 6, timetable.timeZone)} autobusa maršruts Nr.&nbsp;<b>${escapeHtml(bus.shortName)}</b> ` +
-        `&quot;${escapeHtml(bus.longName)}&quot; kursē pa apvedceļu.\nAktuāla informācija\npar izmaiņām`,
+        `&quot;${escapeHtml(bus.longName)}&quot; kursē pa apvedceļu.<br>\nAktuāla informācija\npar izmaiņām`,
     );
   }
   const tram = routes.find(isTram);

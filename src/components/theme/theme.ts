@@ -53,6 +53,8 @@ export interface AppRoleColors {
   onBarMuted: string;
   /** Secondary text on bars and banners. */
   onBarSecondary: string;
+  /** The fill of a stop's dot on a drawn route line. */
+  stopDot: string;
   /** The hairline along the edge of a bar or banner. */
   barEdge: string;
   /** Shadows under bars, cards and dialogs. */
@@ -86,20 +88,24 @@ export interface AppRoleColors {
 export const space = Object.freeze({ xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24 });
 /** Type sizes, in points. */
 export const fontSize = Object.freeze({
+  /** The small word under a bar's icon (a switch's ON/OFF, a date, AM/PM). */
+  iconCaption: 9,
   tiny: 11,
   caption: 12,
   small: 13,
   body: 14,
   label: 15,
   bodyLarge: 16,
+  /** The hours and minutes of a timetable grid. */
+  timetableGrid: 17,
   input: 18,
   title: 20,
 });
+/** A route's colour and the colour of its text where its feed gives none or a broken one. */
+export const FALLBACK_ROUTE_COLOR = '#777777';
+export const FALLBACK_ROUTE_TEXT_COLOR = '#ffffff';
 /** Corner radii, in points. */
 export const radius = Object.freeze({ sm: 4, md: 8, lg: 10, chip: 14, button: 24, field: 28, pill: 999 });
-
-/** A route without a colour of its own. */
-export const ROUTE_FALLBACK_COLOR = '#777777';
 
 /** What the maps draw in, the same in both themes. */
 export const mapColors = Object.freeze({
@@ -140,13 +146,14 @@ const SHARED_ROLES = {
   onBarMuted: 'rgba(255, 255, 255, 0.6)',
   onBarSecondary: 'rgba(255, 255, 255, 0.75)',
   barEdge: 'rgba(255, 255, 255, 0.18)',
+  stopDot: '#ffffff',
   disabledText: '#8a8a8a',
   shadow: '#000000',
   alert: '#f32121',
   info: '#2196F3',
   late: 'red',
   early: 'green',
-  past: 'grey',
+  past: '#808080',
   notRidden: 'grey',
   walk: 'black',
   quiet: 'grey',

@@ -1,14 +1,21 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { strings } from '../../localization';
 import { space, useAppTheme } from '../theme';
 import { Icon } from './Icon';
 
 export interface AppBarProps {
-  title: string;
-  /** A smaller second line under the title, in `subtitleColor`. */
+  /** The one-line title; left out where `children` fill the bar. */
+  title?: string;
+  /** A second, quieter line under the title (the provider of a place, a journey's times). */
   subtitle?: string;
+  /** The second line's colour; the bar's foreground when not given. */
   subtitleColor?: string;
+  /** The second line's test id; `${testID}-subtitle` when not given. */
+  subtitleTestID?: string;
+  /** Drawn in place of the title, such as a search field. */
+  children?: ReactNode;
   /** The bar's colour; its icons and title use `foreground`. */
   background: string;
   foreground?: string;
@@ -23,11 +30,13 @@ export interface AppBarProps {
   testID?: string;
 }
 
-/** A screen's own top bar: back, an optional badge, a one-line title and actions at the right. */
+/** A screen's own top bar: back, an optional badge, a title (or what stands in its place) and actions at the right. */
 export function AppBar({
-  title,
+  title = '',
   subtitle,
   subtitleColor,
+  subtitleTestID,
+  children,
   background,
   foreground: givenForeground,
   onBack,
@@ -49,7 +58,7 @@ export function AppBar({
         <Pressable
           testID="app-bar-back"
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={strings.back}
           onPress={onBack}
           hitSlop={8}
           style={styles.back}
@@ -58,25 +67,29 @@ export function AppBar({
         </Pressable>
       ) : null}
       {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <View style={styles.titles}>
-        <Text
-          testID={`${testID}-title`}
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: foreground, fontSize: titleSize }]}
-        >
-          {title}
-        </Text>
-        {subtitle !== undefined ? (
+      {children ? (
+        <View style={styles.content}>{children}</View>
+      ) : (
+        <View style={styles.titles}>
           <Text
-            testID={`${testID}-subtitle`}
+            testID={`${testID}-title`}
+            accessibilityRole="header"
             numberOfLines={1}
-            style={[styles.subtitle, { color: subtitleColor ?? foreground }]}
+            style={[styles.title, { color: foreground, fontSize: titleSize }]}
           >
-            {subtitle}
+            {title}
           </Text>
-        ) : null}
-      </View>
+          {subtitle ? (
+            <Text
+              testID={subtitleTestID ?? `${testID}-subtitle`}
+              numberOfLines={1}
+              style={[styles.subtitle, subtitleColor ? { color: subtitleColor } : { color: foreground, opacity: 0.75 }]}
+            >
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+      )}
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
@@ -114,6 +127,7 @@ const styles = StyleSheet.create({
   titles: { flex: 1, marginHorizontal: space.sm },
   title: { fontWeight: '600' },
   subtitle: { fontSize: 13 },
+  content: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   count: {

@@ -7,7 +7,7 @@ import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
-import { useAppTheme } from '../theme';
+import { space, useAppTheme } from '../theme';
 import { DialogCard } from './DialogCard';
 import { Icon } from './Icon';
 
@@ -140,9 +140,9 @@ const styles = StyleSheet.create({
     gap: 6,
     borderWidth: 1,
     borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    marginVertical: 4,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    marginVertical: space.xs,
   },
   label: { fontWeight: '600' },
   faint: { opacity: 0.5 },

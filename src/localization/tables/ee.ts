@@ -150,6 +150,8 @@ export const ee: StringTable = {
   timetablesNotAvailable: 'Sõiduplaanid pole saadaval :(',
   noSchedulesForCurrentDay: 'Selleks päevaks sõiduplaane pole.',
   noSchedulesForCurrentWeek: 'Selleks nädalaks sõiduplaane pole.',
+  previousPeriod: 'Eelmine periood',
+  nextPeriod: 'Järgmine periood',
   today: 'Täna',
   zoomInToSeeStops: 'Suurenda, et näha kõiki peatusi',
   zoomInToSeeStopsAndTransports: 'Suurenda, et näha kõiki peatusi ja sõidukeid',
@@ -158,6 +160,7 @@ export const ee: StringTable = {
   intercitySuggestion: 'Linnadevaheliste sõitude jaoks proovi teekonnaplaneerijat, et näha otsereise 2 peatuse vahel!',
   selectCurrentLocation: 'Vali praegune asukoht',
   locationFromMap: 'Asukoht kaardilt',
+  map: 'Kaart',
   save: 'Salvesta',
   // Alerts
   alerts: 'Teated',

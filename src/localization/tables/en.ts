@@ -149,6 +149,8 @@ export const enTexts = {
   timetablesNotAvailable: 'Schedules not available :(',
   noSchedulesForCurrentDay: 'No schedules for current day.',
   noSchedulesForCurrentWeek: 'No schedules for current week.',
+  previousPeriod: 'Previous period',
+  nextPeriod: 'Next period',
   today: 'Today',
   zoomInToSeeStops: 'Zoom in to see all stops',
   zoomInToSeeStopsAndTransports: 'Zoom in to see all stops and transports',
@@ -157,6 +159,7 @@ export const enTexts = {
   intercitySuggestion: 'For intercity transport try route planner to see direct trips between 2 stops!',
   selectCurrentLocation: 'Select current location',
   locationFromMap: 'Location from map',
+  map: 'Map',
   save: 'Save',
   // Alerts
   alerts: 'Notifications',

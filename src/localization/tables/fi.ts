@@ -148,6 +148,8 @@ export const fi: StringTable = {
   timetablesNotAvailable: 'Aikatauluja ei ole saatavilla :(',
   noSchedulesForCurrentDay: 'Ei aikatauluja tälle päivälle.',
   noSchedulesForCurrentWeek: 'Ei aikatauluja tälle viikolle.',
+  previousPeriod: 'Edellinen jakso',
+  nextPeriod: 'Seuraava jakso',
   today: 'Tänään',
   zoomInToSeeStops: 'Lähennä nähdäksesi kaikki pysäkit',
   zoomInToSeeStopsAndTransports: 'Lähennä nähdäksesi kaikki pysäkit ja kulkuneuvot',
@@ -156,6 +158,7 @@ export const fi: StringTable = {
   intercitySuggestion: 'Kaukoliikenteessä kokeile reittiopasta nähdäksesi suorat vuorot 2 pysäkin välillä!',
   selectCurrentLocation: 'Valitse nykyinen sijainti',
   locationFromMap: 'Sijainti kartalta',
+  map: 'Kartta',
   save: 'Tallenna',
   // Alerts
   alerts: 'Tiedotteet',

@@ -149,6 +149,8 @@ export const lt: StringTable = {
   timetablesNotAvailable: 'Tvarkaraščių nėra :(',
   noSchedulesForCurrentDay: 'Šiai dienai tvarkaraščių nėra.',
   noSchedulesForCurrentWeek: 'Šiai savaitei tvarkaraščių nėra.',
+  previousPeriod: 'Ankstesnis laikotarpis',
+  nextPeriod: 'Kitas laikotarpis',
   today: 'Šiandien',
   zoomInToSeeStops: 'Priartinkite, kad matytumėte visas stoteles',
   zoomInToSeeStopsAndTransports: 'Priartinkite, kad matytumėte visas stoteles ir transportą',
@@ -158,6 +160,7 @@ export const lt: StringTable = {
     'Tarpmiestiniam transportui naudokite maršrutų planuoklį ir matykite tiesioginius reisus tarp 2 stotelių!',
   selectCurrentLocation: 'Pasirinkti dabartinę vietą',
   locationFromMap: 'Vieta žemėlapyje',
+  map: 'Žemėlapis',
   save: 'Išsaugoti',
   // Alerts
   alerts: 'Pranešimai',

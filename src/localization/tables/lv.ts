@@ -149,6 +149,8 @@ export const lv: StringTable = {
   timetablesNotAvailable: 'Saraksti nav pieejami :(',
   noSchedulesForCurrentDay: 'Šai dienai nav sarakstu.',
   noSchedulesForCurrentWeek: 'Šai nedēļai nav sarakstu.',
+  previousPeriod: 'Iepriekšējais periods',
+  nextPeriod: 'Nākamais periods',
   today: 'Šodien',
   zoomInToSeeStops: 'Pietuviniet, lai redzētu visas pieturas',
   zoomInToSeeStopsAndTransports: 'Pietuviniet, lai redzētu visas pieturas un transportu',
@@ -158,6 +160,7 @@ export const lv: StringTable = {
     'Starppilsētu transportam izmantojiet maršruta plānotāju, lai redzētu tiešos reisus starp 2 pieturām!',
   selectCurrentLocation: 'Izvēlēties pašreizējo atrašanās vietu',
   locationFromMap: 'Vieta kartē',
+  map: 'Karte',
   save: 'Saglabāt',
   // Alerts
   alerts: 'Paziņojumi',

@@ -148,6 +148,8 @@ export const pl: StringTable = {
   timetablesNotAvailable: 'Rozkłady jazdy niedostępne :(',
   noSchedulesForCurrentDay: 'Brak kursów w tym dniu.',
   noSchedulesForCurrentWeek: 'Brak kursów w tym tygodniu.',
+  previousPeriod: 'Poprzedni okres',
+  nextPeriod: 'Następny okres',
   today: 'Dzisiaj',
   zoomInToSeeStops: 'Przybliż, aby zobaczyć wszystkie przystanki',
   zoomInToSeeStopsAndTransports: 'Przybliż, aby zobaczyć wszystkie przystanki i pojazdy',
@@ -157,6 +159,7 @@ export const pl: StringTable = {
     'W podróżach międzymiastowych użyj planera podróży, aby zobaczyć bezpośrednie kursy między 2 przystankami!',
   selectCurrentLocation: 'Wybierz bieżącą lokalizację',
   locationFromMap: 'Miejsce z mapy',
+  map: 'Mapa',
   save: 'Zapisz',
   // Alerts
   alerts: 'Komunikaty',

@@ -148,6 +148,8 @@ export const ru: StringTable = {
   timetablesNotAvailable: 'Расписания недоступны :(',
   noSchedulesForCurrentDay: 'На этот день расписания нет.',
   noSchedulesForCurrentWeek: 'На эту неделю расписания нет.',
+  previousPeriod: 'Предыдущий период',
+  nextPeriod: 'Следующий период',
   today: 'Сегодня',
   zoomInToSeeStops: 'Приблизьте, чтобы увидеть все остановки',
   zoomInToSeeStopsAndTransports: 'Приблизьте, чтобы увидеть все остановки и транспорт',
@@ -157,6 +159,7 @@ export const ru: StringTable = {
     'Для междугородних поездок воспользуйтесь планировщиком маршрутов, чтобы увидеть прямые рейсы между 2 остановками!',
   selectCurrentLocation: 'Выбрать текущее местоположение',
   locationFromMap: 'Место на карте',
+  map: 'Карта',
   save: 'Сохранить',
   // Alerts
   alerts: 'Оповещения',

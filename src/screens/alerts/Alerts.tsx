@@ -11,7 +11,7 @@ import { localNotifications } from '../../platform/localNotifications';
 import { AppBar, CountBadgeIcon } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, space } from '../../components/theme';
 import { AlertItem } from './AlertItem';
 import { alertsListEntries, alertsListKeys, initialExpanded, toggleExpanded, type AlertsListEntry } from './alertsList';
 
@@ -85,7 +85,12 @@ export function Alerts({ route }: { route: Pick<StackScreenProps<'Alerts'>['rout
           ) : null
         }
         trailing={
-          <CountBadgeIcon name="bell" count={alerts.length} color="#ffffff" badgeColor={theme.colors.notification} />
+          <CountBadgeIcon
+            name="bell"
+            count={alerts.length}
+            color={theme.roles.onBar}
+            badgeColor={theme.colors.notification}
+          />
         }
       />
       <FlatList
@@ -121,5 +126,5 @@ export function Alerts({ route }: { route: Pick<StackScreenProps<'Alerts'>['rout
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth },
-  header: { textAlign: 'center', opacity: 0.5, paddingVertical: 8, fontWeight: '600' },
+  header: { textAlign: 'center', opacity: 0.5, paddingVertical: space.sm, fontWeight: '600' },
 });

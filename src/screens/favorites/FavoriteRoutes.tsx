@@ -9,10 +9,9 @@ import type { FavoriteRoute } from '../../data/favorites/types';
 import type { FavoriteRouteInfo, FavoriteRouteRef } from '../../data/models/Transport';
 import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
-import { fontSize, space, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, fontSize, space, useAppTheme } from '../../components/theme';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { FavoritesFrame } from './FavoritesFrame';
-import { DEFAULT_ROUTE_COLOR } from '../timetables/routeStopsRules';
 
 type RouteItem = FavoriteRouteInfo<FavoriteRoute & FavoriteRouteRef>;
 
@@ -75,7 +74,7 @@ export const FavoriteRouteItem = memo(function FavoriteRouteItem({
     <Pressable testID="favorite-route" onPress={onPress} onLongPress={onLongPress} style={styles.row}>
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType)}
-        routeColor={route.routeColor ?? DEFAULT_ROUTE_COLOR}
+        routeColor={route.routeColor ?? FALLBACK_ROUTE_COLOR}
         routeTextColor={route.routeTextColor ?? undefined}
         shortName={route.routeShortName || item.tripHeadsign || ''}
       />

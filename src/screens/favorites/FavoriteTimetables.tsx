@@ -13,12 +13,11 @@ import { Preferences } from '../../data/preferences/Preferences';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
-import { fontSize, space, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, fontSize, space, useAppTheme } from '../../components/theme';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { stopTimesPerStopOf } from '../home/homeRules';
 import { favoriteTimetableCountdown } from './favoritesRules';
 import { FavoritesFrame } from './FavoritesFrame';
-import { DEFAULT_ROUTE_COLOR } from '../timetables/routeStopsRules';
 
 const MAX_FAVORITES = 1000;
 
@@ -121,7 +120,7 @@ export const FavoriteTimetableItem = memo(function FavoriteTimetableItem({
     <Pressable testID="favorite-timetable" onPress={onPress} onLongPress={onLongPress} style={styles.row}>
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(t.routeType)}
-        routeColor={t.routeColor ?? DEFAULT_ROUTE_COLOR}
+        routeColor={t.routeColor ?? FALLBACK_ROUTE_COLOR}
         routeTextColor={t.routeTextColor ?? undefined}
         shortName={t.routeShortName || item.tripHeadsign || ''}
       />

@@ -13,13 +13,12 @@ import { analytics } from '../../platform/analytics';
 import { appSettings } from '../../platform/appSettings';
 import { logError } from '../../platform/crashLog';
 import { PositionErrorCode } from '../../platform/location';
-import { fontSize, radius, space, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, fontSize, radius, space, useAppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { distinctRoutes, nearbyShown, nearestStopOf } from './homeRules';
-import { DEFAULT_ROUTE_COLOR } from '../timetables/routeStopsRules';
 
 const DEFAULT_DISTANCE = 500;
 
@@ -174,7 +173,7 @@ function NearbyStopRow({
             <TransportBadge
               key={index}
               transportType={transport.transportType}
-              routeColor={transport.routeColor ?? DEFAULT_ROUTE_COLOR}
+              routeColor={transport.routeColor ?? FALLBACK_ROUTE_COLOR}
               routeTextColor={transport.routeTextColor ?? undefined}
               shortName={transport.routeShortName || transport.tripHeadsign || ''}
             />
