@@ -9,22 +9,45 @@ const TEXTS = ['./src/localization'];
 const DATA = ['./src/data'];
 const LIVE = ['./src/realtime', './src/alerts'];
 const WIDGETS = ['./src/components'];
-const SCREENS = ['./src/screens', './src/planner'];
+const SCREENS = ['./src/screens'];
+// The journey planner: a feature beside the screens, on the same floor; neither reaches into the other.
+const PLANNER = ['./src/planner'];
 const SHELL = ['./src/app'];
 
 const layer = (target, from, message) => ({ target, from, message });
 
 const layerZones = [
-  layer(PLATFORM, [...TEXTS, ...DATA, ...LIVE, ...WIDGETS, ...SCREENS, ...SHELL], 'The platform knows no app code.'),
-  layer(TEXTS, [...DATA, ...LIVE, ...WIDGETS, ...SCREENS, ...SHELL], 'The texts build on the platform only.'),
+  layer(
+    PLATFORM,
+    [...TEXTS, ...DATA, ...LIVE, ...WIDGETS, ...SCREENS, ...PLANNER, ...SHELL],
+    'The platform knows no app code.',
+  ),
+  layer(
+    TEXTS,
+    [...DATA, ...LIVE, ...WIDGETS, ...SCREENS, ...PLANNER, ...SHELL],
+    'The texts build on the platform only.',
+  ),
   layer(
     DATA,
-    [...LIVE, ...WIDGETS, ...SCREENS, ...SHELL],
-    'The data store knows no live feed, widget, screen or shell.',
+    [...LIVE, ...WIDGETS, ...SCREENS, ...PLANNER, ...SHELL],
+    'The data store knows no live feed, widget, screen, planner or shell.',
   ),
-  layer(LIVE, [...WIDGETS, ...SCREENS, ...SHELL], 'Live data and alerts know no widget, screen or shell.'),
-  layer(WIDGETS, [...SCREENS, ...SHELL], 'Widgets and the theme know no screen or shell.'),
-  layer(SCREENS, SHELL, 'Screens know no shell: what they share with it lives below them.'),
+  layer(
+    LIVE,
+    [...WIDGETS, ...SCREENS, ...PLANNER, ...SHELL],
+    'Live data and alerts know no widget, screen, planner or shell.',
+  ),
+  layer(WIDGETS, [...SCREENS, ...PLANNER, ...SHELL], 'Widgets and the theme know no screen, planner or shell.'),
+  layer(
+    SCREENS,
+    [...PLANNER, ...SHELL],
+    'Screens know neither the planner nor the shell: what they share lives below them.',
+  ),
+  layer(
+    PLANNER,
+    [...SCREENS, ...SHELL],
+    'The planner knows neither the screens nor the shell: what they share lives below them.',
+  ),
 ];
 
 // Folders whose index file is the only way in from outside.

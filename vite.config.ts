@@ -58,6 +58,9 @@ export default defineConfig(({ mode }) => ({
     // The SQLite build finds its .wasm file next to its own module; pre-bundling would move it.
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
+  // Workers are modules (they are started with `type: 'module'`): the SQLite worker loads the
+  // WebAssembly build as a chunk of its own, beside its .wasm file.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     target: 'es2022',

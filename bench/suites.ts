@@ -1,8 +1,11 @@
+import { browserSuite } from './browser';
 import { buildSuite } from './build';
+import { firstVisitSuite } from './firstVisit';
 import { mapsSuite } from './maps';
 import { plannerSuite } from './planner';
 import { queriesSuite } from './queries';
 import { realtimeSuite } from './realtime';
+import { screenOpensSuite } from './screenOpens';
 import { screensSuite } from './screens';
 import { searchSuite } from './search';
 import { updateSuite } from './update';
@@ -21,5 +24,8 @@ export const suites: BenchSuite[] = [
   searchSuite,
   mapsSuite,
   screensSuite,
+  screenOpensSuite,
+  firstVisitSuite,
   updateSuite,
+  browserSuite,
 ];

@@ -3,8 +3,10 @@
  * demo country with the large generated network (over a million stop times), from the local content
  * server, on both download paths. Each time is printed next to a plain copy of the same bytes on
  * this disk (the physical limit) as a ratio: the whole pipeline (download over loopback, checks,
- * installation) aims at 3x the copy, the installation step alone at 1.5x. The derivation of the
- * app's local index, part of the installation, is shown on its own.
+ * installation) aims at 3x the copy, the installation with the checks of the downloaded files
+ * (digests, databases, planner packs, made as the download ends) at 3x, the installation step
+ * alone at 1.5x. The derivation of the app's local index, part of the installation, is shown on
+ * its own.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +18,8 @@ import { LocalIndex } from '../src/data/db/LocalIndex';
 import { DataSource } from '../src/data/DataSource';
 import { DatabaseImporter } from '../src/data/update/DatabaseImporter';
 import { createDeviceDownloadManager, resetDeviceDownloadManager } from '../src/data/update/DeviceDownloadManager';
-import { DownloadManager } from '../src/data/update/DownloadManager';
-import { isGtfsUpdateNeeded } from '../src/data/update/ConsistencyUtils';
+import { DownloadManager, IDLE_STATUS } from '../src/data/update/DownloadManager';
+import { ConsistencyUtils, isGtfsUpdateNeeded } from '../src/data/update/ConsistencyUtils';
 import { GtfsUpdateSource } from '../src/data/update/enums';
 import type { DownloadStatus } from '../src/data/update/types';
 import { getPlannedDownloads, getSelectedRegions } from '../src/data/update/updatePlan';
@@ -38,7 +40,10 @@ function plainCopy(files: string[], into: string): number {
   return performance.now() - started;
 }
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/** Updates run on each download path. */
+const ROUNDS = 5;
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
 // Time spent deriving the local index, whoever asks for it.
 let indexMillis = 0;
@@ -52,6 +57,18 @@ LocalIndex.build = async (providers) => {
   }
 };
 
+// Time spent checking the downloaded files (digests, databases, planner packs), whoever asks for it.
+let checkMillis = 0;
+const check = ConsistencyUtils.checkDownloadedFiles.bind(ConsistencyUtils);
+ConsistencyUtils.checkDownloadedFiles = async (...args) => {
+  const started = performance.now();
+  try {
+    return await check(...args);
+  } finally {
+    checkMillis += performance.now() - started;
+  }
+};
+
 export const updateSuite: BenchSuite = {
   name: 'update',
   description: 'update pipeline: download and install the large network from the local content server',
@@ -62,75 +79,92 @@ export const updateSuite: BenchSuite = {
     const work = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-update-'));
     try {
       for (const os of ['android', 'ios'] as const) {
-        const base = nodePath.join(work, os);
-        const platform = await installNodePlatform({ baseDir: base });
-        (platform.device as StaticDevice).os = os;
-        configureDeploymentSettings({ HOST: server.url, USER_KEY: KEY });
-        resetDeviceDownloadManager();
-        const manager = createDeviceDownloadManager();
+        // The figures of one round move with the machine's load: the round of the median ratio is shown.
+        const rounds: { ratio: number; line: string }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const base = nodePath.join(work, `${os}-${round}`);
+          const platform = await installNodePlatform({ baseDir: base });
+          (platform.device as StaticDevice).os = os;
+          configureDeploymentSettings({ HOST: server.url, USER_KEY: KEY });
+          resetDeviceDownloadManager();
+          const manager = createDeviceDownloadManager();
 
-        const latest = await DataSource.GetLatestCountryInfo(DEMO_COUNTRY_CODE);
-        latest.isOptionalData = true;
-        latest.isOfflineRoutePlanner = true;
-        for (const region of latest.regions) for (const p of region.providers) p.isSelected = true;
-        const plan = await DatabaseImporter.GetUpdateInfo(
-          latest,
-          getSelectedRegions(latest),
-          GtfsUpdateSource.REGION_CHANGE,
-        );
-        const sources = getPlannedDownloads(plan).map((d) => {
-          const path = new URL(d.url).pathname;
-          return nodePath.join(CONTENT, ...path.split('/').filter(Boolean));
-        });
-
-        // The server hashes each file at its first request; that is the server's cost, not the app's.
-        await Promise.all(getPlannedDownloads(plan).map((d) => fetch(d.url, { method: 'HEAD' })));
-
-        const finished = new Promise<DownloadStatus>((resolve) => {
-          manager.watchStatus((s) => {
-            if (s.status === 'Completed' || s.status === 'Failed') resolve(s);
+          const latest = await DataSource.GetLatestCountryInfo(DEMO_COUNTRY_CODE);
+          latest.isOptionalData = true;
+          latest.isOfflineRoutePlanner = true;
+          for (const region of latest.regions) for (const p of region.providers) p.isSelected = true;
+          const plan = await DatabaseImporter.GetUpdateInfo(
+            latest,
+            getSelectedRegions(latest),
+            GtfsUpdateSource.REGION_CHANGE,
+          );
+          const sources = getPlannedDownloads(plan).map((d) => {
+            const path = new URL(d.url).pathname;
+            return nodePath.join(CONTENT, ...path.split('/').filter(Boolean));
           });
-        });
-        const started = performance.now();
-        if (!(await isGtfsUpdateNeeded(plan))) throw new Error('The server check failed');
-        const checked = performance.now();
-        const result = await DatabaseImporter.Update(latest, plan);
-        if (result !== 'Downloading') throw new Error(`Update gave ${result}`);
-        const status = await finished;
-        if (status.status !== 'Completed') throw new Error('Download failed');
-        const downloaded = performance.now();
-        indexMillis = 0;
-        const applied = await DatabaseImporter.ApplyDatabaseUpdate();
-        const done = performance.now();
-        const derived = indexMillis;
-        if (applied !== 'Success') throw new Error(`Installation gave ${applied}`);
-        const opening = performance.now();
-        const opened = await DataSource.Initialize(await DataSource.GetLocalCountryInfo());
-        const openMillis = performance.now() - opening;
-        const indexed = Database.hasLocalIndex;
-        const builtByOpen = indexMillis !== derived;
-        await Database.Close();
-        // What an update of some providers costs for the others: their tables are taken over.
-        const retaking = performance.now();
-        await LocalIndex.ensure((await DataSource.GetLocalCountryInfo())!, DatabaseImporter.DB_PATH);
-        const retaken = performance.now() - retaking;
-        if (!opened) throw new Error('The installed data does not open');
-        if (!indexed || builtByOpen) throw new Error('The local index was not ready at the first open');
 
-        const copy = plainCopy(sources, nodePath.join(base, 'plain-copy'));
-        const whole = done - started;
-        const install = done - downloaded;
-        const mib = plan.totalSize / 1024 / 1024;
-        console.log(
-          `${os}: ${sources.length} files, ${mib.toFixed(1)} MiB; plain copy ${seconds(copy)}; ` +
-            `whole pipeline ${seconds(whole)} (${(whole / copy).toFixed(2)}x copy, aim 3x); ` +
-            `installation ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
-            `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}, ` +
-            `local index ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of the installation, ` +
-            `${((100 * derived) / whole).toFixed(0)}% of the pipeline), again with every provider unchanged ` +
-            `${seconds(retaken)}; first open ${seconds(openMillis)}`,
-        );
-        rmSync(DownloadManager.DOWNLOAD_LOCATION, { recursive: true, force: true });
+          // The server hashes each file at its first request; that is the server's cost, not the app's.
+          await Promise.all(getPlannedDownloads(plan).map((d) => fetch(d.url, { method: 'HEAD' })));
+
+          // The transfer-based manager's subject still holds the last round's "Completed".
+          DownloadManager.databaseUpdateProgress.next(IDLE_STATUS);
+          const finished = new Promise<DownloadStatus>((resolve) => {
+            manager.watchStatus((s) => {
+              if (s.status === 'Completed' || s.status === 'Failed') resolve(s);
+            });
+          });
+          checkMillis = 0;
+          const started = performance.now();
+          if (!(await isGtfsUpdateNeeded(plan))) throw new Error('The server check failed');
+          const checked = performance.now();
+          const result = await DatabaseImporter.Update(latest, plan);
+          if (result !== 'Downloading') throw new Error(`Update gave ${result}`);
+          const status = await finished;
+          if (status.status !== 'Completed') throw new Error('Download failed');
+          const downloaded = performance.now();
+          const checkedAtDownload = checkMillis;
+          indexMillis = 0;
+          const applied = await DatabaseImporter.ApplyDatabaseUpdate();
+          const done = performance.now();
+          const derived = indexMillis;
+          if (applied !== 'Success') throw new Error(`Installation gave ${applied}`);
+          const opening = performance.now();
+          const opened = await DataSource.Initialize(await DataSource.GetLocalCountryInfo());
+          const openMillis = performance.now() - opening;
+          const indexed = Database.hasLocalIndex;
+          const builtByOpen = indexMillis !== derived;
+          await Database.Close();
+          // What an update of some providers costs for the others: their tables are taken over.
+          const retaking = performance.now();
+          await LocalIndex.ensure((await DataSource.GetLocalCountryInfo())!, DatabaseImporter.DB_PATH);
+          const retaken = performance.now() - retaking;
+          if (!opened) throw new Error('The installed data does not open');
+          if (!indexed || builtByOpen) throw new Error('The local index was not ready at the first open');
+
+          const copy = plainCopy(sources, nodePath.join(base, 'plain-copy'));
+          const whole = done - started;
+          const install = done - downloaded;
+          // The files are checked once, as the download ends; the installation then moves them.
+          const installing = checkedAtDownload + install;
+          const mib = plan.totalSize / 1024 / 1024;
+          rounds.push({
+            ratio: installing / copy,
+            line:
+              `${os}: ${sources.length} files, ${mib.toFixed(1)} MiB; plain copy ${seconds(copy)}; ` +
+              `whole pipeline ${seconds(whole)} (${(whole / copy).toFixed(2)}x copy, aim 3x); ` +
+              `installation with its checks ${seconds(installing)} (${(installing / copy).toFixed(2)}x copy, aim 3x): ` +
+              `checks as the download ends ${seconds(checkedAtDownload)}, ` +
+              `installation step ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
+              `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}, ` +
+              `local index ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of the installation, ` +
+              `${((100 * derived) / whole).toFixed(0)}% of the pipeline), again with every provider unchanged ` +
+              `${seconds(retaken)}; first open ${seconds(openMillis)}`,
+          });
+          rmSync(DownloadManager.DOWNLOAD_LOCATION, { recursive: true, force: true });
+          rmSync(base, { recursive: true, force: true });
+        }
+        rounds.sort((a, b) => a.ratio - b.ratio);
+        console.log(`${rounds[Math.floor(rounds.length / 2)].line} (median of ${ROUNDS} rounds)`);
       }
     } finally {
       await server.close();

@@ -169,4 +169,45 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
     await shot(page, 'shell-offline-notification-alert');
   });
+
+  it('registers under the push token and secret the channel hands out, keeps them for the next start, and logs neither', async () => {
+    // Another device holds the token this browser has stored, under a secret that is not the stored one.
+    const other = world.web.push.register();
+    const page = await openApp({ preferences: { 'push-token': other.token, 'push-secret': 'f'.repeat(32) } });
+    const printed: string[] = [];
+    page.on('console', (message) => printed.push(message.text()));
+    await page.getByTestId('tab-home').waitFor({ timeout: 30000 });
+    const stored = () =>
+      page.evaluate(() => ({
+        token: localStorage.getItem('velko:push-token') ?? '',
+        secret: localStorage.getItem('velko:push-secret') ?? '',
+      }));
+    await expect.poll(async () => (await stored()).token, { timeout: 20000 }).not.toBe(other.token);
+    const own = await stored();
+    expect(own.token).toMatch(/^[0-9a-f]{32}$/);
+    // What the browser keeps is the device's own secret, handed out by the channel.
+    expect(world.web.push.register(own)).toEqual(own);
+    const device = () => world.web.push.devicesList().find((d) => d.token === own.token);
+    await expect.poll(() => device(), { timeout: 20000 }).toMatchObject({ topics: [COUNTRY, CRP], connected: true });
+    // The other device keeps its token, its secret and its (lack of) topics.
+    expect(world.web.push.register(other)).toEqual(other);
+    expect(world.web.push.devicesList().find((d) => d.token === other.token)?.topics).toEqual([]);
+    expect(
+      world.web.push.send({ token: own.token, data: { type: 'alert_update', crp: CRP, updatedAlerts: '[]' } }),
+    ).toBe(1);
+    await expect
+      .poll(async () => (await crashLog(page)).some((line) => line.startsWith('log: Received message while opened')))
+      .toBe(true);
+
+    // The next start registers again under the same device.
+    const devices = world.web.push.devicesList().length;
+    await page.reload();
+    await page.getByTestId('tab-home').waitFor({ timeout: 30000 });
+    await expect.poll(() => device()?.connected, { timeout: 20000 }).toBe(true);
+    expect(await stored()).toEqual(own);
+    expect(world.web.push.devicesList()).toHaveLength(devices);
+    const said = [...(await crashLog(page)), ...printed].join('\n');
+    expect(said).not.toContain(own.secret);
+    expect(said).not.toContain(own.token);
+  });
 });

@@ -3,6 +3,7 @@ import Sqlite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AlertRecord } from '../src/alerts/types';
+import { DEMO_TIME_ZONE } from '../tools/demo/index';
 import type { DemoDeployment } from '../tools/deployment';
 import { e2eEnvironment, screenshot, watchPage, type BrowserSession } from './harness';
 import { startDemoWorld, type DemoWorld } from './harness/demoWorld';
@@ -40,7 +41,9 @@ describe.skipIf(env.skip)('the running demo', () => {
   let session: BrowserSession;
 
   beforeAll(async () => {
-    world = await startDemoWorld(env.chromium, env.webDist, 'velko-demo-live-');
+    // A rider in the demo country: the phone's clock is in the agencies' zone, whose service days
+    // the simulators count.
+    world = await startDemoWorld(env.chromium, env.webDist, 'velko-demo-live-', DEMO_TIME_ZONE);
     ({ root, deployment, session } = world);
   });
   afterAll(async () => {

@@ -29,6 +29,14 @@ describe.skipIf(env.skip)('first run', () => {
       await shot(page, 'first-run-01-intro');
       await page.getByTestId('intro-location').click();
       expect(await message(page)).toContain(strings.velkoNeedsLocation);
+      // The explanation stays until tapped, so it must leave the terms and Get Started free.
+      const box = async (testId: string) => (await page.getByTestId(testId).boundingBox())!;
+      const shown = await box('on-screen-message');
+      for (const below of ['intro-terms', 'intro-privacy', 'intro-get-started']) {
+        const other = await box(below);
+        expect(shown.y + shown.height <= other.y || other.y + other.height <= shown.y, below).toBe(true);
+      }
+      await shot(page, 'first-run-01-intro-explanation');
       await page.getByTestId('on-screen-message').click();
       await page.getByTestId('intro-get-started').click();
     });
@@ -75,6 +83,11 @@ describe.skipIf(env.skip)('first run', () => {
       db.exec('DROP TABLE stops');
       db.close();
       const bytes = readFileSync(damaged).toString('base64');
+      // The app holds its database files open while it runs: the file is damaged while it is not
+      // running, from a bare page of the same origin.
+      const app = page.url();
+      await page.goto(new URL('/e2e/pages/platform.html', app).toString());
+      await page.locator('#status', { hasText: 'ready' }).waitFor();
       await page.evaluate(
         async ({ bytes, crp }) => {
           const files = window.__velko!.platform.fileSystem;
@@ -85,7 +98,7 @@ describe.skipIf(env.skip)('first run', () => {
         },
         { bytes, crp: RT },
       );
-      await page.reload();
+      await page.goto(app);
       await page.getByTestId('database-error-dialog').waitFor({ timeout: 60000 });
       await shot(page, 'first-run-08-database-error');
     });

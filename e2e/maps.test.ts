@@ -9,8 +9,8 @@ import { encodeFeedMessage, type FeedMessage } from '../src/realtime/gtfsRealtim
 import type { RealtimeTransport } from '../src/realtime/models';
 import { TRANSPORT_TYPES } from '../src/data/constants/transportTypes';
 import type { MapStop } from '../src/data/stops/types';
-import type { TripTimesParamsForMap } from '../src/screens/maps/mapData';
-import { buildDemoCountry } from '../tools/demo/index';
+import type { TripTimesParamsForMap } from '../src/data/maps/mapData';
+import { buildDemoCountry, DEMO_TIME_ZONE } from '../tools/demo/index';
 import { startContentServer, type ContentServer } from '../tools/server/contentServer';
 import { simulatedProvidersOf } from '../tools/simulators/countryProviders';
 import { startFeedSimulators, type FeedSimulators } from '../tools/simulators/index';
@@ -198,8 +198,9 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     simulators = await startFeedSimulators({
       port: 0,
       mqttPort,
-      providers: simulatedProvidersOf(country, root),
+      providers: simulatedProvidersOf(country, root, DEMO_TIME_ZONE),
       now: () => MORNING + (Date.now() - startedAt),
+      webOrigins: [`http://127.0.0.1:${webPort}`],
     });
     web = await startWebAppServer({
       root: env.webDist,
@@ -292,7 +293,8 @@ describe.skipIf(env.skip)('maps in a browser', () => {
 
   it('loads the stops of the area the user drags the stops map to', async () => {
     // Two stops on one street, the second east of the first and off the map at first (the map
-    // opens at zoom 16, 390 units wide): the user drags the map until the second lies in its middle.
+    // opens on a box reaching at most 400 m east): the user drags the map until the second lies in
+    // its middle.
     const all = pat.prepare('SELECT stop_id, stop_lat, stop_lon FROM stops WHERE parent_station IS NULL').all() as {
       stop_id: string;
       stop_lat: number;
@@ -306,13 +308,11 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     for (const a of all) {
       for (const b of all) {
         const d = offset(a, b);
-        if (d.east > 200 && Math.abs(d.north) < 40 && (!pair || d.east < pair[2])) pair = [a, b, d.east];
+        if (d.east > 500 && Math.abs(d.north) < 40 && (!pair || d.east < pair[2])) pair = [a, b, d.east];
       }
     }
     expect(pair).toBeDefined();
     const [from, to, east] = pair!;
-    const metresPerUnit = (40075016.686 * Math.cos((from.stop_lat * Math.PI) / 180)) / (512 * 2 ** 16);
-    const dragUnits = east / metresPerUnit;
     const selected = mapStopOf(pat, PAT, from.stop_id);
     await page.evaluate(() => (window.__velkoMaps!.centres = []));
     await page.evaluate((stop) => window.__velkoMaps!.showStops(stop, null), selected);
@@ -345,14 +345,25 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     expect(first.some((m) => m.ids.includes(to.stop_id) && m.inside)).toBe(false);
 
     const y = box.y + box.height / 2;
-    for (let left = dragUnits; left > 1; left -= Math.min(left, 250)) {
-      const step = Math.min(left, 250);
-      const x = box.x + box.width / 2 + step / 2;
+    const drag = async (units: number) => {
+      const x = box.x + box.width / 2 + units / 2;
       await page.mouse.move(x, y);
       await page.mouse.down();
-      for (let i = 1; i <= 10; i++) await page.mouse.move(x - (step * i) / 10, y);
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x - (units * i) / 10, y);
       await page.mouse.up();
-    }
+    };
+    // A first drag tells the ground one unit of the screen spans at the zoom the map opened at.
+    const eastOf = (longitude: number) =>
+      (longitude - from.stop_lon) * 111320 * Math.cos((from.stop_lat * Math.PI) / 180);
+    await drag(100);
+    const firstMove = await page.waitForFunction(
+      (start) => window.__velkoMaps!.centres.find((c) => c.isGesture && c.longitude - start > 1e-6)?.longitude,
+      selected.longitude,
+      { timeout: 30000 },
+    );
+    const metresPerUnit = eastOf((await firstMove.jsonValue())!) / 100;
+    for (let left = (east - eastOf((await firstMove.jsonValue())!)) / metresPerUnit; left > 1; left -= 250)
+      await drag(Math.min(left, 250));
     await page.waitForFunction(
       (start) => window.__velkoMaps!.centres.some((c) => c.isGesture && c.longitude - start > 1e-4),
       selected.longitude,
@@ -491,6 +502,7 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     }
   });
 
+  let watched: { latitude: number; longitude: number } | undefined;
   it('shows the user’s position once the user has allowed it', async () => {
     const stop = mapStopOf(
       pat,
@@ -500,9 +512,66 @@ describe.skipIf(env.skip)('maps in a browser', () => {
     await page.evaluate((s) => window.__velkoMaps!.showStops(s, null), stop);
     await page.locator('[data-marker-id^="place:"]').first().waitFor({ state: 'attached', timeout: 30000 });
     expect(await page.locator('[data-testid="map-user-position"]').count()).toBe(0);
-    await session.context.setGeolocation({ latitude: stop.latitude + 0.0005, longitude: stop.longitude });
+    watched = { latitude: stop.latitude + 0.0005, longitude: stop.longitude };
+    await session.context.setGeolocation(watched);
     await session.context.grantPermissions(['geolocation']);
     await page.locator('[data-testid="map-user-position"]').waitFor({ state: 'attached', timeout: 30000 });
+  });
+
+  it('answers a one-off position request while the map watches the position', async () => {
+    // The map of the case before shows the position: its watch runs. The position is moved and
+    // the request made once the dot has moved, so that no change of position can answer it.
+    const dot = page.locator('[data-testid="map-user-position"]');
+    const before = (await dot.boundingBox())!;
+    const position = { latitude: watched!.latitude + 0.0004, longitude: watched!.longitude };
+    await session.context.setGeolocation(position);
+    await expect.poll(async () => (await dot.boundingBox())!.y).toBeLessThan(before.y - 10);
+    // A request finds no fix young enough to reuse (the home screen takes one at most 1 s old).
+    const movedAt = await page.evaluate(() => Date.now());
+    await page.waitForFunction((at) => Date.now() > at + 1500, movedAt);
+    expect(await page.evaluate(() => window.__velkoMaps!.locate())).toEqual(position);
+  });
+
+  it('draws the zoom-in hint clear of the position, even with the position at the foot of the map', async () => {
+    // The map of the case before shows the position, at the middle.
+    const dot = page.locator('[data-testid="map-user-position"]');
+    const hint = page.getByTestId('stops-map-hint');
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(middle.x, middle.y);
+          await page.mouse.wheel(0, 400);
+          return hint.isVisible();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(true);
+    // Dragged down until the position lies a little above the foot of the map; a busy browser may
+    // take a drag only in part, so the rest of the way is dragged again.
+    const foot = box.y + box.height - 40;
+    await expect
+      .poll(
+        async () => {
+          const now = (await dot.boundingBox())!;
+          const down = foot - (now.y + now.height / 2);
+          if (down > 10) {
+            await page.mouse.move(middle.x, middle.y);
+            await page.mouse.down();
+            for (let i = 1; i <= 10; i++) await page.mouse.move(middle.x, middle.y + (down * i) / 10);
+            await page.mouse.up();
+          }
+          return (await dot.boundingBox())!.y;
+        },
+        { timeout: 30000 },
+      )
+      .toBeGreaterThan(box.y + box.height - 80);
+    await hint.waitFor();
+    await shot('maps-stops-hint-light');
+    const [a, b] = [(await dot.boundingBox())!, (await hint.boundingBox())!];
+    const overlap = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(overlap).toBe(false);
   });
 
   it('reported no page errors', () => {

@@ -172,6 +172,20 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       await page.getByTestId('direct-journey-card').first().waitFor({ timeout: 60000 });
       await whenStill(page);
       await screenshot(page, 'planner-direct-light');
+      // On a small phone the direction still reads whole: it moves under the times instead of being cut.
+      const viewport = page.viewportSize()!;
+      await page.setViewportSize({ width: 320, height: viewport.height });
+      await whenStill(page);
+      await screenshot(page, 'planner-direct-narrow-light');
+      const headsign = page.getByTestId('direct-headsign').first();
+      expect(await headsign.textContent()).toMatch(/^to \S/);
+      expect(
+        await headsign.evaluate((element) => ({
+          cut: element.scrollWidth > element.clientWidth,
+          width: element.clientWidth,
+        })),
+      ).toMatchObject({ cut: false });
+      await page.setViewportSize(viewport);
 
       // Home saved through the trip planner card: a stop found by name, fixed on the map, saved.
       await page.getByTestId('tab-home').click();

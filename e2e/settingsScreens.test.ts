@@ -57,7 +57,8 @@ describe.skipIf(env.skip)('settings in the browser', () => {
     });
     await step('nothing new', async () => {
       await page.getByTestId('settings-update').click();
-      await expect.poll(() => message(page)).toContain('Timetables updated!');
+      await expect.poll(() => message(page)).toContain('Timetables are up to date');
+      expect(await message(page)).not.toContain('Timetables updated!');
       await shot(page, 'settings-dark-up-to-date');
     });
     const second = await current.publish(RT);

@@ -24,6 +24,17 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     await page.getByTestId('chooser-provider-xv_ridgeford_rt').click();
     await page.getByTestId('chooser-select').click();
     await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
+    // The reloads below count as starts: the rating dialog would cover the screens after the fourth.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'velko:global_counters',
+        JSON.stringify({
+          counters: { timesAppOpened: 1 },
+          hasRated: true,
+          lastRateDialogShown: new Date().toISOString(),
+        }),
+      ),
+    );
   }, 240_000);
   afterAll(async () => {
     await world?.close();
@@ -114,8 +125,8 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
       ).name;
       db.close();
       await step(page, 'timetables', 'stop search', async () => {
-        // From the main tabs, whatever screen the last test left open.
-        await page.reload();
+        // From the main tabs, whatever screen the last test left open: a reload would reopen it.
+        await page.goto(`${world.deployment.web.url}/`);
         await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
         // A message of the installation may still lie over the bar; it goes by itself.
         await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });
@@ -136,7 +147,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
   it('draws the same screens in the dark theme and in Russian', { timeout: 240_000 }, async () => {
     await step(page, 'timetables', 'dark theme', async () => {
       await page.emulateMedia({ colorScheme: 'dark' });
-      await page.reload();
+      await page.goto(`${world.deployment.web.url}/`);
       await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
       await openFirstRoute();
       await shot(page, 'timetables-dark-route-stops');
@@ -150,7 +161,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     await step(page, 'timetables', 'Russian', async () => {
       await page.emulateMedia({ colorScheme: 'light' });
       await page.evaluate(() => localStorage.setItem('velko:user_langauge', 'ru'));
-      await page.reload();
+      await page.goto(`${world.deployment.web.url}/`);
       await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
       await openFirstRoute();
       await shot(page, 'timetables-ru-route-stops');
@@ -160,4 +171,108 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
     });
     expect(problems).toEqual([]);
   });
+
+  it(
+    'says in the rider’s language that a stop search found nothing, in both themes',
+    { timeout: 240_000 },
+    async () => {
+      const cases = [
+        ['ru', 'dark', 'Ничего не найдено'],
+        ['en', 'light', 'Nothing found'],
+      ] as const;
+      for (const [language, scheme, message] of cases) {
+        await step(page, 'timetables', `nothing found in ${language}`, async () => {
+          await page.emulateMedia({ colorScheme: scheme });
+          await page.evaluate((code) => localStorage.setItem('velko:user_langauge', code), language);
+          // A reload would reopen the screen of the page's address; the app's first address opens the tabs.
+          await page.goto(`${world.deployment.web.url}/`);
+          await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
+          await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });
+          await page.getByTestId('stop-search-open').click();
+          await page.getByTestId('screen-LocationSearch').waitFor();
+          await page.getByTestId('location-search-field').locator('input').fill('Qwxyzq');
+          const found = page.getByTestId('location-nothing-found');
+          await found.waitFor({ timeout: 30000 });
+          expect(await found.textContent()).toBe(message);
+          await shot(page, `timetables-11-nothing-found-${language}-${scheme}`);
+        });
+      }
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it(
+    'opens today’s timetable at a stop on the hour in force, not at the first departure',
+    { timeout: 240_000 },
+    async () => {
+      // The installed app runs in one tab at a time: this one starts on a clock set to 20:00 today (the
+      // browser's zone is UTC), when the evening rows lie below the fold of a grid open at its top.
+      await page.close();
+      const at = new Date();
+      at.setUTCHours(20, 0, 0, 0);
+      page = await world.session.newPage();
+      problems = watchPage(page);
+      await page.clock.install({ time: at });
+      await page.goto(`${world.deployment.web.url}/`);
+      await page.evaluate(() => {
+        localStorage.removeItem('velko:user_langauge');
+        // This start would be the one that asks for a rating, over the home.
+        localStorage.setItem(
+          'velko:global_counters',
+          JSON.stringify({
+            counters: { timesAppOpened: 1 },
+            hasRated: true,
+            lastRateDialogShown: new Date().toISOString(),
+          }),
+        );
+      });
+      await page.reload();
+      await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
+      await step(page, 'timetables', 'timetable on the hour in force', async () => {
+        await openFirstRoute();
+        await page.getByTestId('route-stop').nth(1).click();
+        await page.getByTestId('hour-minute').first().waitFor({ timeout: 30000 });
+        // The grid of the shown tab: its hours as drawn (a 24-hour clock in this browser's locale) and
+        // which rows lie wholly inside it.
+        const grid = async () =>
+          page.evaluate(() => {
+            const shown = [...document.querySelectorAll('[data-testid="hour-grid"]')].find((node) => {
+              const box = node.getBoundingClientRect();
+              return box.width > 0 && box.left >= 0 && box.left < window.innerWidth;
+            });
+            if (!shown) return null;
+            const view = shown.getBoundingClientRect();
+            const badges = [...shown.querySelectorAll('[data-testid="hour-badge"]')];
+            return {
+              hours: badges.map((badge) => Number(badge.textContent)),
+              inView: badges.map((badge) => {
+                const box = badge.getBoundingClientRect();
+                return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+              }),
+            };
+          });
+        const first = await grid();
+        expect(first?.hours.length).toBeGreaterThan(0);
+        // The first row of 20:00 or later, the hours after midnight (0, 1, ...) counting as 24 and on.
+        let day = 0;
+        const serviceHours = first!.hours.map((hour, i, all) => {
+          if (i > 0 && hour + day < all[i - 1]) day = 24;
+          return hour + day;
+        });
+        const expected = serviceHours.findIndex((hour) => hour >= 20);
+        expect(expected).toBeGreaterThan(0);
+        await expect
+          .poll(
+            async () => {
+              const now = await grid();
+              return { hourInView: now?.inView[expected], firstInView: now?.inView[0] };
+            },
+            { timeout: 30000 },
+          )
+          .toEqual({ hourInView: true, firstInView: false });
+        await shot(page, 'timetables-10-stop-timetable-at-20');
+      });
+      expect(problems).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import fontverter from 'fontverter';
+import { Blob, Face } from 'harfbuzzjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ICON_GLYPHS } from '../src/components/widgets/iconGlyphs';
 import {
   e2eEnvironment,
   launchBrowser,
@@ -41,6 +46,15 @@ describe.skipIf(env.skip)('web build', () => {
       expect(problems).toEqual([]);
       await page.close();
     }
+  });
+
+  it('ships an icon font with every glyph the app draws and no other', async () => {
+    const assets = nodePath.join(env.webDist, 'assets');
+    const fonts = readdirSync(assets).filter((name) => name.endsWith('.woff2'));
+    expect(fonts).toHaveLength(1);
+    const face = new Face(new Blob(await fontverter.convert(readFileSync(nodePath.join(assets, fonts[0])), 'sfnt')));
+    const drawn = [...new Set(Object.values(ICON_GLYPHS))].sort((a, b) => a - b);
+    expect([...face.collectUnicodes()].sort((a, b) => a - b)).toEqual(drawn);
   });
 
   it('says why it cannot start in a browser without an origin-private file system', async () => {

@@ -1,3 +1,4 @@
+import { addAllStringTables } from '../src/localization/allTables';
 import { configure } from '@testing-library/react';
 import { WAIT_TIMEOUT_MS } from './waitTimeout';
 
@@ -12,3 +13,6 @@ class ResizeObserverStub {
 // Rendering through react-native-web is slow on a loaded machine (CI runs every project at once):
 // `waitFor` and `findBy*` wait as long as every other wait of the tests (test/wait.ts).
 configure({ asyncUtilTimeout: WAIT_TIMEOUT_MS });
+
+// Every language's texts at hand at once, as a test sets a language and reads it in the same turn.
+addAllStringTables();

@@ -1,3 +1,4 @@
+import { addAllStringTables } from '../src/localization/allTables';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -22,3 +23,6 @@ afterAll(() => {
     // left for the system's temporary-file clean-up
   }
 });
+
+// Every language's texts at hand at once, as a test sets a language and reads it in the same turn.
+addAllStringTables();

@@ -1,9 +1,11 @@
 /**
  * A one-provider country for the app shell's tests (Node and browser): built with the real data
- * builder into a content-server folder, with two alerts of the whole country on the server.
+ * builder into a content-server folder, with its real planner pack and two alerts of the whole
+ * country on the server.
  */
 import * as nodePath from 'node:path';
 import { buildCountry, writeWorldInfo } from '../tools/builder';
+import { writeCountryPlannerPacks } from '../tools/planner/countryPacks';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 
 export const COUNTRY = 'xv';
@@ -68,6 +70,7 @@ export function buildShellCountry(root: string): { root: string; country: Countr
     },
     root,
   );
+  writeCountryPlannerPacks(root, result.country, 'Europe/Riga');
   writeWorldInfo(root, [result.world]);
   return { root, country: result.country };
 }

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
-import { ensureDemoCountry, DEMO_COUNTRY_CODE, type DemoBuildResult } from './demo/index';
+import { ensureDemoCountry, DEMO_COUNTRY_CODE, DEMO_TIME_ZONE, type DemoBuildResult } from './demo/index';
 import { startContentServer, type ContentServer } from './server/contentServer';
 import { PortInUseError, portIsFree } from './server/listen';
 import type { DemoSettings, PortSetting } from './settings';
@@ -32,6 +32,12 @@ export async function busyPort(settings: DemoSettings): Promise<PortSetting | un
     if (!(await portIsFree(setting.port))) return setting;
   }
   return undefined;
+}
+
+/** The origins of the web app's pages: its address, and each host name it answers on its port. */
+export function webAppOrigins(settings: Pick<DemoSettings, 'web' | 'webUrl' | 'webHostNames'>): string[] {
+  const names = ['127.0.0.1', 'localhost', ...settings.webHostNames];
+  return [new URL(settings.webUrl).origin, ...names.map((name) => `http://${name}:${settings.web.port}`)];
 }
 
 /** Builds the demo country into `contentRoot` unless it is current for these settings. */
@@ -73,7 +79,8 @@ export async function startDemoDeployment(
     startFeedSimulators({
       port: settings.simulator.port,
       mqttPort: settings.mqtt.port,
-      providers: simulatedProvidersOf(country, paths.contentRoot),
+      providers: simulatedProvidersOf(country, paths.contentRoot, DEMO_TIME_ZONE),
+      webOrigins: webAppOrigins(settings),
     }),
   );
   const web = await named(settings.web, () =>

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePorts } from '../test/freePorts';
 import { listenOnLoopback } from './server/listen';
+import { webAppOrigins } from './deployment';
 import { readSettings, SettingError } from './settings';
 import { startWebAppServer } from './web/webAppServer';
 
@@ -45,6 +46,19 @@ describe('settings of the demo deployment', () => {
       'velko.test',
       'phone.lan',
     ]);
+  });
+
+  it('lets the pages of the web app address and of its host names reach the broker WebSocket', () => {
+    const settings = readSettings({ VELKO_WEB_PORT: '9180', VELKO_WEB_HOSTS: 'phone.lan' });
+    expect(webAppOrigins(settings).sort()).toEqual([
+      'http://127.0.0.1:9180',
+      'http://127.0.0.1:9180',
+      'http://localhost:9180',
+      'http://phone.lan:9180',
+    ]);
+    expect(webAppOrigins(readSettings({ VELKO_WEB_URL: 'https://velko.example/app/' }))).toContain(
+      'https://velko.example',
+    );
   });
 
   it.each([
@@ -93,10 +107,13 @@ describe('settings of the demo deployment', () => {
       const sent = await tool('tools/send-db-update.ts', ['xv_ridgeford_rt'], env);
       expect(sent.stdout).toContain('delivered to 0 open apps on topic xv');
       expect(sent.code).toBe(0);
-      const refused = await tool('tools/push/send.ts', ['type=db_update'], { ...env, VELKO_PUSH_SECRET: 'wrong' });
+      expect(sent.stderr + sent.stdout).not.toContain(secret);
+      // A refused secret is not shown either: each run is checked for the secret it was given.
+      const wrong = 'SettingsTestWrongSecret-0000001';
+      const refused = await tool('tools/push/send.ts', ['type=db_update'], { ...env, VELKO_PUSH_SECRET: wrong });
       expect(refused.code).toBe(1);
       expect(refused.stderr).toContain('Sending needs the sender secret');
-      expect(refused.stderr + refused.stdout).not.toContain(secret);
+      expect(refused.stderr + refused.stdout).not.toContain(wrong);
     } finally {
       await web.close();
     }

@@ -46,12 +46,18 @@ export interface DemoWorld {
 
 /**
  * The whole demo as `npm start` runs it (content server, feed simulators, web app) on free ports,
- * with its content in a folder of its own, and a browser kept on this machine.
+ * with its content in a folder of its own, and a browser kept on this machine (in `timezoneId`,
+ * UTC unless given).
  */
-export async function startDemoWorld(chromium: string, webDist: string, folderPrefix: string): Promise<DemoWorld> {
+export async function startDemoWorld(
+  chromium: string,
+  webDist: string,
+  folderPrefix: string,
+  timezoneId?: string,
+): Promise<DemoWorld> {
   const root = mkdtempSync(nodePath.join(tmpdir(), folderPrefix));
   const { deployment } = await startDemoOnFreePorts(root, webDist);
-  const session = await launchBrowser({ executablePath: chromium });
+  const session = await launchBrowser({ executablePath: chromium, timezoneId });
   await session.context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),

@@ -7,6 +7,7 @@ import { AppRegistry, View } from 'react-native';
 import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../src/components/theme';
 import { Database } from '../../src/data/db/Database';
 import type { CountryInfo } from '../../src/data/models/CountryInfo';
+import { UserLocationService } from '../../src/data/location/UserLocationService';
 import { GetNetworkLines } from '../../src/data/shapes/NetworkShapes';
 import type { MapStop } from '../../src/data/stops/types';
 import { ICON_FONT_FAMILY } from '../../src/components/widgets/iconGlyphs';
@@ -16,9 +17,9 @@ import { installWebMapView } from '../../src/platform/web/mapView';
 import { installPageKinds } from '../../src/platform/web/pageKinds';
 import { LiveTransportService } from '../../src/realtime/LiveTransportService';
 import type { RealtimeTransport, VehicleLocation } from '../../src/realtime/models';
-import type { TripTimesParamsForMap } from '../../src/screens/maps/mapData';
+import type { TripTimesParamsForMap } from '../../src/data/maps/mapData';
 import { StopLocationMap } from '../../src/screens/maps/StopLocationMap';
-import { TripMap } from '../../src/screens/maps/TripMap';
+import { TripMap } from '../../src/components/maps/TripMap';
 
 type Scene =
   | { kind: 'none' }
@@ -40,6 +41,8 @@ export interface MapsPageHandle {
   setDark(dark: boolean): void;
   /** The open providers. */
   crps(): string[];
+  /** A one-off position request as the home screen makes it: the position, or the error's code. */
+  locate(): Promise<{ latitude: number; longitude: number } | { code: number }>;
   vehicles: VehicleLocation[];
   centres: Centre[];
 }
@@ -141,6 +144,10 @@ async function start(): Promise<void> {
     },
     crps() {
       return Database.getCurrentCrps();
+    },
+    async locate() {
+      const answer = await UserLocationService.GetUserLocation(true);
+      return 'latitude' in answer ? { latitude: answer.latitude, longitude: answer.longitude } : { code: answer.code };
     },
   };
   AppRegistry.registerComponent('MapsPage', () => Page);

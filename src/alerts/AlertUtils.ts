@@ -214,6 +214,11 @@ export class AlertUtils {
   }
 
   /** "#f32121" for warnings and severe alerts, otherwise "#2196F3". */
+  /** Whether an alert is above INFO severity: a warning or a severe alert. */
+  static isAboveInfo(severityLevel: unknown): boolean {
+    return (severityNumber(severityLevel) ?? 0) > SeverityLevel.INFO;
+  }
+
   static getAlertColor(severityLevel: unknown): string {
     return (severityNumber(severityLevel) ?? 0) > SeverityLevel.INFO ? SEVERE_COLOR : INFO_COLOR;
   }

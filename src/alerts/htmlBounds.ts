@@ -82,6 +82,7 @@ function scan(html: string, limit: number, collectText: boolean): Scan {
   };
   let i = 0;
   while (i < html.length && depth <= limit) {
+    let lineBreak = false;
     const lt = html.indexOf('<', i);
     if (lt < 0) break;
     const next = html.charCodeAt(lt + 1);
@@ -105,6 +106,7 @@ function scan(html: string, limit: number, collectText: boolean): Scan {
       const name = lower.slice(lt + 1, n);
       const close = tagEnd(html, n);
       end = close + 1;
+      lineBreak = name === 'br';
       if (RAW_TEXT_ELEMENTS.has(name)) {
         const after = lower.indexOf(`</${name}`, end);
         end = after < 0 ? html.length : tagEnd(html, after) + 1;
@@ -117,6 +119,7 @@ function scan(html: string, limit: number, collectText: boolean): Scan {
       continue;
     }
     if (collectText && lt > textStart) text.push(html.slice(textStart, lt));
+    if (collectText && lineBreak) text.push('\n');
     textStart = end;
     i = end;
   }
@@ -141,7 +144,23 @@ function decodeEntities(text: string): string {
   });
 }
 
-/** The text of HTML without its tags, comments, scripts and styles, entities read. Linear in the length. */
+/**
+ * The text of HTML without its tags, comments, scripts and styles, entities read, each line break
+ * a line feed. Linear in the length.
+ */
 export function htmlToPlainText(html: string): string {
   return decodeEntities(scan(html, Number.POSITIVE_INFINITY, true).text.join(''));
+}
+
+/** Tags that end a line or a paragraph. */
+const LINE_ENDS = /<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|table)\b[^>]*>/gi;
+
+/**
+ * HTML as one line of plain text for a short heading: links by their text alone, paragraphs and
+ * line breaks as blanks, every run of white space one blank.
+ */
+export function htmlToTextLine(html: string | null | undefined): string {
+  return htmlToPlainText(String(html ?? '').replace(LINE_ENDS, ' '))
+    .replace(/\s+/g, ' ')
+    .trim();
 }

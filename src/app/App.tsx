@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogWithLoadingIndicator, GenericDialog } from '../components/widgets/dialogs';
 import { HardwareBackButton } from '../components/widgets/hardwareBack';
@@ -10,6 +10,7 @@ import { strings } from '../localization';
 import { appearanceSlot, currentColorScheme, type ColorSchemeName } from '../platform/appearance';
 import { logError } from '../platform/crashLog';
 import { MessageBoard, onScreenMessagesSlot } from '../platform/onScreenMessage';
+import { drawsInBrowser } from '../platform/renderer';
 import { AppController, rootViewOf, type RootState } from './AppController';
 import { DatabaseErrorDialog, TroubleshootDialog } from './dialogs/DatabaseErrorDialog';
 import { DialogRateMe } from './dialogs/DialogRateMe';
@@ -17,7 +18,9 @@ import { DownloadBanner } from './dialogs/DownloadBanner';
 import { MyAppContext, type MyAppContextValue } from '../components/MyAppContext';
 import { navigationRef } from './navigation/navigationRef';
 import { lazyScreen } from './navigation/lazyScreen';
+import { appLinking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
+import type { InitialRouteName } from './navigation/screenNames';
 import { toNavigationTheme } from './navigationTheme';
 import { AppThemeContext, barColor, resolveAppTheme, type AppTheme } from '../components/theme';
 
@@ -59,7 +62,7 @@ function useSystemColorScheme(): ColorSchemeName | null {
 /** Keeps the browser's toolbar colour with the status bar's, where the page runs in a browser. */
 function useBrowserThemeColor(color: string): void {
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (!drawsInBrowser || typeof document === 'undefined') return;
     let meta = document.querySelector('meta[name="theme-color"]');
     if (!meta) {
       meta = document.createElement('meta');
@@ -68,6 +71,21 @@ function useBrowserThemeColor(color: string): void {
     }
     meta.setAttribute('content', color);
   }, [color]);
+}
+
+/**
+ * The browser history of each build of the navigator (none off the web). Only the page's first
+ * build opens the screen its address names; each later build starts on its first screen.
+ */
+function useNavigatorLinking(build: string | null, initialRouteName: InitialRouteName) {
+  const firstBuild = useRef<string | null>(null);
+  if (build !== null) firstBuild.current ??= build;
+  return useMemo(
+    () => (drawsInBrowser && build !== null ? appLinking(initialRouteName, build === firstBuild.current) : undefined),
+    // One history per build: the key names the build.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [build],
+  );
 }
 
 export interface AppProps {
@@ -120,6 +138,11 @@ export function App({ controller: given }: AppProps = {}) {
 
   const board = onScreenMessagesSlot.isInstalled() ? onScreenMessagesSlot.get() : null;
   const view = rootViewOf(state);
+  const initialRouteName = view === 'providerChooser' ? 'ProviderChooser' : 'BottomNavigationExample';
+  const linking = useNavigatorLinking(
+    view === 'providerChooser' || view === 'mainTabs' ? `${state.navigatorKey}:${initialRouteName}` : null,
+    initialRouteName,
+  );
 
   const { dialogs } = state;
   const run = (action: () => Promise<void>, context: string) => () => {
@@ -136,6 +159,7 @@ export function App({ controller: given }: AppProps = {}) {
               <NavigationContainer
                 key={state.navigatorKey}
                 ref={navigationRef}
+                linking={linking}
                 theme={navigationTheme}
                 onReady={() => {
                   controller.screenViews.onReady(navigationRef.getRootState());
@@ -143,9 +167,7 @@ export function App({ controller: given }: AppProps = {}) {
                 }}
                 onStateChange={(navigationState) => controller.screenViews.onStateChange(navigationState)}
               >
-                <RootNavigator
-                  initialRouteName={view === 'providerChooser' ? 'ProviderChooser' : 'BottomNavigationExample'}
-                />
+                <RootNavigator initialRouteName={initialRouteName} />
               </NavigationContainer>
             ) : view === 'intro' ? (
               <Intro onFinish={run(() => controller.onIntroScreenFinished(), 'onIntroScreenFinished')} />

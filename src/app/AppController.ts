@@ -14,7 +14,7 @@ import { DeviceDownloadManager } from '../data/update/DeviceDownloadManager';
 import { SchemaResult } from '../data/update/enums';
 import { INITIAL_PROGRESS_INFO, type DownloadStatus, type ProgressInfo, type UpdateInfo } from '../data/update/types';
 import { MyUtils } from '../data/utils/MyUtils';
-import { Localization } from '../localization';
+import { Localization, loadStringTable, strings } from '../localization';
 import { analytics } from '../platform/analytics';
 import { currentColorScheme } from '../platform/appearance';
 import { appState, appStateSlot, type AppStateStatus } from '../platform/appState';
@@ -232,7 +232,10 @@ export class AppController {
           return;
         }
       }
-      MyUtils.setAppLanguage(await Preferences.GetSelectedLanguage());
+      const language = await Preferences.GetSelectedLanguage();
+      // The chosen language's texts arrive before anything is drawn in it.
+      await loadStringTable(language === 'systemDefault' ? strings.getInterfaceLanguage() : language);
+      MyUtils.setAppLanguage(language);
     } catch (error) {
       // Without this the loading view would stay forever with nothing said.
       logError(error, 'Start-up failed before initializing');

@@ -5,6 +5,7 @@ import { logError, logText } from '../platform/crashLog';
 import { localNotifications } from '../platform/localNotifications';
 import { pushMessaging } from '../platform/push';
 import { NotificationType } from '../data/models/enums';
+import { AppLightTheme } from '../components/theme';
 
 export const ALERTS_CHANNEL = { id: 'alerts', name: 'Alerts' } as const;
 
@@ -100,7 +101,7 @@ export class NotificationService {
       android: {
         channelId,
         smallIcon: 'ic_small_icon',
-        color: '#254A9D',
+        color: AppLightTheme.colors.primary,
         importance: 'high',
         pressAction: { id: 'default' },
       },

@@ -3,6 +3,7 @@
 import iconFontUrl from 'virtual:icon-font';
 import { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { AppDarkTheme, AppLightTheme, barColor } from '../components/theme';
 import { ICON_FONT_FAMILY } from '../components/widgets/iconGlyphs';
 import { HardwareBackButton } from '../components/widgets/hardwareBack';
 import { configureDeploymentSettings } from '../data/constants/deploymentSettings';
@@ -55,10 +56,16 @@ function Starting() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#254A9D' },
-  dark: { backgroundColor: '#151515' },
-  title: { fontSize: 32, fontWeight: '700', marginBottom: 8, color: '#ffffff' },
-  line: { fontSize: 16, textAlign: 'center', color: '#ffffff' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: AppLightTheme.space.xl,
+    backgroundColor: barColor(AppLightTheme),
+  },
+  dark: { backgroundColor: AppDarkTheme.colors.background },
+  title: { fontSize: 32, fontWeight: '700', marginBottom: AppLightTheme.space.sm, color: AppLightTheme.roles.onBar },
+  line: { fontSize: AppLightTheme.fontSize.bodyLarge, textAlign: 'center', color: AppLightTheme.roles.onBar },
 });
 
 async function readRuntimeConfig(): Promise<WebRuntimeConfig> {

@@ -3,7 +3,7 @@ import {
   DefaultTheme as NavigationLightTheme,
   type Theme,
 } from '@react-navigation/native';
-import { Platform } from 'react-native';
+import { drawsInBrowser } from '../platform/renderer';
 import type { AppTheme } from '../components/theme';
 
 /**
@@ -15,12 +15,11 @@ const WEB_APP_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Hel
 /** The navigation container's theme, so that its own surfaces and labels follow the app's. */
 export function toNavigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
-  const fonts =
-    Platform.OS === 'web'
-      ? (Object.fromEntries(
-          Object.entries(base.fonts).map(([weight, font]) => [weight, { ...font, fontFamily: WEB_APP_FONT }]),
-        ) as Theme['fonts'])
-      : base.fonts;
+  const fonts = drawsInBrowser
+    ? (Object.fromEntries(
+        Object.entries(base.fonts).map(([weight, font]) => [weight, { ...font, fontFamily: WEB_APP_FONT }]),
+      ) as Theme['fonts'])
+    : base.fonts;
   return {
     ...base,
     dark: theme.dark,

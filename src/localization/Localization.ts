@@ -1,15 +1,9 @@
 import type { Locale } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
 import { enUS } from 'date-fns/locale/en-US';
-import { et } from 'date-fns/locale/et';
-import { fi } from 'date-fns/locale/fi';
-import { lt } from 'date-fns/locale/lt';
-import { lv } from 'date-fns/locale/lv';
-import { pl } from 'date-fns/locale/pl';
-import { ru } from 'date-fns/locale/ru';
 import { logError, logText } from '../platform/crashLog';
 import { device, type Device } from '../platform/device';
-import { strings } from './strings';
+import { loadStringTable, stringTableAtHand, strings } from './strings';
 
 /**
  * Main language of the countries whose languages the app speaks. A date formatter reads a bare
@@ -26,8 +20,22 @@ const COUNTRY_LANGUAGES: Readonly<Record<string, string>> = {
   US: 'en',
 };
 
-/** Date-fns locales of the languages the app speaks, by standard language code. */
-const DATE_FNS_LOCALES: Readonly<Record<string, Locale>> = { en: enGB, et, fi, lt, lv, pl, ru };
+/**
+ * The app's language code by standard language code, for the languages whose date locale comes
+ * with their text table (loaded with it); English's is at hand from the start.
+ */
+const TABLE_OF_LANGUAGE: Readonly<Record<string, string>> = {
+  et: 'ee',
+  fi: 'fi',
+  lt: 'lt',
+  lv: 'lv',
+  pl: 'pl',
+  ru: 'ru',
+};
+
+function dateLanguage(tag: string | null | undefined): string | undefined {
+  return tag ? tag.split(/[-_]/)[0].toLowerCase() : undefined;
+}
 
 /** The likely language of a country by the platform's locale data, when it has any. */
 function likelyLanguageOfCountry(countryUpper: string): string | undefined {
@@ -53,13 +61,17 @@ export function dateLocaleForCountry(country: string, deviceTags: readonly strin
   return language ? `${language}-${upper}` : undefined;
 }
 
-/** The date-fns locale for a locale tag of one of the app's languages; undefined for any other. */
+/**
+ * The date-fns locale for a locale tag of one of the app's languages; undefined for any other, and
+ * for one whose text table is not at hand yet (`Localization.initialize` brings the device's).
+ */
 export function dateFnsLocaleForTag(tag: string | null | undefined): Locale | undefined {
   if (!tag) return undefined;
-  const [language, ...rest] = tag.split(/[-_]/);
-  const lower = language.toLowerCase();
-  if (lower === 'en' && rest.some((part) => part.toUpperCase() === 'US')) return enUS;
-  return DATE_FNS_LOCALES[lower];
+  const [, ...rest] = tag.split(/[-_]/);
+  const lower = dateLanguage(tag)!;
+  if (lower === 'en') return rest.some((part) => part.toUpperCase() === 'US') ? enUS : enGB;
+  const table = TABLE_OF_LANGUAGE[lower];
+  return table ? stringTableAtHand(table)?.dateFnsLocale : undefined;
 }
 
 /**
@@ -147,6 +159,8 @@ export class Localization {
     Localization.dateLocale = Localization.deviceCountry
       ? dateLocaleForCountry(Localization.deviceCountry, tags)
       : tags[0];
+    const table = TABLE_OF_LANGUAGE[dateLanguage(Localization.dateLocale) ?? ''];
+    if (table) await loadStringTable(table);
   }
 
   /** An hour of the day (0 to 23) on a 12-hour clock: 0 gives 12, 13 to 23 lose 12, 1 to 12 stay. */

@@ -12,6 +12,8 @@
  *   `strings.getString(key, code)` (one language's text, or null).
  * - `couldNotSendContact` ends with the support address handed in by `setSupportAddress`, added when read.
  * - `chooseLanguage(codeOrTag)` — the registered code a code or device tag selects.
+ * - `await loadStringTable(codeOrTag)` — brings a language's table before it is shown; English is at
+ *   hand from the start, the others load apart from the first script (`LANGUAGE_NAMES` name them before).
  *
  * Locale facts (`Localization`, static):
  * - `await Localization.initialize()` — first step of every start-up run; never fails.
@@ -21,12 +23,14 @@
  */
 export {
   LANGUAGE_CODES,
+  LANGUAGE_NAMES,
   LocalizedStrings,
-  STRING_TABLES,
   TEXT_KEYS,
+  addStringTable,
   chooseLanguage,
   createStrings,
   formatString,
+  loadStringTable,
   readDeviceInterfaceLanguage,
   setSupportAddress,
   strings,

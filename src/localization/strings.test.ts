@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { deviceSlot, StaticDevice } from '../platform/device';
 import {
   LANGUAGE_CODES,
+  LANGUAGE_NAMES,
   LocalizedStrings,
-  STRING_TABLES,
   TEXT_KEYS,
   chooseLanguage,
   createStrings,
@@ -13,6 +13,7 @@ import {
   type Strings,
 } from './index';
 import { en } from './tables/en';
+import { STRING_TABLES } from './allTables';
 
 const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort();
 
@@ -63,6 +64,20 @@ describe('text tables', () => {
       'pl',
       'fi',
     ]);
+  });
+
+  it('names each language as its own table does, before the table is at hand', () => {
+    expect(Object.entries(LANGUAGE_NAMES)).toEqual(STRING_TABLES.map(([code, table]) => [code, table.thisLanguage]));
+  });
+
+  it('reads English for a language whose table has not come yet, and the language once it has', () => {
+    const tables = new Map<string, RegisteredTable>([['en', en]]);
+    const table = new LocalizedStrings({ tables, codes: LANGUAGE_CODES }, () => 'en-GB') as Strings;
+    table.setLanguage('pl');
+    expect(table.getLanguage()).toBe('pl');
+    expect(table.nothingFound).toBe('Nothing found');
+    tables.set('pl', STRING_TABLES.find(([code]) => code === 'pl')![1]);
+    expect(table.nothingFound).toBe('Nic nie znaleziono');
   });
 
   it('has a text for every key that callers read by a run-time name', () => {

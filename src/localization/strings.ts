@@ -1,12 +1,7 @@
 import type { Locale } from 'date-fns';
 import { device, deviceSlot } from '../platform/device';
-import { ee } from './tables/ee';
+import { logError } from '../platform/crashLog';
 import { en, enTexts } from './tables/en';
-import { fi } from './tables/fi';
-import { lt } from './tables/lt';
-import { lv } from './tables/lv';
-import { pl } from './tables/pl';
-import { ru } from './tables/ru';
 import type { StringTable, TextKey } from './types';
 
 /** The app's own language codes, in registration order. Estonian is "ee" throughout the app. */
@@ -16,16 +11,54 @@ export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 /** A registered table; a table may lack texts, which then come from the first (English) table. */
 export type RegisteredTable = Partial<StringTable>;
 
-/** The seven tables under their codes; the first is the fallback for missing texts and unknown tags. */
-export const STRING_TABLES: ReadonlyArray<readonly [LanguageCode, RegisteredTable]> = [
-  ['en', en],
-  ['lv', lv],
-  ['lt', lt],
-  ['ee', ee],
-  ['ru', ru],
-  ['pl', pl],
-  ['fi', fi],
-];
+/** Each language's own name, at hand before its table is. */
+export const LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = {
+  en: 'English',
+  lv: 'Latviešu',
+  lt: 'Lietuvių',
+  ee: 'Eesti keel',
+  ru: 'Русский',
+  pl: 'Polski',
+  fi: 'Suomalainen',
+};
+
+/**
+ * The tables other than English load apart from the app's first script, when their language is
+ * chosen (`loadStringTable`); until then their texts come from English.
+ */
+const TABLE_LOADERS: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<RegisteredTable>>> = {
+  lv: () => import('./tables/lv').then((m) => m.lv),
+  lt: () => import('./tables/lt').then((m) => m.lt),
+  ee: () => import('./tables/ee').then((m) => m.ee),
+  ru: () => import('./tables/ru').then((m) => m.ru),
+  pl: () => import('./tables/pl').then((m) => m.pl),
+  fi: () => import('./tables/fi').then((m) => m.fi),
+};
+
+/** The tables at hand, shared by every text table of the app: English from the start. */
+const tablesAtHand = new Map<string, RegisteredTable>([['en', en]]);
+
+/** Puts a language's table at hand (the loader does; Node and the tests may at once). */
+export function addStringTable(code: LanguageCode, table: RegisteredTable): void {
+  tablesAtHand.set(code, table);
+}
+
+/** Brings the table of the language a code or tag selects (see `chooseLanguage`); never fails. */
+export async function loadStringTable(codeOrTag: string): Promise<void> {
+  const code = chooseLanguage(codeOrTag) as LanguageCode;
+  if (tablesAtHand.has(code) || code === 'en') return;
+  try {
+    tablesAtHand.set(code, await TABLE_LOADERS[code]());
+  } catch (error) {
+    // Without its table a language reads English, as for a missing text.
+    logError(error, `Could not load the texts of ${code}`);
+  }
+}
+
+/** A language's table when it is at hand. */
+export function stringTableAtHand(code: string): RegisteredTable | undefined {
+  return tablesAtHand.get(code);
+}
 
 /** Every text key, in the order of the English table. */
 export const TEXT_KEYS = Object.keys(enTexts) as TextKey[];
@@ -97,14 +130,23 @@ export class LocalizedStrings {
   private current: string | undefined;
   private interfaceLanguage: string | undefined;
 
+  /**
+   * Over the given tables, or over a map of the tables at hand and the codes of every language,
+   * whose tables may come later; the first code's table is the fallback.
+   */
   constructor(
-    registry: ReadonlyArray<readonly [string, RegisteredTable]>,
+    registry:
+      | ReadonlyArray<readonly [string, RegisteredTable]>
+      | { tables: ReadonlyMap<string, RegisteredTable>; codes: readonly string[] },
     private readonly readInterfaceLanguage: () => string | undefined = readDeviceInterfaceLanguage,
   ) {
-    if (registry.length === 0) throw new Error('The text table needs at least one language');
-    this.tables = new Map(registry);
-    this.codes = registry.map(([code]) => code);
-    this.fallbackTable = registry[0][1];
+    const { tables, codes } =
+      'codes' in registry ? registry : { tables: new Map(registry), codes: registry.map(([code]) => code) };
+    const fallback = codes.length > 0 ? tables.get(codes[0]) : undefined;
+    if (!fallback) throw new Error('The text table needs at least one language');
+    this.tables = tables;
+    this.codes = codes;
+    this.fallbackTable = fallback;
   }
 
   /**
@@ -197,7 +239,7 @@ export type Strings = LocalizedStrings & { readonly [K in TextKey]: string };
 
 /** A text table over the app's seven languages; `readInterfaceLanguage` defaults to the device's. */
 export function createStrings(readInterfaceLanguage?: () => string | undefined): Strings {
-  return new LocalizedStrings(STRING_TABLES, readInterfaceLanguage) as Strings;
+  return new LocalizedStrings({ tables: tablesAtHand, codes: LANGUAGE_CODES }, readInterfaceLanguage) as Strings;
 }
 
 /** The app's one text table. */

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addMonths } from 'date-fns';
-import { useAppTheme } from '../components/theme';
+import { fontSize, space, useAppTheme } from '../components/theme';
 import { Icon } from '../components/widgets/Icon';
 import { isDayAllowed, startOfLocalDay } from './departTime';
 
@@ -60,7 +60,9 @@ export function DayCalendar({ value, minimum, locale, onPick, testID = 'day-cale
               onPress={() => onPick(day)}
               style={[styles.cell, selected && { backgroundColor: theme.colors.accent, borderRadius: 16 }]}
             >
-              <Text style={{ color: selected ? '#ffffff' : allowed ? theme.colors.text : theme.colors.disabled }}>
+              <Text
+                style={{ color: selected ? theme.roles.onBar : allowed ? theme.colors.text : theme.colors.disabled }}
+              >
                 {day.getDate()}
               </Text>
             </Pressable>
@@ -72,8 +74,8 @@ export function DayCalendar({ value, minimum, locale, onPick, testID = 'day-cale
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  month: { fontSize: 16, fontWeight: '600' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.sm },
+  month: { fontSize: fontSize.bodyLarge, fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: `${100 / 7}%`, height: 36, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLightTheme, AppThemeContext } from '../components/theme';
 import { Localization } from '../localization';
 import { DepartTimeDialog, type DepartTimeDialogProps } from './DepartTimeDialog';
+import { WHEEL_ITEM_HEIGHT } from './TimeWheel';
 
 // Local dates below are Riga's.
 process.env.TZ = 'Europe/Riga';
@@ -65,11 +66,6 @@ describe('the departure-time dialog', () => {
     expect(disabled('depart-time-calendar-day-10')).toBe(true);
     expect(disabled('depart-time-calendar-previous')).toBe(true);
     press('depart-time-calendar-day-20');
-    console.log(
-      'DBG',
-      screen.getByTestId('depart-time-open-date').textContent,
-      screen.queryAllByTestId('depart-time-date-picker').length,
-    );
     expect(screen.queryByTestId('depart-time-date-picker')).toBeNull();
     expect(screen.getByTestId('depart-time-open-date').textContent).toContain('20/03/2026');
     // Any answer closes the date dialog; cancelling it changes nothing.
@@ -123,6 +119,30 @@ describe('the departure-time dialog', () => {
     expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('11/03/2026');
     press('depart-time-set');
     expect(onSet).toHaveBeenCalledWith(new Date(2026, 2, 11, 10, 40), true);
+  });
+
+  it('opens its time wheel on the chosen time, marked, and a turned column chooses what comes to rest', () => {
+    const { onSet } = dialog({ os: 'android', currentDate: new Date(2026, 2, 11, 21, 47) });
+    const column = (kind: string) => screen.getByTestId(`time-wheel-${kind}`);
+    expect([column('hours').scrollTop, column('minutes').scrollTop]).toEqual([
+      21 * WHEEL_ITEM_HEIGHT,
+      47 * WHEEL_ITEM_HEIGHT,
+    ]);
+    const marked = (kind: string, count: number) =>
+      Array.from({ length: count }, (_, value) => value).filter((value) => selected(`time-wheel-${kind}-${value}`));
+    expect([marked('hours', 24), marked('minutes', 60)]).toEqual([[21], [47]]);
+
+    // Turned by hand and left a little off a value: the nearest value comes to rest in the band.
+    const turn = (kind: string, offset: number) =>
+      act(() => {
+        column(kind).scrollTop = offset;
+        fireEvent.scroll(column(kind));
+      });
+    turn('hours', 6 * WHEEL_ITEM_HEIGHT + 10);
+    turn('minutes', 5 * WHEEL_ITEM_HEIGHT - 10);
+    expect([marked('hours', 24), marked('minutes', 60)]).toEqual([[6], [5]]);
+    press('depart-time-set');
+    expect(onSet).toHaveBeenCalledWith(new Date(2026, 2, 11, 6, 5), false);
   });
 
   it('is dismissed by a tap outside it, not by one inside', () => {

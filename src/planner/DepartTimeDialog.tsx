@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Localization, strings } from '../localization';
-import { useAppTheme } from '../components/theme';
+import { fontSize, radius, space, useAppTheme } from '../components/theme';
 import { DialogCard } from '../components/widgets/DialogCard';
 import { Icon } from '../components/widgets/Icon';
 import { DayCalendar } from './DayCalendar';
@@ -39,28 +39,22 @@ export function DepartTimeDialog({
   const today = isToday(date, now());
   const accent = theme.colors.accent;
 
-  const modeButton = (value: boolean, label: string, id: string) => {
-    const on = arriveBy === value;
-    return (
-      <Pressable
-        testID={`depart-time-${id}`}
-        accessibilityRole="button"
-        accessibilityState={{ selected: on }}
-        onPress={() => state.setArriveBy(value)}
-        style={[styles.mode, { borderColor: accent, backgroundColor: on ? accent : 'transparent' }]}
-      >
-        <Text style={[styles.modeText, { color: on ? '#ffffff' : accent }]}>{label}</Text>
-      </Pressable>
-    );
-  };
   const dateText = date.toLocaleDateString(Localization.dateLocale);
   const pick = (day: Date) => state.setDate(withDay(date, day));
 
   return (
     <DialogCard visible={visible} onDismiss={onCancel} testID="depart-time-dialog">
       <View style={styles.modes}>
-        {modeButton(false, strings.departAt, 'depart-at')}
-        {modeButton(true, strings.arriveBy, 'arrive-by')}
+        {([false, true] as const).map((mode) => (
+          <ModeButton
+            key={String(mode)}
+            on={arriveBy === mode}
+            label={mode ? strings.arriveBy : strings.departAt}
+            id={mode ? 'arrive-by' : 'depart-at'}
+            accent={accent}
+            onPress={() => state.setArriveBy(mode)}
+          />
+        ))}
       </View>
       <TimeWheel
         hours={date.getHours()}
@@ -150,7 +144,7 @@ export function DepartTimeDialog({
         // The date picker dialog lies over the dialog until it answers.
         <View
           testID="depart-time-date-picker"
-          style={[styles.picker, { backgroundColor: theme.dark ? '#2c2c2c' : theme.colors.surface }]}
+          style={[styles.picker, { backgroundColor: theme.dark ? theme.roles.dialogSurface : theme.colors.surface }]}
         >
           <DayCalendar
             testID="depart-time-calendar"
@@ -176,18 +170,53 @@ export function DepartTimeDialog({
   );
 }
 
+/** One of the two modes, depart at or arrive by, filled when chosen. */
+function ModeButton({
+  on,
+  label,
+  id,
+  accent,
+  onPress,
+}: {
+  on: boolean;
+  label: string;
+  id: string;
+  accent: string;
+  onPress: () => void;
+}) {
+  const onAccent = useAppTheme().roles.onBar;
+  return (
+    <Pressable
+      testID={`depart-time-${id}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={[styles.mode, { borderColor: accent, backgroundColor: on ? accent : undefined }]}
+    >
+      <Text style={[styles.modeText, { color: on ? onAccent : accent }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  modes: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
-  mode: { flex: 1, borderWidth: 1, borderRadius: 4, paddingVertical: 8, marginHorizontal: 4, alignItems: 'center' },
-  modeText: { fontSize: 15, fontWeight: '600' },
-  dayRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 8 },
+  modes: { flexDirection: 'row', justifyContent: 'center', marginBottom: space.sm },
+  mode: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingVertical: space.sm,
+    marginHorizontal: space.xs,
+    alignItems: 'center',
+  },
+  modeText: { fontSize: fontSize.label, fontWeight: '600' },
+  dayRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: space.sm },
   dayButton: { flexDirection: 'row', alignItems: 'center' },
-  dayText: { marginLeft: 8, fontSize: 16 },
-  compact: { borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6 },
-  reset: { alignSelf: 'center', paddingVertical: 8 },
+  dayText: { marginLeft: space.sm, fontSize: fontSize.bodyLarge },
+  compact: { borderRadius: 6, paddingHorizontal: space.md, paddingVertical: 6 },
+  reset: { alignSelf: 'center', paddingVertical: space.sm },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  actionButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  action: { fontSize: 15, fontWeight: '600', letterSpacing: 0.4 },
-  picker: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 8, padding: 16 },
-  pickerCancel: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
+  actionButton: { paddingHorizontal: space.md, paddingVertical: 10 },
+  action: { fontSize: fontSize.label, fontWeight: '600', letterSpacing: 0.4 },
+  picker: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius.md, padding: space.lg },
+  pickerCancel: { alignSelf: 'flex-end', paddingHorizontal: space.md, paddingVertical: 10 },
 });

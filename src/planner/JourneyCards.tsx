@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TRANSPORT_TYPES } from '../data/constants/transportTypes';
 import { Database } from '../data/db/Database';
@@ -6,17 +6,23 @@ import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/Country
 import type { DirectTrip } from '../data/trips/types';
 import { MyUtils } from '../data/utils/MyUtils';
 import { strings } from '../localization';
-import { useAppTheme } from '../components/theme';
+import {
+  fontSize,
+  radius,
+  FALLBACK_ROUTE_COLOR,
+  space,
+  useAppTheme,
+  useThemedStyles,
+  type AppTheme,
+} from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { Icon } from '../components/widgets/Icon';
 import { transportIconName } from '../components/widgets/iconGlyphs';
-import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../screens/maps/Journey';
-import { routeColorOf } from '../screens/timetables/parts';
-import { boardingStop, clockTime, legDuration } from './plannerRules';
+import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../data/journeys/Journey';
+import { routeColorOf } from '../components/widgets/routeParts';
+import { boardingStop, clockTime, shownDuration, shownLegDuration, shownLegs } from './plannerRules';
 
 type Navigator = { navigate(name: string, params: Record<string, unknown>): void };
-
-const FALLBACK_ROUTE_COLOR = '#777777';
 
 /** The route badge of a ride: the transport type's icon over the short name, in the colour's ink. */
 export function RideBadge({
@@ -30,6 +36,7 @@ export function RideBadge({
   shortName: string;
   ink?: string;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const type = routeType === '' ? TRANSPORT_TYPES.OTHER : TRANSPORT_TYPES.GetTransportTypeByRouteType(routeType);
   const color = ink ?? MyUtils.getTextColor(routeColor);
   return (
@@ -74,7 +81,7 @@ export function directTripParams(trip: DirectTrip, yyyyMMdd: number): Record<str
 }
 
 /** A direct trip between the two stops; opens the trip's stop times. */
-export function DirectJourneyCard({
+export const DirectJourneyCard = memo(function DirectJourneyCard({
   journey,
   yyyyMMdd,
   navigation,
@@ -85,6 +92,7 @@ export function DirectJourneyCard({
   navigation: Navigator;
 }) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const color = routeColorOf(journey.routeColor, FALLBACK_ROUTE_COLOR);
   const textColor = routeColorOf(journey.routeTextColor, MyUtils.getTextColor(color));
   const type = TRANSPORT_TYPES.GetTransportTypeByRouteType(journey.routeType);
@@ -97,42 +105,42 @@ export function DirectJourneyCard({
       testID="direct-journey-card"
       accessibilityRole="button"
       onPress={() => navigation.navigate('TripTimes', directTripParams(journey, yyyyMMdd))}
-      style={[styles.card, { backgroundColor: theme.roles.cardSurface, shadowColor: theme.roles.shadow }]}
+      style={styles.card}
     >
       <View style={styles.directRow}>
-        <Text testID="direct-departure" style={[styles.bold, { color: theme.colors.text }]}>
+        <Text testID="direct-departure" style={styles.bold}>
           {clockTime(journey.departureTimestamp)}
         </Text>
         <Icon name="chevron-right" size={18} color={theme.colors.text} />
-        <Text testID="direct-arrival" style={[styles.bold, { color: theme.colors.text }]}>
+        <Text testID="direct-arrival" style={styles.bold}>
           {clockTime(journey.arrivalTo)}
         </Text>
         <View style={[styles.badge, { backgroundColor: color }]}>
-          <Icon name={transportIconName(type.icon)} size={18} color="#ffffff" />
+          <Icon name={transportIconName(type.icon)} size={18} color={theme.roles.onBar} />
           <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.badgeText, { color: textColor }]}>
             {journey.routeShortName ?? ''}
           </Text>
         </View>
-        <View style={styles.grow}>
-          <Text
-            numberOfLines={1}
-            style={{ color: theme.colors.text }}
-          >{`${strings.to} ${journey.tripHeadsign ?? ''}`}</Text>
-          <Text testID="direct-duration" style={[styles.faded, { color: theme.colors.text }]}>
-            {MyUtils.formatDuration(journey.arrivalTo - journey.departureTimestamp)}
+        <View style={styles.direction}>
+          <Text testID="direct-headsign" numberOfLines={1} style={styles.text}>
+            {`${strings.to} ${journey.tripHeadsign ?? ''}`}
+          </Text>
+          <Text testID="direct-duration" style={styles.faded}>
+            {MyUtils.formatDuration(shownDuration(journey.departureTimestamp, journey.arrivalTo))}
           </Text>
         </View>
-        <Text testID="direct-price" style={{ color: theme.colors.text }}>
+        <Text testID="direct-price" style={[styles.fare, styles.text]}>
           {price}
         </Text>
         {journey.fromPlatformCode ? <PlatformCode platformCode={journey.fromPlatformCode} color={color} /> : null}
       </View>
     </Pressable>
   );
-}
+});
 
 function LegItem({ leg }: { leg: JourneyLeg }) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View testID="journey-leg" style={styles.leg}>
       {isTimetableLeg(leg) ? (
@@ -144,16 +152,24 @@ function LegItem({ leg }: { leg: JourneyLeg }) {
       ) : (
         <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
       )}
-      <Text testID="journey-leg-duration" style={[styles.small, { color: theme.colors.text }]}>
-        {MyUtils.formatDuration(legDuration(leg))}
+      <Text testID="journey-leg-duration" style={styles.small}>
+        {MyUtils.formatDuration(shownLegDuration(leg))}
       </Text>
     </View>
   );
 }
 
 /** A planned journey: times, the legs and where it boards; opens the journey details. */
-export function JourneyCard2({ journey, navigation }: { journey: Journey; index?: number; navigation: Navigator }) {
+export const JourneyCard2 = memo(function JourneyCard2({
+  journey,
+  navigation,
+}: {
+  journey: Journey;
+  index?: number;
+  navigation: Navigator;
+}) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const info = Database.countryInfo;
   const boarding = boardingStop(journey);
   const rideColor = (leg: TimetableLeg) => routeColorOf(leg.trip.routeColor, FALLBACK_ROUTE_COLOR);
@@ -162,22 +178,22 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
       testID="journey-card"
       accessibilityRole="button"
       onPress={() => navigation.navigate('NavigationMap', { journey })}
-      style={[styles.card, { backgroundColor: theme.roles.cardSurface, shadowColor: theme.roles.shadow }]}
+      style={styles.card}
     >
       <View style={styles.topRow}>
-        <Text testID="journey-departure" style={[styles.bold, { color: theme.colors.text }]}>
+        <Text testID="journey-departure" style={styles.bold}>
           {clockTime(journey.departureTime)}
         </Text>
         <Icon name="chevron-right" size={18} color={theme.colors.text} />
-        <Text testID="journey-arrival" style={[styles.bold, styles.grow, { color: theme.colors.text }]}>
+        <Text testID="journey-arrival" style={[styles.bold, styles.grow]}>
           {clockTime(journey.arrivalTime)}
         </Text>
-        <Text testID="journey-duration" style={[styles.bold, { color: theme.colors.text }]}>
-          {MyUtils.formatDuration(journey.arrivalTime - journey.departureTime)}
+        <Text testID="journey-duration" style={styles.bold}>
+          {MyUtils.formatDuration(shownDuration(journey.departureTime, journey.arrivalTime))}
         </Text>
       </View>
       <ScrollView horizontal contentContainerStyle={styles.legs}>
-        {journey.legs.map((leg, index) => (
+        {shownLegs(journey).map((leg, index) => (
           <Fragment key={`leg-${index}`}>
             {index > 0 ? (
               <Icon testID="leg-separator" name="chevron-right" size={18} color={theme.colors.text} />
@@ -187,15 +203,11 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
         ))}
       </ScrollView>
       {boarding ? (
-        <View style={[styles.boarding, { borderTopColor: theme.roles.divider }]}>
-          <Text testID="boarding-time" style={[styles.bold, { color: theme.colors.text }]}>
+        <View style={styles.boarding}>
+          <Text testID="boarding-time" style={styles.bold}>
             {clockTime(boarding.stop.departureTime)}
           </Text>
-          <Text
-            testID="boarding-stop"
-            numberOfLines={1}
-            style={[styles.faded, styles.shrink, { color: theme.colors.text }]}
-          >
+          <Text testID="boarding-stop" numberOfLines={1} style={[styles.faded, styles.shrink]}>
             {` ${strings.from} ${boarding.stop.stopName}`}
           </Text>
           {boarding.stop.zoneId && showAgencyStopZoneId(info, journey.crp) ? (
@@ -211,36 +223,44 @@ export function JourneyCard2({ journey, navigation }: { journey: Journey; index?
       ) : null}
     </Pressable>
   );
-}
-
-const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 10,
-    marginVertical: 5,
-    borderRadius: 10,
-    padding: 12,
-    gap: 8,
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
-  },
-  directRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  topRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  bold: { fontWeight: 'bold', fontSize: 16 },
-  grow: { flex: 1 },
-  shrink: { flexShrink: 1 },
-  faded: { opacity: 0.6, fontSize: 12 },
-  small: { fontSize: 11, marginTop: 2 },
-  badge: { minWidth: 40, paddingHorizontal: 5, paddingVertical: 3, borderRadius: 8, alignItems: 'center' },
-  badgeText: { fontSize: 11, fontWeight: 'bold' },
-  legs: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  leg: { alignItems: 'center' },
-  boarding: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 8,
-  },
 });
+
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    card: {
+      marginHorizontal: 10,
+      marginVertical: 5,
+      borderRadius: radius.lg,
+      padding: space.md,
+      gap: space.sm,
+      backgroundColor: theme.roles.cardSurface,
+      shadowColor: theme.roles.shadow,
+      shadowOpacity: 0.15,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 1 },
+      elevation: 3,
+    },
+    // Where the whole direction does not fit beside the times, the row wraps it with the fare onto a second line.
+    directRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
+    direction: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
+    fare: { marginLeft: 'auto' },
+    topRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    text: { color: theme.colors.text },
+    bold: { fontWeight: 'bold', fontSize: fontSize.bodyLarge, color: theme.colors.text },
+    grow: { flex: 1 },
+    shrink: { flexShrink: 1 },
+    faded: { opacity: 0.6, fontSize: fontSize.caption, color: theme.colors.text },
+    small: { fontSize: fontSize.tiny, marginTop: space.xxs, color: theme.colors.text },
+    badge: { minWidth: 40, paddingHorizontal: 5, paddingVertical: 3, borderRadius: radius.md, alignItems: 'center' },
+    badgeText: { fontSize: fontSize.tiny, fontWeight: 'bold' },
+    legs: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    leg: { alignItems: 'center' },
+    boarding: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xs,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: theme.roles.divider,
+      paddingTop: space.sm,
+    },
+  });

@@ -1,320 +1,239 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DataSource } from '../data/DataSource';
-import { Database } from '../data/db/Database';
-import { isCrpIntercity } from '../data/models/CountryInfoUtils';
-import { isCoordinateLocationStop } from '../data/location/LocationStopUtils';
-import type { LocationStop } from '../data/location/locationTypes';
-import { UserLocationService, showLocationErrorNotification } from '../data/location/UserLocationService';
-import { GlobalSettingsWrapper, Preferences } from '../data/preferences/Preferences';
-import type { DirectTrip } from '../data/trips/types';
-import { MyUtils } from '../data/utils/MyUtils';
-import { Localization, strings } from '../localization';
-import { analytics } from '../platform/analytics';
-import { nowDate } from '../platform/clock';
-import { logError } from '../platform/crashLog';
-import { showOnScreenMessage } from '../platform/onScreenMessage';
-import { useLatestRequest, type RequestTicket } from '../components/hooks/latestRequest';
-import { useLatestState } from '../components/hooks/latestState';
+import { useContext } from 'react';
 import { MyAppContext } from '../components/MyAppContext';
-import { useAppTheme } from '../components/theme';
-import { BottomSheet, type BottomSheetHandle } from '../components/widgets/BottomSheet';
+import { fontSize, radius, space, useAppTheme, useThemedStyles, type AppTheme } from '../components/theme';
+import { BottomSheet } from '../components/widgets/BottomSheet';
 import { FadeInView } from '../components/widgets/FadeInView';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../components/widgets/Icon';
 import { LoadingIndicator } from '../components/widgets/LoadingIndicator';
 import { ModernTextInput } from '../components/widgets/ModernTextInput';
 import { MonthCalendar } from '../components/widgets/MonthCalendar';
-import type { Journey } from '../screens/maps/Journey';
-import { NavigationProvider } from '../screens/locations/NavigationProvider';
-import { FavoriteStar } from '../screens/timetables/parts';
+import { NavigationProvider } from '../components/widgets/NavigationProvider';
+import { FavoriteStar } from '../components/widgets/routeParts';
+import { MyUtils } from '../data/utils/MyUtils';
+import { Localization, strings } from '../localization';
+import { nowDate } from '../platform/clock';
+import { logError } from '../platform/crashLog';
 import { DepartTimeDialog } from './DepartTimeDialog';
 import { DirectJourneyCard, JourneyCard2 } from './JourneyCards';
-import { NavigationService } from './NavigationService';
-import {
-  areBothStops,
-  dateButtonLabel,
-  distanceCheck,
-  favoriteJourneyOf,
-  navigationParamsForm,
-  searchDate,
-  type NavigationParams,
-} from './plannerRules';
+import type { NavigationParams } from './plannerRules';
+import { usePlanner } from './usePlanner';
 
 export type { NavigationParams } from './plannerRules';
+export { OPEN_OTHER_PACK_DELAY_MS } from './usePlanner';
 
-type Navigator = {
-  navigate(name: string, params: Record<string, unknown>): void;
-  push(name: string, params: Record<string, unknown>): void;
-};
+type Planner = ReturnType<typeof usePlanner>;
 
-/** Wait before the pack of another provider is opened. */
-export const OPEN_OTHER_PACK_DELAY_MS = 100;
-/** How long the too-close warning stays. */
-const WALKABLE_MESSAGE_MS = 5000;
 /** Days ahead the date picker offers. */
 const PICKER_DAYS = 366;
 
-interface Form {
-  from: LocationStop | null;
-  to: LocationStop | null;
-  /** The time the user chose; null plans from now at every search. */
-  chosenDate: Date | null;
-  arriveBy: boolean;
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The journey planner tab: start, destination, time, direct trips or planned journeys. */
 export function Navigation({ route }: { route: { params?: NavigationParams } }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation() as unknown as Navigator;
   const context = useContext(MyAppContext);
-  const requests = useLatestRequest();
-  const picker = useRef<BottomSheetHandle>(null);
-  const [earliestDate] = useState(() => nowDate());
-
-  const form = useLatestState<Form>({ from: null, to: null, chosenDate: null, arriveBy: false });
-  const { from, to, chosenDate, arriveBy } = form.state;
-  const [providerShown, setProviderShown] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [journeys, setJourneys] = useState<Journey[]>([]);
-  const [directTrips, setDirectTrips] = useState<DirectTrip[]>([]);
-  const [usedDate, setUsedDate] = useState<Date | null>(null);
-  const [favorite, setFavorite] = useState(false);
-  // The provider the favourite flag was read for: the star writes for the same one.
-  const [favoriteCrp, setFavoriteCrp] = useState<string | null>(null);
-  const [dialogShown, setDialogShown] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const readProvider = useCallback(async (): Promise<string | null> => {
-    try {
-      return await DataSource.GetNavigationProvider();
-    } catch (error) {
-      logError(error, 'GetNavigationProvider');
-      return null;
-    }
-  }, []);
-
-  const searchWithNavigation = useCallback(
-    async (start: LocationStop, end: LocationStop, when: Date, byArrival: boolean, ticket: RequestTicket) => {
-      setBusy(true);
-      const check = distanceCheck(start, end);
-      if (check === 'walkable') {
-        showOnScreenMessage({
-          message: strings.distanceMustBeBetween.replace('{0}', String(NavigationService.MAX_WALK_DISTANCE)),
-          type: 'warning',
-          duration: WALKABLE_MESSAGE_MS,
-        });
-        setBusy(false);
-        return;
-      }
-      const crp = await readProvider();
-      if (!ticket.isCurrent()) return;
-      if (check === 'no-coordinates' || !crp) {
-        setJourneys([]);
-        setBusy(false);
-        return;
-      }
-      if (crp !== NavigationService.crp) {
-        await wait(OPEN_OTHER_PACK_DELAY_MS);
-        const opened = await NavigationService.Initialize(crp);
-        if (!ticket.isCurrent()) return;
-        if (!opened) {
-          showOnScreenMessage({ message: strings.couldNotLoadTripPlanner, type: 'danger' });
-          setBusy(false);
-          return;
-        }
-      }
-      setJourneys([]);
-      const found = await NavigationService.GetJourneys(start, end, when, byArrival);
-      if (!ticket.isCurrent()) return;
-      setJourneys(found);
-      setBusy(false);
-    },
-    [readProvider],
+  const p = usePlanner(route.params);
+  const onBar = theme.roles.onBar;
+  return (
+    <View testID="screen-navigation" style={styles.screen}>
+      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle="light-content" />
+      <View style={[styles.barFill, { height: insets.top }]} />
+      <PlannerHeader p={p} />
+      <View style={styles.fill}>
+        <PlannerResults p={p} />
+      </View>
+      <PlannerDatePicker p={p} />
+      <DepartTimeDialog
+        visible={p.dialogShown}
+        currentDate={p.shownDate}
+        currentArriveBy={p.arriveBy}
+        onSet={p.setDepartTime}
+        onCancel={() => p.setDialogShown(false)}
+        now={nowDate}
+      />
+      {p.installed ? null : (
+        <View testID="planner-not-installed" style={styles.overlay}>
+          <Pressable
+            testID="download-route-planner"
+            accessibilityRole="button"
+            onPress={() => {
+              context?.downloadRoutePlanner().catch((error) => logError(error, 'downloadRoutePlanner'));
+            }}
+            style={styles.download}
+          >
+            <Icon name="cloud-download" size={22} color={onBar} />
+            <Text style={styles.downloadText}>{strings.downloadRoutePlanner}</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
   );
+}
 
-  const planJourney = useCallback(
-    async (start: LocationStop | null, end: LocationStop | null, chosen: Date | null, byArrival: boolean) => {
-      if (!start || !end) return;
-      const ticket = requests.begin();
-      setBusy(true);
-      const crp = await readProvider();
-      if (!ticket.isCurrent()) return;
-      analytics().logEvent('plan_journey', NavigationService.crp ? { crp: NavigationService.crp } : {});
-      GlobalSettingsWrapper.AddJourney();
-      const when = searchDate(chosen, nowDate());
-      setUsedDate(when);
-      if (crp) {
-        let isFavorite = false;
-        try {
-          isFavorite = await Preferences.IsFavoriteJourney(favoriteJourneyOf(crp, start, end));
-        } catch (error) {
-          logError(error, 'IsFavoriteJourney');
-        }
-        if (!ticket.isCurrent()) return;
-        setFavorite(isFavorite);
-        setFavoriteCrp(crp);
-      }
-      if (areBothStops(start, end)) {
-        let trips: DirectTrip[] = [];
-        try {
-          trips = await DataSource.GetDirectTrips(start as never, end as never, when);
-        } catch (error) {
-          logError(error, 'GetDirectTrips');
-        }
-        if (!ticket.isCurrent()) return;
-        if (trips.length > 0) {
-          setDirectTrips(trips);
-          setJourneys([]);
-          setBusy(false);
-          setRefreshing(false);
-          return;
-        }
-      }
-      setDirectTrips([]);
-      await searchWithNavigation(start, end, when, byArrival, ticket);
-      if (ticket.isCurrent()) setRefreshing(false);
-    },
-    [readProvider, requests, searchWithNavigation],
+/** The two ends, the star, the swap, the date and the provider chip, on the bar's colour. */
+function PlannerHeader({ p }: { p: Planner }) {
+  const styles = useThemedStyles(makeStyles);
+  const theme = useAppTheme();
+  const onBar = theme.roles.onBar;
+  const noEnds = !p.from && !p.to;
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerRow}>
+        <View style={styles.fields}>
+          <EndField end="from" value={p.from} p={p} />
+          <EndField end="to" value={p.to} p={p} />
+        </View>
+        <View style={styles.actions}>
+          <FavoriteStar
+            on={p.bothSet && p.favorite}
+            color={onBar}
+            onPress={p.pressStar}
+            disabled={p.busy || !p.bothSet}
+          />
+          <Pressable
+            testID="swap-button"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: p.busy || noEnds }}
+            disabled={p.busy || noEnds}
+            onPress={p.swap}
+            hitSlop={6}
+            style={[styles.action, (p.busy || noEnds) && styles.faint]}
+          >
+            <Icon name="swap-vertical" size={26} color={onBar} />
+          </Pressable>
+          <Pressable
+            testID="date-button"
+            accessibilityRole="button"
+            onPress={() => p.picker.current?.open()}
+            hitSlop={6}
+            style={styles.action}
+          >
+            <Icon name="calendar" size={22} color={onBar} />
+            <Text style={styles.dateText}>{p.dateLabel}</Text>
+          </Pressable>
+        </View>
+      </View>
+      {p.providerShown ? (
+        <NavigationProvider currentCrp={p.providerShown} pressable={!p.busy} onSelected={p.selectProvider} />
+      ) : null}
+    </View>
   );
+}
 
-  // Creation and every new parameter record another screen switches to the tab with.
-  const params = route.params;
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      const crp = await readProvider();
-      if (!live) return;
-      if (crp) setProviderShown(crp);
-      const shape = navigationParamsForm(params);
-      if (!shape) return;
-      form.update((f) => ({ ...f, arriveBy: false }));
-      if (shape.kind === 'provider') {
-        setProviderShown(shape.crp);
-        form.update((f) => ({ ...f, from: null, to: null }));
-        return;
-      }
-      if (shape.kind === 'favorite') {
-        const { journey } = shape;
-        // The favourite's provider becomes the planner's, so that the chip, the search, the
-        // location searches and the star all work on the same one.
-        if (journey.crp && journey.crp !== crp && Database.IsCrpAvailable(journey.crp)) {
-          try {
-            await Preferences.SetNavigationProvider(journey.crp);
-          } catch (error) {
-            logError(error, 'SetNavigationProvider');
+function EndField({ end, value, p }: { end: 'from' | 'to'; value: Planner['from']; p: Planner }) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Pressable
+      testID={`${end}-field`}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: p.busy }}
+      disabled={p.busy}
+      onPress={() => void p.openLocationSearch(end)}
+      style={styles.field}
+    >
+      <ModernTextInput
+        key={`${end}:${value?.name ?? ''}:${value ? 'set' : 'none'}`}
+        testID={`${end}-input`}
+        initialValue={value?.name ?? ''}
+        editable={false}
+        isClearButton={false}
+        searchIcon={end === 'from' ? 'crosshairs-gps' : 'map-marker'}
+        placeHolder={MyUtils.upperCaseFirstLetter(end === 'from' ? strings.from : strings.to)}
+      />
+    </Pressable>
+  );
+}
+
+/** The answer of the search: loading, the direct trips, the journeys, or the hint before any search. */
+function PlannerResults({ p }: { p: Planner }) {
+  const styles = useThemedStyles(makeStyles);
+  const theme = useAppTheme();
+  if (p.busy) return <LoadingIndicator title={strings.findingBestRoutes} />;
+  if (!p.bothSet && !p.hasResults) {
+    return (
+      <View testID="planner-hint" style={styles.hint}>
+        <Icon name="map-search-outline" size={96} color={theme.roles.quiet} />
+        <Text style={styles.hintText}>{`${strings.searchForStop}...`}</Text>
+      </View>
+    );
+  }
+  if (p.directTrips.length > 0 || (p.journeys.length === 0 && p.intercity)) {
+    return (
+      <FadeInView style={styles.fill}>
+        <FlatList
+          testID="direct-trips"
+          data={p.directTrips}
+          keyExtractor={(t, i) => `${t.crp}:${t.tripId}:${t.departureTimestamp}:${i}`}
+          refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.refresh} />}
+          ListHeaderComponent={
+            p.directTrips.length > 0 ? <Text style={styles.listTitle}>{strings.directRoutes}</Text> : null
           }
-          if (!live) return;
-          setProviderShown(journey.crp);
+          ListEmptyComponent={
+            <View testID="no-direct-trips" style={styles.hint}>
+              <Icon name="map-search-outline" size={56} color={theme.roles.quiet} />
+              <Text style={styles.hintText}>{strings.noTripsForChosenDate}</Text>
+              <Pressable
+                testID="change-date"
+                accessibilityRole="button"
+                onPress={() => p.picker.current?.open()}
+                style={styles.changeDate}
+              >
+                <Icon name="calendar" size={20} color={theme.colors.accent} />
+                <Text style={styles.accentText}>{`${strings.changeDate}!`}</Text>
+              </Pressable>
+            </View>
+          }
+          renderItem={({ item, index }) => (
+            <DirectJourneyCard journey={item} yyyyMMdd={p.yyyyMMdd} index={index} navigation={p.navigation} />
+          )}
+        />
+      </FadeInView>
+    );
+  }
+  return (
+    <FadeInView style={styles.fill}>
+      <FlatList
+        testID="planner-journeys"
+        data={p.journeys}
+        keyExtractor={(j, i) => `${j.departureTime}:${j.arrivalTime}:${j.legs.length}:${i}`}
+        refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.refresh} />}
+        ListHeaderComponent={
+          <View>
+            <Pressable
+              testID="depart-time-chip"
+              accessibilityRole="button"
+              onPress={() => p.setDialogShown(true)}
+              style={styles.timeChip}
+            >
+              <Icon name="chevron-down" size={18} color={theme.colors.text} />
+              <Text style={styles.text}>
+                {`${p.arriveBy ? strings.arriveBy : strings.departAt} ${MyUtils.FormatDepartOrArriveDateTime(p.shownDate)}`}
+              </Text>
+            </Pressable>
+            <Text style={styles.listTitle}>{strings.routes}</Text>
+          </View>
         }
-        form.update((f) => ({ ...f, from: journey.from, to: journey.to }));
-        void planJourney(journey.from, journey.to, form.read().chosenDate, false);
-        return;
-      }
-      form.update((f) => ({ ...f, to: shape.location }));
-      if (crp && isCrpIntercity(crp)) {
-        form.update((f) => ({ ...f, from: null }));
-        return;
-      }
-      setBusy(true);
-      const position = await UserLocationService.GetUserLocation();
-      if (!live) return;
-      if (!isCoordinateLocationStop(position)) {
-        showLocationErrorNotification(position);
-        setBusy(false);
-        return;
-      }
-      const start: LocationStop = {
-        type: 'MY_LOCATION',
-        name: strings.myLocation,
-        latitude: position.latitude,
-        longitude: position.longitude,
-      };
-      form.update((f) => ({ ...f, from: start }));
-      void planJourney(start, shape.location, form.read().chosenDate, false);
-    })().catch((error) => logError(error, 'Planner parameters'));
-    return () => {
-      live = false;
-    };
-    // Runs for each new parameter record only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [params]);
+        ListEmptyComponent={
+          <View testID="no-journeys" style={styles.hint}>
+            <Icon name="map-search-outline" size={56} color={theme.roles.quiet} />
+            <Text style={styles.hintText}>{strings.couldNotFindAnyTrips}</Text>
+          </View>
+        }
+        renderItem={({ item, index }) => <JourneyCard2 journey={item} index={index} navigation={p.navigation} />}
+      />
+    </FadeInView>
+  );
+}
 
-  const openLocationSearch = async (end: 'from' | 'to') => {
-    if (busy) return;
-    const crp = await readProvider();
-    navigation.navigate('LocationSearch', {
-      crp: crp ?? undefined,
-      cantChooseCrp: true,
-      cantChooseCrpMessage: strings.changeTransportProviderInPreviousScreen,
-      searchPhrase: '',
-      isMyLocation: !isCrpIntercity(crp),
-      isOnlyStops: false,
-      isLocationSave: false,
-      onResult: (location: LocationStop) => {
-        form.update((f) => ({ ...f, [end]: location }));
-        const f = form.read();
-        if (f.from && f.to) void planJourney(f.from, f.to, f.chosenDate, f.arriveBy);
-      },
-    });
-  };
-
-  const swap = () => {
-    form.update((f) => ({ ...f, from: f.to, to: f.from }));
-    const f = form.read();
-    if (f.from && f.to) void planJourney(f.from, f.to, f.chosenDate, f.arriveBy);
-  };
-
-  const pressStar = () => {
-    const f = form.read();
-    const crp = favoriteCrp ?? providerShown;
-    if (!f.from || !f.to || !crp) return;
-    const record = favoriteJourneyOf(crp, f.from, f.to);
-    if (!favorite) {
-      analytics().logEvent('add_favorite_journey', NavigationService.crp ? { crp: NavigationService.crp } : {});
-      Preferences.AddFavoriteJourney(record).catch((error) => logError(error, 'AddFavoriteJourney'));
-    } else {
-      Preferences.RemoveFavoriteJourney(record).catch((error) => logError(error, 'RemoveFavoriteJourney'));
-    }
-    setFavorite(!favorite);
-  };
-
-  const refresh = () => {
-    form.update((f) => ({ ...f, chosenDate: null }));
-    const f = form.read();
-    setRefreshing(true);
-    void planJourney(f.from, f.to, null, f.arriveBy);
-  };
-
-  // The time of the last search; before any, the one a search would use now.
-  const shownDate = useMemo(() => usedDate ?? searchDate(chosenDate, nowDate()), [usedDate, chosenDate]);
-  const pickDay = (yyyyMMdd: number) => {
-    picker.current?.close();
-    const day = MyUtils.GetDateFromYYYYMMDD(yyyyMMdd);
-    const base = form.read().chosenDate ?? nowDate();
-    // Today means "now" again; another day keeps the time of day in use.
-    const picked =
-      yyyyMMdd === MyUtils.GetYYYYMMDDInt()
-        ? null
-        : new Date(
-            day.getFullYear(),
-            day.getMonth(),
-            day.getDate(),
-            base.getHours(),
-            base.getMinutes(),
-            base.getSeconds(),
-          );
-    form.update((f) => ({ ...f, chosenDate: picked }));
-    const f = form.read();
-    void planJourney(f.from, f.to, picked, f.arriveBy);
-  };
-
-  const pickerMarks = useMemo(() => {
+/** The day picker sheet: the days it offers from today on, the day in use marked. */
+function PlannerDatePicker({ p }: { p: Planner }) {
+  const theme = useAppTheme();
+  const { shownDate, earliestDate } = p;
+  const marks = useMemo(() => {
     const marks: Record<string, { color: string; textColor: string; bold?: boolean }> = {};
     const chosen = MyUtils.GetYYYYMMDDIntFromDate(shownDate);
     for (let i = 0; i < PICKER_DAYS; i++) {
@@ -323,277 +242,96 @@ export function Navigation({ route }: { route: { params?: NavigationParams } }) 
       const text = String(value);
       marks[`${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`] =
         value === chosen
-          ? { color: theme.colors.accent, textColor: '#ffffff', bold: true }
+          ? { color: theme.colors.accent, textColor: theme.roles.onBar, bold: true }
           : { color: 'transparent', textColor: theme.colors.text };
     }
     return marks;
   }, [shownDate, earliestDate, theme]);
-
-  const installed = Database.countryInfo?.isOfflineRoutePlanner === true;
-  const bothSet = !!from && !!to;
-  const hasResults = journeys.length > 0 || directTrips.length > 0;
-  const intercity = isCrpIntercity(providerShown);
-  const yyyyMMdd = MyUtils.GetYYYYMMDDIntFromDate(shownDate);
-  const bar = theme.colors.appBarSurface;
-  const onBar = theme.roles.onBar;
-
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
-  let results: React.ReactNode;
-  if (busy) {
-    results = <LoadingIndicator title={strings.findingBestRoutes} />;
-  } else if (bothSet || hasResults) {
-    if (directTrips.length > 0 || (journeys.length === 0 && intercity)) {
-      results = (
-        <FadeInView style={styles.fill}>
-          <FlatList
-            testID="direct-trips"
-            data={directTrips}
-            keyExtractor={(t, i) => `${t.crp}:${t.tripId}:${t.departureTimestamp}:${i}`}
-            refreshControl={refreshControl}
-            ListHeaderComponent={
-              directTrips.length > 0 ? (
-                <Text style={[styles.listTitle, { color: theme.colors.text }]}>{strings.directRoutes}</Text>
-              ) : null
-            }
-            ListEmptyComponent={
-              <View testID="no-direct-trips" style={styles.hint}>
-                <Icon name="map-search-outline" size={56} color="grey" />
-                <Text style={[styles.hintText, { color: theme.colors.text }]}>{strings.noTripsForChosenDate}</Text>
-                <Pressable
-                  testID="change-date"
-                  accessibilityRole="button"
-                  onPress={() => picker.current?.open()}
-                  style={[styles.changeDate, { borderColor: theme.colors.accent }]}
-                >
-                  <Icon name="calendar" size={20} color={theme.colors.accent} />
-                  <Text style={{ color: theme.colors.accent }}>{`${strings.changeDate}!`}</Text>
-                </Pressable>
-              </View>
-            }
-            renderItem={({ item, index }) => (
-              <DirectJourneyCard journey={item} yyyyMMdd={yyyyMMdd} index={index} navigation={navigation} />
-            )}
-          />
-        </FadeInView>
-      );
-    } else {
-      results = (
-        <FadeInView style={styles.fill}>
-          <FlatList
-            testID="planner-journeys"
-            data={journeys}
-            keyExtractor={(j, i) => `${j.departureTime}:${j.arrivalTime}:${j.legs.length}:${i}`}
-            refreshControl={refreshControl}
-            ListHeaderComponent={
-              <View>
-                <Pressable
-                  testID="depart-time-chip"
-                  accessibilityRole="button"
-                  onPress={() => setDialogShown(true)}
-                  style={[styles.timeChip, { borderColor: theme.colors.accent }]}
-                >
-                  <Icon name="chevron-down" size={18} color={theme.colors.text} />
-                  <Text style={{ color: theme.colors.text }}>
-                    {`${arriveBy ? strings.arriveBy : strings.departAt} ${MyUtils.FormatDepartOrArriveDateTime(shownDate)}`}
-                  </Text>
-                </Pressable>
-                <Text style={[styles.listTitle, { color: theme.colors.text }]}>{strings.routes}</Text>
-              </View>
-            }
-            ListEmptyComponent={
-              <View testID="no-journeys" style={styles.hint}>
-                <Icon name="map-search-outline" size={56} color="grey" />
-                <Text style={[styles.hintText, { color: theme.colors.text }]}>{strings.couldNotFindAnyTrips}</Text>
-              </View>
-            }
-            renderItem={({ item, index }) => <JourneyCard2 journey={item} index={index} navigation={navigation} />}
-          />
-        </FadeInView>
-      );
-    }
-  } else {
-    results = (
-      <View testID="planner-hint" style={styles.hint}>
-        <Icon name="map-search-outline" size={96} color="grey" />
-        <Text style={[styles.hintText, { color: theme.colors.text }]}>{`${strings.searchForStop}...`}</Text>
-      </View>
-    );
-  }
-
-  const endField = (end: 'from' | 'to') => {
-    const value = end === 'from' ? from : to;
-    return (
-      <Pressable
-        testID={`${end}-field`}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={() => void openLocationSearch(end)}
-        style={styles.field}
-      >
-        <ModernTextInput
-          key={`${end}:${value?.name ?? ''}:${value ? 'set' : 'none'}`}
-          testID={`${end}-input`}
-          initialValue={value?.name ?? ''}
-          editable={false}
-          isClearButton={false}
-          searchIcon={end === 'from' ? 'crosshairs-gps' : 'map-marker'}
-          placeHolder={MyUtils.upperCaseFirstLetter(end === 'from' ? strings.from : strings.to)}
-        />
-      </Pressable>
-    );
-  };
-
   return (
-    <View testID="screen-navigation" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle="light-content" />
-      <View style={{ height: insets.top, backgroundColor: bar }} />
-      <View style={[styles.header, { backgroundColor: bar }]}>
-        <View style={styles.headerRow}>
-          <View style={styles.fields}>
-            {endField('from')}
-            {endField('to')}
-          </View>
-          <View style={styles.actions}>
-            <FavoriteStar on={bothSet && favorite} color={onBar} onPress={pressStar} disabled={busy || !bothSet} />
-            <Pressable
-              testID="swap-button"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy || (!from && !to) }}
-              disabled={busy || (!from && !to)}
-              onPress={swap}
-              hitSlop={6}
-              style={[styles.action, (busy || (!from && !to)) && styles.faint]}
-            >
-              <Icon name="swap-vertical" size={26} color={onBar} />
-            </Pressable>
-            <Pressable
-              testID="date-button"
-              accessibilityRole="button"
-              onPress={() => picker.current?.open()}
-              hitSlop={6}
-              style={styles.action}
-            >
-              <Icon name="calendar" size={22} color={onBar} />
-              <Text style={[styles.dateText, { color: onBar }]}>{dateButtonLabel(shownDate, strings.now)}</Text>
-            </Pressable>
-          </View>
-        </View>
-        {providerShown ? (
-          <NavigationProvider
-            currentCrp={providerShown}
-            pressable={!busy}
-            onSelected={(crp) => {
-              setProviderShown(crp);
-              requests.cancel();
-              form.update((f) => ({ ...f, from: null, to: null }));
-              setJourneys([]);
-              setDirectTrips([]);
-              setBusy(false);
-            }}
-          />
-        ) : null}
-      </View>
-      <View style={styles.fill}>{results}</View>
-      <BottomSheet ref={picker} heightRatio={0.6} handleColor={theme.colors.accent} testID="planner-date-picker">
-        <MonthCalendar
-          initialDay={MyUtils.GetYYYYMMDDIntFromDate(shownDate)}
-          minDay={MyUtils.GetYYYYMMDDIntFromDate(earliestDate)}
-          maxDay={MyUtils.GetYYYYMMDDIntFromDate(
-            new Date(earliestDate.getFullYear(), earliestDate.getMonth(), earliestDate.getDate() + PICKER_DAYS - 1),
-          )}
-          marks={pickerMarks}
-          onDayPress={pickDay}
-          arrowColor={theme.colors.accent}
-          monthTitle={(year, month) =>
-            new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })
-          }
-          weekdayNames={[1, 2, 3, 4, 5, 6, 0].map((day) => Localization.getShortDayName(day))}
-        />
-      </BottomSheet>
-      <DepartTimeDialog
-        visible={dialogShown}
-        currentDate={shownDate}
-        currentArriveBy={arriveBy}
-        onSet={(date, byArrival) => {
-          setDialogShown(false);
-          form.update((f) => ({ ...f, chosenDate: date, arriveBy: byArrival }));
-          const f = form.read();
-          void planJourney(f.from, f.to, date, byArrival);
-        }}
-        onCancel={() => setDialogShown(false)}
-        now={nowDate}
+    <BottomSheet ref={p.picker} heightRatio={0.6} handleColor={theme.colors.accent} testID="planner-date-picker">
+      <MonthCalendar
+        initialDay={MyUtils.GetYYYYMMDDIntFromDate(shownDate)}
+        minDay={MyUtils.GetYYYYMMDDIntFromDate(earliestDate)}
+        maxDay={MyUtils.GetYYYYMMDDIntFromDate(
+          new Date(earliestDate.getFullYear(), earliestDate.getMonth(), earliestDate.getDate() + PICKER_DAYS - 1),
+        )}
+        marks={marks}
+        onDayPress={p.pickDay}
+        arrowColor={theme.colors.accent}
+        monthTitle={(year, month) =>
+          new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })
+        }
+        weekdayNames={[1, 2, 3, 4, 5, 6, 0].map((day) => Localization.getShortDayName(day))}
       />
-      {installed ? null : (
-        <View testID="planner-not-installed" style={styles.overlay}>
-          <Pressable
-            testID="download-route-planner"
-            accessibilityRole="button"
-            onPress={() => {
-              context?.downloadRoutePlanner().catch((error) => logError(error, 'downloadRoutePlanner'));
-            }}
-            style={[styles.download, { backgroundColor: theme.colors.accent }]}
-          >
-            <Icon name="cloud-download" size={22} color={onBar} />
-            <Text style={[styles.downloadText, { color: onBar }]}>{strings.downloadRoutePlanner}</Text>
-          </Pressable>
-        </View>
-      )}
-    </View>
+    </BottomSheet>
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  header: { paddingHorizontal: 8, paddingBottom: 6 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  fields: { flex: 1, gap: 8, paddingVertical: 6 },
-  field: { alignSelf: 'stretch' },
-  actions: { alignItems: 'center', gap: 8 },
-  action: { alignItems: 'center', paddingHorizontal: 6 },
-  faint: { opacity: 0.4 },
-  dateText: { fontSize: 9, fontWeight: 'bold' },
-  listTitle: { fontSize: 16, fontWeight: '600', paddingHorizontal: 14, paddingVertical: 8 },
-  timeChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 4,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginHorizontal: 12,
-    marginTop: 10,
-  },
-  hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: 24 },
-  hintText: { fontSize: 16, textAlign: 'center' },
-  changeDate: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  download: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 24,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
-  downloadText: { fontSize: 16, fontWeight: '600' },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: theme.colors.background },
+    barFill: { backgroundColor: theme.colors.appBarSurface },
+    text: { color: theme.colors.text },
+    accentText: { color: theme.colors.accent },
+    fill: { flex: 1 },
+    header: { backgroundColor: theme.colors.appBarSurface, paddingHorizontal: space.sm, paddingBottom: 6 },
+    headerRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+    fields: { flex: 1, gap: space.sm, paddingVertical: 6 },
+    field: { alignSelf: 'stretch' },
+    actions: { alignItems: 'center', gap: space.sm },
+    action: { alignItems: 'center', paddingHorizontal: 6 },
+    faint: { opacity: 0.4 },
+    dateText: { color: theme.roles.onBar, fontSize: 9, fontWeight: 'bold' },
+    listTitle: {
+      color: theme.colors.text,
+      fontSize: fontSize.bodyLarge,
+      fontWeight: '600',
+      paddingHorizontal: 14,
+      paddingVertical: space.sm,
+    },
+    timeChip: {
+      borderColor: theme.colors.accent,
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      gap: space.xs,
+      borderWidth: 1,
+      borderRadius: 16,
+      paddingHorizontal: 10,
+      paddingVertical: space.xs,
+      marginHorizontal: space.md,
+      marginTop: 10,
+    },
+    hint: { alignItems: 'center', marginTop: 40, gap: 10, paddingHorizontal: space.xl },
+    hintText: { color: theme.colors.text, fontSize: fontSize.bodyLarge, textAlign: 'center' },
+    changeDate: {
+      borderColor: theme.colors.accent,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      borderWidth: 1,
+      borderRadius: 20,
+      paddingHorizontal: 14,
+      paddingVertical: space.sm,
+    },
+    overlay: {
+      backgroundColor: theme.colors.backdrop,
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    download: {
+      backgroundColor: theme.colors.accent,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      borderRadius: radius.button,
+      paddingHorizontal: 20,
+      paddingVertical: space.md,
+    },
+    downloadText: { color: theme.roles.onBar, fontSize: fontSize.bodyLarge, fontWeight: '600' },
+  });

@@ -1,22 +1,28 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { Fragment, useCallback, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Database } from '../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
-import { Preferences } from '../data/preferences/Preferences';
 import { MyUtils } from '../data/utils/MyUtils';
 import { device } from '../platform/device';
-import { logError } from '../platform/crashLog';
-import { useAppTheme } from '../components/theme';
+import {
+  type AppTheme,
+  fontSize,
+  FALLBACK_ROUTE_COLOR,
+  space,
+  useAppTheme,
+  useThemedStyles,
+} from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
+import { AppBar } from '../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../components/widgets/Icon';
-import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../screens/maps/Journey';
-import { TripMap, type TripMapHandle } from '../screens/maps/TripMap';
-import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../screens/timetables/parts';
+import { isTimetableLeg, type Journey, type JourneyLeg } from '../data/journeys/Journey';
+import { TripMap } from '../components/maps/TripMap';
+import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../components/widgets/routeParts';
 import { RideBadge } from './JourneyCards';
-import { clockTime, legDuration } from './plannerRules';
+import { useJourneyDetails } from './useJourneyDetails';
+import { clockTime, shownLegDuration } from './plannerRules';
 
 /** What the journey details open with. */
 export interface NavigationMapParams {
@@ -25,85 +31,28 @@ export interface NavigationMapParams {
 
 type Navigator = { goBack(): void };
 
-const FALLBACK_ROUTE_COLOR = '#777777';
-
-/** The tint of a ride's line markers: the route colour, but black on a light colour in the light theme. */
-export function lineMarkerColor(routeColor: string, dark: boolean): string {
-  if (dark) return routeColor;
-  return MyUtils.isColorLight(routeColor) ? '#000000' : routeColor;
+/** The tint of a ride's line markers: the route colour, but the text colour on a light colour in the light theme. */
+export function lineMarkerColor(routeColor: string, theme: AppTheme): string {
+  if (theme.dark) return routeColor;
+  return MyUtils.isColorLight(routeColor) ? theme.colors.text : routeColor;
 }
 
 /** One journey, leg by leg, with the trip map above the list; rides unfold to their stops. */
 export function NavigationMap({ route }: { route: { params: NavigationMapParams } }) {
+  const styles = useThemedStyles(makeStyles);
   const { journey } = route.params;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation() as unknown as Navigator;
-  const map = useRef<TripMapHandle>(null);
-  const [unfolded, setUnfolded] = useState<TimetableLeg[]>([]);
-  const [fullScreen, setFullScreen] = useState(false);
-  const [mapOn, setMapOn] = useState<boolean | null>(null);
-
-  // The stored switch, read each time the screen gains focus (and set by the switch itself).
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      Preferences.IsNavigationMap()
-        .then((on) => {
-          if (live) setMapOn(on);
-        })
-        .catch((error) => {
-          logError(error, 'IsNavigationMap');
-          if (live) setMapOn(false);
-        });
-      return () => {
-        live = false;
-        setUnfolded([]);
-        setFullScreen(false);
-      };
-    }, []),
-  );
-
-  const toggleMap = () => {
-    const next = !mapOn;
-    setMapOn(next);
-    Preferences.SetIsNavigationMap(next).catch((error) => logError(error, 'SetIsNavigationMap'));
-  };
-
-  // The map's operations do nothing while the map is off.
-  const onMap = (action: (handle: TripMapHandle) => void) => {
-    if (mapOn && map.current) action(map.current);
-  };
-
-  const pressLeg = (leg: JourneyLeg) => {
-    onMap((m) => m.hideSelectedStop());
-    if (!isTimetableLeg(leg)) {
-      onMap((m) =>
-        m.focus([
-          { latitude: leg.originLatitude, longitude: leg.originLongitude },
-          { latitude: leg.destinationLatitude, longitude: leg.destinationLongitude },
-        ]),
-      );
-      return;
-    }
-    if (unfolded.includes(leg)) {
-      setUnfolded((list) => list.filter((l) => l !== leg));
-      onMap((m) => m.focusAllElements());
-    } else {
-      setUnfolded((list) => [...list, leg]);
-      onMap((m) => m.focusTimetableLeg(leg));
-    }
-  };
+  const { map, unfolded, fullScreen, setFullScreen, showMap, toggleMap, onMap, pressLeg } = useJourneyDetails();
 
   const legs = journey.legs;
   const last = legs[legs.length - 1];
   const first = legs[0];
-  const info = Database.countryInfo;
   const bar = theme.colors.appBarSurface;
-  const showMap = mapOn === true;
 
   return (
-    <View testID="screen-NavigationMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View testID="screen-NavigationMap" style={styles.screen}>
       {showMap ? (
         <FocusAwareStatusBar
           translucent
@@ -113,7 +62,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
       ) : (
         <>
           <FocusAwareStatusBar backgroundColor={bar} barStyle="light-content" />
-          <View style={{ height: insets.top, backgroundColor: bar }} />
+          <View style={[styles.barFill, { height: insets.top }]} />
         </>
       )}
       {showMap ? (
@@ -130,108 +79,31 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
           />
         </View>
       ) : null}
-      <View testID="navigation-map-bar" style={[styles.bar, { backgroundColor: bar }]}>
-        <Pressable
-          testID="app-bar-back"
-          accessibilityRole="button"
-          accessibilityLabel="back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
-        </Pressable>
-        <View style={styles.titles}>
-          <Text testID="navigation-map-title" numberOfLines={1} style={[styles.title, { color: theme.roles.onBar }]}>
-            {last?.destinationName ?? ''}
-          </Text>
-          <Text
-            testID="navigation-map-subtitle"
-            numberOfLines={1}
-            style={[styles.subtitle, { color: theme.roles.onBarSecondary }]}
-          >
-            {first?.originName ?? ''}
-          </Text>
-        </View>
-        <MapSwitch on={showMap} color={theme.roles.onBar} onPress={toggleMap} />
-      </View>
+      <AppBar
+        testID="navigation-map"
+        title={last?.destinationName ?? ''}
+        subtitle={first?.originName ?? ''}
+        subtitleColor={theme.roles.onBarSecondary}
+        background={bar}
+        foreground={theme.roles.onBar}
+        onBack={() => navigation.goBack()}
+        underStatusBar={false}
+        trailing={<MapSwitch on={showMap} color={theme.roles.onBar} onPress={toggleMap} />}
+      />
       {showMap && fullScreen ? null : (
         <ScrollView testID="journey-legs" style={styles.fill}>
-          {legs.map((leg, index) => {
-            const ride = isTimetableLeg(leg) ? leg : null;
-            const color = ride ? routeColorOf(ride.trip.routeColor, FALLBACK_ROUTE_COLOR) : theme.colors.text;
-            const open = !!ride && unfolded.includes(ride);
-            return (
-              <Fragment key={`leg-${index}`}>
-                <Pressable
-                  testID="leg-row"
-                  accessibilityRole="button"
-                  onPress={() => pressLeg(leg)}
-                  style={styles.legRow}
-                >
-                  <View style={styles.legLeft}>
-                    {ride ? (
-                      <RideBadge
-                        routeType={ride.trip.routeType}
-                        routeColor={color}
-                        shortName={ride.trip.routeShortName}
-                      />
-                    ) : (
-                      <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
-                    )}
-                    <Text testID="leg-duration" style={[styles.small, { color: theme.colors.text }]}>
-                      {MyUtils.formatDuration(legDuration(leg))}
-                    </Text>
-                  </View>
-                  <Text testID="leg-text" style={[styles.legText, { color: theme.colors.text }]}>
-                    {`${clockTime(leg.originTime)} ${leg.originName}`}
-                    {ride ? (
-                      <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text>
-                    ) : null}
-                  </Text>
-                  {ride ? (
-                    <Icon
-                      testID="leg-fold"
-                      name={open ? 'chevron-down' : 'chevron-left'}
-                      size={22}
-                      color={theme.colors.text}
-                    />
-                  ) : null}
-                </Pressable>
-                {ride && open
-                  ? ride.stopTimes.map((stop, stopIndex) => (
-                      <Pressable
-                        key={`stop-${index}-${stopIndex}-${stop.stop}`}
-                        testID="leg-stop-row"
-                        accessibilityRole="button"
-                        onPress={() => onMap((m) => m.focusStop(stop.stop, true))}
-                        style={styles.stopRow}
-                      >
-                        <StopLineMarker
-                          place={linePlace(stopIndex, ride.stopTimes.length)}
-                          color={lineMarkerColor(color, theme.dark)}
-                        />
-                        <Text numberOfLines={1} style={[styles.stopText, { color: theme.colors.text }]}>
-                          {`${clockTime(stop.departureTime)} ${stop.stopName}`}
-                        </Text>
-                        {stop.zoneId && showAgencyStopZoneId(info, journey.crp, ride.trip.agencyId) ? (
-                          <ZoneId zoneId={stop.zoneId} color={color} />
-                        ) : null}
-                        {stop.stopCode && showAgencyStopCode(info, journey.crp, ride.trip.agencyId) ? (
-                          <StopCode stopCode={stop.stopCode} color={color} />
-                        ) : null}
-                        {stop.platformCode ? <PlatformCode platformCode={stop.platformCode} color={color} /> : null}
-                      </Pressable>
-                    ))
-                  : null}
-                {legs.length > 1 ? (
-                  <View style={styles.between}>
-                    <Icon testID="leg-down" name="chevron-down" size={18} color={theme.colors.text} />
-                  </View>
-                ) : null}
-              </Fragment>
-            );
-          })}
+          {legs.map((leg, index) => (
+            <LegRows
+              key={`leg-${index}`}
+              leg={leg}
+              index={index}
+              legCount={legs.length}
+              crp={journey.crp}
+              open={isTimetableLeg(leg) && unfolded.includes(leg)}
+              onPress={() => pressLeg(leg)}
+              onStopPress={(stopId) => onMap((m) => m.focusStop(stopId, true))}
+            />
+          ))}
           {last ? (
             <Pressable
               testID="arrival-row"
@@ -245,9 +117,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
               <View style={styles.legLeft}>
                 <Icon name="map-marker" size={26} color={theme.colors.text} />
               </View>
-              <Text
-                style={[styles.legText, { color: theme.colors.text }]}
-              >{`${clockTime(last.destinationTime)} ${last.destinationName}`}</Text>
+              <Text style={styles.legText}>{`${clockTime(last.destinationTime)} ${last.destinationName}`}</Text>
             </Pressable>
           ) : null}
         </ScrollView>
@@ -256,21 +126,112 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  fill: { flex: 1 },
-  mapPart: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  back: { padding: 8 },
-  titles: { flex: 1, marginHorizontal: 8 },
-  title: { fontSize: 18, fontWeight: '600' },
-  subtitle: { fontSize: 13 },
-  legRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 8 },
-  legLeft: { width: 52, alignItems: 'center' },
-  legText: { flex: 1, fontSize: 15 },
-  count: { fontSize: 12, color: 'grey' },
-  small: { fontSize: 11, marginTop: 2 },
-  stopRow: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, paddingLeft: 32, paddingRight: 12 },
-  stopText: { flex: 1, fontSize: 14 },
-  between: { alignItems: 'flex-start', paddingLeft: 30 },
-});
+/** One leg's row and, for an unfolded ride, its stops. */
+function LegRows({
+  leg,
+  index,
+  legCount,
+  crp,
+  open,
+  onPress,
+  onStopPress,
+}: {
+  leg: JourneyLeg;
+  index: number;
+  legCount: number;
+  crp: string;
+  open: boolean;
+  onPress: () => void;
+  onStopPress: (stopId: string) => void;
+}) {
+  const styles = useThemedStyles(makeStyles);
+  const theme = useAppTheme();
+  const info = Database.countryInfo;
+  const ride = isTimetableLeg(leg) ? leg : null;
+  const color = ride ? routeColorOf(ride.trip.routeColor, FALLBACK_ROUTE_COLOR) : theme.colors.text;
+  return (
+    <>
+      <Pressable testID="leg-row" accessibilityRole="button" onPress={onPress} style={styles.legRow}>
+        <View style={styles.legLeft}>
+          {ride ? (
+            <RideBadge routeType={ride.trip.routeType} routeColor={color} shortName={ride.trip.routeShortName} />
+          ) : (
+            <Icon testID="walk-icon" name="walk" size={26} color={theme.colors.text} />
+          )}
+          <Text testID="leg-duration" style={styles.small}>
+            {MyUtils.formatDuration(shownLegDuration(leg))}
+          </Text>
+        </View>
+        <Text testID="leg-text" style={styles.legText}>
+          {`${clockTime(leg.originTime)} ${leg.originName}`}
+          {ride ? (
+            <Text testID="leg-stop-count" style={styles.count}>{` (${ride.stopTimes.length} stops)`}</Text>
+          ) : null}
+        </Text>
+        {ride ? (
+          <Icon testID="leg-fold" name={open ? 'chevron-down' : 'chevron-left'} size={22} color={theme.colors.text} />
+        ) : null}
+      </Pressable>
+      {ride && open
+        ? ride.stopTimes.map((stop, stopIndex) => (
+            <Pressable
+              key={`stop-${index}-${stopIndex}-${stop.stop}`}
+              testID="leg-stop-row"
+              accessibilityRole="button"
+              onPress={() => onStopPress(stop.stop)}
+              style={styles.stopRow}
+            >
+              <StopLineMarker
+                place={linePlace(stopIndex, ride.stopTimes.length)}
+                color={lineMarkerColor(color, theme)}
+              />
+              <Text numberOfLines={1} style={styles.stopText}>
+                {`${clockTime(stop.departureTime)} ${stop.stopName}`}
+              </Text>
+              {stop.zoneId && showAgencyStopZoneId(info, crp, ride.trip.agencyId) ? (
+                <ZoneId zoneId={stop.zoneId} color={color} />
+              ) : null}
+              {stop.stopCode && showAgencyStopCode(info, crp, ride.trip.agencyId) ? (
+                <StopCode stopCode={stop.stopCode} color={color} />
+              ) : null}
+              {stop.platformCode ? <PlatformCode platformCode={stop.platformCode} color={color} /> : null}
+            </Pressable>
+          ))
+        : null}
+      {legCount > 1 ? (
+        <View style={styles.between}>
+          <Icon testID="leg-down" name="chevron-down" size={18} color={theme.colors.text} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    barFill: { backgroundColor: theme.colors.appBarSurface },
+    screen: { flex: 1, backgroundColor: theme.colors.background },
+    fill: { flex: 1 },
+    mapPart: { flex: 1 },
+    legRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+    },
+    legLeft: { width: 52, alignItems: 'center' },
+    legText: { flex: 1, fontSize: fontSize.label, color: theme.colors.text },
+    count: { fontSize: fontSize.caption, color: theme.roles.quiet },
+    small: { fontSize: fontSize.tiny, marginTop: space.xxs, color: theme.colors.text },
+    stopRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      height: 40,
+      paddingLeft: 32,
+      paddingRight: space.md,
+    },
+    stopText: { flex: 1, fontSize: fontSize.body, color: theme.colors.text },
+    between: { alignItems: 'flex-start', paddingLeft: 30 },
+  });

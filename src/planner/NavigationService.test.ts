@@ -7,7 +7,7 @@ import { CASE_STOPS, at, buildCaseNetwork } from '../../test/planner/caseFeed';
 import { offlineNavigationSlot, type OfflineNavigation, type PlanRequest } from '../platform/offlineNavigation';
 import { RouteQueries } from '../data/queries/RouteQueries';
 import type { CoordinateLocationStop } from '../data/location/locationTypes';
-import { isTimetableLeg, isTransferLeg, type TimetableLeg, type TransferLeg } from '../screens/maps/Journey';
+import { isTimetableLeg, isTransferLeg, type TimetableLeg, type TransferLeg } from '../data/journeys/Journey';
 import { NavigationService } from './NavigationService';
 import { OfflineNavigatorService, resetOfflineNavigation } from './OfflineNavigatorService';
 
@@ -132,6 +132,17 @@ describe('the planner service over the engine', () => {
     expect(await NavigationService.Initialize('xx_bad_bus')).toBe(false);
     expect([NavigationService.crp, OfflineNavigatorService.crp]).toEqual([null, null]);
     expect(errors().some((m) => /checksum/.test(m))).toBe(true);
+  });
+
+  it("fails to open another provider's pack stored under this provider's name", async () => {
+    expect(await NavigationService.Initialize(CRP)).toBe(true);
+    writeFileSync(
+      join(gtfsDir(), 'xx_copy_bus_navigation.dat'),
+      readFileSync(join(gtfsDir(), `${CRP}_navigation.dat`)),
+    );
+    expect(await NavigationService.Initialize('xx_copy_bus')).toBe(false);
+    expect([NavigationService.crp, OfflineNavigatorService.crp]).toEqual([null, null]);
+    expect(errors().some((m) => m.includes(`of provider ${CRP} opened as xx_copy_bus`))).toBe(true);
   });
 
   it('tells walkable distances', () => {

@@ -5,7 +5,7 @@ import { Database } from '../data/db/Database';
 import { getCoordinateFromLocationStop } from '../data/location/LocationStopUtils';
 import type { LocationStop } from '../data/location/locationTypes';
 import { greatCircleDistance } from '../data/utils/greatCircleDistance';
-import type { Journey } from '../screens/maps/Journey';
+import type { Journey } from '../data/journeys/Journey';
 import { OfflineNavigatorService, packLocation } from './OfflineNavigatorService';
 
 /** The planner as screens use it. Never instantiated; nothing here raises to the caller. */
@@ -31,7 +31,14 @@ export class NavigationService {
     return greatCircleDistance(first, second) * 1000 <= NavigationService.MAX_WALK_DISTANCE;
   }
 
-  static async GetJourneys(from: LocationStop, to: LocationStop, date: Date, arriveBy: boolean): Promise<Journey[]> {
+  /** `signal`: aborted when nobody waits for the answer any more; the search then stops asking. */
+  static async GetJourneys(
+    from: LocationStop,
+    to: LocationStop,
+    date: Date,
+    arriveBy: boolean,
+    signal?: AbortSignal,
+  ): Promise<Journey[]> {
     try {
       const crp = NavigationService.crp;
       if (crp === undefined || crp === null) {
@@ -53,7 +60,7 @@ export class NavigationService {
         time: Math.floor(date.getTime() / 1000),
         arriveBy,
       };
-      return await OfflineNavigatorService.getPlan(crp, request);
+      return await OfflineNavigatorService.getPlan(crp, request, signal);
     } catch (error) {
       logError(error);
       return [];

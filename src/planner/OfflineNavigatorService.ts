@@ -5,8 +5,8 @@ import { CONFIG } from '../data/constants/config';
 import { Database } from '../data/db/Database';
 import { DatabaseImporter } from '../data/update/DatabaseImporter';
 import { RouteQueries } from '../data/queries/RouteQueries';
-import type { Journey, JourneyStopTime, TimetableLeg, TransferLeg } from '../screens/maps/Journey';
-import { getTimetableTripId, isTimetableLeg } from '../screens/maps/Journey';
+import type { Journey, JourneyStopTime, TimetableLeg, TransferLeg } from '../data/journeys/Journey';
+import { getTimetableTripId, isTimetableLeg } from '../data/journeys/Journey';
 
 let engineObject: OfflineNavigation | null = null;
 
@@ -93,7 +93,12 @@ export class OfflineNavigatorService {
     await offlineNavigation().closeTimetable();
   }
 
-  static async getPlan(crp: string, request: PlanRequest): Promise<Journey[]> {
+  /**
+   * The journeys of every engine plan over the search window. Once `signal` is aborted (a newer
+   * search began) the engine is asked nothing more and the answer is empty: the one engine serves
+   * its calls in turn, and a search nobody waits for must not hold up the next.
+   */
+  static async getPlan(crp: string, request: PlanRequest, signal?: AbortSignal): Promise<Journey[]> {
     const found: Journey[] = [];
     const step = request.arriveBy ? -CONFIG.RRRR_SEARCH_INTERVAL : CONFIG.RRRR_SEARCH_INTERVAL;
     const first = request.time;
@@ -102,6 +107,7 @@ export class OfflineNavigatorService {
       request.arriveBy ? t >= first - CONFIG.RRRR_MAX_SEARCH_TIME : t <= first + CONFIG.RRRR_MAX_SEARCH_TIME;
       t += step
     ) {
+      if (signal?.aborted) return [];
       const asked: PlanRequest = { ...request, time: t };
       try {
         const text = await offlineNavigation().getPlan(asked);

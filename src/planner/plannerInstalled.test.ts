@@ -7,7 +7,7 @@ import { writeCountryPlannerPacks } from '../../tools/planner/countryPacks';
 import { DatabaseImporter } from '../data/update/DatabaseImporter';
 import { DatabaseImporterResult, GtfsUpdateSource } from '../data/update/enums';
 import { getSelectedRegions } from '../data/update/updatePlan';
-import { isTimetableLeg } from '../screens/maps/Journey';
+import { isTimetableLeg } from '../data/journeys/Journey';
 import { NavigationService } from './NavigationService';
 
 let server: FixtureServer;

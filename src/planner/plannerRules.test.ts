@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CoordinateLocationStop, TransportLocationStop } from '../data/location/locationTypes';
 import { Preferences } from '../data/preferences/Preferences';
-import type { Journey, TimetableLeg, TransferLeg } from '../screens/maps/Journey';
+import type { Journey, TimetableLeg, TransferLeg } from '../data/journeys/Journey';
 import {
   boardingStop,
   distanceCheck,

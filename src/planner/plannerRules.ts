@@ -6,7 +6,7 @@ import {
 } from '../data/location/LocationStopUtils';
 import type { LocationStop } from '../data/location/locationTypes';
 import { MyUtils } from '../data/utils/MyUtils';
-import { isTimetableLeg, type Journey, type JourneyStopTime, type TimetableLeg } from '../screens/maps/Journey';
+import { isTimetableLeg, type Journey, type JourneyStopTime, type TimetableLeg } from '../data/journeys/Journey';
 import { NavigationService } from './NavigationService';
 
 /** What another screen may open the planner tab with. */
@@ -77,6 +77,27 @@ export function rideDuration(leg: TimetableLeg): number {
 /** A leg's duration in seconds (rides from their stop times, walks their own), whole seconds up. */
 export function legDuration(leg: Journey['legs'][number]): number {
   return isTimetableLeg(leg) ? rideDuration(leg) : Math.ceil(leg.duration);
+}
+
+/**
+ * The duration a card shows between two of its times: the difference of the clock minutes they
+ * print, in seconds, so that "08:27 → 08:37" reads 10 minutes whatever their seconds were.
+ */
+export function shownDuration(from: number, to: number): number {
+  return (Math.floor(to / 60) - Math.floor(from / 60)) * 60;
+}
+
+/** A leg's duration as its shown times give it: a ride from its first to its last stop, a walk end to end. */
+export function shownLegDuration(leg: Journey['legs'][number]): number {
+  if (!isTimetableLeg(leg)) return shownDuration(leg.originTime, leg.destinationTime);
+  const first = leg.stopTimes[0];
+  const last = leg.stopTimes[leg.stopTimes.length - 1];
+  return first && last ? shownDuration(first.departureTime, last.departureTime) : 0;
+}
+
+/** The legs a card lists: every ride, and the walks long enough to show a minute. */
+export function shownLegs(journey: Journey): Journey['legs'] {
+  return journey.legs.filter((leg) => isTimetableLeg(leg) || shownLegDuration(leg) > 0);
 }
 
 /** Where the journey boards its first ride: that ride and its first stop, or null for a walk only. */

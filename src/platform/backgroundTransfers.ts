@@ -49,6 +49,8 @@ export interface Transfer {
   readonly bytesWritten: number;
   /** -1 until known. */
   readonly totalBytes: number;
+  /** MD5 (hex) of the file once "done", where the system digests the bytes as it writes them. */
+  readonly md5?: string;
   setHandlers(handlers: TransferHandlers): void;
   stop(): Promise<void>;
 }

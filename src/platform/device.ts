@@ -33,6 +33,22 @@ export interface Device {
 export const deviceSlot = createPlatformSlot<Device>('device');
 export const device = (): Device => deviceSlot.get();
 
+/**
+ * The status bar's content over a full-screen map, which shows through a transparent bar: light
+ * only where iOS draws the map dark with the dark theme; Android's and the browser's maps stay light.
+ */
+export function statusBarStyleOverMap(dark: boolean): 'light-content' | 'dark-content' {
+  return dark && device().os === 'ios' ? 'light-content' : 'dark-content';
+}
+
+/**
+ * Whether the system carries on a download while the app is away and hands it back when the app
+ * returns (iOS's background sessions); elsewhere a download runs only while the app does.
+ */
+export function downloadsOutliveTheApp(): boolean {
+  return device().os === 'ios';
+}
+
 /** A device whose facts are given outright (Node, tests). */
 export class StaticDevice implements Device {
   os: OsName;

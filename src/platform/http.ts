@@ -51,6 +51,8 @@ export interface DownloadResult {
   status: number;
   headers: Record<string, string>;
   bytesWritten: number;
+  /** MD5 (hex) of the bytes written, where the platform digests the body as it writes it. */
+  md5?: string;
 }
 
 export type HttpErrorKind = 'network' | 'timeout' | 'aborted' | 'status' | 'tooLarge';

@@ -94,6 +94,8 @@ describe('http client', () => {
     });
     expect(result.bytesWritten).toBe(300_000);
     expect(await fileSystem.size(dest)).toBe(300_000);
+    // Digested as written: the digest of the file on disk.
+    expect(result.md5).toBe(await fileSystem.md5(dest));
     expect(seen.at(-1)).toBe(300_000);
     const bad = joinPath(fileSystem.cachesDir, 'dl', 'bad.bin');
     const error = await http.download({ url: `${base}/nothing?key=secret`, destination: bad }).catch((e) => e);

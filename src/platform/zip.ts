@@ -10,6 +10,11 @@ export interface ZipExtractResult {
   bytes: number;
   /** Names of the archive's other entries, none of which was written. */
   skipped: string[];
+  /**
+   * The CRC-32 of the bytes written, where the platform computes it as it writes them and finds it
+   * equal to the archive's.
+   */
+  crc32?: number;
 }
 
 /**

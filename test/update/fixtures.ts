@@ -2,7 +2,8 @@
  * A small country for the update pipeline's tests, built with the real data builder and served by
  * the real content server, with a proxy in front of it that can misbehave on chosen files.
  */
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, promises as fs } from 'node:fs';
 import {
   createServer,
   request as httpRequest,
@@ -12,7 +13,9 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
 import { buildCountry, writeWorldInfo, type ProviderSpec, type RegionSpec } from '../../tools/builder';
+import { writeCountryPlannerPacks } from '../../tools/planner/countryPacks';
 import { startContentServer, type ContentServer } from '../../tools/server/contentServer';
 import { configureDeploymentSettings } from '../../src/data/constants/deploymentSettings';
 import type { CountryInfo } from '../../src/data/models/CountryInfo';
@@ -121,6 +124,8 @@ export function buildFixtureCountry(parent: string, options: FixtureOptions = {}
     },
     root,
   );
+  // Real planner packs, built from the providers' databases, as the content server publishes them.
+  writeCountryPlannerPacks(root, result.country, 'Europe/Riga');
   writeWorldInfo(root, [result.world]);
   return { root, country: result.country };
 }
@@ -276,4 +281,29 @@ async function sendWithFault(
 /** Server path of a provider's database file. */
 export function dbPath(region: string, providerId: string, full = false): string {
   return `/${COUNTRY}/${region}/${providerId}/gtfs${full ? '' : '_min'}.db`;
+}
+
+/**
+ * A copy of a built country whose bus planner pack is `damage` of the real one, zipped soundly
+ * and described truly by its record (size and entity tag), as a server publishing it would.
+ */
+export async function withDamagedBusPack(
+  built: BuiltCountry,
+  parent: string,
+  damage: (pack: Uint8Array) => Uint8Array,
+): Promise<string> {
+  const root = await fs.mkdtemp(nodePath.join(parent, 'pack-'));
+  await fs.cp(built.root, root, { recursive: true });
+  const archive = nodePath.join(root, COUNTRY, 'city', 'bus', 'offline_navigation.zip');
+  const entry = `${COUNTRY}_city_bus_navigation.dat`;
+  const pack = unzipSync(new Uint8Array(await fs.readFile(archive)))[entry];
+  const zipped = zipSync({ [entry]: damage(pack) });
+  await fs.writeFile(archive, zipped);
+  const recordFile = nodePath.join(root, COUNTRY, 'info.json');
+  const record = JSON.parse(await fs.readFile(recordFile, 'utf8')) as CountryInfo;
+  const bus = record.regions[0].providers.find((p) => p.id === 'bus')!;
+  bus.navigationPackSize = zipped.length;
+  bus.navigationPackETag = `"${createHash('md5').update(zipped).digest('hex')}"`;
+  await fs.writeFile(recordFile, JSON.stringify(record));
+  return root;
 }

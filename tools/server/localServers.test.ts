@@ -11,6 +11,7 @@ import { startContentServer } from './contentServer';
 import { listenOnLoopback, type ConnectionLimits } from './listen';
 
 const KEY = 'LocalServersTestKey0000000000001';
+const PUSH_SECRET = 'LocalServersPushSecret000000001';
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-local-servers-'));
 writeFileSync(nodePath.join(dir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(nodePath.join(dir, 'info.json'), '{"countries":[]}');
@@ -110,11 +111,20 @@ async function recorder(): Promise<{
 }
 
 /** A GET with any Host header (fetch keeps its own). */
-function getWithHost(url: string, host: string): Promise<{ status: number; body: string }> {
+function getWithHost(
+  url: string,
+  host: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const req = request(
-      { hostname: '127.0.0.1', port: target.port, path: `${target.pathname}${target.search}`, headers: { host } },
+      {
+        hostname: '127.0.0.1',
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        headers: { ...headers, host },
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -141,6 +151,7 @@ describe('web app server', () => {
       contentKey: KEY,
       feedsUrl: feeds.url,
       hostNames: ['velko.test'],
+      pushSecret: PUSH_SECRET,
     });
   });
   afterAll(async () => {
@@ -185,7 +196,7 @@ describe('web app server', () => {
     { host: 'velko.test:1234', status: 200 },
   ])('answers Host $host with $status', async ({ host, status }) => {
     for (const path of ['/config.json', '/push/devices', '/']) {
-      const answer = await getWithHost(`${web.url}${path}`, host);
+      const answer = await getWithHost(`${web.url}${path}`, host, { Authorization: `Bearer ${PUSH_SECRET}` });
       expect([path, answer.status]).toEqual([path, status]);
       if (status !== 200) expect(answer.body).not.toContain(KEY);
       else if (path === '/config.json') expect(JSON.parse(answer.body).contentKey).toBe(KEY);

@@ -5,7 +5,7 @@
  * Realtime alerts feed, a body that a test or the demo sets in place of the generated one.
  */
 import { encodeFeedMessage, type FeedMessage } from '../../src/realtime/gtfsRealtime';
-import type { SimRoute, SimTimetable } from './timetable';
+import { dayIn, type SimRoute, type SimTimetable } from './timetable';
 
 /** One notice of the Tallinn-style feed; every member is a text. */
 export interface TallinnNotice {
@@ -58,11 +58,10 @@ export class AlertSourceOverrides {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** "dd.MM.yyyy" of the local day `offset` days from the given time. */
-export function dayText(nowMs: number, offset = 0): string {
-  const date = new Date(nowMs);
-  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset);
-  return `${pad(day.getDate())}.${pad(day.getMonth() + 1)}.${day.getFullYear()}`;
+/** "dd.MM.yyyy" of the day `offset` days from the given time, in `timeZone` (the process's when none). */
+export function dayText(nowMs: number, offset = 0, timeZone?: string): string {
+  const day = dayIn(nowMs, timeZone, offset);
+  return `${pad(day.d)}.${pad(day.m)}.${day.y}`;
 }
 
 const escapeHtml = (text: string) =>
@@ -86,8 +85,8 @@ export function newsPage(timetable: SimTimetable, nowMs: number): string {
   const bus = routes.find(isBus);
   if (bus) {
     notices.push(
-      `No ${dayText(nowMs, -1)} līdz ${dayText(nowMs, 6)} autobusa maršruts Nr.&nbsp;<b>${escapeHtml(bus.shortName)}</b> ` +
-        `&quot;${escapeHtml(bus.longName)}&quot; kursē pa apvedceļu.\nAktuāla informācija\npar izmaiņām`,
+      `No ${dayText(nowMs, -1, timetable.timeZone)} līdz ${dayText(nowMs, 6, timetable.timeZone)} autobusa maršruts Nr.&nbsp;<b>${escapeHtml(bus.shortName)}</b> ` +
+        `&quot;${escapeHtml(bus.longName)}&quot; kursē pa apvedceļu.<br>\nAktuāla informācija\npar izmaiņām`,
     );
   }
   const tram = routes.find(isTram);
@@ -127,8 +126,8 @@ export function tallinnNotices(timetable: SimTimetable, nowMs: number): TallinnN
         .join(', '),
       title: `Bussiliinide ${buses.map((route) => route.shortName).join(', ')} ümbersõit`,
       info: 'Teetööde tõttu sõidavad bussid ümbersõiduga.',
-      valid_start_time: dayText(nowMs, -1),
-      valid_end_time: dayText(nowMs, 6),
+      valid_start_time: dayText(nowMs, -1, timetable.timeZone),
+      valid_end_time: dayText(nowMs, 6, timetable.timeZone),
     });
   }
   const rail = [...routes.filter(isTram).slice(0, 1), ...routes.filter(isTrolleybus).slice(0, 1)];
@@ -138,8 +137,8 @@ export function tallinnNotices(timetable: SimTimetable, nowMs: number): TallinnN
       routes: rail.map((route) => route.shortName).join(', '),
       title: 'Trammi- ja trollide liikluse muudatus',
       info: 'Liinidel on täiendavad väljumised.',
-      valid_start_time: dayText(nowMs, 0),
-      valid_end_time: dayText(nowMs, 0),
+      valid_start_time: dayText(nowMs, 0, timetable.timeZone),
+      valid_end_time: dayText(nowMs, 0, timetable.timeZone),
     });
   }
   notices.push({

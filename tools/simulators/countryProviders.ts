@@ -15,8 +15,15 @@ export function agencyFeeds(agency: AgencyInfo): { field: (typeof FEED_FIELDS)[n
   return FEED_FIELDS.flatMap((field) => (agency[field] ? [{ field, details: agency[field]! }] : []));
 }
 
-/** The simulated providers of `country` whose full database lies in `contentRoot`. */
-export function simulatedProvidersOf(country: CountryInfo, contentRoot: string): SimulatedProvider[] {
+/**
+ * The simulated providers of `country` whose full database lies in `contentRoot`; `timeZone` is
+ * the country's, for databases whose agencies name none.
+ */
+export function simulatedProvidersOf(
+  country: CountryInfo,
+  contentRoot: string,
+  timeZone?: string,
+): SimulatedProvider[] {
   const providers: SimulatedProvider[] = [];
   for (const region of country.regions ?? []) {
     for (const provider of region.providers ?? []) {
@@ -25,7 +32,7 @@ export function simulatedProvidersOf(country: CountryInfo, contentRoot: string):
       const feeds = (provider.agencies ?? []).flatMap(agencyFeeds).map((feed) => feed.details);
       const feedId = feeds.map((details) => details.customData?.feedId).find((id) => typeof id === 'string');
       const prefix = feeds.map((details) => details.prefix).find((value) => typeof value === 'string');
-      providers.push({ crp: `${country.code}_${region.id}_${provider.id}`, database, feedId, prefix });
+      providers.push({ crp: `${country.code}_${region.id}_${provider.id}`, database, feedId, prefix, timeZone });
     }
   }
   return providers;

@@ -7,15 +7,15 @@ import { parse as parseHtml } from 'node-html-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CountryInfo } from '../../src/data/models/CountryInfo';
 import { decodeFeedMessageFully } from '../../src/realtime/gtfsRealtime';
-import { buildDemoCountry } from '../demo/index';
+import { buildDemoCountry, DEMO_TIME_ZONE } from '../demo/index';
 import { agencyFeeds, simulatedProvidersOf } from './countryProviders';
 import { startFeedSimulators, type FeedSimulators } from './index';
 
 // The record is built with stand-in bases, which the test turns into the running simulators' addresses.
 const HTTP_BASE = 'http://feeds.invalid/feeds';
 const MQTT_BASE = 'mqtt://mqtt.invalid:1883';
-// A weekday morning, when every demo line runs.
-const NOW = new Date(2026, 0, 7, 9, 30).getTime();
+// A weekday morning in the demo's zone, when every demo line runs: 09:30 in Riga (UTC+2 in winter).
+const NOW = Date.UTC(2026, 0, 7, 7, 30);
 
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'velko-demo-feeds-'));
 let country: CountryInfo;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   sim = await startFeedSimulators({
     port: 0,
     mqttPort: 0,
-    providers: simulatedProvidersOf(country, dir),
+    providers: simulatedProvidersOf(country, dir, DEMO_TIME_ZONE),
     now: () => NOW,
     publishIntervalMs: 3_600_000,
   });

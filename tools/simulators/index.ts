@@ -51,12 +51,33 @@ export interface FeedSimulatorOptions {
   providers: SimulatedProvider[];
   /** Current time in ms (default: the system clock). */
   now?: () => number;
+  /**
+   * IANA zone of the service days of providers whose database and settings name none (the
+   * country's); without it those follow the process's zone.
+   */
+  timeZone?: string;
   delayModel?: DelayModel;
   /** Start an MQTT broker and publish vehicles to it (default true). */
   mqtt?: boolean;
   publishIntervalMs?: number;
   /** Limits of the HTTP server's connections (and of the MQTT broker's, but for its idle time). */
   limits?: ConnectionLimits;
+  /**
+   * Origins of the web app (e.g. "http://127.0.0.1:8080") whose pages may open the broker's
+   * WebSocket; one from a page of any other origin is refused. Programs, which send no Origin,
+   * are let in.
+   */
+  webOrigins?: string[];
+}
+
+/** The origin of an address, as browsers send it in an Origin header; null when it is not one. */
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
 }
 
 /** MQTT clients send nothing between their keep-alive pings (a minute by default). */
@@ -94,7 +115,8 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
   const delayModel = options.delayModel ?? defaultDelayModel;
   const providers = new Map<string, ProviderFeeds>();
   options.providers.forEach((provider, index) => {
-    providers.set(provider.crp, new ProviderFeeds(provider, new SimTimetable(provider.database), delayModel, index));
+    const timetable = new SimTimetable(provider.database, provider.timeZone ?? options.timeZone);
+    providers.set(provider.crp, new ProviderFeeds(provider, timetable, delayModel, index));
   });
   const faults = new Map<string, FeedFault>();
   const alertSources = new AlertSourceOverrides();
@@ -300,7 +322,16 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
       ...options.limits,
       idleTimeoutMs: MQTT_IDLE_TIMEOUT_MS,
     });
-    wss = new WebSocketServer({ server, path: '/mqtt' });
+    const webOrigins = new Set((options.webOrigins ?? []).map(originOf).filter((o): o is string => o !== null));
+    wss = new WebSocketServer({
+      server,
+      path: '/mqtt',
+      // Any page can open a WebSocket to 127.0.0.1: only the web app's own pages may reach the broker.
+      verifyClient: ({ req }: { req: http.IncomingMessage }) => {
+        const origin = req.headers.origin;
+        return origin === undefined || webOrigins.has(origin);
+      },
+    });
     wss.on('connection', (socket, req) => {
       // A WebSocket has no destroy(): dropping it means terminating it.
       const handle = { destroy: () => socket.terminate() };

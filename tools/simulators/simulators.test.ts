@@ -1,11 +1,17 @@
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'mqtt';
-import { buildCityDatabase, MORNING } from '../../src/realtime/__tests__/fixture';
+import { WebSocket } from 'ws';
+import { buildCityDatabase } from '../../src/realtime/__tests__/fixture';
 import { decodeFeedMessage, longToNumber } from '../../src/realtime/gtfsRealtime';
 import { startFeedSimulators, type FeedSimulators } from './index';
-import { serviceDayStart } from './timetable';
+import { SimTimetable } from './timetable';
 
 let sim: FeedSimulators;
+const WEB_ORIGIN = 'http://127.0.0.1:8080';
 const DELAY = 120;
 
 beforeAll(async () => {
@@ -16,14 +22,20 @@ beforeAll(async () => {
       { crp: 'xv_city_pat', path: 'xv/pat', database: buildCityDatabase(), feedId: 'PAT', prefix: 'pat:' },
     ],
     now: () => MORNING,
+    timeZone: ZONE,
     delayModel: () => DELAY,
     publishIntervalMs: 60000,
+    webOrigins: [WEB_ORIGIN],
   });
 });
 afterAll(() => sim.close());
 
 const get = (path: string, init?: RequestInit) => fetch(`${sim.url}${path}`, init);
-const dayStart = serviceDayStart(new Date(MORNING)) / 1000;
+// The city's agency is in Riga: its service day of Friday 10 May 2024 counts from midnight there
+// (summer time, UTC+3), and the tests' morning is 08:00 on Riga's clock, whatever the process's zone.
+const ZONE = 'Europe/Riga';
+const dayStart = Date.UTC(2024, 4, 9, 21) / 1000;
+const MORNING = Date.UTC(2024, 4, 10, 5);
 
 describe('feed simulators', () => {
   it('serves trip updates of the runs live at this time, frequency runs under their own ids', async () => {
@@ -169,5 +181,84 @@ describe('feed simulators', () => {
     sim.dropMqttClients();
     await closed;
     client.end(true);
+  });
+
+  it.each([
+    { origin: WEB_ORIGIN, opens: true },
+    { origin: 'http://evil.example', opens: false },
+    { origin: 'http://127.0.0.1:8081', opens: false },
+    { origin: 'https://127.0.0.1:8080', opens: false },
+    { origin: 'null', opens: false },
+  ])('opens the broker WebSocket to a page of $origin: $opens', async ({ origin, opens }) => {
+    const socket = new WebSocket(sim.mqttWsUrl!, 'mqtt', { origin });
+    const outcome = await new Promise<string>((resolve) => {
+      socket.once('open', () => resolve('open'));
+      socket.once('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+      socket.once('error', (error) => resolve(`error ${error.message}`));
+    });
+    socket.terminate();
+    if (opens) expect(outcome).toBe('open');
+    else expect(outcome).toMatch(/^refused 4\d\d$/);
+  });
+});
+
+describe('service days of the simulators', () => {
+  const processZone = process.env.TZ;
+  afterAll(() => {
+    if (processZone === undefined) delete process.env.TZ;
+    else process.env.TZ = processZone;
+  });
+  const city = buildCityDatabase();
+
+  /** The service days of bus trip t15a that the timetable gives at `nowMs`: yesterday's and today's. */
+  const t15a = (timetable: SimTimetable, nowMs: number) =>
+    timetable
+      .runs(nowMs)
+      .filter((run) => run.runId === 't15a')
+      .map(({ serviceDate, dayStartMs }) => ({ serviceDate, dayStartMs }));
+
+  it.each(['UTC', 'Europe/Helsinki', 'America/New_York', 'Pacific/Auckland'])(
+    "follow the agency's zone with the process in %s",
+    (processTimeZone) => {
+      process.env.TZ = processTimeZone;
+      const timetable = new SimTimetable(city, ZONE);
+      expect(t15a(timetable, MORNING)).toEqual([
+        { serviceDate: '20240509', dayStartMs: Date.UTC(2024, 4, 8, 21) },
+        { serviceDate: '20240510', dayStartMs: dayStart * 1000 },
+      ]);
+      // Bus 15 is on its way at the morning time.
+      const now = (MORNING - dayStart * 1000) / 1000;
+      const live = timetable.runs(MORNING).filter((run) => run.departures[0] <= now && now <= run.departures.at(-1)!);
+      expect(live.map((run) => run.runId)).toContain('t15a');
+      // Just after midnight in Riga it is still 9 May in UTC and west of it: the days are Riga's.
+      expect(t15a(timetable, Date.UTC(2024, 4, 9, 21, 30)).map((run) => run.serviceDate)).toEqual([
+        '20240509',
+        '20240510',
+      ]);
+      // The day the clocks go back in Riga (Sunday 27 October 2024, 04:00 to 03:00): the day counts
+      // from noon (UTC+2) minus 12 hours, 22:00 UTC the evening before.
+      expect(t15a(timetable, Date.UTC(2024, 9, 27, 6))).toEqual([
+        { serviceDate: '20241026', dayStartMs: Date.UTC(2024, 9, 25, 21) },
+        { serviceDate: '20241027', dayStartMs: Date.UTC(2024, 9, 26, 22) },
+      ]);
+    },
+  );
+
+  it("take the zone the database's agencies name before the one given", () => {
+    process.env.TZ = 'Europe/Helsinki';
+    const copy = nodePath.join(mkdtempSync(nodePath.join(tmpdir(), 'velko-sim-zone-')), 'city.db');
+    copyFileSync(city, copy);
+    const db = new Sqlite(copy);
+    db.exec(
+      "ALTER TABLE agency ADD COLUMN agency_timezone TEXT; UPDATE agency SET agency_timezone = 'America/New_York'",
+    );
+    db.close();
+    const timetable = new SimTimetable(copy, ZONE);
+    expect(timetable.timeZone).toBe('America/New_York');
+    // 08:00 in New York (UTC-4 in May) is 12:00 UTC; the service day starts at 04:00 UTC.
+    expect(t15a(timetable, Date.UTC(2024, 4, 10, 12))).toEqual([
+      { serviceDate: '20240509', dayStartMs: Date.UTC(2024, 4, 9, 4) },
+      { serviceDate: '20240510', dayStartMs: Date.UTC(2024, 4, 10, 4) },
+    ]);
   });
 });

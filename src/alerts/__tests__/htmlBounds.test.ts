@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHttpServer, type TestHttpServer } from '../../realtime/__tests__/httpServer';
-import { MAX_ALERT_HTML_LENGTH, MAX_HTML_DEPTH, htmlDepth, htmlToPlainText } from '../htmlBounds';
+import { MAX_ALERT_HTML_LENGTH, MAX_HTML_DEPTH, htmlDepth, htmlToPlainText, htmlToTextLine } from '../htmlBounds';
 import { RsAlertsParser } from '../RsAlertsParser';
 import { sanitizeAlertHtml } from '../safeHtml';
 
@@ -28,6 +28,12 @@ describe('measuring HTML nesting', () => {
         '<!DOCTYPE html><p>Tom &amp; Jerry &#60;3 &#x263A;</p><!-- hidden --><script>bad()</script><style>p{}</style>end',
       ),
     ).toBe('Tom & Jerry <3 \u263aend');
+  });
+
+  it('reads a line break as a line feed, and as a blank in a one-line text', () => {
+    const html = 'Kursē pa apvedceļu.<br>Aktuāla <b>informācija</b><br/>par<p>izmaiņām</p>';
+    expect(htmlToPlainText(html)).toBe('Kursē pa apvedceļu.\nAktuāla informācija\nparizmaiņām');
+    expect(htmlToTextLine(html)).toBe('Kursē pa apvedceļu. Aktuāla informācija par izmaiņām');
   });
 });
 

@@ -9,6 +9,7 @@ import { Database } from '../../data/db/Database';
 import type { RealtimeDetails } from '../../data/models/CountryInfo';
 import { startTestHttpServer, type TestHttpServer } from '../../realtime/__tests__/httpServer';
 import { alertJsonText, uint64Number } from '../alertJson';
+import { htmlToTextLine } from '../htmlBounds';
 import { configureAlertSettings, resetAlertSettings } from '../alertSettings';
 import { isAlertActive } from '../AlertUtils';
 import { GtfsAlertsParser } from '../GtfsAlertsParser';
@@ -97,7 +98,7 @@ describe('operator news page', () => {
     const alerts = await parser.getAlertsFromDetails(CRP, details('lv-rs', 'lv-rs/news.html'));
     const headers = alerts.map((alert) => alert.headerText!.translation![0].text);
     expect(headers).toEqual([
-      'No 09.05.2024 līdz 16.05.2024 autobusa maršruts Nr.\u00a017 "Centrs - Stacija" kursē pa apvedceļu.' +
+      'No 09.05.2024 līdz 16.05.2024 autobusa maršruts Nr.\u00a017 "Centrs - Stacija" kursē pa apvedceļu.<br>' +
         `<a href="${NEWS}">Aktuāla informācija</a>par izmaiņām`,
       'Tramvaja maršrutā Nr. 1 darbojas papildu reisi.',
       'Sabiedriskā transporta biļetes var iegādāties mobilajā lietotnē &amp; biļešu automātos.',
@@ -131,6 +132,22 @@ describe('operator news page', () => {
     } finally {
       configureAlertSettings({ RS_NEWS_PAGE_URL: NEWS });
     }
+  });
+
+  it.each([
+    ['a break', '<li>Kursē pa apvedceļu.<br>Aktuāla informācija</li>'],
+    [
+      'a self-closed break among blanks and line feeds',
+      '<li>\n  Kursē pa apvedceļu. <br/>\n  Aktuāla informācija\n</li>',
+    ],
+    ['a break inside other markup', '<li><b>Kursē pa apvedceļu.<BR></b>Aktuāla informācija<br></li>'],
+  ])('keeps a line break of the notice as a break, read as a blank on one line (%s)', async (_name, item) => {
+    sim.alertSources.setNewsPage(CRP, page(item));
+    const [alert] = await parser.getAlertsFromDetails(CRP, details('lv-rs', 'lv-rs/news.html'));
+    const text = alert.headerText!.translation![0].text!;
+    expect(text).toBe(`Kursē pa apvedceļu.<br><a href="${NEWS}">Aktuāla informācija</a>`);
+    expect(sanitizeAlertHtml(text)).toBe(text);
+    expect(htmlToTextLine(text)).toBe('Kursē pa apvedceļu. Aktuāla informācija');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { barColor, useThemedStyles, type AppTheme } from '../../components/theme';
+import { type AppTheme, barColor, space, useThemedStyles } from '../../components/theme';
 import { Flag } from '../../components/widgets/flags';
 import { Icon } from '../../components/widgets/Icon';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
@@ -69,7 +69,7 @@ export const makeBarStyles = (theme: AppTheme) =>
       elevation: 4,
       zIndex: 1,
     },
-    back: { padding: 6, marginRight: 2 },
+    back: { padding: 6, marginRight: space.xxs },
     country: { alignItems: 'center', justifyContent: 'center', width: 78, marginLeft: theme.space.sm },
     countryName: { color: theme.roles.onBar, fontSize: theme.fontSize.caption, marginTop: 3, fontWeight: '600' },
     onBar: { color: theme.roles.onBar },

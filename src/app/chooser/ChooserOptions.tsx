@@ -83,33 +83,38 @@ interface OptionRowProps {
 function OptionRow({ label, size, value, onToggle, info, testID }: OptionRowProps) {
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const sizeText = formatSizeMB(size);
+  // The information button stands beside the tick's control, not inside it.
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: value }}
-      onPress={onToggle}
-      style={styles.option}
-    >
+    <View style={styles.option}>
       <Pressable
         testID={`${testID}-info`}
         accessibilityRole="button"
+        accessibilityLabel={`${strings.moreInformation}, ${sizeText}`}
         onPress={() => showOnScreenMessage({ message: info, type: 'info', autoHide: false })}
         hitSlop={6}
         style={styles.info}
       >
         <Icon name="information-outline" size={20} color={theme.colors.accent} />
         <Text testID={`${testID}-size`} style={styles.size}>
-          {formatSizeMB(size)}
+          {sizeText}
         </Text>
       </Pressable>
-      <Text style={styles.optionLabel}>{label}</Text>
-      <Icon
-        name={value ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={24}
-        color={value ? theme.colors.accent : theme.roles.mutedIcon}
-      />
-    </Pressable>
+      <Pressable
+        testID={testID}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: value }}
+        onPress={onToggle}
+        style={styles.optionTick}
+      >
+        <Text style={styles.optionLabel}>{label}</Text>
+        <Icon
+          name={value ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={value ? theme.colors.accent : theme.roles.mutedIcon}
+        />
+      </Pressable>
+    </View>
   );
 }
 
@@ -138,6 +143,7 @@ const makeStyles = (theme: AppTheme) => {
     },
     chipText: { color: theme.colors.text, fontSize: theme.fontSize.caption },
     option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+    optionTick: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
     info: row.info,
     size: row.size,
     optionLabel: { flex: 1, color: theme.colors.text, fontSize: theme.fontSize.label, marginRight: theme.space.md },
@@ -145,7 +151,7 @@ const makeStyles = (theme: AppTheme) => {
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'center',
-      backgroundColor: theme.colors.accent,
+      backgroundColor: theme.roles.accentFill,
       marginLeft: theme.space.lg,
       marginTop: 10,
       borderRadius: theme.radius.button,

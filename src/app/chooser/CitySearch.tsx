@@ -1,42 +1,33 @@
 import { useMemo, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { CitySearchItem, StackScreenProps } from '../../components/navigation/types';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Flag } from '../../components/widgets/flags';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { getTranslated } from '../../data/models/translation';
 import { strings } from '../../localization';
 import { Icon } from '../../components/widgets/Icon';
-import { useThemedStyles, type AppTheme } from '../../components/theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { makeBarStyles } from './ChooserBar';
-import {
-  citySearchItemKey,
-  filterItems,
-  getItems,
-  isCountryRegionProvider,
-  type CitySearchItem,
-  type CitySearchParams,
-} from './citySearchItems';
+import { citySearchItemKey, filterItems, getItems, isCountryRegionProvider } from './citySearchItems';
 
 /** What the search uses of its stack navigator. */
-export interface CitySearchNavigation {
-  goBack(): void;
-  replace(name: 'CitySearch', params: CitySearchParams): void;
-}
-
 export interface CitySearchProps {
-  navigation: CitySearchNavigation;
-  route: { params: CitySearchParams };
+  navigation: Pick<StackScreenProps<'CitySearch'>['navigation'], 'goBack' | 'replace'>;
+  route: Pick<StackScreenProps<'CitySearch'>['route'], 'params'>;
 }
 
 /** Finds a country or a provider of the world record by typing and hands the pick back. */
 export function CitySearch({ navigation, route }: CitySearchProps) {
   const { onResult, worldInfo, countryCode } = route.params;
+  const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const withinCountry = !!countryCode;
   const fullList = useMemo(() => getItems(worldInfo, false, countryCode), [worldInfo, countryCode]);
   const [shown, setShown] = useState<CitySearchItem[]>(() => getItems(worldInfo, !withinCountry, countryCode));
+  const [searched, setSearched] = useState(false);
   const country = withinCountry ? worldInfo.countries.find((c) => c.code === countryCode) : undefined;
 
   const pick = (item: CitySearchItem) => {
@@ -100,7 +91,10 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
             testID="city-search-field"
             autoFocus
             placeHolder={`${withinCountry ? strings.searchCity : strings.searchCountryCity}...`}
-            onChangeText={(text) => setShown(filterItems(fullList, text, withinCountry))}
+            onChangeText={(text) => {
+              setShown(filterItems(fullList, text, withinCountry));
+              setSearched(text !== '');
+            }}
           />
         </View>
         {withinCountry ? (
@@ -116,8 +110,16 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
             </Text>
           </Pressable>
         ) : (
-          <View style={styles.country} testID="city-search-earth">
-            <Icon name="earth" size={30} color={styles.onBar.color} />
+          // Marks the search as world-wide; it is no control, so it looks like none and is not announced.
+          <View
+            testID="city-search-earth"
+            style={styles.country}
+            pointerEvents="none"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          >
+            <Icon name="earth" size={theme.space.xl} color={styles.onBar.color} style={styles.mark} />
           </View>
         )}
       </View>
@@ -130,6 +132,13 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
           renderItem={renderItem}
           keyboardShouldPersistTaps="always"
           ItemSeparatorComponent={Divider}
+          ListEmptyComponent={
+            searched ? (
+              <Text testID="city-search-nothing-found" style={styles.nothingFound}>
+                {strings.nothingFound}
+              </Text>
+            ) : null
+          }
           contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}
         />
       </FadeInView>
@@ -158,6 +167,14 @@ const makeStyles = (theme: AppTheme) => ({
     texts: { flex: 1 },
     title: { color: theme.colors.text, fontSize: theme.fontSize.bodyLarge, fontWeight: '600' },
     description: { color: theme.colors.text, fontSize: theme.fontSize.body, opacity: 0.65, marginTop: theme.space.xxs },
+    mark: { opacity: 0.6 },
+    nothingFound: {
+      color: theme.colors.text,
+      fontSize: theme.fontSize.bodyLarge,
+      opacity: 0.65,
+      textAlign: 'center',
+      padding: theme.space.xl,
+    },
     divider: { height: StyleSheet.hairlineWidth, marginLeft: 64, backgroundColor: theme.roles.divider },
   }),
 });

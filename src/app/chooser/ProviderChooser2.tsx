@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMyAppContext } from '../../components/MyAppContext';
+import type { StackScreenProps } from '../../components/navigation/types';
 import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { GenericDialog } from '../../components/widgets/dialogs';
 import { FadeInView } from '../../components/widgets/FadeInView';
@@ -12,25 +13,14 @@ import { strings } from '../../localization';
 import { openSupportMail } from '../dialogs/support';
 import { ChooserBar } from './ChooserBar';
 import { ChooserOptions } from './ChooserOptions';
-import type { CitySearchParams } from './citySearchItems';
 import { ProviderInfoDialog } from './ProviderInfoDialog';
 import { ProviderListView } from './ProviderListView';
 import { useProviderChooser } from './useProviderChooser';
 
-export interface ProviderChooserParams {
-  /** Whether the user may leave the screen (opened from the settings) or must choose (no data installed). */
-  canExit?: boolean;
-}
-
 /** What the chooser uses of its stack navigator. */
-export interface ChooserNavigation {
-  navigate(name: 'CitySearch', params: CitySearchParams): void;
-  goBack(): void;
-}
-
 export interface ProviderChooser2Props {
-  navigation: ChooserNavigation;
-  route: { params?: ProviderChooserParams };
+  navigation: Pick<StackScreenProps<'ProviderChooser'>['navigation'], 'navigate' | 'goBack'>;
+  route: Pick<StackScreenProps<'ProviderChooser'>['route'], 'params'>;
 }
 
 /** The region and provider chooser: a country, its providers and the two download options. */

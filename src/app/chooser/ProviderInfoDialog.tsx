@@ -8,7 +8,7 @@ import { links } from '../../platform/links';
 import { DialogButton, DialogCard } from '../../components/widgets/DialogCard';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { type AppTheme, space, useAppTheme, useThemedStyles } from '../../components/theme';
 
 export interface ProviderInfoDialogProps {
   providerInfo?: ProviderInfo | null;
@@ -133,8 +133,8 @@ const makeStyles = (theme: AppTheme) =>
       color: theme.colors.text,
       fontSize: theme.fontSize.caption,
       opacity: 0.6,
-      marginTop: 8,
-      marginBottom: 4,
+      marginTop: space.sm,
+      marginBottom: space.xs,
       textTransform: 'uppercase',
       letterSpacing: 0.5,
     },
@@ -146,10 +146,10 @@ const makeStyles = (theme: AppTheme) =>
       fontSize: theme.fontSize.bodyLarge,
       fontWeight: '700',
       textAlign: 'center',
-      marginBottom: 2,
+      marginBottom: space.xxs,
     },
     feature: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
     featureText: { color: theme.colors.text, fontSize: theme.fontSize.label, marginLeft: 10 },
     contacts: { flexDirection: 'row' },
-    contactButton: { padding: 6, marginRight: 8, borderRadius: 20 },
+    contactButton: { padding: 6, marginRight: space.sm, borderRadius: 20 },
   });

@@ -93,7 +93,7 @@ function Divider() {
 const makeStyles = (theme: AppTheme) =>
   StyleSheet.create({
     subheader: {
-      color: theme.colors.accent,
+      color: theme.roles.accentText,
       fontSize: theme.fontSize.small,
       fontWeight: '700',
       letterSpacing: 0.8,
@@ -105,7 +105,7 @@ const makeStyles = (theme: AppTheme) =>
     divider: { height: StyleSheet.hairlineWidth, marginLeft: INFO_COLUMN_WIDTH, backgroundColor: theme.roles.divider },
     suggest: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 18 },
     suggestText: {
-      color: theme.colors.accent,
+      color: theme.roles.accentText,
       fontSize: theme.fontSize.label,
       fontWeight: '700',
       marginLeft: theme.space.sm,

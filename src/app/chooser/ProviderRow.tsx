@@ -30,58 +30,63 @@ export const ProviderRow = memo(function ProviderRow({ entry, onToggle, onInfo }
     { shown: agencies.some((a) => a.realtimeVehiclePosition), id: 'vehicles', icon: 'map-marker' },
     { shown: agencies.some((a) => a.realtimeTripUpdate), id: 'delays', icon: 'bus-stop' },
   ] as const;
+  const size = formatSizeMB(providerInfo.minSize);
+  // The information button stands beside the tick's control, not inside it: one control never
+  // holds another.
   return (
-    <Pressable
-      testID={`chooser-provider-${crp}`}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
-      onPress={() => onToggle(regionInfo.id, providerInfo.id)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+    <View style={styles.row}>
       <Pressable
         testID={`chooser-info-${crp}`}
         accessibilityRole="button"
-        accessibilityLabel={strings.moreInformation}
+        accessibilityLabel={`${strings.moreInformation}, ${size}`}
         onPress={() => onInfo(providerInfo)}
         hitSlop={6}
         style={styles.info}
       >
         <Icon name="information-outline" size={22} color={theme.colors.accent} />
         <Text testID={`chooser-size-${crp}`} style={styles.size}>
-          {formatSizeMB(providerInfo.minSize)}
+          {size}
         </Text>
       </Pressable>
-      <View style={styles.texts}>
-        <View style={styles.titleLine}>
-          <Text style={styles.title} numberOfLines={2}>
-            {title}
-          </Text>
-          {features.map(({ shown, id, icon }) =>
-            shown ? (
-              <Icon
-                key={id}
-                testID={`chooser-${id}-${crp}`}
-                name={icon}
-                size={16}
-                color={theme.colors.accent}
-                style={styles.feature}
-              />
-            ) : null,
+      <Pressable
+        testID={`chooser-provider-${crp}`}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: selected }}
+        onPress={() => onToggle(regionInfo.id, providerInfo.id)}
+        style={({ pressed }) => [styles.tick, pressed && styles.pressed]}
+      >
+        <View style={styles.texts}>
+          <View style={styles.titleLine}>
+            <Text style={styles.title} numberOfLines={2}>
+              {title}
+            </Text>
+            {features.map(({ shown, id, icon }) =>
+              shown ? (
+                <Icon
+                  key={id}
+                  testID={`chooser-${id}-${crp}`}
+                  name={icon}
+                  size={16}
+                  color={theme.colors.accent}
+                  style={styles.feature}
+                />
+              ) : null,
+            )}
+          </View>
+          {intercity ? null : (
+            <Text style={styles.description} numberOfLines={1}>
+              {getTranslated(providerInfo.name)}
+            </Text>
           )}
         </View>
-        {intercity ? null : (
-          <Text style={styles.description} numberOfLines={1}>
-            {getTranslated(providerInfo.name)}
-          </Text>
-        )}
-      </View>
-      <Icon
-        testID={`chooser-check-${crp}`}
-        name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={26}
-        color={selected ? theme.colors.accent : theme.roles.mutedIcon}
-      />
-    </Pressable>
+        <Icon
+          testID={`chooser-check-${crp}`}
+          name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={26}
+          color={selected ? theme.colors.accent : theme.roles.mutedIcon}
+        />
+      </Pressable>
+    </View>
   );
 }, sameRow);
 
@@ -104,7 +109,14 @@ export const INFO_COLUMN_WIDTH = 72;
 
 export const makeRowStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: theme.space.md, paddingRight: theme.space.lg },
+    row: { flexDirection: 'row', alignItems: 'stretch' },
+    tick: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: theme.space.md,
+      paddingRight: theme.space.lg,
+    },
     pressed: { backgroundColor: theme.roles.pressed },
     info: { width: INFO_COLUMN_WIDTH, alignItems: 'center', justifyContent: 'center' },
     size: { color: theme.colors.text, fontSize: theme.fontSize.tiny, opacity: 0.65, marginTop: theme.space.xxs },

@@ -275,7 +275,7 @@ describe('the chooser list', () => {
     renderChooser();
     await chooserReady();
     press('chooser-provider-xa_intercity_rail');
-    expect(text('chooser-select-label')).toBe(`${strings.select} (0MB)`);
+    expect(text('chooser-select-label')).toBe(`${strings.select} (0.00MB)`);
     expect(screen.getByTestId('chooser-select').getAttribute('aria-disabled')).toBe('true');
     for (const crp of ['xa_north_bus', 'xa_north_tram', 'xa_south_ferry', 'xa_north_extra0', 'xa_north_extra1']) {
       press(`chooser-provider-${crp}`);
@@ -319,7 +319,7 @@ describe('the chooser list', () => {
     // Nothing is loading: no spinner and no "Loading" under the flag, but the way to the search.
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
     expect(text('chooser-country-name')).toBe('');
-    expect(text('chooser-select-label')).toBe(`${strings.select} (0MB)`);
+    expect(text('chooser-select-label')).toBe(`${strings.select} (0.00MB)`);
     expect(screen.getByTestId('chooser-select').getAttribute('aria-disabled')).toBe('true');
     expect(screen.queryByTestId('chooser-back')).toBeNull();
     press('chooser-choose-country');
@@ -383,6 +383,33 @@ describe('the search', () => {
     expect(shownSearchRows()).toEqual(['Betaland']);
     await typeSearch('');
     expect(shownSearchRows()).toEqual(['Alphaland', 'Betaland', 'Gammaland']);
+  });
+
+  it.each(['en', 'pl'])(
+    "a text that finds nothing says so in the rider's language (%s), and only then",
+    async (language) => {
+      strings.setLanguage(language);
+      try {
+        await openWorldSearch();
+        const nothingFound = () => screen.queryByTestId('city-search-nothing-found')?.textContent ?? null;
+        expect(nothingFound()).toBeNull();
+        await typeSearch('no such place');
+        expect(shownSearchRows()).toEqual([]);
+        expect(nothingFound()).toBe(language === 'pl' ? 'Nic nie znaleziono' : 'Nothing found');
+        await typeSearch('beta');
+        expect(nothingFound()).toBeNull();
+      } finally {
+        strings.setLanguage('en');
+      }
+    },
+  );
+
+  it('marks the world-wide search with an earth that is no control and is not announced', async () => {
+    await openWorldSearch();
+    const earth = screen.getByTestId('city-search-earth');
+    expect(earth.getAttribute('aria-hidden')).toBe('true');
+    expect(earth.querySelector('[role="button"], button')).toBeNull();
+    expect(earth.closest('[role="button"]')).toBeNull();
   });
 
   it('within the country lists its providers; a pick ticks it, one already ticked stays ticked', async () => {

@@ -1,31 +1,6 @@
-import type {
-  TranslationMap,
-  WorldCountryEntry,
-  WorldInfo,
-  WorldProviderEntry,
-  WorldRegionEntry,
-} from '../../data/models/CountryInfo';
+import type { CitySearchItem, CountryRegionProvider } from '../../components/navigation/types';
+import type { TranslationMap, WorldCountryEntry, WorldInfo } from '../../data/models/CountryInfo';
 import { INTERCITY_REGION_ID } from './providerList';
-
-/** One provider of the world record with its country and region. */
-export interface CountryRegionProvider {
-  country: WorldCountryEntry;
-  region: WorldRegionEntry;
-  provider: WorldProviderEntry;
-}
-
-/** A row of the search: a country of the world record or one of its providers. */
-export type CitySearchItem = WorldCountryEntry | CountryRegionProvider;
-
-/** What the search hands back to the screen that opened it. */
-export type CitySearchResult = (item: CitySearchItem) => void;
-
-export interface CitySearchParams {
-  onResult: CitySearchResult;
-  worldInfo: WorldInfo;
-  /** Lower-case code of one country of `worldInfo`: the search is then within its providers. */
-  countryCode?: string;
-}
 
 export function isCountryRegionProvider(item: CitySearchItem): item is CountryRegionProvider {
   return Object.prototype.hasOwnProperty.call(item, 'provider');

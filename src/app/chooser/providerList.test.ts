@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CountryInfo, RegionInfo } from '../../data/models/CountryInfo';
 import { strings } from '../../localization';
-import { getProviderList, providerListKey } from './providerList';
+import { formatSizeMB, getProviderList, providerListKey } from './providerList';
 
 function region(id: string, en: string, providers: string[]): RegionInfo {
   return { id, name: { en }, providers: providers.map((p) => ({ id: p, name: { en: p } })) } as unknown as RegionInfo;
@@ -42,5 +42,19 @@ describe('getProviderList', () => {
 
   it('is empty without a record', () => {
     expect(getProviderList(null)).toEqual([]);
+  });
+});
+
+describe('formatSizeMB', () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    [0, '0.00MB'],
+    [1, '0.01MB'],
+    [2 * 1024, '0.01MB'],
+    [20 * 1024, '0.02MB'],
+    [1.5 * MiB, '1.50MB'],
+    [3 * MiB, '3.00MB'],
+  ])('shows %s bytes as %s', (bytes, shown) => {
+    expect(formatSizeMB(bytes)).toBe(shown);
   });
 });

@@ -101,9 +101,15 @@ export function countSelectedProviders(countryInfo: CountryInfo | null | undefin
   return regionsOf(countryInfo).reduce((count, region) => count + selectedProviders(region).length, 0);
 }
 
-/** A size as the chooser shows it: megabytes with two decimals and "MB" right after. */
+const SMALLEST_SHOWN = 0.01 * 1024 * 1024;
+
+/**
+ * A size as the chooser shows it: megabytes with two decimals and "MB" right after, nothing as
+ * "0.00MB" like every other size, and a few kilobytes as the smallest step, never as nothing.
+ */
 export function formatSizeMB(sizeBytes: number): string {
-  return `${MyUtils.formatSize(sizeBytes)}MB`;
+  if (!(sizeBytes > 0)) return '0.00MB';
+  return `${MyUtils.formatSize(Math.max(sizeBytes, SMALLEST_SHOWN))}MB`;
 }
 
 export function findProvider(

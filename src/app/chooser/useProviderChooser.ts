@@ -21,12 +21,8 @@ import { deepCopy } from '../../platform/json';
 import { links } from '../../platform/links';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { AppUpdateService } from '../AppUpdateService';
-import {
-  isCountryRegionProvider,
-  type CitySearchItem,
-  type CitySearchParams,
-  type CountryRegionProvider,
-} from './citySearchItems';
+import type { CitySearchItem, CitySearchParams, CountryRegionProvider } from '../../components/navigation/types';
+import { isCountryRegionProvider } from './citySearchItems';
 import {
   countSelectedProviders,
   findProvider,

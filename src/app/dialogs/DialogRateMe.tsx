@@ -7,7 +7,7 @@ import { analytics } from '../../platform/analytics';
 import { nowDate } from '../../platform/clock';
 import { logError } from '../../platform/crashLog';
 import { links } from '../../platform/links';
-import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { type AppTheme, space, useAppTheme, useThemedStyles } from '../../components/theme';
 import { DialogCard } from '../../components/widgets/DialogCard';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
@@ -64,8 +64,19 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
   };
 
   return (
-    <DialogCard visible={visible} testID="rate-dialog">
+    <DialogCard visible={visible} onDismiss={close} label={title} testID="rate-dialog">
       <View style={styles.content}>
+        {/* Leaving without a rating asks again at a later start. */}
+        <Pressable
+          testID="rate-close"
+          accessibilityRole="button"
+          accessibilityLabel={strings.close}
+          onPress={close}
+          hitSlop={theme.space.sm}
+          style={styles.close}
+        >
+          <Icon name="close" size={theme.space.xl} color={theme.roles.mutedIcon} />
+        </Pressable>
         <Icon
           testID={`rate-face-${face}`}
           name={FACES[face]}
@@ -99,7 +110,7 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
                 testID={`rate-star-${k}`}
                 accessibilityRole="button"
                 accessibilityLabel={`${k}`}
-                accessibilityState={{ selected: filled }}
+                aria-pressed={filled}
                 onPress={() => setChosen(chosen === k ? null : k)}
                 hitSlop={4}
                 style={styles.star}
@@ -132,9 +143,10 @@ export function DialogRateMe({ visible, close }: DialogRateMeProps) {
 
 const makeStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    content: { alignItems: 'center', paddingTop: 4 },
-    face: { marginBottom: 12 },
-    title: { color: theme.colors.text, fontSize: 19, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+    content: { alignItems: 'center', paddingTop: theme.space.xs },
+    close: { position: 'absolute', top: -theme.space.md, right: -theme.space.md, padding: theme.space.xs, zIndex: 1 },
+    face: { marginBottom: space.md },
+    title: { color: theme.colors.text, fontSize: 19, fontWeight: '700', textAlign: 'center', marginBottom: space.sm },
     paragraph: {
       color: theme.colors.text,
       fontSize: theme.fontSize.label,
@@ -144,15 +156,15 @@ const makeStyles = (theme: AppTheme) =>
     },
     arrowRow: { alignSelf: 'stretch', height: 44, alignItems: 'flex-end', justifyContent: 'flex-end' },
     arrow: { transform: [{ rotate: '50deg' }], marginRight: 14 },
-    stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 16 },
-    star: { padding: 2 },
+    stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: space.lg },
+    star: { padding: space.xxs },
     button: {
       alignSelf: 'stretch',
       backgroundColor: theme.colors.accent,
       borderRadius: theme.radius.button,
       paddingVertical: 13,
       alignItems: 'center',
-      marginBottom: 12,
+      marginBottom: space.md,
     },
     buttonDisabled: { backgroundColor: theme.roles.disabledFill },
     buttonText: { color: theme.roles.onBar, fontSize: theme.fontSize.bodyLarge, fontWeight: '700', letterSpacing: 0.4 },

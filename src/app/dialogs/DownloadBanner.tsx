@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DownloadProgressStatus } from '../../data/update/enums';
 import type { ProgressInfo } from '../../data/update/types';
-import { barColor, useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { type AppTheme, barColor, space, useAppTheme, useThemedStyles } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 
 export interface DownloadBannerProps {
@@ -92,7 +92,7 @@ const makeStyles = (theme: AppTheme) =>
       backgroundColor: barColor(theme),
       flexDirection: 'row',
       alignItems: 'center',
-      paddingHorizontal: 16,
+      paddingHorizontal: space.lg,
       paddingTop: 10,
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: theme.roles.barEdge,
@@ -106,11 +106,11 @@ const makeStyles = (theme: AppTheme) =>
     body: { flex: 1, minHeight: 36, justifyContent: 'center' },
     row: { flexDirection: 'row', alignItems: 'center' },
     message: { color: theme.roles.onBarSecondary, fontSize: theme.fontSize.body, lineHeight: 19, marginBottom: 7 },
-    oneLine: { flex: 1, marginBottom: 0, marginRight: 8 },
+    oneLine: { flex: 1, marginBottom: 0, marginRight: space.sm },
     track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: `${theme.colors.accent}40` },
     bar: { height: 4, borderRadius: 2, backgroundColor: theme.colors.accent },
     movingBar: { position: 'absolute', top: 0, width: '35%' },
-    ok: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 4 },
+    ok: { paddingHorizontal: 18, paddingVertical: space.sm, borderRadius: 4 },
     okPressed: { backgroundColor: `${theme.colors.accent}30` },
     okText: { color: theme.colors.accent, fontWeight: '700', fontSize: theme.fontSize.label, letterSpacing: 0.8 },
   });

@@ -77,9 +77,7 @@ describe('the rating dialog', () => {
     arrow: screen.queryByTestId('rate-arrow') !== null,
     enabled: screen.getByTestId('rate-button').getAttribute('aria-disabled') !== 'true',
     label: text('rate-button'),
-    filled: [1, 2, 3, 4, 5].filter(
-      (k) => screen.getByTestId(`rate-star-${k}`).getAttribute('aria-selected') === 'true',
-    ),
+    filled: [1, 2, 3, 4, 5].filter((k) => screen.getByTestId(`rate-star-${k}`).getAttribute('aria-pressed') === 'true'),
   });
 
   it.each([
@@ -135,6 +133,18 @@ describe('the rating dialog', () => {
     rateDialog();
     if (stars) press(`rate-star-${stars}`);
     expect(state()).toEqual(expected);
+  });
+
+  it.each([
+    ['its close button', () => press('rate-close')],
+    ['a tap outside it', () => press('rate-dialog-backdrop')],
+    ['Escape', () => act(() => fireEvent.keyDown(document, { key: 'Escape' }))],
+  ])('%s closes it without a rating, so it asks again at a later start', (_how, leave) => {
+    const close = rateDialog();
+    leave();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(GlobalSettingsWrapper.globalSettings).toMatchObject({ hasRated: false });
+    expect(platform.analytics.events).toEqual([]);
   });
 
   it('pressing the chosen star again clears the choice', () => {
@@ -247,7 +257,7 @@ describe('the intro', () => {
     platform.permissions.answers.clear();
   });
 
-  it('the information lines only explain; they ask for nothing', () => {
+  it('the information lines only explain, at the top, clear of the terms; they ask for nothing', () => {
     show(<Intro onFinish={() => {}} />);
     press('intro-notifications');
     press('intro-location');
@@ -256,8 +266,13 @@ describe('the intro', () => {
         message: `${strings.notificationPermissionDescription} (${strings.optional})`,
         type: 'info',
         autoHide: false,
+        position: 'top',
       }),
-      expect.objectContaining({ message: `${strings.velkoNeedsLocation} (${strings.optional})`, autoHide: false }),
+      expect.objectContaining({
+        message: `${strings.velkoNeedsLocation} (${strings.optional})`,
+        autoHide: false,
+        position: 'top',
+      }),
     ]);
     expect(platform.permissions.requests).toEqual([]);
   });

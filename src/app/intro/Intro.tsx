@@ -9,7 +9,7 @@ import { links } from '../../platform/links';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
-import { useAppTheme } from '../../components/theme';
+import { fontSize, space, useAppTheme } from '../../components/theme';
 
 /** The most of the screen's height that the fixed lower part may take. */
 const MAX_FIXED_SHARE = 0.6;
@@ -23,8 +23,11 @@ export interface IntroProps {
 function AppIcon() {
   const theme = useAppTheme();
   return (
-    <View testID="intro-app-icon" style={[styles.appIcon, { backgroundColor: theme.colors.primary }]}>
-      <Icon name="bus-clock" size={58} color="#ffffff" />
+    <View
+      testID="intro-app-icon"
+      style={[styles.appIcon, { backgroundColor: theme.colors.primary, shadowColor: theme.roles.shadow }]}
+    >
+      <Icon name="bus-clock" size={58} color={theme.roles.onBar} />
     </View>
   );
 }
@@ -56,7 +59,10 @@ function PermissionLine({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      onPress={() => showOnScreenMessage({ message: `${explanation} (${optional})`, type: 'info', autoHide: false })}
+      // At the top: at the bottom it would lie over the terms and the Get Started button until tapped.
+      onPress={() =>
+        showOnScreenMessage({ message: `${explanation} (${optional})`, type: 'info', autoHide: false, position: 'top' })
+      }
       style={({ pressed }) => [styles.permission, pressed && { opacity: 0.6 }]}
     >
       <Icon name={icon} size={20} color={theme.colors.text} style={styles.dim} />
@@ -102,7 +108,7 @@ export function Intro({ onFinish }: IntroProps) {
       style={[
         styles.bottom,
         panelInScroll && styles.bottomInScroll,
-        { paddingBottom: 16 + insets.bottom, borderTopColor: theme.dark ? '#2a2a2a' : '#e6e6e6' },
+        { paddingBottom: space.lg + insets.bottom, borderTopColor: theme.roles.divider },
       ]}
     >
       <PermissionLine
@@ -133,9 +139,13 @@ export function Intro({ onFinish }: IntroProps) {
         accessibilityRole="button"
         disabled={asking}
         onPress={() => void getStarted()}
-        style={({ pressed }) => [styles.button, { backgroundColor: theme.colors.accent }, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, { backgroundColor: theme.roles.accentFill }, pressed && styles.pressed]}
       >
-        {asking ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonText}>{strings.getStarted}</Text>}
+        {asking ? (
+          <ActivityIndicator color={theme.roles.onBar} />
+        ) : (
+          <Text style={[styles.buttonText, { color: theme.roles.onBar }]}>{strings.getStarted}</Text>
+        )}
       </Pressable>
     </View>
   );
@@ -174,7 +184,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -185,16 +194,16 @@ const styles = StyleSheet.create({
   feature: { alignItems: 'center', marginBottom: 18 },
   featureText: { fontSize: 17, marginTop: 6, textAlign: 'center' },
   bold: { fontWeight: '700' },
-  bottom: { paddingHorizontal: 24, paddingTop: 12, borderTopWidth: StyleSheet.hairlineWidth },
-  bottomInScroll: { alignSelf: 'stretch', marginHorizontal: -28, marginBottom: -20, marginTop: 8 },
+  bottom: { paddingHorizontal: space.xl, paddingTop: space.md, borderTopWidth: StyleSheet.hairlineWidth },
+  bottomInScroll: { alignSelf: 'stretch', marginHorizontal: -28, marginBottom: -20, marginTop: space.sm },
   permission: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  permissionText: { fontSize: 15, marginLeft: 10, marginRight: 8 },
+  permissionText: { fontSize: fontSize.label, marginLeft: 10, marginRight: space.sm },
   dim: { opacity: 0.6 },
-  small: { fontSize: 12, lineHeight: 17, textAlign: 'center' },
-  notice: { marginTop: 8, marginBottom: 4 },
+  small: { fontSize: fontSize.caption, lineHeight: 17, textAlign: 'center' },
+  notice: { marginTop: space.sm, marginBottom: space.xs },
   link: { textDecorationLine: 'underline' },
   button: {
-    marginTop: 16,
+    marginTop: space.lg,
     borderRadius: 26,
     paddingVertical: 14,
     alignItems: 'center',
@@ -202,5 +211,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '700', letterSpacing: 0.4 },
+  buttonText: { fontSize: 17, fontWeight: '700', letterSpacing: 0.4 },
 });

@@ -8,14 +8,15 @@ import { START_SCREENS, DEFAULT_START_SCREEN } from '../../data/remoteConfig/def
 import { analytics } from '../../platform/analytics';
 import { logError } from '../../platform/crashLog';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
+import { focusedSceneLayout } from '../../components/widgets/FocusedScene';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
 import { MyAppContext } from '../../components/MyAppContext';
-import { useAppTheme } from '../../components/theme';
+import { fontSize, useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
 import { lazyScreen } from './lazyScreen';
 import { Settings } from '../../screens/settings/Settings';
-import type { BottomTabName, BottomTabParamList } from './screenNames';
+import type { BottomTabName, BottomTabParamList } from '../../components/navigation/types';
 import type { AlertRecord } from '../../alerts/types';
 import type { HomeSettings } from '../../data/remoteConfig/defaults';
 
@@ -29,7 +30,7 @@ interface TabEntry {
 }
 
 /** The screens of the five tabs; later parts of the app register their own screens here. */
-export const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
+const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   // Their code (with the live-data and alert readers) loads apart from the app's first script.
   timetables: lazyScreen('RouteTabs', () => import('../../screens/timetables/RouteTabs').then((m) => m.RouteTabs)),
   stopSearch: lazyScreen('StopSearch', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
@@ -83,7 +84,7 @@ function TabLabel({ text, color, testID }: { text: string; color: string; testID
 const TAB_BAR_HEIGHT = 62;
 
 const styles = StyleSheet.create({
-  label: { fontSize: 11, lineHeight: 12, fontWeight: '600', textAlign: 'center', marginTop: 1 },
+  label: { fontSize: fontSize.tiny, lineHeight: 12, fontWeight: '600', textAlign: 'center', marginTop: 1 },
 });
 
 /** The bar of five bottom tabs, opening on the first tab of the home settings. */
@@ -115,8 +116,9 @@ export function BottomNavigationExample() {
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
-      tabBarActiveTintColor: '#ffffff',
-      tabBarInactiveTintColor: 'rgba(255, 255, 255, 0.6)',
+      tabBarActiveTintColor: theme.roles.onBar,
+      // Dimmed, yet still legible on the bar.
+      tabBarInactiveTintColor: theme.roles.onBarSecondary,
       tabBarStyle: {
         // Room for a label of two lines under the icon.
         height: TAB_BAR_HEIGHT + insets.bottom,
@@ -126,14 +128,19 @@ export function BottomNavigationExample() {
         elevation: 0,
         shadowOpacity: 0,
       },
-      tabBarBadgeStyle: { backgroundColor: theme.colors.notification, color: '#ffffff' },
+      tabBarBadgeStyle: { backgroundColor: theme.colors.notification, color: theme.roles.onBar },
     }),
     [theme, insets.bottom],
   );
 
   if (!setup) return <LoadingIndicator />;
   return (
-    <Tab.Navigator initialRouteName={setup.firstTab} backBehavior="initialRoute" screenOptions={screenOptions}>
+    <Tab.Navigator
+      initialRouteName={setup.firstTab}
+      backBehavior="initialRoute"
+      screenOptions={screenOptions}
+      screenLayout={focusedSceneLayout}
+    >
       {TABS.map((tab) => (
         <Tab.Screen
           key={tab.name}
@@ -144,7 +151,6 @@ export function BottomNavigationExample() {
             tabBarLabel: ({ color }: { color: string }) => (
               <TabLabel testID={`label-tab-${tab.name}`} color={color} text={tab.label()} />
             ),
-            tabBarAccessibilityLabel: tab.label(),
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ color, size }: { color: string; size: number }) => (
               <Icon name={tab.icon} size={size} color={color} />

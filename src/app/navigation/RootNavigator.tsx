@@ -1,46 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { strings } from '../../localization';
 import { BottomNavigationExample } from './BottomNavigationExample';
 import { lazyScreen, usePreloadedScreens } from './lazyScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
-import { STACK_SCREENS, type InitialRouteName, type RootStackParamList, type StackScreenName } from './screenNames';
+import type { RootStackParamList, StackScreenName } from '../../components/navigation/types';
+import { STACK_SCREENS, type InitialRouteName } from './screenNames';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Titles of the screens still shown as placeholders. */
-const PLACEHOLDER_TITLES: Partial<Record<StackScreenName, () => string>> = {
-  ProviderChooser: () => strings.chooseRegions,
-  CitySearch: () => strings.searchCountryCity,
-  Alerts: () => strings.alerts,
-  LocationSearch: () => strings.searchForStop,
-  StopSearchScreen: () => strings.stops,
-  RouteStops: () => strings.routes,
-  StopTimeTabs: () => strings.timetables,
-  TripTimes: () => strings.trips,
-  NavigationMap: () => strings.navigation,
-  LocationSelectionMap: () => strings.locationFromMap,
-  SaveFavoriteLocation: () => strings.save,
-};
-
-function placeholder(name: StackScreenName): ComponentType<any> {
-  const Screen = ({ navigation }: { navigation: { canGoBack(): boolean; goBack(): void } }) => (
-    <PlaceholderScreen
-      title={PLACEHOLDER_TITLES[name]?.() ?? name}
-      name={name}
-      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-    />
-  );
-  Screen.displayName = `Screen_${name}`;
-  return Screen;
-}
-
-/** The screens of the stack; later parts of the app register their own screens here. */
-export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>> = {
-  ...(Object.fromEntries(STACK_SCREENS.map((name) => [name, placeholder(name)])) as Record<
-    StackScreenName,
-    ComponentType<any>
-  >),
+/** The screens of the stack. */
+const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>> = {
   BottomNavigationExample,
   // Seen once in a while: their code (and the flag table) loads when they open.
   ProviderChooser: lazyScreen('ProviderChooser', () =>
@@ -74,7 +42,7 @@ export const STACK_SCREEN_COMPONENTS: Record<StackScreenName, ComponentType<any>
 };
 
 /** Parameters the stack gives a screen when the caller gives none. */
-const INITIAL_PARAMS: Partial<Record<StackScreenName, Record<string, unknown>>> = {
+const INITIAL_PARAMS: { [Name in StackScreenName]?: Partial<RootStackParamList[Name]> } = {
   ProviderChooser: { canExit: false },
   StopSearchScreen: { isFullScreen: true },
   CustomiseHome: { focusKey: null },

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { logError } from '../../platform/crashLog';
 
@@ -6,25 +6,43 @@ const loaders: (() => Promise<unknown>)[] = [];
 
 /**
  * A screen whose code loads apart from the app's first script, so that the first screen needs
- * only its own code. The loading indicator stands in until the code has arrived.
+ * only its own code. The loading indicator stands in until the code has arrived; once it has, the
+ * screen renders at once, without suspending (a suspended first render would hold the indicator
+ * for React's fallback throttle).
  */
 export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   // A failed load is tried again at the next use.
   const once = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   loaders.push(once);
   const Lazy = lazy(async () => ({ default: await once() }));
-  const Screen = (props: P) => (
-    <Suspense fallback={<LoadingIndicator />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  const Screen = (props: P) => {
+    // Fixed for the screen's life: switching from the suspending path would remount it.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<LoadingIndicator />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   Screen.displayName = `Lazy_${name}`;
   return Screen;
+}
+
+/** Fetches the code of every lazy screen; the result tells when all of it has arrived. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(loaders.map((load) => load().catch((error: unknown) => logError(error, 'screen code')))).then(
+    () => undefined,
+  );
 }
 
 /**
@@ -33,6 +51,6 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
  */
 export function usePreloadedScreens(): void {
   useEffect(() => {
-    for (const load of loaders) load().catch((error) => logError(error, 'screen code'));
+    void preloadScreens();
   }, []);
 }

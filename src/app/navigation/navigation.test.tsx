@@ -12,6 +12,7 @@ import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { navigationRef, ScreenViewTracker } from './navigationRef';
 import { RootNavigator } from './RootNavigator';
 import { BOTTOM_TABS } from './screenNames';
+import { appLinking, pathFromState } from './linking';
 import { waitFor } from '../../../test/wait';
 
 let analytics: MemoryAnalytics;
@@ -53,12 +54,21 @@ function contextWith(alerts: AlertRecord[]): MyAppContextValue {
   };
 }
 
-function Tabs({ alerts = [], tracker }: { alerts?: AlertRecord[]; tracker?: ScreenViewTracker }) {
+function Tabs({
+  alerts = [],
+  tracker,
+  linking,
+}: {
+  alerts?: AlertRecord[];
+  tracker?: ScreenViewTracker;
+  linking?: ReturnType<typeof appLinking>;
+}) {
   return (
     <AppThemeContext.Provider value={AppLightTheme}>
       <MyAppContext.Provider value={contextWith(alerts)}>
         <NavigationContainer
           ref={navigationRef}
+          linking={linking}
           onReady={() => tracker?.onReady(navigationRef.getRootState())}
           onStateChange={(state) => tracker?.onStateChange(state)}
         >
@@ -137,6 +147,18 @@ describe('bottom tabs', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
+  it('leaves the tabs not shown inert, out of the focus order and the accessibility tree', async () => {
+    render(<Tabs />);
+    await screen.findByTestId('screen-home');
+    await pressTab('settings');
+    const inert = (testID: string) => screen.getByTestId(testID).closest('[inert]') !== null;
+    await waitFor(() => expect(inert('screen-home')).toBe(true));
+    expect(inert('screen-settings')).toBe(false);
+    await pressTab('home');
+    await waitFor(() => expect(inert('screen-home')).toBe(false));
+    expect(inert('screen-settings')).toBe(true);
+  });
+
   it.each([
     { name: 'counts the alerts not hidden', velko: true, card: true, hidden: [false, true, false], badge: '2' },
     { name: 'shows none when every alert is hidden', velko: true, card: true, hidden: [true, true], badge: null },
@@ -197,5 +219,53 @@ describe('bottom tabs', () => {
     act(() => navigationRef.navigate('Alerts', { alerts: [], focusedIndex: 0 }));
     await waitFor(() => expect(focusedTab()).toBe('Alerts'));
     expect(views().at(-1)).toEqual({ screen_name: 'Alerts', screen_class: 'Alerts' });
+  });
+});
+
+describe('browser history', () => {
+  const ALERTS = { alerts: [alert('a', false)], focusedIndex: 0 };
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it('makes each stack screen an entry, and the browser Back goes back to the tabs', async () => {
+    render(<Tabs linking={appLinking('BottomNavigationExample', true)} />);
+    await screen.findByTestId('screen-home');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+    const entries = window.history.length;
+
+    act(() => navigationRef.navigate('Alerts', ALERTS));
+    await screen.findByTestId('screen-Alerts');
+    await waitFor(() => expect(window.location.pathname).toBe('/alerts'));
+    expect(window.history.length).toBe(entries + 1);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(focusedTab()).toBe('home'));
+    expect(screen.queryByTestId('screen-Alerts')).toBeNull();
+    expect(window.location.pathname).toBe('/home');
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('opens the screen of a reloaded entry over the tabs, with Back to the tabs', async () => {
+    const path = pathFromState({
+      index: 1,
+      routes: [{ name: 'BottomNavigationExample' }, { name: 'Alerts', params: ALERTS }],
+    });
+    window.history.replaceState(null, '', path);
+    render(<Tabs linking={appLinking('BottomNavigationExample', true)} />);
+    await screen.findByTestId('screen-Alerts');
+    expect(screen.getByTestId('screen-Alerts').textContent).toContain('a');
+    expect(navigationRef.canGoBack()).toBe(true);
+    act(() => navigationRef.goBack());
+    await screen.findByTestId('screen-home');
+  });
+
+  it.each([
+    ['whose callbacks did not outlive the page', '/save-place'],
+    ['with parameters that cannot be read', '/trip?p=%7Bbroken'],
+  ])('opens the tabs for a reloaded entry %s', async (_, path) => {
+    window.history.replaceState(null, '', path);
+    render(<Tabs linking={appLinking('BottomNavigationExample', true)} />);
+    await screen.findByTestId('screen-home');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from './screenNames';
+import type { RootStackParamList } from '../../components/navigation/types';
 
 /** The app's one navigation container, for the root's own moves (opening an alert). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

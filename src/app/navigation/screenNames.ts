@@ -1,3 +1,5 @@
+import type { BottomTabName, StackScreenName } from '../../components/navigation/types';
+
 /** Screens of the stack navigator, in the order they are registered. */
 export const STACK_SCREENS = [
   'BottomNavigationExample',
@@ -13,15 +15,16 @@ export const STACK_SCREENS = [
   'StopSearchScreen',
   'CitySearch',
   'Alerts',
-] as const;
-export type StackScreenName = (typeof STACK_SCREENS)[number];
+] as const satisfies readonly StackScreenName[];
 
 /** The bottom tabs, left to right. */
-export const BOTTOM_TABS = ['timetables', 'stopSearch', 'home', 'navigation', 'settings'] as const;
-export type BottomTabName = (typeof BOTTOM_TABS)[number];
+export const BOTTOM_TABS = [
+  'timetables',
+  'stopSearch',
+  'home',
+  'navigation',
+  'settings',
+] as const satisfies readonly BottomTabName[];
 
 /** The first screens the root may build the stack with. */
 export type InitialRouteName = 'ProviderChooser' | 'BottomNavigationExample';
-
-export type RootStackParamList = { [K in StackScreenName]: Record<string, unknown> | undefined };
-export type BottomTabParamList = { [K in BottomTabName]: Record<string, unknown> | undefined };

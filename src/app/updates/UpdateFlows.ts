@@ -20,7 +20,7 @@ import type { DownloadStatus, ProgressInfo, UpdateInfo } from '../../data/update
 import { getSelectedRegions } from '../../data/update/updatePlan';
 import { strings } from '../../localization';
 import { logError, logText } from '../../platform/crashLog';
-import { device } from '../../platform/device';
+import { downloadsOutliveTheApp } from '../../platform/device';
 import { deepCopy } from '../../platform/json';
 import { links } from '../../platform/links';
 import { errorMessage } from '../../platform/errors';
@@ -354,7 +354,7 @@ export class UpdateFlows {
       logText('No country info, cant update!');
       return;
     }
-    if (device().os === 'ios' && (await DeviceDownloadManager.isDownloadInProgress())) {
+    if (downloadsOutliveTheApp() && (await DeviceDownloadManager.isDownloadInProgress())) {
       this.host.patch({ isDownloadShown: true });
       if (await DeviceDownloadManager.isUpdateWaitingToApply()) {
         logText('Applying update from coming into foreground...');

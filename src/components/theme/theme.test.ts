@@ -24,7 +24,13 @@ describe('theme in force', () => {
 
 describe('theme tokens', () => {
   it.each([AppLightTheme, AppDarkTheme])('give the colours that carry meaning in the $dark theme', (theme) => {
-    expect(theme.roles).toMatchObject({ alert: '#f32121', info: '#2196F3', late: 'red', early: 'green', past: 'grey' });
+    expect(theme.roles).toMatchObject({
+      alert: '#f32121',
+      info: '#2196F3',
+      late: 'red',
+      early: 'green',
+      past: '#808080',
+    });
     expect(theme.roles).toMatchObject({ notRidden: 'grey', walk: 'black' });
   });
 

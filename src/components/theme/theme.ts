@@ -41,12 +41,20 @@ export interface AppRoleColors {
   disabledText: string;
   /** Unticked boxes and other quiet icons. */
   mutedIcon: string;
+  /** Small text in the accent colour (section headers), legible on the page's background. */
+  accentText: string;
+  /** The fill of buttons in the accent colour, under their text in the bar colour's foreground. */
+  accentFill: string;
+  /** Icons on a fill of the plain accent colour (the done button). */
+  onAccent: string;
   /** Text and icons on bars, on filled accent buttons and on coloured banners. */
   onBar: string;
   /** Placeholders of fields on bars. */
   onBarMuted: string;
   /** Secondary text on bars and banners. */
   onBarSecondary: string;
+  /** The fill of a stop's dot on a drawn route line. */
+  stopDot: string;
   /** The hairline along the edge of a bar or banner. */
   barEdge: string;
   /** Shadows under bars, cards and dialogs. */
@@ -65,6 +73,8 @@ export interface AppRoleColors {
   notRidden: string;
   /** Walks on a map. */
   walk: string;
+  /** Hint icons and counts beside a row's main text. */
+  quiet: string;
   /** Short on-screen messages, by type. */
   messageDanger: string;
   messageInfo: string;
@@ -78,17 +88,40 @@ export interface AppRoleColors {
 export const space = Object.freeze({ xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24 });
 /** Type sizes, in points. */
 export const fontSize = Object.freeze({
+  /** The small word under a bar's icon (a switch's ON/OFF, a date, AM/PM). */
+  iconCaption: 9,
   tiny: 11,
   caption: 12,
   small: 13,
   body: 14,
   label: 15,
   bodyLarge: 16,
+  /** The hours and minutes of a timetable grid. */
+  timetableGrid: 17,
   input: 18,
   title: 20,
 });
+/** A route's colour and the colour of its text where its feed gives none or a broken one. */
+export const FALLBACK_ROUTE_COLOR = '#777777';
+export const FALLBACK_ROUTE_TEXT_COLOR = '#ffffff';
 /** Corner radii, in points. */
 export const radius = Object.freeze({ sm: 4, md: 8, lg: 10, chip: 14, button: 24, field: 28, pill: 999 });
+
+/** What the maps draw in, the same in both themes. */
+export const mapColors = Object.freeze({
+  /** A stop or line whose colour cannot be read. */
+  unreadable: '#808080',
+  /** What a colour that cannot be read becomes in a picture. */
+  pictureFallback: '#000000',
+  /** The fill of stop circles and the outline of light colours. */
+  circleFill: 'white',
+  outline: 'black',
+  /** Rings and signs inside stop pictures. */
+  pictureInk: '#ffffff',
+  /** Stop pictures of each kind of stop, and the ring of the selected one. */
+  stopSets: Object.freeze({ default: '#1e62c9', metro: '#8a2900', train: '#c3151d' }),
+  selectedRing: '#ffb300',
+});
 
 export interface AppTheme {
   dark: boolean;
@@ -108,18 +141,22 @@ const DARK_BAR = '#1f1f1f';
 /** Roles that mean the same in both themes. */
 const SHARED_ROLES = {
   onBar: '#ffffff',
+  accentFill: '#D81B60',
+  onAccent: '#000000',
   onBarMuted: 'rgba(255, 255, 255, 0.6)',
   onBarSecondary: 'rgba(255, 255, 255, 0.75)',
   barEdge: 'rgba(255, 255, 255, 0.18)',
+  stopDot: '#ffffff',
   disabledText: '#8a8a8a',
   shadow: '#000000',
   alert: '#f32121',
   info: '#2196F3',
   late: 'red',
   early: 'green',
-  past: 'grey',
+  past: '#808080',
   notRidden: 'grey',
   walk: 'black',
+  quiet: 'grey',
   messageDanger: '#d32f2f',
   messageInfo: '#1976d2',
   messageSuccess: '#2e7d32',
@@ -137,6 +174,7 @@ const LIGHT_ROLES: AppRoleColors = Object.freeze({
   pressed: '#0000000a',
   disabledFill: '#cfcfcf',
   mutedIcon: '#757575',
+  accentText: '#C2185B',
 });
 
 const DARK_ROLES: AppRoleColors = Object.freeze({
@@ -149,6 +187,7 @@ const DARK_ROLES: AppRoleColors = Object.freeze({
   pressed: '#ffffff12',
   disabledFill: '#444444',
   mutedIcon: '#9e9e9e',
+  accentText: '#FF4081',
 });
 
 const SCALES = { space, fontSize, radius };

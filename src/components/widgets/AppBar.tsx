@@ -1,10 +1,21 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { strings } from '../../localization';
+import { space, useAppTheme } from '../theme';
 import { Icon } from './Icon';
 
 export interface AppBarProps {
-  title: string;
+  /** The one-line title; left out where `children` fill the bar. */
+  title?: string;
+  /** A second, quieter line under the title (the provider of a place, a journey's times). */
+  subtitle?: string;
+  /** The second line's colour; the bar's foreground when not given. */
+  subtitleColor?: string;
+  /** The second line's test id; `${testID}-subtitle` when not given. */
+  subtitleTestID?: string;
+  /** Drawn in place of the title, such as a search field. */
+  children?: ReactNode;
   /** The bar's colour; its icons and title use `foreground`. */
   background: string;
   foreground?: string;
@@ -19,11 +30,15 @@ export interface AppBarProps {
   testID?: string;
 }
 
-/** A screen's own top bar: back, an optional badge, a one-line title and actions at the right. */
+/** A screen's own top bar: back, an optional badge, a title (or what stands in its place) and actions at the right. */
 export function AppBar({
-  title,
+  title = '',
+  subtitle,
+  subtitleColor,
+  subtitleTestID,
+  children,
   background,
-  foreground = '#ffffff',
+  foreground: givenForeground,
   onBack,
   leading,
   trailing,
@@ -32,6 +47,8 @@ export function AppBar({
   testID = 'app-bar',
 }: AppBarProps) {
   const insets = useSafeAreaInsets();
+  const theme = useAppTheme();
+  const foreground = givenForeground ?? theme.roles.onBar;
   return (
     <View
       testID={testID}
@@ -41,7 +58,7 @@ export function AppBar({
         <Pressable
           testID="app-bar-back"
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={strings.back}
           onPress={onBack}
           hitSlop={8}
           style={styles.back}
@@ -50,13 +67,29 @@ export function AppBar({
         </Pressable>
       ) : null}
       {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <Text
-        accessibilityRole="header"
-        numberOfLines={1}
-        style={[styles.title, { color: foreground, fontSize: titleSize }]}
-      >
-        {title}
-      </Text>
+      {children ? (
+        <View style={styles.content}>{children}</View>
+      ) : (
+        <View style={styles.titles}>
+          <Text
+            testID={`${testID}-title`}
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.title, { color: foreground, fontSize: titleSize }]}
+          >
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text
+              testID={subtitleTestID ?? `${testID}-subtitle`}
+              numberOfLines={1}
+              style={[styles.subtitle, subtitleColor ? { color: subtitleColor } : { color: foreground, opacity: 0.75 }]}
+            >
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+      )}
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </View>
   );
@@ -74,11 +107,12 @@ export function CountBadgeIcon({
   color: string;
   badgeColor: string;
 }) {
+  const theme = useAppTheme();
   return (
     <View testID="count-badge-icon" style={styles.countIcon}>
       <Icon name={name} size={24} color={color} />
       <View style={[styles.count, { backgroundColor: badgeColor }]}>
-        <Text testID="count-badge" style={styles.countText}>
+        <Text testID="count-badge" style={[styles.countText, { color: theme.roles.onBar }]}>
           {String(count)}
         </Text>
       </View>
@@ -87,10 +121,13 @@ export function CountBadgeIcon({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  back: { padding: 8 },
-  leading: { marginHorizontal: 4 },
-  title: { flex: 1, fontWeight: '600', marginHorizontal: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: space.sm },
+  back: { padding: space.sm },
+  leading: { marginHorizontal: space.xs },
+  titles: { flex: 1, marginHorizontal: space.sm },
+  title: { fontWeight: '600' },
+  subtitle: { fontSize: 13 },
+  content: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   count: {
@@ -104,5 +141,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  countText: { color: '#ffffff', fontSize: 10, fontWeight: 'bold' },
+  countText: { fontSize: 10, fontWeight: 'bold' },
 });

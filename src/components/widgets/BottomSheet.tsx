@@ -1,5 +1,6 @@
 import { forwardRef, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { strings } from '../../localization';
 import { useAppTheme } from '../theme';
 import { useBottomSheetBackHandler } from './useBottomSheetBackHandler';
 
@@ -79,7 +80,8 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
       <View style={styles.frame} testID={visible ? testID : undefined}>
         <Pressable
           testID={`${testID}-backdrop`}
-          accessibilityLabel="close"
+          accessibilityRole="button"
+          accessibilityLabel={strings.close}
           style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
           onPress={() => api.close()}
         />

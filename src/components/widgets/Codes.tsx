@@ -2,9 +2,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme, useThemedStyles, type AppTheme } from '../theme';
 import { MyUtils } from '../../data/utils/MyUtils';
 
-/** The frame colour that also greys the platform code's text. */
-const GREY = 'grey';
-
 export interface PlatformCodeProps {
   platformCode: string;
   color?: string;
@@ -16,7 +13,7 @@ export function PlatformCode({ platformCode, color }: PlatformCodeProps) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View testID="platform-code" style={[styles.frame, { borderColor: color ?? theme.colors.accent }]}>
-      <Text style={[styles.code, color === GREY && styles.greyCode]}>{platformCode}</Text>
+      <Text style={[styles.code, color === theme.roles.past && styles.greyCode]}>{platformCode}</Text>
     </View>
   );
 }

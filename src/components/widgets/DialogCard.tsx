@@ -9,6 +9,8 @@ export interface DialogCardProps {
   /** Given: a tap outside the card and the system back call it. Absent: the user cannot dismiss the card. */
   onDismiss?: () => void;
   title?: string;
+  /** What a screen reader calls the dialog; the title when not given. */
+  label?: string;
   /** The card never grows beyond this share of the window's height; its body scrolls instead. */
   maxHeightRatio?: number;
   children?: ReactNode;
@@ -23,7 +25,16 @@ export interface DialogCardProps {
  * belongs to it: Back dismisses a dialog that may be dismissed and does nothing to one that may
  * not, and never reaches the screen beneath.
  */
-export function DialogCard({ visible, onDismiss, title, maxHeightRatio, children, actions, testID }: DialogCardProps) {
+export function DialogCard({
+  visible,
+  onDismiss,
+  title,
+  label = title,
+  maxHeightRatio,
+  children,
+  actions,
+  testID,
+}: DialogCardProps) {
   const styles = useThemedStyles(makeStyles);
   const { height } = useWindowDimensions();
   // One dismissal per showing: Back and the system's close request may both report the same press.
@@ -42,18 +53,20 @@ export function DialogCard({ visible, onDismiss, title, maxHeightRatio, children
     });
   }, [dismiss, visible]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss}>
+    // The modal layer is the dialog for screen readers, named by the label.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} aria-label={label}>
       <View style={styles.layer}>
+        {/* A tap outside closes; keyboards and screen readers close with Escape or the dialog's own buttons. */}
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
-          accessibilityLabel="backdrop"
+          aria-hidden
+          focusable={false}
           style={styles.backdrop}
           onPress={dismiss}
           disabled={!onDismiss}
         />
         <View
           testID={testID}
-          accessibilityRole={'dialog' as never}
           style={[styles.card, maxHeightRatio ? { maxHeight: Math.floor(height * maxHeightRatio) } : null]}
         >
           {title ? (

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { usesNativeDriver } from '../../platform/renderer';
 
 export interface FadeInViewProps {
   style?: StyleProp<ViewStyle>;
@@ -16,7 +17,7 @@ export function FadeInView({ style, children, testID }: FadeInViewProps) {
     const animation = Animated.timing(opacity, {
       toValue: 1,
       duration: FADE_IN_DURATION_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: usesNativeDriver,
     });
     animation.start();
     return () => animation.stop();

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-na
 import { sanitizeAlertHtml, safeLinkAddress } from '../../alerts/safeHtml';
 import { logError } from '../../platform/crashLog';
 import { isOpenableUrl, links } from '../../platform/links';
+import { fontSize } from '../theme';
 
 export interface HtmlTextProps {
   /** HTML from outside the app; it is sanitized here whatever the caller did. */
@@ -119,7 +120,7 @@ function toBlocks(safeHtml: string, linkColor: string): Block[] {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, lineHeight: 20 },
+  text: { fontSize: fontSize.body, lineHeight: 20 },
   bold: { fontWeight: 'bold' },
   italic: { fontStyle: 'italic' },
   underline: { textDecorationLine: 'underline' },

@@ -17,6 +17,7 @@ export function Icon({ name, size = 24, color, style, testID }: IconProps) {
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no"
+      aria-hidden
       selectable={false}
       style={[styles.icon, { fontSize: size, lineHeight: size, width: size, height: size, color }, style]}
     >

@@ -7,7 +7,7 @@ import {
   type OnScreenMessage,
   type OnScreenMessageType,
 } from '../../platform/onScreenMessage';
-import { useAppTheme, useThemedStyles, type AppTheme } from '../theme';
+import { type AppTheme, space, useAppTheme, useThemedStyles } from '../theme';
 import { Icon } from './Icon';
 import type { IconName } from './iconGlyphs';
 
@@ -71,13 +71,13 @@ export function MessageHost({ board }: { board: MessageBoard }) {
 
 const makeStyles = (theme: AppTheme) =>
   StyleSheet.create({
-    layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, alignItems: 'stretch' },
+    layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: space.md, alignItems: 'stretch' },
     top: { top: 0, bottom: undefined },
     message: {
       flexDirection: 'row',
       alignItems: 'center',
       borderRadius: 10,
-      paddingVertical: 12,
+      paddingVertical: space.md,
       paddingHorizontal: 14,
       shadowColor: theme.roles.shadow,
       shadowOpacity: 0.25,
@@ -85,8 +85,8 @@ const makeStyles = (theme: AppTheme) =>
       shadowOffset: { width: 0, height: 3 },
       elevation: 6,
     },
-    icon: { marginRight: 12 },
+    icon: { marginRight: space.md },
     texts: { flex: 1 },
     text: { fontSize: theme.fontSize.label, fontWeight: '600' },
-    description: { fontSize: theme.fontSize.body, marginTop: 2, opacity: 0.9 },
+    description: { fontSize: theme.fontSize.body, marginTop: space.xxs, opacity: 0.9 },
   });

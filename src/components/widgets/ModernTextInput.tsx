@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { strings } from '../../localization';
 import { useThemedStyles, type AppTheme } from '../theme';
 import { Icon } from './Icon';
 import type { IconName } from './iconGlyphs';
@@ -99,6 +100,8 @@ export function ModernTextInput({
         testID={`${testID}-text`}
         value={text}
         editable={editable}
+        // A read-only field is drawn inside a control that opens the real one: it takes no focus.
+        focusable={editable}
         placeholder={placeHolder}
         placeholderTextColor={look.placeholder.color}
         selectionColor={styles.onBar.ink.color}
@@ -114,7 +117,7 @@ export function ModernTextInput({
         <Pressable
           testID={`${testID}-clear`}
           accessibilityRole="button"
-          accessibilityLabel="clear"
+          accessibilityLabel={strings.clear}
           accessibilityState={{ disabled: !editable }}
           disabled={!editable}
           onPress={clear}

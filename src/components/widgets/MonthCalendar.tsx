@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../theme';
+import { fontSize, space, useAppTheme } from '../theme';
 import { Icon } from './Icon';
 
 /** How one day of the calendar is drawn; unmarked days cannot be pressed. */
@@ -124,14 +124,14 @@ export function MonthCalendar({
 }
 
 const styles = StyleSheet.create({
-  frame: { paddingHorizontal: 8, paddingBottom: 8 },
+  frame: { paddingHorizontal: space.sm, paddingBottom: space.sm },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
-  title: { fontSize: 16, fontWeight: '600' },
+  title: { fontSize: fontSize.bodyLarge, fontWeight: '600' },
   off: { opacity: 0.3 },
   row: { flexDirection: 'row' },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 12, opacity: 0.6, paddingVertical: 4 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: fontSize.caption, opacity: 0.6, paddingVertical: space.xs },
   cell: { flex: 1, alignItems: 'center', paddingVertical: 3 },
   day: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  dayText: { fontSize: 14 },
+  dayText: { fontSize: fontSize.body },
   bold: { fontWeight: 'bold' },
 });

@@ -3,6 +3,7 @@ import type { TransportType } from '../../data/constants/transportTypes';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Icon } from './Icon';
 import { transportIconName } from './iconGlyphs';
+import { fontSize, space } from '../theme';
 
 export interface TransportBadgeProps {
   transportType: TransportType;
@@ -29,10 +30,10 @@ const styles = StyleSheet.create({
   badge: {
     minWidth: 44,
     paddingHorizontal: 6,
-    paddingVertical: 4,
+    paddingVertical: space.xs,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 12, fontWeight: 'bold', marginTop: 1 },
+  name: { fontSize: fontSize.caption, fontWeight: 'bold', marginTop: 1 },
 });

@@ -68,20 +68,34 @@ const rd = (name: ColumnOf<typeof ROUTE_DIRECTIONS>) => `rd.${name}`;
 /**
  * The stops of every route direction of the provider being read, one row each: its id `rd`, the
  * stop's place in the list `pos` (from 1) and its id `stop`, in a temporary table of the building
- * connection. The list is split in SQL, so an id is only ever data.
+ * connection. A direction with trips is given the stops of one of its trips (its sample, kept in
+ * a temporary table too), read through the stop times' index; they are kept only where they are
+ * the direction's own list (`DIRECTIONS_AGREE`). A direction without trips has its list split in
+ * SQL, so an id is only ever data.
  */
 const DIRECTION_STOPS = 'temp.direction_stops';
-const FILL_DIRECTION_STOPS = `DROP TABLE IF EXISTS ${DIRECTION_STOPS};
+const DIRECTION_SAMPLES = 'temp.direction_samples';
+const FILL_DIRECTION_STOPS = `DROP TABLE IF EXISTS ${DIRECTION_SAMPLES};
+  CREATE TABLE ${DIRECTION_SAMPLES} AS SELECT ${rd('route_direction_id')} AS rd,
+      (SELECT ${t('trip_id')} FROM ${SOURCE}.trips AS t WHERE ${t('route_direction_id')} = ${rd('route_direction_id')} LIMIT 1)
+      AS trip_id
+    FROM ${SOURCE}.route_directions AS rd;
+  DROP TABLE IF EXISTS ${DIRECTION_STOPS};
   CREATE TABLE ${DIRECTION_STOPS} (rd TEXT, pos INTEGER, stop TEXT);
+  INSERT INTO ${DIRECTION_STOPS} (rd, pos, stop)
+    SELECT sample.rd, ${st('stop_sequence')}, ${st('stop_id')} FROM ${DIRECTION_SAMPLES} AS sample
+    JOIN ${SOURCE}.stop_times AS st ON ${st('trip_id')} = sample.trip_id;
   INSERT INTO ${DIRECTION_STOPS} (rd, pos, stop)
   WITH RECURSIVE split (rd, pos, rest, stop) AS (
     SELECT ${rd('route_direction_id')}, 0, ${rd('stop_ids')} || ',', NULL FROM ${SOURCE}.route_directions AS rd
+      JOIN ${DIRECTION_SAMPLES} AS sample ON sample.rd = ${rd('route_direction_id')} AND sample.trip_id IS NULL
     UNION ALL
     SELECT rd, pos + 1, substr(rest, instr(rest, ',') + 1), substr(rest, 1, instr(rest, ',') - 1)
     FROM split WHERE rest <> ''
   )
   SELECT rd, pos, stop FROM split WHERE pos > 0;
   CREATE INDEX temp.direction_stops_rd ON direction_stops (rd, pos);`;
+const DROP_DIRECTION_STOPS = `DROP TABLE IF EXISTS ${DIRECTION_STOPS}; DROP TABLE IF EXISTS ${DIRECTION_SAMPLES};`;
 
 /** Every stop time's stop, route and headsign, read through the stop times themselves. */
 const FROM_STOP_TIMES = `SELECT DISTINCT ${st('stop_id')} AS stop_id, ${t('route_id')} AS route_id,
@@ -105,24 +119,31 @@ const FROM_ROUTE_DIRECTIONS = `SELECT DISTINCT s.stop AS stop_id, runs.route_id,
  * direction lists as many stops as it counts, one trip of each direction calls at exactly the
  * listed stops in order (stop sequences 1 to the count), and the trips' counts add up to the
  * stop times there are. A database that fails any of these is read through its stop times.
+ * The trips are counted per route direction (one walk of an index); a sample trip calls at its
+ * direction's list when its stops, in the order of their sequence numbers 1 to the count, spell
+ * the list.
  */
 const DIRECTIONS_AGREE = `WITH
-  trips_listed AS (SELECT count(*) FILTER (WHERE ${rd('route_direction_id')} IS NULL) AS without,
-      total(${rd('stop_count')}) AS listed
-    FROM ${SOURCE}.trips AS t
-    LEFT JOIN ${SOURCE}.route_directions AS rd ON ${rd('route_direction_id')} = ${t('route_direction_id')}),
-  sample AS (SELECT ${rd('route_direction_id')} AS rd, (SELECT ${t('trip_id')} FROM ${SOURCE}.trips AS t
-      WHERE ${t('route_direction_id')} = ${rd('route_direction_id')} LIMIT 1) AS trip_id
-    FROM ${SOURCE}.route_directions AS rd)
+  trips_listed AS (SELECT coalesce(sum(runs.trips) FILTER (WHERE ${rd('route_direction_id')} IS NULL), 0) AS without,
+      total(${rd('stop_count')} * runs.trips) AS listed
+    FROM (SELECT ${t('route_direction_id')} AS rd, count(*) AS trips FROM ${SOURCE}.trips AS t
+      GROUP BY ${t('route_direction_id')}) AS runs
+    LEFT JOIN ${SOURCE}.route_directions AS rd ON ${rd('route_direction_id')} = runs.rd),
+  called AS (SELECT rd, count(*) AS stops, count(DISTINCT pos) AS places, min(pos) AS first, max(pos) AS last,
+      group_concat(stop, ',' ORDER BY pos) AS list
+    FROM ${DIRECTION_STOPS} GROUP BY rd)
   SELECT
     (SELECT without FROM trips_listed) AS tripsWithoutDirection,
     (SELECT count(*) - count(DISTINCT ${rd('route_direction_id')}) FROM ${SOURCE}.route_directions AS rd) AS repeatedDirections,
     (SELECT count(*) FROM ${SOURCE}.route_directions AS rd
       WHERE ${rd('stop_count')} IS NOT length(${rd('stop_ids')}) - length(replace(${rd('stop_ids')}, ',', '')) + 1)
       AS miscounted,
-    (SELECT count(*) FROM sample JOIN ${DIRECTION_STOPS} AS s ON s.rd = sample.rd
-      LEFT JOIN ${SOURCE}.stop_times AS st ON ${st('trip_id')} = sample.trip_id AND ${st('stop_sequence')} = s.pos
-      WHERE sample.trip_id IS NOT NULL AND ${st('stop_id')} IS NOT s.stop) AS unlike,
+    (SELECT count(*) FROM ${SOURCE}.route_directions AS rd
+      JOIN ${DIRECTION_SAMPLES} AS sample ON sample.rd = ${rd('route_direction_id')} AND sample.trip_id IS NOT NULL
+      LEFT JOIN called ON called.rd = ${rd('route_direction_id')}
+      WHERE called.list IS NOT ${rd('stop_ids')} OR called.stops IS NOT ${rd('stop_count')}
+        OR called.places IS NOT called.stops OR called.first IS NOT 1 OR called.last IS NOT ${rd('stop_count')})
+      AS unlike,
     (SELECT listed FROM trips_listed) AS listed,
     (SELECT count(*) FROM ${SOURCE}.stop_times) AS stopTimes`;
 
@@ -279,7 +300,7 @@ export class LocalIndex {
               await fill(FROM_ROUTE_DIRECTIONS, `SELECT stop, rd, pos FROM ${DIRECTION_STOPS}`);
               throughDirections += 1;
             } else await fill(FROM_STOP_TIMES, null);
-            await db.exec(`DROP TABLE IF EXISTS ${DIRECTION_STOPS}`);
+            await db.exec(DROP_DIRECTION_STOPS);
           }
           if (withDirections) {
             await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [`${DIRECTIONS_KEY}${provider.crp}`, '1']);

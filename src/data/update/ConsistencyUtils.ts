@@ -4,10 +4,10 @@ import { redactUrl } from '../../platform/http';
 import { MyUtils } from '../utils/MyUtils';
 import { DownloadManager } from './DownloadManager';
 import { GtfsUpdateSource } from './enums';
-import { isDownloadedFileSound } from './fileChecks';
+import { isDownloadedFileSound, packFault, packHeaderFault, reportFault, unpackedPackFault } from './fileChecks';
 import { dataFolder } from './paths';
 import type { UpdateInfo } from './types';
-import { getPlannedDownloads, isUpdateSetUpdated } from './updatePlan';
+import { getPlannedDownloads, isUpdateSetUpdated, type PlannedDownload } from './updatePlan';
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const wanted = name.toLowerCase();
@@ -68,26 +68,62 @@ export class ConsistencyUtils {
 
   /**
    * Every file the plan downloaded is in the download folder with its planned size and the content
-   * its record describes (digest, and a database the app can read). With
-   * `resumingInstall`, a database that an interrupted installation already moved counts when the
-   * data folder holds it with that size.
+   * its record describes (digest, a database the app can read), and every planner pack unpacked
+   * beside its archive is one the planner reads. `full` computes the digests and checks each pack
+   * whole, unpacking it first where it is not yet; without it (a download checked so when it
+   * finished) sizes, databases and pack headers are checked. With `resumingInstall`, a file that an
+   * interrupted installation already moved counts when the data folder holds it. `written` gives
+   * the MD5 of files as their download wrote them, by file name; the others are read for it.
    */
-  static async checkDownloadedFiles(updateInfo: UpdateInfo, resumingInstall = false): Promise<boolean> {
+  static async checkDownloadedFiles(
+    updateInfo: UpdateInfo,
+    options: { resumingInstall?: boolean; full?: boolean; written?: ReadonlyMap<string, string> } = {},
+  ): Promise<boolean> {
+    const { resumingInstall = false, full = true, written } = options;
     const isRegionChange = updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE;
-    try {
-      for (const file of getPlannedDownloads(updateInfo)) {
-        let path = `${DownloadManager.DOWNLOAD_LOCATION}/${file.fileName}`;
-        if (resumingInstall && !file.fileName.endsWith('.zip') && !(await fileSystem().exists(path))) {
+    const fs = fileSystem();
+    const folder = DownloadManager.DOWNLOAD_LOCATION;
+    const check = async (file: PlannedDownload): Promise<boolean> => {
+      try {
+        let path = `${folder}/${file.fileName}`;
+        if (resumingInstall && !file.fileName.endsWith('.zip') && !(await fs.exists(path))) {
           path = `${dataFolder()}${file.fileName}`;
         }
         if (!(await ConsistencyUtils.isLocalFileValid(isRegionChange, path, file.size))) return false;
-        if (!(await isDownloadedFileSound(file, path))) return false;
+        if (!(await isDownloadedFileSound(file, path, full, written?.get(file.fileName)))) return false;
+        if (file.unpackedFileName === undefined) return true;
+        const unpacked = `${folder}/${file.unpackedFileName}`;
+        const installed = `${dataFolder()}${file.unpackedFileName}`;
+        let checked = unpacked;
+        let fault: string | null;
+        if (await fs.exists(unpacked)) {
+          fault = full ? await packFault(unpacked) : await packHeaderFault(unpacked);
+        } else if (resumingInstall && (await fs.exists(installed))) {
+          checked = installed;
+          fault = await packFault(installed);
+        } else {
+          fault = await unpackedPackFault(path, file.unpackedFileName, unpacked);
+        }
+        return reportFault(checked, fault);
+      } catch (error) {
+        logError(error, 'Downloaded files check failed');
+        return false;
       }
-      return true;
-    } catch (error) {
-      logError(error, 'Downloaded files check failed');
-      return false;
-    }
+    };
+    // The databases are checked while the planner packs are unpacked and read, one pack at a time
+    // so that only one is held in memory. Every check has ended before the answer, so none writes
+    // into a folder deleted after it.
+    const files = getPlannedDownloads(updateInfo);
+    const packsInTurn = async () => {
+      const sound: boolean[] = [];
+      for (const file of files.filter((f) => f.unpackedFileName !== undefined)) sound.push(await check(file));
+      return sound;
+    };
+    const [packs, others] = await Promise.all([
+      packsInTurn(),
+      Promise.all(files.filter((f) => f.unpackedFileName === undefined).map(check)),
+    ]);
+    return [...packs, ...others].every(Boolean);
   }
 }
 

@@ -1,7 +1,6 @@
 import { nowDate } from '../../platform/clock';
 import { logError, logText } from '../../platform/crashLog';
 import { fileSystem } from '../../platform/fileSystem';
-import { zipArchives } from '../../platform/zip';
 import { Database, OpenFailure } from '../db/Database';
 import { LocalIndex } from '../db/LocalIndex';
 import type { CountryInfo, WorldInfo } from '../models/CountryInfo';
@@ -14,18 +13,11 @@ import { ConsistencyUtils } from './ConsistencyUtils';
 import { DeviceDownloadManager } from './DeviceDownloadManager';
 import { DownloadManager } from './DownloadManager';
 import { DatabaseImporterResult, SchemaResult, type GtfsUpdateSource } from './enums';
-import { LinkUtils } from './LinkUtils';
 import { dataFolder, installMarkerFile, localInfoFile, previousSetFolder } from './paths';
 import { discardPreviousSet, keepPreviousSet, setAside, tryRestorePreviousSet } from './previousSet';
 import * as records from './serverRecords';
 import type { GtfsUpdateItem, UpdateInfo } from './types';
 import * as plans from './updatePlan';
-
-/** A planner pack may unpack to at most this multiple of its zipped size (and this floor)... */
-const PACK_EXPANSION_LIMIT = 50;
-const PACK_MIN_LIMIT = 64 * 1024 * 1024;
-/** ...and never to more than this. */
-const PACK_MAX_LIMIT = 4 * 1024 * 1024 * 1024;
 
 async function deleteQuietly(path: string): Promise<void> {
   await fileSystem()
@@ -210,7 +202,12 @@ export class DatabaseImporter {
         // The record names every file written into the data folder.
         validateCountryInfo(record);
         resuming = await fileSystem().exists(installMarkerFile());
-        valid = await ConsistencyUtils.checkDownloadedFiles(plan, resuming);
+        // A download checked whole when it finished is checked again only where the disk can have
+        // changed it; an installation that stopped half way checks everything it finds.
+        valid = await ConsistencyUtils.checkDownloadedFiles(plan, {
+          resumingInstall: resuming,
+          full: resuming || plan.isVerified !== true,
+        });
       }
     } catch (error) {
       logError(error, 'Could not read the downloaded update');
@@ -283,17 +280,12 @@ export class DatabaseImporter {
 
     for (const { regionInfo, providerInfo } of providers) {
       await moveIn(Database.GetFileNameForDatabase(code, regionInfo.id, providerInfo.id), 'gtfs db');
-      const zipped = LinkUtils.GetFileNameForOfflineNavigationPackZipped(code, regionInfo.id, providerInfo.id);
-      if (planner && downloaded.has(zipped)) {
-        const packName = Database.GetFileNameForOfflineNavigationPack(code, regionInfo.id, providerInfo.id);
-        logText(`Extracting navigation file to: ${target}${packName}`);
-        const archive = `${source}/${zipped}`;
-        const zippedSize = await fs.size(archive);
-        if (keeping) await setAside(packName);
-        const result = await zipArchives().extractFile(archive, packName, `${target}${packName}`, {
-          maxBytes: Math.min(PACK_MAX_LIMIT, Math.max(PACK_MIN_LIMIT, zippedSize * PACK_EXPANSION_LIMIT)),
-        });
-        for (const name of result.skipped) logText(`Ignoring archive entry: ${JSON.stringify(name)}`);
+      // Packs were unpacked and checked beside their archives before the installation started.
+      if (planner) {
+        await moveIn(
+          Database.GetFileNameForOfflineNavigationPack(code, regionInfo.id, providerInfo.id),
+          'navigation file',
+        );
       }
     }
     if (planner) {

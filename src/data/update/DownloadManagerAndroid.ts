@@ -5,6 +5,7 @@ import { fileSystem } from '../../platform/fileSystem';
 import { http, redactUrl } from '../../platform/http';
 import type { Unsubscribe } from '../../platform/valueSubject';
 import { strings, type TextKey } from '../../localization';
+import { ConsistencyUtils } from './ConsistencyUtils';
 import { DownloadManager, progressOf } from './DownloadManager';
 import { DownloadProgressStatus, DownloadType, GtfsUpdateSource } from './enums';
 import { getPlannedDownloads } from './updatePlan';
@@ -97,16 +98,23 @@ export class DownloadManagerAndroid extends DownloadManager {
     await fileSystem().writeText(DownloadManager.GTFS_UPDATE, JSON.stringify(updateInfo));
     try {
       let done = 0;
+      const written = new Map<string, string>();
       for (const file of getPlannedDownloads(updateInfo)) {
-        await DownloadManagerAndroid.downloadFile(
+        const md5 = await DownloadManagerAndroid.downloadFile(
           file.url,
           file.fileName,
           (bytes) => onProgress(file.type, file.name, progressOf(done + bytes, updateInfo.totalSize), file.isUpdate),
           signal,
         );
+        if (md5 !== undefined) written.set(file.fileName, md5);
         done += file.size;
       }
+      // A file that is not the one its record describes fails the download here, not the installation.
+      if (!(await ConsistencyUtils.checkDownloadedFiles(updateInfo, { written }))) {
+        throw new Error('Downloaded files refused');
+      }
       updateInfo.isDownloaded = true;
+      updateInfo.isVerified = true;
       await fileSystem().writeText(DownloadManager.GTFS_UPDATE, JSON.stringify(updateInfo));
       logText('Download finished!');
       return true;
@@ -121,13 +129,16 @@ export class DownloadManagerAndroid extends DownloadManager {
     }
   }
 
-  /** Fetches one file into the download folder. A server error fails it. */
+  /**
+   * Fetches one file into the download folder. A server error fails it. Gives the MD5 of the bytes
+   * written where the platform digests them as it writes.
+   */
   static async downloadFile(
     url: string,
     fileName: string,
     onBytes: (bytes: number) => void,
     signal?: AbortSignal,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const address = redactUrl(url);
     logText(`Getting file from online: ${address}`);
     const head = await http().request({
@@ -154,7 +165,7 @@ export class DownloadManagerAndroid extends DownloadManager {
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
       touch();
-      await http().download({
+      const result = await http().download({
         url,
         destination: path,
         headers: { 'Cache-Control': 'no-store' },
@@ -165,6 +176,7 @@ export class DownloadManagerAndroid extends DownloadManager {
           onBytes(Math.floor(bytesWritten));
         },
       });
+      return result.md5;
     } catch (error) {
       if (stalled) throw new Error(`Download stalled: ${address}`);
       throw error;

@@ -3,6 +3,7 @@ import { logError, logText } from '../../platform/crashLog';
 import { fileSystem } from '../../platform/fileSystem';
 import { redactUrl } from '../../platform/http';
 import type { Unsubscribe } from '../../platform/valueSubject';
+import { ConsistencyUtils } from './ConsistencyUtils';
 import { DownloadManager, progressOf } from './DownloadManager';
 import { DownloadProgressStatus, GtfsUpdateSource } from './enums';
 import { getPlannedDownloads } from './updatePlan';
@@ -47,7 +48,7 @@ export class DownloadManagerIOS extends DownloadManager {
       return;
     }
     if (transfers.every((t) => t.state === 'done')) {
-      await this.onDownloadFinish(updateInfo);
+      await this.onDownloadFinish(updateInfo, transfers);
       return;
     }
     DownloadManagerIOS.publish({
@@ -114,7 +115,7 @@ export class DownloadManagerIOS extends DownloadManager {
               if (failed) return;
               finished += 1;
               if (finished === count) {
-                this.onDownloadFinish(updateInfo).catch((error) => {
+                this.onDownloadFinish(updateInfo, transfers).catch((error) => {
                   logError(error, 'Could not mark the download finished');
                   if (!failed) void fail();
                 });
@@ -133,7 +134,7 @@ export class DownloadManagerIOS extends DownloadManager {
           break;
         case 'done':
           finished += 1;
-          if (finished === count) await this.onDownloadFinish(updateInfo);
+          if (finished === count) await this.onDownloadFinish(updateInfo, transfers);
           break;
         default:
           break;
@@ -162,8 +163,23 @@ export class DownloadManagerIOS extends DownloadManager {
     DownloadManagerIOS.publish(status);
   }
 
-  async onDownloadFinish(updateInfo: UpdateInfo): Promise<void> {
+  /**
+   * Checks the finished download: a sound one waits to be applied, any other fails the download.
+   * The digests the system made of the files as it wrote them spare reading the files for them.
+   */
+  async onDownloadFinish(updateInfo: UpdateInfo, transfers: Transfer[] = []): Promise<void> {
+    const byId = new Map(transfers.map((transfer) => [transfer.id, transfer]));
+    const written = new Map<string, string>();
+    for (const download of getPlannedDownloads(updateInfo)) {
+      const md5 = byId.get(download.id)?.md5;
+      if (md5 !== undefined) written.set(download.fileName, md5);
+    }
+    if (!(await ConsistencyUtils.checkDownloadedFiles(updateInfo, { written }))) {
+      await this.cancelAllDownloads(await backgroundTransfers().list());
+      return;
+    }
     updateInfo.isDownloaded = true;
+    updateInfo.isVerified = true;
     await fileSystem().writeText(DownloadManager.GTFS_UPDATE, JSON.stringify(updateInfo));
     logText('Download finished!');
     DownloadManagerIOS.publish({

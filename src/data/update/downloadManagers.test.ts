@@ -86,7 +86,7 @@ describe.each(['ios', 'android'] as const)('download manager on %s', (os) => {
     else expect(gets().sort()).toEqual([...EVERY_FILE].sort());
     for (const file of await fs.readdir(DownloadManager.DOWNLOAD_LOCATION)) {
       expect(file).toMatch(
-        /^(info\.json|gtfs_update\.json|xx_[a-z]+_([a-z]+\.db|[a-z]+_navigation\.zip|places\.db)|xx_all_con\.db)$/,
+        /^(info\.json|gtfs_update\.json|xx_[a-z]+_([a-z]+\.db|[a-z]+_navigation\.(zip|dat)|places\.db)|xx_all_con\.db)$/,
       );
     }
 

@@ -239,7 +239,7 @@ describe.each(['ios', 'android'] as const)('installation on %s', (os) => {
     ['a file missing at download time', { kind: 'status', status: 404, method: 'GET' }, 'Failed'],
     ['a body one byte short of its length', { kind: 'truncate' }, 'Failed'],
     ['a connection dropped mid-file', { kind: 'drop', after: 5000 }, 'Failed'],
-    ['a complete body one byte short', { kind: 'shortBody' }, 'DownloadError'],
+    ['a complete body one byte short', { kind: 'shortBody' }, 'Failed'],
     ['a slow file', { kind: 'slow', chunk: 16384, delayMs: 5 }, 'Success'],
   ] as const)('an update that meets %s ends clearly, and the data opens and answers', async (_name, fault, result) => {
     const app = await launchApp(os);
@@ -253,7 +253,7 @@ describe.each(['ios', 'android'] as const)('installation on %s', (os) => {
     if (needed) expect(await runUpdate(start.app, latest, plan)).toBe(result);
     expect(DatabaseImporter.isUpdating).toBe(false);
     expect(await folderGone(DownloadManager.DOWNLOAD_LOCATION)).toBe(true);
-    if (result === 'DownloadError') {
+    if (fault.kind === 'shortBody') {
       expect(
         testPlatform().crashLog.entries.some((e) =>
           /File size mismatch: .*xx_city_bus\.db, expected: \d+, actual: \d+/.test(e.message),
@@ -293,8 +293,12 @@ describe('applying a downloaded update', () => {
       `${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus_navigation.zip`,
       zipSync({ 'other_navigation.dat': new Uint8Array(10), '../xx_city_bus_navigation.dat': new Uint8Array(10) }),
     );
+    // A download folder whose packs were not unpacked and checked when it finished, as a build
+    // that checked them only at installation left it.
+    await fs.rm(`${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus_navigation.dat`);
     // A server that describes this archive truly: size and digest match, only its entry is wrong.
     const plan = (await DownloadManager.getGtfsUpdate())!;
+    delete plan.isVerified;
     const zipped = `${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus_navigation.zip`;
     plan.gtfs.updated[0].new.provider.navigationPackSize = (await fs.stat(zipped)).size;
     plan.gtfs.updated[0].new.provider.navigationPackETag = `"${createHash('md5')
@@ -302,9 +306,15 @@ describe('applying a downloaded update', () => {
       .digest('hex')}"`;
     await fs.writeFile(DownloadManager.GTFS_UPDATE, JSON.stringify(plan));
     const before = await fs.readFile(DatabaseImporter.DB_INFO_FILE, 'utf8');
-    expect(await DatabaseImporter.ApplyDatabaseUpdate()).toBe('DatabaseFileError');
+    const filesBefore = await dataFiles();
+    expect(await DatabaseImporter.ApplyDatabaseUpdate()).toBe('DownloadError');
+    expect(testPlatform().crashLog.entries.map((e) => e.message)).toContainEqual(
+      expect.stringMatching(/Downloaded file refused: .*xx_city_bus_navigation\.dat, planner pack: .*no entry/),
+    );
+    // Refused before the installation started: the data folder is as it was.
     expect(await fs.readFile(DatabaseImporter.DB_INFO_FILE, 'utf8')).toBe(before);
-    expect(await dataFiles()).toEqual(FULL_SET);
+    expect(await dataFiles()).toEqual(filesBefore);
+    expect(filesBefore).toEqual([...FULL_SET, 'alerts.json'].sort());
     expect((await startApp('android')).opened).toBe(true);
     expect(await busStops()).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
     expect(await folderGone(nodePath.join(testPlatform().fileSystem.cachesDir, 'xx_city_bus_navigation.dat'))).toBe(

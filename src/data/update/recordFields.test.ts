@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testPlatform } from '../../../test/helpers';
 import { deepCopy } from '../../platform/json';
-import type { CountryInfo } from '../models/CountryInfo';
+import type { CountryInfo, WorldInfo } from '../models/CountryInfo';
 import { DatabaseImporter } from './DatabaseImporter';
 import {
   COUNTRY,
@@ -41,6 +41,13 @@ function spoiled(): CountryInfo {
   set(tram, 'alerts', [{ headerText: { translation: [{ text: 'kept' }] } }, 7]);
   set(tram.agencies[0], 'realtimeTripUpdate', { type: 'gtfs-realtime', endpoint: { host: 'x' } });
   set(record.regions[1].providers[0].agencies[0].realtimeTripUpdate!, 'headers', { Authorization: 5 });
+  set(record, 'name', 5);
+  set(record.regions[0], 'name', { en: 'City', lv: ['not', 'a', 'text'] });
+  set(record.regions[0], 'centerLocations', [{ latitude: 56.9, longitude: 24.1 }, { latitude: '56.9' }]);
+  set(bus.agencies[0], 'name', { toString: 1 });
+  set(bus.agencies[0], 'customizations', { showStopCode: 'yes', showZoneId: true });
+  set(tram.agencies[0], 'url', 42);
+  set(tram, 'updatedAt', { at: 'now' });
   return record;
 }
 
@@ -56,6 +63,16 @@ describe('fields of the wrong type in a country record', () => {
     expect(providerOf(latest, 'tram').alerts).toEqual([{ headerText: { translation: [{ text: 'kept' }] } }]);
     expect('realtimeTripUpdate' in agencyOf(latest, 'tram')).toBe(false);
     expect('realtimeTripUpdate' in agencyOf(latest, 'ferry')).toBe(false);
+    expect('name' in latest).toBe(false);
+    expect(latest.regions[0].name).toEqual({ en: 'City' });
+    expect(latest.regions[0].centerLocations).toEqual([{ latitude: 56.9, longitude: 24.1 }]);
+    expect('name' in agencyOf(latest, 'bus')).toBe(false);
+    expect(agencyOf(latest, 'bus').customizations).toEqual({ showZoneId: true });
+    expect('url' in agencyOf(latest, 'tram')).toBe(false);
+    expect('updatedAt' in providerOf(latest, 'tram')).toBe(false);
+    // Fields of the right type stay.
+    expect(agencyOf(latest, 'tram').name).toBe(agencyOf(built.country, 'tram').name);
+    expect(providerOf(latest, 'bus').updatedAt).toBe(providerOf(built.country, 'bus').updatedAt);
 
     const installed = (await DatabaseImporter.GetLocalInfo())!;
     await DatabaseImporter.updateLocalInfo(latest, installed);
@@ -65,6 +82,9 @@ describe('fields of the wrong type in a country record', () => {
     const settings = walk(saved).filter((v): v is { endpoint: unknown } => typeof v === 'object' && 'endpoint' in v!);
     expect(settings.length).toBeGreaterThan(0);
     expect(settings.every((setting) => typeof setting.endpoint === 'string')).toBe(true);
+    const agencyNames = saved.regions.flatMap((r) => r.providers).flatMap((p) => p.agencies.map((a) => a.name));
+    expect(agencyNames.every((name) => name === undefined || typeof name === 'string')).toBe(true);
+    expect(typeof saved.name).toBe('object');
     expect(saved.alerts === undefined || Array.isArray(saved.alerts)).toBe(true);
     // A provider whose server alerts were no list keeps what was installed.
     expect(providerOf(saved, 'bus').alerts).toEqual(providerOf(local, 'bus').alerts);
@@ -78,6 +98,21 @@ describe('fields of the wrong type in a country record', () => {
     expect('alerts' in local).toBe(false);
     expect('alerts' in providerOf(local, 'bus')).toBe(false);
     expect('realtimeTripUpdate' in agencyOf(local, 'tram')).toBe(false);
+    expect('name' in local).toBe(false);
+    expect('name' in agencyOf(local, 'bus')).toBe(false);
     expect(agencyOf(local, 'bus').realtimeTripUpdate).toEqual(agencyOf(built.country, 'bus').realtimeTripUpdate);
+  });
+
+  it('of names in the world record are read as absent', async () => {
+    const world = JSON.parse(await fs.readFile(nodePath.join(built.root, 'info.json'), 'utf8')) as WorldInfo;
+    const country = world.countries.find((c) => c.code === COUNTRY)!;
+    Object.assign(country, { name: 7 });
+    Object.assign(country.regions[0].providers[0], { name: { en: { toString: 1 }, lv: 'Autobuss' } });
+    server.faults.set('/info.json', { kind: 'json', body: JSON.stringify(world) });
+
+    const read = (await DatabaseImporter.GetGlobalInfo()).countries.find((c) => c.code === COUNTRY)!;
+    expect('name' in read).toBe(false);
+    expect(read.regions[0].providers[0].name).toEqual({ lv: 'Autobuss' });
+    expect(read.regions[0].name).toEqual(country.regions[0].name);
   });
 });

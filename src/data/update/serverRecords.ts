@@ -4,7 +4,12 @@ import { http, redactUrl } from '../../platform/http';
 import { deepEqual } from '../../platform/json';
 import { LAST_UPDATED_ENDPOINT, WORLD_INFO_ENDPOINT, formatEndpoint } from '../constants/config';
 import type { CountryInfo, WorldInfo } from '../models/CountryInfo';
-import { dropMalformedFields, validateCountryInfo, validateWorldInfo } from '../models/validation';
+import {
+  dropMalformedFields,
+  dropMalformedWorldFields,
+  validateCountryInfo,
+  validateWorldInfo,
+} from '../models/validation';
 import { checkSchema } from './checkSchema';
 import { SchemaResult } from './enums';
 import { localInfoFile } from './paths';
@@ -36,6 +41,8 @@ function readMalformedAsAbsent(record: CountryInfo): void {
 export async function GetGlobalInfo(): Promise<WorldInfo> {
   const record = await fetchRecord(WORLD_INFO_ENDPOINT, 'Could not get global info: ');
   validateWorldInfo(record);
+  const dropped = dropMalformedWorldFields(record);
+  if (dropped.length > 0) logText(`World record fields of the wrong type read as absent: ${dropped.join(', ')}`);
   return record;
 }
 

@@ -40,6 +40,12 @@ export interface UpdateInfo {
   updateStartedAt: string;
   /** Set once every planned file is in the download folder. */
   isDownloaded?: boolean;
+  /**
+   * Set with `isDownloaded` once every file's digest and content were checked and the planner
+   * packs unpacked and checked beside their archives; the installation then checks only what
+   * can change on the disk without a writer (sizes, headers).
+   */
+  isVerified?: boolean;
 }
 
 /** What a download manager publishes. */

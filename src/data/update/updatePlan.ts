@@ -47,6 +47,8 @@ export interface PlannedDownload {
   name: string;
   /** An update of an installed file rather than a new one. */
   isUpdate: boolean;
+  /** A planner pack's archive: the name of the pack it holds, unpacked beside it once downloaded. */
+  unpackedFileName?: string;
 }
 
 /**
@@ -85,6 +87,7 @@ export function getPlannedDownloads(plan: UpdateInfo): PlannedDownload[] {
         eTag: provider.navigationPackETag,
         name,
         isUpdate,
+        unpackedFileName: Database.GetFileNameForOfflineNavigationPack(country, regionId, provider.id),
       });
     }
   }

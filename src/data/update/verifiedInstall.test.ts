@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import BetterSqlite from 'better-sqlite3';
+import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bundleChildScript, runNodeScript } from '../../../test/childProcess';
 import { testPlatform } from '../../../test/helpers';
+import { DAMAGED_PACKS } from '../../../test/update/damagedPacks';
+import { NodeOfflineNavigation } from '../../platform/node/offlineNavigation';
 import { configureDeploymentSettings } from '../constants/deploymentSettings';
 import { Database } from '../db/Database';
 import { DataSource } from '../DataSource';
@@ -21,6 +24,7 @@ import {
   buildFixtureCountry,
   dbPath,
   startFixtureServer,
+  withDamagedBusPack,
   type BuiltCountry,
   type FixtureServer,
 } from '../../../test/update/fixtures';
@@ -50,6 +54,15 @@ let server2: FixtureServer;
 /** v2, whose record truly describes a bus database of another schema. */
 let otherSchema: FixtureServer;
 let server: FixtureServer;
+
+/** Damaged v2 servers, by case name. */
+const damagedPackServers = new Map<string, FixtureServer>();
+
+/** The bus pack a built country serves, unzipped. */
+async function servedBusPack(built: BuiltCountry): Promise<Uint8Array> {
+  const zipped = await fs.readFile(nodePath.join(built.root, 'xx', 'city', 'bus', 'offline_navigation.zip'));
+  return unzipSync(new Uint8Array(zipped))['xx_city_bus_navigation.dat'];
+}
 
 const md5Hex = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
@@ -81,8 +94,12 @@ beforeAll(async () => {
   server1 = await startFixtureServer(v1.root);
   server2 = await startFixtureServer(v2.root);
   otherSchema = await startFixtureServer(await withForeignBusDatabase(v2, parent));
+  for (const [name, damage] of DAMAGED_PACKS) {
+    damagedPackServers.set(name, await startFixtureServer(await withDamagedBusPack(v2, parent, damage)));
+  }
 });
 afterAll(async () => {
+  for (const damaged of damagedPackServers.values()) await damaged.close();
   await server1.close();
   await server2.close();
   await otherSchema.close();
@@ -179,7 +196,9 @@ describe.each(['ios', 'android'] as const)('a bad download on %s', (os) => {
       const { server: bad, body } = await make();
       serve(bad);
       if (body) bad.faults.set(dbPath('city', 'bus'), { kind: 'body', body });
-      expect(await serverUpdate(start.app)).toBe('DownloadError');
+      // Checked when the download ends: a failed download, never one waiting to be applied.
+      expect(await serverUpdate(start.app)).toBe('Failed');
+      expect(start.app.statuses.some((s) => s.status === 'Completed')).toBe(false);
       expect(logged()).toMatch(expected);
       expect(logged()).not.toContain(KEY);
       expect(await exists(DownloadManager.DOWNLOAD_LOCATION)).toBe(false);
@@ -195,6 +214,45 @@ describe.each(['ios', 'android'] as const)('a bad download on %s', (os) => {
       expect(await serverUpdate(again.app)).toBe('Success');
       expect((await startApp(os)).opened).toBe(true);
       expect(await busStops()).toEqual(R2);
+    },
+  );
+});
+
+describe.each(['ios', 'android'] as const)('a planner pack on %s', (os) => {
+  const installedPack = async () =>
+    new Uint8Array(await fs.readFile(nodePath.join(DatabaseImporter.DB_PATH, 'xx_city_bus_navigation.dat')));
+  const plannerOpens = () =>
+    new NodeOfflineNavigation(testPlatform().fileSystem.documentsDir).openTimetable(
+      'xx_city_bus_navigation.dat',
+      'gtfs',
+    );
+
+  it.each(DAMAGED_PACKS)(
+    '%s in a sound archive fails the download; the previous pack stays and opens',
+    async (name, _damage, said) => {
+      const first = await launchApp(os);
+      expect(await chooseAll(first)).toBe('Success');
+      const start = await startApp(os);
+
+      serve(damagedPackServers.get(name)!);
+      expect(await serverUpdate(start.app)).toBe('Failed');
+      expect(start.app.statuses.some((s) => s.status === 'Completed')).toBe(false);
+      expect(logged()).toMatch(/Downloaded file refused: .*xx_city_bus_navigation\.dat, planner pack: /);
+      expect(logged()).toMatch(said);
+      expect(await exists(DownloadManager.DOWNLOAD_LOCATION)).toBe(false);
+      expect(await dataFiles()).toEqual(FULL_SET);
+      expect(await installedPack()).toEqual(await servedBusPack(v1));
+
+      const again = await startApp(os);
+      expect(again.opened).toBe(true);
+      expect(await dataFiles()).toEqual(FULL_SET);
+      expect(plannerOpens).not.toThrow();
+      expect(await busStops()).toEqual(R1);
+
+      serve(server2);
+      expect(await serverUpdate(again.app)).toBe('Success');
+      expect(await installedPack()).toEqual(await servedBusPack(v2));
+      expect(plannerOpens).not.toThrow();
     },
   );
 });

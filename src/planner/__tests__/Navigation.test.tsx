@@ -4,6 +4,7 @@ import { Database } from '../../data/db/Database';
 import type { CoordinateLocationStop } from '../../data/location/locationTypes';
 import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
+import type { PlanRequest } from '../../platform/offlineNavigation';
 import { Navigation } from '../Navigation';
 import { NavigationService } from '../NavigationService';
 import {
@@ -16,7 +17,7 @@ import {
   startPlannerWorld,
   stopLocation,
   type PlannerWorld,
-} from './plannerWorld';
+} from '../../../test/planner/plannerWorld';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
@@ -210,6 +211,128 @@ describe('the planner tab', () => {
     }
   });
 
+  it('stops an older search asking the planner once a newer one begins, and the newer one ends in cards', async () => {
+    world.platform.offlineNavigation.install();
+    const engine = world.platform.offlineNavigation.engine!;
+    const real = engine.getPlan.bind(engine);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    // The first engine call of the search to Cedar waits until released.
+    const engineSpy = vi.spyOn(engine, 'getPlan').mockImplementation(((request: PlanRequest) => {
+      asked.push(request.to.name);
+      return request.to.name === 'Cedar' && asked.length === 1 ? held.then(() => real(request)) : real(request);
+    }) as never);
+    const searches = vi.spyOn(NavigationService, 'GetJourneys');
+    try {
+      NavigationService.crp = undefined;
+      renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+      await waitFor(() => expect(asked).toEqual(['Cedar']));
+      const north = {
+        type: 'MAP_LOCATION',
+        name: 'North of Cedar',
+        latitude: STOPS.C.latitude + 0.003,
+        longitude: STOPS.C.longitude,
+      };
+      await act(async () => navigation.navigate('navigation', { crp: CRP, from: await stopLocation('A'), to: north }));
+      await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+      await act(async () => {
+        release();
+        await searches.mock.results[0].value;
+      });
+      // The older search asked once, for its first window: the engine served the newer one in full.
+      expect(asked.filter((name) => name === 'Cedar')).toEqual(['Cedar']);
+      expect(asked.filter((name) => name === 'North of Cedar').length).toBeGreaterThan(1);
+    } finally {
+      release();
+      engineSpy.mockRestore();
+      searches.mockRestore();
+    }
+  });
+
+  it('ends each search of a quick series in cards, the engine serving the newest without the rest of the older ones', async () => {
+    world.platform.offlineNavigation.install();
+    const engine = world.platform.offlineNavigation.engine!;
+    const real = engine.getPlan.bind(engine);
+    // A busy engine: calls wait their turn until the test lets them through, in the order made.
+    const waiting: { name: string; serve: () => void }[] = [];
+    const served: string[] = [];
+    let busy = true;
+    const engineSpy = vi.spyOn(engine, 'getPlan').mockImplementation(((request: PlanRequest) => {
+      return new Promise<string>((resolve) => {
+        const serve = () => {
+          served.push(request.to.name);
+          resolve(real(request));
+        };
+        if (busy) waiting.push({ name: request.to.name, serve });
+        else serve();
+      });
+    }) as never);
+    const north = (n: number) => ({
+      type: 'MAP_LOCATION',
+      name: `North ${n}`,
+      latitude: STOPS.C.latitude + 0.001 * n,
+      longitude: STOPS.C.longitude,
+    });
+    try {
+      NavigationService.crp = undefined;
+      renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: north(1) });
+      // Each next search begins while the engine still holds a call of the one before it.
+      for (const n of [2, 3, 4]) {
+        await waitFor(() => expect(waiting.map((call) => call.name)).toContain(`North ${n - 1}`));
+        await act(async () =>
+          navigation.navigate('navigation', { crp: CRP, from: await stopLocation('A'), to: north(n) }),
+        );
+      }
+      await waitFor(() => expect(waiting.map((call) => call.name)).toContain('North 4'));
+      await act(async () => {
+        busy = false;
+        for (const call of waiting.splice(0)) call.serve();
+      });
+      await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+      expect(screen.queryByTestId('loading-indicator')).toBeNull();
+      // Each older search had its one held call answered and asked nothing more.
+      expect(served.filter((name) => name !== 'North 4')).toEqual(['North 1', 'North 2', 'North 3']);
+      expect(served.filter((name) => name === 'North 4')).toHaveLength(13);
+    } finally {
+      engineSpy.mockRestore();
+    }
+  });
+
+  it('ends every search of a series of each kind in its cards or its message, whatever ran before', async () => {
+    const walkable = `warning: ${strings.distanceMustBeBetween.replace('{0}', '500')}`;
+    const series: [string, () => Promise<object>, () => boolean][] = [
+      ['journeys', async () => ({ to: await stopLocation('C') }), () => cardTexts('journey-card').length > 0],
+      [
+        'direct trips',
+        async () => ({ to: await stopLocation('B') }),
+        () => cardTexts('direct-journey-card').length > 0,
+      ],
+      ['a walk', async () => ({ to: northOfAlder(300, 'Near') }), () => messages().includes(walkable)],
+      [
+        'nothing found',
+        async () => ({ to: northOfAlder(600, 'Farther') }),
+        () => !!screen.queryByTestId('no-journeys'),
+      ],
+      ['journeys again', async () => ({ to: await stopLocation('C') }), () => cardTexts('journey-card').length > 0],
+      ['a walk again', async () => ({ to: northOfAlder(300, 'Near') }), () => messages().includes(walkable)],
+      [
+        'journeys after a walk',
+        async () => ({ to: await stopLocation('C') }),
+        () => cardTexts('journey-card').length > 0,
+      ],
+    ];
+    renderScreen('navigation', Navigation, undefined);
+    await screen.findByTestId('planner-hint');
+    for (const [name, ends, ended] of series) {
+      world.board.shown.length = 0;
+      const params = { crp: CRP, from: await stopLocation('A'), ...(await ends()) };
+      await act(async () => navigation.navigate('navigation', params));
+      await waitFor(() => expect({ name, ended: ended() }).toEqual({ name, ended: true }));
+      await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+    }
+  });
+
   it('opens a journey’s details from its card', async () => {
     renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
@@ -254,6 +377,53 @@ describe('the planner tab', () => {
     );
     expect(within(screen.getByTestId('to-field')).getByTestId('to-input-text').getAttribute('value')).toBe('');
     expect(engineCalls()).toBe(before);
+  });
+
+  it.each([
+    [
+      'two stops with a direct trip 320 m apart',
+      async () => ({ from: await stopLocation('B'), to: await stopLocation('E') }),
+    ],
+    [
+      'a stop and a map point 260 m away',
+      async () => ({ from: await stopLocation('A'), to: northOfAlder(260, 'Pin') }),
+    ],
+    [
+      'a saved place and a stop 320 m away',
+      async () => ({ from: northOfAlder(320, 'Home'), to: await stopLocation('A') }),
+    ],
+  ])('%s: walked, so nothing is listed or planned', async (_name, ends) => {
+    const before = engineCalls();
+    renderScreen('navigation', Navigation, { crp: CRP, ...(await ends()) });
+    await waitFor(() =>
+      expect(messages()).toContain(`warning: ${strings.distanceMustBeBetween.replace('{0}', '500')}`),
+    );
+    expect(screen.queryAllByTestId('direct-journey-card')).toHaveLength(0);
+    expect(screen.queryAllByTestId('journey-card')).toHaveLength(0);
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(engineCalls()).toBe(before);
+  });
+
+  it('plans what another screen sends from now, after a later time was chosen in the dialog', async () => {
+    renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    // Tuesday, arriving by 09:00: only the 08:05 run makes it.
+    fireEvent.click(screen.getByTestId('depart-time-chip'));
+    fireEvent.click(await screen.findByTestId('depart-time-arrive-by'));
+    fireEvent.click(screen.getByTestId('depart-time-next-day'));
+    fireEvent.click(screen.getByTestId('time-wheel-hours-9'));
+    fireEvent.click(screen.getByTestId('depart-time-set'));
+    await waitFor(() => expect(screen.getByTestId('depart-time-chip').textContent).toContain(strings.arriveBy));
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    // An hour later the home card sends a saved place, 2.2 km north of Birch.
+    world.clock.set(MONDAY_8 + 3600 * 1000);
+    const place = { type: 'PLACE_LOCATION', name: 'Home', latitude: STOPS.C.latitude, longitude: STOPS.C.longitude };
+    await act(async () => navigation.navigate('navigation', place));
+    await waitFor(() =>
+      expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.departAt} 09:00`),
+    );
+    await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+    expect(screen.getAllByTestId('journey-departure')[0].textContent).toBe('10:05');
   });
 
   it('without the planner installed covers the screen and its button starts the planner download', async () => {

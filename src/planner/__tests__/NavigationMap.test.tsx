@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../data/preferences/Preferences';
-import { isTimetableLeg, type Journey } from '../../screens/maps/Journey';
+import { isTimetableLeg, type Journey } from '../../data/journeys/Journey';
 import { NavigationMap } from '../NavigationMap';
 import { NavigationService } from '../NavigationService';
 import {
@@ -13,7 +13,7 @@ import {
   resetLocation,
   startPlannerWorld,
   type PlannerWorld,
-} from './plannerWorld';
+} from '../../../test/planner/plannerWorld';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promises as fs } from 'node:fs';
@@ -99,6 +100,11 @@ describe('background transfers', () => {
     expect(rec.events.at(-1)).toBe('done');
     expect((await fs.stat(dest)).size).toBe(5000);
     expect([transfer.state, transfer.bytesWritten, transfer.totalBytes]).toEqual(['done', 5000, 5000]);
+    expect(transfer.md5).toBe(
+      createHash('md5')
+        .update(await fs.readFile(dest))
+        .digest('hex'),
+    );
     // The journal never holds the access key.
     const journal = await fs.readFile(nodePath.join(dirs.journal, 'journal.json'), 'utf8');
     expect(journal).not.toContain('secret');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import type {
@@ -41,6 +42,8 @@ interface JournalEntry {
   state: TransferState;
   bytesWritten: number;
   totalBytes: number;
+  /** MD5 of the bytes written, once done. */
+  md5?: string;
   error?: string;
   errorCode?: number;
   /** The run of the app to which the final state was reported. */
@@ -351,6 +354,8 @@ export class NodeTransferSystem {
       this.deliver(job, 'begin', { expectedBytes: expected });
 
       const out = createWriteStream(part);
+      // Digested as it is written, so that the app need not read the file again for it.
+      const digest = createHash('md5');
       // Every wait below ends when the transfer is aborted (stopped, suspended, idle too long) or
       // the part file cannot be written, so that a stop never waits on a stalled stream.
       let writeError: Error | undefined;
@@ -371,6 +376,7 @@ export class NodeTransferSystem {
             if (next === 'halted') throw new Error('halted');
             if (next.done) break;
             const chunk = next.value;
+            digest.update(chunk);
             if (!out.write(chunk)) {
               const drained = new Promise<'drained'>((resolve) => out.once('drain', () => resolve('drained')));
               if ((await Promise.race([drained, halted])) === 'halted') throw new Error('halted');
@@ -410,6 +416,7 @@ export class NodeTransferSystem {
         throw new TransferFailure('Could not move the file to its destination', FILE_CODE);
       }
       if (job.ended) return;
+      entry.md5 = digest.digest('hex');
       entry.state = 'done';
       finish = () => this.deliver(job, 'done');
     } catch (error) {
@@ -452,6 +459,9 @@ class NodeTransfer implements Transfer {
   }
   get totalBytes(): number {
     return this.job.entry.totalBytes;
+  }
+  get md5(): string | undefined {
+    return this.job.entry.state === 'done' ? this.job.entry.md5 : undefined;
   }
   setHandlers(handlers: TransferHandlers): void {
     if (this.system.jobFor(this.id) === this.job) this.system.setHandlers(this.run, this.id, handlers);

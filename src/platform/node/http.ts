@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import {
@@ -33,12 +34,16 @@ export class NodeHttpClient implements HttpClient {
       const total = announcedLength(response.headers);
       await fs.mkdir(nodePath.dirname(request.destination), { recursive: true });
       const out = createWriteStream(part);
+      // Digested as it is written, so a check of the file needs no second read.
+      const digest = createHash('md5');
       let written = 0;
       try {
         written = await copyBody(
           response.body,
-          (chunk) =>
-            out.write(chunk) ? undefined : new Promise<void>((resolve) => out.once('drain', () => resolve())),
+          (chunk) => {
+            digest.update(chunk);
+            return out.write(chunk) ? undefined : new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          },
           { totalBytes: total, onProgress: request.onProgress, intervalMs: request.progressIntervalMs },
         );
       } finally {
@@ -46,7 +51,12 @@ export class NodeHttpClient implements HttpClient {
       }
       await fs.rename(part, request.destination);
       request.onProgress?.({ bytesWritten: written, totalBytes: total });
-      return { status: response.status, headers: headersToRecord(response.headers), bytesWritten: written };
+      return {
+        status: response.status,
+        headers: headersToRecord(response.headers),
+        bytesWritten: written,
+        md5: digest.digest('hex'),
+      };
     } catch (error) {
       await fs.rm(part, { force: true });
       throw toHttpError(error, request.url, guard.timedOut());

@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import * as nodePath from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
@@ -20,7 +21,7 @@ describe('zip extraction', () => {
   it.each([
     ['deflated', 6],
     ['stored', 0],
-  ] as const)('takes out the one expected %s entry and nothing else', async (kind, level) => {
+  ] as const)('takes out the one expected %s entry and nothing else, with its checksum', async (kind, level) => {
     const { path, out } = await archive(
       `ok-${kind}`,
       {
@@ -35,6 +36,7 @@ describe('zip extraction', () => {
     const dest = nodePath.join(out, 'lv_riga_rs_navigation.dat');
     const result = await zips.extractFile(path, 'lv_riga_rs_navigation.dat', dest, { maxBytes: 1_000_000 });
     expect(result.bytes).toBe(pack.length);
+    expect(result.crc32).toBe(crc32(pack));
     expect(result.skipped.sort()).toEqual(['../escape.dat', '/abs.dat', 'other.dat', 'sub/inner.dat']);
     expect(new Uint8Array(await fs.readFile(dest))).toEqual(pack);
     expect(await fs.readdir(out)).toEqual(['lv_riga_rs_navigation.dat']);

@@ -1,6 +1,6 @@
 import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { Inflate } from 'fflate';
+import { createInflateRaw, crc32 } from 'node:zlib';
 import { ZipError, isPlainEntryName, type ZipArchives, type ZipExtractOptions, type ZipExtractResult } from '../zip';
 
 interface CentralEntry {
@@ -16,21 +16,8 @@ interface CentralEntry {
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
-
-let crcTable: Uint32Array | undefined;
-function crc32(crc: number, bytes: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
-  }
-  let c = ~crc >>> 0;
-  for (let i = 0; i < bytes.length; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
+/** Bytes read and inflated at a time. */
+const CHUNK_BYTES = 1024 * 1024;
 
 async function readAt(handle: fs.FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -136,25 +123,30 @@ export class NodeZipArchives implements ZipArchives {
         );
         return;
       }
-      crc = crc32(crc, data);
+      crc = crc32(data, crc);
       out.write(data);
     };
     try {
-      const inflater = found.method === 8 ? new Inflate((data) => write(data)) : null;
       if (found.compressedSize > 0) {
-        const input = createReadStream(archivePath, { start: dataStart, end: dataStart + found.compressedSize - 1 });
-        for await (const chunk of input as AsyncIterable<Buffer>) {
-          const bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length);
-          if (inflater) inflater.push(bytes, false);
-          else write(bytes);
+        const input = createReadStream(archivePath, {
+          start: dataStart,
+          end: dataStart + found.compressedSize - 1,
+          highWaterMark: CHUNK_BYTES,
+        });
+        // The system's inflater and checksum: the entry is read once, without copies in script.
+        const inflater = found.method === 8 ? createInflateRaw({ chunkSize: CHUNK_BYTES }) : null;
+        if (inflater) input.on('error', (error) => inflater.destroy(error));
+        const source = inflater ? input.pipe(inflater) : input;
+        for await (const chunk of source as AsyncIterable<Buffer>) {
+          write(chunk);
           if (failure) {
             input.destroy();
+            inflater?.destroy();
             break;
           }
           if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
         }
       }
-      if (!failure && inflater) inflater.push(new Uint8Array(0), true);
       if (!failure && written !== found.size) failure = new ZipError(`Entry ${entryName} is incomplete`);
       if (!failure && crc !== found.crc) failure = new ZipError(`Entry ${entryName} is damaged (checksum)`);
     } catch (error) {
@@ -171,6 +163,6 @@ export class NodeZipArchives implements ZipArchives {
       await fs.rm(tmp, { force: true });
       throw error;
     }
-    return { bytes: written, skipped };
+    return { bytes: written, skipped, crc32: crc };
   }
 }

@@ -16,6 +16,9 @@
  */
 
 export const PACK_MAGIC = 'VLKNAVPK';
+/** Bits of `patternStopBans`. */
+export const NO_PICKUP = 1;
+export const NO_DROP_OFF = 2;
 export const PACK_FORMAT_VERSION = 1;
 const HEADER_BYTES = 24;
 
@@ -35,6 +38,10 @@ export interface PackData {
   timeZones: string[];
   /** Anything the builder wants to remember (source, counts); not read by the engine. */
   info?: Record<string, unknown>;
+  /** The provider key (crp) the pack was built for; a pack opened under another key is refused. */
+  provider?: string;
+  /** What the pack was built from: the MD5 (hex) of the provider database. */
+  dataSet?: string;
 
   stopIds: string[];
   stopNames: string[];
@@ -68,6 +75,11 @@ export interface PackData {
   tripServices: Int32Array;
   arrivals: Int32Array;
   departures: Int32Array;
+  /**
+   * Per entry of `patternStops`: bit 1 (`NO_PICKUP`) where the pattern's trips take no one on at
+   * that stop, bit 2 (`NO_DROP_OFF`) where they let no one off. Absent: no stop bans anyone.
+   */
+  patternStopBans?: Uint8Array;
 
   /** Service s runs on day d (days after firstDate) when bit d of row s is set; rows of ceil(dayCount / 32) words. */
   serviceDays: Uint32Array;
@@ -92,6 +104,8 @@ interface PackMeta {
   dayCount: number;
   timeZones: string[];
   info?: Record<string, unknown>;
+  provider?: string;
+  dataSet?: string;
   sections: SectionEntry[];
 }
 
@@ -116,6 +130,8 @@ const ARRAY_FIELDS: [keyof PackData, Kind][] = [
   ['footpathStops', 'i32'],
   ['footpathSeconds', 'i32'],
 ];
+/** Sections a pack may lack; readers of older packs take them as empty of meaning. */
+const OPTIONAL_ARRAY_FIELDS: [keyof PackData, Kind][] = [['patternStopBans', 'u8']];
 const TEXT_FIELDS: (keyof PackData)[] = [
   'stopIds',
   'stopNames',
@@ -127,20 +143,85 @@ const TEXT_FIELDS: (keyof PackData)[] = [
 
 const SIZE: Record<Kind, number> = { u8: 1, i32: 4, u32: 4, f64: 8 };
 
-let crcTable: Uint32Array | null = null;
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
+/** CRC-32 tables for sixteen bytes at a time: table k gives the remainder of a byte k bytes further on. */
+let crcTables: Int32Array | null = null;
+function makeCrcTables(): Int32Array {
+  const tables = new Int32Array(16 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n];
+    for (let k = 1; k < 16; k++) {
+      c = tables[c & 0xff] ^ (c >>> 8);
+      tables[k * 256 + n] = c;
     }
   }
-  const table = crcTable;
-  let crc = 0xffffffff;
-  for (let i = start; i < end; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  return tables;
+}
+
+/** The CRC-32 (as zip and zlib compute it) of bytes[start, end). */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  const t = (crcTables ??= makeCrcTables());
+  let crc = -1;
+  let i = start;
+  // Sixteen bytes a round: a pack is checked whole every time it is installed or opened.
+  for (const last = end - 16; i <= last; i += 16) {
+    const a = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    crc =
+      t[3840 + (a & 0xff)] ^
+      t[3584 + ((a >>> 8) & 0xff)] ^
+      t[3328 + ((a >>> 16) & 0xff)] ^
+      t[3072 + (a >>> 24)] ^
+      t[2816 + bytes[i + 4]] ^
+      t[2560 + bytes[i + 5]] ^
+      t[2304 + bytes[i + 6]] ^
+      t[2048 + bytes[i + 7]] ^
+      t[1792 + bytes[i + 8]] ^
+      t[1536 + bytes[i + 9]] ^
+      t[1280 + bytes[i + 10]] ^
+      t[1024 + bytes[i + 11]] ^
+      t[768 + bytes[i + 12]] ^
+      t[512 + bytes[i + 13]] ^
+      t[256 + bytes[i + 14]] ^
+      t[bytes[i + 15]];
+  }
+  for (; i < end; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ -1) >>> 0;
+}
+
+/** a(x) * b(x) modulo the CRC-32 polynomial, both in the reflected bit order of the checksum. */
+function multiplyModPolynomial(a: number, b: number): number {
+  let product = 0;
+  for (let bit = 0x80000000; bit !== 0; bit >>>= 1) {
+    if (a & bit) product ^= b;
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(8 * bytes) modulo the CRC-32 polynomial: what passing that many bytes does to a checksum. */
+function shiftOfBytes(bytes: number): number {
+  let power = 0x40000000; // x^1
+  for (let k = 0; k < 3; k++) power = multiplyModPolynomial(power, power); // x^8
+  let result = 0x80000000; // x^0
+  for (let n = bytes; n > 0; n = Math.floor(n / 2)) {
+    if (n % 2 === 1) result = multiplyModPolynomial(power, result);
+    power = multiplyModPolynomial(power, power);
+  }
+  return result;
+}
+
+/**
+ * The CRC-32 of bytes[start, end) from the CRC-32 of bytes[0, end), known already (a zip
+ * extraction checks it on every byte it writes), and of the first `start` bytes: the checksum of
+ * a whole equals that of its head carried over the tail's length, added to that of the tail.
+ */
+export function crc32OfTail(bytes: Uint8Array, start: number, crcOfWhole: number): number {
+  const head = crc32(bytes, 0, start);
+  return (crcOfWhole ^ multiplyModPolynomial(shiftOfBytes(bytes.length - start), head)) >>> 0;
 }
 
 const align8 = (n: number) => (n + 7) & ~7;
@@ -173,6 +254,9 @@ export function encodePack(data: PackData): Uint8Array {
     arrays.push({ name: `${name}.bytes`, kind: 'u8', array: bytes });
   }
   for (const [name, kind] of ARRAY_FIELDS) arrays.push({ name, kind, array: data[name] as Int32Array });
+  for (const [name, kind] of OPTIONAL_ARRAY_FIELDS) {
+    if (data[name] !== undefined) arrays.push({ name, kind, array: data[name] as Uint8Array });
+  }
 
   // The metadata's length depends on the offsets it lists; offsets are counted from the metadata's
   // end, so one pass with relative offsets and a second with the final ones settles it.
@@ -187,6 +271,8 @@ export function encodePack(data: PackData): Uint8Array {
     dayCount: data.dayCount,
     timeZones: data.timeZones,
     info: data.info,
+    provider: data.provider,
+    dataSet: data.dataSet,
     sections: relative.map((s) => ({ ...s, offset: s.offset + base })),
   });
   let metaBytes = new TextEncoder().encode(JSON.stringify(metaOf(0)));
@@ -249,11 +335,17 @@ export function readPackHeader(bytes: Uint8Array): { version: number; length: nu
   return { version: view.getUint32(8, true), length: view.getUint32(16, true) };
 }
 
+/** What is known of a pack's bytes before they are read. */
+export interface KnownChecksum {
+  /** The CRC-32 of the whole file, computed as it was written: the pack's own is derived from it. */
+  crc32OfFile?: number;
+}
+
 /**
  * Reads a pack, checking its magic, version, length, checksum and the bounds and references of
  * every section; anything wrong raises `PackError`.
  */
-export function decodePack(input: Uint8Array): ReadPack {
+export function decodePack(input: Uint8Array, known: KnownChecksum = {}): ReadPack {
   const header = readPackHeader(input);
   if (!header) throw new PackError('Not a planner pack');
   if (header.version !== PACK_FORMAT_VERSION) throw new PackError(`Unsupported planner pack version ${header.version}`);
@@ -261,7 +353,9 @@ export function decodePack(input: Uint8Array): ReadPack {
   // Typed views need aligned offsets.
   const bytes = input.byteOffset % 8 === 0 ? input : input.slice();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (crc32(bytes, HEADER_BYTES) !== view.getUint32(20, true)) throw new PackError('Planner pack checksum mismatch');
+  const checksum =
+    known.crc32OfFile === undefined ? crc32(bytes, HEADER_BYTES) : crc32OfTail(bytes, HEADER_BYTES, known.crc32OfFile);
+  if (checksum !== view.getUint32(20, true)) throw new PackError('Planner pack checksum mismatch');
   const metaLength = view.getUint32(12, true);
   let meta: PackMeta;
   try {
@@ -314,10 +408,29 @@ export function decodePack(input: Uint8Array): ReadPack {
     timeZones: meta.timeZones,
     info: meta.info,
   } as ReadPack;
+  if (meta.provider !== undefined) {
+    if (typeof meta.provider !== 'string') throw new PackError('Planner pack metadata is damaged');
+    pack.provider = meta.provider;
+  }
+  if (meta.dataSet !== undefined) {
+    if (typeof meta.dataSet !== 'string') throw new PackError('Planner pack metadata is damaged');
+    pack.dataSet = meta.dataSet;
+  }
   for (const name of TEXT_FIELDS) (pack as unknown as Record<string, unknown>)[name] = texts(name);
   for (const [name] of ARRAY_FIELDS) (pack as unknown as Record<string, unknown>)[name] = need(name);
+  for (const [name] of OPTIONAL_ARRAY_FIELDS) {
+    if (sections.has(name)) (pack as unknown as Record<string, unknown>)[name] = sections.get(name);
+  }
   checkReferences(pack);
   return pack;
+}
+
+/**
+ * Checks a pack's bytes exactly as the planner reads them (magic, version, lengths, checksum,
+ * sections and references) without keeping what it read; anything wrong raises `PackError`.
+ */
+export function verifyPack(bytes: Uint8Array, known: KnownChecksum = {}): void {
+  decodePack(bytes, known);
 }
 
 /** Every index in the pack points inside its target, so the engine never reads out of bounds. */
@@ -357,6 +470,7 @@ function checkReferences(p: ReadPack): void {
     fail('patterns');
   for (const route of p.patternRoutes) if (route < 0 || route >= routes) fail('pattern routes');
   for (const stop of p.patternStops) if (stop < 0 || stop >= stops) fail('pattern stops');
+  if (p.patternStopBans && p.patternStopBans.length !== p.patternStops.length) fail('pattern stop bans');
   const trips = p.tripRefs.length;
   if (p.tripServices.length !== trips || p.arrivals.length !== p.departures.length) fail('trips');
   for (const ref of p.tripRefs) if (ref < 0 || ref >= p.tripIds.length) fail('trip ids');

@@ -68,6 +68,14 @@ export class OpfsFileSystem implements FileSystem {
     const file = await this.fileOf(path);
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
+  /**
+   * The browser's handle of a file (parent folders and the file created with `create`), for the
+   * SQLite worker, which opens database files through handles of their own.
+   */
+  fileHandleOf(path: string, create = false): Promise<FileSystemFileHandle> {
+    return this.fileHandle(path, create);
+  }
+
   /** The file's content as a browser `File` (a lazy view: nothing is read yet). */
   async fileOf(path: string): Promise<File> {
     return (await this.fileHandle(path, false)).getFile();

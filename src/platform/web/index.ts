@@ -11,7 +11,7 @@ import { BrowserDevice } from './device';
 import { OpfsFileSystem } from './fileSystem';
 import { FetchHttpClient } from './http';
 import { LocalStorageKeyValueStore } from './keyValueStore';
-import { WasmSqliteEngine } from './sqlite';
+import { WorkerSqliteEngine } from './sqlite';
 import { askToKeepStorage } from './storagePersistence';
 import { offlineNavigationSlot } from '../offlineNavigation';
 import { WebOfflineNavigationModule } from './offlineNavigation';
@@ -28,7 +28,7 @@ export interface WebPlatform {
   fileSystem: OpfsFileSystem;
   keyValueStore: LocalStorageKeyValueStore;
   http: FetchHttpClient;
-  sqlite: WasmSqliteEngine;
+  sqlite: WorkerSqliteEngine;
   crashLog: MemoryCrashLog;
   analytics: MemoryAnalytics;
   device: Device;
@@ -74,7 +74,7 @@ async function install(options: WebPlatformOptions): Promise<WebPlatform> {
     fileSystem,
     keyValueStore: new LocalStorageKeyValueStore(),
     http: new FetchHttpClient(fileSystem),
-    sqlite: new WasmSqliteEngine(fileSystem),
+    sqlite: new WorkerSqliteEngine(),
     crashLog,
     analytics: new MemoryAnalytics(),
     device:

@@ -99,8 +99,17 @@ export class BrowserZipArchives implements ZipArchives {
   }
 }
 
-/** Location through the browser's geolocation. */
+/**
+ * Location through the browser's geolocation. Chromium answers no one-off request while a watch
+ * of the page runs (each times out), so while one runs a request takes the watch's latest fix, or
+ * its next one, whichever the browser gives first.
+ */
 export class BrowserLocation implements LocationProvider {
+  private watches = 0;
+  /** The last fix any running watch received; null while none runs or none has come. */
+  private latest: GeoPosition | null = null;
+  private readonly nextFix = new Set<(fix: GeoPosition) => void>();
+
   async isLocationEnabled(): Promise<boolean> {
     return typeof navigator !== 'undefined' && 'geolocation' in navigator;
   }
@@ -111,9 +120,22 @@ export class BrowserLocation implements LocationProvider {
         reject(new PositionError(2, 'This browser has no location service'));
         return;
       }
+      if (this.watches > 0 && this.latest) {
+        resolve(this.latest);
+        return;
+      }
+      let settled = false;
+      const settle = (done: () => void) => {
+        if (settled) return;
+        settled = true;
+        this.nextFix.delete(onWatchFix);
+        done();
+      };
+      const onWatchFix = (fix: GeoPosition) => settle(() => resolve(fix));
+      if (this.watches > 0) this.nextFix.add(onWatchFix);
       navigator.geolocation.getCurrentPosition(
-        (position) => resolve(fromBrowserPosition(position)),
-        (error) => reject(new PositionError(error.code, error.message)),
+        (position) => settle(() => resolve(fromBrowserPosition(position))),
+        (error) => settle(() => reject(new PositionError(error.code, error.message))),
         options,
       );
     });
@@ -124,7 +146,21 @@ export class BrowserLocation implements LocationProvider {
     onError?: (error: PositionError) => void,
     options?: WatchPositionOptions,
   ): () => void {
-    return watchBrowserPosition(onPosition, onError, options);
+    this.watches += 1;
+    const stop = watchBrowserPosition(onPosition, onError, options, (fix) => {
+      this.latest = fix;
+      const waiting = [...this.nextFix];
+      this.nextFix.clear();
+      for (const answer of waiting) answer(fix);
+    });
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      this.watches -= 1;
+      if (this.watches === 0) this.latest = null;
+    };
   }
 }
 
@@ -140,11 +176,15 @@ function fromBrowserPosition(position: GeolocationPosition): GeoPosition {
   };
 }
 
-/** Watches the position through the browser's geolocation, filtered by interval and distance. */
+/**
+ * Watches the position through the browser's geolocation, filtered by interval and distance;
+ * `onEveryFix` sees each fix before the filter.
+ */
 export function watchBrowserPosition(
   onPosition: (position: GeoPosition) => void,
   onError: ((error: PositionError) => void) | undefined,
   options: WatchPositionOptions = {},
+  onEveryFix?: (position: GeoPosition) => void,
 ): () => void {
   const fail = (error: PositionError) => {
     if (onError) onError(error);
@@ -158,8 +198,10 @@ export function watchBrowserPosition(
   let active = true;
   const id = navigator.geolocation.watchPosition(
     (position) => {
+      if (!active) return;
       const fix = fromBrowserPosition(position);
-      if (active && accept(fix)) onPosition(fix);
+      onEveryFix?.(fix);
+      if (accept(fix)) onPosition(fix);
     },
     (error) => {
       if (active) fail(new PositionError(error.code, error.message));

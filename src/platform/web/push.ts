@@ -2,6 +2,11 @@ import { PushDispatcher, isPushData, type PushMessage, type PushMessageHandler, 
 import type { Unsubscribe } from '../valueSubject';
 
 const TOKEN_KEY = 'velko:push-token';
+/** The device's own secret, which its stream and its topics need; never logged or shown. */
+const SECRET_KEY = 'velko:push-secret';
+const HEX32 = /^[0-9a-f]{32}$/;
+/** Wait before a closed event stream is opened again (ms). */
+const RECONNECT_MS = 5000;
 
 export interface PushChannelOptions {
   /** Base address of the push channel, e.g. "http://127.0.0.1:8080/push". */
@@ -9,6 +14,13 @@ export interface PushChannelOptions {
   isForeground?: () => boolean;
   onError?: (error: unknown) => void;
   storage?: Storage;
+  /** Wait before a refused or lost event stream is opened again (ms). */
+  reconnectMs?: number;
+}
+
+interface Registration {
+  token: string;
+  secret: string;
 }
 
 function randomToken(): string {
@@ -18,17 +30,23 @@ function randomToken(): string {
 }
 
 /**
- * Push messages through the demo server's push channel: the page keeps one event stream open
- * under its device token and names its topics to the server. The token stays in local storage,
- * so topics survive a reload. A message arriving while the page is hidden goes to the background
- * handler, otherwise to the foreground handlers.
+ * Push messages through the demo server's push channel: the page registers, keeps one event
+ * stream open under its device token and names its topics to the server, both with the device's
+ * own secret that the server hands out at registration. Token and secret stay in local storage,
+ * so topics survive a reload; a stream the server closes or refuses is opened again after a
+ * while, registering afresh first. A message arriving while the page is hidden goes to the
+ * background handler, otherwise to the foreground handlers.
  */
 export class ChannelPushMessaging implements PushMessaging {
   readonly dispatcher: PushDispatcher;
   readonly received: PushMessage[] = [];
   private source: EventSource | null = null;
-  private token: string | null = null;
+  private registration: Registration | null = null;
+  /** The registration under way: calls that come meanwhile share it. */
+  private registering: Promise<Registration> | null = null;
   private queue: Promise<void> = Promise.resolve();
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
 
   constructor(private readonly options: PushChannelOptions) {
     this.dispatcher = new PushDispatcher(
@@ -38,18 +56,16 @@ export class ChannelPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string> {
-    if (!this.token) {
-      const storage = this.options.storage ?? localStorage;
-      let token = storage.getItem(TOKEN_KEY);
-      if (!token || !/^[0-9a-f]{32}$/.test(token)) {
-        token = randomToken();
-        storage.setItem(TOKEN_KEY, token);
-      }
-      this.token = token;
+    this.closed = false;
+    let registration = this.registration;
+    if (!registration) {
+      this.registering ??= this.register().finally(() => {
+        this.registering = null;
+      });
+      registration = await this.registering;
     }
-    await this.register(this.token);
-    this.connect(this.token);
-    return this.token;
+    this.connect(registration);
+    return registration.token;
   }
 
   subscribeToTopic(topic: string): Promise<void> {
@@ -70,20 +86,43 @@ export class ChannelPushMessaging implements PushMessaging {
 
   /** Closes the event stream (tests, page teardown). */
   close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     this.source?.close();
     this.source = null;
   }
 
-  private async register(token: string): Promise<void> {
-    await this.post('/register', { token });
+  private get storage(): Storage {
+    return this.options.storage ?? localStorage;
+  }
+
+  /**
+   * Registers with the stored token and secret (a new token when none is stored); the server
+   * confirms them or hands out others, which are kept.
+   */
+  private async register(): Promise<Registration> {
+    const stored = this.storage.getItem(TOKEN_KEY);
+    const secret = this.storage.getItem(SECRET_KEY);
+    const proposal: Record<string, string> = { token: stored && HEX32.test(stored) ? stored : randomToken() };
+    if (secret && HEX32.test(secret)) proposal.secret = secret;
+    const answer = (await this.post('/register', proposal)) as Partial<Registration> | null;
+    if (!answer || typeof answer.token !== 'string' || !HEX32.test(answer.token) || typeof answer.secret !== 'string')
+      throw new Error('Push channel gave no device token');
+    this.storage.setItem(TOKEN_KEY, answer.token);
+    this.storage.setItem(SECRET_KEY, answer.secret);
+    this.registration = { token: answer.token, secret: answer.secret };
+    return this.registration;
   }
 
   private async changeTopic(topic: string, subscribe: boolean): Promise<void> {
-    const token = await this.getToken();
-    await this.post(subscribe ? '/subscribe' : '/unsubscribe', { token, topic });
+    await this.getToken();
+    const { token, secret } = this.registration!;
+    await this.post(subscribe ? '/subscribe' : '/unsubscribe', { token, secret, topic });
   }
 
-  private async post(path: string, body: Record<string, string>): Promise<void> {
+  /** Posts a JSON body; gives the answer's JSON (null when it has none). Errors never hold the body. */
+  private async post(path: string, body: Record<string, string>): Promise<unknown> {
     const response = await fetch(`${this.options.url}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -91,11 +130,33 @@ export class ChannelPushMessaging implements PushMessaging {
       cache: 'no-store',
     });
     if (!response.ok) throw new Error(`Push channel refused ${path}: ${response.status}`);
+    return response.json().catch(() => null);
   }
 
-  private connect(token: string): void {
+  /** A stream the server ended or refused: register again (the server may have started afresh), then reopen. */
+  private reconnectLater(): void {
+    if (this.closed || this.reconnectTimer) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.closed) return;
+      this.registration = null;
+      this.getToken().catch((error) => {
+        this.options.onError?.(error);
+        this.reconnectLater();
+      });
+    }, this.options.reconnectMs ?? RECONNECT_MS);
+  }
+
+  private connect({ token, secret }: Registration): void {
     if (this.source) return;
-    const source = new EventSource(`${this.options.url}/events?token=${encodeURIComponent(token)}`);
+    const query = `token=${encodeURIComponent(token)}&secret=${encodeURIComponent(secret)}`;
+    const source = new EventSource(`${this.options.url}/events?${query}`);
+    source.addEventListener('error', () => {
+      // The browser opens a dropped stream again by itself, but not one that was answered with an error.
+      if (source.readyState !== EventSource.CLOSED || this.source !== source) return;
+      this.source = null;
+      this.reconnectLater();
+    });
     source.addEventListener('push', (event) => {
       let message: PushMessage;
       try {

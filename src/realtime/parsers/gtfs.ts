@@ -19,7 +19,7 @@ import {
   isOwnProvider,
   transportTypeOf,
 } from './RealtimeParser';
-import { isSafeTopicLevel } from './topics';
+import { isSafeTopicLevel, keepVehicle } from './topics';
 import { normalizeDegrees } from './text';
 
 const SCHEDULED = 0;
@@ -303,7 +303,7 @@ export class FiDigitransitVehicleLocationParser extends RealtimeVehicleUpdatePar
         if (!vehicle || !vehicle.trip || !vehicle.vehicle) continue;
         if (!vehicle.position || !isWorldPosition(vehicle.position.latitude, vehicle.position.longitude)) continue;
         vehicle.trip.routeId = topic.split('/')[7] ?? '';
-        this.currentVehicles.set(vehicle.vehicle.id ?? '', vehicle);
+        keepVehicle(this.currentVehicles, vehicle.vehicle.id ?? '', vehicle);
       } catch {
         continue;
       }

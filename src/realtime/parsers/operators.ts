@@ -15,7 +15,7 @@ import {
   transportTypeOf,
 } from './RealtimeParser';
 import { fillStopId, leadingInteger, normalizeDegrees } from './text';
-import { isSafeTopicLevel } from './topics';
+import { isSafeTopicLevel, keepVehicle } from './topics';
 
 // ---------------------------------------------------------------- Elron
 
@@ -318,7 +318,7 @@ export class FiHslVehicleLocationParser extends RealtimeVehicleUpdateParser {
       } catch {
         continue;
       }
-      if (event) this.currentVehicles.set(`${event.oper}/${event.veh}`, event);
+      if (event) keepVehicle(this.currentVehicles, `${event.oper}/${event.veh}`, event);
     }
     const result: VehicleLocation[] = [];
     for (const [key, event] of this.currentVehicles) {

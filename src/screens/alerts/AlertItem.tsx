@@ -10,8 +10,9 @@ import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { HtmlText } from '../../components/widgets/HtmlText';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { groupAlertStops, periodLine } from './alertsList';
+import { alertSeverityColor } from './AlertWidget';
 
 /** An alert instant (seconds since 1970) as local date and time in the date locale. */
 export function formatAlertInstant(seconds: number): string {
@@ -38,7 +39,7 @@ export function AlertItem({ record, expanded, onToggle }: AlertItemProps) {
   const header = getTranslatedGtfs(alert.headerText as never);
   const description = getTranslatedGtfs(alert.descriptionText as never);
   const hasMore = !!description && description !== header;
-  const severityColor = AlertUtils.getAlertColor(alert.severityLevel);
+  const severityColor = alertSeverityColor(alert.severityLevel, theme);
   const faint = [styles.heading, { color: theme.colors.text }];
   const periods = (alert.activePeriod ?? [])
     .map((period) => periodLine(period, formatAlertInstant, { from: strings.from, until: strings.until }))
@@ -91,7 +92,7 @@ export function AlertItem({ record, expanded, onToggle }: AlertItemProps) {
               <View key={`${transport.routeId}-${index}`} style={styles.badge}>
                 <TransportBadge
                   transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(transport.routeType)}
-                  routeColor={transport.routeColor ?? '#777777'}
+                  routeColor={transport.routeColor ?? FALLBACK_ROUTE_COLOR}
                   routeTextColor={transport.routeTextColor ?? undefined}
                   shortName={transport.routeShortName ?? ''}
                 />
@@ -147,13 +148,13 @@ export function AlertItem({ record, expanded, onToggle }: AlertItemProps) {
 const styles = StyleSheet.create({
   item: { paddingHorizontal: 14, paddingVertical: 10 },
   firstLine: { flexDirection: 'row', alignItems: 'flex-start' },
-  title: { flex: 1, marginHorizontal: 8 },
-  bold: { fontWeight: 'bold', fontSize: 15 },
-  section: { marginTop: 8, marginLeft: 30 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
-  heading: { marginLeft: 4, fontSize: 13 },
+  title: { flex: 1, marginHorizontal: space.sm },
+  bold: { fontWeight: 'bold', fontSize: fontSize.label },
+  section: { marginTop: space.sm, marginLeft: 30 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: space.xxs },
+  heading: { marginLeft: space.xs, fontSize: fontSize.small },
   faint: { opacity: 0.5 },
   badges: { flexDirection: 'row', flexWrap: 'wrap' },
   badge: { marginRight: 6, marginBottom: 6 },
-  stopLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginBottom: 2 },
+  stopLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginBottom: space.xxs },
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { AlertRecord } from '../../alerts/types';
-import type { TransportType } from '../../data/constants/transportTypes';
+import type { AlertsParams, StackScreenProps } from '../../components/navigation/types';
 import { Database } from '../../data/db/Database';
 import { getProviderName } from '../../data/models/CountryInfoUtils';
 import { strings } from '../../localization';
@@ -11,22 +11,9 @@ import { localNotifications } from '../../platform/localNotifications';
 import { AppBar, CountBadgeIcon } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, space } from '../../components/theme';
 import { AlertItem } from './AlertItem';
 import { alertsListEntries, alertsListKeys, initialExpanded, toggleExpanded, type AlertsListEntry } from './alertsList';
-
-/** What "Alerts" is opened with. */
-export interface AlertsParams {
-  alerts: AlertRecord[];
-  focusedIndex?: number;
-  isLatest?: boolean;
-  transport?: {
-    transportType: TransportType;
-    routeShortName?: string | null;
-    routeColor?: string | null;
-    routeTextColor?: string | null;
-  };
-}
 
 const NO_ALERTS: AlertsParams = { alerts: [] };
 
@@ -40,9 +27,9 @@ function headerText(crp: string, record: AlertRecord): string {
 }
 
 /** The alerts of a route, a stop, or the whole installed set, by provider. */
-export function Alerts({ route }: { route: { params?: AlertsParams } }) {
+export function Alerts({ route }: { route: Pick<StackScreenProps<'Alerts'>['route'], 'params'> }) {
   const theme = useAppTheme();
-  const navigation = useNavigation();
+  const navigation = useNavigation<StackScreenProps<'Alerts'>['navigation']>();
   const params = route.params ?? NO_ALERTS;
   const alerts = params.alerts ?? NO_ALERTS.alerts;
   const [expanded, setExpanded] = useState(() =>
@@ -98,7 +85,12 @@ export function Alerts({ route }: { route: { params?: AlertsParams } }) {
           ) : null
         }
         trailing={
-          <CountBadgeIcon name="bell" count={alerts.length} color="#ffffff" badgeColor={theme.colors.notification} />
+          <CountBadgeIcon
+            name="bell"
+            count={alerts.length}
+            color={theme.roles.onBar}
+            badgeColor={theme.colors.notification}
+          />
         }
       />
       <FlatList
@@ -134,5 +126,5 @@ export function Alerts({ route }: { route: { params?: AlertsParams } }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth },
-  header: { textAlign: 'center', opacity: 0.5, paddingVertical: 8, fontWeight: '600' },
+  header: { textAlign: 'center', opacity: 0.5, paddingVertical: space.sm, fontWeight: '600' },
 });

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation, RouteStopsParams } from '../../components/navigation/types';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
@@ -8,7 +9,7 @@ import type { FavoriteRoute } from '../../data/favorites/types';
 import type { FavoriteRouteInfo, FavoriteRouteRef } from '../../data/models/Transport';
 import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
-import { fontSize, space, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, fontSize, space, useAppTheme } from '../../components/theme';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { FavoritesFrame } from './FavoritesFrame';
 
@@ -21,7 +22,7 @@ const readStored = () => Preferences.GetFavoriteRoutesFromPreferences();
 const storeSilently = (list: FavoriteRoute[]) => Preferences.SetFavoriteRoutes(list, true);
 
 /** What "RouteStops" gets for a favourite route. */
-export function routeStopsParamsOf(item: RouteItem): Record<string, unknown> {
+export function routeStopsParamsOf(item: RouteItem): RouteStopsParams {
   return {
     routeDirectionId: item.routeDirectionId,
     directionGroup: item.directionGroup,
@@ -32,7 +33,7 @@ export function routeStopsParamsOf(item: RouteItem): Record<string, unknown> {
 
 /** The home tab of favourite routes, each opening the stops of its route direction. */
 export function FavoriteRoutes() {
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const open = useCallback(
     (item: RouteItem) => navigation.navigate('RouteStops', routeStopsParamsOf(item)),
     [navigation],
@@ -73,7 +74,7 @@ export const FavoriteRouteItem = memo(function FavoriteRouteItem({
     <Pressable testID="favorite-route" onPress={onPress} onLongPress={onLongPress} style={styles.row}>
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType)}
-        routeColor={route.routeColor ?? '#777777'}
+        routeColor={route.routeColor ?? FALLBACK_ROUTE_COLOR}
         routeTextColor={route.routeTextColor ?? undefined}
         shortName={route.routeShortName || item.tripHeadsign || ''}
       />

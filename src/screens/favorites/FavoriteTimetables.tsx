@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation, StopTimeTabsParams } from '../../components/navigation/types';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CONFIG } from '../../data/constants/config';
@@ -12,9 +13,8 @@ import { Preferences } from '../../data/preferences/Preferences';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
-import { fontSize, space, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, fontSize, space, useAppTheme } from '../../components/theme';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import type { StopTimeTabsParams } from '../timetables/stopTimeTabsRules';
 import { stopTimesPerStopOf } from '../home/homeRules';
 import { favoriteTimetableCountdown } from './favoritesRules';
 import { FavoritesFrame } from './FavoritesFrame';
@@ -68,7 +68,7 @@ const storeSilently = (list: FavoriteTimetable[]) => Preferences.SetFavoriteTime
 
 /** The home tab of favourite timetables: each with its next departures as countdowns. */
 export function FavoriteTimetables() {
-  const navigation = useNavigation<{ push(name: string, params: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const open = useCallback(
     (item: FavoriteTimetableTimes) => navigation.push('StopTimeTabs', timetableParamsOf(item)),
     [navigation],
@@ -120,7 +120,7 @@ export const FavoriteTimetableItem = memo(function FavoriteTimetableItem({
     <Pressable testID="favorite-timetable" onPress={onPress} onLongPress={onLongPress} style={styles.row}>
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(t.routeType)}
-        routeColor={t.routeColor ?? '#777777'}
+        routeColor={t.routeColor ?? FALLBACK_ROUTE_COLOR}
         routeTextColor={t.routeTextColor ?? undefined}
         shortName={t.routeShortName || item.tripHeadsign || ''}
       />

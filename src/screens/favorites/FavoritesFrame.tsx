@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import type { ValueSubject } from '../../platform/valueSubject';
-import { useAppTheme } from '../../components/theme';
+import { fontSize, space, useAppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
@@ -30,7 +31,7 @@ export interface FavoritesFrameProps<T, P> {
   emptyText: string;
   emptyButton: string;
   /** The bottom tab the empty state's button switches to. */
-  emptyTab: string;
+  emptyTab: 'timetables' | 'stopSearch';
   /** True: a long press switches edit mode over; otherwise it only switches it on. */
   longPressToggles?: boolean;
   renderRow(item: T, row: { isEditMode: boolean; onLongPress(): void; index: number }): ReactNode;
@@ -82,7 +83,7 @@ function useFavoriteItems<T, P>(props: FavoritesFrameProps<T, P>) {
  */
 export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
   const theme = useAppTheme();
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const { items, setItems, refreshing, reload, shownRecords } = useFavoriteItems(props);
   const [isEditMode, setEditMode] = useState(false);
   const [dragging, setDragging] = useState(false);
@@ -125,8 +126,8 @@ export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
           onPress={() => navigation.navigate(props.emptyTab)}
           style={[styles.emptyButton, { backgroundColor: theme.colors.primary }]}
         >
-          <Icon name="star" size={18} color="#ffffff" />
-          <Text style={styles.emptyButtonText}>{props.emptyButton}</Text>
+          <Icon name="star" size={18} color={theme.roles.onBar} />
+          <Text style={[styles.emptyButtonText, { color: theme.roles.onBar }]}>{props.emptyButton}</Text>
         </Pressable>
       </View>
     );
@@ -175,7 +176,7 @@ export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
           onPress={() => setEditMode(false)}
           style={[styles.fab, { backgroundColor: theme.colors.accent }]}
         >
-          <Icon name="check" size={24} color="#000000" />
+          <Icon name="check" size={24} color={theme.roles.onAccent} />
         </Pressable>
       ) : null}
     </FadeInView>
@@ -185,17 +186,17 @@ export function FavoritesFrame<T, P>(props: FavoritesFrameProps<T, P>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  emptyText: { fontSize: 16, textAlign: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: 16 },
+  emptyText: { fontSize: fontSize.bodyLarge, textAlign: 'center' },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
     borderRadius: 24,
   },
-  emptyButtonText: { color: '#ffffff', fontWeight: '600' },
+  emptyButtonText: { fontWeight: '600' },
   fab: {
     position: 'absolute',
     right: 16,

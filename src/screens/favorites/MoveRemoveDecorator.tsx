@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useAppTheme } from '../../components/theme';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { drawsInBrowser } from '../../platform/renderer';
+import { space, useAppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 import type { DragHandle } from '../../components/widgets/ReorderableList';
 
@@ -21,7 +22,7 @@ export function MoveRemoveDecorator({ isEditMode, onMoveStart, onDeletePress, ch
       <View
         testID="favorite-drag-handle"
         accessibilityLabel="reorder"
-        style={[styles.handle, Platform.OS === 'web' ? webHandle : null]}
+        style={[styles.handle, drawsInBrowser ? webHandle : null]}
         {...onMoveStart}
       >
         <Icon name="reorder-horizontal" size={24} color={theme.colors.text} />
@@ -45,7 +46,7 @@ const webHandle = { touchAction: 'none', cursor: 'grab', userSelect: 'none' } as
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  handle: { paddingHorizontal: 12, paddingVertical: 12 },
+  handle: { paddingHorizontal: space.md, paddingVertical: space.md },
   content: { flex: 1 },
-  delete: { paddingHorizontal: 12, paddingVertical: 12 },
+  delete: { paddingHorizontal: space.md, paddingVertical: space.md },
 });

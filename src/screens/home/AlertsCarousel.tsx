@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { useContext, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AlertUtils } from '../../alerts/AlertUtils';
@@ -45,7 +46,7 @@ function Bell({ count, color, textColor }: { count: number; color: string; textC
 export function AlertsCarousel() {
   const theme = useAppTheme();
   const context = useContext(MyAppContext);
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const alerts = context?.alerts ?? NO_ALERTS;
   const shown = useMemo(() => shownAlerts(alerts), [alerts]);
   if (alerts.length === 0) return null;
@@ -65,7 +66,7 @@ export function AlertsCarousel() {
             <Bell
               count={shown.length}
               color={theme.colors.notification}
-              textColor={theme.dark ? theme.colors.text : '#ffffff'}
+              textColor={theme.dark ? theme.colors.text : theme.roles.onBar}
             />
             <Text style={[styles.title, { color: theme.colors.text }]}>{strings.latestAlerts}</Text>
             <Pressable
@@ -115,7 +116,7 @@ export function AlertsCarousel() {
           onPress={() => navigation.navigate('Alerts', { alerts })}
           style={[styles.block, styles.header, surface]}
         >
-          <Bell count={alerts.length} color="gray" textColor="#ffffff" />
+          <Bell count={alerts.length} color={theme.roles.past} textColor={theme.roles.onBar} />
           <Text style={[styles.title, { color: theme.colors.text }]}>{strings.notifications}</Text>
           <Icon name="chevron-right" size={24} color={theme.colors.text} />
         </Pressable>

@@ -6,7 +6,8 @@ import { Preferences } from '../../data/preferences/Preferences';
 import type { HomeSettings } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
-import { fontSize, useAppTheme } from '../../components/theme';
+import { barColor, fontSize, useAppTheme } from '../../components/theme';
+import { focusedSceneLayout } from '../../components/widgets/FocusedScene';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { FavoriteRoutes } from '../favorites/FavoriteRoutes';
 import { FavoriteStops } from '../favorites/FavoriteStops';
@@ -61,10 +62,11 @@ export function HomeTabs() {
   const screenOptions = useMemo(
     () => ({
       lazy: true,
-      tabBarStyle: { backgroundColor: theme.dark ? theme.colors.appBarSurface : theme.colors.primary },
-      tabBarActiveTintColor: '#ffffff',
-      tabBarInactiveTintColor: '#ffffff80',
-      tabBarIndicatorStyle: { backgroundColor: '#ffffff' },
+      tabBarStyle: { backgroundColor: barColor(theme) },
+      tabBarActiveTintColor: theme.roles.onBar,
+      // Dimmed, yet still legible on the bar.
+      tabBarInactiveTintColor: theme.roles.onBarSecondary,
+      tabBarIndicatorStyle: { backgroundColor: theme.roles.onBar },
     }),
     [theme],
   );
@@ -77,23 +79,29 @@ export function HomeTabs() {
         initialRouteName={tabs.some((tab) => tab.key === settings.startHomeTab) ? settings.startHomeTab : undefined}
         backBehavior="initialRoute"
         screenOptions={screenOptions}
+        screenLayout={focusedSceneLayout}
       >
-        {tabs.map((tab) => (
-          <TopTab.Screen
-            key={tab.id}
-            name={tab.key}
-            component={HOME_TAB_SCREENS[tab.key]}
-            options={{
-              // Drawn as the app's own text, in the app's font.
-              tabBarLabel: ({ color }: { color: string }) => (
-                <Text numberOfLines={1} style={[styles.label, { color }]}>
-                  {strings.getText(homeTabLabelKey(tab.key)) ?? tab.key}
-                </Text>
-              ),
-              tabBarButtonTestID: `home-tab-${tab.key}`,
-            }}
-          />
-        ))}
+        {tabs.map((tab) => {
+          const label = strings.getText(homeTabLabelKey(tab.key)) ?? tab.key;
+          return (
+            <TopTab.Screen
+              key={tab.id}
+              name={tab.key}
+              component={HOME_TAB_SCREENS[tab.key]}
+              options={{
+                // Drawn as the app's own text, in the app's font.
+                tabBarLabel: ({ color }: { color: string }) => (
+                  <Text numberOfLines={1} style={[styles.label, { color }]}>
+                    {label}
+                  </Text>
+                ),
+                // Read out as it is shown, not as the tab's key.
+                tabBarAccessibilityLabel: label,
+                tabBarButtonTestID: `home-tab-${tab.key}`,
+              }}
+            />
+          );
+        })}
       </TopTab.Navigator>
     </View>
   );

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DataSource } from '../../data/DataSource';
@@ -12,7 +13,7 @@ import { analytics } from '../../platform/analytics';
 import { appSettings } from '../../platform/appSettings';
 import { logError } from '../../platform/crashLog';
 import { PositionErrorCode } from '../../platform/location';
-import { fontSize, radius, space, useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, fontSize, radius, space, useAppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
@@ -75,7 +76,7 @@ function useNearbyStops(entry: HomeSettingsEntry) {
 /** The home card of the stops near the user, each opening its departures. */
 export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
   const theme = useAppTheme();
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const { list, position, denied, failed, reload } = useNearbyStops(entry);
   const text = theme.colors.text;
   let body;
@@ -95,7 +96,7 @@ export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
             }
             style={[styles.allow, { backgroundColor: theme.colors.primary }]}
           >
-            <Text style={styles.allowText}>{strings.allowLocation}</Text>
+            <Text style={[styles.allowText, { color: theme.roles.onBar }]}>{strings.allowLocation}</Text>
           </Pressable>
         ) : null}
       </FadeInView>
@@ -129,7 +130,13 @@ export function NearbyStopCard({ entry }: { entry: HomeSettingsEntry }) {
       <View style={styles.header}>
         <Icon name="map-marker" size={24} color={text} />
         <Text style={[styles.title, { color: text }]}>{strings.nearbyStops}</Text>
-        <Pressable testID="nearby-reload" accessibilityRole="button" onPress={reload} hitSlop={8}>
+        <Pressable
+          testID="nearby-reload"
+          accessibilityRole="button"
+          accessibilityLabel={strings.update}
+          onPress={reload}
+          hitSlop={8}
+        >
           <Icon name="reload" size={24} color={text} />
         </Pressable>
       </View>
@@ -166,7 +173,7 @@ function NearbyStopRow({
             <TransportBadge
               key={index}
               transportType={transport.transportType}
-              routeColor={transport.routeColor ?? '#777777'}
+              routeColor={transport.routeColor ?? FALLBACK_ROUTE_COLOR}
               routeTextColor={transport.routeTextColor ?? undefined}
               shortName={transport.routeShortName || transport.tripHeadsign || ''}
             />
@@ -184,7 +191,7 @@ const styles = StyleSheet.create({
   failure: { alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
   message: { fontSize: fontSize.body, textAlign: 'center', paddingVertical: space.sm },
   allow: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.button },
-  allowText: { color: '#ffffff', fontWeight: 'bold' },
+  allowText: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
   distance: { alignItems: 'center', width: 56 },
   small: { fontSize: fontSize.caption },

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
@@ -21,29 +22,40 @@ export async function closeIntroCard(): Promise<void> {
 /** The greeting card that leads to the home customisation. */
 export function VelkoCard() {
   const theme = useAppTheme();
-  const navigation = useNavigation<{ navigate(name: string, params?: object): void }>();
+  const navigation = useNavigation<HomeTabNavigation>();
   const customise = () => navigation.navigate('CustomiseHome', { focusKey: 'velko' });
+  // The close button stands beside the card's own control, not inside it.
   return (
-    <Pressable
-      testID="velko-card"
-      onPress={customise}
-      onLongPress={customise}
-      style={[styles.card, { backgroundColor: theme.colors.appBarSurface, borderRadius: radius.md }]}
-    >
-      <View style={[styles.icon, { backgroundColor: theme.colors.primary }]}>
-        <Icon name="bus-clock" size={38} color="#ffffff" />
-      </View>
-      <Text style={[styles.text, theme.dark && styles.dim]}>{strings.imVelko2}</Text>
-      <Pressable testID="velko-card-close" accessibilityRole="button" onPress={() => void closeIntroCard()} hitSlop={8}>
-        <Icon name="close" size={24} color="#ffffff" />
+    <View style={[styles.card, { backgroundColor: theme.colors.appBarSurface, borderRadius: radius.md }]}>
+      <Pressable
+        testID="velko-card"
+        accessibilityRole="button"
+        onPress={customise}
+        onLongPress={customise}
+        style={styles.open}
+      >
+        <View style={[styles.icon, { backgroundColor: theme.colors.primary }]}>
+          <Icon name="bus-clock" size={38} color={theme.roles.onBar} />
+        </View>
+        <Text style={[styles.text, { color: theme.roles.onBar }, theme.dark && styles.dim]}>{strings.imVelko2}</Text>
       </Pressable>
-    </Pressable>
+      <Pressable
+        testID="velko-card-close"
+        accessibilityRole="button"
+        accessibilityLabel={strings.close}
+        onPress={() => void closeIntroCard()}
+        hitSlop={8}
+      >
+        <Icon name="close" size={24} color={theme.roles.onBar} />
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', padding: space.md, gap: space.md },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
   icon: { width: 64, height: 64, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1, color: '#ffffff', fontSize: fontSize.bodyLarge },
+  text: { flex: 1, fontSize: fontSize.bodyLarge },
   dim: { opacity: 0.5 },
 });

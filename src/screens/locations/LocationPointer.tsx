@@ -1,5 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { pointerPicture } from '../maps/pictures';
+import { pointerPicture } from '../../components/maps/pictures';
 
 /** Side of the pointer picture, in points. */
 export const POINTER_SIZE = 50;

@@ -1,24 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DataSource } from '../../data/DataSource';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Database } from '../../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../../data/models/CountryInfoUtils';
-import {
-  getLocationStopName,
-  isCoordinateLocationStop,
-  isTransportLocationStop,
-} from '../../data/location/LocationStopUtils';
+import { isCoordinateLocationStop, isTransportLocationStop } from '../../data/location/LocationStopUtils';
 import type { CoordinateLocationStop, LocationStop, TransportLocationStop } from '../../data/location/locationTypes';
-import { UserLocationService, showLocationErrorNotification } from '../../data/location/UserLocationService';
-import { Preferences } from '../../data/preferences/Preferences';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { analytics } from '../../platform/analytics';
-import { logError } from '../../platform/crashLog';
-import { useLatestRequest } from '../../components/hooks/latestRequest';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { AppBar } from '../../components/widgets/AppBar';
 import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { Icon } from '../../components/widgets/Icon';
@@ -28,286 +17,70 @@ import { TransportBadge } from '../../components/widgets/TransportBadge';
 import {
   distinctSorted,
   entryKey,
-  getStartLocations,
-  hasMoreStops,
   isPlaceholderEntry,
   isSectionTitle,
   nearestFirst,
-  placesSection,
-  stopsPage,
-  withUserLocation,
   type LocationEntry,
+  type SectionTitle,
 } from './locationSearchRules';
-import { NavigationProvider } from './NavigationProvider';
+import { NavigationProvider } from '../../components/widgets/NavigationProvider';
+import { MIN_CHARS, useLocationSearch, type LocationSearchParams } from './useLocationSearch';
 
-/** What the location search is opened with. */
-export interface LocationSearchParams {
-  crp?: string;
-  cantChooseCrp?: boolean;
-  cantChooseCrpMessage?: string;
-  /** Given by callers; the field always starts empty. */
-  searchPhrase: string;
-  isMyLocation: boolean;
-  isOnlyStops: boolean;
-  isLocationSave: boolean;
-  onResult: (location: LocationStop) => void;
-}
-
-type Navigator = {
-  goBack(): void;
-  navigate(name: string, params: Record<string, unknown>): void;
-};
-
-/** Typed text shorter than this searches nothing. */
-const MIN_CHARS = 3;
+export type { LocationSearchParams } from './useLocationSearch';
 
 /** Picks a location: my location, a point on the map, a stop or a place. */
 export function LocationSearch({ route }: { route: { params: LocationSearchParams } }) {
   const params = route.params;
-  const isOnlyStops = !!params.isOnlyStops;
-  const isMyLocation = !!params.isMyLocation;
+  const search = useLocationSearch(params);
+  const { userLocation, choose } = search;
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const navigation = useNavigation() as unknown as Navigator;
-  const requests = useLatestRequest();
+  const styles = useThemedStyles(makeStyles);
 
-  const [crpInForce, setCrpInForce] = useState<string | null>(params.crp ?? null);
-  const [userLocation, setUserLocation] = useState<CoordinateLocationStop | null>(null);
-  const [entries, setEntries] = useState<LocationEntry[]>(() =>
-    getStartLocations({
-      isOnlyStops,
-      isMyLocation,
-      userLocation: null,
-      crp: params.crp,
-      myLocationName: strings.myLocation,
-      mapName: strings.locationFromMap,
-    }),
-  );
-  const [loading, setLoading] = useState(false);
-  const [firstPageLoading, setFirstPageLoading] = useState(false);
-  const state = useRef({
-    page: 0,
-    text: '',
-    end: false,
-    loading: false,
-    crp: params.crp ?? null,
-    user: null as CoordinateLocationStop | null,
-  });
-
-  const startEntries = useCallback(
-    () =>
-      getStartLocations({
-        isOnlyStops,
-        isMyLocation,
-        userLocation: state.current.user,
-        crp: state.current.crp,
-        myLocationName: strings.myLocation,
-        mapName: strings.locationFromMap,
-      }),
-    [isMyLocation, isOnlyStops],
+  const renderItem = useCallback(
+    ({ item }: { item: LocationEntry }) =>
+      isSectionTitle(item) ? (
+        <SectionTitleRow entry={item} />
+      ) : (
+        <LocationRow entry={item} position={userLocation} onChoose={choose} />
+      ),
+    [userLocation, choose],
   );
 
-  // The position, once; it goes into whatever list is shown when it arrives.
-  useEffect(() => {
-    let live = true;
-    void UserLocationService.GetUserLocation().then((answer) => {
-      if (!live || !isCoordinateLocationStop(answer)) return;
-      const located: CoordinateLocationStop = {
-        type: 'MY_LOCATION',
-        name: strings.myLocation,
-        latitude: answer.latitude,
-        longitude: answer.longitude,
-      };
-      state.current.user = located;
-      setUserLocation(located);
-      if (isMyLocation && !isOnlyStops) setEntries((list) => withUserLocation(list, located, startEntries()));
-    });
-    return () => {
-      live = false;
-    };
-  }, [isMyLocation, isOnlyStops, startEntries]);
-
-  // Each provider chosen on the chip becomes the provider in force and brings back the start list.
-  useEffect(() => {
-    if (!params.crp) return;
-    return Preferences.navigationProvider.subscribe((crp) => {
-      if (!crp) return;
-      state.current.crp = crp;
-      setCrpInForce(crp);
-      requests.cancel();
-      state.current.loading = false;
-      setLoading(false);
-      setFirstPageLoading(false);
-      setEntries(startEntries());
-    });
-  }, [params.crp, requests, startEntries]);
-
-  const searchItems = useCallback(
-    async (text: string, page = 0) => {
-      const ticket = requests.begin();
-      const current = state.current;
-      current.page = page;
-      current.text = text;
-      current.loading = true;
-      setLoading(true);
-      if (page === 0) setFirstPageLoading(true);
-      let next: ((list: LocationEntry[]) => LocationEntry[]) | null = null;
-      if (text === '') {
-        next = () => startEntries();
-      } else {
-        if (page === 0) analytics().logEvent('search', { search_term: text, origin: 'LOCATION_SEARCH' });
-        const crp = current.crp;
-        const position = current.user;
-        let stops: TransportLocationStop[] = [];
-        try {
-          stops = await DataSource.GetStopsAndTransportsByName(MyUtils.GetYYYYMMDDInt(), text, position, page, crp);
-        } catch (error) {
-          logError(error, 'Location search stops');
-        }
-        if (!ticket.isCurrent()) return;
-        const ended = !hasMoreStops(stops);
-        if (ended) current.end = true;
-        const shownStops = position ? stops.map((s) => nearestFirst(s, position).entry) : stops;
-        const pageEntries = stopsPage(page, startEntries(), shownStops, isOnlyStops);
-        if (!isOnlyStops && ended) {
-          try {
-            const places = await DataSource.GetPlaces(text, position, crp);
-            if (!ticket.isCurrent()) return;
-            pageEntries.push(...placesSection(places, Database.countryInfo));
-          } catch (error) {
-            logError(error, 'Location search places');
-          }
-        }
-        if (!ticket.isCurrent()) return;
-        next = page === 0 ? () => pageEntries : (list) => [...list, ...pageEntries];
-      }
-      setEntries(next);
-      current.loading = false;
-      setLoading(false);
-      setFirstPageLoading(false);
-    },
-    [isOnlyStops, requests, startEntries],
-  );
-
-  const onText = (text: string) => {
-    if (text === '') {
-      requests.cancel();
-      state.current.text = '';
-      state.current.loading = false;
-      setLoading(false);
-      setFirstPageLoading(false);
-      setEntries(startEntries());
-      return;
-    }
-    if (text.length < MIN_CHARS) return;
-    state.current.end = false;
-    void searchItems(text, 0);
-  };
-
-  const onEndReached = () => {
-    const current = state.current;
-    if (current.end || current.loading || current.text === '') return;
-    void searchItems(current.text, current.page + 1);
-  };
-
-  const choose = (entry: LocationStop) => {
-    Keyboard.dismiss();
-    if (isPlaceholderEntry(entry) && entry.type === 'MY_LOCATION') {
-      showLocationErrorNotification(null);
-      return;
-    }
-    if (isPlaceholderEntry(entry) && entry.type === 'MAP_LOCATION') {
-      navigation.navigate('LocationSelectionMap', {
-        type: 'MAP_LOCATION',
-        crp: params.crp,
-        isLocationSave: params.isLocationSave,
-        onResult: params.onResult,
-        name: entry.name,
-      });
-      return;
-    }
-    const chosen = { ...entry, name: getLocationStopName(entry) } as LocationStop;
-    if (params.isLocationSave) {
-      navigation.navigate('SaveFavoriteLocation', { location: chosen, onResult: params.onResult });
-      return;
-    }
-    navigation.goBack();
-    params.onResult(chosen);
-  };
-
-  const bar = theme.colors.appBarSurface;
   return (
-    <View testID="screen-LocationSearch" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <View style={{ height: insets.top, backgroundColor: bar }} />
-      <View style={[styles.bar, { backgroundColor: bar }]}>
-        <Pressable
-          testID="location-search-back"
-          accessibilityRole="button"
-          accessibilityLabel="back"
-          onPress={() => {
-            Keyboard.dismiss();
-            navigation.goBack();
-          }}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
-        </Pressable>
-        <View style={styles.field}>
-          <ModernTextInput
-            testID="location-search-field"
-            autoFocus
-            minChars={MIN_CHARS}
-            placeHolder={`${strings.searchStop}...`}
-            onDebouncedTextChange={onText}
-          />
-        </View>
-      </View>
-      {crpInForce ? (
-        <View style={{ backgroundColor: bar }}>
+    <View testID="screen-LocationSearch" style={styles.screen}>
+      <AppBar background={theme.colors.appBarSurface} foreground={theme.roles.onBar} onBack={search.goBack}>
+        <ModernTextInput
+          testID="location-search-field"
+          autoFocus
+          minChars={MIN_CHARS}
+          placeHolder={`${strings.searchStop}...`}
+          onDebouncedTextChange={search.onText}
+        />
+      </AppBar>
+      {search.crpInForce ? (
+        <View style={styles.barColour}>
           <NavigationProvider
-            currentCrp={crpInForce}
+            currentCrp={search.crpInForce}
             pressable={!params.cantChooseCrp}
             unPressableMessage={params.cantChooseCrpMessage}
           />
         </View>
       ) : null}
-      {firstPageLoading && loading ? (
+      {search.searching ? (
         <LoadingIndicator />
       ) : (
-        <FadeInView style={styles.screen}>
+        <FadeInView style={styles.fill}>
           <FlatList
             testID="location-list"
-            data={entries}
+            data={search.entries}
             keyExtractor={entryKey}
             keyboardShouldPersistTaps="always"
-            onEndReached={onEndReached}
+            onEndReached={search.onEndReached}
             onEndReachedThreshold={0.3}
-            stickyHeaderIndices={entries.map((e, i) => (isSectionTitle(e) ? i : -1)).filter((i) => i >= 0)}
-            ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.roles.divider }]} />}
-            renderItem={({ item }) =>
-              isSectionTitle(item) ? (
-                <Text
-                  testID="location-section-title"
-                  style={[styles.title, { color: theme.colors.text, backgroundColor: theme.colors.background }]}
-                >
-                  {item.title}
-                </Text>
-              ) : (
-                <Pressable
-                  testID="location-row"
-                  accessibilityRole="button"
-                  onPress={() => choose(item)}
-                  style={styles.row}
-                >
-                  {isTransportLocationStop(item) ? (
-                    <StopRow entry={item} position={userLocation} />
-                  ) : (
-                    <CoordinateRow entry={item} position={userLocation} />
-                  )}
-                </Pressable>
-              )
-            }
+            stickyHeaderIndices={stickyIndices(search.entries)}
+            ItemSeparatorComponent={Divider}
+            renderItem={renderItem}
+            ListFooterComponent={search.nothingFound ? NothingFound : null}
           />
         </FadeInView>
       )}
@@ -315,30 +88,77 @@ export function LocationSearch({ route }: { route: { params: LocationSearchParam
   );
 }
 
+const stickyIndices = (entries: readonly LocationEntry[]) =>
+  entries.map((entry, index) => (isSectionTitle(entry) ? index : -1)).filter((index) => index >= 0);
+
+function Divider() {
+  return <View style={useThemedStyles(makeStyles).divider} />;
+}
+
+function NothingFound() {
+  return (
+    <Text testID="location-nothing-found" style={useThemedStyles(makeStyles).nothingFound}>
+      {strings.nothingFound}
+    </Text>
+  );
+}
+
+/**
+ * A section title, pinned to the top of the list while its section scrolls under it: it is opaque,
+ * so the title that comes up next covers it whole rather than showing both at once.
+ */
+const SectionTitleRow = memo(function SectionTitleRow({ entry }: { entry: SectionTitle }) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View testID="location-section-title" style={styles.titleRow}>
+      <Text style={styles.title}>{entry.title}</Text>
+    </View>
+  );
+});
+
+const LocationRow = memo(function LocationRow({
+  entry,
+  position,
+  onChoose,
+}: {
+  entry: LocationStop;
+  position: CoordinateLocationStop | null;
+  onChoose: (entry: LocationStop) => void;
+}) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Pressable testID="location-row" accessibilityRole="button" onPress={() => onChoose(entry)} style={styles.row}>
+      {isTransportLocationStop(entry) ? (
+        <StopRow entry={entry} position={position} />
+      ) : (
+        <CoordinateRow entry={entry} position={position} />
+      )}
+    </Pressable>
+  );
+});
+
 function CoordinateRow({ entry, position }: { entry: LocationStop; position: CoordinateLocationStop | null }) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const placeholder = isPlaceholderEntry(entry) && entry.type === 'MY_LOCATION';
   const icon = entry.type === 'MAP_LOCATION' ? 'map' : entry.type === 'MY_LOCATION' ? 'crosshairs-gps' : 'map-marker';
-  const ink = placeholder ? 'grey' : theme.colors.text;
   const name = (entry.name ?? '').trim();
   const subtitle = isCoordinateLocationStop(entry) ? (entry.subtitle ?? '').trim() : '';
   const showDistance = entry.type === 'PLACE_LOCATION' && position && isCoordinateLocationStop(entry);
   return (
     <View style={styles.rowInner}>
       <View style={styles.iconColumn}>
-        <Icon name={icon} size={26} color={ink} />
+        <Icon name={icon} size={26} color={placeholder ? theme.roles.mutedIcon : theme.colors.text} />
         {showDistance ? (
-          <Text testID="location-distance" style={[styles.distance, { color: theme.colors.text }]}>
+          <Text testID="location-distance" style={styles.distance}>
             {MyUtils.getDistanceString(position, entry as CoordinateLocationStop)}
           </Text>
         ) : null}
       </View>
       <View style={styles.texts}>
-        {name !== '' ? <Text style={[styles.name, { color: ink }]}>{name}</Text> : null}
+        {name !== '' ? <Text style={[styles.name, placeholder && styles.placeholderName]}>{name}</Text> : null}
         {subtitle !== '' ? (
-          <Text style={[styles.subtitle, { color: theme.colors.text, fontSize: name === '' ? 16 : 12 }]}>
-            {subtitle}
-          </Text>
+          <Text style={[styles.subtitle, name === '' && styles.subtitleAlone]}>{subtitle}</Text>
         ) : null}
       </View>
     </View>
@@ -347,6 +167,7 @@ function CoordinateRow({ entry, position }: { entry: LocationStop; position: Coo
 
 function StopRow({ entry, position }: { entry: TransportLocationStop; position: CoordinateLocationStop | null }) {
   const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const info = Database.countryInfo;
   const nearest = position ? nearestFirst(entry, position).entry.stops[0] : null;
   const isStation = entry.stops.some((group) => group.isStation);
@@ -371,7 +192,7 @@ function StopRow({ entry, position }: { entry: TransportLocationStop; position: 
       <View style={styles.iconColumn}>
         <Icon name="map-marker" size={26} color={theme.colors.text} />
         {position && nearest ? (
-          <Text testID="location-distance" style={[styles.distance, { color: theme.colors.text }]}>
+          <Text testID="location-distance" style={styles.distance}>
             {MyUtils.getDistanceString(position, nearest)}
           </Text>
         ) : null}
@@ -379,11 +200,11 @@ function StopRow({ entry, position }: { entry: TransportLocationStop; position: 
       <View style={styles.texts}>
         <View style={styles.line}>
           {name !== '' ? (
-            <Text numberOfLines={1} style={[styles.name, styles.shrink, { color: theme.colors.text }]}>
+            <Text numberOfLines={1} style={[styles.name, styles.shrink]}>
               {name}
             </Text>
           ) : null}
-          {isStation ? <StopCode stopCode={strings.station} color="gray" /> : null}
+          {isStation ? <StopCode stopCode={strings.station} color={theme.roles.past} /> : null}
           {zones.map((zone) => (
             <ZoneId key={`zone-${zone}`} zoneId={zone} />
           ))}
@@ -400,7 +221,7 @@ function StopRow({ entry, position }: { entry: TransportLocationStop; position: 
             <TransportBadge
               key={`${t.crp}:${t.routeId}`}
               transportType={t.transportType}
-              routeColor={t.routeColor ?? '#777777'}
+              routeColor={t.routeColor ?? FALLBACK_ROUTE_COLOR}
               shortName={t.routeShortName || t.tripHeadsign || ''}
             />
           ))}
@@ -410,21 +231,32 @@ function StopRow({ entry, position }: { entry: TransportLocationStop; position: 
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  back: { padding: 8 },
-  field: { flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth },
-  title: { textAlign: 'center', fontSize: 16, opacity: 0.5, paddingVertical: 6 },
-  row: { paddingHorizontal: 12, paddingVertical: 10 },
-  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  iconColumn: { width: 44, alignItems: 'center' },
-  distance: { fontSize: 10, opacity: 0.5, marginTop: 2 },
-  texts: { flex: 1, gap: 4 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  name: { fontSize: 16 },
-  shrink: { flexShrink: 1 },
-  subtitle: { opacity: 0.5 },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: theme.colors.background },
+    fill: { flex: 1 },
+    barColour: { backgroundColor: theme.colors.appBarSurface },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.roles.divider },
+    titleRow: { backgroundColor: theme.colors.background, paddingVertical: 6 },
+    title: { textAlign: 'center', fontSize: theme.fontSize.bodyLarge, color: theme.colors.text, opacity: 0.5 },
+    nothingFound: {
+      textAlign: 'center',
+      fontSize: theme.fontSize.bodyLarge,
+      color: theme.colors.text,
+      opacity: 0.6,
+      paddingVertical: theme.space.xl,
+      paddingHorizontal: theme.space.lg,
+    },
+    row: { paddingHorizontal: theme.space.md, paddingVertical: 10 },
+    rowInner: { flexDirection: 'row', alignItems: 'center', gap: theme.space.md },
+    iconColumn: { width: 44, alignItems: 'center' },
+    distance: { fontSize: 10, opacity: 0.5, marginTop: theme.space.xxs, color: theme.colors.text },
+    texts: { flex: 1, gap: theme.space.xs },
+    line: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+    name: { fontSize: theme.fontSize.bodyLarge, color: theme.colors.text },
+    placeholderName: { color: theme.roles.mutedIcon },
+    shrink: { flexShrink: 1 },
+    subtitle: { opacity: 0.5, color: theme.colors.text, fontSize: theme.fontSize.caption },
+    subtitleAlone: { fontSize: theme.fontSize.bodyLarge },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.space.xs },
+  });

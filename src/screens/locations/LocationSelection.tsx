@@ -15,7 +15,8 @@ import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
+import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
@@ -148,13 +149,12 @@ export function LocationSelection({ route }: { route: { params: LocationSelectio
                   </Text>
                   <ScrollView horizontal contentContainerStyle={styles.badges}>
                     {badges.map((t) => (
-                      <Pressable key={`${t.crp}:${t.routeId}`} onPress={confirm}>
-                        <TransportBadge
-                          transportType={t.transportType}
-                          routeColor={t.routeColor ?? '#777777'}
-                          shortName={t.routeShortName || t.tripHeadsign || ''}
-                        />
-                      </Pressable>
+                      <TransportBadge
+                        key={`${t.crp}:${t.routeId}`}
+                        transportType={t.transportType}
+                        routeColor={t.routeColor ?? FALLBACK_ROUTE_COLOR}
+                        shortName={t.routeShortName || t.tripHeadsign || ''}
+                      />
                     ))}
                   </ScrollView>
                 </View>
@@ -165,32 +165,15 @@ export function LocationSelection({ route }: { route: { params: LocationSelectio
           </>
         ) : null}
       </View>
-      <View style={[styles.bar, { backgroundColor: theme.colors.appBarSurface }]}>
-        <Pressable
-          testID="app-bar-back"
-          accessibilityRole="button"
-          accessibilityLabel="back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
-        </Pressable>
-        <View style={styles.titles}>
-          <Text numberOfLines={1} style={[styles.title, { color: theme.roles.onBar }]}>
-            {params.name}
-          </Text>
-          {params.crp ? (
-            <Text
-              testID="location-selection-provider"
-              numberOfLines={1}
-              style={[styles.subtitle, { color: theme.roles.onBarSecondary }]}
-            >
-              {getTranslated(provider?.name)}
-            </Text>
-          ) : null}
-        </View>
-      </View>
+      <AppBar
+        title={params.name}
+        subtitle={params.crp ? getTranslated(provider?.name) : undefined}
+        subtitleTestID="location-selection-provider"
+        background={theme.colors.appBarSurface}
+        foreground={theme.roles.onBar}
+        onBack={() => navigation.goBack()}
+        underStatusBar={false}
+      />
     </View>
   );
 }
@@ -208,18 +191,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     borderRadius: 10,
-    padding: 12,
+    padding: space.md,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
   cardTexts: { flex: 1, gap: 6 },
-  cardTitle: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
-  badges: { gap: 4 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  back: { padding: 8 },
-  titles: { flex: 1, marginHorizontal: 8 },
-  title: { fontSize: 18, fontWeight: '600' },
-  subtitle: { fontSize: 13 },
+  cardTitle: { fontSize: fontSize.bodyLarge, fontWeight: '600', flexShrink: 1 },
+  badges: { gap: space.xs },
 });

@@ -9,12 +9,13 @@ import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
 import { MapMarker, MapView, type MapCamera, type MapViewHandle } from '../../platform/mapView';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
+import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { STOP_PICTURE_NAMES, stopPicture } from '../maps/pictures';
+import { STOP_PICTURE_NAMES, stopPicture } from '../../components/maps/pictures';
 import { LocationPointer } from './LocationPointer';
 
 /** What the last step of saving a place is opened with. */
@@ -102,13 +103,6 @@ export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteL
     map.current?.animateCamera({ center: { latitude: group.latitude, longitude: group.longitude } });
   };
 
-  const seen = new Set<string>();
-  const routes = (groups[chosen]?.transports ?? []).filter((t) => {
-    const key = `${t.crp}:${t.routeId}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
   const pictures = STOP_PICTURE_NAMES.default;
 
   return (
@@ -155,62 +149,22 @@ export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteL
         <LocationPointer color={theme.colors.accent} />
       </View>
       <View style={[styles.controls, { backgroundColor: theme.colors.appBarSurface }]}>
-        <View style={styles.row}>
-          <Pressable
-            testID="app-bar-back"
-            accessibilityRole="button"
-            accessibilityLabel="back"
-            onPress={() => navigation.goBack()}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <Icon name="arrow-left" size={24} color={theme.roles.onBar} />
-          </Pressable>
-          <View style={styles.field}>
-            <ModernTextInput
-              testID="save-location-name"
-              initialValue={location.name ?? ''}
-              isClearButton={false}
-              isSearchIcon={false}
-              placeHolder="Favorite location name..."
-              onChangeText={setName}
-            />
-          </View>
-        </View>
-        {groups.length > 0 ? (
-          <>
-            <ScrollView horizontal contentContainerStyle={styles.badges}>
-              {routes.map((t) => (
-                <TransportBadge
-                  key={`${t.crp}:${t.routeId}`}
-                  transportType={t.transportType}
-                  routeColor={t.routeColor ?? '#777777'}
-                  shortName={t.routeShortName || t.tripHeadsign || ''}
-                />
-              ))}
-            </ScrollView>
-            <View style={styles.chips}>
-              {groups.map((group, index) => (
-                <Pressable
-                  key={`chip:${group.stops[0]?.crp ?? ''}:${group.stops[0]?.stopId ?? ''}:${index}`}
-                  testID="save-location-group"
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: index === chosen }}
-                  onPress={() => chooseByChip(index)}
-                  style={[
-                    styles.chip,
-                    {
-                      borderColor: theme.roles.onBar,
-                      backgroundColor: index === chosen ? theme.colors.accent : 'transparent',
-                    },
-                  ]}
-                >
-                  <Text style={{ color: theme.roles.onBar }}>{`${index + 1}. ${strings.stop}`}</Text>
-                </Pressable>
-              ))}
-            </View>
-          </>
-        ) : null}
+        <AppBar
+          background={theme.colors.appBarSurface}
+          foreground={theme.roles.onBar}
+          onBack={() => navigation.goBack()}
+          underStatusBar={false}
+        >
+          <ModernTextInput
+            testID="save-location-name"
+            initialValue={location.name ?? ''}
+            isClearButton={false}
+            isSearchIcon={false}
+            placeHolder="Favorite location name..."
+            onChangeText={setName}
+          />
+        </AppBar>
+        {groups.length > 0 ? <GroupChoice groups={groups} chosen={chosen} onChoose={chooseByChip} /> : null}
         <Pressable
           testID="save-location-button"
           accessibilityRole="button"
@@ -225,25 +179,76 @@ export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteL
   );
 }
 
+/** The routes of the chosen stop group, and a chip for each group that moves the map to it. */
+function GroupChoice({
+  groups,
+  chosen,
+  onChoose,
+}: {
+  groups: StopGroup[];
+  chosen: number;
+  onChoose: (index: number) => void;
+}) {
+  const theme = useAppTheme();
+  const seen = new Set<string>();
+  const routes = (groups[chosen]?.transports ?? []).filter((t) => {
+    const key = `${t.crp}:${t.routeId}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return (
+    <>
+      <ScrollView horizontal contentContainerStyle={styles.badges}>
+        {routes.map((t) => (
+          <TransportBadge
+            key={`${t.crp}:${t.routeId}`}
+            transportType={t.transportType}
+            routeColor={t.routeColor ?? FALLBACK_ROUTE_COLOR}
+            shortName={t.routeShortName || t.tripHeadsign || ''}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.chips}>
+        {groups.map((group, index) => (
+          <Pressable
+            key={`chip:${group.stops[0]?.crp ?? ''}:${group.stops[0]?.stopId ?? ''}:${index}`}
+            testID="save-location-group"
+            accessibilityRole="button"
+            accessibilityState={{ selected: index === chosen }}
+            onPress={() => onChoose(index)}
+            style={[
+              styles.chip,
+              {
+                borderColor: theme.roles.onBar,
+                backgroundColor: index === chosen ? theme.colors.accent : 'transparent',
+              },
+            ]}
+          >
+            <Text style={{ color: theme.roles.onBar }}>{`${index + 1}. ${strings.stop}`}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   map: { flex: 1 },
   marker: { width: 24, height: 24 },
-  controls: { paddingHorizontal: 8, paddingTop: 8, paddingBottom: 12, gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  back: { padding: 8 },
-  field: { flex: 1 },
-  badges: { gap: 4, paddingHorizontal: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 8 },
-  chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
+  controls: { paddingHorizontal: space.sm, paddingTop: space.sm, paddingBottom: space.md, gap: space.sm },
+  badges: { gap: space.xs, paddingHorizontal: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: space.sm },
+  chip: { borderWidth: 1, borderRadius: 14, paddingHorizontal: space.md, paddingVertical: space.xs },
   save: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.sm,
     borderRadius: 24,
-    paddingVertical: 12,
-    marginHorizontal: 8,
+    paddingVertical: space.md,
+    marginHorizontal: space.sm,
   },
-  saveText: { fontSize: 16, fontWeight: '600' },
+  saveText: { fontSize: fontSize.bodyLarge, fontWeight: '600' },
 });

@@ -156,3 +156,10 @@ export function entryKey(entry: LocationEntry, index: number): string {
     return `${entry.type}:${entry.crp ?? ''}:${entry.name}:${entry.latitude},${entry.longitude}:${index}`;
   return `${(entry as { type: string }).type}:${index}`;
 }
+
+/** Whether a list holds no found entry: no stop and no place, only start entries and titles. */
+export function foundNothing(entries: readonly LocationEntry[]): boolean {
+  return !entries.some(
+    (entry) => !isSectionTitle(entry) && (isTransportLocationStop(entry) || entry.type === 'PLACE_LOCATION'),
+  );
+}

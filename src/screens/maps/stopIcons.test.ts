@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import type { MapStop, StopRef } from '../../data/stops/types';
-import { safeColor, STOP_PICTURE_NAMES, stopPicture } from './pictures';
+import { safeColor, STOP_PICTURE_NAMES, stopPicture } from '../../components/maps/pictures';
 import { getStopIcon, isSameMapStop } from './stopIcons';
 
 const ref = (stopId: string, locationType: number | null = null): StopRef => ({

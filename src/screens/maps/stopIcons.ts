@@ -1,6 +1,6 @@
 import { TRANSPORT_TYPES, type TransportType } from '../../data/constants/transportTypes';
 import type { MapStop, StopRef } from '../../data/stops/types';
-import { STOP_PICTURE_NAMES, type StopPictureName, type StopSet } from './pictures';
+import { STOP_PICTURE_NAMES, type StopPictureName, type StopSet } from '../../components/maps/pictures';
 
 /** Two markers are the same place when their stop lists are equal entry by entry. */
 export function isSameMapStop(

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { START_HOME_TABS, START_SCREENS, type HomeSettingsEntry } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
+import type { StackNavigation } from '../../components/navigation/types';
 import { useAppTheme, useThemedStyles, barColor, type AppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { DialogCard } from '../../components/widgets/DialogCard';
@@ -11,11 +12,6 @@ import { Slider } from '../../components/widgets/Slider';
 import { fieldLine, fieldsOf, keyLabel, type HomeSettingsList } from './homeSettingsEdit';
 import { RadioRow } from './RadioRow';
 import { useCustomiseHome } from './useCustomiseHome';
-
-/** What the screen is opened with: the card that opened it ("navigation", "velko") or null. */
-export interface CustomiseHomeParams {
-  focusKey: string | null;
-}
 
 interface EntryCardProps {
   entry: HomeSettingsEntry;
@@ -73,7 +69,7 @@ export function HomeSettingsItem({ entry, list, onChange, drag, isActive = false
 }
 
 /** The stack screen "CustomiseHome": start screen, home tabs and cards, their order and numbers. */
-export function CustomiseHome({ navigation }: { navigation: { goBack(): void } }) {
+export function CustomiseHome({ navigation }: { navigation: Pick<StackNavigation<'CustomiseHome'>, 'goBack'> }) {
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const home = useCustomiseHome(() => navigation.goBack());

@@ -212,7 +212,8 @@ describe('settings', () => {
     // The screen shows the switch off before the next press.
     const input = () => screen.getByTestId(`${entry}-switch`).querySelector('input') as HTMLInputElement | null;
     await waitFor(() => expect(input()?.checked ?? false).toBe(false));
-    fireEvent.click(screen.getByTestId(`${entry}-switch`));
+    // The switch beside the entry turns it too.
+    fireEvent.click(input()!);
     await waitFor(async () => expect(await stored()).toBe('true'));
   });
   it('keeps a switch turned before the stored values arrived', async () => {
@@ -265,9 +266,9 @@ describe('manual update', () => {
       fetched: true,
     },
     {
-      name: 'nothing changed: "Timetables updated!"',
+      name: 'nothing changed: the timetables are said to be up to date, never "Timetables updated!"',
       prepare: async () => {},
-      messages: [{ message: 'Timetables updated!', type: 'success' }],
+      messages: [{ message: 'Timetables are up to date', type: 'info' }],
       fetched: true,
     },
     {
@@ -346,7 +347,7 @@ describe('manual update', () => {
     press('settings-update');
     server.faults.clear();
     server.release();
-    await waitFor(() => expect(messages()).toEqual([{ message: 'Timetables updated!', type: 'success' }]));
+    await waitFor(() => expect(messages()).toEqual([{ message: 'Timetables are up to date', type: 'info' }]));
     expect(server.requests.filter((r) => r === `GET /${COUNTRY}/info.json`)).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import { AppBar } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
 import type { IconName } from '../../components/widgets/iconGlyphs';
+import type { TabNavigation } from '../../components/navigation/types';
 import { LanguageChooserDialog, ThemeChooserDialog, type ChooserHandle } from './ChooserDialogs';
 import { useSettings } from './useSettings';
 
@@ -24,24 +25,28 @@ interface EntryProps {
 function SettingsEntry({ testID, title, description, icon, onPress, trailing, last = false }: EntryProps) {
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  // A control of its own (a switch) stands beside the entry, not inside it: one control never
+  // holds another.
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.entry, !last && styles.divider, pressed && styles.pressed]}
-    >
-      <Icon name={icon} size={24} color={theme.colors.accent} style={styles.icon} />
-      <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        {description ? (
-          <Text testID={`${testID}-description`} style={styles.description}>
-            {description}
-          </Text>
-        ) : null}
-      </View>
-      {trailing}
-    </Pressable>
+    <View style={[styles.row, !last && styles.divider]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      >
+        <Icon name={icon} size={24} color={theme.colors.accent} style={styles.icon} />
+        <View style={styles.texts}>
+          <Text style={styles.title}>{title}</Text>
+          {description ? (
+            <Text testID={`${testID}-description`} style={styles.description}>
+              {description}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    </View>
   );
 }
 
@@ -50,10 +55,8 @@ export function lastUpdateText(date: Date): string {
   return `${strings.lastUpdate}: ${date.toLocaleDateString(Localization.dateLocale)}`;
 }
 
-type Navigate = (name: string, params: Record<string, unknown>) => void;
-
 /** The "settings" tab. */
-export function Settings({ navigation }: { navigation: { navigate: Navigate } }) {
+export function Settings({ navigation }: { navigation: Pick<TabNavigation<'settings'>, 'navigate'> }) {
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const settings = useSettings();
@@ -61,9 +64,10 @@ export function Settings({ navigation }: { navigation: { navigate: Navigate } })
   const languageSheet = useRef<ChooserHandle | null>(null);
   const { countryInfo } = settings;
 
-  const toggle = (testID: string, value: boolean, onChange: () => void) => (
+  const toggle = (testID: string, label: string, value: boolean, onChange: () => void) => (
     <Switch
       testID={testID}
+      aria-label={label}
       value={value}
       onValueChange={onChange}
       trackColor={{ true: theme.colors.accent, false: theme.roles.mutedIcon }}
@@ -110,7 +114,12 @@ export function Settings({ navigation }: { navigation: { navigate: Navigate } })
           description="Show weekly timetables when possible"
           icon="timetable"
           onPress={settings.toggleWeekly}
-          trailing={toggle('settings-weekly-switch', settings.isWeeklyTimetables, settings.toggleWeekly)}
+          trailing={toggle(
+            'settings-weekly-switch',
+            'Weekly timetables',
+            settings.isWeeklyTimetables,
+            settings.toggleWeekly,
+          )}
         />
         <SettingsEntry
           testID="settings-regions"
@@ -139,7 +148,12 @@ export function Settings({ navigation }: { navigation: { navigate: Navigate } })
           description={strings.updateTimetablesInBackground}
           icon="cloud-refresh"
           onPress={settings.toggleBackground}
-          trailing={toggle('settings-background-switch', settings.isBackgroundUpdate, settings.toggleBackground)}
+          trailing={toggle(
+            'settings-background-switch',
+            strings.backgroundUpdate,
+            settings.isBackgroundUpdate,
+            settings.toggleBackground,
+          )}
         />
         {countryInfo ? (
           <SettingsEntry
@@ -168,13 +182,15 @@ export function Settings({ navigation }: { navigation: { navigate: Navigate } })
 const makeStyles = (theme: AppTheme) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: theme.colors.background },
+    row: { flexDirection: 'row', backgroundColor: theme.colors.background },
     entry: {
+      flex: 1,
       flexDirection: 'row',
       alignItems: 'center',
       paddingHorizontal: theme.space.lg,
       paddingVertical: theme.space.md,
-      backgroundColor: theme.colors.background,
     },
+    trailing: { justifyContent: 'center', paddingRight: theme.space.lg },
     divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.roles.divider },
     pressed: { backgroundColor: theme.roles.pressed },
     icon: { marginRight: theme.space.lg },

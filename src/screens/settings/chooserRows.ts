@@ -1,5 +1,5 @@
 import { THEME_TYPES, type ThemeType } from '../../data/remoteConfig/defaults';
-import { strings } from '../../localization';
+import { LANGUAGE_NAMES, strings, type LanguageCode } from '../../localization';
 import { device } from '../../platform/device';
 
 export const SYSTEM_DEFAULT = 'systemDefault';
@@ -30,7 +30,7 @@ export function languageRows(locale: string | undefined = deviceCollationLocale(
   const collator = new Intl.Collator(locale);
   const named = strings
     .getAvailableLanguages()
-    .map((code) => ({ code, label: strings.getString('thisLanguage', code) ?? code, flag: languageFlag(code) }))
+    .map((code) => ({ code, label: LANGUAGE_NAMES[code as LanguageCode] ?? code, flag: languageFlag(code) }))
     .sort((a, b) => collator.compare(a.label, b.label));
   return [{ code: SYSTEM_DEFAULT, label: strings.systemDefault, flag: languageFlag(SYSTEM_DEFAULT) }, ...named];
 }

@@ -80,7 +80,8 @@ export async function runManualUpdate(local: CountryInfo, deps: ManualUpdateDeps
   try {
     plan = await DataSource.GetUpdateInfo(latest, GtfsUpdateSource.USER_ACCEPT_UPDATE);
     if (!(await isGtfsUpdateNeeded(plan))) {
-      showOnScreenMessage({ message: strings.timetablesUpdated, type: 'success' });
+      // Nothing was downloaded or installed: the timetables are said to be current, not updated.
+      showOnScreenMessage({ message: strings.timetablesUpToDate, type: 'info' });
       return 'upToDate';
     }
   } catch (error) {

@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import type { Transport } from '../../data/models/Transport';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_TEXT_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import type { StopRoute } from './stopTimeTabsRules';
 import { routeCardLines } from './tripTimesRules';
-import { SCROLL_RETRY_MS } from './StopTimes';
+import { useScrollToRow } from './useScrollToRow';
 
 export interface BottomRouteListProps {
   currentStopData: StopRoute;
@@ -17,7 +17,7 @@ const textOn = (color: string) => {
   try {
     return MyUtils.getTextColor(color);
   } catch {
-    return '#ffffff';
+    return FALLBACK_ROUTE_TEXT_COLOR;
   }
 };
 
@@ -29,27 +29,8 @@ export function BottomRouteList({ currentStopData, transports, onChosen }: Botto
   const background = theme.dark ? theme.colors.appBarSurface : shownColor;
 
   // Whenever the routes change, the shown route's card comes into view.
-  useEffect(() => {
-    const index = transports.findIndex((t) => t.routeId === currentStopData.routeId);
-    if (index < 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let done = false;
-    const attempt = () => {
-      if (done) return;
-      try {
-        list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
-      } catch {
-        timer = setTimeout(attempt, SCROLL_RETRY_MS);
-      }
-    };
-    attempt();
-    return () => {
-      done = true;
-      if (timer) clearTimeout(timer);
-    };
-    // The shown route changes with the list (a new load), so the list alone decides.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [transports]);
+  const shownIndex = transports.findIndex((t) => t.routeId === currentStopData.routeId);
+  const onScrollFailed = useScrollToRow(list, shownIndex, transports, { viewPosition: 0.5 });
 
   return (
     <FlatList
@@ -60,7 +41,7 @@ export function BottomRouteList({ currentStopData, transports, onChosen }: Botto
       initialNumToRender={30}
       data={transports as (Transport | StopRoute)[]}
       keyExtractor={(item, index) => `${item.crp ?? ''}-${item.routeId ?? ''}-${index}`}
-      onScrollToIndexFailed={() => undefined}
+      onScrollToIndexFailed={onScrollFailed}
       style={{ backgroundColor: background, flexGrow: 0 }}
       contentContainerStyle={styles.content}
       renderItem={({ item }) => {
@@ -80,7 +61,7 @@ export function BottomRouteList({ currentStopData, transports, onChosen }: Botto
               styles.card,
               {
                 backgroundColor: color,
-                borderColor: shown ? (theme.dark ? '#ffffff' : textOn(shownColor)) : 'transparent',
+                borderColor: shown ? (theme.dark ? theme.roles.onBar : textOn(shownColor)) : 'transparent',
               },
             ]}
           >
@@ -105,11 +86,11 @@ const styles = StyleSheet.create({
     minWidth: 40,
     borderWidth: 2,
     borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  top: { fontWeight: 'bold', fontSize: 15 },
-  second: { fontWeight: 'bold', fontSize: 9, maxWidth: 90 },
+  top: { fontWeight: 'bold', fontSize: fontSize.label },
+  second: { fontWeight: 'bold', fontSize: fontSize.iconCaption, maxWidth: 90 },
 });

@@ -3,17 +3,11 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-nat
 import type { RouteWeek } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Localization, strings } from '../../localization';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, fontSize, space } from '../../components/theme';
 import { BottomSheet, type BottomSheetHandle } from '../../components/widgets/BottomSheet';
 import { Icon } from '../../components/widgets/Icon';
 import { MonthCalendar } from '../../components/widgets/MonthCalendar';
-import { periodIndexHolding, periodLabel } from './stopTimeTabsRules';
-
-/** A week row's dates: start and end as day and month, joined by " - ". */
-function weekRowLabel(week: RouteWeek): string {
-  const day = (value: number) => periodLabel({ startDate: value, endDate: value }, Localization.dateLocale);
-  return `${day(week.startDate)} - ${day(week.endDate)}`;
-}
+import { periodIndexHolding, spansYears, weekRowLabel } from './stopTimeTabsRules';
 import { calendarStartDay, dayMarks, isDayCalendar } from './tripTimesRules';
 
 export interface CalendarBottomSheetProps {
@@ -35,9 +29,16 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
     useImperativeHandle(ref, () => ({ show: () => sheet.current?.open() }), []);
     const today = MyUtils.GetYYYYMMDDInt();
     const daily = isDayCalendar(routeWeeks);
+    const withYear = spansYears(routeWeeks);
     const marks = useMemo(
-      () => dayMarks(routeWeeks, currentRouteWeekIndex, accentColor, today),
-      [routeWeeks, currentRouteWeekIndex, accentColor, today],
+      () =>
+        dayMarks(
+          routeWeeks,
+          currentRouteWeekIndex,
+          { chosen: accentColor, other: theme.roles.past, text: theme.roles.onBar },
+          today,
+        ),
+      [routeWeeks, currentRouteWeekIndex, accentColor, theme, today],
     );
 
     const choose = (date: number) => {
@@ -97,7 +98,7 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
                   >
                     <Icon name="calendar" size={20} color={theme.colors.text} />
                     <Text style={[styles.weekText, { color: theme.colors.text }]}>
-                      {`${weekRowLabel(item)}${holdsToday ? ` (${strings.now})` : ''}`}
+                      {`${weekRowLabel(item, withYear, Localization.dateLocale)}${holdsToday ? ` (${strings.now})` : ''}`}
                     </Text>
                     <Icon name={selected ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={accentColor} />
                   </Pressable>
@@ -113,7 +114,7 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
 
 const styles = StyleSheet.create({
   weeks: { flex: 1 },
-  title: { fontSize: 18, fontWeight: 'bold', paddingHorizontal: 16, paddingBottom: 8 },
-  week: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 10 },
-  weekText: { flex: 1, fontSize: 15 },
+  title: { fontSize: fontSize.input, fontWeight: 'bold', paddingHorizontal: space.lg, paddingBottom: space.sm },
+  week: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: 10, gap: 10 },
+  weekText: { flex: 1, fontSize: fontSize.label },
 });

@@ -4,7 +4,7 @@ import type { TransportType } from '../../data/constants/transportTypes';
 import type { DirectionGroup } from '../../data/models/Transport';
 import { DirectionTypePref } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, fontSize, space } from '../../components/theme';
 import { BottomSheet, type BottomSheetHandle } from '../../components/widgets/BottomSheet';
 import { Icon } from '../../components/widgets/Icon';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
@@ -170,10 +170,17 @@ function RadioRow({
 }
 
 const styles = StyleSheet.create({
-  search: { marginHorizontal: 12, marginVertical: 8 },
-  subheader: { fontSize: 14, fontWeight: '600', opacity: 0.7, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  search: { marginHorizontal: space.md, marginVertical: space.sm },
+  subheader: {
+    fontSize: fontSize.body,
+    fontWeight: '600',
+    opacity: 0.7,
+    paddingHorizontal: space.lg,
+    paddingTop: space.md,
+    paddingBottom: space.xs,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: 10 },
   rowText: { flex: 1 },
-  label: { fontSize: 16 },
-  detail: { fontSize: 12, opacity: 0.7, marginTop: 2 },
+  label: { fontSize: fontSize.bodyLarge },
+  detail: { fontSize: fontSize.caption, opacity: 0.7, marginTop: space.xxs },
 });

@@ -13,7 +13,7 @@ import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { MyAppContext } from '../../components/MyAppContext';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { Routes } from './Routes';
 import { keptTabIndex, routeTabsOf, type RouteTab } from './routesList';
 
@@ -55,6 +55,7 @@ export function useRouteSearch() {
 
 /** The "timetables" tab: a route search over one tab of routes per transport type. */
 export function RouteTabs() {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const layout = useWindowDimensions();
@@ -63,6 +64,8 @@ export function RouteTabs() {
   const { text, setText, result, loading } = useRouteSearch();
   const [selected, setSelected] = useState(0);
   const tabs: RouteTab[] = useMemo(() => routeTabsOf(result, tabTitle), [result]);
+  // A typed text whose answer is in: an empty list then means that nothing matched it.
+  const searched = text !== '' && !loading;
   const index = keptTabIndex(selected, tabs.length);
   const routes = useMemo(() => tabs.map((tab) => ({ key: tab.key, title: tab.title })), [tabs]);
   const barColor = theme.colors.appBarSurface;
@@ -70,8 +73,14 @@ export function RouteTabs() {
   const tabBarColor = theme.dark ? theme.colors.appBarSurface : theme.colors.primary;
 
   const renderScene = useCallback(
-    ({ route }: { route: { key: string } }) => <Routes rows={result?.[route.key] ?? []} alerts={alerts} />,
-    [result, alerts],
+    ({ route }: { route: { key: string } }) => (
+      <Routes
+        rows={result?.[route.key] ?? []}
+        alerts={alerts}
+        emptyText={searched ? strings.nothingFound : undefined}
+      />
+    ),
+    [result, alerts, searched],
   );
 
   return (
@@ -83,13 +92,13 @@ export function RouteTabs() {
         <>
           <View style={[styles.searchBar, { backgroundColor: barColor }]}>
             <View style={[styles.field, { backgroundColor: fieldColor }]}>
-              <Icon name="magnify" size={22} color="#ffffff" />
+              <Icon name="magnify" size={22} color={theme.roles.onBar} />
               <TextInput
                 testID="route-search"
                 value={text}
                 onChangeText={setText}
                 placeholder={`${strings.routeName}...`}
-                placeholderTextColor="rgba(255, 255, 255, 0.7)"
+                placeholderTextColor={theme.roles.onBarMuted}
                 style={styles.input}
                 autoCorrect={false}
               />
@@ -97,11 +106,11 @@ export function RouteTabs() {
                 <Pressable
                   testID="route-search-clear"
                   accessibilityRole="button"
-                  accessibilityLabel="clear"
+                  accessibilityLabel={strings.clear}
                   hitSlop={8}
                   onPress={() => setText('')}
                 >
-                  <Icon name="close" size={22} color="#ffffff" />
+                  <Icon name="close" size={22} color={theme.roles.onBar} />
                 </Pressable>
               ) : null}
             </View>
@@ -121,9 +130,9 @@ export function RouteTabs() {
                   {...props}
                   scrollEnabled={routes.length > 4}
                   style={{ backgroundColor: tabBarColor }}
-                  indicatorStyle={{ backgroundColor: '#ffffff' }}
-                  activeColor="#ffffff"
-                  inactiveColor="rgba(255, 255, 255, 0.75)"
+                  indicatorStyle={styles.indicator}
+                  activeColor={theme.roles.onBar}
+                  inactiveColor={theme.roles.onBarSecondary}
                   tabStyle={routes.length > 4 ? { width: 'auto', minWidth: 90 } : undefined}
                   // Labels in the app's own type, like every other text.
                   options={Object.fromEntries(
@@ -148,10 +157,24 @@ export function RouteTabs() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  searchBar: { paddingHorizontal: 10, paddingBottom: 8, paddingTop: 6 },
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 24, paddingHorizontal: 12, height: 44 },
-  tabLabel: { fontSize: 14, fontWeight: '600' },
-  input: { flex: 1, color: '#ffffff', fontSize: 16, marginHorizontal: 8, outlineStyle: 'none' } as never,
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    searchBar: { paddingHorizontal: 10, paddingBottom: theme.space.sm, paddingTop: 6 },
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: 24,
+      paddingHorizontal: theme.space.md,
+      height: 44,
+    },
+    tabLabel: { fontSize: theme.fontSize.body, fontWeight: '600' },
+    input: {
+      flex: 1,
+      color: theme.roles.onBar,
+      fontSize: theme.fontSize.bodyLarge,
+      marginHorizontal: theme.space.sm,
+      outlineStyle: 'none',
+    } as never,
+    indicator: { backgroundColor: theme.roles.onBar },
+  });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import type { StopTime } from '../../data/models/StopTime';
@@ -6,14 +6,13 @@ import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import type { PlainTransportTimes } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { analytics } from '../../platform/analytics';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { hourBadge, hourRowKey, minuteColor, minuteText, rowShade, type HourRow } from './hourGrid';
 import type { StopRoute, TimetableExtras } from './stopTimeTabsRules';
+import { useScrollToRow } from './useScrollToRow';
 
 /** Rows drawn at once; the rest come as the list scrolls. */
 const FIRST_ROWS = 24;
-/** Wait before trying the first scroll again while the row is not laid out. */
-export const SCROLL_RETRY_MS = 50;
 
 type Push = { push(name: string, params: Record<string, unknown>): void };
 
@@ -75,27 +74,9 @@ export function StopTimes({
   const list = useRef<FlatList<HourRow>>(null);
   const rows = timetable.hourStopTimes;
 
-  // Today's grid opens at the current hour, trying again until the row is laid out.
-  useEffect(() => {
-    if (!isToday || rows.length === 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let done = false;
-    const attempt = () => {
-      if (done) return;
-      try {
-        list.current?.scrollToIndex({ index: Math.min(timetable.currentTimeIndex, rows.length - 1), animated: true });
-      } catch {
-        timer = setTimeout(attempt, SCROLL_RETRY_MS);
-      }
-    };
-    attempt();
-    return () => {
-      done = true;
-      if (timer) clearTimeout(timer);
-    };
-    // Once, when the grid is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Today's grid opens on the hour in force, trying again until that row is laid out.
+  const firstRow = isToday && rows.length > 0 ? Math.min(timetable.currentTimeIndex, rows.length - 1) : null;
+  const onScrollFailed = useScrollToRow(list, firstRow, 'first');
 
   const onMinute = (departure: StopTime) => {
     analytics().logEvent('select_stop_time', {
@@ -120,7 +101,7 @@ export function StopTimes({
       data={rows}
       keyExtractor={hourRowKey}
       initialNumToRender={FIRST_ROWS}
-      onScrollToIndexFailed={() => undefined}
+      onScrollToIndexFailed={onScrollFailed}
       renderItem={({ item, index }) => (
         <HourItem
           row={item}
@@ -150,11 +131,12 @@ const HourItem = memo(function HourItem({
   selectedDirectionId: string | null;
   onMinute: (departure: StopTime) => void;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const now = MyUtils.GetSecondsToday();
   const routeColor = route.routeColor ?? theme.colors.primary;
-  const badge = hourBadge(row, isToday, routeColor, now);
-  const shade = rowShade(position, badge.color, theme.dark);
+  const badge = hourBadge(row, isToday, routeColor, now, theme.roles.past);
+  const shade = rowShade(position, badge.color, theme.dark, theme.roles.past);
   return (
     <View testID="hour-row" style={[styles.row, shade ? { backgroundColor: shade } : null]}>
       <View testID="hour-badge" style={[styles.badge, { backgroundColor: badge.color }]}>
@@ -180,6 +162,7 @@ const HourItem = memo(function HourItem({
                     selectedDirectionId,
                     routeColor,
                     textColor: theme.colors.text,
+                    pastColor: theme.roles.past,
                     dark: theme.dark,
                   }),
                 },
@@ -194,11 +177,19 @@ const HourItem = memo(function HourItem({
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
-  badge: { width: 44, minHeight: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
-  hour: { fontWeight: 'bold', fontSize: 17 },
-  amPm: { color: '#ffffff', fontWeight: 'bold', fontSize: 9 },
-  minutes: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  minute: { fontSize: 17, paddingVertical: 4 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: theme.space.sm },
+    badge: {
+      width: 44,
+      minHeight: 36,
+      borderRadius: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 10,
+    },
+    hour: { fontWeight: 'bold', fontSize: theme.fontSize.timetableGrid },
+    amPm: { color: theme.roles.onBar, fontWeight: 'bold', fontSize: theme.fontSize.iconCaption },
+    minutes: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: theme.space.md },
+    minute: { fontSize: theme.fontSize.timetableGrid, paddingVertical: theme.space.xs },
+  });

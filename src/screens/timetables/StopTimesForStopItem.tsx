@@ -5,7 +5,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { useAppTheme } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { PlatformCode } from '../../components/widgets/Codes';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
@@ -79,6 +79,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
   const focused = isFocusedStopTime(item, focusStopTime);
   const bold = focused ? styles.bold : null;
   const text = theme.colors.text;
+  const from = directionFrom(item.directionName);
   return (
     <Pressable
       testID="departure-row"
@@ -89,7 +90,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
     >
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(item.routeType)}
-        routeColor={item.routeColor ?? '#777777'}
+        routeColor={item.routeColor ?? FALLBACK_ROUTE_COLOR}
         routeTextColor={item.routeTextColor ?? undefined}
         shortName={item.routeShortName ?? ''}
       />
@@ -97,9 +98,11 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
         <Text numberOfLines={1} style={[styles.headsign, { color: text }, bold]}>
           {item.tripHeadsign ?? ''}
         </Text>
-        <Text numberOfLines={1} style={[styles.from, { color: text }, bold]}>
-          {item.directionName ? `${strings.from} ${directionFrom(item.directionName)}` : ''}
-        </Text>
+        {from ? (
+          <Text testID="departure-from" numberOfLines={1} style={[styles.from, { color: text }, bold]}>
+            {`${strings.from} ${from}`}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.right}>
         <View style={styles.firstLine}>
@@ -110,7 +113,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
         </View>
         <View style={styles.secondLine}>
           {view.liveLine ? (
-            <Text testID="departure-live" style={[styles.small, { color: view.liveLine.color }]}>
+            <Text testID="departure-live" style={[styles.small, { color: theme.roles[view.liveLine.tone] }]}>
               {view.liveLine.text}
             </Text>
           ) : null}
@@ -129,17 +132,17 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: 10 },
   past: { opacity: 0.5 },
   middle: { flex: 1 },
-  headsign: { fontSize: 15 },
-  from: { fontSize: 12, opacity: 0.5 },
+  headsign: { fontSize: fontSize.label },
+  from: { fontSize: fontSize.caption, opacity: 0.5 },
   bold: { fontWeight: 'bold' },
   right: { alignItems: 'flex-end' },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  main: { fontSize: 18 },
+  main: { fontSize: fontSize.input },
   secondLine: { flexDirection: 'row', gap: 6 },
-  small: { fontSize: 12 },
+  small: { fontSize: fontSize.caption },
   faint: { opacity: 0.5 },
   struck: { textDecorationLine: 'line-through' },
 });

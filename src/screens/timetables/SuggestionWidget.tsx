@@ -1,12 +1,10 @@
 import { useNavigation, StackActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { AlertUtils } from '../../alerts/AlertUtils';
-import { SeverityLevel } from '../../alerts/alertJson';
 import { Preferences } from '../../data/preferences/Preferences';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
-import { useAppTheme } from '../../components/theme';
+import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
 
 type Navigator = { dispatch(action: unknown): void; navigate(name: string, params?: Record<string, unknown>): void };
@@ -28,9 +26,10 @@ export async function followIntercitySuggestion(navigation: Navigator, crp: stri
 
 /** The card that points an intercity route's rider to the planner's direct trips. */
 export function SuggestionWidget({ crp }: { crp: string }) {
+  const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
   const navigation = useNavigation() as unknown as Navigator;
-  const color = MyUtils.darkenColor(AlertUtils.getAlertColor(SeverityLevel.INFO), theme.dark ? 0.5 : 0.2);
+  const color = MyUtils.darkenColor(theme.roles.info, theme.dark ? 0.5 : 0.2);
   return (
     <Pressable
       testID="intercity-suggestion"
@@ -38,22 +37,23 @@ export function SuggestionWidget({ crp }: { crp: string }) {
       onPress={() => void followIntercitySuggestion(navigation, crp)}
       style={[styles.card, { backgroundColor: color, borderRadius: theme.roundness * 2 }]}
     >
-      <Icon name="map-marker-path" size={24} color="#ffffff" />
+      <Icon name="map-marker-path" size={24} color={theme.roles.onBar} />
       <Text style={styles.text}>{strings.intercitySuggestion}</Text>
-      <Icon name="chevron-right" size={24} color="#ffffff" />
+      <Icon name="chevron-right" size={24} color={theme.roles.onBar} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    width: '98%',
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 10,
-    marginVertical: 4,
-    gap: 8,
-  },
-  text: { flex: 1, color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
-});
+const makeStyles = (theme: AppTheme) =>
+  StyleSheet.create({
+    card: {
+      width: '98%',
+      alignSelf: 'center',
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 10,
+      marginVertical: theme.space.xs,
+      gap: theme.space.sm,
+    },
+    text: { flex: 1, color: theme.roles.onBar, fontWeight: 'bold', fontSize: theme.fontSize.bodyLarge },
+  });

@@ -15,7 +15,7 @@ export interface DepartureRowView {
   /** Large first line: a countdown or the live clock time. */
   main: string;
   /** Second line: the live clock time when it changed, in red when late and green when early. */
-  liveLine: { text: string; color: 'red' | 'green' } | null;
+  liveLine: { text: string; tone: 'late' | 'early' } | null;
   /** Second line: the scheduled clock time, struck through when changed. */
   scheduledLine: { text: string; struck: boolean } | null;
 }
@@ -40,7 +40,7 @@ export function departureRowView(
   const changed = clockText(scheduled) !== clockText(live);
   const past = showUntil && MyUtils.IsTargetPast(live, now);
   const main = showUntil ? MyUtils.FormatUntil(live, now) : clockText(live);
-  const liveLine = changed ? { text: clockText(live), color: delay > 0 ? ('red' as const) : ('green' as const) } : null;
+  const liveLine = changed ? { text: clockText(live), tone: delay > 0 ? ('late' as const) : ('early' as const) } : null;
   const scheduledLine =
     changed || (showUntil && MyUtils.ShouldShowUntil(scheduled, now))
       ? { text: clockText(scheduled), struck: changed }
@@ -48,11 +48,15 @@ export function departureRowView(
   return { scheduled, live, changed, past, main, liveLine, scheduledLine };
 }
 
-/** The part of a direction's name before its first " - ", or the whole name. */
-export function directionFrom(directionName: string | null | undefined): string {
-  if (!directionName) return '';
+/**
+ * Where a direction comes from: the part of its name before the first " - ". A name without that
+ * mark names only where the direction goes (the headsign), so it gives no origin: null.
+ */
+export function directionFrom(directionName: string | null | undefined): string | null {
+  if (!directionName) return null;
   const cut = directionName.indexOf(' - ');
-  return cut < 0 ? directionName : directionName.slice(0, cut);
+  if (cut < 0) return null;
+  return directionName.slice(0, cut).trim() || null;
 }
 
 /** Whether a row is the focused departure: same provider, trip and departure second. */

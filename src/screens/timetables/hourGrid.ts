@@ -3,25 +3,27 @@ import { getDepartureTimeForComparison } from '../../data/queries/StopTimeUtils'
 import { MyUtils } from '../../data/utils/MyUtils';
 import { Localization } from '../../localization';
 
-export const PAST_GREY = '#808080';
-
 /** One row of the grid: an hour (24 and more after midnight) and its departures. */
 export interface HourRow {
   hour: number;
   stopTimes: StopTime[];
 }
 
-/** The hour badge: its colour and the hour as the clock shows it (with AM/PM on a 12-hour clock). */
+/**
+ * The hour badge: its colour (the route's, or `pastColor` once the hour has gone) and the hour as
+ * the clock shows it (with AM/PM on a 12-hour clock).
+ */
 export function hourBadge(
   row: HourRow,
   isToday: boolean,
   routeColor: string,
   now: number,
+  pastColor: string,
   is24Hour: boolean = Localization.is24HourFormat,
 ): { color: string; textColor: string; hour: string; amPm: string | null; past: boolean } {
   const last = row.stopTimes[row.stopTimes.length - 1];
   const past = isToday && !!last && MyUtils.IsTargetPast(getDepartureTimeForComparison(last), now);
-  const color = past ? PAST_GREY : routeColor;
+  const color = past ? pastColor : routeColor;
   const shown = ((row.hour % 24) + 24) % 24;
   return {
     color,
@@ -32,10 +34,13 @@ export function hourBadge(
   };
 }
 
-/** The tint of a row: none at even positions, the stripe colour at about 20 % at odd ones. */
-export function rowShade(position: number, badgeColor: string, dark: boolean): string | null {
+/**
+ * The tint of a row: none at even positions, the stripe colour (the badge's, `pastColor` in the dark
+ * theme; both as #rrggbb) at about 20 % at odd ones.
+ */
+export function rowShade(position: number, badgeColor: string, dark: boolean, pastColor: string): string | null {
   if (position % 2 === 0) return null;
-  const stripe = dark ? PAST_GREY : badgeColor;
+  const stripe = dark ? pastColor : badgeColor;
   return `${stripe}33`;
 }
 
@@ -46,7 +51,7 @@ export function minuteText(departureTimestamp: number): string {
 }
 
 /**
- * The colour of a minute: departed ones grey (or the darkened route colour for other directions),
+ * The colour of a minute: departed ones in `pastColor` (or the darkened route colour for other directions),
  * others in the text colour (or the route colour for other directions).
  */
 export function minuteColor(
@@ -57,14 +62,15 @@ export function minuteColor(
     selectedDirectionId: string | null | undefined;
     routeColor: string;
     textColor: string;
+    pastColor: string;
     dark: boolean;
   },
 ): string {
   const matches = options.selectedDirectionId == null || options.selectedDirectionId === stopTime.routeDirectionId;
   const departed = options.isToday && MyUtils.IsTargetPast(getDepartureTimeForComparison(stopTime), options.now);
   if (departed) {
-    if (matches) return 'grey';
-    const base = options.dark && MyUtils.isColorBlack(options.routeColor) ? 'grey' : options.routeColor;
+    if (matches) return options.pastColor;
+    const base = options.dark && MyUtils.isColorBlack(options.routeColor) ? options.pastColor : options.routeColor;
     return MyUtils.darkenColor(base, 0.5);
   }
   return matches ? options.textColor : options.routeColor;

@@ -2,11 +2,8 @@ import type { AlertRecord } from '../../alerts/types';
 import type { TransportType } from '../../data/constants/transportTypes';
 import type { FavoriteRoute, StoredTime } from '../../data/favorites/types';
 import type { DirectionGroup, DirectionStop, Transport } from '../../data/models/Transport';
-import type { RouteParamsForMap } from '../maps/mapData';
-
-/** Colours drawn for a route whose feed gives none. */
-export const DEFAULT_ROUTE_COLOR = '#777777';
-export const DEFAULT_ROUTE_TEXT_COLOR = '#ffffff';
+import type { RouteParamsForMap } from '../../data/maps/mapData';
+import { FALLBACK_ROUTE_COLOR, FALLBACK_ROUTE_TEXT_COLOR } from '../../components/theme';
 
 /** What "RouteStops" is opened with. */
 export interface RouteStopsParams {
@@ -95,8 +92,8 @@ export function getRouteMapParams(
     directionGroup: group.directionGroup,
     routeDirectionId: direction ? direction.routeDirectionId : null,
     routeStops: shownStops(groups, choice),
-    routeColor: transport.routeColor ?? DEFAULT_ROUTE_COLOR,
-    routeTextColor: transport.routeTextColor ?? DEFAULT_ROUTE_TEXT_COLOR,
+    routeColor: transport.routeColor ?? FALLBACK_ROUTE_COLOR,
+    routeTextColor: transport.routeTextColor ?? FALLBACK_ROUTE_TEXT_COLOR,
     routeShortName: transport.routeShortName ?? '',
     transportType,
   };

@@ -4,13 +4,9 @@ import type { FavoriteTimetable, StoredTime } from '../../data/favorites/types';
 import type { DirectionGroup, DirectionStop } from '../../data/models/Transport';
 import type { RouteWeek, WeekdayGroup } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
-import type { TimetableParamsForMap } from '../maps/mapData';
-import {
-  DEFAULT_ROUTE_COLOR,
-  DEFAULT_ROUTE_TEXT_COLOR,
-  sameDirectionGroup,
-  type DirectionChoice,
-} from './routeStopsRules';
+import type { TimetableParamsForMap } from '../../data/maps/mapData';
+import { initialDirectionChoice, sameDirectionGroup, type DirectionChoice } from './routeStopsRules';
+import { FALLBACK_ROUTE_COLOR, FALLBACK_ROUTE_TEXT_COLOR } from '../../components/theme';
 
 /** A route at a stop, as the route timetable is opened with it (any field may be absent). */
 export interface StopRoute {
@@ -138,6 +134,51 @@ export function initialTimetableChoice(
   return { groupIndex, directionIndex: directionIndex < 0 ? 0 : directionIndex };
 }
 
+/**
+ * The same choice among groups loaded again (a new period or day): the group with the chosen
+ * group's id and, in it, the direction with the chosen direction's id, or the whole group when the
+ * whole group was chosen. A choice that the new groups no longer hold falls back to the first
+ * direction of the first group.
+ */
+export function heldTimetableChoice(
+  previous: readonly DirectionGroup[],
+  choice: DirectionChoice,
+  groups: readonly DirectionGroup[],
+): DirectionChoice {
+  const group = previous[choice.groupIndex];
+  if (!group) return { groupIndex: 0, directionIndex: 0 };
+  const direction = choice.directionIndex == null ? null : group.directions[choice.directionIndex];
+  return initialDirectionChoice(groups, group.directionGroup, direction ? direction.routeDirectionId : null);
+}
+
+/**
+ * The routes of the strip, the shown route's entry carrying the chosen direction: its headsign (the
+ * whole group's distinct headsigns joined by ", "), group and direction ids.
+ */
+export function stripRoutes<T extends StopRoute>(
+  routes: readonly T[],
+  shown: StopRoute,
+  groups: readonly DirectionGroup[],
+  choice: DirectionChoice,
+): (T | StopRoute)[] {
+  const group = groups[choice.groupIndex];
+  if (!group) return routes.slice();
+  const direction = choice.directionIndex == null ? null : group.directions[choice.directionIndex];
+  const headsign = direction
+    ? direction.directionTo
+    : [...new Set(group.directions.map((d) => d.directionTo ?? ''))].join(', ');
+  return routes.map((entry) =>
+    entry.routeId === shown.routeId && entry.crp === shown.crp
+      ? {
+          ...shown,
+          tripHeadsign: headsign ?? shown.tripHeadsign ?? null,
+          directionGroup: group.directionGroup,
+          routeDirectionId: direction ? direction.routeDirectionId : null,
+        }
+      : entry,
+  );
+}
+
 /** The period holding the date, else the first. */
 export function periodIndexForDate(weeks: readonly RouteWeek[], date: number): number {
   const index = weeks.findIndex((week) => week.startDate <= date && date <= week.endDate);
@@ -198,6 +239,32 @@ export function periodLabel(week: Pick<RouteWeek, 'startDate' | 'endDate'>, loca
   return week.startDate === week.endDate ? day(week.startDate) : `${day(week.startDate)} - ${day(week.endDate)}`;
 }
 
+/** Whether a list of periods runs into more than one calendar year. */
+export function spansYears(weeks: readonly Pick<RouteWeek, 'startDate' | 'endDate'>[]): boolean {
+  if (weeks.length === 0) return false;
+  const years = weeks.flatMap((week) => [Math.floor(week.startDate / 10000), Math.floor(week.endDate / 10000)]);
+  return Math.min(...years) !== Math.max(...years);
+}
+
+/**
+ * A week row of the calendar sheet: the start and end dates joined by " - ", each as day and month
+ * in numbers, with the year when the route's periods run into more than one year (so that a list
+ * across New Year reads in its order).
+ */
+export function weekRowLabel(
+  week: Pick<RouteWeek, 'startDate' | 'endDate'>,
+  withYear: boolean,
+  locale?: string,
+): string {
+  const day = (value: number) =>
+    MyUtils.GetDateFromYYYYMMDD(value).toLocaleDateString(locale, {
+      day: 'numeric',
+      month: 'numeric',
+      ...(withYear ? { year: 'numeric' } : {}),
+    });
+  return `${day(week.startDate)} - ${day(week.endDate)}`;
+}
+
 /** What the map is given for a timetable; nothing without the chosen stops. */
 export function getTimetableMapParams(
   groups: readonly DirectionGroup[],
@@ -215,8 +282,8 @@ export function getTimetableMapParams(
     stopId: route.stopId ?? '',
     stopSequence: Number(route.stopSequence ?? 0),
     directionGroup: group.directionGroup,
-    routeColor: route.routeColor ?? DEFAULT_ROUTE_COLOR,
-    routeTextColor: route.routeTextColor ?? DEFAULT_ROUTE_TEXT_COLOR,
+    routeColor: route.routeColor ?? FALLBACK_ROUTE_COLOR,
+    routeTextColor: route.routeTextColor ?? FALLBACK_ROUTE_TEXT_COLOR,
     routeStops: stops,
     routeDirectionId: direction ? direction.routeDirectionId : null,
     transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(route.routeType),

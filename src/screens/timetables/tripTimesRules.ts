@@ -86,11 +86,11 @@ export interface DayMark {
   isToday: boolean;
 }
 
-/** Marks of the day calendar: the chosen period in the accent colour, the others gray. */
+/** Marks of the day calendar: the chosen period in its colour, the others in theirs, each day's text in `colors.text`. */
 export function dayMarks(
   weeks: readonly RouteWeek[],
   chosen: number,
-  accent: string,
+  colors: { chosen: string; other: string; text: string },
   today: number = MyUtils.GetYYYYMMDDInt(),
 ): Record<string, DayMark> {
   const marks: Record<string, DayMark> = {};
@@ -101,8 +101,8 @@ export function dayMarks(
       const value = MyUtils.GetYYYYMMDDIntFromDate(day);
       if (value > end) break;
       marks[isoDay(value)] = {
-        color: index === chosen ? accent : 'gray',
-        textColor: '#ffffff',
+        color: index === chosen ? colors.chosen : colors.other,
+        textColor: colors.text,
         startingDay: true,
         endingDay: true,
         isToday: value === today,

@@ -13,8 +13,10 @@ import { MyUtils } from '../../../data/utils/MyUtils';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../../components/theme';
 import { HtmlText } from '../../../components/widgets/HtmlText';
-import { Alerts, ALERT_FOCUS_SCROLL_DELAY_MS, type AlertsParams } from '../Alerts';
+import type { AlertsParams } from '../../../components/navigation/types';
+import { Alerts, ALERT_FOCUS_SCROLL_DELAY_MS } from '../Alerts';
 import { AlertWidget } from '../AlertWidget';
+import { unnamedControls } from '../../../../test/controlNames';
 
 let platform: NodePlatform;
 let baseDir: string;
@@ -105,6 +107,12 @@ describe('alerts screen', () => {
     renderAlerts({ alerts: [record('xt_city_bus', 'a1')] });
     await waitFor(() => expect(expandedCount()).toBe(1));
     await waitFor(() => expect(platform.localNotifications.shown.length).toBe(0));
+  });
+
+  it('gives every control a role and a name', async () => {
+    renderAlerts({ alerts: [record('xt_city_bus', 'a1'), record('xt_city_bus', 'a2')] });
+    await screen.findAllByTestId('alert-item-press');
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('expands all of a route’s alerts and keeps the notifications', async () => {
@@ -242,6 +250,18 @@ describe('alert banner', () => {
     );
     expect(screen.queryByTestId('alert-widget-more')).toBeNull();
     expect(screen.getByTestId('alert-widget-header').textContent).toBe('');
+  });
+
+  it('writes an HTML header as its text on one line, a line break read as a blank', () => {
+    const alert = {
+      headerText: text('Kursē pa apvedceļu.<br><a href="https://news.example/">Aktuāla informācija</a>'),
+    };
+    render(
+      <AppThemeContext.Provider value={AppLightTheme}>
+        <AlertWidget alert={alert} alerts={[record('xt_city_bus', 'a', alert)]} onPress={() => {}} />
+      </AppThemeContext.Provider>,
+    );
+    expect(screen.getByTestId('alert-widget-header').textContent).toBe('Kursē pa apvedceļu. Aktuāla informācija');
   });
 });
 

@@ -13,8 +13,9 @@ import {
   resetLocation,
   startPlannerWorld,
   type PlannerWorld,
-} from '../../../planner/__tests__/plannerWorld';
+} from '../../../../test/planner/plannerWorld';
 import { LocationSearch, type LocationSearchParams } from '../LocationSearch';
+import { unnamedControls } from '../../../../test/controlNames';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
@@ -114,6 +115,27 @@ describe('location search', () => {
     expect(screen.getAllByTestId('location-distance').map((d) => d.textContent)).toEqual(['0m', '100m', '1.3km']);
   });
 
+  it('pins each section title on an opaque row, so that a title coming up covers the one before whole', async () => {
+    await open(plannerParams(() => {}));
+    await typeAndSettle('Alder');
+    await waitFor(() => expect(rows()).toContain('[Places - city]'));
+    const list = screen.getByTestId('location-list');
+    for (const title of screen.getAllByTestId('location-section-title')) {
+      // From the title's row up to the list: one of them paints an opaque background, and none below it is faded.
+      let node: HTMLElement | null = title;
+      let opacity = 1;
+      let opaque = false;
+      while (node && node !== list && !opaque) {
+        const style = getComputedStyle(node);
+        opacity *= Number(style.opacity || '1');
+        const background = style.backgroundColor.match(/[\d.]+/g)?.map(Number) ?? [];
+        opaque = background.length === 3 || (background.length === 4 && background[3] === 1);
+        node = node.parentElement;
+      }
+      expect({ opaque, opacity }).toEqual({ opaque: true, opacity: 1 });
+    }
+  });
+
   it('opened by the stop search shows no start entries, titles or places, even with a position', async () => {
     await open({ searchPhrase: '', isMyLocation: false, isOnlyStops: true, isLocationSave: false, onResult: () => {} });
     expect(rows()).toEqual([]);
@@ -138,6 +160,13 @@ describe('location search', () => {
     fireEvent.click(screen.getByTestId('navigation-provider-chip'));
     expect(world.board.shown.map((m) => [m.type, m.message])).toEqual([['info', 'Change it on the planner']]);
     expect(screen.queryByTestId('provider-chooser-dialog')).toBeNull();
+  });
+
+  it('gives every control a role and a name', async () => {
+    await open(plannerParams(() => {}, { cantChooseCrp: false }));
+    await typeAndSettle('Alder');
+    await waitFor(() => expect(rows()).toContain('[Stops]'));
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('a provider chosen elsewhere brings back the start entries for it: an intercity one has no map entry', async () => {
@@ -209,6 +238,29 @@ describe('location search', () => {
       release();
     }
   });
+
+  it.each([
+    ['the planner', 'en', false, 'Nothing found', [strings.myLocation, strings.locationFromMap]],
+    ['the stop search', 'pl', true, 'Nic nie znaleziono', []],
+    ['the stop search', 'ru', true, 'Ничего не найдено', []],
+  ])(
+    'opened by %s in "%s" says that nothing was found for a text without stops or places, and no more once a text finds some',
+    async (_by, language, isOnlyStops, message, head) => {
+      strings.setLanguage(language);
+      try {
+        await open(plannerParams(() => {}, isOnlyStops ? { crp: undefined, isMyLocation: false, isOnlyStops } : {}));
+        expect(screen.queryByTestId('location-nothing-found')).toBeNull();
+        await typeAndSettle('Qwxyz');
+        await waitFor(() => expect(screen.getByTestId('location-nothing-found').textContent).toBe(message));
+        expect(rows()).toEqual(head);
+        await typeAndSettle('Alder');
+        await waitFor(() => expect(rows().some((r) => r.includes('Alder'))).toBe(true));
+        expect(screen.queryByTestId('location-nothing-found')).toBeNull();
+      } finally {
+        strings.setLanguage('en');
+      }
+    },
+  );
 
   it('opens the map with the provider it was opened with', async () => {
     await open(plannerParams(() => {}));

@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TransportLocationStop } from '../../../data/location/locationTypes';
 import { strings } from '../../../localization';
 import {
+  CRP,
   MONDAY_8,
   STOPS,
   navigation,
@@ -11,9 +12,11 @@ import {
   startPlannerWorld,
   stopLocation,
   type PlannerWorld,
-} from '../../../planner/__tests__/plannerWorld';
+} from '../../../../test/planner/plannerWorld';
+import { LocationSearch } from '../LocationSearch';
 import { LocationSelection } from '../LocationSelection';
 import { SaveFavoriteLocation, readCameraAndSave } from '../SaveFavoriteLocation';
+import { unnamedControls } from '../../../../test/controlNames';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
@@ -135,7 +138,7 @@ describe('picking on the map', () => {
     expect(onResult).toHaveBeenCalledWith({ type: 'MAP_LOCATION', name: strings.locationFromMap, ...STOPS.A });
   });
 
-  it('a tapped stop is confirmed with its routes; moving the map by hand brings the point back', async () => {
+  it('a tapped stop is confirmed with its routes, on a card that holds no other button; moving the map by hand brings the point back', async () => {
     const onResult = vi.fn();
     await open(onResult);
     await waitFor(() => expect([...world.maps.current.markers.keys()].some((k) => k.startsWith('place:'))).toBe(true));
@@ -143,6 +146,10 @@ describe('picking on the map', () => {
     act(() => world.maps.current.pressMarker(id));
     await waitFor(() => expect(screen.getByTestId('location-selection-card').textContent).toContain('Alder'));
     expect(screen.getAllByTestId('transport-badge').length).toBeGreaterThan(0);
+    // The card is one button: nothing inside it takes focus or a press of its own.
+    expect(screen.getByTestId('location-selection-card').querySelectorAll('[tabindex], [role="button"]')).toHaveLength(
+      0,
+    );
     act(() => {
       world.maps.current.simulatePan(40, 0);
       world.maps.current.simulateCameraIdle(true);
@@ -167,4 +174,35 @@ describe('picking on the map', () => {
       'SaveFavoriteLocation',
     ]);
   });
+});
+
+describe('the bars of the location screens', () => {
+  const place = { type: 'PLACE_LOCATION', name: 'Alder Market', latitude: 56.951, longitude: 24.1 };
+  it.each<[string, never, () => Record<string, unknown>, string | null]>([
+    [
+      'LocationSearch',
+      LocationSearch as never,
+      () => ({ crp: CRP, isMyLocation: true, isOnlyStops: false, isLocationSave: false, onResult: () => {} }),
+      null,
+    ],
+    [
+      'LocationSelectionMap',
+      LocationSelection as never,
+      () => ({ type: 'MAP_LOCATION', name: strings.locationFromMap, onResult: () => {}, crp: CRP }),
+      strings.locationFromMap,
+    ],
+    ['SaveFavoriteLocation', SaveFavoriteLocation as never, () => ({ location: place, onResult: () => {} }), null],
+  ])(
+    '%s draws the app bar, whose back button goes back, every control in it named',
+    async (name, component, params, title) => {
+      await openOver(name, component, params());
+      const bar = await screen.findByTestId('app-bar');
+      if (title) expect(within(bar).getByRole('heading').textContent).toBe(title);
+      const back = within(bar).getByRole('button', { name: strings.back });
+      expect(screen.getAllByRole('button', { name: strings.back })).toEqual([back]);
+      expect(unnamedControls(bar)).toEqual([]);
+      fireEvent.click(back);
+      await screen.findByText(/^opened home/);
+    },
+  );
 });

@@ -1,4 +1,7 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openProviders } from '../../../../test/dataFixtures';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
@@ -9,8 +12,16 @@ import type { MapStop } from '../../../data/stops/types';
 import { strings } from '../../../localization';
 import type { RecordedMap } from '../../../platform/node/mapView';
 import type { VehicleLocation } from '../../../realtime/models';
-import { DEFAULT_MAP_CENTER, StopLocationMap, type StopLocationMapProps } from '../StopLocationMap';
-import { CRP, GRID_CENTER, renderInTheme, resetLocation, startMapWorld, type MapWorld } from './mapWorld';
+import { StopLocationMap, type StopLocationMapProps } from '../StopLocationMap';
+import { DEFAULT_MAP_CENTER } from '../stopLocationMapRules';
+import {
+  CRP,
+  GRID_CENTER,
+  renderInTheme,
+  resetLocation,
+  startMapWorld,
+  type MapWorld,
+} from '../../../../test/maps/mapWorld';
 
 let world: MapWorld;
 
@@ -94,7 +105,7 @@ afterEach(() => {
 });
 
 describe('stops map start', () => {
-  it('opens on the user at zoom 16 with the nearby stops, and focuses the first when asked', async () => {
+  it('opens centred on the user with the nearby stops, and focuses the first when asked', async () => {
     const focused: MapStop[] = [];
     const centres: [number, number, boolean][] = [];
     const loaded = vi.fn();
@@ -104,13 +115,39 @@ describe('stops map start', () => {
       onCenterChange: (c, gesture) => centres.push([c.latitude, c.longitude, gesture]),
       onLoaded: loaded,
     });
-    expect(map.camera()).toMatchObject({ center: GRID_CENTER, zoom: 16, heading: 0, pitch: 0 });
+    expect(map.camera()).toMatchObject({ heading: 0, pitch: 0 });
+    expect(map.center.latitude).toBeCloseTo(GRID_CENTER.latitude, 9);
+    expect(map.center.longitude).toBeCloseTo(GRID_CENTER.longitude, 9);
     // Every grid stop lies within 1000 m of the centre.
     expect(stopMarkers(map)).toHaveLength(30);
     expect(focused).toHaveLength(1);
     expect(focused[0].stops[0].stopId).toMatch(/^G\d\d$/);
     expect(centres).toEqual([[GRID_CENTER.latitude, GRID_CENTER.longitude, true]]);
     expect(loaded).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('stops-map-hint')).toBeNull();
+  });
+
+  // The grid's rows lie 167 m apart: 670 m north of its middle, the nearest stops are 336 m away.
+  it.each([
+    ['amid the stops', GRID_CENTER],
+    ['670 m from the nearest row', { latitude: GRID_CENTER.latitude + 0.006, longitude: GRID_CENTER.longitude }],
+  ])('opens on a position %s with the five nearest stops in view, all stops drawn', async (_, position) => {
+    resetLocation(world, position);
+    const { map } = await showMap();
+    const grid = Array.from({ length: 30 }, (__, i) => ({
+      latitude: GRID_CENTER.latitude + (Math.floor(i / 6) - 2) * 0.0015,
+      longitude: GRID_CENTER.longitude + ((i % 6) - 2.5) * 0.0025,
+    }));
+    const nearest = grid.sort((a, b) => metres(a, position) - metres(b, position)).slice(0, 5);
+    const { northEast, southWest } = map.boundaries();
+    for (const stop of nearest) {
+      expect(stop.latitude).toBeGreaterThan(southWest.latitude);
+      expect(stop.latitude).toBeLessThan(northEast.latitude);
+      expect(stop.longitude).toBeGreaterThan(southWest.longitude);
+      expect(stop.longitude).toBeLessThan(northEast.longitude);
+    }
+    expect(metres(northEast, map.center)).toBeLessThan(1000);
+    await waitFor(() => expect(stopMarkers(map).length).toBeGreaterThanOrEqual(5));
     expect(screen.queryByTestId('stops-map-hint')).toBeNull();
   });
 
@@ -313,5 +350,29 @@ describe('stops map following the user', () => {
     act(() => map.simulatePan(5, 5));
     await screen.findByTestId('map-locate-idle');
     await waitFor(() => expect(world.platform.location.watchers).toHaveLength(0));
+  });
+  it('ends the position watch while another screen lies over the map, and watches again when it is back', async () => {
+    const Stack = createNativeStackNavigator();
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    const before = world.maps.maps.length;
+    renderInTheme(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Map">{() => <StopLocationMap onStopFocus={noop} />}</Stack.Screen>
+          <Stack.Screen name="Other">{() => <Text testID="other-screen">other</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByTestId('stop-location-map');
+    await waitFor(() => expect(world.maps.maps.length).toBe(before + 1));
+    fireEvent.click(screen.getByTestId('map-locate'));
+    await screen.findByTestId('map-locate-following');
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(1));
+    act(() => navigation.navigate('Other'));
+    await screen.findByTestId('other-screen');
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(0));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(world.platform.location.watchers).toHaveLength(1));
+    expect(screen.getByTestId('map-locate-following')).toBeTruthy();
   });
 });

@@ -17,6 +17,8 @@ import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppC
 import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { RouteStops } from '../RouteStops';
 import type { RouteStopsParams } from '../routeStopsRules';
+import { unnamedControls } from '../../../../test/controlNames';
+import { strings } from '../../../localization';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
@@ -145,6 +147,16 @@ describe('route stops', () => {
     expect(screen.queryByTestId('direction-sheet')).toBeNull();
     fireEvent.click(screen.getByTestId('direction-button'));
     await waitFor(() => expect(stopNames()).toEqual(['Alder', 'Birch', 'Cedar']));
+  });
+
+  it('gives every control a role and a name, on the screen and in the direction sheet', async () => {
+    renderRouteStops(params('S'));
+    await waitFor(() => expect(stopNames().length).toBe(2));
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getByRole('button', { name: strings.favoriteRoutes })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('direction-button'));
+    await screen.findByTestId('direction-sheet');
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('opens the sheet for three directions and shows the whole group when it is chosen', async () => {

@@ -13,6 +13,8 @@ import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { RouteTabs } from '../RouteTabs';
+import { unnamedControls } from '../../../../test/controlNames';
+import { strings } from '../../../localization';
 
 const CRP = 'xt_city_bus';
 let platform: NodePlatform;
@@ -121,7 +123,7 @@ describe('routes tab', () => {
     await waitFor(() => expect(shownRows()).toEqual(['Alpha', 'Beta']));
   });
 
-  it('searches as typed with every section open, logging the search; no match leaves only "All"', async () => {
+  it('searches as typed with every section open, logging the search; no match leaves only "All", saying nothing was found', async () => {
     renderTabs();
     await waitFor(() => expect(tabLabels()).toEqual(['All', 'Bus', 'Tram']));
     platform.analytics.events.length = 0;
@@ -136,15 +138,19 @@ describe('routes tab', () => {
       expect.objectContaining({ name: 'search', params: { search_term: 'harb', origin: 'ROUTE_TABS' } }),
     );
 
+    expect(screen.queryByTestId('routes-nothing-found')).toBeNull();
+
     fireEvent.change(screen.getByTestId('route-search'), { target: { value: 'no such route' } });
     await waitFor(() => expect(tabLabels()).toEqual(['All']));
     await waitFor(() => expect(shownRows()).toEqual([]));
+    await waitFor(() => expect(screen.getByTestId('routes-nothing-found').textContent).toBe('Nothing found'));
 
     fireEvent.click(screen.getByTestId('route-search-clear'));
     await waitFor(() => expect(tabLabels()).toEqual(['All', 'Bus', 'Tram']));
+    expect(screen.queryByTestId('routes-nothing-found')).toBeNull();
   });
 
-  it('marks a route with an alert of its own provider, opens its alerts and its stops', async () => {
+  it('marks a route with an alert of its own provider in a named button beside the row’s, opens its alerts and its stops', async () => {
     const ours = alertFor(CRP, 'R1', 'h1', 3);
     const { rerender } = renderTabs([alertFor('xt_other_bus', 'R2', 'h0'), ours]);
     fireEvent.change(await screen.findByTestId('route-search'), { target: { value: 'a' } });
@@ -154,6 +160,16 @@ describe('routes tab', () => {
     // A new alert list reaches the rows that are shown.
     rerender([ours, alertFor(CRP, 'R2', 'h2')]);
     await waitFor(() => expect(screen.getAllByTestId('route-alert')).toHaveLength(2));
+    // The mark is a button of its own beside the row's, never one inside another.
+    const interactive = 'button, a, [role="button"], [role="link"]';
+    const row = screen.getAllByTestId('route-row')[0];
+    expect(row.matches(interactive)).toBe(true);
+    expect(
+      screen.getAllByTestId('route-alert').map((mark) => mark.parentElement?.closest(interactive) ?? null),
+    ).toEqual([null, null]);
+    expect(row.querySelectorAll(interactive)).toHaveLength(0);
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getAllByRole('button', { name: strings.alerts })).toEqual(screen.getAllByTestId('route-alert'));
 
     fireEvent.click(screen.getAllByTestId('route-alert')[0]);
     await screen.findByText(/opened Alerts/);

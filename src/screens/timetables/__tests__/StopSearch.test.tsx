@@ -3,6 +3,8 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inlineFeed } from '../../../../test/dataFixtures';
+import { unnamedControls } from '../../../../test/controlNames';
+import { strings } from '../../../localization';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
 import { DataSource } from '../../../data/DataSource';
 import { Preferences } from '../../../data/preferences/Preferences';
@@ -122,6 +124,24 @@ describe('departures at a stop', () => {
     const late = screen.getAllByTestId('departure-row')[2];
     expect(within(late).getByTestId('departure-live').textContent).toBe('10:35');
     expect(within(late).getByTestId('departure-scheduled').textContent).toBe('10:20');
+  });
+
+  it('writes no "from" line where the direction names only its destination', async () => {
+    // The builder names each direction after its headsign here ("Cedar"): no origin to show.
+    renderStop({ transport: await birch() });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    for (const row of screen.getAllByTestId('departure-row')) {
+      expect(row.textContent).toContain('Cedar');
+      expect(within(row).queryByTestId('departure-from')).toBeNull();
+      expect(row.textContent).not.toMatch(/from/);
+    }
+  });
+
+  it('gives every control a role and a name', async () => {
+    renderStop({ transport: await birch() });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getByRole('button', { name: strings.favoriteStops })).toBeTruthy();
   });
 
   it('narrows to one route with a tap and back to all with a second', async () => {

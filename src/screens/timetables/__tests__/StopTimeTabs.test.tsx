@@ -6,6 +6,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildProvider, openProviders } from '../../../../test/dataFixtures';
+import { unnamedControls } from '../../../../test/controlNames';
+import { strings } from '../../../localization';
 import { Database } from '../../../data/db/Database';
 import { DirectionTypePref, Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
@@ -83,7 +85,7 @@ function Opened({ route }: { route: { name: string; params?: Record<string, unkn
   return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
 }
 
-async function routeAtBirch(routeId = 'R1'): Promise<StopTimeTabsParams> {
+async function routeAtBirch(routeId = 'R1', direction = 0): Promise<StopTimeTabsParams> {
   const rows = await Database.ExecuteProviderSpecificSQL(
     CRP,
     'SELECT route_direction_id, direction_group FROM main.route_directions WHERE route_id = ? ORDER BY direction_group',
@@ -102,8 +104,8 @@ async function routeAtBirch(routeId = 'R1'): Promise<StopTimeTabsParams> {
       parentStation: null,
       stopName: 'Birch',
       stopSequence: 2,
-      directionGroup: rows[0].direction_group,
-      routeDirectionId: rows[0].route_direction_id,
+      directionGroup: rows[direction].direction_group,
+      routeDirectionId: rows[direction].route_direction_id,
     },
     extras: { yyyyMMdd: 20261230, extraHeader: null },
   };
@@ -142,7 +144,19 @@ describe('route timetable at a stop', () => {
     expect(platform.analytics.events).toContainEqual(expect.objectContaining({ name: 'select_stop_time' }));
   });
 
-  it('steps to the next week with the arrow, which chooses the first direction again and logs the change', async () => {
+  it('gives every control a role and a name, the period arrows the dates they lead to', async () => {
+    renderTimetable(await routeAtBirch());
+    await waitFor(() => expect(minutes()).toEqual(['05', '10']));
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getByTestId('period-previous').getAttribute('aria-label')).toBe(strings.previousPeriod);
+    const next = screen.getByTestId('period-next').getAttribute('aria-label') ?? '';
+    expect(next.startsWith(`${strings.nextPeriod}: `)).toBe(true);
+    expect(next).toMatch(/(4\D+1|1\D+4)\D+-\D+(10\D+1|1\D+10)\b/);
+    expect(screen.getByRole('switch', { name: strings.map })).toBeTruthy();
+    expect(screen.getByRole('button', { name: strings.favoriteTimetables })).toBeTruthy();
+  });
+
+  it('steps to the next week with the arrow and logs the change', async () => {
     renderTimetable(await routeAtBirch());
     await waitFor(() => expect(minutes()).toEqual(['05', '10']));
     expect(screen.getByTestId('period-previous').getAttribute('aria-disabled')).toBe('true');
@@ -154,6 +168,38 @@ describe('route timetable at a stop', () => {
     await waitFor(() =>
       expect(platform.analytics.events).toContainEqual(expect.objectContaining({ name: 'changed_timetable_week' })),
     );
+  });
+
+  it('holds the chosen direction in subtitle, grid and route strip through arrows, calendar and the direction sheet', async () => {
+    // Opened on the direction to Alder, the route's second group: 11:05 on workdays.
+    renderTimetable(await routeAtBirch('R1', 1));
+    const subtitle = () => screen.getByTestId('timetable-subtitle').textContent;
+    const shownCard = () =>
+      screen.getAllByTestId('route-card').find((card) => card.getAttribute('aria-selected') === 'true')?.textContent;
+    await waitFor(() => expect(minutes()).toEqual(['05']));
+    expect(subtitle()).toBe('to Alder');
+    expect(shownCard()).toBe('1Alder');
+    fireEvent.click(screen.getByTestId('period-next'));
+    await waitFor(() =>
+      expect(screen.getByTestId('period-dates').textContent).toMatch(/(4\D+1|1\D+4)\D+-\D+(10\D+1|1\D+10)\b/),
+    );
+    await waitFor(() => expect(minutes()).toEqual(['05']));
+    expect(subtitle()).toBe('to Alder');
+    expect(shownCard()).toBe('1Alder');
+    // The direction to Cedar, picked in the sheet, moves the strip with it and holds in the calendar.
+    fireEvent.click(screen.getByTestId('direction-filter'));
+    fireEvent.click(await screen.findByTestId('direction-row-0-0'));
+    await waitFor(() => expect(subtitle()).toBe('to Cedar'));
+    await waitFor(() => expect(minutes()).toEqual(['05', '10']));
+    expect(shownCard()).toBe('1Cedar');
+    fireEvent.click(screen.getByTestId('period-dates'));
+    fireEvent.click((await screen.findAllByTestId('calendar-week'))[2]);
+    await waitFor(() =>
+      expect(screen.getByTestId('period-dates').textContent).toMatch(/(11\D+1|1\D+11)\D+-\D+(31\D+1|1\D+31)\b/),
+    );
+    await waitFor(() => expect(minutes()).toEqual(['05', '10']));
+    expect(subtitle()).toBe('to Cedar');
+    expect(shownCard()).toBe('1Cedar');
   });
 
   it('applies the stored filter "ALL" to the first timetable shown, with the other direction in the route colour', async () => {
@@ -172,6 +218,23 @@ describe('route timetable at a stop', () => {
     await waitFor(() => expect(minutes()).toEqual(['00']));
     expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('false');
     expect(screen.queryByTestId('direction-filter')).toBeNull();
+  });
+
+  it('lists the weeks across New Year in time order, each date with its year', async () => {
+    renderTimetable(await routeAtBirch());
+    await waitFor(() => expect(minutes()).toEqual(['05', '10']));
+    fireEvent.click(screen.getByTestId('period-dates'));
+    const rows = (await screen.findAllByTestId('calendar-week')).map((row) =>
+      (row.textContent ?? '').replace(/[\u{F0000}-\u{FFFFF}]/gu, ''),
+    );
+    // Day, month and year in any order the locale writes them.
+    const date = (d: number, m: number, y: number) =>
+      new RegExp(`(\\b${d}\\D+${m}\\D+${y}|\\b${m}\\D+${d}\\D+${y}|${y}\\D+0?${m}\\D+0?${d}\\b)`);
+    const week = (from: RegExp, to: RegExp) => new RegExp(`^${from.source} - ${to.source}`);
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toMatch(week(date(28, 12, 2026), date(3, 1, 2027)));
+    expect(rows[1]).toMatch(week(date(4, 1, 2027), date(10, 1, 2027)));
+    expect(rows[2]).toMatch(week(date(11, 1, 2027), date(31, 1, 2027)));
   });
 
   it('picks a week in the calendar sheet, marking the current one "now"', async () => {

@@ -15,6 +15,7 @@ import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { TripTimes, type TripTimesParams } from '../TripTimes';
+import { unnamedControls } from '../../../../test/controlNames';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
@@ -105,6 +106,12 @@ describe('trip stop times', () => {
     renderTrip(trip({ realtimeDelay: 120 }));
     await waitFor(() => expect(times()).toEqual(['08:02', '08:07', '08:12', '08:17']));
     expect(screen.getAllByTestId('trip-stop-fare').map((n) => n.textContent)).toEqual([' (1.5 EUR)', ' (3 EUR)']);
+  });
+
+  it('gives every control a role and a name', async () => {
+    renderTrip(trip());
+    await waitFor(() => expect(times()).toHaveLength(4));
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('keeps scheduled times for a delay inside the minute', async () => {

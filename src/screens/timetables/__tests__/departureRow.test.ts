@@ -34,7 +34,7 @@ describe('departure row', () => {
       now: at(11, 40),
       expected: {
         main: '19 min',
-        liveLine: { text: '11:59', color: 'green' },
+        liveLine: { text: '11:59', tone: 'early' },
         scheduledLine: { text: '12:00', struck: true },
       },
     },
@@ -45,7 +45,7 @@ describe('departure row', () => {
       now: at(11, 40),
       expected: {
         main: '12:03',
-        liveLine: { text: '12:03', color: 'red' },
+        liveLine: { text: '12:03', tone: 'late' },
         scheduledLine: { text: '12:00', struck: true },
       },
     },
@@ -105,8 +105,9 @@ describe('departure row', () => {
 
   it.each([
     ['Centre - Harbour - Airport', 'Centre'],
-    ['Centre', 'Centre'],
-    [null, ''],
+    ['Centre', null],
+    [' - Harbour', null],
+    [null, null],
   ])('direction %j is from %j', (name, expected) => {
     expect(directionFrom(name)).toBe(expected);
   });

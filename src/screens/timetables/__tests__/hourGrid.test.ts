@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { StopTime } from '../../../data/models/StopTime';
 import { MyUtils } from '../../../data/utils/MyUtils';
-import { hourBadge, hourRowKey, minuteColor, minuteText, rowShade, PAST_GREY } from '../hourGrid';
+import { hourBadge, hourRowKey, minuteColor, minuteText, rowShade } from '../hourGrid';
+
+const PAST = '#808080';
 
 const at = (h: number, m: number) => h * 3600 + m * 60;
 const st = (departureTimestamp: number, extra: Partial<StopTime> = {}): StopTime =>
@@ -24,27 +26,27 @@ describe('hour grid', () => {
     { name: '12-hour clock: 13 is 1 PM', hour: 13, is24: false, hourText: '1', amPm: 'PM' },
     { name: '12-hour clock: 12 is 12 PM', hour: 12, is24: false, hourText: '12', amPm: 'PM' },
   ])('$name', ({ hour, is24, hourText, amPm }) => {
-    const badge = hourBadge({ hour, stopTimes: [st(at(hour, 5))] }, false, '#0000ff', 0, is24);
+    const badge = hourBadge({ hour, stopTimes: [st(at(hour, 5))] }, false, '#0000ff', 0, PAST, is24);
     expect(badge).toMatchObject({ hour: hourText, amPm, color: '#0000ff', past: false });
   });
 
   it('greys a badge only when the row’s last departure has gone, and never on another day', () => {
     const row = { hour: 8, stopTimes: [st(at(8, 5)), st(at(8, 50))] };
-    expect(hourBadge(row, true, '#0000ff', at(8, 30), true).color).toBe('#0000ff');
-    expect(hourBadge(row, true, '#0000ff', at(8, 51), true).color).toBe(PAST_GREY);
-    expect(hourBadge(row, false, '#0000ff', at(23, 0), true).color).toBe('#0000ff');
+    expect(hourBadge(row, true, '#0000ff', at(8, 30), PAST, true).color).toBe('#0000ff');
+    expect(hourBadge(row, true, '#0000ff', at(8, 51), PAST, true).color).toBe(PAST);
+    expect(hourBadge(row, false, '#0000ff', at(23, 0), PAST, true).color).toBe('#0000ff');
   });
 
   it('greys a previous day’s 24:05 by its clock time 00:05', () => {
     const row = { hour: 24, stopTimes: [st(at(24, 5), { isPreviousDay: 1 })] };
-    expect(hourBadge(row, true, '#0000ff', at(0, 10), true).past).toBe(true);
-    expect(hourBadge(row, true, '#0000ff', at(0, 2), true).past).toBe(false);
+    expect(hourBadge(row, true, '#0000ff', at(0, 10), PAST, true).past).toBe(true);
+    expect(hourBadge(row, true, '#0000ff', at(0, 2), PAST, true).past).toBe(false);
   });
 
   it('stripes odd rows in the badge colour, grey in the dark theme', () => {
-    expect(rowShade(0, '#ff0000', false)).toBeNull();
-    expect(rowShade(1, '#ff0000', false)).toBe('#ff000033');
-    expect(rowShade(3, '#ff0000', true)).toBe(`${PAST_GREY}33`);
+    expect(rowShade(0, '#ff0000', false, PAST)).toBeNull();
+    expect(rowShade(1, '#ff0000', false, PAST)).toBe('#ff000033');
+    expect(rowShade(3, '#ff0000', true, PAST)).toBe('#80808033');
   });
 
   it.each([
@@ -69,11 +71,12 @@ describe('hour grid', () => {
       selectedDirectionId: selected,
       routeColor: '#ff0000',
       textColor: '#111111',
+      pastColor: PAST,
       dark: false,
     });
     const wanted = {
       text: '#111111',
-      grey: 'grey',
+      grey: PAST,
       route: '#ff0000',
       'dark route': MyUtils.darkenColor('#ff0000', 0.5),
     }[expected];
@@ -87,9 +90,10 @@ describe('hour grid', () => {
       selectedDirectionId: 'r_1',
       routeColor: '#000000',
       textColor: '#ffffff',
+      pastColor: PAST,
       dark: true,
     });
-    expect(colour).toBe(MyUtils.darkenColor('grey', 0.5));
+    expect(colour).toBe(MyUtils.darkenColor(PAST, 0.5));
   });
 
   it('keys the previous day’s hours apart from the day’s own', () => {

@@ -10,7 +10,9 @@ import {
   isCalendarToday,
   periodIndexForDate,
   periodIndexHolding,
+  spansYears,
   timetableSubtitle,
+  weekRowLabel,
   type StopRoute,
 } from '../stopTimeTabsRules';
 
@@ -190,5 +192,35 @@ describe('route timetable rules', () => {
     });
     expect(params?.routeStops.map((s) => s.stopId)).toEqual(['C', 'S']);
     expect(getTimetableMapParams(GROUPS, route, { groupIndex: 0, directionIndex: 9 })).toBeNull();
+  });
+});
+
+describe('week rows of the calendar sheet', () => {
+  it.each([
+    [[{ startDate: 20270104, endDate: 20270110 }], false],
+    [[{ startDate: 20261228, endDate: 20270103 }], true],
+    [
+      [
+        { startDate: 20270104, endDate: 20270110 },
+        { startDate: 20271227, endDate: 20271231 },
+      ],
+      false,
+    ],
+    [
+      [
+        { startDate: 20271220, endDate: 20271226 },
+        { startDate: 20271227, endDate: 20280102 },
+      ],
+      true,
+    ],
+    [[], false],
+  ])('periods %j span more than one year: %s', (weeks, expected) => {
+    expect(spansYears(weeks)).toBe(expected);
+  });
+
+  it('writes the year only when asked', () => {
+    const week = { startDate: 20271227, endDate: 20280102 };
+    expect(weekRowLabel(week, false, 'en-US')).toBe('12/27 - 1/2');
+    expect(weekRowLabel(week, true, 'en-US')).toBe('12/27/2027 - 1/2/2028');
   });
 });

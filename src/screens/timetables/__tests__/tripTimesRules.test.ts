@@ -81,7 +81,12 @@ describe('calendar sheet', () => {
   });
 
   it('marks the days of the periods, the chosen one in the accent colour, today bold', () => {
-    const marks = dayMarks([week(20261231, 20261231), week(20270101, 20270101)], 1, '#ff0000', 20261231);
+    const marks = dayMarks(
+      [week(20261231, 20261231), week(20270101, 20270101)],
+      1,
+      { chosen: '#ff0000', other: 'gray', text: '#ffffff' },
+      20261231,
+    );
     expect(marks).toEqual({
       '2026-12-31': { color: 'gray', textColor: '#ffffff', startingDay: true, endingDay: true, isToday: true },
       '2027-01-01': { color: '#ff0000', textColor: '#ffffff', startingDay: true, endingDay: true, isToday: false },

@@ -1,0 +1,136 @@
+/**
+ * `npm run bench -- screen-opens`: in headless Chromium on the demo, how long the first open of a
+ * lazily loaded stack screen takes after its code has arrived, against later opens of the same
+ * screen. Each open is timed from the tap to the screen's first row; the aim is a first open
+ * within 1.5 times the median of the later ones.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/harness/chromium';
+import { launchBrowser } from '../e2e/harness/browser';
+import { startDemoOnFreePorts } from '../e2e/harness/demoWorld';
+import type { BenchSuite } from './suites';
+
+const ROOT = nodePath.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const LATER_OPENS = 7;
+const AIM = 1.5;
+
+async function buildWeb(outDir: string): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      configFile: nodePath.join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/** Milliseconds from the tap on `from` to the first `row` of the opened screen. */
+async function timedOpen(page: Page, from: Locator, row: Locator): Promise<number> {
+  const started = performance.now();
+  await from.click();
+  await row.waitFor({ timeout: 30000 });
+  return performance.now() - started;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export const screenOpensSuite: BenchSuite = {
+  name: 'screen-opens',
+  description: 'first and later opens of the lazily loaded stack screens in Chromium on the demo',
+  async run() {
+    const chromium = findChromium();
+    if (!chromium) {
+      console.log('No Chromium found: skipped.');
+      return;
+    }
+    const root = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-opens-'));
+    const webDist = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-web-'));
+    await buildWeb(webDist);
+    const { deployment } = await startDemoOnFreePorts(root, webDist);
+    const session = await launchBrowser({ executablePath: chromium });
+    try {
+      await session.context.route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) => route.abort(),
+      );
+      const page = await session.newPage();
+      await page.goto(`${deployment.web.url}/`);
+      await page.getByTestId('intro-get-started').click({ timeout: 30000 });
+      await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });
+      await page.getByTestId('chooser-list').waitFor();
+      await page.getByTestId('chooser-provider-xv_ridgeford_rt').click();
+      await page.getByTestId('chooser-select').click();
+      await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
+
+      const back = () => page.getByTestId('app-bar-back').last().click();
+      const screens = [
+        {
+          name: 'route stops',
+          from: page.getByTestId('route-row').first(),
+          row: page.getByTestId('screen-RouteStops').getByTestId('route-stop').first(),
+        },
+        {
+          name: 'timetable at a stop',
+          from: page.getByTestId('route-stop').nth(1),
+          row: page.getByTestId('screen-StopTimeTabs').getByTestId('hour-minute').first(),
+        },
+        {
+          name: 'trip',
+          from: page.getByTestId('hour-minute').last(),
+          row: page.getByTestId('screen-TripTimes').getByTestId('trip-stop').first(),
+        },
+      ];
+      // A fresh start: the screens' code arrives in the background once the first screen is up.
+      await page.reload();
+      await page.getByTestId('tab-timetables').click({ timeout: 60000 });
+      const section = page.getByTestId('agency-section').first();
+      await section.waitFor({ timeout: 30000 });
+      if ((await page.getByTestId('route-row').count()) === 0) await section.click();
+      await page.getByTestId('route-row').first().waitFor();
+      // The opened screens' code has arrived: each is a script of its own named after it.
+      await page.waitForFunction(
+        (names) => {
+          const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
+          return names.every((name) => loaded.some((url) => url.includes(`/assets/${name}-`)));
+        },
+        ['RouteStops', 'StopTimeTabs', 'TripTimes'],
+        { timeout: 60000 },
+      );
+      const first: number[] = [];
+      for (const screen of screens) first.push(await timedOpen(page, screen.from, screen.row));
+      const later: number[][] = screens.map(() => []);
+      for (let round = 0; round < LATER_OPENS; round++) {
+        for (let i = screens.length - 1; i >= 0; i--) await back();
+        for (let i = 0; i < screens.length; i++) later[i].push(await timedOpen(page, screens[i].from, screens[i].row));
+      }
+      screens.forEach((screen, i) => {
+        const typical = median(later[i]);
+        const ratio = first[i] / typical;
+        console.log(
+          `${screen.name}: first open ${first[i].toFixed(0)} ms, later opens median ${typical.toFixed(0)} ms ` +
+            `(${ratio.toFixed(2)}x; aim ≤ ${AIM}x: ${ratio <= AIM ? 'met' : 'missed'})`,
+        );
+      });
+    } finally {
+      await session.close();
+      await deployment.close();
+      rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+      rmSync(webDist, { recursive: true, force: true, maxRetries: 5 });
+    }
+  },
+};

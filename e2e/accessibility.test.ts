@@ -1,0 +1,313 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import Sqlite from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CountryInfo } from '../src/data/models/CountryInfo';
+import { DEMO_TIME_ZONE } from '../tools/demo/index';
+import { e2eEnvironment, launchBrowser, watchPage, type BrowserSession } from './harness';
+import type { DemoDeployment } from '../tools/deployment';
+import { startDemoOnFreePorts } from './harness/demoWorld';
+import { shot, step } from './harness/steps';
+import { whenStill } from './harness/still';
+
+const env = e2eEnvironment();
+const CRP = 'xv_portalder_pat';
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** One finding of the audit: the rule broken and where. */
+type Finding = `${string} at ${string}`;
+
+/**
+ * Findings on screens whose fixes lie outside this walk's screens, listed until they are fixed, by
+ * screen and rule. A finding not listed fails its screen. A listed one may not occur on every run
+ * (the timetable greys the hours gone by, departures are coloured by their delay), so one that does
+ * not is only reported, to be struck from the list once its screen is fixed.
+ */
+const MAP_BUTTONS = ['aria-allowed-attr at map-locate', 'button-name at map-fullscreen', 'button-name at map-locate'];
+const STAR = ['aria-allowed-attr at favorite-star', 'button-name at favorite-star'];
+const both = (findings: string[]) => ({ light: findings, dark: findings });
+const KNOWN: Record<string, Record<string, string[]>> = {
+  'departures tab': both([...STAR, ...MAP_BUTTONS]),
+  'routes tab': both(['button-name at route-alert', 'nested-interactive at route-row']),
+  'route stops': {
+    light: [
+      ...STAR,
+      'button-name at direction-button',
+      'color-contrast at alert-widget-header',
+      'color-contrast at intercity-suggestion',
+    ],
+    dark: [...STAR, 'button-name at direction-button'],
+  },
+  'timetable at a stop': {
+    light: [
+      ...STAR,
+      'button-name at direction-filter',
+      'button-name at period-next',
+      'button-name at period-previous',
+      'color-contrast at hour-badge',
+      'color-contrast at hour-minute',
+      'color-contrast at screen-StopTimeTabs',
+    ],
+    dark: [
+      ...STAR,
+      'button-name at direction-filter',
+      'button-name at period-next',
+      'button-name at period-previous',
+      'color-contrast at hour-badge',
+      'color-contrast at hour-minute',
+    ],
+  },
+  trip: { light: ['color-contrast at trip-stop', 'color-contrast at trip-stop-time'] },
+  departures: {
+    light: [...STAR, ...MAP_BUTTONS, 'aria-allowed-attr at stop-route', 'color-contrast at departure-row'],
+    dark: [...STAR, ...MAP_BUTTONS, 'aria-allowed-attr at stop-route'],
+  },
+  alerts: {
+    light: ['color-contrast at alert-item-press', 'color-contrast at alert-more', 'color-contrast at alerts-header'],
+  },
+  'planner tab': both([
+    ...STAR,
+    'button-name at swap-button',
+    'nested-interactive at from-field',
+    'nested-interactive at to-field',
+  ]),
+  'journey details': {
+    light: [...MAP_BUTTONS, 'color-contrast at journey-label-1', 'color-contrast at leg-stop-count'],
+    dark: [...MAP_BUTTONS, 'color-contrast at journey-label-1'],
+  },
+};
+
+/** The serious and critical findings of axe-core on what the page shows now. */
+async function audit(page: Page): Promise<Finding[]> {
+  await whenStill(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // Where: the element's own test id or that of its nearest ancestor with one, else its role and name.
+    const where = (selector: string) => {
+      const element = document.querySelector(selector);
+      const marked = element?.closest('[data-testid]');
+      if (marked) return marked.getAttribute('data-testid')!;
+      const role = element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? selector;
+      const name = element?.getAttribute('aria-label');
+      return name ? `${role} "${name}"` : role;
+    };
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((node) => ({ rule: v.id, target: where(node.target.join(' ')) })));
+  });
+  return [...new Set(violations.map((v) => `${v.rule} at ${v.target}` as Finding))].sort();
+}
+
+interface DemoStop {
+  name: string;
+  lat: number;
+  lon: number;
+}
+
+/** The provider's busiest stop, and the busiest one at least 2 km from it with another name. */
+function twoStops(root: string): { origin: DemoStop; destination: DemoStop } {
+  const [, region, provider] = CRP.split('_');
+  const db = new Sqlite(nodePath.join(root, 'xv', region, provider, 'gtfs.db'), { readonly: true });
+  try {
+    const stops = db
+      .prepare(
+        `SELECT s.stop_name AS name, s.stop_lat AS lat, s.stop_lon AS lon, COUNT(*) AS departures
+         FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id
+         GROUP BY s.stop_id ORDER BY departures DESC, s.stop_id`,
+      )
+      .all() as DemoStop[];
+    const [origin] = stops;
+    const far = (s: (typeof stops)[number]) =>
+      Math.hypot(
+        (s.lat - origin.lat) * 111_000,
+        (s.lon - origin.lon) * 111_000 * Math.cos((origin.lat * Math.PI) / 180),
+      );
+    return { origin, destination: stops.find((s) => s.name !== origin.name && far(s) >= 2000)! };
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(env.skip)('an accessibility audit of the main screens', () => {
+  let root: string;
+  let deployment: DemoDeployment;
+  let session: BrowserSession;
+  let page: Page;
+  let problems: string[];
+  let stops: { origin: DemoStop; destination: DemoStop };
+  let providerName: string;
+  /** Findings by theme, then by screen, as the walk met them. */
+  const found: Record<string, Record<string, Finding[]>> = {};
+
+  beforeAll(async () => {
+    root = mkdtempSync(nodePath.join(tmpdir(), 'velko-accessibility-'));
+    ({ deployment } = await startDemoOnFreePorts(root, env.webDist));
+    stops = twoStops(root);
+    const info = JSON.parse(readFileSync(nodePath.join(root, 'xv', 'info.json'), 'utf8')) as CountryInfo;
+    const [, regionId, providerId] = CRP.split('_');
+    providerName = info.regions.find((r) => r.id === regionId)!.providers.find((p) => p.id === providerId)!.name.en!;
+    session = await launchBrowser({ executablePath: env.chromium, timezoneId: DEMO_TIME_ZONE });
+    await session.context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
+    await session.context.grantPermissions(['geolocation']);
+    await session.context.setGeolocation({ latitude: stops.origin.lat, longitude: stops.origin.lon });
+    page = await session.newPage();
+    problems = watchPage(page);
+    await page.goto(`${deployment.web.url}/`);
+    await page.getByTestId('intro-get-started').waitFor({ timeout: 30000 });
+    found.light = { intro: await audit(page) };
+    await page.getByTestId('intro-get-started').click();
+    await page.getByTestId('city-search-item-xv').waitFor({ timeout: 30000 });
+    found.light['country search'] = await audit(page);
+    await page.getByTestId('city-search-item-xv').click();
+    await page.getByTestId('chooser-list').waitFor();
+    await page.getByTestId(`chooser-provider-${CRP}`).click();
+    const planner = page.getByTestId('chooser-offline-planner');
+    if ((await planner.getAttribute('aria-checked')) !== 'true') await planner.click();
+    found.light.chooser = await audit(page);
+    await page.getByTestId('chooser-select').click();
+    await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
+    await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });
+
+    // A rider who has opened the app often is asked for a rating at the next start.
+    const counters = (hasRated: boolean) =>
+      page.evaluate(async (hasRated) => {
+        const store = window.__velko!.platform.keyValueStore;
+        const record = JSON.parse((await store.getItem('global_counters')) ?? '{}');
+        await store.setItem(
+          'global_counters',
+          JSON.stringify({ ...record, counters: { ...record.counters, timesAppOpened: 10 }, hasRated }),
+        );
+      }, hasRated);
+    await counters(false);
+    await page.reload();
+    await page.getByTestId('rate-dialog').waitFor({ timeout: 60000 });
+    found.light['rating dialog'] = await audit(page);
+    await page.getByTestId('rate-close').click();
+    await page.getByTestId('rate-dialog').waitFor({ state: 'detached' });
+    // Rated from here on: the dialog would stand over every later start.
+    await counters(true);
+  }, 240_000);
+  afterAll(async () => {
+    await session?.close();
+    await deployment?.close();
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  /** Walks every main screen in the theme the browser asks for, auditing each. */
+  async function walk(theme: 'light' | 'dark'): Promise<void> {
+    const screens = (found[theme] ??= {});
+    const check = async (name: string) => {
+      screens[name] = await step(page, `a11y-${theme}`, name, () => audit(page));
+      await shot(page, `a11y-${theme}-${name.replace(/\W+/g, '-')}`);
+    };
+    // From the first screen: a reload would reopen the screen the address names.
+    const restart = async () => {
+      await page.goto(`${deployment.web.url}/`);
+      await page.getByTestId('tab-home').waitFor({ timeout: 60000 });
+    };
+    await page.emulateMedia({ colorScheme: theme });
+    await restart();
+    await page.getByTestId('screen-home').waitFor();
+    await check('home');
+
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('screen-settings').waitFor();
+    await check('settings');
+
+    await page.getByTestId('tab-stopSearch').click();
+    await page.getByTestId('stop-search-open').waitFor({ timeout: 30000 });
+    await check('departures tab');
+
+    await page.getByTestId('tab-timetables').click();
+    await page.getByTestId('route-search').waitFor({ timeout: 30000 });
+    const section = page.getByTestId('agency-section').first();
+    await section.waitFor();
+    if ((await page.getByTestId('route-row').count()) === 0) await section.click();
+    await page.getByTestId('route-row').first().waitFor();
+    await check('routes tab');
+
+    await page.getByTestId('route-row').first().click();
+    await page.getByTestId('route-stop').first().waitFor({ timeout: 30000 });
+    await check('route stops');
+
+    await page.getByTestId('route-stop').nth(1).click();
+    await page.getByTestId('hour-minute').first().waitFor({ timeout: 30000 });
+    await check('timetable at a stop');
+
+    await page.getByTestId('hour-minute').last().click();
+    await page.getByTestId('trip-stop').first().waitFor({ timeout: 30000 });
+    await check('trip');
+
+    await page.getByTestId('trip-stop').nth(1).click();
+    await page.getByTestId('screen-StopSearchScreen').waitFor();
+    await page.getByTestId('departure-row').first().waitFor({ timeout: 30000 });
+    await check('departures');
+
+    await restart();
+    await page.getByTestId('alerts-all').or(page.getByTestId('alerts-latest')).first().click({ timeout: 60000 });
+    await page.getByTestId('screen-Alerts').waitFor();
+    await check('alerts');
+    await page.getByTestId('app-bar-back').last().click();
+
+    await page.getByTestId('tab-navigation').click();
+    await page.getByTestId('planner-hint').waitFor();
+    await check('planner tab');
+    // The planner starts on the main provider; the city's is chosen on the chip.
+    await page.getByTestId('navigation-provider-chip').click();
+    await page.getByTestId('provider-chooser-dialog').waitFor();
+    await page.getByTestId('provider-chooser-row').filter({ hasText: providerName }).click();
+    await expect.poll(() => page.getByTestId('navigation-provider-chip').textContent()).toContain(providerName);
+    await page.getByTestId('to-field').click();
+    await page.getByTestId('location-search-field-text').fill(stops.destination.name);
+    await page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first().click();
+    // From the position, at the origin stop: the first entry, once the browser has told it.
+    await page.getByTestId('from-field').click();
+    await expect
+      .poll(
+        async () => {
+          if (await page.getByTestId('screen-LocationSearch').isVisible())
+            await page.getByTestId('location-row').first().click();
+          return page.getByTestId('screen-LocationSearch').isVisible();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(false);
+    await page.getByTestId('journey-card').first().click({ timeout: 60000 });
+    await page.getByTestId('screen-NavigationMap').waitFor();
+    await check('journey details');
+  }
+
+  it.each(['light', 'dark'] as const)(
+    'finds nothing serious or critical on any main screen in the %s theme',
+    { timeout: 300_000 },
+    async (theme) => {
+      await walk(theme);
+      const unexpected = Object.fromEntries(
+        Object.entries(found[theme]).map(([screen, findings]) => [
+          screen,
+          findings.filter((f) => !(KNOWN[screen]?.[theme] ?? []).includes(f)),
+        ]),
+      );
+      const gone = Object.fromEntries(
+        Object.entries(KNOWN).map(([screen, byTheme]) => [
+          screen,
+          (byTheme[theme] ?? []).filter((f) => !(found[theme][screen] ?? []).includes(f as Finding)),
+        ]),
+      );
+      const none = (record: Record<string, unknown[]>) => Object.fromEntries(Object.keys(record).map((k) => [k, []]));
+      const notSeen = Object.entries(gone).filter(([, findings]) => findings.length > 0);
+      if (notSeen.length > 0)
+        console.info(`Listed findings not seen in the ${theme} theme:`, Object.fromEntries(notSeen));
+      expect(unexpected).toEqual(none(unexpected));
+      expect(problems).toEqual([]);
+    },
+  );
+});

@@ -1,1 +1,0 @@
-export { TroubleshootDialog, type TroubleshootDialogProps } from './DatabaseErrorDialog';

@@ -1,2 +1,0 @@
-export { NavigationService } from './NavigationService';
-export { OfflineNavigatorService } from './OfflineNavigatorService';
