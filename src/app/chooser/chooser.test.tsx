@@ -20,16 +20,6 @@ import { CitySearch } from './CitySearch';
 import { ProviderChooser2 } from './ProviderChooser2';
 
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 const KEY = 'ChooserTestKey000000000000000001';
 const MB = 1024 * 1024;
 let platform: NodePlatform;

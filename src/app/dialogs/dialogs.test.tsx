@@ -18,16 +18,6 @@ import { DialogRateMe } from './DialogRateMe';
 import { DownloadBanner } from './DownloadBanner';
 
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 let platform: NodePlatform;
 let baseDir: string;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../data/preferences/Preferences';
 import { DEFAULT_HOME_SETTINGS, type HomeSettings } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
@@ -14,16 +14,6 @@ import { CustomiseHome } from './CustomiseHome';
 import { LanguageChooserDialog, ThemeChooserDialog, type ChooserHandle } from './ChooserDialogs';
 import { languageRows } from './chooserRows';
 import { FlagImages } from '../../components/widgets/flags';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
 
 let platform: NodePlatform;
 let baseDir: string;

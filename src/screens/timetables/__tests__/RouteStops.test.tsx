@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
 import type { AlertRecord } from '../../../alerts/types';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
@@ -19,16 +19,6 @@ import { RouteStops } from '../RouteStops';
 import type { RouteStopsParams } from '../routeStopsRules';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
 
 const CRP = 'xx_city_bus';
 const INTERCITY = 'xx_intercity_rail';

@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, openProviders } from '../../../../test/dataFixtures';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
@@ -18,16 +18,6 @@ import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { StopTimeTabs } from '../StopTimeTabs';
 import type { StopTimeTabsParams } from '../stopTimeTabsRules';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
 
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;

@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { Database } from '../../../data/db/Database';
@@ -16,16 +16,6 @@ import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { TripTimes, type TripTimesParams } from '../TripTimes';
 import { unnamedControls } from '../../../../test/controlNames';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
 
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;
