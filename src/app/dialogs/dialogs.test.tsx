@@ -16,6 +16,7 @@ import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { DatabaseErrorDialog, TroubleshootDialog } from './DatabaseErrorDialog';
 import { DialogRateMe } from './DialogRateMe';
 import { DownloadBanner } from './DownloadBanner';
+import { press, text } from '../../../test/screen';
 
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
 let platform: NodePlatform;
@@ -41,9 +42,6 @@ function show(element: ReactElement) {
     </SafeAreaProvider>,
   );
 }
-
-const press = (testID: string) => act(() => fireEvent.click(screen.getByTestId(testID)));
-const text = (testID: string) => screen.getByTestId(testID).textContent;
 
 describe('the rating dialog', () => {
   beforeEach(() => {

@@ -14,6 +14,7 @@ import { CustomiseHome } from './CustomiseHome';
 import { LanguageChooserDialog, ThemeChooserDialog, type ChooserHandle } from './ChooserDialogs';
 import { languageRows } from './chooserRows';
 import { FlagImages } from '../../components/widgets/flags';
+import { press, text } from '../../../test/screen';
 
 let platform: NodePlatform;
 let baseDir: string;
@@ -76,11 +77,9 @@ async function renderCustomise() {
   await screen.findByTestId('entry-startHomeTabs-velko');
 }
 
-const press = (testID: string) => fireEvent.click(screen.getByTestId(testID));
 const stored = async () =>
   JSON.parse((await platform.keyValueStore.getItem('combined_home_settings')) ?? 'null') as HomeSettings | null;
 const keyDown = (testID: string, key: string) => fireEvent.keyDown(screen.getByTestId(testID), { key });
-const text = (testID: string) => screen.getByTestId(testID).textContent;
 
 describe('home customisation', () => {
   it('moves the sliders in their steps within their ranges, and the distance line puts "m" right after the number', async () => {

@@ -23,6 +23,7 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
 import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../components/theme';
 import { Settings } from './Settings';
+import { press } from '../../../test/screen';
 
 // A browser set to reduced motion: sheets and dialogs open without animations, which jsdom cannot play.
 let platform: NodePlatform;
@@ -127,7 +128,6 @@ async function renderSettings(theme: AppTheme = AppLightTheme) {
 
 const messages = () => platform.messages.shown.map((m) => ({ message: m.message, type: m.type }));
 const errors = () => platform.crashLog.errors.map((entry) => entry.message);
-const press = (testID: string) => fireEvent.click(screen.getByTestId(testID));
 
 describe('settings', () => {
   it('lists the installed regions and the date of the latest timetable, and opens the customisation and the chooser', async () => {

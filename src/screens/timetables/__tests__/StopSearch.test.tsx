@@ -15,6 +15,7 @@ import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { StopSearch } from '../StopSearch';
+import { Opened } from '../../../../test/screen';
 
 const CRP = 'xx_city_bus';
 let opened: LiveProvider;
@@ -61,9 +62,6 @@ afterEach(cleanup);
 
 const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
-function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
-  return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
-}
 
 /** Birch as one stop group of both platforms, as the stop search finds it. */
 async function birch() {
