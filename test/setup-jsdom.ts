@@ -10,6 +10,16 @@ class ResizeObserverStub {
 }
 (globalThis as any).ResizeObserver ??= ResizeObserverStub;
 
+// jsdom lacks matchMedia, which the appearance and the animations ask; every query answers "no",
+// but reduced motion, so that nothing waits for an animation.
+window.matchMedia ??= ((query: string) =>
+  ({
+    matches: query.includes('reduce'),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }) as never) as never;
+
 // Rendering through react-native-web is slow on a loaded machine (CI runs every project at once):
 // `waitFor` and `findBy*` wait as long as every other wait of the tests (test/wait.ts).
 configure({ asyncUtilTimeout: WAIT_TIMEOUT_MS });

@@ -18,18 +18,9 @@ import { MyAppContext, type MyAppContextValue } from '../../components/MyAppCont
 import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { CitySearch } from './CitySearch';
 import { ProviderChooser2 } from './ProviderChooser2';
+import { press, text } from '../../../test/screen';
 
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 const KEY = 'ChooserTestKey000000000000000001';
 const MB = 1024 * 1024;
 let platform: NodePlatform;
@@ -198,8 +189,6 @@ function renderChooser(canExit = false) {
   );
 }
 
-const press = (testID: string) => act(() => fireEvent.click(screen.getByTestId(testID)));
-const text = (testID: string) => screen.getByTestId(testID).textContent;
 const checked = (crp: string) => screen.getByTestId(`chooser-provider-${crp}`).getAttribute('aria-checked') === 'true';
 const messages = () => platform.messages.shown.map((m) => m.message);
 

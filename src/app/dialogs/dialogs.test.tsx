@@ -16,18 +16,9 @@ import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { DatabaseErrorDialog, TroubleshootDialog } from './DatabaseErrorDialog';
 import { DialogRateMe } from './DialogRateMe';
 import { DownloadBanner } from './DownloadBanner';
+import { press, text } from '../../../test/screen';
 
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 let platform: NodePlatform;
 let baseDir: string;
 
@@ -51,9 +42,6 @@ function show(element: ReactElement) {
     </SafeAreaProvider>,
   );
 }
-
-const press = (testID: string) => act(() => fireEvent.click(screen.getByTestId(testID)));
-const text = (testID: string) => screen.getByTestId(testID).textContent;
 
 describe('the rating dialog', () => {
   beforeEach(() => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../data/preferences/Preferences';
 import { DEFAULT_HOME_SETTINGS, type HomeSettings } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
@@ -14,16 +14,7 @@ import { CustomiseHome } from './CustomiseHome';
 import { LanguageChooserDialog, ThemeChooserDialog, type ChooserHandle } from './ChooserDialogs';
 import { languageRows } from './chooserRows';
 import { FlagImages } from '../../components/widgets/flags';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
+import { press, text } from '../../../test/screen';
 
 let platform: NodePlatform;
 let baseDir: string;
@@ -86,11 +77,9 @@ async function renderCustomise() {
   await screen.findByTestId('entry-startHomeTabs-velko');
 }
 
-const press = (testID: string) => fireEvent.click(screen.getByTestId(testID));
 const stored = async () =>
   JSON.parse((await platform.keyValueStore.getItem('combined_home_settings')) ?? 'null') as HomeSettings | null;
 const keyDown = (testID: string, key: string) => fireEvent.keyDown(screen.getByTestId(testID), { key });
-const text = (testID: string) => screen.getByTestId(testID).textContent;
 
 describe('home customisation', () => {
   it('moves the sliders in their steps within their ranges, and the distance line puts "m" right after the number', async () => {

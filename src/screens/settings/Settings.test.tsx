@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   COUNTRY,
   KEY,
@@ -23,18 +23,9 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
 import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../components/theme';
 import { Settings } from './Settings';
+import { press } from '../../../test/screen';
 
 // A browser set to reduced motion: sheets and dialogs open without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 let platform: NodePlatform;
 let baseDir: string;
 let v1: FixtureServer;
@@ -137,7 +128,6 @@ async function renderSettings(theme: AppTheme = AppLightTheme) {
 
 const messages = () => platform.messages.shown.map((m) => ({ message: m.message, type: m.type }));
 const errors = () => platform.crashLog.errors.map((entry) => entry.message);
-const press = (testID: string) => fireEvent.click(screen.getByTestId(testID));
 
 describe('settings', () => {
   it('lists the installed regions and the date of the latest timetable, and opens the customisation and the chooser', async () => {

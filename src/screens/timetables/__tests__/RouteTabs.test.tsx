@@ -15,6 +15,7 @@ import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { RouteTabs } from '../RouteTabs';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
+import { Opened } from '../../../../test/screen';
 
 const CRP = 'xt_city_bus';
 let platform: NodePlatform;
@@ -80,10 +81,6 @@ afterEach(cleanup);
 
 const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
-
-function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
-  return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
-}
 
 function renderTabs(alerts: AlertRecord[] = []) {
   const context = { alerts, setAlerts: () => {} } as unknown as MyAppContextValue;

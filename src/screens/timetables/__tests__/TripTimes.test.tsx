@@ -1,10 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { Database } from '../../../data/db/Database';
@@ -13,19 +11,9 @@ import { Localization } from '../../../localization';
 import { mapViewSlot } from '../../../platform/mapView';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
-import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { TripTimes, type TripTimesParams } from '../TripTimes';
 import { unnamedControls } from '../../../../test/controlNames';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
+import { renderScreen } from '../../../../test/screen';
 
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;
@@ -63,11 +51,6 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-const Stack = createNativeStackNavigator();
-function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
-  return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
-}
-
 const trip = (extra: Partial<TripTimesParams> = {}): TripTimesParams => ({
   crp: CRP,
   agencyId: 'A',
@@ -87,16 +70,7 @@ const trip = (extra: Partial<TripTimesParams> = {}): TripTimesParams => ({
 });
 
 function renderTrip(params: TripTimesParams) {
-  render(
-    <AppThemeContext.Provider value={AppLightTheme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="TripTimes" component={TripTimes as never} initialParams={params} />
-          <Stack.Screen name="StopSearchScreen" component={Opened as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppThemeContext.Provider>,
-  );
+  renderScreen({ name: 'TripTimes', component: TripTimes, params, opens: ['StopSearchScreen'] });
 }
 
 const times = () => screen.queryAllByTestId('trip-stop-time').map((n) => n.textContent);
