@@ -1,5 +1,6 @@
 import { addAllStringTables } from '../src/localization/allTables';
 import { configure } from '@testing-library/react';
+import { setUpTestSandbox } from './sandbox';
 import { WAIT_TIMEOUT_MS } from './waitTimeout';
 
 // jsdom lacks ResizeObserver, which the navigation and list components use.
@@ -26,3 +27,6 @@ configure({ asyncUtilTimeout: WAIT_TIMEOUT_MS });
 
 // Every language's texts at hand at once, as a test sets a language and reads it in the same turn.
 addAllStringTables();
+
+// Every test file gets a fresh app sandbox with the Node platform installed, as in Node.
+setUpTestSandbox();

@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../data/preferences/Preferences';
 import { DEFAULT_HOME_SETTINGS, type HomeSettings } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
+import { type NodePlatform } from '../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { CustomiseHome } from './CustomiseHome';
@@ -15,9 +12,9 @@ import { LanguageChooserDialog, ThemeChooserDialog, type ChooserHandle } from '.
 import { languageRows } from './chooserRows';
 import { FlagImages } from '../../components/widgets/flags';
 import { press, text } from '../../../test/screen';
+import { testPlatform } from '../../../test/helpers';
 
 let platform: NodePlatform;
-let baseDir: string;
 let wentBack: number;
 let themes: string[];
 let languages: string[];
@@ -25,10 +22,8 @@ let languages: string[];
 const PRISTINE = JSON.stringify(DEFAULT_HOME_SETTINGS);
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-customise-'));
-  platform = await installNodePlatform({ baseDir });
+  platform = testPlatform();
 });
-afterAll(() => rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 }));
 
 beforeEach(async () => {
   await platform.keyValueStore.clear();

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,18 +7,18 @@ import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { Database } from '../../../data/db/Database';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { mapViewSlot } from '../../../platform/mapView';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
+import { type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { RouteStops } from '../RouteStops';
 import type { RouteStopsParams } from '../routeStopsRules';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
 import { renderScreen } from '../../../../test/screen';
+import { testPlatform } from '../../../../test/helpers';
 
 const CRP = 'xx_city_bus';
 const INTERCITY = 'xx_intercity_rail';
 let platform: NodePlatform;
-let baseDir: string;
 
 // Route F: two groups (direction 0 and 1) of one direction each. Route S: three directions in one
 // group (one direction id, three end stops). Route N: one direction.
@@ -44,9 +41,7 @@ const FEED = inlineFeed({
 });
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-route-stops-'));
-  platform = await installNodePlatform({ baseDir });
-  (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
+  platform = testPlatform();
   mapViewSlot.set(new RecordingMapViewKind());
   buildProvider(CRP, FEED);
   buildProvider(INTERCITY, FEED);
@@ -54,7 +49,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Database.Close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 beforeEach(async () => {
   await Preferences.SetIsRouteMap(false);

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
@@ -9,15 +6,12 @@ import { Database } from '../../../data/db/Database';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
 import { mapViewSlot } from '../../../platform/mapView';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { TripTimes, type TripTimesParams } from '../TripTimes';
 import { unnamedControls } from '../../../../test/controlNames';
 import { renderScreen } from '../../../../test/screen';
 
 const CRP = 'xx_city_bus';
-let platform: NodePlatform;
-let baseDir: string;
 
 // Trip T: A 08:00, B 08:05, C 08:10, D 08:15; zones 1, 1, 2, 3 with fares from zone 1 to 2 (2.0 and
 // 1.5) and to 3 (3.0).
@@ -34,9 +28,6 @@ const FEED = inlineFeed({
 });
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-trip-'));
-  platform = await installNodePlatform({ baseDir });
-  (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
   mapViewSlot.set(new RecordingMapViewKind());
   Localization.is24HourFormat = true;
   buildProvider(CRP, FEED);
@@ -44,7 +35,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Database.Close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 beforeEach(async () => {
   await Preferences.SetIsTripMap(false);
