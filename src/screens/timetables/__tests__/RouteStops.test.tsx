@@ -16,7 +16,7 @@ import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { RouteStops } from '../RouteStops';
-import type { RouteStopsParams } from '../routeStopsRules';
+import type { RouteStopsParams } from '../../../components/navigation/types';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
 

@@ -17,7 +17,7 @@ import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { StopTimeTabs } from '../StopTimeTabs';
-import type { StopTimeTabsParams } from '../stopTimeTabsRules';
+import type { StopTimeTabsParams } from '../../../components/navigation/types';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>

@@ -14,7 +14,8 @@ import { mapViewSlot } from '../../../platform/mapView';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
-import { TripTimes, type TripTimesParams } from '../TripTimes';
+import type { TripTimesParams } from '../../../components/navigation/types';
+import { TripTimes } from '../TripTimes';
 import { unnamedControls } from '../../../../test/controlNames';
 
 vi.hoisted(() => {
