@@ -184,6 +184,7 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
         await step(page, 'timetables', `nothing found in ${language}`, async () => {
           await page.emulateMedia({ colorScheme: scheme });
           await page.evaluate((code) => localStorage.setItem('velko:user_langauge', code), language);
+          // A reload would reopen the screen of the page's address; the app's first address opens the tabs.
           await page.goto(`${world.deployment.web.url}/`);
           await page.getByTestId('tab-stopSearch').click({ timeout: 60000 });
           await page.getByTestId('on-screen-message').waitFor({ state: 'detached', timeout: 30000 });

@@ -7,5 +7,12 @@ export function testPlatform(): NodePlatform {
   return platform;
 }
 
+/** The folder of the test file's app sandbox. */
+export function testBaseDir(): string {
+  const baseDir = (globalThis as { __velkoBaseDir?: string }).__velkoBaseDir;
+  if (!baseDir) throw new Error('Test sandbox not set up yet');
+  return baseDir;
+}
+
 /** Folder of the shared real feeds (see `./sharedData`, which also fails a test file at once when it is missing). */
 export { SHARED_DATA_DIR } from './sharedDataDir';

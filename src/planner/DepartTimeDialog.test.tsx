@@ -4,6 +4,7 @@ import { AppLightTheme, AppThemeContext } from '../components/theme';
 import { Localization } from '../localization';
 import { DepartTimeDialog, type DepartTimeDialogProps } from './DepartTimeDialog';
 import { WHEEL_ITEM_HEIGHT } from './TimeWheel';
+import { press } from '../../test/screen';
 
 // Local dates below are Riga's.
 process.env.TZ = 'Europe/Riga';
@@ -41,7 +42,6 @@ function dialog(props: Partial<DepartTimeDialogProps> = {}) {
   return { onSet, onCancel, rerender };
 }
 
-const press = (testID: string) => act(() => fireEvent.click(screen.getByTestId(testID)));
 const disabled = (testID: string) => screen.getByTestId(testID).getAttribute('aria-disabled') === 'true';
 const selected = (testID: string) => screen.getByTestId(testID).getAttribute('aria-selected') === 'true';
 

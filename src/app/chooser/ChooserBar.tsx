@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { type AppTheme, barColor, space, useThemedStyles } from '../../components/theme';
+import { type AppTheme, barColor, useAppTheme, useThemedStyles } from '../../components/theme';
+import { AppBar } from '../../components/widgets/AppBar';
 import { Flag } from '../../components/widgets/flags';
-import { Icon } from '../../components/widgets/Icon';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { strings } from '../../localization';
 
@@ -20,21 +20,24 @@ export interface ChooserBarProps {
 /** The chooser's bar: back, a read-only search field that opens the search, and the country button. */
 export function ChooserBar({ canExit, flagKey, countryName, onBack, onSearch, onCountry }: ChooserBarProps) {
   const styles = useThemedStyles(makeStyles);
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-      {canExit ? (
-        <Pressable
-          testID="chooser-back"
-          accessibilityRole="button"
-          accessibilityLabel={strings.back}
-          onPress={onBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={26} color={styles.onBar.color} />
+    <AppBar
+      testID="chooser-bar"
+      background={barColor(theme)}
+      onBack={canExit ? onBack : undefined}
+      backTestID="chooser-back"
+      style={[styles.bar, { paddingTop: insets.top + 8 }]}
+      trailing={
+        <Pressable testID="chooser-country" accessibilityRole="button" onPress={onCountry} style={styles.country}>
+          <Flag flagKey={flagKey} size={30} testID="chooser-flag" />
+          <Text testID="chooser-country-name" style={styles.countryName} numberOfLines={1}>
+            {countryName}
+          </Text>
         </Pressable>
-      ) : null}
+      }
+    >
       <Pressable testID="chooser-search" accessibilityRole="search" style={styles.searchArea} onPress={onSearch}>
         <ModernTextInput
           testID="chooser-search-field"
@@ -43,13 +46,7 @@ export function ChooserBar({ canExit, flagKey, countryName, onBack, onSearch, on
           placeHolder={`${strings.searchCity}...`}
         />
       </Pressable>
-      <Pressable testID="chooser-country" accessibilityRole="button" onPress={onCountry} style={styles.country}>
-        <Flag flagKey={flagKey} size={30} testID="chooser-flag" />
-        <Text testID="chooser-country-name" style={styles.countryName} numberOfLines={1}>
-          {countryName}
-        </Text>
-      </Pressable>
-    </View>
+    </AppBar>
   );
 }
 
@@ -57,10 +54,6 @@ export function ChooserBar({ canExit, flagKey, countryName, onBack, onSearch, on
 export const makeBarStyles = (theme: AppTheme) =>
   StyleSheet.create({
     bar: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: barColor(theme),
-      paddingHorizontal: 10,
       paddingBottom: 10,
       shadowColor: theme.roles.shadow,
       shadowOpacity: 0.2,
@@ -69,7 +62,6 @@ export const makeBarStyles = (theme: AppTheme) =>
       elevation: 4,
       zIndex: 1,
     },
-    back: { padding: 6, marginRight: space.xxs },
     country: { alignItems: 'center', justifyContent: 'center', width: 78, marginLeft: theme.space.sm },
     countryName: { color: theme.roles.onBar, fontSize: theme.fontSize.caption, marginTop: 3, fontWeight: '600' },
     onBar: { color: theme.roles.onBar },

@@ -8,7 +8,8 @@ import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { getTranslated } from '../../data/models/translation';
 import { strings } from '../../localization';
 import { Icon } from '../../components/widgets/Icon';
-import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { barColor, useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
+import { AppBar } from '../../components/widgets/AppBar';
 import { makeBarStyles } from './ChooserBar';
 import { citySearchItemKey, filterItems, getItems, isCountryRegionProvider } from './citySearchItems';
 
@@ -72,20 +73,43 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
 
   return (
     <View testID="city-search" style={[styles.screen, styles.background]}>
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          testID="city-search-back"
-          accessibilityRole="button"
-          accessibilityLabel={strings.back}
-          onPress={() => {
-            Keyboard.dismiss();
-            navigation.goBack();
-          }}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={26} color={styles.onBar.color} />
-        </Pressable>
+      <AppBar
+        testID="city-search-bar"
+        background={barColor(theme)}
+        onBack={() => {
+          Keyboard.dismiss();
+          navigation.goBack();
+        }}
+        backTestID="city-search-back"
+        style={[styles.bar, { paddingTop: insets.top + 8 }]}
+        trailing={
+          withinCountry ? (
+            <Pressable
+              testID="city-search-world"
+              accessibilityRole="button"
+              onPress={() => navigation.replace('CitySearch', { onResult, worldInfo })}
+              style={styles.country}
+            >
+              <Flag flagKey={(countryCode ?? '').toUpperCase()} size={30} />
+              <Text style={styles.countryName} numberOfLines={1}>
+                {country ? getTranslated(country.name) : ''}
+              </Text>
+            </Pressable>
+          ) : (
+            // Marks the search as world-wide; it is no control, so it looks like none and is not announced.
+            <View
+              testID="city-search-earth"
+              style={styles.country}
+              pointerEvents="none"
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              <Icon name="earth" size={theme.space.xl} color={styles.onBar.color} style={styles.mark} />
+            </View>
+          )
+        }
+      >
         <View style={styles.field}>
           <ModernTextInput
             testID="city-search-field"
@@ -97,32 +121,7 @@ export function CitySearch({ navigation, route }: CitySearchProps) {
             }}
           />
         </View>
-        {withinCountry ? (
-          <Pressable
-            testID="city-search-world"
-            accessibilityRole="button"
-            onPress={() => navigation.replace('CitySearch', { onResult, worldInfo })}
-            style={styles.country}
-          >
-            <Flag flagKey={(countryCode ?? '').toUpperCase()} size={30} />
-            <Text style={styles.countryName} numberOfLines={1}>
-              {country ? getTranslated(country.name) : ''}
-            </Text>
-          </Pressable>
-        ) : (
-          // Marks the search as world-wide; it is no control, so it looks like none and is not announced.
-          <View
-            testID="city-search-earth"
-            style={styles.country}
-            pointerEvents="none"
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          >
-            <Icon name="earth" size={theme.space.xl} color={styles.onBar.color} style={styles.mark} />
-          </View>
-        )}
-      </View>
+      </AppBar>
       <FadeInView style={styles.screen}>
         <FlatList
           testID="city-search-list"

@@ -1,6 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
@@ -13,23 +12,15 @@ import type { UpdateInfo } from '../../data/update/types';
 import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import { strings } from '../../localization';
 import type { StaticDevice } from '../../platform/device';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
+import { type NodePlatform } from '../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { CitySearch } from './CitySearch';
 import { ProviderChooser2 } from './ProviderChooser2';
+import { press, text } from '../../../test/screen';
+import { testPlatform, testBaseDir } from '../../../test/helpers';
 
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 const KEY = 'ChooserTestKey000000000000000001';
 const MB = 1024 * 1024;
 let platform: NodePlatform;
@@ -137,8 +128,8 @@ function writeJson(path: string, value: unknown) {
 }
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-chooser-'));
-  platform = await installNodePlatform({ baseDir });
+  platform = testPlatform();
+  baseDir = testBaseDir();
   contentRoot = nodePath.join(baseDir, 'content');
   writeJson(nodePath.join(contentRoot, 'info.json'), worldOf(ALPHA, BETA));
   writeJson(nodePath.join(contentRoot, 'xa', 'info.json'), ALPHA);
@@ -148,7 +139,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 let calls: { countryInfo: CountryInfo; updateInfo: UpdateInfo }[];
@@ -198,8 +188,6 @@ function renderChooser(canExit = false) {
   );
 }
 
-const press = (testID: string) => act(() => fireEvent.click(screen.getByTestId(testID)));
-const text = (testID: string) => screen.getByTestId(testID).textContent;
 const checked = (crp: string) => screen.getByTestId(`chooser-provider-${crp}`).getAttribute('aria-checked') === 'true';
 const messages = () => platform.messages.shown.map((m) => m.message);
 

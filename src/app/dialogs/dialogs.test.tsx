@@ -1,41 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from '../../data/constants/config';
 import { GlobalSettingsWrapper } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
 import { PERMISSIONS } from '../../platform/permissions';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
+import { type NodePlatform } from '../../platform/node';
 import { Intro } from '../intro/Intro';
 import type { ProgressInfo } from '../../data/update/types';
 import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { DatabaseErrorDialog, TroubleshootDialog } from './DatabaseErrorDialog';
 import { DialogRateMe } from './DialogRateMe';
 import { DownloadBanner } from './DownloadBanner';
+import { press, text } from '../../../test/screen';
+import { testPlatform } from '../../../test/helpers';
 
 // A browser set to reduced motion: dialogs open and close without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 let platform: NodePlatform;
-let baseDir: string;
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-dialogs-'));
-  platform = await installNodePlatform({ baseDir });
+  platform = testPlatform();
 });
-afterAll(() => rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 }));
 beforeEach(() => {
   platform.links.opened.length = 0;
   platform.links.unhandled.clear();
@@ -51,9 +37,6 @@ function show(element: ReactElement) {
     </SafeAreaProvider>,
   );
 }
-
-const press = (testID: string) => act(() => fireEvent.click(screen.getByTestId(testID)));
-const text = (testID: string) => screen.getByTestId(testID).textContent;
 
 describe('the rating dialog', () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { strings } from '../../localization';
 import { space, useAppTheme } from '../theme';
@@ -28,6 +28,10 @@ export interface AppBarProps {
   underStatusBar?: boolean;
   titleSize?: number;
   testID?: string;
+  /** The back button's test id. */
+  backTestID?: string;
+  /** Extra style of the bar (a shadow below it, its own padding). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A screen's own top bar: back, an optional badge, a title (or what stands in its place) and actions at the right. */
@@ -45,6 +49,8 @@ export function AppBar({
   underStatusBar = true,
   titleSize = 18,
   testID = 'app-bar',
+  backTestID = 'app-bar-back',
+  style,
 }: AppBarProps) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
@@ -52,11 +58,11 @@ export function AppBar({
   return (
     <View
       testID={testID}
-      style={[styles.bar, { backgroundColor: background, paddingTop: underStatusBar ? insets.top : 0 }]}
+      style={[styles.bar, { backgroundColor: background, paddingTop: underStatusBar ? insets.top : 0 }, style]}
     >
       {onBack ? (
         <Pressable
-          testID="app-bar-back"
+          testID={backTestID}
           accessibilityRole="button"
           accessibilityLabel={strings.back}
           onPress={onBack}

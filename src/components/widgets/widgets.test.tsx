@@ -14,16 +14,6 @@ import { useBottomSheetBackHandler } from './useBottomSheetBackHandler';
 import { waitFor } from '../../../test/wait';
 
 // A browser set to reduced motion: sheets and dialogs open and close without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 // As the web build does at start-up, before any dialog opens: Escape is the Back button.
 const escapeIsBack = (event: KeyboardEvent) => {
   if (event.key === 'Escape') HardwareBackButton.press();

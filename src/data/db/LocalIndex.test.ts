@@ -8,6 +8,7 @@ import { StopQueries } from '../stops/StopQueries';
 import { TripQueries } from '../trips/TripQueries';
 import type { Coordinate } from '../stops/types';
 import { Database } from './Database';
+import { PlaceQueries } from '../stops/PlaceQueries';
 import { LOCAL_INDEX_FILE, LocalIndex } from './LocalIndex';
 
 // Five real feeds as one installed set: a city network with stations, a Polish town, a campus
@@ -154,8 +155,9 @@ describe('the local index on real feeds', () => {
     expect(errors.count()).toBe(0);
   });
 
-  it('gives nearby stops and the routes of given stops the same answers', async () => {
+  it('gives nearby stops, map stops and the routes of given stops the same answers', async () => {
     let withRoutes = 0;
+    let withRouteTypes = 0;
     for (const stop of stops) {
       const here = { latitude: stop.lat, longitude: stop.lon };
       for (const metres of [300, 1500]) {
@@ -165,12 +167,16 @@ describe('the local index on real feeds', () => {
         expect(indexed, `${stop.crp} ${stop.id} ${metres}`).toEqual(documented);
         withRoutes += indexed.filter((r) => r.transports.length > 0).length;
       }
+      const map = await bothForms(() => PlaceQueries.GetStopsForMap(here, 60, null));
+      expect(map.indexed, `map around ${stop.crp} ${stop.id}`).toEqual(map.documented);
+      withRouteTypes += map.indexed.filter((m) => (m.routeTypes ?? '').includes(',')).length;
       const refs = [{ crp: stop.crp, stopId: stop.id }];
       if (stop.station) refs.push({ crp: stop.crp, stopId: stop.station });
       const { indexed, documented } = await bothForms(() => StopQueries.GetTransportsForConnectedStops(null, refs));
       expect(indexed, `${stop.crp} ${stop.id}`).toEqual(documented);
     }
     expect(withRoutes).toBeGreaterThan(stops.length);
+    expect(withRouteTypes).toBeGreaterThan(stops.length);
     expect(errors.count()).toBe(0);
   });
 });

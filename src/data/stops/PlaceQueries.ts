@@ -110,11 +110,18 @@ export class PlaceQueries {
         ORDER BY distance
         LIMIT :count`;
     }
+    // With the local index each stop's route types come with it, ascending, from its routes.
+    const indexed = Database.hasLocalIndex;
+    const routeTypes = indexed
+      ? `, (SELECT group_concat(DISTINCT r.route_type ORDER BY r.route_type)
+            FROM local_index.stop_routes t JOIN main.routes r ON r.route_id = t.route_id
+            WHERE t.stop_id = p.stop_id) AS routeTypes`
+      : '';
     const query = (crpColumn: string) => `
       WITH candidates AS (${candidates})
       SELECT ${crpColumn}p.stop_id AS stopId, p.stop_name AS stopName, p.stop_code AS stopCode, p.zone_id AS zoneId,
         p.parent_station AS parentStation, p.platform_code AS platformCode, p.location_type AS locationType,
-        p.stop_lat AS latitude, p.stop_lon AS longitude, p.distance AS distance
+        p.stop_lat AS latitude, p.stop_lon AS longitude, p.distance AS distance${routeTypes}
       FROM (
         SELECT stop_id, stop_name, stop_code, zone_id, parent_station, platform_code, location_type,
           stop_lat, stop_lon, distance
@@ -130,10 +137,12 @@ export class PlaceQueries {
     if (crp) rows = await Database.ExecuteProviderSpecificSQL(crp, query(':crp AS crp, '), { ...params, crp });
     else rows = await Database.ExecuteSQL(query(''), params, { isQuiet: true });
     if (rows.length === 0) return [];
-    const typesOf = await PlaceQueries.routeTypesAtStops(rows, crp);
-    for (const row of rows) {
-      const types = typesOf.get(row.crp)?.get(row.stopId);
-      row.routeTypes = types && types.size > 0 ? [...types].join(',') : null;
+    if (!indexed) {
+      const typesOf = await PlaceQueries.routeTypesAtStops(rows, crp);
+      for (const row of rows) {
+        const types = typesOf.get(row.crp)?.get(row.stopId);
+        row.routeTypes = types && types.size > 0 ? [...types].join(',') : null;
+      }
     }
     return PlaceQueries.MergeSameStops(rows as MapStopRow[]);
   }

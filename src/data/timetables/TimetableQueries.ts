@@ -36,13 +36,40 @@ export type DirectionType = 'ALL' | 'DIRECTION_GROUP' | 'ROUTE_DIRECTION' | stri
 // ---- calendar dates (YYYYMMDD integers, stepped on local dates) ----
 
 const toDate = (value: number) => MyUtils.GetDateFromYYYYMMDD(String(value));
-const toInt = (date: Date) => MyUtils.GetYYYYMMDDIntFromDate(date);
-const addDays = (value: number, days: number) => {
-  const date = toDate(value);
-  return toInt(new Date(date.getFullYear(), date.getMonth(), date.getDate() + days));
-};
-/** 0 = Monday .. 6 = Sunday. */
-const weekdayIndex = (value: number) => MyUtils.GetDayOfWeek(toDate(value)) - 1;
+
+/** Days since 1970-01-01 of a civil date, in whole numbers (proleptic Gregorian calendar). */
+function dayNumber(value: number): number {
+  let year = Math.floor(value / 10000);
+  const month = Math.floor(value / 100) % 100;
+  const day = value % 100;
+  if (month <= 2) year -= 1;
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/** The YYYYMMDD number of a day number. */
+function civilDate(days: number): number {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) / 365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const mp = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  return year * 10000 + month * 100 + day;
+}
+
+// Calendar days are stepped as numbers: no clock, no zone and no Date object per step.
+const addDays = (value: number, days: number) => civilDate(dayNumber(value) + days);
+/** 0 = Monday .. 6 = Sunday (1970-01-01 was a Thursday). */
+const weekdayIndex = (value: number) => (((dayNumber(value) + 3) % 7) + 7) % 7;
 const mondayOf = (value: number) => addDays(value, -weekdayIndex(value));
 
 /** Whether the service of a calendar runs on a date by its weekdays and dates alone. */
@@ -342,8 +369,10 @@ export class TimetableQueries {
    */
   static filterStopTimeWithSameStops(stopTimes: StopTime[], stopSequence: number): StopTime[] {
     const kept: StopTime[] = [];
-    const groups = groupBy(stopTimes, (row) =>
-      JSON.stringify([row.tripId, row.frequencyId ?? null, row.headWayCount ?? null]),
+    // Ids hold no NUL; a missing frequency or run is \u0001, which no id is.
+    const groups = groupBy(
+      stopTimes,
+      (row) => `${row.tripId}\u0000${row.frequencyId ?? '\u0001'}\u0000${row.headWayCount ?? '\u0001'}`,
     );
     for (const group of groups.values()) {
       if (group.length === 1 || group.every((row) => row.stopSequence === group[0].stopSequence)) {

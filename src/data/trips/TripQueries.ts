@@ -366,13 +366,12 @@ export class TripQueries {
 
     // A ride's price is that of its row, whichever run it is.
     const priceOf = await TripQueries.directTripPrices(rows);
-    const prices = new Map(rows.map((row) => [row, priceOf(row)]));
     // Runs are expanded per boarding stop time; the arrival moves with the departure.
     let trips = expandFrequencyRows(rows, {
       groupOf: (row) => [row.frequencyTripId, row.fromStopId, row.fromStopSequence],
-      plain: (row) => TripQueries.directTrip(row, prices.get(row) ?? null),
+      plain: (row) => TripQueries.directTrip(row, priceOf(row)),
       run: (row, runStart, departure, original, run) => {
-        const trip = TripQueries.directTrip(row, prices.get(row) ?? null);
+        const trip = TripQueries.directTrip(row, priceOf(row));
         trip.departureTimestamp = departure;
         trip.arrivalTo += departure - row.departureTimestamp;
         trip.tripDepartureTimestamp = runStart;
@@ -508,7 +507,10 @@ export class TripQueries {
     // Zones along the trips, by route direction (its trips share one stop list).
     const zonesByDirection = new Map<string, Map<number, string | null>>();
     const directionKey = (crp: string, routeDirectionId: string) => `${crp}\u0000${routeDirectionId}`;
-    const withZoneFares = trips.filter((trip) => rulesByCrp.get(trip.crp)?.some((r) => r.containsId !== null));
+    const zoneFareCrps = new Set(
+      [...rulesByCrp].filter(([, rules]) => rules.some((r) => r.containsId !== null)).map(([crp]) => crp),
+    );
+    const withZoneFares = zoneFareCrps.size > 0 ? trips.filter((trip) => zoneFareCrps.has(trip.crp)) : [];
     if (withZoneFares.length > 0) {
       const sample = new Map<string, { crp: string; tripId: string }>();
       for (const trip of withZoneFares) {
@@ -551,16 +553,8 @@ export class TripQueries {
     return (trip) => {
       const rules = rulesByCrp.get(trip.crp);
       if (!rules) return null;
-      const key = JSON.stringify([
-        trip.crp,
-        trip.routeId,
-        trip.agencyId,
-        trip.routeDirectionId,
-        trip.fromStopSequence,
-        trip.toStopSequence,
-        trip.fromZoneId,
-        trip.toZoneId,
-      ]);
+      // Ids hold no NUL, so the joined key tells every combination apart.
+      const key = `${trip.crp}\u0000${trip.routeId}\u0000${trip.agencyId}\u0000${trip.routeDirectionId}\u0000${trip.fromStopSequence}\u0000${trip.toStopSequence}\u0000${trip.fromZoneId ?? '\u0001'}\u0000${trip.toZoneId ?? '\u0001'}`;
       if (cache.has(key)) return cache.get(key)!;
       const alongTrip = zonesByDirection.get(directionKey(trip.crp, trip.routeDirectionId));
       const zones: (string | null)[] = [];

@@ -254,13 +254,19 @@ export class MyUtils {
 
   /** Groups items with a group's first member by `same`, groups in order of their first members. */
   static groupByFunction<T>(items: T[], same: (first: T, item: T) => boolean = (a, b) => a === b): T[][] {
+    // Each item not yet grouped seeds a group of the later ones that match it, in their order.
     const groups: T[][] = [];
-    let remaining = [...items];
-    while (remaining.length > 0) {
-      const [first, ...rest] = remaining;
+    const taken = new Uint8Array(items.length);
+    for (let i = 0; i < items.length; i++) {
+      if (taken[i]) continue;
+      const first = items[i];
       const group = [first];
-      remaining = [];
-      for (const item of rest) (same(first, item) ? group : remaining).push(item);
+      for (let j = i + 1; j < items.length; j++) {
+        if (!taken[j] && same(first, items[j])) {
+          taken[j] = 1;
+          group.push(items[j]);
+        }
+      }
       groups.push(group);
     }
     return groups;

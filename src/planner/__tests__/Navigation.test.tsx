@@ -21,13 +21,6 @@ import {
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
 });
 
 let world: PlannerWorld;

@@ -1,32 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../data/preferences/Preferences';
 import { DEFAULT_HOME_SETTINGS, type HomeSettings } from '../../data/remoteConfig/defaults';
 import { strings } from '../../localization';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
+import { type NodePlatform } from '../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../components/theme';
 import { CustomiseHome } from './CustomiseHome';
 import { LanguageChooserDialog, ThemeChooserDialog, type ChooserHandle } from './ChooserDialogs';
 import { languageRows } from './chooserRows';
 import { FlagImages } from '../../components/widgets/flags';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
+import { press, text } from '../../../test/screen';
+import { testPlatform } from '../../../test/helpers';
 
 let platform: NodePlatform;
-let baseDir: string;
 let wentBack: number;
 let themes: string[];
 let languages: string[];
@@ -34,10 +22,8 @@ let languages: string[];
 const PRISTINE = JSON.stringify(DEFAULT_HOME_SETTINGS);
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-customise-'));
-  platform = await installNodePlatform({ baseDir });
+  platform = testPlatform();
 });
-afterAll(() => rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 }));
 
 beforeEach(async () => {
   await platform.keyValueStore.clear();
@@ -86,11 +72,9 @@ async function renderCustomise() {
   await screen.findByTestId('entry-startHomeTabs-velko');
 }
 
-const press = (testID: string) => fireEvent.click(screen.getByTestId(testID));
 const stored = async () =>
   JSON.parse((await platform.keyValueStore.getItem('combined_home_settings')) ?? 'null') as HomeSettings | null;
 const keyDown = (testID: string, key: string) => fireEvent.keyDown(screen.getByTestId(testID), { key });
-const text = (testID: string) => screen.getByTestId(testID).textContent;
 
 describe('home customisation', () => {
   it('moves the sliders in their steps within their ranges, and the distance line puts "m" right after the number', async () => {

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   COUNTRY,
   KEY,
@@ -19,22 +17,14 @@ import type { CountryInfo } from '../../data/models/CountryInfo';
 import { DatabaseImporter } from '../../data/update/DatabaseImporter';
 import type { UpdateInfo } from '../../data/update/types';
 import { strings } from '../../localization';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
+import { type NodePlatform } from '../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../components/MyAppContext';
 import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../components/theme';
 import { Settings } from './Settings';
+import { press } from '../../../test/screen';
+import { testPlatform, testBaseDir } from '../../../test/helpers';
 
 // A browser set to reduced motion: sheets and dialogs open without animations, which jsdom cannot play.
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 let platform: NodePlatform;
 let baseDir: string;
 let v1: FixtureServer;
@@ -46,14 +36,13 @@ const navigation = createNavigationContainerRef<Record<string, object | undefine
 const Stack = createNativeStackNavigator();
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-settings-'));
-  platform = await installNodePlatform({ baseDir });
+  platform = testPlatform();
+  baseDir = testBaseDir();
   v1 = await startFixtureServer(buildFixtureCountry(nodePath.join(baseDir, 'servers')).root);
   v2 = await startFixtureServer(buildFixtureCountry(nodePath.join(baseDir, 'servers'), { revisions: { bus: 2 } }).root);
 });
 afterAll(async () => {
   for (const s of [v1, v2]) await s?.close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function serve(which: FixtureServer): void {
@@ -137,7 +126,6 @@ async function renderSettings(theme: AppTheme = AppLightTheme) {
 
 const messages = () => platform.messages.shown.map((m) => ({ message: m.message, type: m.type }));
 const errors = () => platform.crashLog.errors.map((entry) => entry.message);
-const press = (testID: string) => fireEvent.click(screen.getByTestId(testID));
 
 describe('settings', () => {
   it('lists the installed regions and the date of the latest timetable, and opens the customisation and the chooser', async () => {

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -10,16 +7,16 @@ import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { Database } from '../../../data/db/Database';
 import type { CountryInfo } from '../../../data/models/CountryInfo';
 import { MyUtils } from '../../../data/utils/MyUtils';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
+import { type NodePlatform } from '../../../platform/node';
 import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../../components/theme';
 import { HtmlText } from '../../../components/widgets/HtmlText';
 import type { AlertsParams } from '../../../components/navigation/types';
 import { Alerts, ALERT_FOCUS_SCROLL_DELAY_MS } from '../Alerts';
 import { AlertWidget } from '../AlertWidget';
 import { unnamedControls } from '../../../../test/controlNames';
+import { testPlatform } from '../../../../test/helpers';
 
 let platform: NodePlatform;
-let baseDir: string;
 
 const text = (value: string) => ({ translation: [{ text: value, language: 'en' }] });
 
@@ -42,8 +39,7 @@ function record(
 }
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-alerts-'));
-  platform = await installNodePlatform({ baseDir });
+  platform = testPlatform();
   // The installed record names the providers and lets one show zones and stop codes.
   Database.countryInfo = {
     code: 'xt',
@@ -66,7 +62,6 @@ beforeAll(async () => {
 });
 afterAll(() => {
   Database.countryInfo = null;
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 beforeEach(() => {
   platform.localNotifications.shown.length = 0;

@@ -16,16 +16,6 @@ import { FavoriteRoutes } from '../FavoriteRoutes';
 import { FavoriteStops } from '../FavoriteStops';
 import { FavoriteTimetables } from '../FavoriteTimetables';
 
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;
 let opened: LiveProvider;

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, type ComponentType } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
 import { AlertUtils } from '../../../alerts/AlertUtils';
 import type { AlertRecord } from '../../../alerts/types';
@@ -25,16 +25,6 @@ import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppC
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { Home } from '../Home';
 import { HomeTabs } from '../HomeTabs';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
 
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;

@@ -20,13 +20,6 @@ import { unnamedControls } from '../../../../test/controlNames';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
 });
 
 let world: PlannerWorld;

@@ -6,16 +6,6 @@ import { DirectionTypePref } from '../../../data/preferences/Preferences';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { DirectionBottomSheet, type DirectionBottomSheetHandle } from '../DirectionBottomSheet';
 
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
-
 afterEach(cleanup);
 
 const stop = { tripCount: 3 } as DirectionStop;

@@ -1,39 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
 import type { AlertRecord } from '../../../alerts/types';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { Database } from '../../../data/db/Database';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { mapViewSlot } from '../../../platform/mapView';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
+import { type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
-import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
-import { AppDarkTheme, AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { RouteStops } from '../RouteStops';
 import type { RouteStopsParams } from '../../../components/navigation/types';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
+import { renderScreen } from '../../../../test/screen';
+import { testPlatform } from '../../../../test/helpers';
 
 const CRP = 'xx_city_bus';
 const INTERCITY = 'xx_intercity_rail';
 let platform: NodePlatform;
-let baseDir: string;
 
 // Route F: two groups (direction 0 and 1) of one direction each. Route S: three directions in one
 // group (one direction id, three end stops). Route N: one direction.
@@ -56,9 +41,7 @@ const FEED = inlineFeed({
 });
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-route-stops-'));
-  platform = await installNodePlatform({ baseDir });
-  (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
+  platform = testPlatform();
   mapViewSlot.set(new RecordingMapViewKind());
   buildProvider(CRP, FEED);
   buildProvider(INTERCITY, FEED);
@@ -66,7 +49,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Database.Close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 beforeEach(async () => {
   await Preferences.SetIsRouteMap(false);
@@ -74,12 +56,7 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
-
-function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
-  return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
-}
 
 function params(routeId: string, extra: Partial<RouteStopsParams> = {}, crp = CRP): RouteStopsParams {
   return {
@@ -116,21 +93,15 @@ function alert(crp: string, routeId: string, hash: string): AlertRecord {
 }
 
 function renderRouteStops(initial: RouteStopsParams, alerts: AlertRecord[] = [], dark = false) {
-  const context = { alerts, setAlerts: () => {} } as unknown as MyAppContextValue;
-  render(
-    <AppThemeContext.Provider value={dark ? AppDarkTheme : AppLightTheme}>
-      <MyAppContext.Provider value={context}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="RouteStops" component={RouteStops as never} initialParams={initial} />
-            <Stack.Screen name="StopTimeTabs" component={Opened as never} />
-            <Stack.Screen name="Alerts" component={Opened as never} />
-            <Stack.Screen name="BottomNavigationExample" component={Opened as never} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </MyAppContext.Provider>
-    </AppThemeContext.Provider>,
-  );
+  renderScreen({
+    name: 'RouteStops',
+    component: RouteStops,
+    params: initial,
+    opens: ['StopTimeTabs', 'Alerts', 'BottomNavigationExample'],
+    dark,
+    context: { alerts, setAlerts: () => {} },
+    navigation,
+  });
 }
 
 const stopNames = () =>

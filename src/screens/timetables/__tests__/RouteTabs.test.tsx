@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
@@ -9,16 +8,17 @@ import { buildProviderDatabase } from '../../../../tools/builder';
 import type { AlertRecord } from '../../../alerts/types';
 import { Database } from '../../../data/db/Database';
 import type { CountryInfo } from '../../../data/models/CountryInfo';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
+import { type NodePlatform } from '../../../platform/node';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { RouteTabs } from '../RouteTabs';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
+import { Opened } from '../../../../test/screen';
+import { testPlatform } from '../../../../test/helpers';
 
 const CRP = 'xt_city_bus';
 let platform: NodePlatform;
-let baseDir: string;
 
 // Two agencies: Alpha runs a bus (type 3) and an extended-type bus (700), Beta a tram.
 const FEED = {
@@ -65,8 +65,7 @@ function alertFor(crp: string, routeId: string, hash: string, severityLevel?: nu
 }
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-routes-'));
-  platform = await installNodePlatform({ baseDir });
+  platform = testPlatform();
   const dir = nodePath.join(platform.fileSystem.documentsDir, Database.DB_FOLDER_NAME);
   mkdirSync(dir, { recursive: true });
   buildProviderDatabase({ feed: FEED, out: nodePath.join(dir, `${CRP}.db`) });
@@ -74,16 +73,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Database.Close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 afterEach(cleanup);
 
 const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
-
-function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
-  return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
-}
 
 function renderTabs(alerts: AlertRecord[] = []) {
   const context = { alerts, setAlerts: () => {} } as unknown as MyAppContextValue;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inlineFeed } from '../../../../test/dataFixtures';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
@@ -15,16 +15,7 @@ import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { MyAppContext, type MyAppContextValue } from '../../../components/MyAppContext';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { StopSearch } from '../StopSearch';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
+import { Opened } from '../../../../test/screen';
 
 const CRP = 'xx_city_bus';
 let opened: LiveProvider;
@@ -71,9 +62,6 @@ afterEach(cleanup);
 
 const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
-function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
-  return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
-}
 
 /** Birch as one stop group of both platforms, as the stop search finds it. */
 async function birch() {

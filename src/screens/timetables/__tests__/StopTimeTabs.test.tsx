@@ -1,10 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, openProviders } from '../../../../test/dataFixtures';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
@@ -15,19 +13,9 @@ import { ManualClock, clockSlot } from '../../../platform/clock';
 import { mapViewSlot } from '../../../platform/mapView';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
-import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { StopTimeTabs } from '../StopTimeTabs';
 import type { StopTimeTabsParams } from '../../../components/navigation/types';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
+import { renderScreen } from '../../../../test/screen';
 
 const CRP = 'xx_city_bus';
 let platform: NodePlatform;
@@ -79,12 +67,6 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-const Stack = createNativeStackNavigator();
-
-function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
-  return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
-}
-
 async function routeAtBirch(routeId = 'R1', direction = 0): Promise<StopTimeTabsParams> {
   const rows = await Database.ExecuteProviderSpecificSQL(
     CRP,
@@ -112,16 +94,7 @@ async function routeAtBirch(routeId = 'R1', direction = 0): Promise<StopTimeTabs
 }
 
 function renderTimetable(params: StopTimeTabsParams) {
-  render(
-    <AppThemeContext.Provider value={AppLightTheme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="StopTimeTabs" component={StopTimeTabs as never} initialParams={params} />
-          <Stack.Screen name="TripTimes" component={Opened as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppThemeContext.Provider>,
-  );
+  renderScreen({ name: 'StopTimeTabs', component: StopTimeTabs, params, opens: ['TripTimes'] });
 }
 
 const minutes = () => screen.queryAllByTestId('hour-minute').map((n) => n.textContent);

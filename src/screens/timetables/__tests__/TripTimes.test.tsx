@@ -1,36 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { Database } from '../../../data/db/Database';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
 import { mapViewSlot } from '../../../platform/mapView';
-import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
-import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import type { TripTimesParams } from '../../../components/navigation/types';
 import { TripTimes } from '../TripTimes';
 import { unnamedControls } from '../../../../test/controlNames';
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({
-      matches: query.includes('reduce'),
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as never) as never;
-});
+import { renderScreen } from '../../../../test/screen';
 
 const CRP = 'xx_city_bus';
-let platform: NodePlatform;
-let baseDir: string;
 
 // Trip T: A 08:00, B 08:05, C 08:10, D 08:15; zones 1, 1, 2, 3 with fares from zone 1 to 2 (2.0 and
 // 1.5) and to 3 (3.0).
@@ -47,9 +29,6 @@ const FEED = inlineFeed({
 });
 
 beforeAll(async () => {
-  baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-trip-'));
-  platform = await installNodePlatform({ baseDir });
-  (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
   mapViewSlot.set(new RecordingMapViewKind());
   Localization.is24HourFormat = true;
   buildProvider(CRP, FEED);
@@ -57,17 +36,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Database.Close();
-  rmSync(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 beforeEach(async () => {
   await Preferences.SetIsTripMap(false);
 });
 afterEach(cleanup);
-
-const Stack = createNativeStackNavigator();
-function Opened({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
-  return <>{`opened ${route.name} ${JSON.stringify(route.params)}`}</>;
-}
 
 const trip = (extra: Partial<TripTimesParams> = {}): TripTimesParams => ({
   crp: CRP,
@@ -88,16 +61,7 @@ const trip = (extra: Partial<TripTimesParams> = {}): TripTimesParams => ({
 });
 
 function renderTrip(params: TripTimesParams) {
-  render(
-    <AppThemeContext.Provider value={AppLightTheme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="TripTimes" component={TripTimes as never} initialParams={params} />
-          <Stack.Screen name="StopSearchScreen" component={Opened as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppThemeContext.Provider>,
-  );
+  renderScreen({ name: 'TripTimes', component: TripTimes, params, opens: ['StopSearchScreen'] });
 }
 
 const times = () => screen.queryAllByTestId('trip-stop-time').map((n) => n.textContent);
