@@ -20,9 +20,10 @@ import { Icon } from '../components/widgets/Icon';
 import { transportIconName } from '../components/widgets/iconGlyphs';
 import { isTimetableLeg, type Journey, type JourneyLeg, type TimetableLeg } from '../data/journeys/Journey';
 import { routeColorOf } from '../components/widgets/routeParts';
+import type { StackNavigation, TripTimesParams } from '../components/navigation/types';
 import { boardingStop, clockTime, shownDuration, shownLegDuration, shownLegs } from './plannerRules';
 
-type Navigator = { navigate(name: string, params: Record<string, unknown>): void };
+type Navigator = Pick<StackNavigation, 'navigate'>;
 
 /** The route badge of a ride: the transport type's icon over the short name, in the colour's ink. */
 export function RideBadge({
@@ -50,7 +51,7 @@ export function RideBadge({
 }
 
 /** The parameters the trip screen opens with for a direct trip on the planner's date. */
-export function directTripParams(trip: DirectTrip, yyyyMMdd: number): Record<string, unknown> {
+export function directTripParams(trip: DirectTrip, yyyyMMdd: number): TripTimesParams {
   return {
     crp: trip.crp,
     agencyId: trip.agencyId,

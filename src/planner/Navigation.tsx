@@ -19,10 +19,9 @@ import { nowDate } from '../platform/clock';
 import { logError } from '../platform/crashLog';
 import { DepartTimeDialog } from './DepartTimeDialog';
 import { DirectJourneyCard, JourneyCard2 } from './JourneyCards';
-import type { NavigationParams } from './plannerRules';
+import type { NavigationParams } from '../components/navigation/types';
 import { usePlanner } from './usePlanner';
 
-export type { NavigationParams } from './plannerRules';
 export { OPEN_OTHER_PACK_DELAY_MS } from './usePlanner';
 
 type Planner = ReturnType<typeof usePlanner>;

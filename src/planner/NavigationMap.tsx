@@ -15,21 +15,15 @@ import {
 } from '../components/theme';
 import { PlatformCode, StopCode, ZoneId } from '../components/widgets/Codes';
 import { AppBar } from '../components/widgets/AppBar';
+import type { NavigationMapParams, StackNavigation } from '../components/navigation/types';
 import { FocusAwareStatusBar } from '../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../components/widgets/Icon';
-import { isTimetableLeg, type Journey, type JourneyLeg } from '../data/journeys/Journey';
+import { isTimetableLeg, type JourneyLeg } from '../data/journeys/Journey';
 import { TripMap } from '../components/maps/TripMap';
 import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../components/widgets/routeParts';
 import { RideBadge } from './JourneyCards';
 import { useJourneyDetails } from './useJourneyDetails';
 import { clockTime, shownLegDuration } from './plannerRules';
-
-/** What the journey details open with. */
-export interface NavigationMapParams {
-  journey: Journey;
-}
-
-type Navigator = { goBack(): void };
 
 /** The tint of a ride's line markers: the route colour, but the text colour on a light colour in the light theme. */
 export function lineMarkerColor(routeColor: string, theme: AppTheme): string {
@@ -43,7 +37,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
   const { journey } = route.params;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation<'NavigationMap'>>();
   const { map, unfolded, fullScreen, setFullScreen, showMap, toggleMap, onMap, pressLeg } = useJourneyDetails();
 
   const legs = journey.legs;

@@ -9,9 +9,6 @@ import { MyUtils } from '../data/utils/MyUtils';
 import { isTimetableLeg, type Journey, type JourneyStopTime, type TimetableLeg } from '../data/journeys/Journey';
 import { NavigationService } from './NavigationService';
 
-/** What another screen may open the planner tab with. */
-export type NavigationParams = { crp: string } | FavoriteJourney | LocationStop;
-
 export type NavigationParamsForm =
   | { kind: 'provider'; crp: string }
   | { kind: 'favorite'; journey: FavoriteJourney }

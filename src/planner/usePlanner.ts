@@ -26,13 +26,8 @@ import {
   favoriteJourneyOf,
   navigationParamsForm,
   searchDate,
-  type NavigationParams,
 } from './plannerRules';
-
-export type PlannerNavigator = {
-  navigate(name: string, params: Record<string, unknown>): void;
-  push(name: string, params: Record<string, unknown>): void;
-};
+import type { NavigationParams, TabNavigation } from '../components/navigation/types';
 
 /** Wait before the pack of another provider is opened. */
 export const OPEN_OTHER_PACK_DELAY_MS = 100;
@@ -250,7 +245,7 @@ function usePlannerParams(
 }
 
 export function usePlanner(params: NavigationParams | undefined) {
-  const navigation = useNavigation() as unknown as PlannerNavigator;
+  const navigation = useNavigation<TabNavigation<'navigation'>>();
   const picker = useRef<BottomSheetHandle>(null);
   const [earliestDate] = useState(() => nowDate());
 

@@ -5,6 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AlertRecord } from '../../alerts/types';
 import type { TransportType } from '../../data/constants/transportTypes';
 import type { FavoriteJourney, FavoriteLocation } from '../../data/favorites/types';
+import type { Journey } from '../../data/journeys/Journey';
 import type { WorldCountryEntry, WorldInfo, WorldProviderEntry, WorldRegionEntry } from '../../data/models/CountryInfo';
 import type { Transport } from '../../data/models/Transport';
 import type { LocationStop, StopRef, TransportLocationStop } from '../../data/stops/types';
@@ -170,65 +171,6 @@ export interface AlertsParams {
     routeColor?: string | null;
     routeTextColor?: string | null;
   };
-}
-
-/** One leg's ends: stop or place, name, time (ms) and position. */
-export interface JourneyLegEnds {
-  origin?: string;
-  originName: string;
-  originTime: number;
-  originLatitude: number;
-  originLongitude: number;
-  destination?: string;
-  destinationName: string;
-  destinationTime: number;
-  destinationLatitude: number;
-  destinationLongitude: number;
-}
-
-export interface JourneyStopTime {
-  stop: string;
-  stopName: string;
-  arrivalTime: number;
-  departureTime: number;
-  latitude: number;
-  longitude: number;
-  pickUp: boolean;
-  dropOff: boolean;
-  stopCode?: string | null;
-  zoneId?: string | null;
-  platformCode?: string | null;
-}
-
-export interface JourneyTrip {
-  tripId: string;
-  routeId: string;
-  agencyId: string;
-  routeShortName: string;
-  routeType: string | number;
-  routeColor?: string | null;
-  routeTextColor?: string | null;
-}
-
-export interface TimetableLeg extends JourneyLegEnds {
-  stopTimes: JourneyStopTime[];
-  trip: JourneyTrip;
-}
-
-export interface TransferLeg extends JourneyLegEnds {
-  duration: number;
-  startTime: number;
-  endTime: number;
-}
-
-export type JourneyLeg = TimetableLeg | TransferLeg;
-
-/** A planned journey, as the planner lists it and the journey details show it. */
-export interface Journey {
-  legs: JourneyLeg[];
-  departureTime: number;
-  arrivalTime: number;
-  crp: string;
 }
 
 export interface NavigationMapParams {

@@ -15,6 +15,7 @@ import { logError } from '../../platform/crashLog';
 import { LiveTransportService } from '../../realtime/LiveTransportService';
 import type { RealtimeStopTime, RealtimeTransport } from '../../realtime/models';
 import { fontSize, space, useAppTheme } from '../../components/theme';
+import type { HomeTabNavigation } from '../../components/navigation/types';
 import { StopTimesForStopItem } from '../timetables/StopTimesForStopItem';
 import { stopTimesPerStopOf } from '../home/homeRules';
 import { favoriteStopDepartures, isStillCurrent } from './favoritesRules';
@@ -25,14 +26,9 @@ const recordOf = (item: FavoriteStopTimes) => item.preference;
 const readStored = () => Preferences.GetFavoriteStopsFromPreferences();
 const storeSilently = (list: FavoriteStop[]) => Preferences.SetFavoriteStops(list, true);
 
-type Navigator = {
-  navigate(name: string, params?: object): void;
-  push(name: string, params: Record<string, unknown>): void;
-};
-
 /** The home tab of favourite stops: each stop with its next departures, live while the tab has focus. */
 export function FavoriteStops() {
-  const navigation = useNavigation<Navigator>();
+  const navigation = useNavigation<HomeTabNavigation<'favoriteStops'>>();
   const [listDate] = useState(() => nowDate());
   const [perStop, setPerStop] = useState(3);
   const load = useCallback(async () => {
@@ -109,7 +105,7 @@ export const StopWithStopsTimes = memo(function StopWithStopsTimes({
   perStop: number;
   listDate: Date;
   showUntil: boolean;
-  navigation: Navigator;
+  navigation: HomeTabNavigation<'favoriteStops'>;
   onLongPress(): void;
 }) {
   const theme = useAppTheme();

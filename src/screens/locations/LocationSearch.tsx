@@ -24,9 +24,8 @@ import {
   type SectionTitle,
 } from './locationSearchRules';
 import { NavigationProvider } from '../../components/widgets/NavigationProvider';
-import { MIN_CHARS, useLocationSearch, type LocationSearchParams } from './useLocationSearch';
-
-export type { LocationSearchParams } from './useLocationSearch';
+import type { LocationSearchParams } from '../../components/navigation/types';
+import { MIN_CHARS, useLocationSearch } from './useLocationSearch';
 
 /** Picks a location: my location, a point on the map, a stop or a place. */
 export function LocationSearch({ route }: { route: { params: LocationSearchParams } }) {

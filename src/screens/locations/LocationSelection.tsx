@@ -17,28 +17,12 @@ import { device } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
 import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
+import type { LocationSelectionMapParams, StackNavigation } from '../../components/navigation/types';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { StopLocationMap } from '../maps/StopLocationMap';
 import { LocationPointer } from './LocationPointer';
-
-/** What the location selection map is opened with. */
-export interface LocationSelectionMapParams {
-  /** The type a picked point gets ("MAP_LOCATION" from the location search). */
-  type: 'MAP_LOCATION' | 'MY_LOCATION' | 'PLACE_LOCATION';
-  crp?: string;
-  isLocationSave: boolean;
-  onResult: (location: LocationStop) => void;
-  /** The bar's title and the name of a picked point. */
-  name: string;
-}
-
-type Navigator = {
-  goBack(): void;
-  navigate(name: string, params: Record<string, unknown>): void;
-  dispatch(action: unknown): void;
-};
 
 /**
  * The picked location: the chosen stop as the data store gave it, else a point at the map's
@@ -58,7 +42,7 @@ export function pickedLocation(
 export function LocationSelection({ route }: { route: { params: LocationSelectionMapParams } }) {
   const params = route.params;
   const theme = useAppTheme();
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation<'LocationSelectionMap'>>();
   const [loaded, setLoaded] = useState(false);
   const [center, setCenter] = useState<Coordinate | null>(null);
   const [chosenStop, setChosenStop] = useState<MapStop | null>(null);

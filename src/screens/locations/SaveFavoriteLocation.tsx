@@ -11,20 +11,13 @@ import { MapMarker, MapView, type MapCamera, type MapViewHandle } from '../../pl
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
+import type { SaveFavoriteLocationParams, StackNavigation } from '../../components/navigation/types';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { Icon } from '../../components/widgets/Icon';
 import { ModernTextInput } from '../../components/widgets/ModernTextInput';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { STOP_PICTURE_NAMES, stopPicture } from '../../components/maps/pictures';
 import { LocationPointer } from './LocationPointer';
-
-/** What the last step of saving a place is opened with. */
-export interface SaveFavoriteLocationParams {
-  location: LocationStop;
-  onResult: (location: FavoriteLocation) => void;
-}
-
-type Navigator = { goBack(): void; dispatch(action: unknown): void };
 
 /** The camera the map opens with: on the point, 1500 m up (or zoom 16), looking straight down, north up. */
 export function initialCameraFor(center: Coordinate): MapCamera {
@@ -74,7 +67,7 @@ export async function readCameraAndSave(
 export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteLocationParams } }) {
   const { location, onResult } = route.params;
   const theme = useAppTheme();
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation<'SaveFavoriteLocation'>>();
   const map = useRef<MapViewHandle | null>(null);
   const groups: StopGroup[] = isTransportLocationStop(location) ? location.stops : [];
   const [chosen, setChosen] = useState(0);

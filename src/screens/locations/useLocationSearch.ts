@@ -14,6 +14,7 @@ import { logError } from '../../platform/crashLog';
 import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { useLatestState } from '../../components/hooks/latestState';
 import { useStableCallback } from '../../components/hooks/stableCallback';
+import type { LocationResult, LocationSearchParams, StackNavigation } from '../../components/navigation/types';
 import {
   foundNothing,
   getStartLocations,
@@ -25,24 +26,6 @@ import {
   withUserLocation,
   type LocationEntry,
 } from './locationSearchRules';
-
-/** What the location search is opened with. */
-export interface LocationSearchParams {
-  crp?: string;
-  cantChooseCrp?: boolean;
-  cantChooseCrpMessage?: string;
-  /** Given by callers; the field always starts empty. */
-  searchPhrase: string;
-  isMyLocation: boolean;
-  isOnlyStops: boolean;
-  isLocationSave: boolean;
-  onResult: (location: LocationStop) => void;
-}
-
-type Navigator = {
-  goBack(): void;
-  navigate(name: string, params: Record<string, unknown>): void;
-};
 
 /** Typed text shorter than this searches nothing. */
 export const MIN_CHARS = 3;
@@ -102,11 +85,22 @@ async function searchPage(
   return { entries, ended };
 }
 
+/** How the picked place comes back, as the search was given it, to hand on to the next screen. */
+function resultOf(params: LocationResult): LocationResult {
+  return params.isLocationSave
+    ? { isLocationSave: true, onResult: params.onResult }
+    : { isLocationSave: false, onResult: params.onResult };
+}
+
 /**
  * Where a chosen row leads: my location still unknown tells why; the map entry opens the map; a
  * stop or place goes to saving when a place is being saved, else back to the caller with it.
  */
-function chooseEntry(entry: LocationStop, params: LocationSearchParams, navigation: Navigator): void {
+function chooseEntry(
+  entry: LocationStop,
+  params: LocationSearchParams,
+  navigation: StackNavigation<'LocationSearch'>,
+): void {
   if (isPlaceholderEntry(entry) && entry.type === 'MY_LOCATION') {
     showLocationErrorNotification(null);
     return;
@@ -115,8 +109,7 @@ function chooseEntry(entry: LocationStop, params: LocationSearchParams, navigati
     navigation.navigate('LocationSelectionMap', {
       type: 'MAP_LOCATION',
       crp: params.crp,
-      isLocationSave: params.isLocationSave,
-      onResult: params.onResult,
+      ...resultOf(params),
       name: entry.name,
     });
     return;
@@ -138,7 +131,7 @@ function chooseEntry(entry: LocationStop, params: LocationSearchParams, navigati
 export function useLocationSearch(params: LocationSearchParams) {
   const isOnlyStops = !!params.isOnlyStops;
   const isMyLocation = !!params.isMyLocation;
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation<'LocationSearch'>>();
   const requests = useLatestRequest();
 
   const startEntries = useCallback(

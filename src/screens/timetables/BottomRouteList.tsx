@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import type { Transport } from '../../data/models/Transport';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { FALLBACK_ROUTE_TEXT_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
-import type { StopRoute } from './stopTimeTabsRules';
+import type { StopRoute } from '../../components/navigation/types';
 import { routeCardLines } from './tripTimesRules';
 import { useScrollToRow } from './useScrollToRow';
 

@@ -24,7 +24,8 @@ import {
   routeHeaderColors,
   StopLineMarker,
 } from '../../components/widgets/routeParts';
-import { getSubtitle, hasDirectionButton, type RouteStopsParams } from './routeStopsRules';
+import type { RouteStopsParams } from '../../components/navigation/types';
+import { getSubtitle, hasDirectionButton } from './routeStopsRules';
 import { SuggestionWidget } from './SuggestionWidget';
 import { useRouteStops } from './useRouteStops';
 

@@ -11,6 +11,7 @@ import { analytics } from '../../platform/analytics';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { useStableCallback } from '../../components/hooks/stableCallback';
+import type { StackNavigation } from '../../components/navigation/types';
 import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import {
   addAlertsToRoutes,
@@ -29,10 +30,7 @@ export interface RoutesProps {
   emptyText?: string;
 }
 
-type Navigate = {
-  navigate(name: string, params: Record<string, unknown>): void;
-  push?(name: string, params: Record<string, unknown>): void;
-};
+type Navigate = Pick<StackNavigation, 'navigate'>;
 
 /** Logs the choice of a route and opens its stops. */
 export function openRoute(navigation: Navigate, route: RouteRow): void {
@@ -53,7 +51,7 @@ export function openRoute(navigation: Navigate, route: RouteRow): void {
 /** The routes of one tab under collapsible agency headers, with alert marks. */
 export function Routes({ rows, alerts, emptyText }: RoutesProps) {
   const theme = useAppTheme();
-  const navigation = useNavigation() as unknown as Navigate;
+  const navigation = useNavigation<StackNavigation>();
   // The rows a query gave, and which of them are listed; new rows start over as their first
   // section says (set while rendering, so a stale list is never drawn for new rows).
   const [source, setSource] = useState(rows);

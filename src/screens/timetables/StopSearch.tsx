@@ -21,9 +21,8 @@ import { groupChipLabel, type SelectableStop, type SelectableTransport } from '.
 import { FavoriteStar, MapSwitch } from '../../components/widgets/routeParts';
 import { isoDay } from './tripTimesRules';
 import { StopTimesForStopItem } from './StopTimesForStopItem';
-import { useStopSearch, type StopSearchScreenParams } from './useStopSearch';
-
-export type { StopSearchScreenParams } from './useStopSearch';
+import type { StopSearchScreenParams } from '../../components/navigation/types';
+import { useStopSearch } from './useStopSearch';
 
 /** Days ahead the date picker offers. */
 const PICKER_DAYS = 366;

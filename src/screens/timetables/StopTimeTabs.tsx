@@ -11,19 +11,14 @@ import { Icon } from '../../components/widgets/Icon';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { TripMap } from '../../components/maps/TripMap';
+import type { StopTimeTabsParams } from '../../components/navigation/types';
 import { BottomRouteList } from './BottomRouteList';
 import { CalendarBottomSheet, type CalendarBottomSheetHandle } from './CalendarBottomSheet';
 import { DirectionBottomSheet, type DirectionBottomSheetHandle } from './DirectionBottomSheet';
 import { FavoriteStar, MapSwitch, routeColorOf, routeHeaderColors } from '../../components/widgets/routeParts';
 
 import { StopTimes } from './StopTimes';
-import {
-  hasDirectionFilter,
-  isCalendarToday,
-  periodLabel,
-  timetableSubtitle,
-  type StopTimeTabsParams,
-} from './stopTimeTabsRules';
+import { hasDirectionFilter, isCalendarToday, periodLabel, timetableSubtitle } from './stopTimeTabsRules';
 import { useStopTimeTabs } from './useStopTimeTabs';
 
 type Timetable = ReturnType<typeof useStopTimeTabs>;

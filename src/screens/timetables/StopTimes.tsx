@@ -8,13 +8,11 @@ import { MyUtils } from '../../data/utils/MyUtils';
 import { analytics } from '../../platform/analytics';
 import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { hourBadge, hourRowKey, minuteColor, minuteText, rowShade, type HourRow } from './hourGrid';
-import type { StopRoute, TimetableExtras } from './stopTimeTabsRules';
+import type { StackNavigation, StopRoute, TimetableExtras, TripTimesParams } from '../../components/navigation/types';
 import { useScrollToRow } from './useScrollToRow';
 
 /** Rows drawn at once; the rest come as the list scrolls. */
 const FIRST_ROWS = 24;
-
-type Push = { push(name: string, params: Record<string, unknown>): void };
 
 export interface StopTimesProps {
   timetable: PlainTransportTimes;
@@ -23,7 +21,7 @@ export interface StopTimesProps {
   extras: TimetableExtras;
   isToday: boolean;
   selectedDirectionId: string | null;
-  navigation: Push;
+  navigation: Pick<StackNavigation, 'push'>;
 }
 
 /** What "TripTimes" gets from a minute of the grid. */
@@ -32,11 +30,11 @@ export function tripTimesParamsFromGrid(
   route: StopRoute,
   extras: TimetableExtras,
   weekdays: number[] | null | undefined,
-): Record<string, unknown> {
+): TripTimesParams {
   return {
-    crp: route.crp,
+    crp: route.crp ?? '',
     agencyId: route.agencyId,
-    routeId: route.routeId,
+    routeId: route.routeId ?? '',
     stopName: route.stopName,
     routeType: route.routeType,
     routeColor: route.routeColor,

@@ -7,28 +7,19 @@ import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { PlatformCode } from '../../components/widgets/Codes';
+import type { FocusStopTime, StackNavigation, TripTimesParams } from '../../components/navigation/types';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
 
-/** The departure a stop screen opens on, shown in bold. */
-export interface FocusStopTime {
-  crp: string;
-  tripId: string;
-  departureTimestamp: number;
-  dateTime: Date;
-}
-
-type Push = { push(name: string, params: Record<string, unknown>): void };
-
 /** What "TripTimes" gets from a departure of a stop's list. */
-export function tripTimesParamsFromDeparture(item: StopTime, currentDate: Date): Record<string, unknown> {
+export function tripTimesParamsFromDeparture(item: StopTime, currentDate: Date): TripTimesParams {
   const yyyyMMdd = MyUtils.GetYYYYMMDDIntFromDate(currentDate);
   return {
-    crp: item.crp,
+    crp: item.crp ?? '',
     agencyId: item.agencyId,
     tripId: item.tripId,
     tripHeadsign: item.tripHeadsign,
-    routeId: item.routeId,
+    routeId: item.routeId ?? '',
     shapeId: item.shapeId,
     stopId: item.stopId,
     zoneId: item.zoneId,
@@ -58,7 +49,7 @@ export interface StopTimesForStopItemProps {
   /** Countdowns (today's list). */
   showUntil: boolean;
   currentDate: Date;
-  navigation: Push;
+  navigation: Pick<StackNavigation, 'push'>;
   onLongPress?: (item: StopTime) => void;
   /** The second of the day the list is drawn for; now when absent. */
   now?: number;

@@ -6,8 +6,9 @@ import { strings } from '../../localization';
 import { logError } from '../../platform/crashLog';
 import { useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { Icon } from '../../components/widgets/Icon';
+import type { StackNavigation } from '../../components/navigation/types';
 
-type Navigator = { dispatch(action: unknown): void; navigate(name: string, params?: Record<string, unknown>): void };
+type Navigator = Pick<StackNavigation, 'dispatch' | 'navigate'>;
 
 /**
  * Takes the user from an intercity route to the planner with its provider chosen: marks the card
@@ -28,7 +29,7 @@ export async function followIntercitySuggestion(navigation: Navigator, crp: stri
 export function SuggestionWidget({ crp }: { crp: string }) {
   const styles = useThemedStyles(makeStyles);
   const theme = useAppTheme();
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation<'RouteStops'>>();
   const color = MyUtils.darkenColor(theme.roles.info, theme.dark ? 0.5 : 0.2);
   return (
     <Pressable

@@ -22,9 +22,8 @@ import {
 } from '../../components/widgets/routeParts';
 
 import { cheapestFareText, isAfterBoarding, isOnRide, tripStopTime } from './tripTimesRules';
-import { useTripTimes, type TripTimesParams } from './useTripTimes';
-
-export type { TripTimesParams } from './useTripTimes';
+import type { TripTimesParams } from '../../components/navigation/types';
+import { useTripTimes } from './useTripTimes';
 
 /** Every stop of one trip with its time, the ride in bold colours, fares and the trip's map. */
 export function TripTimes({ route }: { route: { params: TripTimesParams } }) {

@@ -5,16 +5,6 @@ import type { DirectionGroup, DirectionStop, Transport } from '../../data/models
 import type { RouteParamsForMap } from '../../data/maps/mapData';
 import { FALLBACK_ROUTE_COLOR, FALLBACK_ROUTE_TEXT_COLOR } from '../../components/theme';
 
-/** What "RouteStops" is opened with. */
-export interface RouteStopsParams {
-  transport: Transport;
-  transportType: TransportType;
-  /** The direction group to open on. */
-  directionGroup?: number | string | null;
-  /** The route direction of that group; absent or null opens the whole group. */
-  routeDirectionId?: string | null;
-}
-
 /** The shown choice: a group, and a direction within it (null for the whole group). */
 export interface DirectionChoice {
   groupIndex: number;

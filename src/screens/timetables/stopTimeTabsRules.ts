@@ -5,42 +5,9 @@ import type { DirectionGroup, DirectionStop } from '../../data/models/Transport'
 import type { RouteWeek, WeekdayGroup } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import type { TimetableParamsForMap } from '../../data/maps/mapData';
+import type { StopRoute } from '../../components/navigation/types';
 import { initialDirectionChoice, sameDirectionGroup, type DirectionChoice } from './routeStopsRules';
 import { FALLBACK_ROUTE_COLOR, FALLBACK_ROUTE_TEXT_COLOR } from '../../components/theme';
-
-/** A route at a stop, as the route timetable is opened with it (any field may be absent). */
-export interface StopRoute {
-  crp?: string;
-  agencyId?: string;
-  routeId?: string;
-  routeType?: number;
-  routeShortName?: string | null;
-  routeLongName?: string | null;
-  routeColor?: string | null;
-  routeTextColor?: string | null;
-  stopId?: string;
-  parentStation?: string | null;
-  stopName?: string | null;
-  stopSequence?: number | null;
-  directionGroup?: number | string | null;
-  routeDirectionId?: string | null;
-  tripHeadsign?: string | null;
-  shapeId?: string | null;
-  directionId?: number | string | null;
-  directionName?: string | null;
-  headWayCount?: number | null;
-}
-
-/** The date the timetable opens on, and a header line handed on to the trip screen. */
-export interface TimetableExtras {
-  yyyyMMdd: number;
-  extraHeader: string | null;
-}
-
-export interface StopTimeTabsParams {
-  stopRoute: StopRoute;
-  extras: TimetableExtras;
-}
 
 /** Whether an entry of a direction is the route's stop: the same stop, or the same station. */
 function isRouteStop(entry: DirectionStop, route: StopRoute): boolean {

@@ -24,12 +24,9 @@ import {
   routeAlerts,
   shownStops,
   type DirectionChoice,
-  type RouteStopsParams,
 } from './routeStopsRules';
-import type { StopTimeTabsParams } from './stopTimeTabsRules';
+import type { RouteStopsParams, StackNavigation, StopTimeTabsParams } from '../../components/navigation/types';
 import { useLiveVehicles } from './useLiveVehicles';
-
-type Navigator = { goBack(): void; push(name: string, params: Record<string, unknown>): void };
 
 /** A stop as the map hands it back. */
 type MapStopLike = { stopId?: string | null };
@@ -141,7 +138,7 @@ function useRouteView(params: RouteStopsParams, groups: DirectionGroup[], choice
  */
 export function useRouteStops(params: RouteStopsParams) {
   const { transport } = params;
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation<'RouteStops'>>();
   const requests = useLatestRequest();
   const openedAt = useRef(nowDate()).current;
   const list = useRef<FlatList<DirectionStop>>(null);
@@ -199,10 +196,7 @@ export function useRouteStops(params: RouteStopsParams) {
 
   const openStop = useStableCallback((stop: DirectionStop) => {
     logRouteStop(params, stop);
-    navigation.push(
-      'StopTimeTabs',
-      stopTimeTabsParamsFor(stop, params, openedAt) as unknown as Record<string, unknown>,
-    );
+    navigation.push('StopTimeTabs', stopTimeTabsParamsFor(stop, params, openedAt));
   });
 
   const pressDirectionButton = () => {

@@ -3,7 +3,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { AlertRecord } from '../../alerts/types';
 import { DataSource } from '../../data/DataSource';
-import { getMapStopFromTransportLocationStop } from '../../data/location/LocationStopUtils';
+import { getMapStopFromTransportLocationStop, isTransportLocationStop } from '../../data/location/LocationStopUtils';
 import type { StopTime } from '../../data/models/StopTime';
 import { Preferences } from '../../data/preferences/Preferences';
 import type { MapStop, StopGroup, StopRef, TransportLocationStop } from '../../data/stops/types';
@@ -15,6 +15,7 @@ import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../..
 import { MyAppContext } from '../../components/MyAppContext';
 import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { useStableCallback } from '../../components/hooks/stableCallback';
+import type { FocusStopTime, StackNavigation, StopSearchScreenParams } from '../../components/navigation/types';
 import {
   filterAlerts,
   filterStopTimes,
@@ -30,21 +31,6 @@ import {
   type SelectableStop,
   type SelectableTransport,
 } from './departuresRules';
-import type { FocusStopTime } from './StopTimesForStopItem';
-
-/** What the departures screen is opened with (the tab and "StopSearchScreen"). */
-export interface StopSearchScreenParams {
-  transport?: TransportLocationStop;
-  stops?: StopRef[];
-  isFullScreen?: boolean;
-  focusStopTime?: FocusStopTime & { dateTime: Date | string };
-}
-
-type Navigator = {
-  goBack(): void;
-  push(name: string, params: Record<string, unknown>): void;
-  navigate(name: string, params: Record<string, unknown>): void;
-};
 
 /** Departures handed to the vehicle loop for matching. */
 const VEHICLE_MATCH_COUNT = 50;
@@ -461,7 +447,7 @@ export function useStopSearch(params: StopSearchScreenParams) {
       params.focusStopTime ? { ...params.focusStopTime, dateTime: new Date(params.focusStopTime.dateTime) } : null,
     [params.focusStopTime],
   );
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation>();
   const isFocused = useIsFocused();
   const minimumDate = useRef(nowDate()).current;
   const stop = useStopChoice(params, focus);
@@ -490,7 +476,8 @@ export function useStopSearch(params: StopSearchScreenParams) {
       isMyLocation: false,
       isOnlyStops: true,
       isLocationSave: false,
-      onResult: (found: TransportLocationStop) => {
+      onResult: (found) => {
+        if (!isTransportLocationStop(found)) return;
         stop.setLoading(true);
         void stop.setNewTransports(found);
       },

@@ -12,6 +12,7 @@ import { analytics } from '../../platform/analytics';
 import { logError } from '../../platform/crashLog';
 import type { RealtimeTransport } from '../../realtime/models';
 import { useLatestRequest } from '../../components/hooks/latestRequest';
+import type { StackNavigation, StopRoute, StopTimeTabsParams } from '../../components/navigation/types';
 import type { DirectionChoice } from './routeStopsRules';
 import {
   getRouteDateNumber,
@@ -22,12 +23,8 @@ import {
   periodIndexForDate,
   periodIndexHolding,
   stripRoutes,
-  type StopRoute,
-  type StopTimeTabsParams,
 } from './stopTimeTabsRules';
 import { useLiveVehicles } from './useLiveVehicles';
-
-type Navigator = { goBack(): void; push(name: string, params: Record<string, unknown>): void };
 
 /** What one load of the screen shows. */
 interface TimetableState {
@@ -219,7 +216,7 @@ function useTimetableView(
  */
 export function useStopTimeTabs(params: StopTimeTabsParams) {
   const { stopRoute, extras } = params;
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation<'StopTimeTabs'>>();
   const requests = useLatestRequest();
 
   const [mapOn, setMapOn] = useState(false);

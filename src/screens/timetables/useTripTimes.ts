@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
-import type { TransportType } from '../../data/constants/transportTypes';
 import { DataSource } from '../../data/DataSource';
 import { Preferences } from '../../data/preferences/Preferences';
 import type { TripTime } from '../../data/trips/types';
@@ -10,46 +9,14 @@ import { logError } from '../../platform/crashLog';
 import type { RealtimeTransport } from '../../realtime/models';
 import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { useStableCallback } from '../../components/hooks/stableCallback';
+import type { StackNavigation, TripTimesParams } from '../../components/navigation/types';
 import type { TripTimesParamsForMap } from '../../data/maps/mapData';
 import { routeColorOf } from '../../components/widgets/routeParts';
 
-import type { TimetableExtras } from './stopTimeTabsRules';
 import { focusDateTime, rideBounds } from './tripTimesRules';
 import { useLiveVehicles } from './useLiveVehicles';
 import { SCROLL_RETRY_MS } from './useScrollToRow';
 import { FALLBACK_ROUTE_COLOR, FALLBACK_ROUTE_TEXT_COLOR } from '../../components/theme';
-
-/** What "TripTimes" is opened with. */
-export interface TripTimesParams {
-  crp: string;
-  agencyId?: string;
-  tripId: string;
-  routeId: string;
-  stopId: string;
-  zoneId?: string | null;
-  departureTimestamp: number;
-  frequencyId?: string | null;
-  headWayCount?: number | null;
-  stopName?: string | null;
-  tripHeadsign?: string | null;
-  routeShortName?: string | null;
-  routeColor?: string | null;
-  routeTextColor?: string | null;
-  transportType: TransportType;
-  directionGroup?: number | string;
-  routeDirectionId?: string | null;
-  directionName?: string | null;
-  realtimeDelay?: number | null;
-  stopSearchDateTime: Date | string;
-  to?: { stopId: string; stopName?: string | null; parentStation?: string | null } | null;
-  extras?: TimetableExtras;
-  shapeId?: string | null;
-  parentStation?: string | null;
-  routeType?: number;
-  minimizedTripIds?: string | null;
-}
-
-type Navigator = { goBack(): void; push(name: string, params: Record<string, unknown>): void };
 
 /** A stop as the map hands it back. */
 type MapStopLike = { stopId?: string | null };
@@ -116,7 +83,7 @@ function tripMapParams(params: TripTimesParams, stops: TripTime[], routeColor: s
  * trip's live vehicle, and the departures a stop leads to.
  */
 export function useTripTimes(params: TripTimesParams) {
-  const navigation = useNavigation() as unknown as Navigator;
+  const navigation = useNavigation<StackNavigation<'TripTimes'>>();
   const requests = useLatestRequest();
   const list = useRef<FlatList<TripTime>>(null);
   const [stops, setStops] = useState<TripTime[] | null>(null);

@@ -14,7 +14,8 @@ import {
   startPlannerWorld,
   type PlannerWorld,
 } from '../../../../test/planner/plannerWorld';
-import { LocationSearch, type LocationSearchParams } from '../LocationSearch';
+import type { LocationSearchParams } from '../../../components/navigation/types';
+import { LocationSearch } from '../LocationSearch';
 import { unnamedControls } from '../../../../test/controlNames';
 
 vi.hoisted(() => {
@@ -55,17 +56,18 @@ const rows = () =>
 const plannerParams = (
   onResult: (l: LocationStop) => void,
   extra: Partial<LocationSearchParams> = {},
-): LocationSearchParams => ({
-  crp: CRP,
-  cantChooseCrp: true,
-  cantChooseCrpMessage: 'Change it on the planner',
-  searchPhrase: 'Alder',
-  isMyLocation: true,
-  isOnlyStops: false,
-  isLocationSave: false,
-  onResult,
-  ...extra,
-});
+): LocationSearchParams =>
+  ({
+    crp: CRP,
+    cantChooseCrp: true,
+    cantChooseCrpMessage: 'Change it on the planner',
+    searchPhrase: 'Alder',
+    isMyLocation: true,
+    isOnlyStops: false,
+    isLocationSave: false,
+    onResult,
+    ...extra,
+  }) as LocationSearchParams;
 
 async function open(params: LocationSearchParams) {
   renderScreen('LocationSearch', LocationSearch as never, undefined, { under: 'home' });

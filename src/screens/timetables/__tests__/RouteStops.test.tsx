@@ -10,7 +10,7 @@ import { mapViewSlot } from '../../../platform/mapView';
 import { type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { RouteStops } from '../RouteStops';
-import type { RouteStopsParams } from '../routeStopsRules';
+import type { RouteStopsParams } from '../../../components/navigation/types';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
 import { renderScreen } from '../../../../test/screen';

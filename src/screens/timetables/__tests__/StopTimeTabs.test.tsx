@@ -14,7 +14,7 @@ import { mapViewSlot } from '../../../platform/mapView';
 import { installNodePlatform, type NodePlatform } from '../../../platform/node';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { StopTimeTabs } from '../StopTimeTabs';
-import type { StopTimeTabsParams } from '../stopTimeTabsRules';
+import type { StopTimeTabsParams } from '../../../components/navigation/types';
 import { renderScreen } from '../../../../test/screen';
 
 const CRP = 'xx_city_bus';

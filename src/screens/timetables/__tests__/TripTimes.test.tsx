@@ -7,7 +7,8 @@ import { Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
 import { mapViewSlot } from '../../../platform/mapView';
 import { RecordingMapViewKind } from '../../../platform/node/mapView';
-import { TripTimes, type TripTimesParams } from '../TripTimes';
+import type { TripTimesParams } from '../../../components/navigation/types';
+import { TripTimes } from '../TripTimes';
 import { unnamedControls } from '../../../../test/controlNames';
 import { renderScreen } from '../../../../test/screen';
 

@@ -13,8 +13,8 @@ import {
   spansYears,
   timetableSubtitle,
   weekRowLabel,
-  type StopRoute,
 } from '../stopTimeTabsRules';
+import type { StopRoute } from '../../../components/navigation/types';
 
 const entry = (stopId: string, stopSequence: number, extra: Partial<DirectionStop> = {}): DirectionStop => ({
   crp: 'xx_city_bus',
