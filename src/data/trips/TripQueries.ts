@@ -125,6 +125,7 @@ export class TripQueries {
       )
       SELECT f.headway_secs AS headwaySecs, f.start_timestamp AS tripStartTime,
         od.price AS price, od.currency_type AS currencyType,
+        st.stop_sequence AS stopSequence,
         st.arrival_timestamp AS arrivalTimestamp, st.departure_timestamp AS departureTimestamp,
         s.stop_name AS stopName, s.stop_id AS stopId, s.zone_id AS zoneId, s.stop_code AS stopCode,
         s.platform_code AS platformCode, s.parent_station AS parentStation, s.location_type AS locationType,
@@ -168,12 +169,15 @@ export class TripQueries {
     }));
   }
 
-  /** One `TripTime` per stop; the fare rows of one stop gather into its `prices`. */
+  /**
+   * One `TripTime` per call; the fare rows of one call gather into its `prices`. A call is a stop
+   * sequence, so a trip that calls at one stop twice in a row keeps both calls.
+   */
   static FormatTripTimes(rows: Row[]): TripTime[] {
     const result: TripTime[] = [];
     for (const row of rows) {
       const last = result[result.length - 1];
-      if (last && last.stopId === row.stopId) {
+      if (last && last.stopId === row.stopId && last.stopSequence === row.stopSequence) {
         if (isPrice(row.price)) last.prices.push({ price: row.price, currencyType: row.currencyType });
       } else {
         result.push(TripQueries.GetTripTime(row));
