@@ -1,10 +1,12 @@
+import { now } from '../../platform/clock';
 import { logError } from '../../platform/crashLog';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { Database, type CrpQuery } from '../db/Database';
 import { expandFrequencyRows } from '../queries/StopTimeQueries';
 import { placeholders } from '../queries/sql';
 import { distinct, groupBy } from '../stops/sqlText';
-import { MyUtils } from '../utils/MyUtils';
+import { DAY_COLUMNS } from '../utils/MyUtils';
+import { dateInZone, serviceClockOf, timetableTimeZone, weekdayOfDate } from '../utils/serviceTime';
 import { getLowestPrice, isPrice, matchZoneFares, ridePrices, type FareRule, type ZoneFare } from './fares';
 import type { DirectTrip, TripPrice, TripStopTime, TripStops, TripTime } from './types';
 
@@ -235,10 +237,18 @@ export class TripQueries {
    * the lowest price of the ride as the trip screen shows it.
    */
   static async GetDirectTrips(from: DirectTripEnd, to: DirectTripEnd, date: Date): Promise<DirectTrip[]> {
-    const serviceDate = MyUtils.GetYYYYMMDDIntFromDate(date);
-    const dayColumn = MyUtils.GetDayName(date);
-    const seconds = MyUtils.GetSecondsForDateTime(date);
-    const isToday = MyUtils.IsDateToday(date);
+    // The date and its time on each provider's service clock, in its agencies' zone.
+    const clocks = new Map<string, { serviceDate: number; seconds: number; isToday: boolean }>();
+    const clockOf = (crp: string) => {
+      let clock = clocks.get(crp);
+      if (!clock) {
+        const zone = timetableTimeZone(crp);
+        const { date: serviceDate, seconds } = serviceClockOf(date.getTime(), zone);
+        clock = { serviceDate, seconds, isToday: serviceDate === dateInZone(now(), zone) };
+        clocks.set(crp, clock);
+      }
+      return clock;
+    };
 
     const boarding = TripQueries.stopIdsByCrp(from);
     const alighting = TripQueries.stopIdsByCrp(to);
@@ -246,6 +256,8 @@ export class TripQueries {
     for (const [crp, fromIds] of boarding) {
       const toIds = alighting.get(crp);
       if (!toIds) continue;
+      const { serviceDate, seconds, isToday } = clockOf(crp);
+      const dayColumn = DAY_COLUMNS[weekdayOfDate(serviceDate)];
       const params: SqlValue[] = [
         ...fromIds,
         ...toIds,
@@ -344,7 +356,10 @@ export class TripQueries {
         return trip;
       },
     });
-    if (isToday) trips = trips.filter((trip) => trip.departureTimestamp >= seconds);
+    trips = trips.filter((trip) => {
+      const clock = clockOf(trip.crp);
+      return !clock.isToday || trip.departureTimestamp >= clock.seconds;
+    });
     return trips;
   }
 
