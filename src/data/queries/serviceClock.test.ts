@@ -60,12 +60,13 @@ afterAll(async () => {
 });
 afterEach(() => clockSlot.set(systemClock));
 
-// Asked instants in UTC: 08:00 on Helsinki's wall clock of each day.
+// Asked instants in UTC: 08:00 on Helsinki's wall clock of each day; and how far that wall clock
+// is from the time elapsed since midnight.
 const days = [
-  ['an ordinary summer day', 20260617, Date.UTC(2026, 5, 17, 5, 0)],
-  ['the day the clocks go forward', 20260329, Date.UTC(2026, 2, 29, 5, 0)],
-  ['the day the clocks go back', 20261025, Date.UTC(2026, 9, 25, 6, 0)],
-  ['an ordinary winter day', 20261201, Date.UTC(2026, 11, 1, 6, 0)],
+  ['an ordinary summer day', 20260617, Date.UTC(2026, 5, 17, 5, 0), 0],
+  ['the day the clocks go forward', 20260329, Date.UTC(2026, 2, 29, 5, 0), 3600],
+  ['the day the clocks go back', 20261025, Date.UTC(2026, 9, 25, 6, 0), -3600],
+  ['an ordinary winter day', 20261201, Date.UTC(2026, 11, 1, 6, 0), 0],
 ] as const;
 
 const fromEight = DEPARTURES.filter((t) => gtfsSeconds(t) >= gtfsSeconds('08:00:00')).map(gtfsSeconds);
@@ -81,7 +82,7 @@ describe.each([
     await openHelsinki(zoneFrom);
   });
 
-  describe.each(days)('on %s', (_name, date, askedMs) => {
+  describe.each(days)('on %s', (_name, date, askedMs, clockChange) => {
     it.each([
       ['a later day', Date.UTC(2026, 0, 2, 10, 0)],
       ['the day itself', askedMs - 3 * 3600_000],
@@ -104,6 +105,7 @@ describe.each([
       expect(MyUtils.GetYYYYMMDDInt()).toBe(date);
       expect(MyUtils.GetSecondsToday()).toBe(gtfsSeconds('08:00:00'));
       expect(MyUtils.IsDateToday(new Date(askedMs))).toBe(true);
+      expect(MyUtils.daylightSavingDifference()).toBe(clockChange);
     });
   });
 });
