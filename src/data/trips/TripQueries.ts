@@ -237,6 +237,10 @@ export class TripQueries {
    * the lowest price of the ride as the trip screen shows it.
    */
   static async GetDirectTrips(from: DirectTripEnd, to: DirectTripEnd, date: Date): Promise<DirectTrip[]> {
+    if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
+      logError(new Error(`Direct trips asked for an invalid date: ${String(date)}`));
+      return [];
+    }
     // The date and its time on each provider's service clock, in its agencies' zone.
     const clocks = new Map<string, { serviceDate: number; seconds: number; isToday: boolean }>();
     const clockOf = (crp: string) => {

@@ -13,8 +13,12 @@ const HALF_DAY_MS = DAY_MS / 2;
 
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
-/** The zone's formatter of wall-clock fields, or null for a name the runtime does not know. */
+/** The device's own zone, read through the runtime's local time. */
+export const DEVICE_TIME_ZONE = '';
+
+/** The zone's formatter of wall-clock fields, or null for the device's zone or an unknown name. */
 function formatterOf(zone: string): Intl.DateTimeFormat | null {
+  if (zone === DEVICE_TIME_ZONE) return null;
   let formatter = formatters.get(zone);
   if (formatter === undefined) {
     try {
@@ -35,11 +39,6 @@ function formatterOf(zone: string): Intl.DateTimeFormat | null {
     formatters.set(zone, formatter);
   }
   return formatter;
-}
-
-/** The runtime's own zone: what the device's local time follows. */
-export function runtimeTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
 /** Whether the runtime knows the zone name. */
@@ -66,7 +65,7 @@ export function setTimetableTimeZones(byCrp: ReadonlyMap<string, string> = new M
  */
 export function timetableTimeZone(crp?: string | null): string {
   const own = crp ? providerZones.get(crp) : providerZones.values().next().value;
-  return own ?? countryZone ?? runtimeTimeZone();
+  return own ?? countryZone ?? DEVICE_TIME_ZONE;
 }
 
 interface WallClock {
@@ -78,11 +77,22 @@ interface WallClock {
   second: number;
 }
 
-/** The wall-clock fields of an instant in the zone (the runtime's zone for an unknown name). */
+/** The wall-clock fields of an instant in the zone (the device's for its own or an unknown name). */
 export function wallClockOf(ms: number, zone: string): WallClock {
-  const formatter = formatterOf(zone) ?? formatterOf(runtimeTimeZone());
+  const formatter = formatterOf(zone);
+  if (!formatter) {
+    const local = new Date(ms);
+    return {
+      year: local.getFullYear(),
+      month: local.getMonth() + 1,
+      day: local.getDate(),
+      hour: local.getHours(),
+      minute: local.getMinutes(),
+      second: local.getSeconds(),
+    };
+  }
   const fields: Record<string, number> = {};
-  for (const part of formatter!.formatToParts(new Date(ms))) {
+  for (const part of formatter.formatToParts(new Date(ms))) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
   }
   return {
