@@ -93,10 +93,12 @@ describe('settings of the demo deployment', () => {
       const sent = await tool('tools/send-db-update.ts', ['xv_ridgeford_rt'], env);
       expect(sent.stdout).toContain('delivered to 0 open apps on topic xv');
       expect(sent.code).toBe(0);
-      const refused = await tool('tools/push/send.ts', ['type=db_update'], { ...env, VELKO_PUSH_SECRET: 'wrong' });
+      expect(sent.stderr + sent.stdout).not.toContain(secret);
+      const wrong = 'SettingsTestWrongSecret-00000002';
+      const refused = await tool('tools/push/send.ts', ['type=db_update'], { ...env, VELKO_PUSH_SECRET: wrong });
       expect(refused.code).toBe(1);
       expect(refused.stderr).toContain('Sending needs the sender secret');
-      expect(refused.stderr + refused.stdout).not.toContain(secret);
+      expect(refused.stderr + refused.stdout).not.toContain(wrong);
     } finally {
       await web.close();
     }
