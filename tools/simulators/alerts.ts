@@ -4,6 +4,7 @@
  * from a provider's routes and the current time; and, for every alert source including the GTFS
  * Realtime alerts feed, a body that a test or the demo sets in place of the generated one.
  */
+import { DEVICE_TIME_ZONE, addDaysToDate, dateInZone } from '../../src/data/utils/serviceTime';
 import { encodeFeedMessage, type FeedMessage } from '../../src/realtime/gtfsRealtime';
 import type { SimRoute, SimTimetable } from './timetable';
 
@@ -58,11 +59,10 @@ export class AlertSourceOverrides {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** "dd.MM.yyyy" of the local day `offset` days from the given time. */
-export function dayText(nowMs: number, offset = 0): string {
-  const date = new Date(nowMs);
-  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset);
-  return `${pad(day.getDate())}.${pad(day.getMonth() + 1)}.${day.getFullYear()}`;
+/** "dd.MM.yyyy" of the day `offset` days from the given time, in the zone (by default the process's). */
+export function dayText(nowMs: number, offset = 0, zone: string = DEVICE_TIME_ZONE): string {
+  const day = addDaysToDate(dateInZone(nowMs, zone), offset);
+  return `${pad(day % 100)}.${pad(Math.floor(day / 100) % 100)}.${Math.floor(day / 10000)}`;
 }
 
 const escapeHtml = (text: string) =>
@@ -86,7 +86,7 @@ export function newsPage(timetable: SimTimetable, nowMs: number): string {
   const bus = routes.find(isBus);
   if (bus) {
     notices.push(
-      `No ${dayText(nowMs, -1)} līdz ${dayText(nowMs, 6)} autobusa maršruts Nr.&nbsp;<b>${escapeHtml(bus.shortName)}</b> ` +
+      `No ${dayText(nowMs, -1, timetable.timeZone)} līdz ${dayText(nowMs, 6, timetable.timeZone)} autobusa maršruts Nr.&nbsp;<b>${escapeHtml(bus.shortName)}</b> ` +
         `&quot;${escapeHtml(bus.longName)}&quot; kursē pa apvedceļu.\nAktuāla informācija\npar izmaiņām`,
     );
   }
@@ -127,8 +127,8 @@ export function tallinnNotices(timetable: SimTimetable, nowMs: number): TallinnN
         .join(', '),
       title: `Bussiliinide ${buses.map((route) => route.shortName).join(', ')} ümbersõit`,
       info: 'Teetööde tõttu sõidavad bussid ümbersõiduga.',
-      valid_start_time: dayText(nowMs, -1),
-      valid_end_time: dayText(nowMs, 6),
+      valid_start_time: dayText(nowMs, -1, timetable.timeZone),
+      valid_end_time: dayText(nowMs, 6, timetable.timeZone),
     });
   }
   const rail = [...routes.filter(isTram).slice(0, 1), ...routes.filter(isTrolleybus).slice(0, 1)];
@@ -138,8 +138,8 @@ export function tallinnNotices(timetable: SimTimetable, nowMs: number): TallinnN
       routes: rail.map((route) => route.shortName).join(', '),
       title: 'Trammi- ja trollide liikluse muudatus',
       info: 'Liinidel on täiendavad väljumised.',
-      valid_start_time: dayText(nowMs, 0),
-      valid_end_time: dayText(nowMs, 0),
+      valid_start_time: dayText(nowMs, 0, timetable.timeZone),
+      valid_end_time: dayText(nowMs, 0, timetable.timeZone),
     });
   }
   notices.push({

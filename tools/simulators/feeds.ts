@@ -15,6 +15,8 @@ export interface SimulatedProvider {
   prefix?: string;
   /** HSL operator number of this provider's vehicles (default 1 plus its position). */
   operatorNumber?: number;
+  /** The zone of the timetable where its agencies name none (the country's); else the process's. */
+  timeZone?: string;
 }
 
 /** Seconds a run is late at every stop (negative: early). */

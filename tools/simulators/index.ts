@@ -94,7 +94,10 @@ export async function startFeedSimulators(options: FeedSimulatorOptions): Promis
   const delayModel = options.delayModel ?? defaultDelayModel;
   const providers = new Map<string, ProviderFeeds>();
   options.providers.forEach((provider, index) => {
-    providers.set(provider.crp, new ProviderFeeds(provider, new SimTimetable(provider.database), delayModel, index));
+    providers.set(
+      provider.crp,
+      new ProviderFeeds(provider, new SimTimetable(provider.database, provider.timeZone), delayModel, index),
+    );
   });
   const faults = new Map<string, FeedFault>();
   const alertSources = new AlertSourceOverrides();

@@ -1,4 +1,12 @@
 import Sqlite from 'better-sqlite3';
+import {
+  DEVICE_TIME_ZONE,
+  addDaysToDate,
+  dateInZone,
+  isTimeZone,
+  serviceDayStartMs,
+  weekdayOfDate,
+} from '../../src/data/utils/serviceTime';
 
 export interface SimStop {
   id: string;
@@ -55,15 +63,25 @@ export interface SimRun {
   departures: number[];
 }
 
-const DAY_MS = 86400000;
-
-export function toYYYYMMDD(date: Date): string {
-  return `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`;
+/**
+ * Noon minus twelve hours of the day of `date` in the zone (by default the process's): the instant
+ * service-day times count from.
+ */
+export function serviceDayStart(date: Date, zone: string = DEVICE_TIME_ZONE): number {
+  return serviceDayStartMs(dateInZone(date.getTime(), zone), zone);
 }
 
-/** Noon minus twelve hours of a local date: the instant service-day times count from. */
-export function serviceDayStart(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12).getTime() - DAY_MS / 2;
+/** The zone most of the database's agencies name, when its agency table keeps one. */
+function agencyZoneOf(db: Sqlite.Database): string | undefined {
+  const columns = db.prepare('PRAGMA table_info(agency)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'agency_timezone')) return undefined;
+  const rows = db
+    .prepare(
+      `SELECT agency_timezone AS zone FROM agency WHERE agency_timezone IS NOT NULL AND agency_timezone <> ''
+       GROUP BY agency_timezone ORDER BY count(*) DESC, agency_timezone`,
+    )
+    .all() as { zone: string }[];
+  return rows.map((row) => row.zone).find(isTimeZone);
 }
 
 /** A provider's timetable held in memory, read once from its database file. */
@@ -76,10 +94,16 @@ export class SimTimetable {
   private readonly calendar = new Map<string, { days: number[]; start: number; end: number }>();
   private readonly exceptions = new Map<string, Map<number, number>>();
   private readonly tripsByStop = new Map<string, SimTrip[]>();
+  /**
+   * The zone the timetable's times are measured in: its agencies' zone, else the one given (the
+   * country's), else the process's.
+   */
+  readonly timeZone: string;
 
-  constructor(path: string) {
+  constructor(path: string, timeZone?: string) {
     const db = new Sqlite(path, { readonly: true, fileMustExist: true });
     try {
+      this.timeZone = agencyZoneOf(db) ?? (isTimeZone(timeZone) ? timeZone : DEVICE_TIME_ZONE);
       for (const row of db.prepare('SELECT stop_id, stop_name, stop_lat, stop_lon FROM stops').all() as any[]) {
         this.stops.set(String(row.stop_id), {
           id: String(row.stop_id),
@@ -180,26 +204,25 @@ export class SimTimetable {
     }
   }
 
-  runsOn(serviceId: string, date: Date): boolean {
-    const day = Number(toYYYYMMDD(date));
+  /** Whether the service runs on the YYYYMMDD date. */
+  runsOn(serviceId: string, day: number): boolean {
     const exception = this.exceptions.get(serviceId)?.get(day);
     if (exception === 1) return true;
     if (exception === 2) return false;
     const calendar = this.calendar.get(serviceId);
     if (!calendar || day < calendar.start || day > calendar.end) return false;
-    return calendar.days[(date.getDay() + 6) % 7] === 1;
+    return calendar.days[weekdayOfDate(day)] === 1;
   }
 
-  /** Runs of the given trips on the service days of yesterday and today (by `nowMs`). */
+  /** Runs of the given trips on the service days of yesterday and today (by `nowMs`, in the timetable's zone). */
   runs(nowMs: number, trips: SimTrip[] = this.trips): SimRun[] {
-    const today = new Date(nowMs);
-    const days = [-1, 0].map((offset) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
+    const today = dateInZone(nowMs, this.timeZone);
     const runs: SimRun[] = [];
-    for (const date of days) {
-      const serviceDate = toYYYYMMDD(date);
-      const dayStartMs = serviceDayStart(date);
+    for (const day of [addDaysToDate(today, -1), today]) {
+      const serviceDate = String(day);
+      const dayStartMs = serviceDayStartMs(day, this.timeZone);
       for (const trip of trips) {
-        if (trip.stopTimes.length === 0 || !this.runsOn(trip.serviceId, date)) continue;
+        if (trip.stopTimes.length === 0 || !this.runsOn(trip.serviceId, day)) continue;
         const route = this.routes.get(trip.routeId);
         if (!route) continue;
         const first = trip.stopTimes[0].departure;
