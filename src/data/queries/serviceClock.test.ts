@@ -69,6 +69,13 @@ describe.each([
       expect(trips.map((t) => t.departureTimestamp).sort((a, b) => a - b)).toEqual(FROM_EIGHT);
     });
 
+    it("counts down to the departures on the agency's clock", async () => {
+      // Ten minutes before 08:00 on the wall clock there.
+      clockSlot.set(new ManualClock(askedMs - 10 * 60_000));
+      const rows = await StopTimeQueries.GetStopTimesByStopIds([{ crp: CRP, stopId: 'A' }], new Date(askedMs), false);
+      expect(rows.slice(0, 2).map((r) => MyUtils.FormatUntil(r.departureTimestamp))).toEqual(['10 min', '40 min']);
+    });
+
     it('"now" is the wall clock of the agency', () => {
       clockSlot.set(new ManualClock(askedMs));
       expect(MyUtils.GetYYYYMMDDInt()).toBe(date);
