@@ -14,6 +14,7 @@ const TEST_PAGES = {
   mqtt: 'e2e/pages/mqtt.html',
   maps: 'e2e/pages/maps.html',
   live: 'e2e/pages/live.html',
+  departures: 'e2e/pages/departures.html',
 };
 
 declare module 'vitest' {

@@ -114,9 +114,9 @@ export function cityAgency(feeds: { vehicles?: RealtimeDetails; trips?: Realtime
 
 /**
  * Installs the city network as one or more providers (each a copy of the same database) in the
- * app's timetable folder and opens them as the app's connection.
+ * app's timetable folder and opens them as the app's connection; `timeZone` is the country's.
  */
-export async function openCity(providers: CityProvider[]): Promise<CountryInfo> {
+export async function openCity(providers: CityProvider[], timeZone?: string): Promise<CountryInfo> {
   await Database.Close();
   const folder = nodePath.join(fileSystem().documentsDir, Database.DB_FOLDER_NAME);
   const info: CountryInfo = {
@@ -129,6 +129,7 @@ export async function openCity(providers: CityProvider[]): Promise<CountryInfo> 
     connections: [],
     isOptionalData: true,
     isOfflineRoutePlanner: false,
+    ...(timeZone ? { timeZone } : {}),
   };
   for (const provider of providers) {
     const { countryCode, regionId, providerId } = getCountryRegionProviderFromCrp(provider.crp);

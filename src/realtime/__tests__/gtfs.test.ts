@@ -413,3 +413,49 @@ describe('GTFS Realtime vehicles over MQTT', () => {
     expect(kept.map((v) => v.id)).toEqual(['CITY:odd']);
   });
 });
+
+describe("a time-only update's delay, in the agency's zone whatever the device's", () => {
+  const processZone = process.env.TZ;
+  afterAll(() => {
+    if (processZone === undefined) delete process.env.TZ;
+    else process.env.TZ = processZone;
+  });
+
+  // Bus 15 leaves Stacija at 08:05 on Riga's wall clock: 05:05 UTC in summer time, 06:05 UTC on
+  // the Sunday the clocks go back (27 October 2024, 04:00 to 03:00).
+  it.each([
+    ['America/New_York', 'a summer day', Date.UTC(2024, 4, 10, 5, 5)],
+    ['Asia/Tokyo', 'a summer day', Date.UTC(2024, 4, 10, 5, 5)],
+    ['Europe/Riga', 'the day the clocks go back', Date.UTC(2024, 9, 27, 6, 5)],
+    ['America/New_York', 'the day the clocks go back', Date.UTC(2024, 9, 27, 6, 5)],
+  ])('the device in %s, on %s', async (deviceZone, _day, scheduledMs) => {
+    process.env.TZ = deviceZone;
+    await openCity([{ crp: CRP, agencies: [cityAgency({})] }], 'Europe/Riga');
+    clock.set(scheduledMs - 10 * 60_000);
+    const departures = (await StopTimeQueries.GetStopTimesByStopIds(
+      [{ crp: CRP, stopId: 'S2' }],
+      new Date(scheduledMs - 10 * 60_000),
+      true,
+    )) as RealtimeStopTime[];
+    const stopTime = departures.find((st) => st.tripId === 't15a')!;
+    expect(stopTime.departureTimestamp).toBe(8 * 3600 + 5 * 60);
+    feedBytes = encodeFeedMessage({
+      header: { gtfsRealtimeVersion: '2.0' },
+      entity: [
+        {
+          id: '1',
+          tripUpdate: {
+            trip: { tripId: 't15a', routeId: 'R15' },
+            stopTimeUpdate: [{ stopId: 'S2', stopSequence: 2, departure: { time: scheduledMs / 1000 + 42 } }],
+          } as never,
+        },
+      ],
+    });
+    const parser = new GtfsStopTimeUpdateParser([{ crp: CRP, agencyId: 'city' }], {
+      type: 'gtfs-realtime',
+      endpoint: `${feedServer.url}/trips`,
+    });
+    await parser.getStopUpdate([], [stopTime]);
+    expect(stopTime.realtimeDelay).toBe(42);
+  });
+});

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inlineFeed } from '../../../../test/dataFixtures';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
+import { DataSource } from '../../../data/DataSource';
 import type { FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../../../data/favorites/types';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
@@ -147,8 +148,11 @@ describe('favourite timetables', () => {
   it('counts down every 30 s from the last load, without a new query', async () => {
     await Preferences.SetFavoriteTimetables([timetable('R1', '2026-12-01T10:00:00.000Z')]);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const queries = vi.spyOn(DataSource, 'GetFavoriteTimetables');
     renderList(FavoriteTimetables);
     await waitFor(() => expect(timetableTimes()).toEqual([['2 min', '20 min', '00:10']]));
+    const loads = queries.mock.calls.length;
+    expect(loads).toBeGreaterThan(0);
     const clock = clockSlot.get() as ManualClock;
     // 10:00:30, 10:01:00, 10:01:30, 10:02:00, 10:02:30, 10:03:00
     const expected = ['1 min', '1 min', 'now', 'now', 'now', '1 min ago'];
@@ -159,6 +163,8 @@ describe('favourite timetables', () => {
       });
       expect(timetableTimes()[0][0]).toBe(text);
     }
+    expect(queries.mock.calls.length).toBe(loads);
+    queries.mockRestore();
   });
 
   it('counts down a run of the service day before after midnight', async () => {
