@@ -134,6 +134,17 @@ describe('the planner service over the engine', () => {
     expect(errors().some((m) => /checksum/.test(m))).toBe(true);
   });
 
+  it("fails to open another provider's pack stored under this provider's name", async () => {
+    expect(await NavigationService.Initialize(CRP)).toBe(true);
+    writeFileSync(
+      join(gtfsDir(), 'xx_copy_bus_navigation.dat'),
+      readFileSync(join(gtfsDir(), `${CRP}_navigation.dat`)),
+    );
+    expect(await NavigationService.Initialize('xx_copy_bus')).toBe(false);
+    expect([NavigationService.crp, OfflineNavigatorService.crp]).toEqual([null, null]);
+    expect(errors().some((m) => m.includes(`of provider ${CRP} opened as xx_copy_bus`))).toBe(true);
+  });
+
   it('tells walkable distances', () => {
     // 0.0044 degrees of latitude: about 489 m; 0.0046: about 512 m.
     expect(NavigationService.IsDistanceWalkable([24.9, 60.17], [24.9, 60.1744])).toBe(true);

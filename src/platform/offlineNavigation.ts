@@ -50,21 +50,34 @@ export const offlineNavigationSlot = createPlatformSlot<OfflineNavigationModule>
 /** The folder name callers use for the app's data folder. */
 export const DATA_FOLDER_NAME = 'gtfs';
 
+/** What follows the provider key in a planner pack's file name. */
+export const PACK_FILE_SUFFIX = '_navigation.dat';
+
+/** The provider key a pack's file name stands for; null for a name of another form. */
+export function providerOfPackName(fileName: string): string | null {
+  return fileName.endsWith(PACK_FILE_SUFFIX) && fileName.length > PACK_FILE_SUFFIX.length
+    ? fileName.slice(0, -PACK_FILE_SUFFIX.length)
+    : null;
+}
+
 /** Refuses names that would reach outside the data folder. */
 export function assertPackLocation(fileName: string, folderName: string): void {
   if (!isPlainEntryName(fileName)) throw new Error(`Not a plain pack file name: ${JSON.stringify(fileName)}`);
   if (!isPlainEntryName(folderName)) throw new Error(`Not a plain folder name: ${JSON.stringify(folderName)}`);
 }
 
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
 /** A request's fields as numbers and texts, or an error naming the first bad one. */
 export function checkPlanRequest(request: PlanRequest): void {
   const place = (p: PlanRequestPlace | undefined, what: string) => {
     if (!p || typeof p !== 'object') throw new Error(`Plan request lacks ${what}`);
-    if (typeof p.latitude !== 'number' || typeof p.longitude !== 'number')
+    // NaN and Infinity are numbers too, and would match no stop: refused like a bad time.
+    if (!isFiniteNumber(p.latitude) || !isFiniteNumber(p.longitude))
       throw new Error(`Plan request ${what} has no coordinates`);
   };
   if (!request || typeof request !== 'object') throw new Error('Plan request is not a record');
   place(request.from, 'from');
   place(request.to, 'to');
-  if (typeof request.time !== 'number' || !Number.isFinite(request.time)) throw new Error('Plan request has no time');
+  if (!isFiniteNumber(request.time)) throw new Error('Plan request has no time');
 }

@@ -10,6 +10,8 @@
  *
  * Weekdays run through 2026 except Monday 9 and Tuesday 10 March.
  */
+import { basename } from 'node:path';
+import { providerOfPackName } from '../../src/platform/offlineNavigation';
 import { buildProviderDatabase } from '../../tools/builder';
 import { writePlannerPack } from '../../tools/planner/buildPack';
 
@@ -53,10 +55,31 @@ export const CASE_FEED: Record<string, string> = {
   'frequencies.txt': 'trip_id,start_time,end_time,headway_secs,exact_times\nt5,06:00:00,07:00:00,600,0\n',
 };
 
-/** Builds the case network's database and its pack; returns their paths. */
-export function buildCaseNetwork(db: string, pack: string): { db: string; pack: string } {
-  buildProviderDatabase({ feed: CASE_FEED, out: db });
-  writePlannerPack({ db, out: pack, timeZone: CASE_TIME_ZONE });
+/**
+ * The case network with two more weekday trips whose stops ban boarding or alighting:
+ *
+ *   b1      A 09:00 -> B 09:10 -> C 09:20 -> F 09:40  nobody gets on at B, nobody gets off at C
+ *   b3      B 09:30 -> C 09:40 -> F 10:00
+ */
+export const BAN_FEED: Record<string, string> = {
+  ...CASE_FEED,
+  'routes.txt': CASE_FEED['routes.txt'] + 'R7,HKL,7,Line R7,3\n',
+  'trips.txt': CASE_FEED['trips.txt'] + 'R7,WD,b1\nR7,WD,b3\n',
+  'stop_times.txt':
+    CASE_FEED['stop_times.txt'].replace('stop_sequence\n', 'stop_sequence,pickup_type,drop_off_type\n') +
+    'b1,09:00:00,09:00:00,A,1,0,1\nb1,09:10:00,09:10:00,B,2,1,0\nb1,09:20:00,09:20:00,C,3,0,1\n' +
+    'b1,09:40:00,09:40:00,F,4,1,0\n' +
+    'b3,09:30:00,09:30:00,B,1,,1\nb3,09:40:00,09:40:00,C,2,,\nb3,10:00:00,10:00:00,F,3,1,\n',
+};
+
+/**
+ * Builds the case network's database and its pack; returns their paths. A pack named as the app
+ * names them (provider key + "_navigation.dat") is built for that provider.
+ */
+export function buildCaseNetwork(db: string, pack: string, feed = CASE_FEED): { db: string; pack: string } {
+  buildProviderDatabase({ feed, out: db });
+  const crp = providerOfPackName(basename(pack)) ?? undefined;
+  writePlannerPack({ db, out: pack, timeZone: CASE_TIME_ZONE, crp });
   return { db, pack };
 }
 

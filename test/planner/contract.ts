@@ -42,8 +42,12 @@ export class PlanContract {
     this.frequencyTrips = new Set(
       (this.db.prepare('SELECT trip_id FROM frequencies').all() as { trip_id: string }[]).map((r) => r.trip_id),
     );
+    const columns = (this.db.prepare('PRAGMA table_info(stop_times)').all() as { name: string }[]).map((c) => c.name);
+    const bans = columns.includes('pickup_type')
+      ? 'pickup_type IS 1 AS noPickup, drop_off_type IS 1 AS noDropOff'
+      : '0 AS noPickup, 0 AS noDropOff';
     this.times = this.db.prepare(
-      'SELECT arrival_timestamp AS a, departure_timestamp AS d FROM stop_times WHERE trip_id = ? AND stop_id = ?',
+      `SELECT arrival_timestamp AS a, departure_timestamp AS d, ${bans} FROM stop_times WHERE trip_id = ? AND stop_id = ?`,
     );
   }
 
@@ -102,12 +106,24 @@ export class PlanContract {
     }
     expect(leg.from.departure).toBe(leg.startTime);
     expect(leg.to.arrival).toBe(leg.endTime);
+    type Row = { a: number; d: number; noPickup: number; noDropOff: number };
+    let board = this.times.all(tripId, leg.from.stopId!.id) as Row[];
+    let alight = this.times.all(tripId, leg.to.stopId!.id) as Row[];
     if (!this.frequencyTrips.has(tripId)) {
       // A plain trip: the times are the database's, on the service day's clock.
-      const board = this.times.all(tripId, leg.from.stopId!.id) as { a: number; d: number }[];
-      expect(board.map((r) => r.d)).toContain(leg.startTime / 1000 - base);
-      const alight = this.times.all(tripId, leg.to.stopId!.id) as { a: number; d: number }[];
-      expect(alight.map((r) => r.a)).toContain(leg.endTime / 1000 - base);
+      board = board.filter((r) => r.d === leg.startTime / 1000 - base);
+      alight = alight.filter((r) => r.a === leg.endTime / 1000 - base);
+      expect(board.length, `${leg.tripId} leaves ${leg.from.stopId!.id} at its time`).toBeGreaterThan(0);
+      expect(alight.length, `${leg.tripId} reaches ${leg.to.stopId!.id} at its time`).toBeGreaterThan(0);
     }
+    // Nobody gets on where the trip takes no riders, or off where it lets none off.
+    expect(
+      board.some((r) => !r.noPickup),
+      `${leg.tripId} takes riders at ${leg.from.stopId!.id}`,
+    ).toBe(true);
+    expect(
+      alight.some((r) => !r.noDropOff),
+      `${leg.tripId} lets riders off at ${leg.to.stopId!.id}`,
+    ).toBe(true);
   }
 }

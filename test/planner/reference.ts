@@ -21,6 +21,9 @@ interface Connection {
   arr: number;
   run: number;
   seq: number;
+  /** Riders may get on at `from` / get off at `to`. */
+  board: boolean;
+  alight: boolean;
 }
 
 function metres(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -64,7 +67,15 @@ export class ReferencePlanner {
   private readonly station: number[] = [];
   private readonly served = new Set<number>();
   private readonly walks: { to: number; seconds: number }[][] = [];
-  private readonly trips: { route: string; service: string; stops: number[]; arr: number[]; dep: number[] }[] = [];
+  private readonly trips: {
+    route: string;
+    service: string;
+    stops: number[];
+    arr: number[];
+    dep: number[];
+    noPickup: boolean[];
+    noDropOff: boolean[];
+  }[] = [];
   private readonly zoneOfRoute = new Map<string, string>();
   private readonly calendar = new Map<string, { days: number[]; start: number; end: number }>();
   private readonly added = new Set<string>();
@@ -115,11 +126,25 @@ export class ReferencePlanner {
       route_id: string;
       service_id: string;
     }[];
+    // pickup_type / drop_off_type 1: nobody gets on / off there. Older databases lack the columns.
+    const stopTimeColumns = (db.prepare('PRAGMA table_info(stop_times)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    const bans = stopTimeColumns.includes('pickup_type')
+      ? 'pickup_type = 1 AS no_pickup, drop_off_type = 1 AS no_drop_off'
+      : '0 AS no_pickup, 0 AS no_drop_off';
     const times = db
       .prepare(
-        'SELECT trip_id, stop_id, arrival_timestamp, departure_timestamp FROM stop_times ORDER BY trip_id, stop_sequence',
+        `SELECT trip_id, stop_id, arrival_timestamp, departure_timestamp, ${bans} FROM stop_times ORDER BY trip_id, stop_sequence`,
       )
-      .all() as { trip_id: string; stop_id: string; arrival_timestamp: number; departure_timestamp: number }[];
+      .all() as {
+      trip_id: string;
+      stop_id: string;
+      arrival_timestamp: number;
+      departure_timestamp: number;
+      no_pickup: number | null;
+      no_drop_off: number | null;
+    }[];
     db.close();
     const byTrip = new Map<string, typeof times>();
     for (const t of times) {
@@ -132,11 +157,21 @@ export class ReferencePlanner {
       const stopsOf = rows.map((r) => index.get(r.stop_id)!);
       const arr = rows.map((r) => r.arrival_timestamp);
       const dep = rows.map((r) => r.departure_timestamp);
+      const noPickup = rows.map((r) => r.no_pickup === 1);
+      const noDropOff = rows.map((r) => r.no_drop_off === 1);
       // Trips whose times run backwards are not planned on.
       if (rows.some((_, i) => dep[i] < arr[i] || (i > 0 && arr[i] < dep[i - 1]))) continue;
       const runs = frequencies.filter((f) => f.trip_id === trip.trip_id);
       if (runs.length === 0) {
-        this.trips.push({ route: trip.route_id, service: trip.service_id, stops: stopsOf, arr, dep });
+        this.trips.push({
+          route: trip.route_id,
+          service: trip.service_id,
+          stops: stopsOf,
+          arr,
+          dep,
+          noPickup,
+          noDropOff,
+        });
       }
       for (const f of runs) {
         for (let start = f.start_timestamp; start < f.end_timestamp; start += f.headway_secs) {
@@ -147,6 +182,8 @@ export class ReferencePlanner {
             stops: stopsOf,
             arr: arr.map((a) => a + shift),
             dep: dep.map((d) => d + shift),
+            noPickup,
+            noDropOff,
           });
         }
       }
@@ -207,6 +244,8 @@ export class ReferencePlanner {
             arr: base + trip.arr[i + 1],
             run,
             seq: i,
+            board: !trip.noPickup[i],
+            alight: !trip.noDropOff[i + 1],
           });
         }
         run++;
@@ -234,9 +273,9 @@ export class ReferencePlanner {
     const ride = new Map<number, number>();
     const onboard = new Set<number>();
     for (const c of this.connections(time)) {
-      if (!onboard.has(c.run) && !((board.get(c.from) ?? Infinity) <= c.dep)) continue;
+      if (!onboard.has(c.run) && !(c.board && (board.get(c.from) ?? Infinity) <= c.dep)) continue;
       onboard.add(c.run);
-      if (c.arr < (ride.get(c.to) ?? Infinity)) {
+      if (c.alight && c.arr < (ride.get(c.to) ?? Infinity)) {
         ride.set(c.to, c.arr);
         const offer = (s: number, t: number) => {
           if (t < (board.get(s) ?? Infinity)) board.set(s, t);
@@ -269,9 +308,9 @@ export class ReferencePlanner {
       );
     for (const i of order) {
       const c = list[i];
-      if (!onboard.has(c.run) && !(c.arr <= (alight.get(c.to) ?? -Infinity))) continue;
+      if (!onboard.has(c.run) && !(c.alight && c.arr <= (alight.get(c.to) ?? -Infinity))) continue;
       onboard.add(c.run);
-      if (c.dep > (ride.get(c.from) ?? -Infinity)) {
+      if (c.board && c.dep > (ride.get(c.from) ?? -Infinity)) {
         ride.set(c.from, c.dep);
         const offer = (s: number, t: number) => {
           if (t > (alight.get(s) ?? -Infinity)) alight.set(s, t);

@@ -230,6 +230,46 @@ describe('provider database', () => {
     expect(stopTimesOf(out, 'M0').map((r) => r.departure_timestamp)).toEqual([21600, 21900]);
   });
 
+  it('keeps where riders may not get on or off by the renumbered stop_sequence, and merges only trips that agree', () => {
+    const feed = baseFeed();
+    const rows = ['trip_id,arrival_time,departure_time,stop_id,stop_sequence,pickup_type,drop_off_type'];
+    const trips = ['route_id,service_id,trip_id,trip_headsign,direction_id'];
+    // Seven runs every 10 minutes on the same stops; M3 lets no one off at S4, so it stays apart
+    // and the runs before and after it merge on their own.
+    ['06:00', '06:10', '06:20', '06:30', '06:40', '06:50', '07:00'].forEach((time, k) => {
+      const [h, m] = time.split(':').map(Number);
+      const end = `${String(h + Math.floor((m + 5) / 60)).padStart(2, '0')}:${String((m + 5) % 60).padStart(2, '0')}:00`;
+      trips.push(`R1,WD,M${k},Łódź,0`);
+      rows.push(`M${k},${time}:00,${time}:00,S1,10,0,1`);
+      rows.push(`M${k},${end},${end},S4,20,${k === 3 ? '2' : '1'},${k === 3 ? '1' : ''}`);
+    });
+    feed['trips.txt'] = trips.join('\n');
+    feed['stop_times.txt'] = rows.join('\n');
+    delete feed['frequencies.txt'];
+    const out = outPath();
+    buildProviderDatabase({ feed, out, minimizeTrips: true });
+    const db = open(out);
+    expect(db.prepare('SELECT trip_id FROM trips ORDER BY trip_id').pluck().all()).toEqual(['M0', 'M3', 'M4']);
+    expect(db.prepare('SELECT minimized_trip_ids FROM frequencies').pluck().all()).toEqual(['M0,M1,M2', 'M4,M5,M6']);
+    expect(
+      db
+        .prepare(
+          'SELECT trip_id, stop_sequence, pickup_type, drop_off_type FROM stop_times ORDER BY trip_id, stop_sequence',
+        )
+        .raw()
+        .all(),
+    ).toEqual([
+      ['M0', 1, 0, 1],
+      ['M0', 2, 1, 0],
+      ['M3', 1, 0, 1],
+      // pickup_type 2 (phone the agency) still takes riders on.
+      ['M3', 2, 0, 1],
+      ['M4', 1, 0, 1],
+      ['M4', 2, 1, 0],
+    ]);
+    db.close();
+  });
+
   it('writes the reduced form without route lines and ticket prices', () => {
     const out = outPath();
     const minOut = outPath('min');

@@ -23,6 +23,7 @@ import {
   type RowOf,
   type TableDef,
 } from '../../src/data/db/schema';
+import { AGENCY_TIME_ZONE_COLUMN, DROP_OFF_TYPE_COLUMN, PICKUP_TYPE_COLUMN } from './plannerColumns';
 import { writeSqliteFile } from './sqliteFile';
 import type { ProviderData } from './providerFeed';
 
@@ -69,6 +70,25 @@ function insertStopTimes(db: Database.Database, data: ProviderData): number {
   return n;
 }
 
+/**
+ * The planner's columns beside the declared ones (see plannerColumns.ts). Added once the rows and
+ * indexes are in: rows written before a column was added read it as null without storing it, so
+ * only the few banned stop times take room.
+ */
+function writePlannerColumns(db: Database.Database, data: ProviderData): void {
+  db.exec(`ALTER TABLE ${AGENCY.name} ADD COLUMN ${AGENCY_TIME_ZONE_COLUMN} TEXT`);
+  const zone = db.prepare(`UPDATE ${AGENCY.name} SET ${AGENCY_TIME_ZONE_COLUMN} = ? WHERE agency_id = ?`);
+  for (const agency of data.agencies) if (agency.agency_timezone) zone.run(agency.agency_timezone, agency.agency_id);
+  db.exec(`ALTER TABLE ${STOP_TIMES.name} ADD COLUMN ${PICKUP_TYPE_COLUMN} INTEGER`);
+  db.exec(`ALTER TABLE ${STOP_TIMES.name} ADD COLUMN ${DROP_OFF_TYPE_COLUMN} INTEGER`);
+  const ban = db.prepare(
+    `UPDATE ${STOP_TIMES.name} SET ${PICKUP_TYPE_COLUMN} = ?, ${DROP_OFF_TYPE_COLUMN} = ? WHERE trip_id = ? AND stop_sequence = ?`,
+  );
+  for (const [tripId, bans] of data.stopTimeBans) {
+    for (const b of bans) ban.run(b.pickup_type, b.drop_off_type, tripId, b.stop_sequence);
+  }
+}
+
 /** Writes the provider database of `data` to `out` (complete or not at all). */
 export function writeProviderDatabase(
   data: ProviderData,
@@ -94,6 +114,7 @@ export function writeProviderDatabase(
       counts[MAPPINGS.name] = insertAll(db, MAPPINGS, data.mappings);
       // Made after the rows are in: building an index once is much faster than keeping it up.
       for (const def of PROVIDER_INDEXES) db.exec(createIndexSql(def));
+      writePlannerColumns(db, data);
     })();
   });
   return { size, counts };

@@ -47,6 +47,8 @@ export type AgencyRow = RowOf<typeof AGENCY> & {
   /** Kept for the country record; not a database column. */
   agency_url: string | null;
   agency_phone: string | null;
+  /** The agency's IANA time zone; written beside the app's columns for the planner pack builder. */
+  agency_timezone: string | null;
 };
 export type RouteRow = RowOf<typeof ROUTES>;
 export type StopRow = RowOf<typeof STOPS>;
@@ -63,6 +65,13 @@ export type FareRuleRow = RowOf<typeof FARE_RULES>;
 export type RouteDirectionRow = RowOf<typeof ROUTE_DIRECTIONS>;
 export type MappingRow = RowOf<typeof MAPPINGS>;
 
+/** A stop of a trip (by its `stop_sequence`) where boarding or alighting is not allowed: 1 = banned, 0 = allowed. */
+export interface StopTimeBan {
+  stop_sequence: number;
+  pickup_type: 0 | 1;
+  drop_off_type: 0 | 1;
+}
+
 /** Everything a provider database is written from. */
 export interface ProviderData {
   agencies: AgencyRow[];
@@ -71,6 +80,11 @@ export interface ProviderData {
   trips: TripRow[];
   /** Stop times by trip id, for every trip in `trips`. */
   tripStops: TripStopsMap;
+  /**
+   * The stops of a trip where riders may not board or may not alight (`pickup_type` or
+   * `drop_off_type` 1), by trip id; trips without such a stop have no entry. Few in any feed.
+   */
+  stopTimeBans: Map<string, StopTimeBan[]>;
   calendar: CalendarRow[];
   calendarDates: CalendarDateRow[];
   frequencies: FrequencyRow[];
@@ -217,6 +231,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
       agency_name: noteBrokenText(row.get('agency_name'), row, 'agency.txt', 'agency_name', warnings),
       agency_url: textOrNull(row.get('agency_url')),
       agency_phone: textOrNull(row.get('agency_phone')),
+      agency_timezone: textOrNull(row.get('agency_timezone')),
     });
   });
   if (agencies.length === 0) throw new FeedError('no agency', 'agency.txt');
@@ -428,6 +443,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
     stopList.push(stop.stop_id);
   }
   const keptTrips: TripRow[] = [];
+  const stopTimeBans = new Map<string, StopTimeBan[]>();
   const stopTimesSize = source.size('stop_times.txt');
   const store: StopTimeStore =
     stopTimesSize !== undefined && stopTimesSize > (options.diskStopTimesBytes ?? DISK_STOP_TIMES_BYTES)
@@ -436,6 +452,8 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
   try {
     /** Trips with a stop time that cannot be read: left out whole, by the line of the first such row. */
     const brokenTrips = new Map<number, number>();
+    /** Banned boarding or alighting by trip index, with the feed's stop_sequence. */
+    const bansRead = new Map<number, { seq: number; pickup: 0 | 1; dropOff: 0 | 1 }[]>();
     read(
       'stop_times.txt',
       { required: ['trip_id', 'stop_id', 'stop_sequence'], requiredHeader: ['arrival_time', 'departure_time'] },
@@ -475,6 +493,14 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
         } catch (error) {
           if (error instanceof RowFault && !brokenTrips.has(trip)) brokenTrips.set(trip, row.line);
           throw error;
+        }
+        // Only 1 forbids; the other values (ask the agency or the driver) still let riders on and off.
+        const pickup = row.get('pickup_type') === '1' ? 1 : 0;
+        const dropOff = row.get('drop_off_type') === '1' ? 1 : 0;
+        if (pickup || dropOff) {
+          let list = bansRead.get(trip);
+          if (!list) bansRead.set(trip, (list = []));
+          list.push({ seq, pickup, dropOff });
         }
         store.add(
           trip,
@@ -557,6 +583,18 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
       }
       store.keep(trip.trip_id, t, Array.from(rows.stop), arrivals, departures);
       keptTrips.push(trip);
+      const bans = bansRead.get(t);
+      if (bans) {
+        // The stored stop_sequence numbers the trip's stops 1..n in the feed's order.
+        const position = new Map<number, number>();
+        for (let k = 0; k < rows.length; k++) position.set(rows.seq[k], k + 1);
+        stopTimeBans.set(
+          trip.trip_id,
+          bans
+            .map((b) => ({ stop_sequence: position.get(b.seq)!, pickup_type: b.pickup, drop_off_type: b.dropOff }))
+            .sort((a, b) => a.stop_sequence - b.stop_sequence),
+        );
+      }
     });
   } catch (error) {
     store.close();
@@ -641,6 +679,7 @@ export function readProviderFeed(input: FeedInput | FeedSource, options: ReadFee
       stops,
       trips: keptTrips,
       tripStops,
+      stopTimeBans,
       calendar,
       calendarDates,
       frequencies,
@@ -856,9 +895,19 @@ export function minimizeTrips(data: ProviderData, repeated: Set<string>): void {
     const offsets = stopsOfTrip.stopIds.map(
       (id, k) => `${id}\u0001${stopsOfTrip.arrivals[k] - start}\u0001${stopsOfTrip.departures[k] - start}`,
     );
-    const key = [trip.route_id, trip.service_id, trip.trip_headsign, trip.direction_id, trip.shape_id, ...offsets].join(
-      '\u0000',
-    );
+    // A repeated trip has one set of stop times, so only trips that ban the same stops merge.
+    const bans = (data.stopTimeBans.get(trip.trip_id) ?? [])
+      .map((b) => `${b.stop_sequence}:${b.pickup_type}${b.drop_off_type}`)
+      .join(' ');
+    const key = [
+      trip.route_id,
+      trip.service_id,
+      trip.trip_headsign,
+      trip.direction_id,
+      trip.shape_id,
+      bans,
+      ...offsets,
+    ].join('\u0000');
     let list = groups.get(key);
     if (!list) groups.set(key, (list = []));
     list.push({ trip, start });
@@ -892,5 +941,8 @@ export function minimizeTrips(data: ProviderData, repeated: Set<string>): void {
   }
   if (dropped.size === 0) return;
   data.trips = data.trips.filter((t) => !dropped.has(t.trip_id));
-  for (const id of dropped) data.tripStops.delete(id);
+  for (const id of dropped) {
+    data.tripStops.delete(id);
+    data.stopTimeBans.delete(id);
+  }
 }

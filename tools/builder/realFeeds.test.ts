@@ -121,6 +121,30 @@ describe.each(FEEDS)('%s', (name) => {
     );
   });
 
+  it("keeps the stops where a trip takes no riders on or lets none off, and each agency's time zone", () => {
+    const kept = new Set(
+      (db.prepare('SELECT trip_id FROM trips').all() as { trip_id: string }[]).map((t) => t.trip_id),
+    );
+    const expected: string[] = [];
+    for (const [tripId, list] of byTrip) {
+      if (!kept.has(tripId)) continue;
+      list.forEach((st, k) => {
+        const pickup = st.pickup_type === '1' ? 1 : 0;
+        const dropOff = st.drop_off_type === '1' ? 1 : 0;
+        if (pickup || dropOff) expected.push(`${tripId}#${k + 1} ${pickup}${dropOff}`);
+      });
+    }
+    const stored = db
+      .prepare(
+        'SELECT trip_id, stop_sequence, pickup_type, drop_off_type FROM stop_times WHERE pickup_type = 1 OR drop_off_type = 1',
+      )
+      .all() as { trip_id: string; stop_sequence: number; pickup_type: number; drop_off_type: number }[];
+    const got = stored.map((r) => `${r.trip_id}#${r.stop_sequence} ${r.pickup_type}${r.drop_off_type}`);
+    expect(got.sort()).toEqual(expected.sort());
+    const zones = db.prepare('SELECT agency_timezone FROM agency ORDER BY rowid').pluck().all();
+    expect(zones).toEqual(raw.agency.map((a) => a.agency_timezone || null));
+  });
+
   it("gives a route direction's stop ids in travel order", () => {
     for (const trip of raw.trips.slice(0, 25)) {
       const stops = byTrip.get(trip.trip_id);

@@ -1,18 +1,24 @@
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AdmZip from 'adm-zip';
 import Database from 'better-sqlite3';
+import { parse as parseCsv } from 'csv-parse/sync';
 import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildProviderDatabase } from '../builder';
 import {
+  NO_DROP_OFF,
+  NO_PICKUP,
   PACK_FORMAT_VERSION,
   PackError,
   decodePack,
   readPackHeader,
   type ReadPack,
 } from '../../src/platform/planner/packFormat';
-import { CASE_FEED, CASE_STOPS, buildCaseNetwork } from '../../test/planner/caseFeed';
+import { BAN_FEED, CASE_FEED, CASE_STOPS, buildCaseNetwork } from '../../test/planner/caseFeed';
+import { SHARED_DATA_DIR } from '../../test/helpers';
 import { NodeOfflineNavigation } from '../../src/platform/node/offlineNavigation';
 import { buildPlannerPack, writePlannerPackZip } from './buildPack';
 
@@ -128,21 +134,70 @@ describe('the planner pack builder', () => {
 
   it("takes an agency's own time zone where the database carries one", () => {
     const withZone = join(work, 'zone.db');
-    copyFileSync(db, withZone);
-    const raw = new Database(withZone);
-    raw.exec(
-      `ALTER TABLE agency ADD COLUMN agency_timezone TEXT; UPDATE agency SET agency_timezone = 'America/New_York'`,
-    );
-    raw.close();
+    buildProviderDatabase({
+      feed: { ...CASE_FEED, 'agency.txt': CASE_FEED['agency.txt'].replace(',Europe/Helsinki', ',America/New_York') },
+      out: withZone,
+    });
     const p = decodePack(buildPlannerPack({ db: withZone, timeZone: 'Europe/Helsinki' }).bytes);
     expect(p.timeZones).toEqual(['America/New_York']);
     // 8 March 2026: summer time starts in New York.
     expect([20260307, 20260308].map((d) => p.tzOffsets[dayOf(p, d)])).toEqual([-18000, -14400]);
   });
 
+  it.each([
+    ['the case feed', () => CASE_FEED],
+    ['testagency', () => join(SHARED_DATA_DIR, 'gtfs/testagency.zip')],
+    ['jaroslaw', () => join(SHARED_DATA_DIR, 'gtfs/jaroslaw.zip')],
+    ['bullrunner', () => join(SHARED_DATA_DIR, 'gtfs/bullrunner.zip')],
+  ])("builds from the builder's database of %s with the feed's own time zones and none given", (name, feed) => {
+    const out = join(work, `own-zone-${name.replace(/\W/g, '_')}.db`);
+    buildProviderDatabase({ feed: feed(), out });
+    const source = feed();
+    const agencyText = typeof source === 'string' ? new AdmZip(source).readAsText('agency.txt') : source['agency.txt'];
+    const agencies = parseCsv(agencyText, { columns: true, bom: true, trim: true }) as { agency_timezone: string }[];
+    const zones = [...new Set(agencies.map((a) => a.agency_timezone))].sort();
+    expect([...decodePack(buildPlannerPack({ db: out }).bytes).timeZones].sort()).toEqual(zones);
+  });
+
   it('needs a time zone where the database has none', () => {
-    expect(() => buildPlannerPack({ db })).toThrow(/no time zone/);
-    expect(() => buildPlannerPack({ db, timeZone: 'Mars/Olympus' })).toThrow(RangeError);
+    // A database of an older builder, without the agencies' zones.
+    const without = join(work, 'no-zone.db');
+    copyFileSync(db, without);
+    const raw = new Database(without);
+    raw.exec('ALTER TABLE agency DROP COLUMN agency_timezone');
+    raw.close();
+    expect(() => buildPlannerPack({ db: without })).toThrow(/no time zone/);
+    expect(() => buildPlannerPack({ db: without, timeZone: 'Mars/Olympus' })).toThrow(RangeError);
+    expect(decodePack(buildPlannerPack({ db: without, timeZone: 'Europe/Helsinki' }).bytes).timeZones).toEqual([
+      'Europe/Helsinki',
+    ]);
+  });
+
+  it('keeps per pattern stop where its trips take no riders on or let none off', () => {
+    const bansDb = join(work, 'bans.db');
+    buildProviderDatabase({ feed: BAN_FEED, out: bansDb });
+    const p = decodePack(buildPlannerPack({ db: bansDb }).bytes);
+    const ids = texts(p.stopIds);
+    const trips = texts(p.tripIds);
+    const bansOf = (tripId: string) => {
+      const g = Array.from(p.tripRefs).indexOf(trips.indexOf(tripId));
+      const q = Array.from(p.patternTripOffsets).findIndex((start, i) => start <= g && g < p.patternTripOffsets[i + 1]);
+      const stops = Array.from(p.patternStops.subarray(p.patternStopOffsets[q], p.patternStopOffsets[q + 1]));
+      const bans = Array.from(p.patternStopBans!.subarray(p.patternStopOffsets[q], p.patternStopOffsets[q + 1]));
+      return stops.map(
+        (s, i) => `${ids[s]}${bans[i] & NO_PICKUP ? ' no pickup' : ''}${bans[i] & NO_DROP_OFF ? ' no drop-off' : ''}`,
+      );
+    };
+    expect(bansOf('b1')).toEqual(['A no drop-off', 'B no pickup', 'C no drop-off', 'F no pickup']);
+    expect(bansOf('b3')).toEqual(['B no drop-off', 'C', 'F no pickup']);
+    expect(bansOf('t1')).toEqual(['A', 'B', 'C']);
+  });
+
+  it('names the provider it was built for and the database it was built from', () => {
+    const out = join(work, 'named.zip');
+    writePlannerPackZip({ db, out, crp: 'xx_case_bus', timeZone: 'Europe/Helsinki' });
+    const p = decodePack(unzipSync(readFileSync(out))['xx_case_bus_navigation.dat']);
+    expect([p.provider, p.dataSet]).toEqual(['xx_case_bus', createHash('md5').update(readFileSync(db)).digest('hex')]);
   });
 
   it('zips the pack under the name the installation extracts, with its size and ETag', () => {
@@ -210,5 +265,29 @@ describe('reading a pack', () => {
     expect(() => engine.openTimetable('damaged.dat', 'gtfs')).toThrow(PackError);
     expect(() => engine.getPlan(request)).toThrow('No timetable is open');
     expect(() => engine.openTimetable('../case.dat', 'gtfs')).toThrow(/plain/);
+  });
+  it('opens a pack under the name of the provider it was built for, and an older pack without one under any', () => {
+    const gtfs = join(work, 'named', 'gtfs');
+    mkdirSync(gtfs, { recursive: true });
+    const named = buildPlannerPack({ db, crp: 'xx_case_bus', timeZone: 'Europe/Helsinki' }).bytes;
+    writeFileSync(join(gtfs, 'xx_case_bus_navigation.dat'), named);
+    writeFileSync(join(gtfs, 'xx_other_bus_navigation.dat'), named);
+    writeFileSync(join(gtfs, 'xx_any_bus_navigation.dat'), bytes);
+    const engine = new NodeOfflineNavigation(join(work, 'named'));
+    const request = {
+      name: 'xx_case_bus_navigation.dat',
+      location: 'gtfs',
+      from: { name: 'A', ...CASE_STOPS.A },
+      to: { name: 'C', ...CASE_STOPS.C },
+      time: Date.UTC(2026, 2, 11, 5, 55) / 1000,
+      arriveBy: false,
+    };
+    engine.openTimetable('xx_case_bus_navigation.dat', 'gtfs');
+    expect(JSON.parse(engine.getPlan(request)).plan.itineraries).toHaveLength(1);
+    expect(() => engine.openTimetable('xx_other_bus_navigation.dat', 'gtfs')).toThrow(PackError);
+    expect(() => engine.openTimetable('xx_other_bus_navigation.dat', 'gtfs')).toThrow(/xx_case_bus/);
+    expect(() => engine.getPlan(request)).toThrow('No timetable is open');
+    engine.openTimetable('xx_any_bus_navigation.dat', 'gtfs');
+    expect(JSON.parse(engine.getPlan(request)).plan.itineraries).toHaveLength(1);
   });
 });

@@ -6,8 +6,9 @@ import { mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
-import { encodePack, type PackData } from '../../src/platform/planner/packFormat';
+import { NO_DROP_OFF, NO_PICKUP, encodePack, type PackData } from '../../src/platform/planner/packFormat';
 import { TRANSFER_RADIUS_M, distanceMeters, transferSeconds } from '../../src/platform/planner/rules';
+import { AGENCY_TIME_ZONE_COLUMN, DROP_OFF_TYPE_COLUMN, PICKUP_TYPE_COLUMN } from '../builder/plannerColumns';
 import { etagOf, fileMd5Sync } from '../server/etag';
 import { assertTimeZone, noonOffset } from './timeZones';
 
@@ -19,6 +20,8 @@ export interface BuildPackOptions {
    * the agency table has no `agency_timezone` column or a row leaves it empty.
    */
   timeZone?: string;
+  /** The provider key (crp) the pack is for, recorded in it so that it opens under that key only. */
+  crp?: string;
 }
 
 export interface BuildPackResult {
@@ -32,6 +35,8 @@ export interface BuildPackResult {
     stopTimes: number;
     footpaths: number;
     days: number;
+    /** Stop times where boarding or alighting is banned. */
+    bannedStopTimes: number;
   };
   warnings: string[];
   millis: number;
@@ -54,6 +59,8 @@ interface Run {
   stops: number[];
   arr: number[];
   dep: number[];
+  /** `NO_PICKUP` / `NO_DROP_OFF` bits per stop. */
+  bans: number[];
   tripRef: number;
   service: number;
 }
@@ -64,13 +71,13 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
   const db = new Database(options.db, { readonly: true, fileMustExist: true });
   try {
     // Agencies and their time zones.
-    const agencyColumns = new Set(
-      (db.prepare(`PRAGMA table_info(agency)`).all() as { name: string }[]).map((c) => c.name),
-    );
+    const columnsOf = (table: 'agency' | 'stop_times') =>
+      new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+    const agencyColumns = columnsOf('agency');
     const agencyRows = db
       .prepare(
-        agencyColumns.has('agency_timezone')
-          ? `SELECT agency_id AS id, agency_timezone AS tz FROM agency`
+        agencyColumns.has(AGENCY_TIME_ZONE_COLUMN)
+          ? `SELECT agency_id AS id, ${AGENCY_TIME_ZONE_COLUMN} AS tz FROM agency`
           : `SELECT agency_id AS id, NULL AS tz FROM agency`,
       )
       .all() as { id: string; tz: string | null }[];
@@ -225,7 +232,7 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
     let runCount = 0;
     let tripCount = 0;
     let backwards = 0;
-    const flush = (tripId: string, stops: number[], arr: number[], dep: number[]) => {
+    const flush = (tripId: string, stops: number[], arr: number[], dep: number[], bans: number[]) => {
       const info = tripInfo.get(tripId);
       if (!info || stops.length < 2) return;
       if (info.service >= knownServices) return;
@@ -238,12 +245,14 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
       const tripRef = tripIds.length;
       tripIds.push(tripId);
       tripCount++;
-      const key = `${info.route}|${stops.join(',')}`;
+      // Trips of one pattern share their bans, so that the search reads them per pattern stop.
+      const banned = bans.some((b) => b !== 0);
+      const key = `${info.route}|${stops.join(',')}${banned ? `|${bans.join('')}` : ''}`;
       let group = groups.get(key);
       if (!group) groups.set(key, (group = []));
       const runs = frequencies.get(tripId);
       if (!runs) {
-        group.push({ stops, arr, dep, tripRef, service: info.service });
+        group.push({ stops, arr, dep, bans, tripRef, service: info.service });
         runCount++;
         return;
       }
@@ -255,6 +264,7 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
             stops,
             arr: arr.map((t) => t + shift),
             dep: dep.map((t) => t + shift),
+            bans,
             tripRef,
             service: info.service,
           });
@@ -266,34 +276,47 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
     let stops: number[] = [];
     let arr: number[] = [];
     let dep: number[] = [];
+    let bans: number[] = [];
     let stopTimes = 0;
-    for (const [tripId, stopId, a, d] of db
+    let bannedStopTimes = 0;
+    // Databases from before the ban columns plan as if every stop let riders on and off.
+    const stopTimeColumns = columnsOf('stop_times');
+    const banColumns =
+      stopTimeColumns.has(PICKUP_TYPE_COLUMN) && stopTimeColumns.has(DROP_OFF_TYPE_COLUMN)
+        ? `${PICKUP_TYPE_COLUMN} IS 1, ${DROP_OFF_TYPE_COLUMN} IS 1`
+        : '0, 0';
+    for (const [tripId, stopId, a, d, noPickup, noDropOff] of db
       .prepare(
-        `SELECT trip_id, stop_id, arrival_timestamp, departure_timestamp FROM stop_times ORDER BY trip_id, stop_sequence`,
+        `SELECT trip_id, stop_id, arrival_timestamp, departure_timestamp, ${banColumns} FROM stop_times ORDER BY trip_id, stop_sequence`,
       )
       .raw()
-      .iterate() as Iterable<[string, string, number, number]>) {
+      .iterate() as Iterable<[string, string, number, number, number, number]>) {
       if (tripId !== current) {
-        if (current !== null) flush(current, stops, arr, dep);
+        if (current !== null) flush(current, stops, arr, dep, bans);
         current = tripId;
         stops = [];
         arr = [];
         dep = [];
+        bans = [];
       }
       const stop = stopIndex.get(stopId);
       if (stop === undefined) continue;
       stops.push(stop);
       arr.push(a);
       dep.push(d);
+      const ban = (noPickup ? NO_PICKUP : 0) | (noDropOff ? NO_DROP_OFF : 0);
+      bans.push(ban);
+      if (ban) bannedStopTimes++;
       stopTimes++;
     }
-    if (current !== null) flush(current, stops, arr, dep);
+    if (current !== null) flush(current, stops, arr, dep, bans);
     if (backwards) warnings.push(`${backwards} trips whose times go backwards are left out`);
 
     // Patterns: runs that never overtake each other, by departure.
     const patternRoutes: number[] = [];
     const patternStopOffsets: number[] = [0];
     const patternStops: number[] = [];
+    const patternStopBans: number[] = [];
     const patternTripOffsets: number[] = [0];
     const patternTimeOffsets: number[] = [];
     const tripRefs: number[] = [];
@@ -325,6 +348,7 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
       for (const lane of lanes) {
         patternRoutes.push(route);
         patternStops.push(...lane[0].stops);
+        patternStopBans.push(...lane[0].bans);
         patternStopOffsets.push(patternStops.length);
         patternTimeOffsets.push(arrivals.length);
         for (const run of lane) {
@@ -414,7 +438,9 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
       firstDate: dateOfEpochDay(firstDay),
       dayCount,
       timeZones,
-      info: { tripsLeftOut: backwards },
+      info: { tripsLeftOut: backwards, bannedStopTimes },
+      provider: options.crp,
+      dataSet: fileMd5Sync(options.db),
       stopIds: stopRows.map((r) => r[0]),
       stopNames: stopRows.map((r) => r[1] ?? ''),
       stopLat,
@@ -429,6 +455,7 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
       patternRoutes: Int32Array.from(patternRoutes),
       patternStopOffsets: Uint32Array.from(patternStopOffsets),
       patternStops: Int32Array.from(patternStops),
+      patternStopBans: Uint8Array.from(patternStopBans),
       patternTripOffsets: Uint32Array.from(patternTripOffsets),
       patternTimeOffsets: Uint32Array.from(patternTimeOffsets),
       tripRefs: Int32Array.from(tripRefs),
@@ -453,6 +480,7 @@ export function buildPlannerPack(options: BuildPackOptions): BuildPackResult {
         stopTimes,
         footpaths: footpathStops.length,
         days: dayCount,
+        bannedStopTimes,
       },
       warnings,
       millis: performance.now() - started,

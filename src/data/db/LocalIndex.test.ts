@@ -399,8 +399,14 @@ describe("a provider whose route directions do not tell its trips' stops", () =>
     ['another stop listed', `UPDATE route_directions SET stop_ids = 'S1,S3'`],
     ['fewer stops listed than counted', `UPDATE route_directions SET stop_ids = 'S1'`],
     ['a trip without its route direction', `UPDATE trips SET route_direction_id = 'gone' WHERE trip_id = 'T2'`],
-    ['a trip calling at more stops', `INSERT INTO stop_times VALUES ('T2', 'S3', 3, 33000, 33000)`],
-    ['a stop time of a trip that is missing', `INSERT INTO stop_times VALUES ('T9', 'S3', 1, 33000, 33000)`],
+    [
+      'a trip calling at more stops',
+      `INSERT INTO stop_times (trip_id, stop_id, stop_sequence, arrival_timestamp, departure_timestamp) VALUES ('T2', 'S3', 3, 33000, 33000)`,
+    ],
+    [
+      'a stop time of a trip that is missing',
+      `INSERT INTO stop_times (trip_id, stop_id, stop_sequence, arrival_timestamp, departure_timestamp) VALUES ('T9', 'S3', 1, 33000, 33000)`,
+    ],
     ['a route direction listed twice', `INSERT INTO route_directions SELECT * FROM route_directions`],
   ])('is read through its stop times: %s', async (_case, edit) => {
     buildProvider(CRP, feed);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import {
   assertPackLocation,
+  providerOfPackName,
   type OfflineNavigation,
   type OfflineNavigationModule,
   type PlanRequest,
@@ -20,7 +21,10 @@ export class NodeOfflineNavigation implements OfflineNavigation {
     this.calls.push(`openTimetable ${fileName} ${folderName}`);
     this.session.close();
     assertPackLocation(fileName, folderName);
-    this.session.open(readFileSync(nodePath.join(this.documentsDir, folderName, fileName)));
+    this.session.open(
+      readFileSync(nodePath.join(this.documentsDir, folderName, fileName)),
+      providerOfPackName(fileName),
+    );
   }
 
   closeTimetable(): void {

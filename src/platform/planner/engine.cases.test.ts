@@ -1,16 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProviderDatabase } from '../../../tools/builder';
+import { buildPlannerPack } from '../../../tools/planner/buildPack';
 import { gtfsDir } from '../../../test/dataFixtures';
 import { testPlatform } from '../../../test/helpers';
-import { CASE_STOPS, at, buildCaseNetwork } from '../../../test/planner/caseFeed';
+import { BAN_FEED, CASE_STOPS, at, buildCaseNetwork } from '../../../test/planner/caseFeed';
 import type { OfflineNavigation } from '../offlineNavigation';
-import type { PlanJson } from './engine';
+import { PlannerEngine, type PlanJson } from './engine';
+import { decodePack } from './packFormat';
 
 const PACK = 'xx_case_bus_navigation.dat';
+const BAN_PACK = 'xx_case_bans_navigation.dat';
 let engine: OfflineNavigation;
 
 beforeAll(() => {
   buildCaseNetwork(join(gtfsDir(), 'xx_case_bus.db'), join(gtfsDir(), PACK));
+  buildCaseNetwork(join(gtfsDir(), 'xx_case_bans.db'), join(gtfsDir(), BAN_PACK), BAN_FEED);
   const module = testPlatform().offlineNavigation;
   expect(module.install()).toBe(true);
   engine = module.engine!;
@@ -24,11 +31,12 @@ function plan(
   to: Stop,
   time: number,
   arriveBy = false,
+  pack = PACK,
 ): PlanJson {
   const place = (p: Stop | { latitude: number; longitude: number }) =>
     typeof p === 'string' ? { name: `Stop ${p}`, ...CASE_STOPS[p] } : { name: 'point', ...p };
   return JSON.parse(
-    engine.getPlan({ name: PACK, location: 'gtfs', from: place(from), to: place(to), time, arriveBy }) as string,
+    engine.getPlan({ name: pack, location: 'gtfs', from: place(from), to: place(to), time, arriveBy }) as string,
   ) as PlanJson;
 }
 
@@ -121,5 +129,149 @@ describe('the engine on hand-checked cases', () => {
     ['a start far from every stop', { latitude: 60.5, longitude: 25.5 }, at(WED, '07:55', 2)],
   ] as const)('answers no itineraries for %s', (_name, from, time) => {
     expect(plan(from, 'C', time).plan.itineraries).toEqual([]);
+  });
+});
+
+describe('the engine where trips take no riders on or let none off', () => {
+  beforeAll(() => {
+    engine.closeTimetable();
+    engine.openTimetable(BAN_PACK, 'gtfs');
+  });
+  afterAll(() => {
+    engine.closeTimetable();
+    engine.openTimetable(PACK, 'gtfs');
+  });
+
+  it.each([
+    // b1 passes B at 09:10 but takes no one on there.
+    [
+      'boards no trip where it takes no riders',
+      'B',
+      'F',
+      at(WED, '09:05', 2),
+      false,
+      [['b3:20260311 B-F 09:30:00-10:00:00']],
+    ],
+    // So by 09:45 only the morning's change at C reaches F.
+    [
+      'arrives by no trip boarded where it takes no riders',
+      'B',
+      'F',
+      at(WED, '09:45', 2),
+      true,
+      [['t1:20260311 B-C 08:10:00-08:20:00', 'walk C-D 08:20:00-08:22:47', 't3:20260311 D-F 08:30:00-08:45:00']],
+    ],
+    // b1 reaches C at 09:20 but lets no one off there: off at B, on to b3; or the one ride of t1.
+    [
+      'leaves no trip where it lets no riders off',
+      'A',
+      'C',
+      at(WED, '08:55', 2),
+      false,
+      [
+        ['b1:20260311 A-B 09:00:00-09:10:00', 'b3:20260311 B-C 09:30:00-09:40:00'],
+        ['t1:20260312 A-C 08:00:00-08:20:00'],
+      ],
+    ],
+    [
+      'arrives by no trip left where it lets no riders off',
+      'A',
+      'C',
+      at(WED, '09:45', 2),
+      true,
+      [
+        ['b1:20260311 A-B 09:00:00-09:10:00', 'b3:20260311 B-C 09:30:00-09:40:00'],
+        ['t1:20260311 A-C 08:00:00-08:20:00'],
+      ],
+    ],
+    // Riders stay on through C to F, where b1 lets them off.
+    ['rides on through a stop of a ban', 'A', 'F', at(WED, '08:55', 2), false, [['b1:20260311 A-F 09:00:00-09:40:00']]],
+  ] as const)('%s', (_name, from, to, time, arriveBy, expected) => {
+    expect(summary(plan(from, to, time, arriveBy, BAN_PACK), 2)).toEqual(expected);
+  });
+});
+
+describe('requests the engine refuses', () => {
+  const request = (change: Record<string, unknown>) => ({
+    name: PACK,
+    location: 'gtfs',
+    from: { name: 'A', ...CASE_STOPS.A },
+    to: { name: 'C', ...CASE_STOPS.C },
+    time: at(WED, '07:55', 2),
+    arriveBy: false,
+    ...change,
+  });
+  it.each([
+    [
+      'a latitude that is not a number',
+      { from: { name: 'A', latitude: NaN, longitude: 24.9 } },
+      'from has no coordinates',
+    ],
+    ['an infinite longitude', { to: { name: 'C', latitude: 60.17, longitude: Infinity } }, 'to has no coordinates'],
+    ['a latitude as text', { to: { name: 'C', latitude: '60.17', longitude: 24.94 } }, 'to has no coordinates'],
+    ['a time that is not a number', { time: NaN }, 'has no time'],
+  ])('refuses %s', (_name, change, message) => {
+    expect(() => engine.getPlan(request(change) as never)).toThrow(message);
+  });
+});
+
+describe('the engine where a degree of longitude is short or wraps around', () => {
+  // One line across the 180th meridian's western side in Fiji, one in Tromsø at 69.65° N.
+  const work = mkdtempSync(join(tmpdir(), 'velko-edges-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true, maxRetries: 5 }));
+  const db = join(work, 'edges.db');
+  buildProviderDatabase({
+    feed: {
+      'agency.txt':
+        'agency_id,agency_name,agency_url,agency_timezone\n' +
+        'FJ,Island Lines,https://fj.example,Pacific/Fiji\nNO,Arctic Lines,https://no.example,Europe/Oslo\n',
+      'stops.txt':
+        'stop_id,stop_name,stop_lat,stop_lon\nA,Stop A,-17,179.9995\nB,Stop B,-17,179.98\n' +
+        'C,Stop C,69.65,18.95\nD,Stop D,69.66,18.95\n',
+      'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nR1,FJ,1,,3\nR2,NO,2,,3\n',
+      'trips.txt': 'route_id,service_id,trip_id\nR1,ALL,t1\nR2,ALL,t2\n',
+      'stop_times.txt':
+        'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
+        't1,08:00:00,08:00:00,A,1\nt1,08:10:00,08:10:00,B,2\nt2,08:00:00,08:00:00,C,1\nt2,08:10:00,08:10:00,D,2\n',
+      'calendar.txt':
+        'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\n' +
+        'ALL,1,1,1,1,1,1,1,20260101,20261231\n',
+    },
+    out: db,
+  });
+  const edges = new PlannerEngine(decodePack(buildPlannerPack({ db }).bytes));
+  /** Great-circle metres, as the haversine formula gives them. */
+  const metres = (lat1: number, lon1: number, lat2: number, lon2: number) => {
+    const r = Math.PI / 180;
+    const h =
+      Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
+      Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lon2 - lon1) * r) / 2) ** 2;
+    return 2 * 6371000 * Math.asin(Math.sqrt(h));
+  };
+
+  it.each([
+    // 106 m from A, on the other side of the meridian; 07:30 in Fiji (UTC+12).
+    [
+      'across the 180th meridian',
+      { latitude: -17, longitude: -179.9995 },
+      [-17, 179.98],
+      't1',
+      Date.UTC(2026, 2, 10, 19, 30),
+    ],
+    // 950 m due east of C, 0.0246° of longitude there; 07:30 in Tromsø (UTC+1).
+    ['far north', { latitude: 69.65, longitude: 18.97456 }, [69.66, 18.95], 't2', Date.UTC(2026, 2, 11, 6, 30)],
+  ] as const)('walks to a stop in reach %s', (_name, from, [lat, lon], trip, ms) => {
+    const answer = edges.plan({
+      from: { name: 'point', ...from },
+      to: { name: 'end', latitude: lat, longitude: lon },
+      time: ms / 1000,
+      arriveBy: false,
+    });
+    const legs = answer.plan.itineraries[0]?.legs ?? [];
+    const first = trip === 't1' ? [-17, 179.9995] : [69.65, 18.95];
+    expect(legs.map((l) => [l.tripId ?? 'walk', l.distance])).toEqual([
+      ['walk', Math.round(metres(from.latitude, from.longitude, first[0], first[1]))],
+      [`${trip}:20260311`, undefined],
+    ]);
   });
 });

@@ -16,6 +16,9 @@
  */
 
 export const PACK_MAGIC = 'VLKNAVPK';
+/** Bits of `patternStopBans`. */
+export const NO_PICKUP = 1;
+export const NO_DROP_OFF = 2;
 export const PACK_FORMAT_VERSION = 1;
 const HEADER_BYTES = 24;
 
@@ -35,6 +38,10 @@ export interface PackData {
   timeZones: string[];
   /** Anything the builder wants to remember (source, counts); not read by the engine. */
   info?: Record<string, unknown>;
+  /** The provider key (crp) the pack was built for; a pack opened under another key is refused. */
+  provider?: string;
+  /** What the pack was built from: the MD5 (hex) of the provider database. */
+  dataSet?: string;
 
   stopIds: string[];
   stopNames: string[];
@@ -68,6 +75,11 @@ export interface PackData {
   tripServices: Int32Array;
   arrivals: Int32Array;
   departures: Int32Array;
+  /**
+   * Per entry of `patternStops`: bit 1 (`NO_PICKUP`) where the pattern's trips take no one on at
+   * that stop, bit 2 (`NO_DROP_OFF`) where they let no one off. Absent: no stop bans anyone.
+   */
+  patternStopBans?: Uint8Array;
 
   /** Service s runs on day d (days after firstDate) when bit d of row s is set; rows of ceil(dayCount / 32) words. */
   serviceDays: Uint32Array;
@@ -92,6 +104,8 @@ interface PackMeta {
   dayCount: number;
   timeZones: string[];
   info?: Record<string, unknown>;
+  provider?: string;
+  dataSet?: string;
   sections: SectionEntry[];
 }
 
@@ -116,6 +130,8 @@ const ARRAY_FIELDS: [keyof PackData, Kind][] = [
   ['footpathStops', 'i32'],
   ['footpathSeconds', 'i32'],
 ];
+/** Sections a pack may lack; readers of older packs take them as empty of meaning. */
+const OPTIONAL_ARRAY_FIELDS: [keyof PackData, Kind][] = [['patternStopBans', 'u8']];
 const TEXT_FIELDS: (keyof PackData)[] = [
   'stopIds',
   'stopNames',
@@ -173,6 +189,9 @@ export function encodePack(data: PackData): Uint8Array {
     arrays.push({ name: `${name}.bytes`, kind: 'u8', array: bytes });
   }
   for (const [name, kind] of ARRAY_FIELDS) arrays.push({ name, kind, array: data[name] as Int32Array });
+  for (const [name, kind] of OPTIONAL_ARRAY_FIELDS) {
+    if (data[name] !== undefined) arrays.push({ name, kind, array: data[name] as Uint8Array });
+  }
 
   // The metadata's length depends on the offsets it lists; offsets are counted from the metadata's
   // end, so one pass with relative offsets and a second with the final ones settles it.
@@ -187,6 +206,8 @@ export function encodePack(data: PackData): Uint8Array {
     dayCount: data.dayCount,
     timeZones: data.timeZones,
     info: data.info,
+    provider: data.provider,
+    dataSet: data.dataSet,
     sections: relative.map((s) => ({ ...s, offset: s.offset + base })),
   });
   let metaBytes = new TextEncoder().encode(JSON.stringify(metaOf(0)));
@@ -314,8 +335,19 @@ export function decodePack(input: Uint8Array): ReadPack {
     timeZones: meta.timeZones,
     info: meta.info,
   } as ReadPack;
+  if (meta.provider !== undefined) {
+    if (typeof meta.provider !== 'string') throw new PackError('Planner pack metadata is damaged');
+    pack.provider = meta.provider;
+  }
+  if (meta.dataSet !== undefined) {
+    if (typeof meta.dataSet !== 'string') throw new PackError('Planner pack metadata is damaged');
+    pack.dataSet = meta.dataSet;
+  }
   for (const name of TEXT_FIELDS) (pack as unknown as Record<string, unknown>)[name] = texts(name);
   for (const [name] of ARRAY_FIELDS) (pack as unknown as Record<string, unknown>)[name] = need(name);
+  for (const [name] of OPTIONAL_ARRAY_FIELDS) {
+    if (sections.has(name)) (pack as unknown as Record<string, unknown>)[name] = sections.get(name);
+  }
   checkReferences(pack);
   return pack;
 }
@@ -357,6 +389,7 @@ function checkReferences(p: ReadPack): void {
     fail('patterns');
   for (const route of p.patternRoutes) if (route < 0 || route >= routes) fail('pattern routes');
   for (const stop of p.patternStops) if (stop < 0 || stop >= stops) fail('pattern stops');
+  if (p.patternStopBans && p.patternStopBans.length !== p.patternStops.length) fail('pattern stop bans');
   const trips = p.tripRefs.length;
   if (p.tripServices.length !== trips || p.arrivals.length !== p.departures.length) fail('trips');
   for (const ref of p.tripRefs) if (ref < 0 || ref >= p.tripIds.length) fail('trip ids');

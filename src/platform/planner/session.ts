@@ -1,7 +1,7 @@
 import type { PlanRequest } from '../offlineNavigation';
 import { checkPlanRequest } from '../offlineNavigation';
 import { PlannerEngine } from './engine';
-import { decodePack } from './packFormat';
+import { PackError, decodePack } from './packFormat';
 
 /**
  * The engine's state between calls: at most one open pack. Shared by the in-process engine and
@@ -10,10 +10,17 @@ import { decodePack } from './packFormat';
 export class PlannerSession {
   private engine: PlannerEngine | null = null;
 
-  /** Reads a pack; a damaged one raises and leaves nothing open. */
-  open(bytes: Uint8Array): void {
+  /**
+   * Reads a pack; a damaged one, or one built for another provider than `provider` (when both
+   * are known), raises and leaves nothing open.
+   */
+  open(bytes: Uint8Array, provider: string | null = null): void {
     this.engine = null;
-    this.engine = new PlannerEngine(decodePack(bytes));
+    const pack = decodePack(bytes);
+    if (provider !== null && pack.provider !== undefined && pack.provider !== provider) {
+      throw new PackError(`Planner pack of provider ${pack.provider} opened as ${provider}`);
+    }
+    this.engine = new PlannerEngine(pack);
   }
 
   close(): void {

@@ -4,6 +4,7 @@
  * and answers plans, so neither opening a pack nor planning blocks the page. Messages are taken
  * one at a time in the order sent.
  */
+import { providerOfPackName } from '../offlineNavigation';
 import { PlannerSession } from '../planner/session';
 import type { PlannerWorkerAnswer, PlannerWorkerCall } from './plannerMessages';
 
@@ -20,7 +21,7 @@ async function handle(call: PlannerWorkerCall): Promise<string | null> {
   switch (call.kind) {
     case 'open':
       session.close();
-      session.open(await readFile(call.segments));
+      session.open(await readFile(call.segments), providerOfPackName(call.segments[call.segments.length - 1] ?? ''));
       return null;
     case 'close':
       session.close();
