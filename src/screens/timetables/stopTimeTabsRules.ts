@@ -4,6 +4,7 @@ import type { FavoriteTimetable, StoredTime } from '../../data/favorites/types';
 import type { DirectionGroup, DirectionStop } from '../../data/models/Transport';
 import type { RouteWeek, WeekdayGroup } from '../../data/timetables/types';
 import { MyUtils } from '../../data/utils/MyUtils';
+import { dateInZone, timetableTimeZone, weekdayOfDate } from '../../data/utils/serviceTime';
 import type { TimetableParamsForMap } from '../maps/mapData';
 import {
   DEFAULT_ROUTE_COLOR,
@@ -160,7 +161,10 @@ export function getRouteDateNumber(
   return week.startDate <= today && today <= week.endDate ? today : week.startDate;
 }
 
-/** Whether a weekday group is today's: the chosen period holds today and the group today's weekday. */
+/**
+ * Whether a weekday group is today's: the chosen period holds today and the group today's weekday,
+ * both in the timetables' zone.
+ */
 export function isCalendarToday(
   group: Pick<WeekdayGroup, 'weekdays'>,
   weeks: readonly RouteWeek[],
@@ -168,9 +172,9 @@ export function isCalendarToday(
   now: Date = nowDate(),
 ): boolean {
   const week = weeks[index];
-  const today = MyUtils.GetYYYYMMDDIntFromDate(now);
+  const today = dateInZone(now.getTime(), timetableTimeZone());
   if (!week || today < week.startDate || today > week.endDate) return false;
-  return group.weekdays.includes(MyUtils.GetDayOfWeek(now) - 1);
+  return group.weekdays.includes(weekdayOfDate(today));
 }
 
 /** The filter button shows when the route has more than one direction in all its groups. */
