@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildProvider, gtfsSeconds, openProviders, readFeedTable, sharedFeed } from '../../../test/dataFixtures';
+import { FIXTURE_ZONE, zonedDate } from '../../../test/zones';
 import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { Database } from '../db/Database';
 import { Preferences } from '../preferences/Preferences';
@@ -11,7 +12,9 @@ const CRP = 'xx_week_bus';
 const FORCED = 'xx_week_forced';
 const h = (hours: number, minutes = 0) => hours * 3600 + minutes * 60;
 const clock = new ManualClock(0);
-const setNow = (y: number, m: number, d: number, hh = 10) => clock.set(new Date(y, m - 1, d, hh, 0, 0));
+// The clock is set on the wall clock of the feed's agencies (Riga's, unless another is named).
+const setNow = (y: number, m: number, d: number, hh = 10, zone = FIXTURE_ZONE) =>
+  clock.set(zonedDate(zone, y, m - 1, d, hh));
 
 const stopTimes = (trip: string, ...calls: [string, string][]) =>
   calls.map(([stop, time], i) => `${trip},${time},${time},${stop},${i + 1}`).join('\n');
@@ -339,7 +342,7 @@ describe('on a real network', () => {
   );
 
   it("gives the one service day's week with every run at the stop, as the feed gives them", async () => {
-    setNow(2022, 2, 21);
+    setNow(2022, 2, 21, 10, 'Europe/Helsinki');
     const [routeId, stopId] = ['1004', '1301456'];
     const weeks = await TimetableQueries.getRouteCalendars(HSL, 'HSL', routeId);
     expect(spans(weeks)).toEqual([[20220221, 20220227]]);

@@ -7,6 +7,7 @@ import {
   sharedFeed,
   watchQueryErrors,
 } from '../../../test/dataFixtures';
+import { fixtureDate } from '../../../test/zones';
 import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { Database } from '../db/Database';
 import { getLowestPrice } from './fares';
@@ -95,7 +96,8 @@ const loopFeed = {
 
 // A search end of stop groups, as the location search hands it over.
 const end = (...refs: [string, string][]) => ({ stops: [{ stops: refs.map(([crp, stopId]) => ({ crp, stopId })) }] });
-const at = (y: number, m: number, d: number, hh = 14) => new Date(y, m - 1, d, hh, 0, 0);
+// Wall-clock times of the feeds' agencies in Riga.
+const at = (y: number, m: number, d: number, hh = 14) => fixtureDate(y, m - 1, d, hh);
 const summary = (trips: DirectTrip[]) =>
   trips.map((t) => [t.tripId, t.fromStopId, t.departureTimestamp, t.toStopId, t.arrivalTo]);
 

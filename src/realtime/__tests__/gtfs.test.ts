@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProviderDatabase } from '../../../tools/builder';
 import { startFeedSimulators, type FeedSimulators } from '../../../tools/simulators';
 import { serviceDayStart } from '../../../tools/simulators/timetable';
+import { FIXTURE_ZONE } from '../../../test/zones';
 import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { Database } from '../../data/db/Database';
@@ -24,7 +25,7 @@ import { startTestHttpServer, type TestHttpServer } from './httpServer';
 const CRP = 'lv_city_bus';
 const clock = new ManualClock(MORNING);
 const DELAYS: Record<string, number> = { t15a: 60, m3: 180, m4: 240, tr1: 90, e1: 300 };
-const dayStart = serviceDayStart(new Date(MORNING)) / 1000;
+const dayStart = serviceDayStart(new Date(MORNING), FIXTURE_ZONE) / 1000;
 
 let sim: FeedSimulators;
 let feedServer: TestHttpServer;

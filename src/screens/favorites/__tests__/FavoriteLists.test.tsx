@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inlineFeed } from '../../../../test/dataFixtures';
+import { fixtureDate } from '../../../../test/zones';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
 import { DataSource } from '../../../data/DataSource';
 import type { FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../../../data/favorites/types';
@@ -54,7 +55,7 @@ beforeAll(async () => {
     crp: CRP,
     feed: FEED,
     departure: live,
-    at: new Date(2026, 11, 28, 10, 0),
+    at: fixtureDate(2026, 11, 28, 10, 0),
     folderPrefix: 'velko-favorites-',
   });
   platform = opened.platform;
@@ -63,7 +64,7 @@ beforeAll(async () => {
 afterAll(() => opened.close());
 beforeEach(async () => {
   live.delay = 0;
-  (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 10, 0));
+  (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 28, 10, 0));
   await Preferences.SetFavoriteStops([]);
   await Preferences.SetFavoriteTimetables([]);
   await Preferences.SetFavoriteRoutes([]);
@@ -168,7 +169,7 @@ describe('favourite timetables', () => {
   });
 
   it('counts down a run of the service day before after midnight', async () => {
-    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 29, 0, 5));
+    (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 29, 0, 5));
     await Preferences.SetFavoriteTimetables([timetable('R1', '2026-12-01T10:00:00.000Z')]);
     renderList(FavoriteTimetables);
     // Yesterday's 24:10 run leaves at 00:10: in 5 minutes, not at a clock time.

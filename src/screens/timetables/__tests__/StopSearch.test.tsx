@@ -3,6 +3,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inlineFeed } from '../../../../test/dataFixtures';
+import { fixtureDate } from '../../../../test/zones';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
 import { DataSource } from '../../../data/DataSource';
 import { Preferences } from '../../../data/preferences/Preferences';
@@ -52,7 +53,7 @@ beforeAll(async () => {
     crp: CRP,
     feed: FEED,
     departure: live,
-    at: new Date(2026, 11, 28, 10, 0),
+    at: fixtureDate(2026, 11, 28, 10, 0),
     folderPrefix: 'velko-stop-',
   });
   mapViewSlot.set(new RecordingMapViewKind());
@@ -63,7 +64,7 @@ beforeEach(async () => {
   live.delay = 0;
   await Preferences.SetIsStopsMap(false);
   await Preferences.SetFavoriteStops([]);
-  (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 10, 0));
+  (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 28, 10, 0));
 });
 afterEach(cleanup);
 
@@ -152,7 +153,7 @@ describe('departures at a stop', () => {
         crp: CRP,
         tripId: 'R1b',
         departureTimestamp: 10 * 3600 + 20 * 60,
-        dateTime: new Date(2026, 11, 28, 10, 20),
+        dateTime: fixtureDate(2026, 11, 28, 10, 20),
       },
     });
     await waitFor(() => expect(rows().map((r) => r.main)).toEqual(['10:20', '10:50']));
@@ -179,10 +180,10 @@ describe('departures at a stop', () => {
   });
 
   it('loads a stop chosen after midnight for the new day, not for the day the tab was created', async () => {
-    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 8, 0));
+    (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 28, 8, 0));
     renderStop({});
     await screen.findByTestId('select-stop-hint');
-    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 29, 10, 0));
+    (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 29, 10, 0));
     const stop = await birch();
     await act(async () => navigation.navigate('stopSearch', { transport: stop }));
     await waitFor(() => expect(rows().map((r) => r.main)).toEqual(['5 min', '10 min', '20 min', '50 min']));

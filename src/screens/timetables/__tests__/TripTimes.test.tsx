@@ -6,6 +6,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
+import { fixtureDate } from '../../../../test/zones';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { Database } from '../../../data/db/Database';
 import { Preferences } from '../../../data/preferences/Preferences';
@@ -81,7 +82,7 @@ const trip = (extra: Partial<TripTimesParams> = {}): TripTimesParams => ({
   routeColor: '#1565C0',
   routeTextColor: '#FFFFFF',
   transportType: TRANSPORT_TYPES.BUS,
-  stopSearchDateTime: new Date(2026, 11, 28, 8, 5),
+  stopSearchDateTime: fixtureDate(2026, 11, 28, 8, 5),
   ...extra,
 });
 
@@ -119,7 +120,7 @@ describe('trip stop times', () => {
     const opened = (await screen.findByText(/opened StopSearchScreen/)).textContent ?? '';
     expect(opened).toContain('"stopId":"C"');
     expect(opened).toContain('"departureTimestamp":29400');
-    expect(opened).toContain(JSON.stringify(new Date(2026, 11, 28, 8, 10)));
+    expect(opened).toContain(JSON.stringify(fixtureDate(2026, 11, 28, 8, 10)));
   });
 
   it('with an alighting stop shows the map without storing the switch; the first press focuses, the second opens', async () => {
