@@ -8,9 +8,15 @@ import type { DemoDeployment } from '../tools/deployment';
 import { e2eEnvironment, screenshot, watchPage, type BrowserSession } from './harness';
 import { startDemoWorld, type DemoWorld } from './harness/demoWorld';
 import { whenStill } from './harness/still';
+import { zonedDate } from '../test/zones';
 
 const env = e2eEnvironment();
 const PROVIDERS = ['xv_intercity_rail', 'xv_intercity_coach', 'xv_portalder_pat', 'xv_ridgeford_rt'];
+/**
+ * A Wednesday morning on the agencies' clock: the page's clock and the simulators' start here and
+ * run on, so that buses are on the road at whatever hour the test runs.
+ */
+const MORNING = zonedDate(DEMO_TIME_ZONE, 2026, 11, 30, 8, 30).getTime();
 
 /** The stop of a provider with the most departures. */
 function busiestStop(root: string, crp: string): string {
@@ -43,7 +49,7 @@ describe.skipIf(env.skip)('the running demo', () => {
   beforeAll(async () => {
     // A rider in the demo country: the phone's clock is in the agencies' zone, whose service days
     // the simulators count.
-    world = await startDemoWorld(env.chromium, env.webDist, 'velko-demo-live-', DEMO_TIME_ZONE);
+    world = await startDemoWorld(env.chromium, env.webDist, 'velko-demo-live-', DEMO_TIME_ZONE, MORNING);
     ({ root, deployment, session } = world);
   });
   afterAll(async () => {
@@ -56,6 +62,7 @@ describe.skipIf(env.skip)('the running demo', () => {
     async () => {
       const page = await session.newPage();
       const problems = watchPage(page);
+      await page.clock.install({ time: world.now() });
       await page.goto(`${deployment.web.url}/`);
       await page.getByTestId('intro-get-started').click({ timeout: 30000 });
       await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });

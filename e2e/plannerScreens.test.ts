@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AppDarkTheme, AppLightTheme } from '../src/components/theme';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
 import { DEMO_TIME_ZONE } from '../tools/demo/index';
 import type { DemoDeployment } from '../tools/deployment';
@@ -11,6 +13,14 @@ import { startDemoOnFreePorts } from './harness/demoWorld';
 import { whenStill } from './harness/still';
 
 const env = e2eEnvironment();
+
+/** A colour of the theme as the browser gives it back. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+const backgroundOf = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
 const CRP = 'xv_portalder_pat';
 
 interface DemoStop {
@@ -135,12 +145,15 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       expect(await page.getByTestId('navigation-map-title').textContent()).toBe(stops.destination.name);
       await whenStill(page);
       await screenshot(page, 'journey-details-light');
+      expect(await backgroundOf(page, 'screen-NavigationMap')).toBe(rgb(AppLightTheme.colors.background));
 
       await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(() => backgroundOf(page, 'screen-NavigationMap')).toBe(rgb(AppDarkTheme.colors.background));
       await whenStill(page);
       await screenshot(page, 'journey-details-dark');
       await page.getByTestId('app-bar-back').click();
       await page.getByTestId('journey-card').first().waitFor();
+      expect(await backgroundOf(page, 'journey-card')).toBe(rgb(AppDarkTheme.roles.cardSurface));
       await whenStill(page);
       await screenshot(page, 'planner-journeys-dark');
 

@@ -7,9 +7,9 @@ import { installCountry, startShellWorld, type ShellWorld } from './shell/shellF
 const env = e2eEnvironment();
 
 const LANGUAGES = [
-  { language: 'en', locale: 'en-GB' },
-  { language: 'pl', locale: 'pl-PL' },
-  { language: 'ru', locale: 'ru-RU' },
+  { language: 'en', locale: 'en-GB', tabs: ['Timetables', 'Stops', 'Home', 'Navigation', 'Settings'] },
+  { language: 'pl', locale: 'pl-PL', tabs: ['Rozkłady jazdy', 'Przystanki', 'Start', 'Nawigacja', 'Ustawienia'] },
+  { language: 'ru', locale: 'ru-RU', tabs: ['Расписания', 'Остановки', 'Главная', 'Навигация', 'Настройки'] },
 ];
 
 /** How a text element is drawn: whether all of it shows, and in which font. */
@@ -66,29 +66,33 @@ describe.skipIf(env.skip)('the first screens in English, Polish and Russian', ()
     },
   );
 
-  it.each(LANGUAGES)('shows whole tab labels in the font of the app in $language', async ({ language, locale }) => {
-    session = await launchBrowser({ executablePath: env.chromium, locale });
-    const page = await session.newPage();
-    const problems = watchPage(page);
-    await installCountry(page, world);
-    await page.goto(`${world.web.url}/`);
-    await page.getByTestId('tab-home').waitFor({ timeout: 30000 });
-    await page.getByTestId('screen-home').waitFor();
-    const appFont = await page
-      .getByTestId('screen-home')
-      .locator('div[dir="auto"]')
-      .first()
-      .evaluate((element) => getComputedStyle(element).fontFamily);
-    for (const tab of ['timetables', 'stopSearch', 'home', 'navigation', 'settings']) {
-      const label = await drawing(page, `label-tab-${tab}`);
-      expect([tab, label.text, label.cut]).toEqual([tab, label.text, false]);
-      expect([tab, label.font]).toEqual([tab, appFont]);
-    }
-    // The bar keeps within the screen: nothing of the page lies below it.
-    const bar = (await page.getByTestId('tab-home').boundingBox())!;
-    expect(bar.y + bar.height).toBeLessThanOrEqual(844 + 0.5);
-    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(844);
-    await shot(page, `tabs-${language}`);
-    expect(problems).toEqual([]);
-  });
+  it.each(LANGUAGES)(
+    'shows whole tab labels in the font of the app in $language',
+    async ({ language, locale, tabs }) => {
+      session = await launchBrowser({ executablePath: env.chromium, locale });
+      const page = await session.newPage();
+      const problems = watchPage(page);
+      await installCountry(page, world);
+      await page.goto(`${world.web.url}/`);
+      await page.getByTestId('tab-home').waitFor({ timeout: 30000 });
+      await page.getByTestId('screen-home').waitFor();
+      const appFont = await page
+        .getByTestId('screen-home')
+        .locator('div[dir="auto"]')
+        .first()
+        .evaluate((element) => getComputedStyle(element).fontFamily);
+      const order = ['timetables', 'stopSearch', 'home', 'navigation', 'settings'];
+      for (const [at, tab] of order.entries()) {
+        const label = await drawing(page, `label-tab-${tab}`);
+        expect([tab, label.text, label.cut]).toEqual([tab, tabs[at], false]);
+        expect([tab, label.font]).toEqual([tab, appFont]);
+      }
+      // The bar keeps within the screen: nothing of the page lies below it.
+      const bar = (await page.getByTestId('tab-home').boundingBox())!;
+      expect(bar.y + bar.height).toBeLessThanOrEqual(844 + 0.5);
+      expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(844);
+      await shot(page, `tabs-${language}`);
+      expect(problems).toEqual([]);
+    },
+  );
 });

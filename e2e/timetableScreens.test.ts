@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { e2eEnvironment, watchPage } from './harness';
 import { startDemoWorld, type DemoWorld } from './harness/demoWorld';
 import { shot, step } from './harness/steps';
+import { DEMO_TIME_ZONE } from '../tools/demo/index';
+import { zonedDate } from '../test/zones';
 
 const env = e2eEnvironment();
 
@@ -14,9 +16,17 @@ describe.skipIf(env.skip)('timetable screens on the demo data', () => {
   let problems: string[];
 
   beforeAll(async () => {
-    world = await startDemoWorld(env.chromium, env.webDist, 'velko-timetables-');
+    // A Wednesday morning in the demo country, when its buses run, whatever the hour of the test.
+    world = await startDemoWorld(
+      env.chromium,
+      env.webDist,
+      'velko-timetables-',
+      undefined,
+      zonedDate(DEMO_TIME_ZONE, 2026, 11, 30, 8, 30).getTime(),
+    );
     page = await world.session.newPage();
     problems = watchPage(page);
+    await page.clock.install({ time: world.now() });
     await page.goto(`${world.deployment.web.url}/`);
     await page.getByTestId('intro-get-started').click({ timeout: 30000 });
     await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });

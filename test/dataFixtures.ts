@@ -9,6 +9,7 @@ import {
   type PlaceRecord,
 } from '../tools/builder';
 import type { CountryInfo, ProviderInfo, RegionInfo } from '../src/data/models/CountryInfo';
+import { FIXTURE_ZONE } from './zones';
 import { Database } from '../src/data/db/Database';
 import { providerRecord } from './records';
 import AdmZip from 'adm-zip';
@@ -112,7 +113,7 @@ export function watchQueryErrors(): { count: () => number; stop: () => void } {
 /** A minimal inline feed: agency, one all-week calendar, and the given files on top. */
 export function inlineFeed(files: Record<string, string>): Record<string, string> {
   return {
-    'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Agency,http://a.example,Europe/Riga\n',
+    'agency.txt': `agency_id,agency_name,agency_url,agency_timezone\nA,Agency,http://a.example,${FIXTURE_ZONE}\n`,
     'calendar.txt':
       'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\n' +
       'ALL,1,1,1,1,1,1,1,20240101,20261231\n',

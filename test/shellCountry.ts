@@ -7,6 +7,7 @@ import * as nodePath from 'node:path';
 import { buildCountry, writeWorldInfo } from '../tools/builder';
 import { writeCountryPlannerPacks } from '../tools/planner/countryPacks';
 import type { CountryInfo } from '../src/data/models/CountryInfo';
+import { FIXTURE_ZONE } from './zones';
 
 export const COUNTRY = 'xv';
 export const CRP = 'xv_city_bus';
@@ -35,7 +36,7 @@ export const SERVER_ALERTS = [
 ];
 
 const FEED = {
-  'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nbus-ag,City buses,https://example.org,Europe/Riga\n',
+  'agency.txt': `agency_id,agency_name,agency_url,agency_timezone\nbus-ag,City buses,https://example.org,${FIXTURE_ZONE}\n`,
   'stops.txt':
     'stop_id,stop_name,stop_lat,stop_lon\nA,Central station,56.9500,24.1000\nB,Market,56.9510,24.1010\nC,Harbour,56.9520,24.1020\n',
   'routes.txt':

@@ -51,11 +51,13 @@ export function ensureDemoContent(contentRoot: string, settings: DemoSettings): 
 
 /**
  * Starts the servers over a built demo country and web app. A port taken meanwhile gives a
- * PortInUseError carrying the setting's name in its message; what had started is stopped.
+ * PortInUseError carrying the setting's name in its message; what had started is stopped. The
+ * feed simulators read the system clock unless given another.
  */
 export async function startDemoDeployment(
   settings: DemoSettings,
   paths: { contentRoot: string; webDist: string },
+  clock: { now?: () => number } = {},
 ): Promise<DemoDeployment> {
   const country = JSON.parse(
     readFileSync(nodePath.join(paths.contentRoot, DEMO_COUNTRY_CODE, 'info.json'), 'utf8'),
@@ -81,6 +83,7 @@ export async function startDemoDeployment(
       mqttPort: settings.mqtt.port,
       providers: simulatedProvidersOf(country, paths.contentRoot, DEMO_TIME_ZONE),
       webOrigins: webAppOrigins(settings),
+      ...(clock.now ? { now: clock.now } : {}),
     }),
   );
   const web = await named(settings.web, () =>

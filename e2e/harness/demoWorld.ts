@@ -12,11 +12,12 @@ const DEMO_START_ATTEMPTS = 5;
 
 /**
  * Builds the demo content into `root` for free ports and starts the deployment on them, choosing
- * other ports when one was taken meanwhile.
+ * other ports when one was taken meanwhile; the feed simulators read `now` when given.
  */
 export async function startDemoOnFreePorts(
   root: string,
   webDist: string,
+  now?: () => number,
 ): Promise<{ settings: DemoSettings; deployment: DemoDeployment }> {
   for (let attempt = 1; ; attempt++) {
     const [web, content, simulator, mqtt] = await freePorts(4);
@@ -28,7 +29,7 @@ export async function startDemoOnFreePorts(
     });
     ensureDemoContent(root, settings);
     try {
-      return { settings, deployment: await startDemoDeployment(settings, { contentRoot: root, webDist }) };
+      return { settings, deployment: await startDemoDeployment(settings, { contentRoot: root, webDist }, { now }) };
     } catch (error) {
       if (!(error instanceof PortInUseError) || attempt >= DEMO_START_ATTEMPTS) throw error;
     }
@@ -41,22 +42,28 @@ export interface DemoWorld {
   deployment: DemoDeployment;
   /** A browser that reaches nothing but 127.0.0.1. */
   session: BrowserSession;
+  /** The simulators' clock (ms): the system's, or running on from the instant the demo started at. */
+  now(): number;
   close(): Promise<void>;
 }
 
 /**
  * The whole demo as `npm start` runs it (content server, feed simulators, web app) on free ports,
  * with its content in a folder of its own, and a browser kept on this machine (in `timezoneId`,
- * UTC unless given).
+ * UTC unless given). With `startsAtMs` the simulators' clock starts there and runs on (a test then
+ * sets its pages' clocks to `now()`), so that what runs does not hang on the hour of the test.
  */
 export async function startDemoWorld(
   chromium: string,
   webDist: string,
   folderPrefix: string,
   timezoneId?: string,
+  startsAtMs?: number,
 ): Promise<DemoWorld> {
   const root = mkdtempSync(nodePath.join(tmpdir(), folderPrefix));
-  const { deployment } = await startDemoOnFreePorts(root, webDist);
+  const startedAt = Date.now();
+  const now = startsAtMs === undefined ? () => Date.now() : () => startsAtMs + (Date.now() - startedAt);
+  const { deployment } = await startDemoOnFreePorts(root, webDist, now);
   const session = await launchBrowser({ executablePath: chromium, timezoneId });
   await session.context.route(
     (url) => url.hostname !== '127.0.0.1',
@@ -66,6 +73,7 @@ export async function startDemoWorld(
     root,
     deployment,
     session,
+    now,
     async close() {
       await session.close();
       await deployment.close();

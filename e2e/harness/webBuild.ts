@@ -11,6 +11,7 @@ const TEST_PAGES = {
   maps: 'e2e/pages/maps.html',
   live: 'e2e/pages/live.html',
   store: 'e2e/pages/store.html',
+  departures: 'e2e/pages/departures.html',
 };
 
 /** The production web build with the test pages, into `outDir`. */

@@ -7,6 +7,34 @@ import { installWebPlatform } from '../../src/platform/web';
 import { installPageKinds } from '../../src/platform/web/pageKinds';
 import type { RealtimeStopTime, RealtimeTransport } from '../../src/realtime/models';
 import { LiveTransportService } from '../../src/realtime/LiveTransportService';
+import { WAIT_TIMEOUT_MS } from '../../test/waitTimeout';
+
+/** How long a live wait lasts: the first answers of a feed take up to a polling round. */
+const LIVE_WAIT_MS = 3 * WAIT_TIMEOUT_MS;
+
+/**
+ * Resolves with what `subscribe` hands to `done`, or fails after the live wait with a message that
+ * names what was awaited; the subscription ends either way.
+ */
+function awaitLive<T>(awaited: string, subscribe: (done: (value: T) => void) => () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      stop();
+      reject(new Error(`No ${awaited} within ${LIVE_WAIT_MS} ms`));
+    }, LIVE_WAIT_MS);
+    const stop = subscribe((value) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      // The listener may be called before `subscribe` has returned `stop`.
+      queueMicrotask(() => stop());
+      resolve(value);
+    });
+  });
+}
 
 export interface LivePageHandle {
   /** Opens the installed databases; gives the installed providers. */
@@ -50,34 +78,29 @@ async function start(): Promise<void> {
         false,
       )) as unknown as RealtimeStopTime[];
       const transports = departures.map((d) => ({ ...d }) as unknown as RealtimeTransport);
-      await new Promise<void>((resolve) => {
-        const stop = LiveTransportService.SubscribeToTripUpdates(
+      await awaitLive<void>(`live delay of the departures at ${stopId} of ${crp}`, (done) =>
+        LiveTransportService.SubscribeToTripUpdates(
           transports,
           () => departures,
           (list) => {
-            if (list.some((d) => d.isRealtime)) {
-              stop();
-              resolve();
-            }
+            if (list.some((d) => d.isRealtime)) done();
           },
           () => {},
-        );
-      });
+        ),
+      );
       const live = departures.filter((d) => d.isRealtime);
       return { departures: departures.length, live: live.length, delays: live.map((d) => d.realtimeDelay ?? 0) };
     },
     liveVehicles() {
-      return new Promise((resolve) => {
-        const stop = LiveTransportService.SubscribeToRouteTransports(
+      return awaitLive('live vehicle of any installed route', (done) =>
+        LiveTransportService.SubscribeToRouteTransports(
           [],
           () => [],
           (vehicles) => {
-            if (vehicles.length === 0) return;
-            stop();
-            resolve(vehicles.map((v) => ({ crp: v.crp, id: String(v.id) })));
+            if (vehicles.length > 0) done(vehicles.map((v) => ({ crp: v.crp, id: String(v.id) })));
           },
-        );
-      });
+        ),
+      );
     },
   };
 }

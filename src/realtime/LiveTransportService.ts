@@ -1,4 +1,5 @@
 import type { RealtimeDetails } from '../data/models/CountryInfo';
+import { logError } from '../platform/crashLog';
 import { deepEqual } from '../platform/json';
 import { CONFIG, Database, DataSource } from './dataAccess';
 import { reportFeedFailure, reportFeedSuccess } from './feedHealth';
@@ -68,7 +69,9 @@ export class LiveTransportService {
         let stopTimes: T[] = [];
         try {
           stopTimes = getStopTimes ? getStopTimes() : [];
-        } catch {
+        } catch (error) {
+          // The pass goes on without the caller's departures.
+          logError(error, 'Reading the departures for live delays');
           stopTimes = [];
         }
         for (const parser of parsers) {
@@ -107,7 +110,8 @@ export class LiveTransportService {
         if (current.length === 0) {
           try {
             current = (await DataSource.getAllTransports()) as RealtimeTransport[];
-          } catch {
+          } catch (error) {
+            logError(error, 'Reading every route for live vehicles');
             current = [];
           }
           parsers = LiveTransportService.GetVehicleLocationParsers(current);
@@ -125,11 +129,12 @@ export class LiveTransportService {
         return () => onVehicles(vehicles);
       },
       onStop: () => {
+        // Every parser is stopped, whichever of them fails to.
         for (const parser of parsers) {
           try {
             parser.onDestroy();
-          } catch {
-            return;
+          } catch (error) {
+            logError(error, `Stopping the live vehicle feed ${parser.details.type}`);
           }
         }
       },

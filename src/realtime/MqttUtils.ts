@@ -1,4 +1,4 @@
-import { logText } from '../platform/crashLog';
+import { logError, logText } from '../platform/crashLog';
 import { redactUrl } from '../platform/http';
 import { mqtt, type MqttConnection } from '../platform/mqtt';
 
@@ -15,6 +15,9 @@ interface MqttCacheEntry {
 /** Length of one listening window. */
 const WINDOW_MS = 1000;
 
+/** A client that fails to close is dropped all the same; the failure goes to the crash log. */
+const closeFailed = (error: unknown) => logError(error, 'Closing an MQTT client');
+
 /**
  * Short listening windows on MQTT brokers: one client per broker address, connected on first use
  * and reused by later windows until it is found disconnected or `destroy` ends it.
@@ -27,7 +30,7 @@ export class MqttUtils {
     let entry = MqttUtils.cache.find((item) => item.endpoint === endpoint);
     if (entry && !entry.client.connected) {
       MqttUtils.cache.splice(MqttUtils.cache.indexOf(entry), 1);
-      entry.client.end(true).catch(() => {});
+      entry.client.end(true).catch(closeFailed);
       entry = undefined;
     }
     if (!entry) {
@@ -36,7 +39,7 @@ export class MqttUtils {
       // Another window may have connected to the same broker while this one waited.
       const other = MqttUtils.cache.find((item) => item.endpoint === endpoint);
       if (other && other.client.connected) {
-        client.end(true).catch(() => {});
+        client.end(true).catch(closeFailed);
         entry = other;
       } else {
         if (other) MqttUtils.cache.splice(MqttUtils.cache.indexOf(other), 1);
@@ -59,7 +62,7 @@ export class MqttUtils {
 
   static destroy(): void {
     if (MqttUtils.cache.length > 0) logText('Initializing MQTT clients');
-    for (const entry of MqttUtils.cache) entry.client.end(true).catch(() => {});
+    for (const entry of MqttUtils.cache) entry.client.end(true).catch(closeFailed);
     MqttUtils.cache.length = 0;
   }
 }

@@ -1,3 +1,5 @@
+import { logError } from '../platform/crashLog';
+
 /**
  * A loop of passes: each pass waits `startDelayMs`, gathers, and hands over what it gathered; the
  * next pass starts `intervalMs()` after the last one ended. Once stopped, a pass under way still
@@ -41,7 +43,7 @@ export function startPolling(options: PollingOptions): PollingLoop {
   };
   const run = () => {
     // A failing hand-over ends that pass only; the next one is already planned.
-    current = onePass().catch(() => {});
+    current = onePass().catch((error: unknown) => logError(error, 'Handing over a live update'));
   };
   run();
   const stop = () => {

@@ -1,25 +1,30 @@
-import { MyUtils } from '../data/utils/MyUtils';
 import { now } from '../platform/clock';
+import { addDaysToDate, dateInZone, instantOfServiceTime, timetableTimeZone } from '../data/utils/serviceTime';
 
-const DAY_MS = 86400000;
-
-/** The service day a departure belongs to: today on the device, or yesterday for the previous day's late trips. */
-export function serviceDateOf(stopTime: { isPreviousDay?: number | boolean | null }): Date {
-  const today = new Date(now());
-  const date = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  if (stopTime.isPreviousDay) date.setDate(date.getDate() - 1);
-  return date;
+/**
+ * The service day (YYYYMMDD) a departure belongs to: today in its provider's zone, or the day
+ * before for the previous day's late trips.
+ */
+export function serviceDateOf(stopTime: { crp?: string | null; isPreviousDay?: number | boolean | null }): number {
+  const today = dateInZone(now(), timetableTimeZone(stopTime.crp));
+  return stopTime.isPreviousDay ? addDaysToDate(today, -1) : today;
 }
 
-/** YYYYMMDD text of a local date, as GTFS Realtime start dates are written. */
-export function toYYYYMMDD(date: Date): string {
-  return String(MyUtils.GetYYYYMMDDIntFromDate(date));
+/** YYYYMMDD text of a service date, as GTFS Realtime start dates are written. */
+export function toYYYYMMDD(date: number): string {
+  return String(date);
 }
 
 /**
- * The instant (ms) from which a service day's times count: noon minus twelve hours, which is local
- * midnight except on the days the clocks change.
+ * The instant (s) of a departure's time on its service day's clock, in its provider's zone: from
+ * noon minus twelve hours, as the feed measures it.
  */
-export function serviceDayStartMs(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12).getTime() - DAY_MS / 2;
+export function scheduledInstantOf(stopTime: {
+  crp?: string | null;
+  isPreviousDay?: number | boolean | null;
+  departureTimestamp: number;
+}): number {
+  return (
+    instantOfServiceTime(serviceDateOf(stopTime), stopTime.departureTimestamp, timetableTimeZone(stopTime.crp)) / 1000
+  );
 }

@@ -55,6 +55,8 @@ export interface CountrySpec {
   regions: RegionSpec[];
   /** Transfers databases over all the country's providers. */
   connections?: { id: string; maxDistanceMeters?: number }[];
+  /** IANA zone of the country's timetables, for the providers whose agencies name none. */
+  timeZone?: string;
 }
 
 export interface BuildCountryResult {
@@ -196,6 +198,7 @@ export function buildCountry(spec: CountrySpec, root: string): BuildCountryResul
     regions,
     connections,
   };
+  if (spec.timeZone) country.timeZone = spec.timeZone;
   writeJson(nodePath.join(root, code, 'info.json'), country);
   files.push(nodePath.join(code, 'info.json'));
   const world: WorldCountryEntry = {

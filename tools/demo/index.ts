@@ -186,6 +186,7 @@ export function demoCountrySpec(options: DemoOptions = {}): CountrySpec {
     schemaVersion: DEMO_SCHEMA_VERSION,
     latestSchemaVersion: DEMO_SCHEMA_VERSION,
     alerts: [],
+    timeZone: DEMO_TIME_ZONE,
     regions: [
       {
         id: 'intercity',

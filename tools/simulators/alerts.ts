@@ -4,8 +4,9 @@
  * from a provider's routes and the current time; and, for every alert source including the GTFS
  * Realtime alerts feed, a body that a test or the demo sets in place of the generated one.
  */
+import { DEVICE_TIME_ZONE, addDaysToDate, dateInZone } from '../../src/data/utils/serviceTime';
 import { encodeFeedMessage, type FeedMessage } from '../../src/realtime/gtfsRealtime';
-import { dayIn, type SimRoute, type SimTimetable } from './timetable';
+import type { SimRoute, SimTimetable } from './timetable';
 
 /** One notice of the Tallinn-style feed; every member is a text. */
 export interface TallinnNotice {
@@ -58,10 +59,10 @@ export class AlertSourceOverrides {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** "dd.MM.yyyy" of the day `offset` days from the given time, in `timeZone` (the process's when none). */
-export function dayText(nowMs: number, offset = 0, timeZone?: string): string {
-  const day = dayIn(nowMs, timeZone, offset);
-  return `${pad(day.d)}.${pad(day.m)}.${day.y}`;
+/** "dd.MM.yyyy" of the day `offset` days from the given time, in the zone (by default the process's). */
+export function dayText(nowMs: number, offset = 0, zone: string = DEVICE_TIME_ZONE): string {
+  const day = addDaysToDate(dateInZone(nowMs, zone), offset);
+  return `${pad(day % 100)}.${pad(Math.floor(day / 100) % 100)}.${Math.floor(day / 10000)}`;
 }
 
 const escapeHtml = (text: string) =>

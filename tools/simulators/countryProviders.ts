@@ -1,7 +1,7 @@
 /**
  * The providers of a served country record as the feed simulators take them: each provider's
  * feeds under its key, with the Digitransit feed id and the id prefix its agencies' feed settings
- * name, over the provider's timetable database in the content folder.
+ * name, over the provider's timetable database in the content folder, in the country's zone.
  */
 import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
@@ -32,7 +32,13 @@ export function simulatedProvidersOf(
       const feeds = (provider.agencies ?? []).flatMap(agencyFeeds).map((feed) => feed.details);
       const feedId = feeds.map((details) => details.customData?.feedId).find((id) => typeof id === 'string');
       const prefix = feeds.map((details) => details.prefix).find((value) => typeof value === 'string');
-      providers.push({ crp: `${country.code}_${region.id}_${provider.id}`, database, feedId, prefix, timeZone });
+      providers.push({
+        crp: `${country.code}_${region.id}_${provider.id}`,
+        database,
+        feedId,
+        prefix,
+        timeZone: timeZone ?? country.timeZone,
+      });
     }
   }
   return providers;

@@ -15,7 +15,7 @@ export interface SimulatedProvider {
   prefix?: string;
   /** HSL operator number of this provider's vehicles (default 1 plus its position). */
   operatorNumber?: number;
-  /** IANA zone of the service days when the database's agencies name none (the country's). */
+  /** The zone of the timetable where its agencies name none (the country's); else the process's. */
   timeZone?: string;
 }
 

@@ -1,11 +1,11 @@
 import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'mqtt';
 import { WebSocket } from 'ws';
 import { buildCityDatabase } from '../../src/realtime/__tests__/fixture';
+import { storeAgencyZone } from '../../test/clockChangeFeed';
 import { decodeFeedMessage, longToNumber } from '../../src/realtime/gtfsRealtime';
 import { startFeedSimulators, type FeedSimulators } from './index';
 import { SimTimetable } from './timetable';
@@ -248,11 +248,7 @@ describe('service days of the simulators', () => {
     process.env.TZ = 'Europe/Helsinki';
     const copy = nodePath.join(mkdtempSync(nodePath.join(tmpdir(), 'velko-sim-zone-')), 'city.db');
     copyFileSync(city, copy);
-    const db = new Sqlite(copy);
-    db.exec(
-      "ALTER TABLE agency ADD COLUMN agency_timezone TEXT; UPDATE agency SET agency_timezone = 'America/New_York'",
-    );
-    db.close();
+    storeAgencyZone(copy, 'America/New_York');
     const timetable = new SimTimetable(copy, ZONE);
     expect(timetable.timeZone).toBe('America/New_York');
     // 08:00 in New York (UTC-4 in May) is 12:00 UTC; the service day starts at 04:00 UTC.

@@ -1,5 +1,12 @@
 import Sqlite from 'better-sqlite3';
-import { assertTimeZone, noonOffset, offsetAt } from '../planner/timeZones';
+import {
+  DEVICE_TIME_ZONE,
+  addDaysToDate,
+  dateInZone,
+  isTimeZone,
+  serviceDayStartMs,
+  weekdayOfDate,
+} from '../../src/data/utils/serviceTime';
 
 export interface SimStop {
   id: string;
@@ -56,59 +63,25 @@ export interface SimRun {
   departures: number[];
 }
 
-const DAY_MS = 86400000;
-
-export function toYYYYMMDD(date: Date): string {
-  return `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`;
+/**
+ * Noon minus twelve hours of the day of `date` in the zone (by default the process's): the instant
+ * service-day times count from.
+ */
+export function serviceDayStart(date: Date, zone: string = DEVICE_TIME_ZONE): number {
+  return serviceDayStartMs(dateInZone(date.getTime(), zone), zone);
 }
 
-/** Noon minus twelve hours of a local date: the instant service-day times count from. */
-export function serviceDayStart(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12).getTime() - DAY_MS / 2;
-}
-
-/** A calendar date: year, month 1-12, day. */
-export interface CalendarDay {
-  y: number;
-  m: number;
-  d: number;
-}
-
-/** The date in `timeZone` (the process's when none is given) at the instant `ms`, `offset` days on. */
-export function dayIn(ms: number, timeZone: string | undefined, offset = 0): CalendarDay {
-  if (!timeZone) {
-    const now = new Date(ms);
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-    return { y: day.getFullYear(), m: day.getMonth() + 1, d: day.getDate() };
-  }
-  const wall = new Date(ms + offsetAt(timeZone, ms) * 1000);
-  const day = new Date(Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate() + offset));
-  return { y: day.getUTCFullYear(), m: day.getUTCMonth() + 1, d: day.getUTCDate() };
-}
-
-/** Noon minus twelve hours of a date in `timeZone` (or the process's): where its service-day times count from. */
-export function dayStartIn(day: CalendarDay, timeZone: string | undefined): number {
-  if (!timeZone) return new Date(day.y, day.m - 1, day.d, 12).getTime() - DAY_MS / 2;
-  return Date.UTC(day.y, day.m - 1, day.d, 12) - noonOffset(timeZone, day.y, day.m, day.d) * 1000 - DAY_MS / 2;
-}
-
-const yyyymmdd = (day: CalendarDay) => day.y * 10000 + day.m * 100 + day.d;
-
-/** The zone the agencies of a provider database name, when its agency table has the column and a valid value. */
-function agencyTimeZone(db: Sqlite.Database): string | undefined {
+/** The zone most of the database's agencies name, when its agency table keeps one. */
+function agencyZoneOf(db: Sqlite.Database): string | undefined {
   const columns = db.prepare('PRAGMA table_info(agency)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'agency_timezone')) return undefined;
-  const row = db
+  const rows = db
     .prepare(
-      "SELECT agency_timezone AS zone FROM agency WHERE agency_timezone IS NOT NULL AND agency_timezone != '' LIMIT 1",
+      `SELECT agency_timezone AS zone FROM agency WHERE agency_timezone IS NOT NULL AND agency_timezone <> ''
+       GROUP BY agency_timezone ORDER BY count(*) DESC, agency_timezone`,
     )
-    .get() as { zone: string } | undefined;
-  if (!row) return undefined;
-  try {
-    return assertTimeZone(String(row.zone));
-  } catch {
-    return undefined;
-  }
+    .all() as { zone: string }[];
+  return rows.map((row) => row.zone).find(isTimeZone);
 }
 
 /** A provider's timetable held in memory, read once from its database file. */
@@ -122,15 +95,15 @@ export class SimTimetable {
   private readonly exceptions = new Map<string, Map<number, number>>();
   private readonly tripsByStop = new Map<string, SimTrip[]>();
   /**
-   * The zone whose days are the service days: the one the agencies name in the database, else the
-   * one given (the country's); the process's only when neither names one.
+   * The zone the timetable's times are measured in: its agencies' zone, else the one given (the
+   * country's), else the process's.
    */
-  readonly timeZone: string | undefined;
+  readonly timeZone: string;
 
   constructor(path: string, timeZone?: string) {
     const db = new Sqlite(path, { readonly: true, fileMustExist: true });
     try {
-      this.timeZone = agencyTimeZone(db) ?? (timeZone ? assertTimeZone(timeZone) : undefined);
+      this.timeZone = agencyZoneOf(db) ?? (isTimeZone(timeZone) ? timeZone : DEVICE_TIME_ZONE);
       for (const row of db.prepare('SELECT stop_id, stop_name, stop_lat, stop_lon FROM stops').all() as any[]) {
         this.stops.set(String(row.stop_id), {
           id: String(row.stop_id),
@@ -231,24 +204,23 @@ export class SimTimetable {
     }
   }
 
-  runsOn(serviceId: string, day: CalendarDay): boolean {
-    const date = yyyymmdd(day);
-    const exception = this.exceptions.get(serviceId)?.get(date);
+  /** Whether the service runs on the YYYYMMDD date. */
+  runsOn(serviceId: string, day: number): boolean {
+    const exception = this.exceptions.get(serviceId)?.get(day);
     if (exception === 1) return true;
     if (exception === 2) return false;
     const calendar = this.calendar.get(serviceId);
-    if (!calendar || date < calendar.start || date > calendar.end) return false;
-    const weekday = new Date(Date.UTC(day.y, day.m - 1, day.d)).getUTCDay();
-    return calendar.days[(weekday + 6) % 7] === 1;
+    if (!calendar || day < calendar.start || day > calendar.end) return false;
+    return calendar.days[weekdayOfDate(day)] === 1;
   }
 
   /** Runs of the given trips on the service days of yesterday and today (by `nowMs`, in the timetable's zone). */
   runs(nowMs: number, trips: SimTrip[] = this.trips): SimRun[] {
-    const days = [-1, 0].map((offset) => dayIn(nowMs, this.timeZone, offset));
+    const today = dateInZone(nowMs, this.timeZone);
     const runs: SimRun[] = [];
-    for (const day of days) {
-      const serviceDate = String(yyyymmdd(day));
-      const dayStartMs = dayStartIn(day, this.timeZone);
+    for (const day of [addDaysToDate(today, -1), today]) {
+      const serviceDate = String(day);
+      const dayStartMs = serviceDayStartMs(day, this.timeZone);
       for (const trip of trips) {
         if (trip.stopTimes.length === 0 || !this.runsOn(trip.serviceId, day)) continue;
         const route = this.routes.get(trip.routeId);

@@ -1,4 +1,5 @@
 import { inlineFeed } from '../../../test/dataFixtures';
+import { fixtureDate } from '../../../test/zones';
 
 /**
  * A small network for alert tests: buses, trolleybuses and trams whose short names repeat across
@@ -34,8 +35,8 @@ export const ALERT_FEED: Record<string, string> = inlineFeed({
   ].join('\n'),
 });
 
-/** 08:00 local time on Friday 10 May 2024. */
-export const MORNING = new Date(2024, 4, 10, 8, 0, 0).getTime();
+/** 08:00 on Friday 10 May 2024 on the wall clock of the feed's agency. */
+export const MORNING = fixtureDate(2024, 4, 10, 8).getTime();
 
 /** Seconds since 1970 of 00:00 local time of a day. */
 export const localMidnight = (year: number, month: number, day: number) =>

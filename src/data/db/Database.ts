@@ -12,6 +12,7 @@ import {
 import { stringifyForLog } from '../models/redact';
 import { InvalidRecordError, validateCountryInfo } from '../models/validation';
 import { greatCircleDistance } from '../utils/greatCircleDistance';
+import { isTimeZone, setTimetableTimeZones } from '../utils/serviceTime';
 import { errorMessage } from '../../platform/errors';
 import {
   indexedProviders,
@@ -329,6 +330,7 @@ export class Database {
 
     await Database.learnFrequencies();
     await Database.attachLocalIndex(info);
+    setTimetableTimeZones(await Database.readAgencyTimeZones(), info.timeZone);
     Database.countryInfo = info;
     return true;
   }
@@ -347,6 +349,28 @@ export class Database {
       }
     }
     Database.withoutFrequencies = without;
+  }
+
+  /** Each open provider's agency zone (the one most of its agencies name), where it names one. */
+  private static async readAgencyTimeZones(): Promise<Map<string, string>> {
+    const zones = new Map<string, string>();
+    for (const crp of Database.getCurrentCrps()) {
+      const alias = quoteIdentifier(crp === Database.mainCrp ? 'main' : crp);
+      try {
+        const columns = await Database.db!.all(`PRAGMA ${alias}.table_info(agency)`);
+        if (!columns.some((column) => column.name === 'agency_timezone')) continue;
+        const rows = await Database.db!.all(
+          `SELECT agency_timezone AS zone FROM ${alias}.agency
+           WHERE agency_timezone IS NOT NULL AND agency_timezone <> ''
+           GROUP BY agency_timezone ORDER BY count(*) DESC, agency_timezone`,
+        );
+        const zone = rows.map((row) => row.zone).find(isTimeZone);
+        if (zone) zones.set(crp, zone);
+      } catch (error) {
+        logError(error, `Reading the agency time zone of ${crp}`);
+      }
+    }
+    return zones;
   }
 
   /** Attaches the local index when the connection has room for it, building it when needed. */
@@ -417,6 +441,7 @@ export class Database {
     Database.crpAliases = [];
     Database.placesAliases = [];
     Database.countryInfo = null;
+    setTimetableTimeZones();
     Database.hasLocalIndex = false;
     Database.localIndexDirections = new Set();
     Database.withoutFrequencies = new Set();

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProvider, localInfo, sharedFeed, watchQueryErrors } from '../../../test/dataFixtures';
 import { testPlatform } from '../../../test/helpers';
+import { zonedDate } from '../../../test/zones';
 import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { StopQueries } from '../stops/StopQueries';
 import { TripQueries } from '../trips/TripQueries';
@@ -13,12 +14,13 @@ import { LOCAL_INDEX_FILE, LocalIndex } from './LocalIndex';
 
 // Five real feeds as one installed set: a city network with stations, a Polish town, a campus
 // shuttle, synthetic edge cases (a dangling parent station) and the reference example.
-const FEEDS: [string, string][] = [
-  ['xx_helsinki_hsl', 'helsinki-hsl.zip'],
-  ['xx_jaroslaw_mzk', 'jaroslaw.zip'],
-  ['xx_tampa_bull', 'bullrunner.zip'],
-  ['xx_test_agency', 'testagency.zip'],
-  ['xx_demo_dta', 'sample-feed-1.zip'],
+// Each with the zone its agencies name.
+const FEEDS: [string, string, string][] = [
+  ['xx_helsinki_hsl', 'helsinki-hsl.zip', 'Europe/Helsinki'],
+  ['xx_jaroslaw_mzk', 'jaroslaw.zip', 'Europe/Warsaw'],
+  ['xx_tampa_bull', 'bullrunner.zip', 'America/New_York'],
+  ['xx_test_agency', 'testagency.zip', 'America/New_York'],
+  ['xx_demo_dta', 'sample-feed-1.zip', 'America/Los_Angeles'],
 ];
 const CRPS = FEEDS.map(([crp]) => crp);
 
@@ -234,8 +236,15 @@ function sampleRides(): RideSample[] {
   return out;
 }
 
-const dateOf = (yyyymmdd: number, hours: number) =>
-  new Date(Math.floor(yyyymmdd / 10000), (Math.floor(yyyymmdd / 100) % 100) - 1, yyyymmdd % 100, hours);
+/** The hour of the date on the wall clock of the provider's agencies. */
+const dateOf = (crp: string, yyyymmdd: number, hours: number) =>
+  zonedDate(
+    FEEDS.find(([own]) => own === crp)![2],
+    Math.floor(yyyymmdd / 10000),
+    (Math.floor(yyyymmdd / 100) % 100) - 1,
+    yyyymmdd % 100,
+    hours,
+  );
 
 describe('direct trips with the local index', () => {
   it('gives the same trips as the provider tables, on other days and today from the time on', async () => {
@@ -246,8 +255,8 @@ describe('direct trips with the local index', () => {
       for (const ride of rides) {
         const end = (ids: string[]) => ({ stops: [{ stops: ids.map((stopId) => ({ crp: ride.crp, stopId })) }] });
         for (const [label, at, today] of [
-          ['another day', dateOf(ride.date, 0), false],
-          ['today at 08:00', dateOf(ride.date, 8), true],
+          ['another day', dateOf(ride.crp, ride.date, 0), false],
+          ['today at 08:00', dateOf(ride.crp, ride.date, 8), true],
         ] as const) {
           clockSlot.set(new ManualClock(today ? at.getTime() : at.getTime() + 7 * 86_400_000));
           const { indexed, documented } = await bothForms(() =>

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testPlatform } from '../../../test/helpers';
+import { fixtureDate } from '../../../test/zones';
 import { buildProviderDatabase } from '../../../tools/builder';
 import { clockSlot, ManualClock } from '../../platform/clock';
 import { joinPath } from '../../platform/fileSystem';
@@ -57,7 +58,7 @@ beforeEach(async () => {
   keyValueStoreSlot.set(
     await new FileKeyValueStore(joinPath(testPlatform().fileSystem.cachesDir, `fav-data-${++fileNo}.json`)).load(),
   );
-  clockSlot.set(new ManualClock(new Date(2024, 4, 10, 7, 30).getTime()));
+  clockSlot.set(new ManualClock(fixtureDate(2024, 4, 10, 7, 30).getTime()));
   if (!Database.db) expect(await Database.Open(info)).toBe(true);
   testPlatform().crashLog.clear();
 });

@@ -139,6 +139,8 @@ export interface CountryInfo {
   alerts: GtfsAlertObject[];
   regions: RegionInfo[];
   connections: ConnectionInfo[];
+  /** IANA zone of the country's timetables, for a provider whose agencies name none. */
+  timeZone?: string;
   /** Client side: true = full databases, false = reduced ones; absent reads as true. */
   isOptionalData?: boolean;
   /** Client side: planner packs and places databases are downloaded. */

@@ -6,6 +6,7 @@ import { openFixtureCountry } from '../../../test/queryFixtures';
 import { MyUtils } from '../utils/MyUtils';
 import { StopTimeQueries } from './StopTimeQueries';
 import { getTripIdFromStopTime } from './StopTimeUtils';
+import { fixtureDate } from '../../../test/zones';
 
 // March 2024: Mon 4, Tue 5, Wed 6, Thu 7, Fri 8, Sat 9, Sun 10.
 const CITY = 'xx_city_bus';
@@ -100,7 +101,8 @@ const townFeed = {
     'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nZ0805,08:05:00,08:05:00,S1,1\nZ0805,08:15:00,08:15:00,Z,2\n',
 };
 
-const at = (day: number, h: number, m = 0) => new Date(2024, 2, day, h, m);
+// Wall-clock times of the feeds' agencies in Riga.
+const at = (day: number, h: number, m = 0) => fixtureDate(2024, 2, day, h, m);
 const hhmm = (rows: StopTime[]) =>
   rows.map((r) => `${MyUtils.getIsoHHMM(r.departureTimestamp)}${r.isPreviousDay ? '-' : ''} ${r.tripId}`);
 const platforms = [

@@ -1,3 +1,4 @@
+import { now } from '../../platform/clock';
 import { logError, logText } from '../../platform/crashLog';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { Database, type CrpQuery } from '../db/Database';
@@ -13,7 +14,15 @@ import {
 } from '../db/schema';
 import type { StopIdRef, StopTime } from '../models/StopTime';
 import type { Transport } from '../models/Transport';
-import { DAY_COLUMNS, MyUtils, type DayColumn } from '../utils/MyUtils';
+import { DAY_COLUMNS, type DayColumn } from '../utils/MyUtils';
+import {
+  addDaysToDate,
+  dateInZone,
+  serviceClockOf,
+  serviceSecondsOf,
+  timetableTimeZone,
+  weekdayOfDate,
+} from '../utils/serviceTime';
 import { getDepartureTimeForComparison } from './StopTimeUtils';
 import { placeholders, SqlBuilder } from './sql';
 
@@ -144,21 +153,52 @@ export class StopTimeQueries {
       logError(new Error(`Departures asked for an invalid date: ${String(dateTime)}`));
       return [];
     }
-    const today = MyUtils.IsDateToday(dateTime);
+    // The asked time is measured on each provider's service clock, in its agencies' zone.
+    const byZone = new Map<string, StopIdRef[]>();
+    for (const ref of stopRefs) {
+      const zone = timetableTimeZone(ref.crp);
+      byZone.set(zone, [...(byZone.get(zone) ?? []), ref]);
+    }
+    const lists = await Promise.all(
+      [...byZone].map(([zone, refs]) =>
+        StopTimeQueries.stopTimesInZone(refs, dateTime.getTime(), zone, includePastHour, transports, limit),
+      ),
+    );
+    if (lists.length === 1) return lists[0];
+    let rows = lists.flat().sort((a, b) => getDepartureTimeForComparison(a) - getDepartureTimeForComparison(b));
+    if (limit !== undefined && limit !== null) rows = rows.slice(0, Math.max(0, limit));
+    return rows;
+  }
+
+  /** `GetStopTimesByStopIds` for stops whose providers share one time zone. */
+  private static async stopTimesInZone(
+    stopRefs: StopIdRef[],
+    askedMs: number,
+    zone: string,
+    includePastHour: boolean,
+    transports: Transport[] | null | undefined,
+    limit: number | null | undefined,
+  ): Promise<StopTime[]> {
+    // Seconds from noon minus 12 h of the asked date, as the feed measures its times: the wall
+    // clock also on the days the clocks change.
+    const { date, seconds } = serviceClockOf(askedMs, zone);
+    const today = date === dateInZone(now(), zone);
     const lookBack = today && includePastHour ? PAST_HOUR : 0;
-    const seconds = MyUtils.GetSecondsForDateTime(dateTime);
     // Without the past hour, rows before the asked time go at the end anyway: reading from that
     // time on keeps a limit from being spent on them (on any date, not only today).
     const fromAskedTime = !includePastHour;
 
     let previous: StopTime[] = [];
     if (!today || seconds < PREVIOUS_DAY_UNTIL) {
-      const day = new Date(dateTime.getFullYear(), dateTime.getMonth(), dateTime.getDate() - 1);
+      const day = addDaysToDate(date, -1);
+      // The asked instant on the previous day's clock, whose start is a day (give or take a clock
+      // change) earlier.
+      const previousSeconds = serviceSecondsOf(askedMs, day, zone);
       previous = await StopTimeQueries.QueryStopTimesByStopIds(
         stopRefs,
-        MyUtils.GetYYYYMMDDIntFromDate(day),
-        MyUtils.GetDayName(day),
-        fromAskedTime ? DAY_SECONDS + seconds : DAY_SECONDS - lookBack,
+        day,
+        DAY_COLUMNS[weekdayOfDate(day)],
+        fromAskedTime ? previousSeconds : DAY_SECONDS - lookBack,
         true,
         true,
         transports,
@@ -167,8 +207,8 @@ export class StopTimeQueries {
     }
     const own = await StopTimeQueries.QueryStopTimesByStopIds(
       stopRefs,
-      MyUtils.GetYYYYMMDDIntFromDate(dateTime),
-      MyUtils.GetDayName(dateTime),
+      date,
+      DAY_COLUMNS[weekdayOfDate(date)],
       seconds > lookBack ? seconds - lookBack : seconds,
       today || fromAskedTime,
       false,

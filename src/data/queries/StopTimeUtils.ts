@@ -2,6 +2,7 @@ import type { StopTime } from '../models/StopTime';
 import type { AgencySection } from '../models/Transport';
 import { MyUtils } from '../utils/MyUtils';
 import * as locale from '../utils/locale';
+import { addDaysToDate, instantOfServiceTime, timetableTimeZone, weekdayOfDate } from '../utils/serviceTime';
 
 const DAY_SECONDS = 86400;
 
@@ -31,13 +32,14 @@ export function getTripIdFromStopTime(
  * on one of the weekdays (0 = Monday), else the next date on the next listed weekday.
  */
 export function getStopSearchDateTime(date: number, seconds: number, weekdays?: number[] | null): Date {
-  const day = MyUtils.GetDateFromYYYYMMDD(String(date));
-  const own = MyUtils.GetDayOfWeek(day) - 1;
-  const at = (midnight: Date) => new Date(midnight.getTime() + seconds * 1000);
-  if (!weekdays || weekdays.length === 0 || weekdays.includes(own)) return at(day);
+  // The time on the service clock of the date, in the timetables' zone: what the queries read back.
+  const zone = timetableTimeZone();
+  const at = (day: number) => new Date(instantOfServiceTime(day, seconds, zone));
+  const own = weekdayOfDate(date);
+  if (!weekdays || weekdays.length === 0 || weekdays.includes(own)) return at(date);
   const target = weekdays.find((w) => w > own) ?? weekdays[0];
   const ahead = (target - own + 7) % 7 || 7;
-  return at(new Date(day.getFullYear(), day.getMonth(), day.getDate() + ahead));
+  return at(addDaysToDate(date, ahead));
 }
 
 const shortDay = (weekday: number) => MyUtils.upperCaseFirstLetter(locale.getShortDayName((weekday + 1) % 7));

@@ -3,6 +3,7 @@ import * as nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { SHARED_DATA_DIR } from '../../../test/sharedData';
+import { zonedDate } from '../../../test/zones';
 import { Database } from '../db/Database';
 import type { StopTime } from '../models/StopTime';
 import { openFixtureCountry } from '../../../test/queryFixtures';
@@ -15,6 +16,9 @@ import { getDepartureTimeForComparison, isAgencySection } from './StopTimeUtils'
 const HSL = 'fi_helsinki_hsl';
 const JAROSLAW = 'fi_jaroslaw_mzk';
 const BUSY_STOP = '1113131';
+// HSL's agency names Helsinki's zone: its dates and times are that wall clock's.
+const hslDate = (year: number, monthIndex: number, day: number, hours = 0, minutes = 0) =>
+  zonedDate('Europe/Helsinki', year, monthIndex, day, hours, minutes);
 
 let raw: BetterSqlite.Database;
 
@@ -64,7 +68,7 @@ describe('departures on a real network', () => {
   it('lists every run of the service day at a busy stop, in order', async () => {
     const rows = await StopTimeQueries.GetStopTimesByStopIds(
       [{ crp: HSL, stopId: BUSY_STOP }],
-      new Date(2022, 1, 22),
+      hslDate(2022, 1, 22),
       false,
     );
     expect(rows.length).toBe(expectedRuns(BUSY_STOP));
@@ -85,21 +89,21 @@ describe('departures on a real network', () => {
   it('continues the night into the next date, and nothing runs the day before', async () => {
     const next = await StopTimeQueries.GetStopTimesByStopIds(
       [{ crp: HSL, stopId: BUSY_STOP }],
-      new Date(2022, 1, 23),
+      hslDate(2022, 1, 23),
       false,
     );
     expect(next.length).toBe(expectedRuns(BUSY_STOP, 86400));
     expect(next.length).toBeGreaterThan(0);
     expect(next.every((r) => r.isPreviousDay === 1 && r.departureTimestamp >= 86400)).toBe(true);
     expect(
-      await StopTimeQueries.GetStopTimesByStopIds([{ crp: HSL, stopId: BUSY_STOP }], new Date(2022, 1, 21), false),
+      await StopTimeQueries.GetStopTimesByStopIds([{ crp: HSL, stopId: BUSY_STOP }], hslDate(2022, 1, 21), false),
     ).toEqual([]);
   });
 
   it('cuts the list to a limit from the asked time', async () => {
     const rows = await StopTimeQueries.GetStopTimesByStopIds(
       [{ crp: HSL, stopId: BUSY_STOP }],
-      new Date(2022, 1, 22, 8, 0),
+      hslDate(2022, 1, 22, 8, 0),
       false,
       null,
       10,
@@ -116,14 +120,14 @@ describe('departures cut to a limit', () => {
 
   it.each([
     // The feed's own day seen as today, and from another day, where the asked time still counts.
-    { name: 'today', clock: new Date(2022, 1, 22, 7, 0), hour: 8, minute: 0, pastHour: false },
-    { name: 'today with the past hour', clock: new Date(2022, 1, 22, 7, 0), hour: 8, minute: 0, pastHour: true },
-    { name: 'another date', clock: new Date(2022, 5, 1, 12, 0), hour: 8, minute: 0, pastHour: false },
-    { name: 'another date, late', clock: new Date(2022, 5, 1, 12, 0), hour: 23, minute: 47, pastHour: false },
-    { name: 'the next date after midnight', clock: new Date(2022, 5, 1), hour: 1, minute: 5, pastHour: false, day: 23 },
+    { name: 'today', clock: hslDate(2022, 1, 22, 7, 0), hour: 8, minute: 0, pastHour: false },
+    { name: 'today with the past hour', clock: hslDate(2022, 1, 22, 7, 0), hour: 8, minute: 0, pastHour: true },
+    { name: 'another date', clock: hslDate(2022, 5, 1, 12, 0), hour: 8, minute: 0, pastHour: false },
+    { name: 'another date, late', clock: hslDate(2022, 5, 1, 12, 0), hour: 23, minute: 47, pastHour: false },
+    { name: 'the next date after midnight', clock: hslDate(2022, 5, 1), hour: 1, minute: 5, pastHour: false, day: 23 },
   ])('gives the first runs of the full list: $name', async ({ clock, hour, minute, pastHour, day }) => {
     clockSlot.set(new ManualClock(clock.getTime()));
-    const asked = new Date(2022, 1, day ?? 22, hour, minute);
+    const asked = hslDate(2022, 1, day ?? 22, hour, minute);
     const all = await StopTimeQueries.GetStopTimesByStopIds(stop, asked, pastHour);
     expect(all.length).toBeGreaterThan(3);
     for (const limit of [1, 3, 20]) {

@@ -158,6 +158,22 @@ describe('stop search by name', () => {
     expect(errors.count()).toBe(before);
   });
 
+  it.each([
+    ['a station and its platforms', 'Central', null, ['bus:P1', 'bus:P2', 'bus:ST']],
+    ['them near the station', 'Central', { latitude: 56.95, longitude: 24.1 }, ['bus:P1', 'bus:P2', 'bus:ST']],
+    ['same-named stops of two providers', 'Market', null, ['bus:M1', 'bus:M2', 'bus:M3', 'tram:B12', 'tram:B9']],
+  ])('lists every stop once over all pages of any size: %s', async (_name, text, location, expected) => {
+    for (const pageSize of [1, 2, 3, 30]) {
+      const members: string[] = [];
+      for (let page = 0; page < 20; page++) {
+        const results = await StopQueries.GetStopsAndTransportsByName(20240101, text, location, page, null, pageSize);
+        if (results.length === 0) break;
+        members.push(...shape(results).flat(2));
+      }
+      expect([pageSize, members.sort()]).toEqual([pageSize, expected]);
+    }
+  });
+
   it('searches one provider when asked, and reports a closed one', async () => {
     const tramOnly = await search('Market', null, 0, TRAM);
     expect(tramOnly.flatMap((r) => r.stops.flatMap((g) => g.stops.map((s) => s.crp)))).toEqual([TRAM, TRAM]);

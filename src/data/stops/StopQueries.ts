@@ -86,6 +86,11 @@ function routesOfStops(join: 'JOIN' | 'LEFT JOIN'): string {
     ${join} main.routes r ON r.route_id = t.route_id`;
 }
 
+/** Whether the stop `alias` matches the search's `:typed` text or `:key`. */
+const nameMatches = (alias: 's' | 'ps') =>
+  `(${alias}.stop_name LIKE :typed ESCAPE '\\' OR ${alias}.stop_name_normalized LIKE :key
+    OR ${alias}.stop_code LIKE :typed ESCAPE '\\')`;
+
 // The last keys settle ties, so that every plan (and both forms of the routes) give one order.
 const ROUTE_ORDER = 'r.route_type, r.route_short_name * 1, t.trip_headsign, p.stop_id, r.route_id';
 
@@ -94,6 +99,8 @@ export class StopQueries {
   /**
    * Stops whose name or code holds the text, with their routes, merged into search results. With
    * a location the nearest come first. Pages of `CONFIG.STOP_SEARCH_COUNT` stops per provider.
+   * A matching stop whose station matches too comes with the station only, and ties are settled
+   * by stop id, so that a stop appears on one page only, whatever the page size.
    */
   static async GetStopsAndTransportsByName(
     _date: number | null,
@@ -101,11 +108,12 @@ export class StopQueries {
     location: Coordinate | null,
     page = 0,
     crp: string | null = null,
+    pageSize: number = CONFIG.STOP_SEARCH_COUNT,
   ): Promise<TransportLocationStop[]> {
     const typed = capSearchText(searchText);
     const key = normalizeForSearch(typed);
     if (key === '') return [];
-    const count = CONFIG.STOP_SEARCH_COUNT;
+    const count = Math.max(1, Math.floor(Number(pageSize) || CONFIG.STOP_SEARCH_COUNT));
     const offset = Math.max(0, Math.floor(Number(page) || 0)) * count;
     const hasLocation = StopQueries.isCoordinate(location);
     const params: Record<string, SqlValue> = { typed: `%${escapeLike(typed)}%`, key: `%${key}%`, count, offset };
@@ -115,9 +123,9 @@ export class StopQueries {
       WITH matched AS (
         SELECT ${STOP_COLUMNS}, ${distance} AS distance
         FROM main.stops s
-        WHERE s.stop_name LIKE :typed ESCAPE '\\' OR s.stop_name_normalized LIKE :key
-          OR s.stop_code LIKE :typed ESCAPE '\\'
-        ORDER BY ${hasLocation ? 'distance, ' : ''}s.stop_name
+        WHERE ${nameMatches('s')}
+          AND NOT EXISTS (SELECT 1 FROM main.stops ps WHERE ps.stop_id = s.parent_station AND ${nameMatches('ps')})
+        ORDER BY ${hasLocation ? 'distance, ' : ''}s.stop_name, s.stop_id
         LIMIT :count OFFSET :offset
       )
       ${withChildrenAndRoutes(`${hasLocation ? 'p.distance, ' : ''}${ROUTE_ORDER}`, crpColumn)}`;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildProvider, gtfsSeconds, openProviders, readFeedTable, sharedFeed } from '../../../test/dataFixtures';
+import { FIXTURE_ZONE, zonedDate } from '../../../test/zones';
 import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { Database } from '../db/Database';
 import { Preferences } from '../preferences/Preferences';
@@ -11,7 +12,9 @@ const CRP = 'xx_week_bus';
 const FORCED = 'xx_week_forced';
 const h = (hours: number, minutes = 0) => hours * 3600 + minutes * 60;
 const clock = new ManualClock(0);
-const setNow = (y: number, m: number, d: number, hh = 10) => clock.set(new Date(y, m - 1, d, hh, 0, 0));
+// The clock is set on the wall clock of the feed's agencies (Riga's, unless another is named).
+const setNow = (y: number, m: number, d: number, hh = 10, zone = FIXTURE_ZONE) =>
+  clock.set(zonedDate(zone, y, m - 1, d, hh));
 
 const stopTimes = (trip: string, ...calls: [string, string][]) =>
   calls.map(([stop, time], i) => `${trip},${time},${time},${stop},${i + 1}`).join('\n');
@@ -27,24 +30,27 @@ const feed = {
     'LONG,1,1,1,1,1,1,1,20200101,20991231\n' +
     'WK,1,1,1,1,1,0,0,20240101,20261231\n' +
     'WE,0,0,0,0,0,1,1,20240101,20261231\n' +
-    'WED,0,0,1,0,0,0,0,20240101,20261231\n',
+    'WED,0,0,1,0,0,0,0,20240101,20261231\n' +
+    'NIGHT,1,1,1,1,1,1,1,20240101,20261231\n',
   'calendar_dates.txt':
     'service_id,date,exception_type\n' +
     'EXC,20240612,2\nEXC,20240710,1\n' +
-    'ONLY1,20240605,1\nONLY2,20240605,1\nONLY1,20240606,1\n',
+    'ONLY1,20240605,1\nONLY2,20240605,1\nONLY1,20240606,1\n' +
+    // Sunday 9 June 2024 without the night service.
+    'NIGHT,20240609,2\n',
   'stops.txt':
     'stop_id,stop_name,stop_lat,stop_lon,location_type,parent_station\n' +
     'X,Ex,56.9,24.1,,\nY,Why,56.91,24.1,,\nZ,Zed,56.92,24.1,,\n' +
     'STA,Station,56.93,24.1,1,\nPA,Station A,56.93,24.1,0,STA\nPB,Station B,56.93,24.1,0,STA\n',
   'routes.txt':
     'route_id,agency_id,route_short_name,route_long_name,route_type\n' +
-    ['W', 'M', 'E', 'D', 'L', 'T', 'V', 'F'].map((r) => `${r},A,${r},${r},3`).join('\n') +
+    ['W', 'M', 'E', 'D', 'L', 'T', 'V', 'F', 'N'].map((r) => `${r},A,${r},${r},3`).join('\n') +
     '\n',
   'trips.txt':
     'route_id,service_id,trip_id,direction_id\n' +
     'W,SATWED,w1,0\nM,MONSUN,m1,0\nE,EXC,e1,0\nD,ONLY1,d1,0\nD,ONLY2,d2,0\nL,LONG,l1,0\n' +
     'T,WK,t7,0\nT,WK,t8,0\nT,WE,t9,0\nT,WK,tnight,0\nT,WK,tloop,0\nT,WK,tfreq,0\nT,WK,tback,1\n' +
-    'V,WED,v1,0\nV,WK,vst,0\nF,WK,floop,0\n',
+    'V,WED,v1,0\nV,WK,vst,0\nF,WK,floop,0\nN,NIGHT,n1,0\nN,NIGHT,n2,0\n',
   'stop_times.txt':
     'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
     [
@@ -65,6 +71,8 @@ const feed = {
       stopTimes('v1', ['X', '10:00:00'], ['Y', '10:10:00']),
       stopTimes('vst', ['PA', '10:00:00'], ['Y', '10:10:00']),
       stopTimes('floop', ['X', '06:00:00'], ['Y', '06:10:00'], ['X', '06:20:00']),
+      stopTimes('n1', ['X', '07:00:00'], ['Y', '07:10:00']),
+      stopTimes('n2', ['X', '25:30:00'], ['Y', '25:40:00']),
     ].join('\n') +
     '\n',
   'frequencies.txt':
@@ -271,6 +279,18 @@ describe('timetable at a stop', () => {
     expect(result.currentTimeIndex).toBe(3);
   });
 
+  it.each([
+    ['Monday after a Sunday without the night service', 20240610, [h(7)]],
+    ['Tuesday after a Monday with it', 20240611, [h(25, 30), h(7)]],
+  ])('daily, from the listed periods: %s', async (_name, date, expected) => {
+    await Preferences.setIsWeeklyTimetables(false);
+    setNow(2024, 6, 12);
+    const periods = await TimetableQueries.getRouteCalendars(CRP, 'A', 'N');
+    const period = periods.find((p) => p.startDate === date)!;
+    const result = (await timetable(period, periods, { routeId: 'N' })) as PlainTransportTimes;
+    expect(times(result)).toEqual(expected);
+  });
+
   it('daily without the previous day in the list, and on a day without departures', async () => {
     await Preferences.setIsWeeklyTimetables(false);
     expect(times((await timetable(day(20240604))) as PlainTransportTimes)).toEqual([
@@ -322,7 +342,7 @@ describe('on a real network', () => {
   );
 
   it("gives the one service day's week with every run at the stop, as the feed gives them", async () => {
-    setNow(2022, 2, 21);
+    setNow(2022, 2, 21, 10, 'Europe/Helsinki');
     const [routeId, stopId] = ['1004', '1301456'];
     const weeks = await TimetableQueries.getRouteCalendars(HSL, 'HSL', routeId);
     expect(spans(weeks)).toEqual([[20220221, 20220227]]);

@@ -101,6 +101,9 @@ export class TimetableQueries {
     const today = MyUtils.GetYYYYMMDDInt();
     const weekStart = mondayOf(today);
     const horizon = addDays(weekStart, TIMETABLE_HORIZON_DAYS - 1);
+    // The daily form starts on the day before this week (Monday's trips after midnight come from
+    // it), so the exceptions are read from that day on.
+    const firstDay = addDays(weekStart, -1);
 
     const calendars = (await Database.ExecuteProviderSpecificSQL(
       crp,
@@ -118,14 +121,16 @@ export class TimetableQueries {
        WHERE cd.service_id IN (SELECT t.service_id FROM main.trips t WHERE t.route_id = ?)
          AND cd.date >= ? AND cd.date <= ?
        ORDER BY cd.date`,
-      [routeId, weekStart, horizon],
+      [routeId, firstDay, horizon],
     )) as RawException[];
+    // Those of the day before list no period of their own; they only narrow that day's table.
+    const fromThisWeek = exceptions.filter((e) => e.date >= weekStart);
 
-    if (calendars.length === 0 && exceptions.length === 0) return [];
-    if (calendars.length === 0) return TimetableQueries.exceptionDays(exceptions, []);
+    if (calendars.length === 0 && fromThisWeek.length === 0) return [];
+    if (calendars.length === 0) return TimetableQueries.exceptionDays(fromThisWeek, []);
 
     if (await isWeeklyTimetableFor(crp, agencyId)) {
-      return TimetableQueries.splitRawOverlappingCalendarsIntoWeeks(calendars, exceptions, {
+      return TimetableQueries.splitRawOverlappingCalendarsIntoWeeks(calendars, fromThisWeek, {
         from: weekStart,
         to: horizon,
       })
@@ -135,7 +140,7 @@ export class TimetableQueries {
 
     // Daily form: every day of the calendars' span (from the day before this week, so that
     // Monday has its previous day), and the dates added outside it.
-    const first = Math.max(Math.min(...calendars.map((c) => c.startDate)), addDays(weekStart, -1));
+    const first = Math.max(Math.min(...calendars.map((c) => c.startDate)), firstDay);
     const last = Math.min(Math.max(...calendars.map((c) => c.endDate)), horizon);
     const days: RouteWeek[] = [];
     for (let day = first; day <= last; day = addDays(day, 1)) {
@@ -146,7 +151,7 @@ export class TimetableQueries {
         rawExceptions: exceptions.filter((e) => e.date === day),
       });
     }
-    const outside = exceptions.filter((e) => e.date < first || e.date > last);
+    const outside = fromThisWeek.filter((e) => e.date < first || e.date > last);
     return [...days, ...TimetableQueries.exceptionDays(outside, calendars)].sort((a, b) => a.startDate - b.startDate);
   }
 

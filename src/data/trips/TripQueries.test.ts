@@ -7,6 +7,7 @@ import {
   sharedFeed,
   watchQueryErrors,
 } from '../../../test/dataFixtures';
+import { fixtureDate } from '../../../test/zones';
 import { clockSlot, ManualClock, systemClock } from '../../platform/clock';
 import { Database } from '../db/Database';
 import { getLowestPrice } from './fares';
@@ -16,6 +17,7 @@ import type { DirectTrip } from './types';
 const BUS = 'xx_fare_bus';
 const MIN = 'xx_fare_min';
 const OTHER = 'xx_other_bus';
+const LOOP = 'xx_loop_rail';
 const h = (hours: number, minutes = 0) => hours * 3600 + minutes * 60;
 
 const feed = {
@@ -75,9 +77,27 @@ const otherFeed = {
     'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,16:00:00,16:00:00,S1,1\nT1,16:10:00,16:10:00,S3,2\n',
 };
 
+// A rail trip listing its first station twice (arriving, then leaving after a wait), with fares
+// at every stop so that each call comes with several fare rows.
+const loopFeed = {
+  'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nA,Agency,http://a.example,Europe/Riga\n',
+  'calendar.txt':
+    'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nALL,1,1,1,1,1,1,1,20240101,20261231\n',
+  'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon,zone_id\nST,Station,56.90,24.10,A\nS2,Two,56.91,24.10,A\n',
+  'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nR1,A,1,One,2\n',
+  'trips.txt': 'route_id,service_id,trip_id\nR1,ALL,T1\n',
+  'stop_times.txt':
+    'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
+    'T1,15:14:00,15:14:00,ST,1\nT1,15:17:00,15:18:00,ST,2\nT1,15:40:00,15:40:00,S2,3\n',
+  'fare_attributes.txt':
+    'fare_id,price,currency_type,payment_method,transfers,agency_id\nF1,1.0,EUR,0,,A\nF2,2.0,EUR,0,,A\n',
+  'fare_rules.txt': 'fare_id,route_id,origin_id,destination_id,contains_id\nF1,,A,A,\nF2,R1,,,\n',
+};
+
 // A search end of stop groups, as the location search hands it over.
 const end = (...refs: [string, string][]) => ({ stops: [{ stops: refs.map(([crp, stopId]) => ({ crp, stopId })) }] });
-const at = (y: number, m: number, d: number, hh = 14) => new Date(y, m - 1, d, hh, 0, 0);
+// Wall-clock times of the feeds' agencies in Riga.
+const at = (y: number, m: number, d: number, hh = 14) => fixtureDate(y, m - 1, d, hh);
 const summary = (trips: DirectTrip[]) =>
   trips.map((t) => [t.tripId, t.fromStopId, t.departureTimestamp, t.toStopId, t.arrivalTo]);
 
@@ -87,7 +107,8 @@ beforeAll(async () => {
   buildProvider(BUS, feed);
   buildProvider(MIN, feed, { min: true });
   buildProvider(OTHER, otherFeed);
-  await openProviders([BUS, MIN, OTHER]);
+  buildProvider(LOOP, loopFeed);
+  await openProviders([BUS, MIN, OTHER, LOOP]);
   clockSlot.set(new ManualClock(at(2024, 6, 4).getTime()));
   errors = watchQueryErrors();
 });
@@ -130,6 +151,15 @@ describe('stops of a trip with prices', () => {
       ['S3', [3]],
       // B then C: no fare covers exactly {B, C}.
       ['S4', [3]],
+    ]);
+  });
+
+  it('keeps both calls of a trip at one stop in a row, each with its own times and fares', async () => {
+    const times = await TripQueries.GetTripTimes(LOOP, 'T1', 'R1', 'ST', 'A', 'A');
+    expect(times.map((t) => [t.stopId, t.arrivalTimestamp, t.departureTimestamp, prices(t.prices)])).toEqual([
+      ['ST', h(15, 14), h(15, 14), [1, 2]],
+      ['ST', h(15, 17), h(15, 18), [1, 2]],
+      ['S2', h(15, 40), h(15, 40), [1, 2]],
     ]);
   });
 

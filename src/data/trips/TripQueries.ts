@@ -1,10 +1,12 @@
+import { now } from '../../platform/clock';
 import { logError } from '../../platform/crashLog';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { Database, type CrpQuery } from '../db/Database';
 import { expandFrequencyRows } from '../queries/StopTimeQueries';
 import { placeholders } from '../queries/sql';
 import { distinct, groupBy } from '../stops/sqlText';
-import { MyUtils } from '../utils/MyUtils';
+import { DAY_COLUMNS } from '../utils/MyUtils';
+import { dateInZone, serviceClockOf, timetableTimeZone, weekdayOfDate } from '../utils/serviceTime';
 import { getLowestPrice, isPrice, matchZoneFares, ridePrices, type FareRule, type ZoneFare } from './fares';
 import type { DirectTrip, TripPrice, TripStopTime, TripStops, TripTime } from './types';
 
@@ -166,6 +168,7 @@ export class TripQueries {
       )
       SELECT f.headway_secs AS headwaySecs, f.start_timestamp AS tripStartTime,
         od.price AS price, od.currency_type AS currencyType,
+        st.stop_sequence AS stopSequence,
         st.arrival_timestamp AS arrivalTimestamp, st.departure_timestamp AS departureTimestamp,
         s.stop_name AS stopName, s.stop_id AS stopId, s.zone_id AS zoneId, s.stop_code AS stopCode,
         s.platform_code AS platformCode, s.parent_station AS parentStation, s.location_type AS locationType,
@@ -209,12 +212,15 @@ export class TripQueries {
     }));
   }
 
-  /** One `TripTime` per stop; the fare rows of one stop gather into its `prices`. */
+  /**
+   * One `TripTime` per call; the fare rows of one call gather into its `prices`. A call is a stop
+   * sequence, so a trip that calls at one stop twice in a row keeps both calls.
+   */
   static FormatTripTimes(rows: Row[]): TripTime[] {
     const result: TripTime[] = [];
     for (const row of rows) {
       const last = result[result.length - 1];
-      if (last && last.stopId === row.stopId) {
+      if (last && last.stopId === row.stopId && last.stopSequence === row.stopSequence) {
         if (isPrice(row.price)) last.prices.push({ price: row.price, currencyType: row.currencyType });
       } else {
         result.push(TripQueries.GetTripTime(row));
@@ -272,10 +278,22 @@ export class TripQueries {
    * the lowest price of the ride as the trip screen shows it.
    */
   static async GetDirectTrips(from: DirectTripEnd, to: DirectTripEnd, date: Date): Promise<DirectTrip[]> {
-    const serviceDate = MyUtils.GetYYYYMMDDIntFromDate(date);
-    const dayColumn = MyUtils.GetDayName(date);
-    const seconds = MyUtils.GetSecondsForDateTime(date);
-    const isToday = MyUtils.IsDateToday(date);
+    if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
+      logError(new Error(`Direct trips asked for an invalid date: ${String(date)}`));
+      return [];
+    }
+    // The date and its time on each provider's service clock, in its agencies' zone.
+    const clocks = new Map<string, { serviceDate: number; seconds: number; isToday: boolean }>();
+    const clockOf = (crp: string) => {
+      let clock = clocks.get(crp);
+      if (!clock) {
+        const zone = timetableTimeZone(crp);
+        const { date: serviceDate, seconds } = serviceClockOf(date.getTime(), zone);
+        clock = { serviceDate, seconds, isToday: serviceDate === dateInZone(now(), zone) };
+        clocks.set(crp, clock);
+      }
+      return clock;
+    };
 
     const boarding = TripQueries.stopIdsByCrp(from);
     const alighting = TripQueries.stopIdsByCrp(to);
@@ -283,6 +301,8 @@ export class TripQueries {
     for (const [crp, fromIds] of boarding) {
       const toIds = alighting.get(crp);
       if (!toIds) continue;
+      const { serviceDate, seconds, isToday } = clockOf(crp);
+      const dayColumn = DAY_COLUMNS[weekdayOfDate(serviceDate)];
       const params: SqlValue[] = [
         ...fromIds,
         ...toIds,
@@ -380,7 +400,10 @@ export class TripQueries {
         return trip;
       },
     });
-    if (isToday) trips = trips.filter((trip) => trip.departureTimestamp >= seconds);
+    trips = trips.filter((trip) => {
+      const clock = clockOf(trip.crp);
+      return !clock.isToday || trip.departureTimestamp >= clock.seconds;
+    });
     return trips;
   }
 

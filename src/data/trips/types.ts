@@ -13,6 +13,8 @@ export interface TripTime {
   /** The first matching origin-destination fare; absent without one. */
   price?: number | null;
   currencyType?: string | null;
+  /** The call's place in the trip; a trip may call at one stop more than once. */
+  stopSequence?: number;
   /** Seconds from the service day's midnight. */
   arrivalTimestamp: number;
   departureTimestamp: number;

@@ -8,6 +8,7 @@ import { parseColor, relativeLuminance, rgbToHsl, scaleLightness } from './color
 import { greatCircleDistance } from './greatCircleDistance';
 import * as locale from './locale';
 import { normalizeForSearch } from './normalizeForSearch';
+import { dateInZone, midnightMs, timetableTimeZone, wallSecondsOf } from './serviceTime';
 
 export { greatCircleDistance };
 
@@ -32,7 +33,7 @@ export interface MapRegion {
 export const DAY_COLUMNS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 export type DayColumn = (typeof DAY_COLUMNS)[number];
 
-const nowDate = (): Date => new Date(clockSlot.isInstalled() ? clockSlot.get().now() : Date.now());
+const nowMs = (): number => (clockSlot.isInstalled() ? clockSlot.get().now() : Date.now());
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const localMidnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
@@ -45,7 +46,11 @@ function toFixedHalfUp(value: number, decimals: number): string {
   return (roundHalfUp(value * factor + 1e-9) / factor).toFixed(decimals);
 }
 
-/** Shared static helpers of dates, times, distances, colours and texts. All local time. */
+/**
+ * Shared static helpers of dates, times, distances, colours and texts. Dates and times of a given
+ * date value are those of the device's clock; "today" and "now" are those of the timetables' zone
+ * (the agencies'), so that they agree with the service days the data store reads.
+ */
 export class MyUtils {
   // ---- clock texts ----
 
@@ -76,8 +81,9 @@ export class MyUtils {
 
   // ---- dates ----
 
+  /** Today in the timetables' zone. */
   static GetYYYYMMDDInt(): number {
-    return MyUtils.GetYYYYMMDDIntFromDate(nowDate());
+    return dateInZone(nowMs(), timetableTimeZone());
   }
 
   static GetYYYYMMDDIntFromDate(date: Date): number {
@@ -90,8 +96,10 @@ export class MyUtils {
     return new Date(Number(value.slice(0, 4)), Number(value.slice(4, 6)) - 1, Number(value.slice(6, 8)));
   }
 
+  /** Whether the date-time falls on today, both in the timetables' zone. */
   static IsDateToday(date: Date): boolean {
-    return MyUtils.GetYYYYMMDDIntFromDate(date) === MyUtils.GetYYYYMMDDInt();
+    const zone = timetableTimeZone();
+    return dateInZone(date.getTime(), zone) === dateInZone(nowMs(), zone);
   }
 
   /** 1 (Monday) .. 7 (Sunday). */
@@ -118,14 +126,19 @@ export class MyUtils {
     return date.getHours() * 3600 + date.getMinutes() * 60 + date.getSeconds();
   }
 
+  /** Wall-clock time of day now, in the timetables' zone. */
   static GetSecondsToday(): number {
-    return MyUtils.GetDaySeconds(nowDate());
+    return wallSecondsOf(nowMs(), timetableTimeZone());
   }
 
-  /** Wall-clock seconds minus elapsed seconds today: 0, or ±3600 after a clock change today. */
+  /**
+   * Wall-clock seconds minus elapsed seconds today (in the timetables' zone): 0, or ±3600 after a
+   * clock change today.
+   */
   static daylightSavingDifference(): number {
-    const now = nowDate();
-    return MyUtils.GetDaySeconds(now) - Math.floor((now.getTime() - localMidnight(now).getTime()) / 1000);
+    const zone = timetableTimeZone();
+    const now = nowMs();
+    return wallSecondsOf(now, zone) - Math.floor((now - midnightMs(dateInZone(now, zone), zone)) / 1000);
   }
 
   static IsTargetPast(target: number, now: number): boolean {

@@ -68,14 +68,16 @@ describe('the planner tab', () => {
   });
 
   it('lists only the direct trips between two stops that have them, from now on, and asks the planner nothing', async () => {
+    // A minute after the first trip has left.
+    world.clock.set(MONDAY_8 + 6 * 60 * 1000);
     const before = engineCalls();
     renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('B') });
-    await waitFor(() => expect(cardTexts('direct-journey-card')).toHaveLength(2));
+    await waitFor(() => expect(cardTexts('direct-journey-card')).toHaveLength(1));
     expect(screen.getByText(strings.directRoutes)).toBeTruthy();
-    expect(screen.getAllByTestId('direct-departure').map((e) => e.textContent)).toEqual(['08:05', '10:05']);
+    expect(screen.getAllByTestId('direct-departure').map((e) => e.textContent)).toEqual(['10:05']);
     expect(screen.getAllByTestId('direct-duration')[0].textContent).toBe(`10${strings.min}`);
     expect(engineCalls()).toBe(before);
-    fireEvent.click(screen.getAllByTestId('direct-journey-card')[1]);
+    fireEvent.click(screen.getAllByTestId('direct-journey-card')[0]);
     const opened = await screen.findByText(/^opened TripTimes/);
     expect(JSON.parse(opened.textContent!.replace('opened TripTimes ', ''))).toMatchObject({
       tripId: 'T2',

@@ -76,11 +76,15 @@ describe('journey details', () => {
     fireEvent.click(screen.getByTestId('map-switch'));
     await waitFor(() => expect(screen.queryByTestId('map-view')).toBeNull());
     await waitFor(async () => expect(await Preferences.IsNavigationMap()).toBe(false));
-    const calls = world.maps.current.calls.length;
+    // Every call on every map so far, also one drawn anew.
+    const everyCall = () => world.maps.maps.flatMap((map) => map.calls);
+    const calls = everyCall().length;
     fireEvent.click(screen.getAllByTestId('leg-row')[1]);
     await waitFor(() => expect(screen.getAllByTestId('leg-stop-row')).toHaveLength(2));
     fireEvent.click(screen.getByTestId('arrival-row'));
-    expect(world.maps.current.calls.length).toBe(calls);
+    // A move to the arrival would ask the camera first and move it once that answer is in.
+    await act(async () => undefined);
+    expect(everyCall().length).toBe(calls);
     cleanup();
     renderScreen('NavigationMap', NavigationMap as never, { journey });
     await screen.findByTestId('journey-legs');

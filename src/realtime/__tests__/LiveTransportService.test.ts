@@ -11,7 +11,8 @@ import { LiveTransportService } from '../LiveTransportService';
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
 import { MqttUtils } from '../MqttUtils';
 import { GtfsStopTimeUpdateParser } from '../parsers/gtfs';
-import { RealtimeTripUpdateParser, getRequestHash } from '../parsers/RealtimeParser';
+import { RealtimeTripUpdateParser, RealtimeVehicleUpdateParser, getRequestHash } from '../parsers/RealtimeParser';
+import { MemoryCrashLog, crashLog } from '../../platform/crashLog';
 import { MORNING, buildCityDatabase, cityAgency, openCity } from './fixture';
 import { waitFor } from '../../../test/wait';
 
@@ -274,6 +275,37 @@ describe('vehicle loop', () => {
     expect(passes[1].map((v) => v.routeShortName).sort()).toEqual(['15', '22', '7']);
     await vi.advanceTimersByTimeAsync(10 * CONFIG.REAL_TIME_LOCATION_REFRESH);
     expect(passes).toHaveLength(2);
+  });
+
+  it('stops every vehicle parser when one fails to stop, and logs the failure', async () => {
+    await openCity([
+      { crp: A, agencies: [cityAgency({ vehicles: gtfs(A, 'vehicle-positions') })] },
+      { crp: B, agencies: [cityAgency({ vehicles: { type: 'pikas', endpoint: `${sim.url}/${B}/pikas/gps.txt` } })] },
+    ]);
+    const log = crashLog() as MemoryCrashLog;
+    const stopped: RealtimeDetails['type'][] = [];
+    const onDestroy = vi.spyOn(RealtimeVehicleUpdateParser.prototype, 'onDestroy').mockImplementation(function (
+      this: RealtimeVehicleUpdateParser,
+    ) {
+      stopped.push(this.details.type);
+      if (stopped.length === 1) throw new Error('socket already gone');
+    });
+    try {
+      const stop = LiveTransportService.SubscribeToRouteTransports(
+        [transport(A, 'city'), transport(B, 'city')],
+        () => [],
+        () => {},
+      );
+      await stop.settled();
+      const before = log.errors.length;
+      stop();
+      expect(stopped).toEqual(['gtfs-realtime', 'pikas']);
+      expect(log.errors.slice(before).map((e) => e.message)).toEqual([
+        'Stopping the live vehicle feed gtfs-realtime: socket already gone',
+      ]);
+    } finally {
+      onDestroy.mockRestore();
+    }
   });
 
   it('keeps the vehicles of the other feeds when one fails or its broker drops mid-window', async () => {

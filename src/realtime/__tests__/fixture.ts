@@ -6,6 +6,7 @@ import { Database } from '../../data/db/Database';
 import type { AgencyInfo, CountryInfo, RealtimeDetails } from '../../data/models/CountryInfo';
 import { getCountryRegionProviderFromCrp } from '../../data/models/crp';
 import { providerRecord } from '../../../test/records';
+import { FIXTURE_ZONE, fixtureDate } from '../../../test/zones';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { fileSystem } from '../../platform/fileSystem';
 import type { RealtimeTransport } from '../models';
@@ -18,7 +19,7 @@ import type { RealtimeTransport } from '../models';
  * running, and bus 15 has a night trip (n15) that ends after midnight.
  */
 export const CITY_FEED: Record<string, string> = {
-  'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\ncity,City Transit,https://example.org,Europe/Riga\n',
+  'agency.txt': `agency_id,agency_name,agency_url,agency_timezone\ncity,City Transit,https://example.org,${FIXTURE_ZONE}\n`,
   'stops.txt': [
     'stop_id,stop_name,stop_lat,stop_lon',
     'S1,Centrs,56.9500,24.1000',
@@ -94,8 +95,8 @@ export function buildCityDatabase(
   return out;
 }
 
-/** 08:00 local time on Friday 10 May 2024. */
-export const MORNING = new Date(2024, 4, 10, 8, 0, 0).getTime();
+/** 08:00 on Friday 10 May 2024 on the wall clock of the city's agency in Riga. */
+export const MORNING = fixtureDate(2024, 4, 10, 8).getTime();
 
 export interface CityProvider {
   crp: string;
@@ -114,9 +115,9 @@ export function cityAgency(feeds: { vehicles?: RealtimeDetails; trips?: Realtime
 
 /**
  * Installs the city network as one or more providers (each a copy of the same database) in the
- * app's timetable folder and opens them as the app's connection.
+ * app's timetable folder and opens them as the app's connection; `timeZone` is the country's.
  */
-export async function openCity(providers: CityProvider[]): Promise<CountryInfo> {
+export async function openCity(providers: CityProvider[], timeZone?: string): Promise<CountryInfo> {
   await Database.Close();
   const folder = nodePath.join(fileSystem().documentsDir, Database.DB_FOLDER_NAME);
   const info: CountryInfo = {
@@ -129,6 +130,7 @@ export async function openCity(providers: CityProvider[]): Promise<CountryInfo> 
     connections: [],
     isOptionalData: true,
     isOfflineRoutePlanner: false,
+    ...(timeZone ? { timeZone } : {}),
   };
   for (const provider of providers) {
     const { countryCode, regionId, providerId } = getCountryRegionProviderFromCrp(provider.crp);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProviderDatabase } from '../../../tools/builder';
 import { startFeedSimulators, type FeedSimulators } from '../../../tools/simulators';
 import { serviceDayStart } from '../../../tools/simulators/timetable';
+import { FIXTURE_ZONE } from '../../../test/zones';
 import { SHARED_DATA_DIR } from '../../../test/sharedData';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { Database } from '../../data/db/Database';
@@ -24,7 +25,7 @@ import { startTestHttpServer, type TestHttpServer } from './httpServer';
 const CRP = 'lv_city_bus';
 const clock = new ManualClock(MORNING);
 const DELAYS: Record<string, number> = { t15a: 60, m3: 180, m4: 240, tr1: 90, e1: 300 };
-const dayStart = serviceDayStart(new Date(MORNING)) / 1000;
+const dayStart = serviceDayStart(new Date(MORNING), FIXTURE_ZONE) / 1000;
 
 let sim: FeedSimulators;
 let feedServer: TestHttpServer;
@@ -411,5 +412,51 @@ describe('GTFS Realtime vehicles over MQTT', () => {
     quiet.currentVehicles.set('kept', parser.currentVehicles.get('CITY:odd')!);
     const kept = await quiet.getVehicleLocations(transports, false);
     expect(kept.map((v) => v.id)).toEqual(['CITY:odd']);
+  });
+});
+
+describe("a time-only update's delay, in the agency's zone whatever the device's", () => {
+  const processZone = process.env.TZ;
+  afterAll(() => {
+    if (processZone === undefined) delete process.env.TZ;
+    else process.env.TZ = processZone;
+  });
+
+  // Bus 15 leaves Stacija at 08:05 on Riga's wall clock: 05:05 UTC in summer time, 06:05 UTC on
+  // the Sunday the clocks go back (27 October 2024, 04:00 to 03:00).
+  it.each([
+    ['America/New_York', 'a summer day', Date.UTC(2024, 4, 10, 5, 5)],
+    ['Asia/Tokyo', 'a summer day', Date.UTC(2024, 4, 10, 5, 5)],
+    ['Europe/Riga', 'the day the clocks go back', Date.UTC(2024, 9, 27, 6, 5)],
+    ['America/New_York', 'the day the clocks go back', Date.UTC(2024, 9, 27, 6, 5)],
+  ])('the device in %s, on %s', async (deviceZone, _day, scheduledMs) => {
+    process.env.TZ = deviceZone;
+    await openCity([{ crp: CRP, agencies: [cityAgency({})] }], 'Europe/Riga');
+    clock.set(scheduledMs - 10 * 60_000);
+    const departures = (await StopTimeQueries.GetStopTimesByStopIds(
+      [{ crp: CRP, stopId: 'S2' }],
+      new Date(scheduledMs - 10 * 60_000),
+      true,
+    )) as RealtimeStopTime[];
+    const stopTime = departures.find((st) => st.tripId === 't15a')!;
+    expect(stopTime.departureTimestamp).toBe(8 * 3600 + 5 * 60);
+    feedBytes = encodeFeedMessage({
+      header: { gtfsRealtimeVersion: '2.0' },
+      entity: [
+        {
+          id: '1',
+          tripUpdate: {
+            trip: { tripId: 't15a', routeId: 'R15' },
+            stopTimeUpdate: [{ stopId: 'S2', stopSequence: 2, departure: { time: scheduledMs / 1000 + 42 } }],
+          } as never,
+        },
+      ],
+    });
+    const parser = new GtfsStopTimeUpdateParser([{ crp: CRP, agencyId: 'city' }], {
+      type: 'gtfs-realtime',
+      endpoint: `${feedServer.url}/trips`,
+    });
+    await parser.getStopUpdate([], [stopTime]);
+    expect(stopTime.realtimeDelay).toBe(42);
   });
 });

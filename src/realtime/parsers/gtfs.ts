@@ -10,7 +10,7 @@ import {
 } from '../gtfsRealtime';
 import type { RealtimeStopTime, RealtimeTransport, VehicleLocation } from '../models';
 import { MqttUtils } from '../MqttUtils';
-import { serviceDateOf, serviceDayStartMs, toYYYYMMDD } from '../time';
+import { scheduledInstantOf, serviceDateOf, toYYYYMMDD } from '../time';
 import {
   RealtimeTripUpdateParser,
   RealtimeVehicleUpdateParser,
@@ -161,8 +161,7 @@ export class GtfsStopTimeUpdateParser extends RealtimeTripUpdateParser {
     const time = longToNumber(departure.time);
     if (time) {
       // Against the departure's own service day, so times past 24:00 come out right.
-      const scheduled = serviceDayStartMs(serviceDateOf(stopTime)) / 1000 + stopTime.departureTimestamp;
-      stopTime.realtimeDelay = Math.round(time - scheduled);
+      stopTime.realtimeDelay = Math.round(time - scheduledInstantOf(stopTime));
       stopTime.isRealtime = true;
     }
   }

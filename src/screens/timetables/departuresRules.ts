@@ -5,6 +5,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { getDepartureTimeForComparison } from '../../data/queries/StopTimeUtils';
 import type { StopGroup, StopRef, StopTransport } from '../../data/stops/types';
 import { MyUtils } from '../../data/utils/MyUtils';
+import { dateInZone, timetableTimeZone } from '../../data/utils/serviceTime';
 
 /** A route of the stop that the user can switch on and off. */
 export type SelectableTransport = StopTransport & { isSelected: boolean };
@@ -154,9 +155,12 @@ export function filterAlerts(alerts: readonly AlertRecord[], entries: readonly S
   });
 }
 
-/** Today mode: the date is today and the screen was not opened on one departure. */
+/**
+ * Today mode: the date-time falls on today in the timetables' zone (where the device's date may
+ * already, or still, be another) and the screen was not opened on one departure.
+ */
 export function isTodayMode(date: Date, hasFocusStopTime: boolean, today: number = MyUtils.GetYYYYMMDDInt()): boolean {
-  return !hasFocusStopTime && MyUtils.GetYYYYMMDDIntFromDate(date) === today;
+  return !hasFocusStopTime && dateInZone(date.getTime(), timetableTimeZone()) === today;
 }
 
 /**

@@ -8,6 +8,7 @@ import type { TimetableParamsForMap } from '../../data/maps/mapData';
 import type { StopRoute } from '../../components/navigation/types';
 import { initialDirectionChoice, sameDirectionGroup, type DirectionChoice } from './routeStopsRules';
 import { FALLBACK_ROUTE_COLOR, FALLBACK_ROUTE_TEXT_COLOR } from '../../components/theme';
+import { dateInZone, timetableTimeZone, weekdayOfDate } from '../../data/utils/serviceTime';
 
 /** Whether an entry of a direction is the route's stop: the same stop, or the same station. */
 function isRouteStop(entry: DirectionStop, route: StopRoute): boolean {
@@ -168,7 +169,10 @@ export function getRouteDateNumber(
   return week.startDate <= today && today <= week.endDate ? today : week.startDate;
 }
 
-/** Whether a weekday group is today's: the chosen period holds today and the group today's weekday. */
+/**
+ * Whether a weekday group is today's: the chosen period holds today and the group today's weekday,
+ * both in the timetables' zone.
+ */
 export function isCalendarToday(
   group: Pick<WeekdayGroup, 'weekdays'>,
   weeks: readonly RouteWeek[],
@@ -176,9 +180,9 @@ export function isCalendarToday(
   now: Date = nowDate(),
 ): boolean {
   const week = weeks[index];
-  const today = MyUtils.GetYYYYMMDDIntFromDate(now);
+  const today = dateInZone(now.getTime(), timetableTimeZone());
   if (!week || today < week.startDate || today > week.endDate) return false;
-  return group.weekdays.includes(MyUtils.GetDayOfWeek(now) - 1);
+  return group.weekdays.includes(weekdayOfDate(today));
 }
 
 /** The filter button shows when the route has more than one direction in all its groups. */

@@ -1,6 +1,7 @@
 import type { TripPrice, TripTime } from '../../data/trips/types';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import { MyUtils } from '../../data/utils/MyUtils';
+import { dateInZone, timetableTimeZone } from '../../data/utils/serviceTime';
 import type { RouteWeek } from '../../data/timetables/types';
 
 /** Where the ride starts and ends in a trip's stop list. */
@@ -58,11 +59,11 @@ export function cheapestFareText(prices: readonly TripPrice[] | null | undefined
 }
 
 /**
- * The departure the stop screen is focused on from a trip's row: the calendar date of the
- * boarding departure's date-time at midnight, plus the row's seconds.
+ * The departure the stop screen is focused on from a trip's row: the date of the boarding
+ * departure's date-time (in the timetables' zone), plus the row's seconds.
  */
 export function focusDateTime(stopSearchDateTime: Date, rowDepartureTimestamp: number): Date {
-  return getStopSearchDateTime(MyUtils.GetYYYYMMDDIntFromDate(stopSearchDateTime), rowDepartureTimestamp);
+  return getStopSearchDateTime(dateInZone(stopSearchDateTime.getTime(), timetableTimeZone()), rowDepartureTimestamp);
 }
 
 // ---- calendar sheet ----

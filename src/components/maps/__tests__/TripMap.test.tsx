@@ -503,6 +503,9 @@ describe('trip map following', () => {
     fireEvent.click(screen.getByTestId('map-locate'));
     await screen.findByTestId('map-locate-following');
     expect(map.props.followsUserLocation).toBe(true);
+    await waitFor(() => expect(map.center).toEqual({ latitude: LAT, longitude: 24.12 }));
+    // Where a watch would start: in an effect of the render that turned the button.
+    await act(async () => undefined);
     expect(world.platform.location.watchers).toHaveLength(0);
   });
 });

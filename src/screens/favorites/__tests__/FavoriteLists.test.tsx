@@ -4,7 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inlineFeed } from '../../../../test/dataFixtures';
+import { fixtureDate } from '../../../../test/zones';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
+import { DataSource } from '../../../data/DataSource';
 import type { FavoriteRoute, FavoriteStop, FavoriteTimetable } from '../../../data/favorites/types';
 import { Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
@@ -43,7 +45,7 @@ beforeAll(async () => {
     crp: CRP,
     feed: FEED,
     departure: live,
-    at: new Date(2026, 11, 28, 10, 0),
+    at: fixtureDate(2026, 11, 28, 10, 0),
     folderPrefix: 'velko-favorites-',
   });
   platform = opened.platform;
@@ -52,7 +54,7 @@ beforeAll(async () => {
 afterAll(() => opened.close());
 beforeEach(async () => {
   live.delay = 0;
-  (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 10, 0));
+  (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 28, 10, 0));
   await Preferences.SetFavoriteStops([]);
   await Preferences.SetFavoriteTimetables([]);
   await Preferences.SetFavoriteRoutes([]);
@@ -137,8 +139,11 @@ describe('favourite timetables', () => {
   it('counts down every 30 s from the last load, without a new query', async () => {
     await Preferences.SetFavoriteTimetables([timetable('R1', '2026-12-01T10:00:00.000Z')]);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const queries = vi.spyOn(DataSource, 'GetFavoriteTimetables');
     renderList(FavoriteTimetables);
     await waitFor(() => expect(timetableTimes()).toEqual([['2 min', '20 min', '00:10']]));
+    const loads = queries.mock.calls.length;
+    expect(loads).toBeGreaterThan(0);
     const clock = clockSlot.get() as ManualClock;
     // 10:00:30, 10:01:00, 10:01:30, 10:02:00, 10:02:30, 10:03:00
     const expected = ['1 min', '1 min', 'now', 'now', 'now', '1 min ago'];
@@ -149,10 +154,12 @@ describe('favourite timetables', () => {
       });
       expect(timetableTimes()[0][0]).toBe(text);
     }
+    expect(queries.mock.calls.length).toBe(loads);
+    queries.mockRestore();
   });
 
   it('counts down a run of the service day before after midnight', async () => {
-    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 29, 0, 5));
+    (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 29, 0, 5));
     await Preferences.SetFavoriteTimetables([timetable('R1', '2026-12-01T10:00:00.000Z')]);
     renderList(FavoriteTimetables);
     // Yesterday's 24:10 run leaves at 00:10: in 5 minutes, not at a clock time.

@@ -399,6 +399,10 @@ describe('trip planner card', () => {
     await waitFor(async () => expect(await Preferences.GetHomeLocation()).toEqual(flat));
     fireEvent.click(homeRow());
     expect(await openedParams('navigation')).toEqual(flat);
+    fireEvent.click(screen.getByTestId('trip-planner-home-delete'));
+    await waitFor(() => expect(homeRow().textContent).toContain('Tap to add'));
+    expect(screen.queryByTestId('trip-planner-home-delete')).toBeNull();
+    await waitFor(async () => expect(await Preferences.GetHomeLocation()).toBeNull());
   });
 
   it('keeps both of two locations added one after the other', async () => {

@@ -19,20 +19,18 @@ const HUBS = 'xx_city_hubs';
 const ELMS = 'xx_city_elms';
 const FEW = 'xx_town_few';
 
-// 13 stations "Oak Hub 01".."Oak Hub 13", each with two platforms of the same name: 39 stops that
-// match "Oak", merged into 13 stop groups. One trip calls at every platform.
+// 13 stations "Hub 01".."Hub 13", each with three platforms "Oak Hub 01".. of its own: 39 stops that
+// match "Oak" (their stations do not), merged into 13 stop groups. One trip calls at every platform.
 const hubStops: string[] = [];
 const hubCalls: string[] = [];
 for (let i = 1; i <= 13; i++) {
   const n = String(i).padStart(2, '0');
   const lat = (56.9 + i * 0.01).toFixed(4);
-  hubStops.push(
-    `S${n},Oak Hub ${n},${lat},24.1,1,`,
-    `S${n}a,Oak Hub ${n},${lat},24.1,0,S${n}`,
-    `S${n}b,Oak Hub ${n},${lat},24.1001,0,S${n}`,
-  );
-  const h = String(i).padStart(2, '0');
-  hubCalls.push(`H,${h}:00:00,${h}:00:00,S${n}a,${i * 2 - 1}`, `H,${h}:30:00,${h}:30:00,S${n}b,${i * 2}`);
+  hubStops.push(`S${n},Hub ${n},${lat},24.1,1,`);
+  ['a', 'b', 'c'].forEach((platform, k) => {
+    hubStops.push(`S${n}${platform},Oak Hub ${n},${lat},${(24.1 + k * 0.00005).toFixed(5)},0,S${n}`);
+    hubCalls.push(`H,${n}:${k * 2}0:00,${n}:${k * 2}0:00,S${n}${platform},${i * 3 - 2 + k}`);
+  });
 }
 const HUB_FEED = inlineFeed({
   'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon,location_type,parent_station\n' + hubStops.join('\n') + '\n',

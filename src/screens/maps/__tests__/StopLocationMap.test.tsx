@@ -329,7 +329,10 @@ describe('stops map following the user', () => {
   it('opens without a message when location is refused, and shows it when the user asks to be located', async () => {
     world.board.hide();
     world.platform.permissions.set(PermissionService.LOCATION_PERMISSION, 'blocked');
-    await showMap();
+    const loaded = vi.fn();
+    await showMap({ onLoaded: loaded });
+    // The start-up load has asked for the position and given up on it.
+    await waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
     expect(world.board.current).toBeNull();
     fireEvent.click(screen.getByTestId('map-locate'));
     await waitFor(() => expect(world.board.current?.message).toBe(strings.locationAccessDenied));

@@ -48,6 +48,8 @@ beforeAll(async () => {
   await openProviders([CRP, INTERCITY]);
 });
 afterAll(async () => {
+  // The store writes one change after another: this one ends after any a screen left running.
+  await Preferences.SetIsRouteMap(false);
   await Database.Close();
 });
 beforeEach(async () => {

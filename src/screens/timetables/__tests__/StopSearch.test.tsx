@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { inlineFeed } from '../../../../test/dataFixtures';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
+import { fixtureDate } from '../../../../test/zones';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
 import { DataSource } from '../../../data/DataSource';
 import { Preferences } from '../../../data/preferences/Preferences';
@@ -45,7 +46,7 @@ beforeAll(async () => {
     crp: CRP,
     feed: FEED,
     departure: live,
-    at: new Date(2026, 11, 28, 10, 0),
+    at: fixtureDate(2026, 11, 28, 10, 0),
     folderPrefix: 'velko-stop-',
   });
   mapViewSlot.set(new RecordingMapViewKind());
@@ -56,7 +57,7 @@ beforeEach(async () => {
   live.delay = 0;
   await Preferences.SetIsStopsMap(false);
   await Preferences.SetFavoriteStops([]);
-  (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 10, 0));
+  (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 28, 10, 0));
 });
 afterEach(cleanup);
 
@@ -160,7 +161,7 @@ describe('departures at a stop', () => {
         crp: CRP,
         tripId: 'R1b',
         departureTimestamp: 10 * 3600 + 20 * 60,
-        dateTime: new Date(2026, 11, 28, 10, 20),
+        dateTime: fixtureDate(2026, 11, 28, 10, 20),
       },
     });
     await waitFor(() => expect(rows().map((r) => r.main)).toEqual(['10:20', '10:50']));
@@ -187,10 +188,10 @@ describe('departures at a stop', () => {
   });
 
   it('loads a stop chosen after midnight for the new day, not for the day the tab was created', async () => {
-    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 28, 8, 0));
+    (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 28, 8, 0));
     renderStop({});
     await screen.findByTestId('select-stop-hint');
-    (clockSlot.get() as ManualClock).set(new Date(2026, 11, 29, 10, 0));
+    (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 29, 10, 0));
     const stop = await birch();
     await act(async () => navigation.navigate('stopSearch', { transport: stop }));
     await waitFor(() => expect(rows().map((r) => r.main)).toEqual(['5 min', '10 min', '20 min', '50 min']));

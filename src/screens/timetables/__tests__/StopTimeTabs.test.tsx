@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildProvider, openProviders } from '../../../../test/dataFixtures';
 import { unnamedControls } from '../../../../test/controlNames';
 import { strings } from '../../../localization';
+import { fixtureDate } from '../../../../test/zones';
 import { Database } from '../../../data/db/Database';
 import { DirectionTypePref, Preferences } from '../../../data/preferences/Preferences';
 import { Localization } from '../../../localization';
@@ -48,7 +49,7 @@ const FEED = {
 
 beforeAll(async () => {
   baseDir = mkdtempSync(nodePath.join(tmpdir(), 'velko-timetable-'));
-  platform = await installNodePlatform({ baseDir, clock: new ManualClock(new Date(2026, 11, 30, 8, 30).getTime()) });
+  platform = await installNodePlatform({ baseDir, clock: new ManualClock(fixtureDate(2026, 11, 30, 8, 30).getTime()) });
   (globalThis as { __velkoPlatform?: NodePlatform }).__velkoPlatform = platform;
   mapViewSlot.set(new RecordingMapViewKind());
   Localization.is24HourFormat = true;
@@ -63,7 +64,7 @@ beforeEach(async () => {
   await Preferences.SetIsTimetableMap(false);
   await Preferences.SetDirectionTypePref(DirectionTypePref.DIRECTION_GROUP);
   await Preferences.SetFavoriteTimetables([]);
-  (clockSlot.get() as ManualClock).set(new Date(2026, 11, 30, 8, 30));
+  (clockSlot.get() as ManualClock).set(fixtureDate(2026, 11, 30, 8, 30));
 });
 afterEach(cleanup);
 

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, inlineFeed, openProviders } from '../../../../test/dataFixtures';
+import { fixtureDate } from '../../../../test/zones';
 import { TRANSPORT_TYPES } from '../../../data/constants/transportTypes';
 import { Database } from '../../../data/db/Database';
 import { Preferences } from '../../../data/preferences/Preferences';
@@ -56,7 +57,7 @@ const trip = (extra: Partial<TripTimesParams> = {}): TripTimesParams => ({
   routeColor: '#1565C0',
   routeTextColor: '#FFFFFF',
   transportType: TRANSPORT_TYPES.BUS,
-  stopSearchDateTime: new Date(2026, 11, 28, 8, 5),
+  stopSearchDateTime: fixtureDate(2026, 11, 28, 8, 5),
   ...extra,
 });
 
@@ -91,7 +92,7 @@ describe('trip stop times', () => {
     const opened = (await screen.findByText(/opened StopSearchScreen/)).textContent ?? '';
     expect(opened).toContain('"stopId":"C"');
     expect(opened).toContain('"departureTimestamp":29400');
-    expect(opened).toContain(JSON.stringify(new Date(2026, 11, 28, 8, 10)));
+    expect(opened).toContain(JSON.stringify(fixtureDate(2026, 11, 28, 8, 10)));
   });
 
   it('with an alighting stop shows the map without storing the switch; the first press focuses, the second opens', async () => {

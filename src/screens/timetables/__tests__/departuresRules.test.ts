@@ -14,6 +14,7 @@ import {
   selectableLists,
   toggleSelection,
 } from '../departuresRules';
+import { setTimetableTimeZones } from '../../../data/utils/serviceTime';
 
 const stop = (stopId: string, extra = {}) => ({
   crp: 'xx_c_b',
@@ -145,6 +146,26 @@ describe('departures at a stop', () => {
     expect(isTodayMode(today, false, 20261228)).toBe(true);
     expect(isTodayMode(today, true, 20261228)).toBe(false);
     expect(isTodayMode(new Date(2026, 11, 29), false, 20261228)).toBe(false);
+  });
+
+  it.each([
+    ['east', 'Pacific/Auckland', Date.UTC(2026, 11, 28, 12, 0)],
+    ['west', 'America/New_York', Date.UTC(2026, 11, 29, 3, 0)],
+  ])('is in today mode on the agency’s today with the device %s of it in %s', (_side, deviceZone, nowMs) => {
+    const processZone = process.env.TZ;
+    process.env.TZ = deviceZone;
+    setTimetableTimeZones(new Map([['xx_c_b', 'Europe/Riga']]));
+    try {
+      // 14:00 on 28 December and 05:00 on 29 December in Riga: the device's date is the other.
+      const today = nowMs < Date.UTC(2026, 11, 28, 22) ? 20261228 : 20261229;
+      expect(new Date(nowMs).getDate()).not.toBe(today % 100);
+      expect(isTodayMode(new Date(nowMs), false, today)).toBe(true);
+      expect(isTodayMode(new Date(nowMs + 86_400_000), false, today)).toBe(false);
+    } finally {
+      setTimetableTimeZones();
+      if (processZone === undefined) delete process.env.TZ;
+      else process.env.TZ = processZone;
+    }
   });
 
   it('dates a picked day: another day at midnight, today at the focused departure', () => {

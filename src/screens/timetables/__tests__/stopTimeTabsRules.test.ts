@@ -15,6 +15,7 @@ import {
   weekRowLabel,
 } from '../stopTimeTabsRules';
 import type { StopRoute } from '../../../components/navigation/types';
+import { setTimetableTimeZones } from '../../../data/utils/serviceTime';
 
 const entry = (stopId: string, stopSequence: number, extra: Partial<DirectionStop> = {}): DirectionStop => ({
   crp: 'xx_city_bus',
@@ -172,6 +173,23 @@ describe('route timetable rules', () => {
     const weeks = [week(20261221, 20261227), week(20261228, 20270103)];
     // Wednesday 30 December 2026, local time.
     expect(isCalendarToday({ weekdays }, weeks, index, new Date(2026, 11, 30, 12))).toBe(expected);
+  });
+
+  it('takes today’s tab from the agency’s date while the device’s is still Sunday', () => {
+    const processZone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    setTimetableTimeZones(new Map([['xx_city_bus', 'Europe/Riga']]));
+    try {
+      // 23:00 on Sunday 27 December in New York is 06:00 on Monday 28 December in Riga.
+      const now = new Date(Date.UTC(2026, 11, 28, 4, 0));
+      const weeks = [week(20261221, 20261227), week(20261228, 20270103)];
+      expect(isCalendarToday({ weekdays: [0, 1, 2, 3, 4] }, weeks, 1, now)).toBe(true);
+      expect(isCalendarToday({ weekdays: [6] }, weeks, 0, now)).toBe(false);
+    } finally {
+      setTimetableTimeZones();
+      if (processZone === undefined) delete process.env.TZ;
+      else process.env.TZ = processZone;
+    }
   });
 
   it('offers the filter only with more than one direction in all', () => {

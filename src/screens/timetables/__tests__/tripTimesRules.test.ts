@@ -14,6 +14,7 @@ import {
   routeCardLines,
   tripStopTime,
 } from '../tripTimesRules';
+import { setTimetableTimeZones } from '../../../data/utils/serviceTime';
 
 const stop = (stopId: string, departureTimestamp: number): TripTime =>
   ({ stopId, departureTimestamp, arrivalTimestamp: departureTimestamp, prices: [] }) as unknown as TripTime;
@@ -71,6 +72,21 @@ describe('trip stop times', () => {
   it('dates the focused departure on the boarding date plus the row’s seconds', () => {
     const focus = focusDateTime(new Date(2026, 11, 28, 23, 50), 24 * 3600 + 600);
     expect(focus).toEqual(new Date(2026, 11, 29, 0, 10));
+  });
+
+  it('dates the focused departure on the agency’s date while the device’s is still the day before', () => {
+    const processZone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    setTimetableTimeZones(new Map([['xx_city_bus', 'Europe/Riga']]));
+    try {
+      // Boarding at 06:00 on 28 December in Riga, 23:00 on the 27th in New York.
+      const boarding = new Date(Date.UTC(2026, 11, 28, 4, 0));
+      expect(focusDateTime(boarding, 7 * 3600)).toEqual(new Date(Date.UTC(2026, 11, 28, 5, 0)));
+    } finally {
+      setTimetableTimeZones();
+      if (processZone === undefined) delete process.env.TZ;
+      else process.env.TZ = processZone;
+    }
   });
 });
 
