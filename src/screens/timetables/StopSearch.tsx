@@ -17,7 +17,15 @@ import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { AlertWidget } from '../alerts/AlertWidget';
 import { StopLocationMap } from '../maps/StopLocationMap';
 import { departureKey } from './departureRow';
-import { groupChipLabel, type SelectableStop, type SelectableTransport } from './departuresRules';
+import {
+  dayAndMonth,
+  groupChipLabel,
+  pickerDays,
+  timetableDay,
+  timetableSeconds,
+  type SelectableStop,
+  type SelectableTransport,
+} from './departuresRules';
 import { FavoriteStar, MapSwitch } from '../../components/widgets/routeParts';
 import { isoDay } from './tripTimesRules';
 import { StopTimesForStopItem } from './StopTimesForStopItem';
@@ -71,7 +79,7 @@ export function StopSearch({ route }: { route: { params?: StopSearchScreenParams
           trailing={
             <>
               <Text style={styles.subtitle}>
-                {MyUtils.ConvertSecondsToHHMMSS(MyUtils.GetSecondsForDateTime(search.currentDate))}
+                {MyUtils.ConvertSecondsToHHMMSS(timetableSeconds(search.currentDate))}
               </Text>
               {buttons}
             </>
@@ -140,11 +148,7 @@ function BarButtons({ search, onDate }: { search: Search; onDate: () => void }) 
         style={styles.headerButton}
       >
         <Icon name="calendar" size={22} color={theme.roles.onBar} />
-        <Text style={styles.headerButtonText}>
-          {search.todayMode
-            ? strings.now
-            : `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}`}
-        </Text>
+        <Text style={styles.headerButtonText}>{search.todayMode ? strings.now : dayAndMonth(timetableDay(date))}</Text>
       </Pressable>
       <MapSwitch on={!!search.mapShown} color={theme.roles.onBar} onPress={search.toggleMap} />
       <FavoriteStar
@@ -322,10 +326,8 @@ function DatePicker({ search, onDay }: { search: Search; onDay: (yyyyMMdd: numbe
   const { currentDate, minimumDate } = search;
   const marks = useMemo(() => {
     const marks: Record<string, { color: string; textColor: string; bold?: boolean }> = {};
-    const chosen = MyUtils.GetYYYYMMDDIntFromDate(currentDate);
-    for (let i = 0; i < PICKER_DAYS; i++) {
-      const day = new Date(minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate() + i);
-      const value = MyUtils.GetYYYYMMDDIntFromDate(day);
+    const chosen = timetableDay(currentDate);
+    for (const value of pickerDays(minimumDate, PICKER_DAYS)) {
       marks[isoDay(value)] =
         value === chosen
           ? { color: theme.colors.accent, textColor: theme.roles.onBar, bold: true }
@@ -335,11 +337,9 @@ function DatePicker({ search, onDay }: { search: Search; onDay: (yyyyMMdd: numbe
   }, [currentDate, minimumDate, theme]);
   return (
     <MonthCalendar
-      initialDay={MyUtils.GetYYYYMMDDIntFromDate(currentDate)}
-      minDay={MyUtils.GetYYYYMMDDIntFromDate(minimumDate)}
-      maxDay={MyUtils.GetYYYYMMDDIntFromDate(
-        new Date(minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate() + PICKER_DAYS - 1),
-      )}
+      initialDay={timetableDay(currentDate)}
+      minDay={timetableDay(minimumDate)}
+      maxDay={pickerDays(minimumDate, PICKER_DAYS)[PICKER_DAYS - 1]}
       marks={marks}
       onDayPress={onDay}
       arrowColor={theme.colors.accent}

@@ -8,7 +8,6 @@ import { isCrpIntercity } from '../../data/models/CountryInfoUtils';
 import type { DirectionGroup, DirectionStop } from '../../data/models/Transport';
 import { Preferences } from '../../data/preferences/Preferences';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
-import { MyUtils } from '../../data/utils/MyUtils';
 import { analytics } from '../../platform/analytics';
 import { logError } from '../../platform/crashLog';
 import type { RealtimeTransport } from '../../realtime/models';
@@ -16,17 +15,10 @@ import { MyAppContext } from '../../components/MyAppContext';
 import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { useStableCallback } from '../../components/hooks/stableCallback';
 import type { DirectionBottomSheetHandle } from './DirectionBottomSheet';
-import {
-  directionButtonPress,
-  getRouteMapParams,
-  getRoutePreference,
-  initialDirectionChoice,
-  routeAlerts,
-  shownStops,
-  type DirectionChoice,
-} from './routeStopsRules';
+import { directionButtonPress, getRouteMapParams, getRoutePreference, initialDirectionChoice, routeAlerts, shownStops, type DirectionChoice } from './routeStopsRules';
 import type { RouteStopsParams, StackNavigation, StopTimeTabsParams } from '../../components/navigation/types';
 import { useLiveVehicles } from './useLiveVehicles';
+import { timetableDay } from './departuresRules';
 
 /** A stop as the map hands it back. */
 type MapStopLike = { stopId?: string | null };
@@ -59,7 +51,7 @@ export function stopTimeTabsParamsFor(
       parentStation: stop.parentStation,
       stopName: stop.stopName,
     },
-    extras: { yyyyMMdd: MyUtils.GetYYYYMMDDIntFromDate(openedAt), extraHeader: null },
+    extras: { yyyyMMdd: timetableDay(openedAt), extraHeader: null },
   };
 }
 

@@ -25,6 +25,7 @@ import {
   isTodayMode,
   loadDate,
   pickedDate,
+  timetableDay,
   platformButtons,
   selectableLists,
   toggleSelection,
@@ -59,7 +60,7 @@ function routeTimetableParams(departure: StopTime, currentDate: Date) {
       routeColor: departure.routeColor,
       routeTextColor: departure.routeTextColor,
     },
-    extras: { extraHeader: null, yyyyMMdd: MyUtils.GetYYYYMMDDIntFromDate(currentDate) },
+    extras: { extraHeader: null, yyyyMMdd: timetableDay(currentDate) },
   };
 }
 
@@ -383,10 +384,9 @@ function useStopSelection(
   };
 
   const pickDate = (yyyyMMdd: number) => {
-    const picked = MyUtils.GetDateFromYYYYMMDD(yyyyMMdd);
     const today = MyUtils.GetYYYYMMDDInt();
     // Today without a focused departure means "now" again, at every load.
-    const date = yyyyMMdd === today && !focus ? null : pickedDate(picked, focus?.dateTime, today);
+    const date = yyyyMMdd === today && !focus ? null : pickedDate(yyyyMMdd, focus?.dateTime, today);
     stop.setChosenDate(date);
     if (stop.group) {
       stop.setLoading(true);
