@@ -114,6 +114,14 @@ const COLORS_ALLOWED = [
   'src/components/maps/pictures.ts',
 ];
 
+// Only the platform asks which system it runs on; the rest asks the platform's helpers what it does.
+const OS_MESSAGE = 'Ask a platform helper (src/platform) how the system behaves, not which system it is.';
+const osChecks = [
+  { selector: "MemberExpression[object.name='Platform'][property.name='OS']", message: OS_MESSAGE },
+  { selector: "MemberExpression[object.callee.name='device'][property.name='os']", message: OS_MESSAGE },
+];
+const PLATFORM_FILES = 'src/platform/**';
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'var/'] },
   js.configs.recommended,
@@ -158,8 +166,18 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, ...COLORS_ALLOWED, PLATFORM_FILES],
+    rules: { 'no-restricted-syntax': ['error', ...colorLiterals, ...osChecks] },
+  },
+  {
+    files: [PLATFORM_FILES],
     ignores: [...TEST_FILES, ...COLORS_ALLOWED],
     rules: { 'no-restricted-syntax': ['error', ...colorLiterals] },
+  },
+  {
+    files: COLORS_ALLOWED.filter((path) => !path.startsWith('src/platform/')),
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-syntax': ['error', ...osChecks] },
   },
   {
     // Tests wait for the event itself, all on the one timeout of test/wait.ts.

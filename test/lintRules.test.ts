@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 
-/** The colour findings of the project's lint for one line of code placed at the path. */
-async function colorFindings(filePath: string, code: string): Promise<number> {
+/** The findings of the project's lint that forbid a kind of code, for one line placed at the path. */
+async function restricted(filePath: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(`${code}\n`, { filePath });
   return result.messages.filter((message) => message.ruleId === 'no-restricted-syntax').length;
 }
@@ -23,7 +23,7 @@ describe('colour literals in the lint', () => {
     ["export const c = ['credit', 'a red car', 'id#12', '&#123;', '#hash'];", 0],
     ['export const c = (a: string) => `${a}14`;', 0],
   ])('a screen: %s', async (code, findings) => {
-    expect(await colorFindings('src/screens/settings/Probe.tsx', code)).toBe(findings);
+    expect(await restricted('src/screens/settings/Probe.tsx', code)).toBe(findings);
   });
 
   it.each([
@@ -34,6 +34,28 @@ describe('colour literals in the lint', () => {
     ['the shell', 'src/app/Probe.tsx', 1],
     ['a test', 'src/screens/settings/__tests__/Probe.test.tsx', 0],
   ])('%s', async (_name, filePath, findings) => {
-    expect(await colorFindings(filePath, "export const c = '#254A9D';")).toBe(findings);
+    expect(await restricted(filePath, "export const c = '#254A9D';")).toBe(findings);
+  });
+});
+
+describe('operating-system checks in the lint', () => {
+  const checks = [
+    "import { Platform } from 'react-native';\nexport const ios = Platform.OS === 'ios';",
+    "import { device } from '../../platform/device';\nexport const ios = device().os === 'ios';",
+  ];
+  it.each([
+    ['a screen', 'src/screens/maps/Probe.tsx', 1],
+    ['the data store', 'src/data/update/Probe.ts', 1],
+    ['a file whose colours are data', 'src/data/maps/MapService.ts', 1],
+    ['the platform', 'src/platform/Probe.ts', 0],
+    ['a test', 'src/screens/maps/__tests__/Probe.test.tsx', 0],
+  ])('%s', async (_name, filePath, each) => {
+    for (const code of checks) expect(await restricted(filePath, code)).toBe(each);
+  });
+
+  it('lets the app print the name of its system', async () => {
+    const code =
+      "import { device } from '../../platform/device';\nconst facts = device();\nexport const line = `v1 ${facts.os}`;";
+    expect(await restricted('src/app/dialogs/Probe.ts', code)).toBe(0);
   });
 });
