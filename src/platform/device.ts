@@ -49,11 +49,14 @@ export function downloadsOutliveTheApp(): boolean {
   return device().os === 'ios';
 }
 
-/** How the system offers a date: a compact picker in place (iOS), or a picker dialog (Android, the browser). */
+/**
+ * How the system offers a date: a compact picker in place (iOS), or a picker dialog (Android, the
+ * browser, and a device not known yet).
+ */
 export type DatePickerKind = 'compact' | 'dialog';
 
 export function systemDatePicker(): DatePickerKind {
-  return device().os === 'ios' ? 'compact' : 'dialog';
+  return deviceSlot.isInstalled() && device().os === 'ios' ? 'compact' : 'dialog';
 }
 
 /**

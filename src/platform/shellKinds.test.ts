@@ -148,8 +148,8 @@ describe('what each system does its own way', () => {
     }).toEqual(expected);
   });
 
-  it('takes the Android store before the device is known', () => {
+  it('takes the Android store and a date dialog before the device is known', () => {
     deviceSlot.reset();
-    expect(storeIsApple()).toBe(false);
+    expect([storeIsApple(), systemDatePicker()]).toEqual([false, 'dialog']);
   });
 });
