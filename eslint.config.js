@@ -69,6 +69,59 @@ const doorways = [
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'];
 
+// Colours are the theme's. Elsewhere in the app a colour written out is refused: "#rgb", "#rrggbb"
+// and "#rrggbbaa" anywhere in a string, the rgb()/hsl() notations, and the CSS colour names as a
+// whole string ('transparent' is no colour and stays allowed).
+const COLOR_NAMES = [
+  'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown burlywood',
+  'cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan darkgoldenrod',
+  'darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon',
+  'darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink deepskyblue dimgray',
+  'dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold goldenrod gray green',
+  'greenyellow grey honeydew hotpink indianred indigo ivory khaki lavender lavenderblush lawngreen lemonchiffon',
+  'lightblue lightcoral lightcyan lightgoldenrodyellow lightgray lightgreen lightgrey lightpink lightsalmon',
+  'lightseagreen lightskyblue lightslategray lightslategrey lightsteelblue lightyellow lime limegreen linen',
+  'magenta maroon mediumaquamarine mediumblue mediumorchid mediumpurple mediumseagreen mediumslateblue',
+  'mediumspringgreen mediumturquoise mediumvioletred midnightblue mintcream mistyrose moccasin navajowhite navy',
+  'oldlace olive olivedrab orange orangered orchid palegoldenrod palegreen paleturquoise palevioletred papayawhip',
+  'peachpuff peru pink plum powderblue purple rebeccapurple red rosybrown royalblue saddlebrown salmon',
+  'sandybrown seagreen seashell sienna silver skyblue slateblue slategray slategrey snow springgreen steelblue',
+  'tan teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen',
+]
+  .join(' ')
+  .split(' ');
+const WRITTEN_COLOR = String.raw`(?:^|[^\w&])#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?!\w)|\b(?:rgb|hsl)a?\(`;
+const NAMED_COLOR = `^\\s*(?:${COLOR_NAMES.join('|')})\\s*$`;
+const COLOR_MESSAGE = 'Take the colour from the theme (its roles, mapColors or the route fallbacks).';
+const colorLiterals = [
+  { selector: `Literal[value=/${WRITTEN_COLOR}/i]`, message: COLOR_MESSAGE },
+  { selector: `Literal[value=/${NAMED_COLOR}/i]`, message: COLOR_MESSAGE },
+  { selector: `TemplateElement[value.raw=/${WRITTEN_COLOR}/i]`, message: COLOR_MESSAGE },
+];
+// Where a colour is written out on purpose.
+const COLORS_ALLOWED = [
+  // The theme, the one home of the app's colours.
+  'src/components/theme/**',
+  // Each kind of transport's own colour, which its routes take where the feed gives none (data).
+  'src/data/constants/transportTypes.ts',
+  // Black or white text, whichever reads on a route's colour from its feed.
+  'src/data/utils/MyUtils.ts',
+  // The map data marks the parts of a route a journey does not ride and its walks by colour.
+  'src/data/maps/MapService.ts',
+  // The browser's map draws its ground, network and position itself; the platform knows no theme.
+  'src/platform/web/mapView.tsx',
+  // The colour names a feed's value may use, checked before it reaches a picture's markup.
+  'src/components/maps/pictures.ts',
+];
+
+// Only the platform asks which system it runs on; the rest asks the platform's helpers what it does.
+const OS_MESSAGE = 'Ask a platform helper (src/platform) how the system behaves, not which system it is.';
+const osChecks = [
+  { selector: "MemberExpression[object.name='Platform'][property.name='OS']", message: OS_MESSAGE },
+  { selector: "MemberExpression[object.callee.name='device'][property.name='os']", message: OS_MESSAGE },
+];
+const PLATFORM_FILES = 'src/platform/**';
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'var/'] },
   js.configs.recommended,
@@ -110,6 +163,21 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, ...COLORS_ALLOWED, PLATFORM_FILES],
+    rules: { 'no-restricted-syntax': ['error', ...colorLiterals, ...osChecks] },
+  },
+  {
+    files: [PLATFORM_FILES],
+    ignores: [...TEST_FILES, ...COLORS_ALLOWED],
+    rules: { 'no-restricted-syntax': ['error', ...colorLiterals] },
+  },
+  {
+    files: COLORS_ALLOWED.filter((path) => !path.startsWith('src/platform/')),
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-syntax': ['error', ...osChecks] },
   },
   {
     // Tests wait for the event itself, all on the one timeout of test/wait.ts.

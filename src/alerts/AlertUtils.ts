@@ -25,9 +25,6 @@ import { RsAlertsParser } from './RsAlertsParser';
 import { TallinnAlertsParser } from './TallinnAlertsParser';
 import type { AlertRecord, AlertStop, AlertTransport } from './types';
 
-const SEVERE_COLOR = '#f32121';
-const INFO_COLOR = '#2196F3';
-
 function listOf<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
 }
@@ -213,14 +210,9 @@ export class AlertUtils {
     }
   }
 
-  /** "#f32121" for warnings and severe alerts, otherwise "#2196F3". */
   /** Whether an alert is above INFO severity: a warning or a severe alert. */
   static isAboveInfo(severityLevel: unknown): boolean {
     return (severityNumber(severityLevel) ?? 0) > SeverityLevel.INFO;
-  }
-
-  static getAlertColor(severityLevel: unknown): string {
-    return (severityNumber(severityLevel) ?? 0) > SeverityLevel.INFO ? SEVERE_COLOR : INFO_COLOR;
   }
 
   /** The icon "alert" for warnings and severe alerts, otherwise "information". */

@@ -46,8 +46,11 @@ const disabled = (testID: string) => screen.getByTestId(testID).getAttribute('ar
 const selected = (testID: string) => screen.getByTestId(testID).getAttribute('aria-selected') === 'true';
 
 describe('the departure-time dialog', () => {
-  it.each(['android', 'ios'])('on %s: no going back before today, days ahead without limit', (os) => {
-    const { onSet } = dialog({ os });
+  it.each([
+    ['Android', 'dialog'],
+    ['iOS', 'compact'],
+  ] as const)('on %s: no going back before today, days ahead without limit', (_os, datePicker) => {
+    const { onSet } = dialog({ datePicker });
     expect(disabled('depart-time-previous-day')).toBe(true);
     press('depart-time-next-day');
     press('depart-time-next-day');
@@ -55,13 +58,13 @@ describe('the departure-time dialog', () => {
     press('depart-time-previous-day');
     press('depart-time-previous-day');
     expect(disabled('depart-time-previous-day')).toBe(true);
-    if (os === 'android') expect(screen.getByTestId('depart-time-open-date').textContent).toContain('Today');
+    if (datePicker === 'dialog') expect(screen.getByTestId('depart-time-open-date').textContent).toContain('Today');
     press('depart-time-set');
     expect(onSet).toHaveBeenCalledWith(NOW, false);
   });
 
   it('on Android: a date dialog that offers no day before the dialog was made; a picked day keeps the time', () => {
-    const { onSet } = dialog({ os: 'android' });
+    const { onSet } = dialog({ datePicker: 'dialog' });
     press('depart-time-open-date');
     expect(disabled('depart-time-calendar-day-10')).toBe(true);
     expect(disabled('depart-time-calendar-previous')).toBe(true);
@@ -77,7 +80,7 @@ describe('the departure-time dialog', () => {
   });
 
   it('on iOS: a compact date picker in place, from the earliest day on', () => {
-    const { onSet } = dialog({ os: 'ios' });
+    const { onSet } = dialog({ datePicker: 'compact' });
     expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('11/03/2026');
     press('depart-time-compact-date');
     expect(disabled('depart-time-calendar-day-10')).toBe(true);
@@ -89,7 +92,7 @@ describe('the departure-time dialog', () => {
   });
 
   it('resets "arrive by tomorrow at 18:00" to depart at now', () => {
-    const { onSet } = dialog({ os: 'android' });
+    const { onSet } = dialog({ datePicker: 'dialog' });
     press('depart-time-arrive-by');
     press('depart-time-next-day');
     press('time-wheel-hours-18');
@@ -104,7 +107,7 @@ describe('the departure-time dialog', () => {
   });
 
   it('keeps the working values over a cancel, until the screen hands in another date', () => {
-    const { onCancel, onSet, rerender } = dialog({ os: 'ios' });
+    const { onCancel, onSet, rerender } = dialog({ datePicker: 'compact' });
     press('depart-time-arrive-by');
     press('depart-time-next-day');
     press('depart-time-cancel');
@@ -122,7 +125,7 @@ describe('the departure-time dialog', () => {
   });
 
   it('opens its time wheel on the chosen time, marked, and a turned column chooses what comes to rest', () => {
-    const { onSet } = dialog({ os: 'android', currentDate: new Date(2026, 2, 11, 21, 47) });
+    const { onSet } = dialog({ datePicker: 'dialog', currentDate: new Date(2026, 2, 11, 21, 47) });
     const column = (kind: string) => screen.getByTestId(`time-wheel-${kind}`);
     expect([column('hours').scrollTop, column('minutes').scrollTop]).toEqual([
       21 * WHEEL_ITEM_HEIGHT,
@@ -146,7 +149,7 @@ describe('the departure-time dialog', () => {
   });
 
   it('is dismissed by a tap outside it, not by one inside', () => {
-    const { onCancel } = dialog({ os: 'android' });
+    const { onCancel } = dialog({ datePicker: 'dialog' });
     press('depart-time-dialog');
     expect(onCancel).not.toHaveBeenCalled();
     press('depart-time-dialog-backdrop');

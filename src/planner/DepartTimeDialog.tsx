@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Localization, strings } from '../localization';
+import { systemDatePicker, type DatePickerKind } from '../platform/device';
 import { fontSize, radius, space, useAppTheme } from '../components/theme';
 import { DialogCard } from '../components/widgets/DialogCard';
 import { Icon } from '../components/widgets/Icon';
 import { DayCalendar } from './DayCalendar';
 import { TimeWheel } from './TimeWheel';
-import { datePickerKind, isToday, moveDays, useDepartTimeState, withDay, withTimeOfDay } from './departTime';
+import { isToday, moveDays, useDepartTimeState, withDay, withTimeOfDay } from './departTime';
 
 export interface DepartTimeDialogProps {
   visible: boolean;
@@ -14,8 +15,8 @@ export interface DepartTimeDialogProps {
   currentArriveBy: boolean;
   onSet(date: Date, arriveBy: boolean): void;
   onCancel(): void;
-  /** The platform whose date picker is shown; the running one by default. */
-  os?: string;
+  /** How dates are picked; the running system's way by default. */
+  datePicker?: DatePickerKind;
   /** The clock (tests). */
   now?: () => Date;
 }
@@ -27,7 +28,7 @@ export function DepartTimeDialog({
   currentArriveBy,
   onSet,
   onCancel,
-  os = Platform.OS,
+  datePicker = systemDatePicker(),
   now = () => new Date(),
 }: DepartTimeDialogProps) {
   const theme = useAppTheme();
@@ -35,7 +36,6 @@ export function DepartTimeDialog({
   const { date, arriveBy, earliest } = state;
   const [pickerShown, setPickerShown] = useState(false);
   const [compactOpen, setCompactOpen] = useState(false);
-  const kind = datePickerKind(os);
   const today = isToday(date, now());
   const accent = theme.colors.accent;
 
@@ -71,7 +71,7 @@ export function DepartTimeDialog({
         >
           <Icon name="chevron-left" size={32} color={today ? theme.colors.disabled : theme.colors.text} />
         </Pressable>
-        {kind === 'compact' ? (
+        {datePicker === 'compact' ? (
           <Pressable
             testID="depart-time-compact-date"
             accessibilityRole="button"
@@ -99,7 +99,7 @@ export function DepartTimeDialog({
           <Icon name="chevron-right" size={32} color={theme.colors.text} />
         </Pressable>
       </View>
-      {kind === 'compact' && compactOpen ? (
+      {datePicker === 'compact' && compactOpen ? (
         <DayCalendar
           testID="depart-time-calendar"
           value={date}
@@ -140,7 +140,7 @@ export function DepartTimeDialog({
           <Text style={[styles.action, { color: accent }]}>{strings.set.toUpperCase()}</Text>
         </Pressable>
       </View>
-      {kind === 'dialog' && pickerShown ? (
+      {datePicker === 'dialog' && pickerShown ? (
         // The date picker dialog lies over the dialog until it answers.
         <View
           testID="depart-time-date-picker"

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Database } from '../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
 import { MyUtils } from '../data/utils/MyUtils';
-import { device } from '../platform/device';
+import { statusBarStyleOverMap } from '../platform/device';
 import {
   type AppTheme,
   fontSize,
@@ -48,11 +48,7 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
   return (
     <View testID="screen-NavigationMap" style={styles.screen}>
       {showMap ? (
-        <FocusAwareStatusBar
-          translucent
-          backgroundColor="transparent"
-          barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'}
-        />
+        <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={statusBarStyleOverMap(theme.dark)} />
       ) : (
         <>
           <FocusAwareStatusBar backgroundColor={bar} barStyle="light-content" />

@@ -1,13 +1,6 @@
 import { useEffect, useState } from 'react';
 import { addDays, isSameDay } from 'date-fns';
 
-/** How the dialog offers dates: a compact picker in place (iOS), or a picker dialog (Android, web). */
-export type DatePickerKind = 'compact' | 'dialog';
-
-export function datePickerKind(os: string): DatePickerKind {
-  return os === 'ios' ? 'compact' : 'dialog';
-}
-
 /** The working date moved by whole days, keeping its local time of day. */
 export function moveDays(date: Date, days: number): Date {
   return addDays(date, days);

@@ -49,6 +49,24 @@ export function downloadsOutliveTheApp(): boolean {
   return device().os === 'ios';
 }
 
+/**
+ * How the system offers a date: a compact picker in place (iOS), or a picker dialog (Android, the
+ * browser, and a device not known yet).
+ */
+export type DatePickerKind = 'compact' | 'dialog';
+
+export function systemDatePicker(): DatePickerKind {
+  return deviceSlot.isInstalled() && device().os === 'ios' ? 'compact' : 'dialog';
+}
+
+/**
+ * Whether the app's page in a store is Apple's (iOS); everywhere else, and before the device is
+ * known, it is the Android store's.
+ */
+export function storeIsApple(): boolean {
+  return deviceSlot.isInstalled() && device().os === 'ios';
+}
+
 /** A device whose facts are given outright (Node, tests). */
 export class StaticDevice implements Device {
   os: OsName;

@@ -1,5 +1,6 @@
 import { createContext, createElement, useContext, type ReactNode, type Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { device } from './device';
 import { createPlatformSlot } from './registry';
 
 /** A point in decimal degrees. */
@@ -131,6 +132,15 @@ export interface MapViewKind {
   MapView: (props: MapViewProps) => ReactNode;
   MapMarker: (props: MapMarkerProps) => ReactNode;
   MapPolyline: (props: MapPolylineProps) => ReactNode;
+}
+
+/**
+ * Whether the map view works as iOS's system map does: its camera goes by altitude, it keeps the
+ * user in the middle by itself, its markers lie flat and redraw their contents on their own, and it
+ * dashes no lines. Android's and the browser's map views go by zoom and leave these to the app.
+ */
+export function mapViewWorksAsIos(): boolean {
+  return device().os === 'ios';
 }
 
 export const mapViewSlot = createPlatformSlot<MapViewKind>('mapView');

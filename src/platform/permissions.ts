@@ -1,3 +1,4 @@
+import { device } from './device';
 import { createPlatformSlot } from './registry';
 
 /** Answer of a permission check or request. */
@@ -29,6 +30,31 @@ export interface Permissions {
   request(permission: Permission, rationale?: PermissionRationale): Promise<PermissionStatus>;
   notificationAuthorization(): Promise<NotificationAuthorization>;
   requestNotificationAuthorization(): Promise<NotificationAuthorization>;
+}
+
+/** The permission to read the position while the app is in use, as the running system names it. */
+export function locationPermission(): Permission {
+  switch (device().os) {
+    case 'ios':
+      return PERMISSIONS.IOS_LOCATION_WHEN_IN_USE;
+    case 'android':
+      return PERMISSIONS.ANDROID_ACCESS_FINE_LOCATION;
+    default:
+      return PERMISSIONS.WEB_GEOLOCATION;
+  }
+}
+
+/**
+ * What lets the app show notifications on the running system: nothing on Android before API
+ * level 33 ("allowed"), the notification permission from then on ("permission"), the push
+ * authorisation on iOS ("authorization"); the browser build shows none ("none").
+ */
+export type NotificationConsent = 'allowed' | 'permission' | 'authorization' | 'none';
+
+export function notificationConsent(): NotificationConsent {
+  const facts = device();
+  if (facts.os === 'android') return facts.apiLevel < 33 ? 'allowed' : 'permission';
+  return facts.os === 'ios' ? 'authorization' : 'none';
 }
 
 export const permissionsSlot = createPlatformSlot<Permissions>('permissions');

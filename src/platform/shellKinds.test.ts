@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  deviceSlot,
+  downloadsOutliveTheApp,
+  StaticDevice,
+  statusBarStyleOverMap,
+  storeIsApple,
+  systemDatePicker,
+} from './device';
 import { isOpenableUrl, RecordingLinks } from './links';
+import { mapViewWorksAsIos } from './mapView';
+import { locationPermission, notificationConsent } from './permissions';
 import { PushDispatcher, isPushData, type PushMessage } from './push';
 
 describe('links', () => {
@@ -70,5 +80,76 @@ describe('push messages', () => {
     [null, false],
   ])('takes %j as push data: %s', (data, expected) => {
     expect(isPushData(data)).toBe(expected);
+  });
+});
+
+describe('what each system does its own way', () => {
+  let installed: ReturnType<typeof deviceSlot.get>;
+  beforeEach(() => {
+    installed = deviceSlot.get();
+  });
+  afterEach(() => deviceSlot.set(installed));
+
+  it.each([
+    {
+      os: 'ios',
+      apiLevel: 0,
+      overMap: ['light-content', 'dark-content'],
+      outlive: true,
+      picker: 'compact',
+      apple: true,
+      iosMap: true,
+      location: 'ios.permission.LOCATION_WHEN_IN_USE',
+      notifications: 'authorization',
+    },
+    {
+      os: 'android',
+      apiLevel: 34,
+      overMap: ['dark-content', 'dark-content'],
+      outlive: false,
+      picker: 'dialog',
+      apple: false,
+      iosMap: false,
+      location: 'android.permission.ACCESS_FINE_LOCATION',
+      notifications: 'permission',
+    },
+    {
+      os: 'android',
+      apiLevel: 32,
+      overMap: ['dark-content', 'dark-content'],
+      outlive: false,
+      picker: 'dialog',
+      apple: false,
+      iosMap: false,
+      location: 'android.permission.ACCESS_FINE_LOCATION',
+      notifications: 'allowed',
+    },
+    {
+      os: 'web',
+      apiLevel: 0,
+      overMap: ['dark-content', 'dark-content'],
+      outlive: false,
+      picker: 'dialog',
+      apple: false,
+      iosMap: false,
+      location: 'web.permission.GEOLOCATION',
+      notifications: 'none',
+    },
+  ] as const)('$os (API level $apiLevel)', ({ os, apiLevel, ...expected }) => {
+    deviceSlot.set(new StaticDevice({ os, apiLevel }));
+    expect({
+      overMap: [statusBarStyleOverMap(true), statusBarStyleOverMap(false)],
+      outlive: downloadsOutliveTheApp(),
+      picker: systemDatePicker(),
+      apple: storeIsApple(),
+      iosMap: mapViewWorksAsIos(),
+      location: locationPermission(),
+      notifications: notificationConsent(),
+    }).toEqual(expected);
+  });
+
+  it('takes the Android store and a date dialog before the device is known', () => {
+    deviceSlot.reset();
+    expect([storeIsApple(), systemDatePicker()]).toEqual([false, 'dialog']);
   });
 });

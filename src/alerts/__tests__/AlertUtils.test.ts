@@ -290,16 +290,16 @@ describe('AlertUtils.getCachedAlerts', () => {
   });
 });
 
-describe('severity colours and icons', () => {
+describe('severity ranks and icons', () => {
   it.each([
-    ['SEVERE', 4, '#f32121', 'alert'],
-    ['WARNING', 3, '#f32121', 'alert'],
-    ['INFO', 2, '#2196F3', 'information'],
-    ['UNKNOWN_SEVERITY', 1, '#2196F3', 'information'],
-    ['no level', undefined, '#2196F3', 'information'],
-  ])('%s', (name, level, color, icon) => {
-    expect(AlertUtils.getAlertColor(level)).toBe(color);
+    ['SEVERE', 4, true, 'alert'],
+    ['WARNING', 3, true, 'alert'],
+    ['INFO', 2, false, 'information'],
+    ['UNKNOWN_SEVERITY', 1, false, 'information'],
+    ['no level', undefined, false, 'information'],
+  ])('%s', (name, level, aboveInfo, icon) => {
+    expect(AlertUtils.isAboveInfo(level)).toBe(aboveInfo);
     expect(AlertUtils.getAlertIcon(level)).toBe(icon);
-    if (level !== undefined) expect(AlertUtils.getAlertColor(name)).toBe(color);
+    if (level !== undefined) expect(AlertUtils.isAboveInfo(name)).toBe(aboveInfo);
   });
 });

@@ -3,8 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { TransportBadge } from '../widgets/TransportBadge';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { device } from '../../platform/device';
-import { MapMarker } from '../../platform/mapView';
+import { MapMarker, mapViewWorksAsIos } from '../../platform/mapView';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
 import type { VehicleLocation } from '../../realtime/models';
 import { pointerPicture, safeColor } from './pictures';
@@ -12,8 +11,6 @@ import { pointerPicture, safeColor } from './pictures';
 /** Milliseconds during which markers redraw their contents after a new vehicle list (Android). */
 export const VEHICLE_REDRAW_MS = 200;
 export const VEHICLE_MARKER_SIZE = 35;
-
-const isIos = () => device().os === 'ios';
 
 /** A vehicle reacts to a press only with a licence plate. */
 export function isVehiclePress(vehicle: VehicleLocation): boolean {
@@ -24,7 +21,7 @@ export function isVehiclePress(vehicle: VehicleLocation): boolean {
  * A vehicle's marker id: who it is and where it is, so that a vehicle that moves becomes a new
  * marker at its new place (iOS also tells vehicles apart by their plates).
  */
-export function getVehicleMarkerId(vehicle: VehicleLocation, ios = isIos()): string {
+export function getVehicleMarkerId(vehicle: VehicleLocation, ios = mapViewWorksAsIos()): string {
   const parts: unknown[] = [vehicle.crp, vehicle.agencyId, vehicle.routeShortName, vehicle.id ?? null];
   parts.push(vehicle.latitude, vehicle.longitude);
   if (ios) parts.push(vehicle.licensePlate ?? null);
@@ -60,7 +57,7 @@ export interface MapVehiclesProps {
 
 /** The live vehicles of a map: turned pointers in their route colours with the route's short name. */
 export function MapVehicles({ currentVehicles, zIndex }: MapVehiclesProps) {
-  const ios = isIos();
+  const ios = mapViewWorksAsIos();
   // Android: the markers redraw their contents only for a short while after each new list.
   const [shown, setShown] = useState<VehicleLocation[]>(currentVehicles);
   const [tracks, setTracks] = useState(false);

@@ -22,9 +22,9 @@ import {
 } from '../../data/maps/mapData';
 import { MapService } from '../../data/maps/MapService';
 import { logError } from '../../platform/crashLog';
-import { device } from '../../platform/device';
 import { location } from '../../platform/location';
 import {
+  mapViewWorksAsIos,
   zoomForAltitude,
   type MapCamera,
   type MapFitOptions,
@@ -78,7 +78,7 @@ async function loadData(
  */
 export function useTripMap(options: TripMapOptions) {
   const { params, selectedStopIndex, selectedToStopIndex, ref } = options;
-  const ios = device().os === 'ios';
+  const ios = mapViewWorksAsIos();
   const [loading, setLoading] = useState(true);
   const [initialCamera, setInitialCamera] = useState<MapCamera | undefined>();
   const [initialRegion, setInitialRegion] = useState<MapRegionSpan | undefined>();

@@ -1,4 +1,4 @@
-import { deviceSlot } from '../../platform/device';
+import { storeIsApple } from '../../platform/device';
 import { getDeploymentSettings, onDeploymentSettingsChange } from './deploymentSettings';
 
 /** The app's configuration. Deployment values are read from the current deployment settings. */
@@ -16,8 +16,7 @@ export const CONFIG = {
   /** The app's page in this platform's store. */
   get APPSTORE_LINK(): string {
     const settings = getDeploymentSettings();
-    const os = deviceSlot.isInstalled() ? deviceSlot.get().os : 'android';
-    return os === 'ios' ? settings.APPSTORE_LINK_IOS : settings.APPSTORE_LINK_ANDROID;
+    return storeIsApple() ? settings.APPSTORE_LINK_IOS : settings.APPSTORE_LINK_ANDROID;
   },
   get PRIVACY_POLICY(): string {
     return getDeploymentSettings().PRIVACY_POLICY;

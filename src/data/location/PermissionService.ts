@@ -1,20 +1,18 @@
 import { logError, logText } from '../../platform/crashLog';
-import { device } from '../../platform/device';
-import { PERMISSIONS, permissions, type Permission } from '../../platform/permissions';
+import {
+  PERMISSIONS,
+  locationPermission,
+  notificationConsent,
+  permissions,
+  type Permission,
+} from '../../platform/permissions';
 import { strings } from '../../localization';
 
 /** Checks and requests the location and notification permissions. */
 export class PermissionService {
   /** The platform's location permission: while in use on iOS, fine location on Android. */
   static get LOCATION_PERMISSION(): Permission {
-    switch (device().os) {
-      case 'ios':
-        return PERMISSIONS.IOS_LOCATION_WHEN_IN_USE;
-      case 'android':
-        return PERMISSIONS.ANDROID_ACCESS_FINE_LOCATION;
-      default:
-        return PERMISSIONS.WEB_GEOLOCATION;
-    }
+    return locationPermission();
   }
 
   /** Asks for notifications, then for the location; the answers are not used (first-run intro). */
@@ -46,9 +44,9 @@ export class PermissionService {
   }
 
   static async isNotificationsAllowed(): Promise<boolean> {
-    const facts = device();
-    if (facts.os === 'android') {
-      if (facts.apiLevel < 33) return true;
+    const consent = notificationConsent();
+    if (consent === 'allowed') return true;
+    if (consent === 'permission') {
       const permission = PERMISSIONS.ANDROID_POST_NOTIFICATIONS;
       if ((await permissions().check(permission)) === 'granted') return true;
       const answer = await permissions().request(permission, {
@@ -59,7 +57,7 @@ export class PermissionService {
       });
       return answer === 'granted';
     }
-    if (facts.os === 'ios') {
+    if (consent === 'authorization') {
       if ((await permissions().notificationAuthorization()) === 'authorized') return true;
       const answer = await permissions().requestNotificationAuthorization();
       logText(`Notification permission: ${answer}`);

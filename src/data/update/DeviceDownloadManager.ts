@@ -1,4 +1,4 @@
-import { device } from '../../platform/device';
+import { downloadsOutliveTheApp } from '../../platform/device';
 import type { DownloadManager } from './DownloadManager';
 import { DownloadManagerAndroid } from './DownloadManagerAndroid';
 import { DownloadManagerIOS } from './DownloadManagerIOS';
@@ -11,7 +11,7 @@ let instance: DownloadManager | null = null;
  * same instance.
  */
 export function createDeviceDownloadManager(): DownloadManager {
-  if (!instance) instance = device().os === 'ios' ? new DownloadManagerIOS() : new DownloadManagerAndroid();
+  if (!instance) instance = downloadsOutliveTheApp() ? new DownloadManagerIOS() : new DownloadManagerAndroid();
   return instance;
 }
 

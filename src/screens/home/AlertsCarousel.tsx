@@ -13,6 +13,7 @@ import { fontSize, radius, space, useAppTheme } from '../../components/theme';
 import { FadeInView } from '../../components/widgets/FadeInView';
 import { HtmlText } from '../../components/widgets/HtmlText';
 import { Icon } from '../../components/widgets/Icon';
+import { alertSeverityColor } from '../alerts/AlertWidget';
 import { alertHeaderLine, shownAlerts } from './homeRules';
 
 const NO_ALERTS: AlertRecord[] = [];
@@ -83,7 +84,7 @@ export function AlertsCarousel() {
               <Icon
                 name={AlertUtils.getAlertIcon(record.alert?.severityLevel)}
                 size={24}
-                color={AlertUtils.getAlertColor(record.alert?.severityLevel)}
+                color={alertSeverityColor(record.alert?.severityLevel, theme)}
               />
               <View style={styles.rowText}>
                 <Text numberOfLines={1} style={[styles.provider, { color: theme.colors.text }]}>

@@ -13,7 +13,7 @@ import type {
 } from '../../data/location/locationTypes';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { device } from '../../platform/device';
+import { statusBarStyleOverMap } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
 import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
@@ -99,11 +99,7 @@ export function LocationSelection({ route }: { route: { params: LocationSelectio
 
   return (
     <View testID="screen-LocationSelectionMap" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <FocusAwareStatusBar
-        translucent
-        backgroundColor="transparent"
-        barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'}
-      />
+      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={statusBarStyleOverMap(theme.dark)} />
       <View style={styles.map}>
         <StopLocationMap
           crp={params.crp ?? null}

@@ -5,7 +5,7 @@ import type { FavoriteLocation } from '../../data/favorites/types';
 import { getUsableCoordinateFromLocationStop, isTransportLocationStop } from '../../data/location/LocationStopUtils';
 import type { Coordinate, LocationStop, StopGroup } from '../../data/location/locationTypes';
 import { strings } from '../../localization';
-import { device } from '../../platform/device';
+import { statusBarStyleOverMap } from '../../platform/device';
 import { logError } from '../../platform/crashLog';
 import { MapMarker, MapView, type MapCamera, type MapViewHandle } from '../../platform/mapView';
 import { showOnScreenMessage } from '../../platform/onScreenMessage';
@@ -100,11 +100,7 @@ export function SaveFavoriteLocation({ route }: { route: { params: SaveFavoriteL
 
   return (
     <View testID="screen-SaveFavoriteLocation" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <FocusAwareStatusBar
-        translucent
-        backgroundColor="transparent"
-        barStyle={theme.dark && device().os === 'ios' ? 'light-content' : 'dark-content'}
-      />
+      <FocusAwareStatusBar translucent backgroundColor="transparent" barStyle={statusBarStyleOverMap(theme.dark)} />
       <View style={styles.map}>
         <MapView
           ref={map}

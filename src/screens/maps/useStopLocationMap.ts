@@ -7,9 +7,14 @@ import { isCoordinateLocationStop } from '../../data/location/LocationStopUtils'
 import { showLocationErrorNotification, UserLocationService } from '../../data/location/UserLocationService';
 import type { Coordinate, MapStop } from '../../data/stops/types';
 import { logError } from '../../platform/crashLog';
-import { device } from '../../platform/device';
 import { location } from '../../platform/location';
-import type { MapCamera, MapLatLng, MapRegionSpan, MapViewHandle } from '../../platform/mapView';
+import {
+  mapViewWorksAsIos,
+  type MapCamera,
+  type MapLatLng,
+  type MapRegionSpan,
+  type MapViewHandle,
+} from '../../platform/mapView';
 import type { VehicleLocation } from '../../realtime/models';
 import {
   cornerDistanceMeters,
@@ -42,7 +47,7 @@ export interface StopLocationMapProps {
  */
 export function useStopLocationMap(props: StopLocationMapProps) {
   const { selectedStop, vehicles, isAllVehiclesShown = false } = props;
-  const ios = device().os === 'ios';
+  const ios = mapViewWorksAsIos();
   const [loading, setLoading] = useState(true);
   const [initialCamera, setInitialCamera] = useState<MapCamera | undefined>();
   const [initialRegion, setInitialRegion] = useState<MapRegionSpan | undefined>();
