@@ -16,6 +16,7 @@ import {
 } from '../../../../test/planner/plannerWorld';
 import { LocationSearch, type LocationSearchParams } from '../LocationSearch';
 import { unnamedControls } from '../../../../test/controlNames';
+import { axeFindings } from '../../../../test/axeFindings';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
@@ -167,6 +168,7 @@ describe('location search', () => {
     await typeAndSettle('Alder');
     await waitFor(() => expect(rows()).toContain('[Stops]'));
     expect(unnamedControls()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
   });
 
   it('a provider chosen elsewhere brings back the start entries for it: an intercity one has no map entry', async () => {

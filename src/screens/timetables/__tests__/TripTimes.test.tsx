@@ -16,6 +16,7 @@ import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { AppLightTheme, AppThemeContext } from '../../../components/theme';
 import { TripTimes, type TripTimesParams } from '../TripTimes';
 import { unnamedControls } from '../../../../test/controlNames';
+import { axeFindings } from '../../../../test/axeFindings';
 
 vi.hoisted(() => {
   window.matchMedia ??= ((query: string) =>
@@ -112,6 +113,7 @@ describe('trip stop times', () => {
     renderTrip(trip());
     await waitFor(() => expect(times()).toHaveLength(4));
     expect(unnamedControls()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
   });
 
   it('keeps scheduled times for a delay inside the minute', async () => {
