@@ -5,7 +5,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, opacity, space } from '../../components/theme';
 import { PlatformCode } from '../../components/widgets/Codes';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
@@ -133,16 +133,16 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: 10 },
-  past: { opacity: 0.5 },
+  past: { opacity: opacity.faintText },
   middle: { flex: 1 },
   headsign: { fontSize: fontSize.label },
-  from: { fontSize: fontSize.caption, opacity: 0.5 },
+  from: { fontSize: fontSize.caption, opacity: opacity.faintText },
   bold: { fontWeight: 'bold' },
   right: { alignItems: 'flex-end' },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   main: { fontSize: fontSize.input },
   secondLine: { flexDirection: 'row', gap: 6 },
   small: { fontSize: fontSize.caption },
-  faint: { opacity: 0.5 },
+  faint: { opacity: opacity.faintText },
   struck: { textDecorationLine: 'line-through' },
 });
