@@ -20,66 +20,6 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 /** One finding of the audit: the rule broken and where. */
 type Finding = `${string} at ${string}`;
 
-/**
- * Findings on screens whose fixes lie outside this walk's screens, listed until they are fixed, by
- * screen and rule. A finding not listed fails its screen. A listed one may not occur on every run
- * (the timetable greys the hours gone by, departures are coloured by their delay), so one that does
- * not is only reported, to be struck from the list once its screen is fixed.
- */
-const MAP_BUTTONS = ['aria-allowed-attr at map-locate', 'button-name at map-fullscreen', 'button-name at map-locate'];
-const STAR = ['aria-allowed-attr at favorite-star', 'button-name at favorite-star'];
-const both = (findings: string[]) => ({ light: findings, dark: findings });
-const KNOWN: Record<string, Record<string, string[]>> = {
-  'departures tab': both([...STAR, ...MAP_BUTTONS]),
-  'routes tab': both(['button-name at route-alert', 'nested-interactive at route-row']),
-  'route stops': {
-    light: [
-      ...STAR,
-      'button-name at direction-button',
-      'color-contrast at alert-widget-header',
-      'color-contrast at intercity-suggestion',
-    ],
-    dark: [...STAR, 'button-name at direction-button'],
-  },
-  'timetable at a stop': {
-    light: [
-      ...STAR,
-      'button-name at direction-filter',
-      'button-name at period-next',
-      'button-name at period-previous',
-      'color-contrast at hour-badge',
-      'color-contrast at hour-minute',
-      'color-contrast at screen-StopTimeTabs',
-    ],
-    dark: [
-      ...STAR,
-      'button-name at direction-filter',
-      'button-name at period-next',
-      'button-name at period-previous',
-      'color-contrast at hour-badge',
-      'color-contrast at hour-minute',
-    ],
-  },
-  trip: { light: ['color-contrast at trip-stop', 'color-contrast at trip-stop-time'] },
-  departures: {
-    light: [...STAR, ...MAP_BUTTONS, 'aria-allowed-attr at stop-route', 'color-contrast at departure-row'],
-    dark: [...STAR, ...MAP_BUTTONS, 'aria-allowed-attr at stop-route'],
-  },
-  alerts: {
-    light: ['color-contrast at alert-item-press', 'color-contrast at alert-more', 'color-contrast at alerts-header'],
-  },
-  'planner tab': both([
-    ...STAR,
-    'button-name at swap-button',
-    'nested-interactive at from-field',
-    'nested-interactive at to-field',
-  ]),
-  'journey details': {
-    light: [...MAP_BUTTONS, 'color-contrast at journey-label-1', 'color-contrast at leg-stop-count'],
-    dark: [...MAP_BUTTONS, 'color-contrast at journey-label-1'],
-  },
-};
-
 /** The serious and critical findings of axe-core on what the page shows now. */
 async function audit(page: Page): Promise<Finding[]> {
   await whenStill(page);
@@ -290,23 +230,8 @@ describe.skipIf(env.skip)('an accessibility audit of the main screens', () => {
     { timeout: 300_000 },
     async (theme) => {
       await walk(theme);
-      const unexpected = Object.fromEntries(
-        Object.entries(found[theme]).map(([screen, findings]) => [
-          screen,
-          findings.filter((f) => !(KNOWN[screen]?.[theme] ?? []).includes(f)),
-        ]),
-      );
-      const gone = Object.fromEntries(
-        Object.entries(KNOWN).map(([screen, byTheme]) => [
-          screen,
-          (byTheme[theme] ?? []).filter((f) => !(found[theme][screen] ?? []).includes(f as Finding)),
-        ]),
-      );
-      const none = (record: Record<string, unknown[]>) => Object.fromEntries(Object.keys(record).map((k) => [k, []]));
-      const notSeen = Object.entries(gone).filter(([, findings]) => findings.length > 0);
-      if (notSeen.length > 0)
-        console.info(`Listed findings not seen in the ${theme} theme:`, Object.fromEntries(notSeen));
-      expect(unexpected).toEqual(none(unexpected));
+      const none = Object.fromEntries(Object.keys(found[theme]).map((screen) => [screen, []]));
+      expect(found[theme]).toEqual(none);
       expect(problems).toEqual([]);
     },
   );

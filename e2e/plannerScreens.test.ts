@@ -159,7 +159,7 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
 
       // The journey starred is stored for the provider on the chip and survives a reload.
       await page.getByTestId('favorite-star').click();
-      await expect.poll(() => page.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => page.getByTestId('favorite-star').getAttribute('aria-pressed')).toBe('true');
       const stored = () =>
         page.evaluate(async () =>
           JSON.parse((await window.__velko!.platform.keyValueStore.getItem('favorite_journeys')) ?? '[]'),

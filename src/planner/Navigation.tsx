@@ -92,10 +92,12 @@ function PlannerHeader({ p }: { p: Planner }) {
             color={onBar}
             onPress={p.pressStar}
             disabled={p.busy || !p.bothSet}
+            label={strings.favoriteJourneys}
           />
           <Pressable
             testID="swap-button"
             accessibilityRole="button"
+            accessibilityLabel={strings.swapEnds}
             accessibilityState={{ disabled: p.busy || noEnds }}
             disabled={p.busy || noEnds}
             onPress={p.swap}

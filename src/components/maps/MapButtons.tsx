@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppLightTheme, useThemedStyles, type AppTheme } from '../theme';
 import { Icon } from '../widgets/Icon';
 import { MyUtils } from '../../data/utils/MyUtils';
+import { strings } from '../../localization';
 import { safeColor } from './pictures';
 
 export interface MapButtonsProps {
@@ -27,6 +28,8 @@ export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFol
         <Pressable
           testID="map-fullscreen"
           accessibilityRole="button"
+          accessibilityLabel={strings.fullScreen}
+          aria-pressed={!!isFullScreen}
           onPress={() => onFullScreen(!isFullScreen)}
           style={buttonStyle}
         >
@@ -36,7 +39,8 @@ export function MapButtons({ color, iconColor, isFullScreen, onFullScreen, isFol
       <Pressable
         testID="map-locate"
         accessibilityRole="button"
-        accessibilityState={{ selected: isFollowing }}
+        accessibilityLabel={strings.myLocation}
+        aria-pressed={isFollowing}
         onPress={onLocate}
         style={buttonStyle}
       >

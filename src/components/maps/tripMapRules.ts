@@ -1,5 +1,6 @@
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import { isTripTimesParamsForMap, type MapLine, type MapParams, type MapPoint } from '../../data/maps/mapData';
+import { parseColor, relativeLuminance } from '../../data/utils/color';
 import { MyUtils } from '../../data/utils/MyUtils';
 import type { MapLatLng } from '../../platform/mapView';
 import { mapColors } from '../theme';
@@ -26,7 +27,16 @@ const isLight = (color: string) => {
   }
 };
 
-export const textOn = (color: string) => MyUtils.getTextColor(color);
+/**
+ * The ink of text on a map label's box: black or white, whichever stands out more from the box by the
+ * WCAG contrast ratio (a mid yellow or orange takes black, though it does not count as light).
+ */
+export function textOn(color: string): string {
+  const luminance = relativeLuminance(parseColor(safeColor(color, mapColors.unreadable)));
+  const onBlack = (luminance + 0.05) / 0.05;
+  const onWhite = 1.05 / (luminance + 0.05);
+  return onBlack > onWhite ? mapColors.labelInk.dark : mapColors.labelInk.light;
+}
 
 /**
  * How a colour of the map data is drawn: on iOS in the dark theme as it is with white circles;

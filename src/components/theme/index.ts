@@ -7,6 +7,7 @@ export {
   barColor,
   fontSize,
   mapColors,
+  opacity,
   radius,
   resolveAppTheme,
   space,

@@ -67,8 +67,10 @@ export interface AppRoleColors {
   late: string;
   /** A live time earlier than planned. */
   early: string;
-  /** Departures of today that have left. */
+  /** Departures of today that have left: the fill of their hour badges and row stripes. */
   past: string;
+  /** The text of departures that have left, legible on the page and on a past row's stripe. */
+  pastText: string;
   /** Parts of a route on a map that the journey does not ride. */
   notRidden: string;
   /** Walks on a map. */
@@ -104,6 +106,8 @@ export const fontSize = Object.freeze({
 /** A route's colour and the colour of its text where its feed gives none or a broken one. */
 export const FALLBACK_ROUTE_COLOR = '#777777';
 export const FALLBACK_ROUTE_TEXT_COLOR = '#ffffff';
+/** Opacities of text that steps back: black text under it keeps 4.5:1 on the light page, white on the dark. */
+export const opacity = Object.freeze({ faintText: 0.65 });
 /** Corner radii, in points. */
 export const radius = Object.freeze({ sm: 4, md: 8, lg: 10, chip: 14, button: 24, field: 28, pill: 999 });
 
@@ -121,6 +125,8 @@ export const mapColors = Object.freeze({
   /** Stop pictures of each kind of stop, and the ring of the selected one. */
   stopSets: Object.freeze({ default: '#1e62c9', metro: '#8a2900', train: '#c3151d' }),
   selectedRing: '#ffb300',
+  /** The two inks of text on a coloured label box. */
+  labelInk: Object.freeze({ dark: '#000000', light: '#ffffff' }),
 });
 
 export interface AppTheme {
@@ -150,13 +156,8 @@ const SHARED_ROLES = {
   disabledText: '#8a8a8a',
   shadow: '#000000',
   alert: '#f32121',
-  info: '#2196F3',
-  late: 'red',
-  early: 'green',
-  past: '#808080',
-  notRidden: 'grey',
+  info: '#1E88E5',
   walk: 'black',
-  quiet: 'grey',
   messageDanger: '#d32f2f',
   messageInfo: '#1976d2',
   messageSuccess: '#2e7d32',
@@ -175,6 +176,13 @@ const LIGHT_ROLES: AppRoleColors = Object.freeze({
   disabledFill: '#cfcfcf',
   mutedIcon: '#757575',
   accentText: '#C2185B',
+  // Text colours below keep 4.5:1 on the page, the cards and a row's stripe; a past badge's fill keeps it under white.
+  late: '#c62828',
+  early: '#2e7d32',
+  past: '#5e5e5e',
+  pastText: '#5e5e5e',
+  notRidden: '#6b6b6b',
+  quiet: '#6b6b6b',
 });
 
 const DARK_ROLES: AppRoleColors = Object.freeze({
@@ -188,6 +196,12 @@ const DARK_ROLES: AppRoleColors = Object.freeze({
   disabledFill: '#444444',
   mutedIcon: '#9e9e9e',
   accentText: '#FF4081',
+  late: '#ff5252',
+  early: '#66bb6a',
+  past: '#6b6b6b',
+  pastText: '#9e9e9e',
+  notRidden: 'grey',
+  quiet: 'grey',
 });
 
 const SCALES = { space, fontSize, radius };

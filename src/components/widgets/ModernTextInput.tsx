@@ -100,8 +100,10 @@ export function ModernTextInput({
         testID={`${testID}-text`}
         value={text}
         editable={editable}
-        // A read-only field is drawn inside a control that opens the real one: it takes no focus.
+        // A read-only field is drawn inside a control that opens the real one: it takes no focus,
+        // and, disabled, is no control of its own inside that one.
         focusable={editable}
+        {...(editable ? null : DISABLED_INPUT)}
         placeholder={placeHolder}
         placeholderTextColor={look.placeholder.color}
         selectionColor={styles.onBar.ink.color}
@@ -130,6 +132,9 @@ export function ModernTextInput({
     </View>
   );
 }
+
+/** The web input's own "disabled", which the text input's props do not name but hand on to it. */
+const DISABLED_INPUT = { disabled: true } as Record<string, unknown>;
 
 /** Browsers draw a focus ring round text inputs; the field's own shape shows the focus. */
 const NO_FOCUS_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;

@@ -64,7 +64,9 @@ export function FavoriteStar({
       testID="favorite-star"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: on, disabled: !!disabled }}
+      // A toggle: a button role takes "pressed", not "selected".
+      aria-pressed={on}
+      accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
       hitSlop={6}

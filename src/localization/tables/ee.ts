@@ -161,6 +161,9 @@ export const ee: StringTable = {
   selectCurrentLocation: 'Vali praegune asukoht',
   locationFromMap: 'Asukoht kaardilt',
   map: 'Kaart',
+  fullScreen: 'Täisekraan',
+  swapEnds: 'Vaheta algus ja sihtkoht',
+  favoriteJourneys: 'Lemmikteekonnad',
   save: 'Salvesta',
   // Alerts
   alerts: 'Teated',

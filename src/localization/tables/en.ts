@@ -160,6 +160,9 @@ export const enTexts = {
   selectCurrentLocation: 'Select current location',
   locationFromMap: 'Location from map',
   map: 'Map',
+  fullScreen: 'Full screen',
+  swapEnds: 'Swap start and destination',
+  favoriteJourneys: 'Favorite Journeys',
   save: 'Save',
   // Alerts
   alerts: 'Notifications',

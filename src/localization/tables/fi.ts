@@ -159,6 +159,9 @@ export const fi: StringTable = {
   selectCurrentLocation: 'Valitse nykyinen sijainti',
   locationFromMap: 'Sijainti kartalta',
   map: 'Kartta',
+  fullScreen: 'Koko näyttö',
+  swapEnds: 'Vaihda lähtö ja määränpää',
+  favoriteJourneys: 'Suosikkimatkat',
   save: 'Tallenna',
   // Alerts
   alerts: 'Tiedotteet',

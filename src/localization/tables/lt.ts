@@ -161,6 +161,9 @@ export const lt: StringTable = {
   selectCurrentLocation: 'Pasirinkti dabartinę vietą',
   locationFromMap: 'Vieta žemėlapyje',
   map: 'Žemėlapis',
+  fullScreen: 'Visas ekranas',
+  swapEnds: 'Sukeisti pradžią ir tikslą',
+  favoriteJourneys: 'Mėgstamos kelionės',
   save: 'Išsaugoti',
   // Alerts
   alerts: 'Pranešimai',

@@ -161,6 +161,9 @@ export const lv: StringTable = {
   selectCurrentLocation: 'Izvēlēties pašreizējo atrašanās vietu',
   locationFromMap: 'Vieta kartē',
   map: 'Karte',
+  fullScreen: 'Pilnekrāna režīms',
+  swapEnds: 'Samainīt sākumu un galamērķi',
+  favoriteJourneys: 'Izlases braucieni',
   save: 'Saglabāt',
   // Alerts
   alerts: 'Paziņojumi',

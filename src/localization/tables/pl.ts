@@ -160,6 +160,9 @@ export const pl: StringTable = {
   selectCurrentLocation: 'Wybierz bieżącą lokalizację',
   locationFromMap: 'Miejsce z mapy',
   map: 'Mapa',
+  fullScreen: 'Pełny ekran',
+  swapEnds: 'Zamień początek i cel',
+  favoriteJourneys: 'Ulubione podróże',
   save: 'Zapisz',
   // Alerts
   alerts: 'Komunikaty',

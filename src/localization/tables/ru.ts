@@ -160,6 +160,9 @@ export const ru: StringTable = {
   selectCurrentLocation: 'Выбрать текущее местоположение',
   locationFromMap: 'Место на карте',
   map: 'Карта',
+  fullScreen: 'Во весь экран',
+  swapEnds: 'Поменять начало и пункт назначения',
+  favoriteJourneys: 'Избранные поездки',
   save: 'Сохранить',
   // Alerts
   alerts: 'Оповещения',

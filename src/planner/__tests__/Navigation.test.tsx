@@ -4,6 +4,7 @@ import { Database } from '../../data/db/Database';
 import type { CoordinateLocationStop } from '../../data/location/locationTypes';
 import { Preferences } from '../../data/preferences/Preferences';
 import { strings } from '../../localization';
+import { axeFindings } from '../../../test/axeFindings';
 import type { PlanRequest } from '../../platform/offlineNavigation';
 import { Navigation } from '../Navigation';
 import { NavigationService } from '../NavigationService';
@@ -140,7 +141,7 @@ describe('the planner tab', () => {
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
     const star = screen.getByTestId('favorite-star');
     await waitFor(() => expect(star.getAttribute('aria-disabled')).not.toBe('true'));
-    expect(star.getAttribute('aria-selected')).toBe('false');
+    expect(star.getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(star);
     await waitFor(async () =>
       expect((await Preferences.GetFavoriteJourneys()).map((j) => [j.crp, j.from.name, j.to.name])).toEqual([
@@ -151,9 +152,17 @@ describe('the planner tab', () => {
     renderScreen('navigation', Navigation, journey);
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
     await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-disabled')).not.toBe('true'));
-    expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('favorite-star').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByTestId('favorite-star'));
     await waitFor(async () => expect(await Preferences.GetFavoriteJourneys()).toEqual([]));
+  });
+
+  it('names the star, the swap and the ends, and holds no control inside another', async () => {
+    renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
+    await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
+    expect(await axeFindings()).toEqual([]);
+    expect(screen.getByRole('button', { name: strings.favoriteJourneys, pressed: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: strings.swapEnds })).toBeTruthy();
   });
 
   it('plans arriving by the time set in the departure-time dialog and says so on the chip', async () => {

@@ -10,7 +10,7 @@ import { StopCode, ZoneId } from '../../components/widgets/Codes';
 import { HtmlText } from '../../components/widgets/HtmlText';
 import { Icon } from '../../components/widgets/Icon';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, opacity, space } from '../../components/theme';
 import { groupAlertStops, periodLine } from './alertsList';
 import { alertSeverityColor } from './AlertWidget';
 
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   section: { marginTop: space.sm, marginLeft: 30 },
   headingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: space.xxs },
   heading: { marginLeft: space.xs, fontSize: fontSize.small },
-  faint: { opacity: 0.5 },
+  faint: { opacity: opacity.faintText },
   badges: { flexDirection: 'row', flexWrap: 'wrap' },
   badge: { marginRight: 6, marginBottom: 6 },
   stopLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginBottom: space.xxs },

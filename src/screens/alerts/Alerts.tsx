@@ -11,7 +11,7 @@ import { localNotifications } from '../../platform/localNotifications';
 import { AppBar, CountBadgeIcon } from '../../components/widgets/AppBar';
 import { FocusAwareStatusBar } from '../../components/widgets/FocusAwareStatusBar';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
-import { useAppTheme, space } from '../../components/theme';
+import { useAppTheme, opacity, space } from '../../components/theme';
 import { AlertItem } from './AlertItem';
 import { alertsListEntries, alertsListKeys, initialExpanded, toggleExpanded, type AlertsListEntry } from './alertsList';
 
@@ -126,5 +126,5 @@ export function Alerts({ route }: { route: Pick<StackScreenProps<'Alerts'>['rout
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth },
-  header: { textAlign: 'center', opacity: 0.5, paddingVertical: space.sm, fontWeight: '600' },
+  header: { textAlign: 'center', opacity: opacity.faintText, paddingVertical: space.sm, fontWeight: '600' },
 });

@@ -53,7 +53,8 @@ export function BottomRouteList({ currentStopData, transports, onChosen }: Botto
           <Pressable
             testID="route-card"
             accessibilityRole="button"
-            accessibilityState={{ selected: shown }}
+            // The card of the route shown is the current one of the strip (a button takes no "selected").
+            aria-current={shown}
             onPress={() => {
               if (!shown && item.routeId) onChosen(item.routeId);
             }}

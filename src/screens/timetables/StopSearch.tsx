@@ -233,7 +233,7 @@ const PlatformChip = memo(function PlatformChip({
     <Pressable
       testID="platform-button"
       accessibilityRole="button"
-      accessibilityState={{ selected: stop.isSelected }}
+      aria-pressed={stop.isSelected}
       onPress={() => onToggle(stop)}
       style={[styles.platform, !stop.isSelected && styles.faint]}
     >
@@ -261,7 +261,7 @@ const RouteChip = memo(function RouteChip({
     <Pressable
       testID="stop-route"
       accessibilityRole="button"
-      accessibilityState={{ selected: transport.isSelected }}
+      aria-pressed={transport.isSelected}
       onPress={() => onToggle(index)}
       style={!transport.isSelected && styles.faint}
     >

@@ -249,7 +249,13 @@ function TimetableContent({
                 tab.key,
                 {
                   label: ({ color, focused }: { color: string; focused: boolean }) => (
-                    <Text style={{ color, opacity: focused ? 1 : 0.5, fontWeight: bold ? 'bold' : 'normal' }}>
+                    <Text
+                      style={{
+                        color,
+                        opacity: focused ? 1 : UNFOCUSED_TAB_OPACITY,
+                        fontWeight: bold ? 'bold' : 'normal',
+                      }}
+                    >
                       {tab.title}
                     </Text>
                   ),
@@ -262,6 +268,9 @@ function TimetableContent({
     />
   );
 }
+
+/** The labels of the other day groups on the header: dimmed, with white on a route colour still legible. */
+const UNFOCUSED_TAB_OPACITY = 0.85;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -160,7 +160,7 @@ const HourItem = memo(function HourItem({
                     selectedDirectionId,
                     routeColor,
                     textColor: theme.colors.text,
-                    pastColor: theme.roles.past,
+                    pastColor: theme.roles.pastText,
                     dark: theme.dark,
                   }),
                 },

@@ -5,7 +5,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, space } from '../../components/theme';
+import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, opacity, space } from '../../components/theme';
 import { PlatformCode } from '../../components/widgets/Codes';
 import type { FocusStopTime, StackNavigation, TripTimesParams } from '../../components/navigation/types';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
@@ -69,7 +69,10 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
   const view = departureRowView(item, showUntil, now);
   const focused = isFocusedStopTime(item, focusStopTime);
   const bold = focused ? styles.bold : null;
-  const text = theme.colors.text;
+  // A departure that has left is greyed by its text colour, not dimmed: dimming on top of the
+  // secondary lines' own would leave them too faint to read.
+  const text = view.past ? theme.roles.pastText : theme.colors.text;
+  const faint = view.past ? null : styles.faint;
   const from = directionFrom(item.directionName);
   return (
     <Pressable
@@ -77,7 +80,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
       accessibilityRole="button"
       onPress={() => navigation.push('TripTimes', tripTimesParamsFromDeparture(item, currentDate))}
       onLongPress={onLongPress ? () => onLongPress(item) : undefined}
-      style={[styles.row, view.past && styles.past]}
+      style={styles.row}
     >
       <TransportBadge
         transportType={TRANSPORT_TYPES.GetTransportTypeByRouteType(item.routeType)}
@@ -90,7 +93,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
           {item.tripHeadsign ?? ''}
         </Text>
         {from ? (
-          <Text testID="departure-from" numberOfLines={1} style={[styles.from, { color: text }, bold]}>
+          <Text testID="departure-from" numberOfLines={1} style={[styles.from, faint, { color: text }, bold]}>
             {`${strings.from} ${from}`}
           </Text>
         ) : null}
@@ -111,7 +114,7 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
           {view.scheduledLine ? (
             <Text
               testID="departure-scheduled"
-              style={[styles.small, styles.faint, { color: text }, view.scheduledLine.struck && styles.struck]}
+              style={[styles.small, faint, { color: text }, view.scheduledLine.struck && styles.struck]}
             >
               {view.scheduledLine.text}
             </Text>
@@ -124,16 +127,15 @@ export const StopTimesForStopItem = memo(function StopTimesForStopItem({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: 10 },
-  past: { opacity: 0.5 },
   middle: { flex: 1 },
   headsign: { fontSize: fontSize.label },
-  from: { fontSize: fontSize.caption, opacity: 0.5 },
+  from: { fontSize: fontSize.caption },
   bold: { fontWeight: 'bold' },
   right: { alignItems: 'flex-end' },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   main: { fontSize: fontSize.input },
   secondLine: { flexDirection: 'row', gap: 6 },
   small: { fontSize: fontSize.caption },
-  faint: { opacity: 0.5 },
+  faint: { opacity: opacity.faintText },
   struck: { textDecorationLine: 'line-through' },
 });

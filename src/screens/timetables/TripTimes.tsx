@@ -5,7 +5,7 @@ import { showAgencyStopCode, showAgencyStopZoneId } from '../../data/models/Coun
 import type { TripTime } from '../../data/trips/types';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
-import { useAppTheme, FALLBACK_ROUTE_COLOR, useThemedStyles, type AppTheme } from '../../components/theme';
+import { useAppTheme, FALLBACK_ROUTE_COLOR, opacity, useThemedStyles, type AppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { PlatformCode, StopCode, ZoneId } from '../../components/widgets/Codes';
 import { FadeInView } from '../../components/widgets/FadeInView';
@@ -221,10 +221,10 @@ const makeStyles = (theme: AppTheme) =>
     row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingLeft: 10, paddingRight: theme.space.md },
     time: { width: 76, alignItems: 'center' },
     timeText: { fontSize: theme.fontSize.bodyLarge },
-    scheduled: { fontSize: theme.fontSize.tiny, opacity: 0.5, textDecorationLine: 'line-through' },
+    scheduled: { fontSize: theme.fontSize.tiny, opacity: opacity.faintText, textDecorationLine: 'line-through' },
     name: { flex: 1 },
     nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     nameText: { fontSize: theme.fontSize.bodyLarge, flexShrink: 1 },
-    fare: { fontSize: theme.fontSize.caption, opacity: 0.5 },
+    fare: { fontSize: theme.fontSize.caption, opacity: opacity.faintText },
     bold: { fontWeight: 'bold' },
   });

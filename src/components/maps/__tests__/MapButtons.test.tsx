@@ -1,6 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../theme';
+import { axeFindings } from '../../../../test/axeFindings';
+import { strings } from '../../../localization';
 import { MapButtons } from '../MapButtons';
 
 afterEach(cleanup);
@@ -44,5 +46,25 @@ describe('map buttons', () => {
     const ring =
       parseFloat(style.borderTopWidth || '0') > 0 ? contrastOver(style.borderTopColor, MAP_GROUND[ground]) : 0;
     expect(Math.max(fill, ring)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('map buttons for a screen reader', () => {
+  it.each([
+    { following: false, fullScreen: false },
+    { following: true, fullScreen: true },
+  ])('name both buttons and tell their state (following $following, full screen $fullScreen)', async (state) => {
+    render(
+      <MapButtons
+        color={AppLightTheme.colors.primary}
+        isFullScreen={state.fullScreen}
+        onFullScreen={() => {}}
+        isFollowing={state.following}
+        onLocate={() => {}}
+      />,
+    );
+    expect(await axeFindings()).toEqual([]);
+    expect(screen.getByRole('button', { name: strings.myLocation, pressed: state.following })).toBeTruthy();
+    expect(screen.getByRole('button', { name: strings.fullScreen, pressed: state.fullScreen })).toBeTruthy();
   });
 });

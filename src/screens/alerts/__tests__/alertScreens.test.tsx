@@ -15,6 +15,7 @@ import { Alerts, ALERT_FOCUS_SCROLL_DELAY_MS } from '../Alerts';
 import { AlertWidget } from '../AlertWidget';
 import { unnamedControls } from '../../../../test/controlNames';
 import { testPlatform } from '../../../../test/helpers';
+import { axeFindings } from '../../../../test/axeFindings';
 
 let platform: NodePlatform;
 
@@ -108,6 +109,7 @@ describe('alerts screen', () => {
     renderAlerts({ alerts: [record('xt_city_bus', 'a1'), record('xt_city_bus', 'a2')] });
     await screen.findAllByTestId('alert-item-press');
     expect(unnamedControls()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
   });
 
   it('expands all of a route’s alerts and keeps the notifications', async () => {
@@ -204,9 +206,9 @@ describe('alert banner', () => {
   it.each([
     { name: 'WARNING', severityLevel: 3, severity: '#f32121', icon: 'red' },
     { name: 'SEVERE', severityLevel: 4, severity: '#f32121', icon: 'red' },
-    { name: 'INFO', severityLevel: 2, severity: '#2196F3', icon: 'blue' },
-    { name: 'UNKNOWN_SEVERITY', severityLevel: 1, severity: '#2196F3', icon: 'blue' },
-    { name: 'no severity', severityLevel: undefined, severity: '#2196F3', icon: 'blue' },
+    { name: 'INFO', severityLevel: 2, severity: '#1E88E5', icon: 'blue' },
+    { name: 'UNKNOWN_SEVERITY', severityLevel: 1, severity: '#1E88E5', icon: 'blue' },
+    { name: 'no severity', severityLevel: undefined, severity: '#1E88E5', icon: 'blue' },
   ])('$name gives the $icon banner in both themes', ({ severityLevel, severity }) => {
     for (const theme of [AppLightTheme, AppDarkTheme]) {
       const alerts = [record('xt_city_bus', 'a', { severityLevel } as never)];

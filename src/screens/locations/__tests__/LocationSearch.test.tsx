@@ -17,6 +17,7 @@ import {
 import type { LocationSearchParams } from '../../../components/navigation/types';
 import { LocationSearch } from '../LocationSearch';
 import { unnamedControls } from '../../../../test/controlNames';
+import { axeFindings } from '../../../../test/axeFindings';
 
 vi.hoisted(() => {
   process.env.TZ = 'UTC';
@@ -162,6 +163,7 @@ describe('location search', () => {
     await typeAndSettle('Alder');
     await waitFor(() => expect(rows()).toContain('[Stops]'));
     expect(unnamedControls()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
   });
 
   it('a provider chosen elsewhere brings back the start entries for it: an intercity one has no map entry', async () => {

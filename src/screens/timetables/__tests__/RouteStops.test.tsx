@@ -12,6 +12,7 @@ import { RecordingMapViewKind } from '../../../platform/node/mapView';
 import { RouteStops } from '../RouteStops';
 import type { RouteStopsParams } from '../../../components/navigation/types';
 import { unnamedControls } from '../../../../test/controlNames';
+import { axeFindings } from '../../../../test/axeFindings';
 import { strings } from '../../../localization';
 import { renderScreen } from '../../../../test/screen';
 import { testPlatform } from '../../../../test/helpers';
@@ -126,6 +127,7 @@ describe('route stops', () => {
     renderRouteStops(params('S'));
     await waitFor(() => expect(stopNames().length).toBe(2));
     expect(unnamedControls()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
     expect(screen.getByRole('button', { name: strings.favoriteRoutes })).toBeTruthy();
     fireEvent.click(screen.getByTestId('direction-button'));
     await screen.findByTestId('direction-sheet');
@@ -171,10 +173,10 @@ describe('route stops', () => {
     );
     renderRouteStops(params('S', { directionGroup: String(groups[0].directionGroup), routeDirectionId: null }));
     await waitFor(() => expect(stopNames()).toHaveLength(4));
-    await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('true'));
+    await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-pressed')).toBe('true'));
     // The star, pressed to remove, still logs the event.
     fireEvent.click(screen.getByTestId('favorite-star'));
-    await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('false'));
+    await waitFor(() => expect(screen.getByTestId('favorite-star').getAttribute('aria-pressed')).toBe('false'));
     expect(platform.analytics.events.filter((e) => e.name === 'add_favorite_route')).toHaveLength(1);
     await waitFor(async () =>
       expect(await Preferences.GetFavoriteRoutesFromPreferences()).not.toContainEqual(

@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inlineFeed } from '../../../../test/dataFixtures';
 import { unnamedControls } from '../../../../test/controlNames';
+import { axeFindings } from '../../../../test/axeFindings';
 import { strings } from '../../../localization';
 import { fixtureDate } from '../../../../test/zones';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
@@ -130,6 +131,7 @@ describe('departures at a stop', () => {
     renderStop({ transport: await birch() });
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(unnamedControls()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
     expect(screen.getByRole('button', { name: strings.favoriteStops })).toBeTruthy();
   });
 
@@ -183,8 +185,8 @@ describe('departures at a stop', () => {
     renderStop({ transport: await birch() });
     await waitFor(() => expect(rows().map((r) => r.route)).toEqual(['2']));
     const [p1, p2] = screen.getAllByTestId('platform-button');
-    expect(p1.getAttribute('aria-selected')).toBe('false');
-    expect(p2.getAttribute('aria-selected')).toBe('true');
+    expect(p1.getAttribute('aria-pressed')).toBe('false');
+    expect(p2.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('loads a stop chosen after midnight for the new day, not for the day the tab was created', async () => {

@@ -5,6 +5,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildProvider, openProviders } from '../../../../test/dataFixtures';
 import { unnamedControls } from '../../../../test/controlNames';
+import { axeFindings } from '../../../../test/axeFindings';
 import { strings } from '../../../localization';
 import { fixtureDate } from '../../../../test/zones';
 import { Database } from '../../../data/db/Database';
@@ -122,6 +123,7 @@ describe('route timetable at a stop', () => {
     renderTimetable(await routeAtBirch());
     await waitFor(() => expect(minutes()).toEqual(['05', '10']));
     expect(unnamedControls()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
     expect(screen.getByTestId('period-previous').getAttribute('aria-label')).toBe(strings.previousPeriod);
     const next = screen.getByTestId('period-next').getAttribute('aria-label') ?? '';
     expect(next.startsWith(`${strings.nextPeriod}: `)).toBe(true);
@@ -149,7 +151,7 @@ describe('route timetable at a stop', () => {
     renderTimetable(await routeAtBirch('R1', 1));
     const subtitle = () => screen.getByTestId('timetable-subtitle').textContent;
     const shownCard = () =>
-      screen.getAllByTestId('route-card').find((card) => card.getAttribute('aria-selected') === 'true')?.textContent;
+      screen.getAllByTestId('route-card').find((card) => card.getAttribute('aria-current') === 'true')?.textContent;
     await waitFor(() => expect(minutes()).toEqual(['05']));
     expect(subtitle()).toBe('to Alder');
     expect(shownCard()).toBe('1Alder');
@@ -190,7 +192,7 @@ describe('route timetable at a stop', () => {
     const cards = screen.getAllByTestId('route-card');
     fireEvent.click(cards.find((c) => c.textContent?.startsWith('2'))!);
     await waitFor(() => expect(minutes()).toEqual(['00']));
-    expect(screen.getByTestId('favorite-star').getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByTestId('favorite-star').getAttribute('aria-pressed')).toBe('false');
     expect(screen.queryByTestId('direction-filter')).toBeNull();
   });
 

@@ -12,6 +12,7 @@ import type { TripTimesParams } from '../../../components/navigation/types';
 import { TripTimes } from '../TripTimes';
 import { unnamedControls } from '../../../../test/controlNames';
 import { renderScreen } from '../../../../test/screen';
+import { axeFindings } from '../../../../test/axeFindings';
 
 const CRP = 'xx_city_bus';
 
@@ -78,6 +79,7 @@ describe('trip stop times', () => {
     renderTrip(trip());
     await waitFor(() => expect(times()).toHaveLength(4));
     expect(unnamedControls()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
   });
 
   it('keeps scheduled times for a delay inside the minute', async () => {
