@@ -8,36 +8,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { launchBrowser } from '../e2e/harness/browser';
 import { startDemoOnFreePorts } from '../e2e/harness/demoWorld';
 import type { BenchSuite } from './suites';
+import { buildWeb } from '../e2e/harness/webBuild';
 
-const ROOT = nodePath.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const MAIN_SCRIPT_AIM = 200 * 1024;
 const TOTAL_AIM = 350 * 1024;
 /** Kinds a server sends compressed; the others are compressed in themselves. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest)$|\/$/;
-
-async function buildWeb(outDir: string): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: ROOT,
-      configFile: nodePath.join(ROOT, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 

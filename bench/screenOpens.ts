@@ -7,34 +7,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium';
 import { launchBrowser } from '../e2e/harness/browser';
 import { startDemoOnFreePorts } from '../e2e/harness/demoWorld';
 import type { BenchSuite } from './suites';
+import { buildWeb } from '../e2e/harness/webBuild';
 
-const ROOT = nodePath.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const LATER_OPENS = 7;
 const AIM = 1.5;
-
-async function buildWeb(outDir: string): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: ROOT,
-      configFile: nodePath.join(ROOT, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
-}
 
 /** Milliseconds from the tap on `from` to the first `row` of the opened screen. */
 async function timedOpen(page: Page, from: Locator, row: Locator): Promise<number> {

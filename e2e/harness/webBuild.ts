@@ -15,7 +15,12 @@ const TEST_PAGES = {
 };
 
 /** The production web build with the test pages, into `outDir`. */
-export async function buildWebWithTestPages(outDir: string): Promise<void> {
+export function buildWebWithTestPages(outDir: string): Promise<void> {
+  return buildWeb(outDir, { main: nodePath.join(ROOT, 'index.html'), ...absolute(TEST_PAGES) });
+}
+
+/** The production web build, into `outDir`: the app alone, or the given pages. */
+export async function buildWeb(outDir: string, input?: Record<string, string>): Promise<void> {
   // Vitest runs with NODE_ENV "test", which would make Vite compile JSX for React's development
   // build while the bundle carries the production one.
   const nodeEnv = process.env.NODE_ENV;
@@ -26,13 +31,7 @@ export async function buildWebWithTestPages(outDir: string): Promise<void> {
       configFile: nodePath.join(ROOT, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: {
-          input: { main: nodePath.join(ROOT, 'index.html'), ...absolute(TEST_PAGES) },
-        },
-      },
+      build: { outDir, emptyOutDir: true, ...(input ? { rolldownOptions: { input } } : {}) },
     });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
