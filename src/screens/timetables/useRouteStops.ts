@@ -15,7 +15,15 @@ import { MyAppContext } from '../../components/MyAppContext';
 import { useLatestRequest } from '../../components/hooks/latestRequest';
 import { useStableCallback } from '../../components/hooks/stableCallback';
 import type { DirectionBottomSheetHandle } from './DirectionBottomSheet';
-import { directionButtonPress, getRouteMapParams, getRoutePreference, initialDirectionChoice, routeAlerts, shownStops, type DirectionChoice } from './routeStopsRules';
+import {
+  directionButtonPress,
+  getRouteMapParams,
+  getRoutePreference,
+  initialDirectionChoice,
+  routeAlerts,
+  shownStops,
+  type DirectionChoice,
+} from './routeStopsRules';
 import type { RouteStopsParams, StackNavigation, StopTimeTabsParams } from '../../components/navigation/types';
 import { useLiveVehicles } from './useLiveVehicles';
 import { timetableDay } from './departuresRules';
