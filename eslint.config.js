@@ -180,6 +180,12 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...osChecks] },
   },
   {
+    // A screen reads top to bottom: what it loads and decides lives in its hook and rules.
+    files: ['src/screens/**/*.tsx', 'src/planner/**/*.tsx', 'src/app/**/*.tsx', 'src/components/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
     // Tests wait for the event itself, all on the one timeout of test/wait.ts.
     files: [...TEST_FILES, 'e2e/**/*.ts', 'test/**/*.ts'],
     ignores: ['test/wait.ts'],
