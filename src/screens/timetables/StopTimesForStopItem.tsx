@@ -3,17 +3,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TRANSPORT_TYPES } from '../../data/constants/transportTypes';
 import type { StopTime } from '../../data/models/StopTime';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
-import { MyUtils } from '../../data/utils/MyUtils';
 import { strings } from '../../localization';
 import { FALLBACK_ROUTE_COLOR, useAppTheme, fontSize, opacity, space } from '../../components/theme';
 import { PlatformCode } from '../../components/widgets/Codes';
 import type { FocusStopTime, StackNavigation, TripTimesParams } from '../../components/navigation/types';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
+import { timetableDay } from './departuresRules';
 
 /** What "TripTimes" gets from a departure of a stop's list. */
 export function tripTimesParamsFromDeparture(item: StopTime, currentDate: Date): TripTimesParams {
-  const yyyyMMdd = MyUtils.GetYYYYMMDDIntFromDate(currentDate);
+  const yyyyMMdd = timetableDay(currentDate);
   return {
     crp: item.crp ?? '',
     agencyId: item.agencyId,

@@ -2,7 +2,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDarkTheme, AppLightTheme, AppThemeContext, type AppTheme } from '../../../components/theme';
 import type { StopTime } from '../../../data/models/StopTime';
-import { StopTimesForStopItem } from '../StopTimesForStopItem';
+import { StopTimesForStopItem, tripTimesParamsFromDeparture } from '../StopTimesForStopItem';
+import { setTimetableTimeZones } from '../../../data/utils/serviceTime';
 
 afterEach(cleanup);
 
@@ -74,4 +75,24 @@ describe('a departure row', () => {
       .map(([id, ratio]) => `${id}: ${ratio.toFixed(2)}`);
     expect(faint).toEqual([]);
   });
+});
+
+describe('the trip a departure row opens', () => {
+  it.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+    'is dated on the agency’s day of the list, with the device in %s',
+    (deviceZone) => {
+      const processZone = process.env.TZ;
+      process.env.TZ = deviceZone;
+      setTimetableTimeZones(new Map([['xt_city_bus', 'Europe/Riga']]));
+      try {
+        // 14:00 on 28 December in Riga: already the 29th in Kiritimati, still the 28th in Pago Pago.
+        const params = tripTimesParamsFromDeparture(departure(0), new Date(Date.UTC(2026, 11, 28, 12)));
+        expect(params.extras?.yyyyMMdd).toBe(20261228);
+      } finally {
+        setTimetableTimeZones();
+        if (processZone === undefined) delete process.env.TZ;
+        else process.env.TZ = processZone;
+      }
+    },
+  );
 });
