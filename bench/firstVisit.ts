@@ -5,15 +5,9 @@
  * everything within 350 KB. The service worker's later copy of the app's files is not counted: it
  * runs in the background once the page is up.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from '../e2e/harness/chromium';
-import { launchBrowser } from '../e2e/harness/browser';
-import { startDemoOnFreePorts } from '../e2e/harness/demoWorld';
 import type { BenchSuite } from './suites';
-import { buildWeb } from '../e2e/harness/webBuild';
+import { withBuiltDemo } from './builtDemo';
 
 const MAIN_SCRIPT_AIM = 200 * 1024;
 const TOTAL_AIM = 350 * 1024;
@@ -26,21 +20,7 @@ export const firstVisitSuite: BenchSuite = {
   name: 'first-visit',
   description: "bytes the web app's first visit fetches, gzip, against the aims for the main script and the whole",
   async run() {
-    const chromium = findChromium();
-    if (!chromium) {
-      console.log('No Chromium found: skipped.');
-      return;
-    }
-    const root = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-visit-'));
-    const webDist = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-web-'));
-    await buildWeb(webDist);
-    const { deployment } = await startDemoOnFreePorts(root, webDist);
-    const session = await launchBrowser({ executablePath: chromium });
-    try {
-      await session.context.route(
-        (url) => url.hostname !== '127.0.0.1',
-        (route) => route.abort(),
-      );
+    await withBuiltDemo('velko-bench-visit-', async ({ deployment, session }) => {
       const page = await session.newPage();
       const fetched: Promise<{ path: string; bytes: number }>[] = [];
       page.on('response', (response) => {
@@ -75,11 +55,6 @@ export const firstVisitSuite: BenchSuite = {
         `main script ${kb(mainBytes)} (aim ≤ ${kb(MAIN_SCRIPT_AIM)}: ${mainBytes <= MAIN_SCRIPT_AIM ? 'met' : 'missed'}); ` +
           `${files.length} files, ${kb(total)} in all (aim ≤ ${kb(TOTAL_AIM)}: ${total <= TOTAL_AIM ? 'met' : 'missed'})`,
       );
-    } finally {
-      await session.close();
-      await deployment.close();
-      rmSync(root, { recursive: true, force: true, maxRetries: 5 });
-      rmSync(webDist, { recursive: true, force: true, maxRetries: 5 });
-    }
+    });
   },
 };

@@ -4,15 +4,9 @@
  * screen. Each open is timed from the tap to the screen's first row; the aim is a first open
  * within 1.5 times the median of the later ones.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness/chromium';
-import { launchBrowser } from '../e2e/harness/browser';
-import { startDemoOnFreePorts } from '../e2e/harness/demoWorld';
 import type { BenchSuite } from './suites';
-import { buildWeb } from '../e2e/harness/webBuild';
+import { withBuiltDemo } from './builtDemo';
 
 const LATER_OPENS = 7;
 const AIM = 1.5;
@@ -34,21 +28,7 @@ export const screenOpensSuite: BenchSuite = {
   name: 'screen-opens',
   description: 'first and later opens of the lazily loaded stack screens in Chromium on the demo',
   async run() {
-    const chromium = findChromium();
-    if (!chromium) {
-      console.log('No Chromium found: skipped.');
-      return;
-    }
-    const root = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-opens-'));
-    const webDist = mkdtempSync(nodePath.join(tmpdir(), 'velko-bench-web-'));
-    await buildWeb(webDist);
-    const { deployment } = await startDemoOnFreePorts(root, webDist);
-    const session = await launchBrowser({ executablePath: chromium });
-    try {
-      await session.context.route(
-        (url) => url.hostname !== '127.0.0.1',
-        (route) => route.abort(),
-      );
+    await withBuiltDemo('velko-bench-opens-', async ({ deployment, session }) => {
       const page = await session.newPage();
       await page.goto(`${deployment.web.url}/`);
       await page.getByTestId('intro-get-started').click({ timeout: 30000 });
@@ -107,11 +87,6 @@ export const screenOpensSuite: BenchSuite = {
             `(${ratio.toFixed(2)}x; aim ≤ ${AIM}x: ${ratio <= AIM ? 'met' : 'missed'})`,
         );
       });
-    } finally {
-      await session.close();
-      await deployment.close();
-      rmSync(root, { recursive: true, force: true, maxRetries: 5 });
-      rmSync(webDist, { recursive: true, force: true, maxRetries: 5 });
-    }
+    });
   },
 };

@@ -1,20 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import Sqlite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CountryInfo } from '../src/data/models/CountryInfo';
-import { DEMO_TIME_ZONE } from '../tools/demo/index';
-import { e2eEnvironment, launchBrowser, watchPage, type BrowserSession } from './harness';
+import { e2eEnvironment, watchPage, type BrowserSession } from './harness';
 import type { DemoDeployment } from '../tools/deployment';
-import { startDemoOnFreePorts } from './harness/demoWorld';
 import { shot, step } from './harness/steps';
 import { whenStill } from './harness/still';
+import { PLANNER_CRP, startPlannerDemo, type DemoStop, type PlannerDemo } from './harness/plannerDemo';
 
 const env = e2eEnvironment();
-const CRP = 'xv_portalder_pat';
+const CRP = PLANNER_CRP;
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** One finding of the audit: the rule broken and where. */
@@ -43,38 +38,8 @@ async function audit(page: Page): Promise<Finding[]> {
   return [...new Set(violations.map((v) => `${v.rule} at ${v.target}` as Finding))].sort();
 }
 
-interface DemoStop {
-  name: string;
-  lat: number;
-  lon: number;
-}
-
-/** The provider's busiest stop, and the busiest one at least 2 km from it with another name. */
-function twoStops(root: string): { origin: DemoStop; destination: DemoStop } {
-  const [, region, provider] = CRP.split('_');
-  const db = new Sqlite(nodePath.join(root, 'xv', region, provider, 'gtfs.db'), { readonly: true });
-  try {
-    const stops = db
-      .prepare(
-        `SELECT s.stop_name AS name, s.stop_lat AS lat, s.stop_lon AS lon, COUNT(*) AS departures
-         FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id
-         GROUP BY s.stop_id ORDER BY departures DESC, s.stop_id`,
-      )
-      .all() as DemoStop[];
-    const [origin] = stops;
-    const far = (s: (typeof stops)[number]) =>
-      Math.hypot(
-        (s.lat - origin.lat) * 111_000,
-        (s.lon - origin.lon) * 111_000 * Math.cos((origin.lat * Math.PI) / 180),
-      );
-    return { origin, destination: stops.find((s) => s.name !== origin.name && far(s) >= 2000)! };
-  } finally {
-    db.close();
-  }
-}
-
 describe.skipIf(env.skip)('an accessibility audit of the main screens', () => {
-  let root: string;
+  let demo: PlannerDemo | undefined;
   let deployment: DemoDeployment;
   let session: BrowserSession;
   let page: Page;
@@ -85,19 +50,8 @@ describe.skipIf(env.skip)('an accessibility audit of the main screens', () => {
   const found: Record<string, Record<string, Finding[]>> = {};
 
   beforeAll(async () => {
-    root = mkdtempSync(nodePath.join(tmpdir(), 'velko-accessibility-'));
-    ({ deployment } = await startDemoOnFreePorts(root, env.webDist));
-    stops = twoStops(root);
-    const info = JSON.parse(readFileSync(nodePath.join(root, 'xv', 'info.json'), 'utf8')) as CountryInfo;
-    const [, regionId, providerId] = CRP.split('_');
-    providerName = info.regions.find((r) => r.id === regionId)!.providers.find((p) => p.id === providerId)!.name.en!;
-    session = await launchBrowser({ executablePath: env.chromium, timezoneId: DEMO_TIME_ZONE });
-    await session.context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    await session.context.grantPermissions(['geolocation']);
-    await session.context.setGeolocation({ latitude: stops.origin.lat, longitude: stops.origin.lon });
+    demo = await startPlannerDemo(env.chromium, env.webDist, 'velko-accessibility-');
+    ({ deployment, session, stops, providerName } = demo);
     page = await session.newPage();
     problems = watchPage(page);
     await page.goto(`${deployment.web.url}/`);
@@ -136,9 +90,7 @@ describe.skipIf(env.skip)('an accessibility audit of the main screens', () => {
     await counters(true);
   }, 240_000);
   afterAll(async () => {
-    await session?.close();
-    await deployment?.close();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+    await demo?.close();
   });
 
   /** Walks every main screen in the theme the browser asks for, auditing each. */

@@ -1,16 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppDarkTheme, AppLightTheme } from '../src/components/theme';
-import type { CountryInfo } from '../src/data/models/CountryInfo';
-import { DEMO_TIME_ZONE } from '../tools/demo/index';
 import type { DemoDeployment } from '../tools/deployment';
-import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
-import { startDemoOnFreePorts } from './harness/demoWorld';
+import { e2eEnvironment, screenshot, watchPage, type BrowserSession } from './harness';
 import { whenStill } from './harness/still';
+import { PLANNER_CRP, startPlannerDemo, type DemoStop, type PlannerDemo } from './harness/plannerDemo';
 
 const env = e2eEnvironment();
 
@@ -21,68 +15,21 @@ const backgroundOf = (page: Page, testId: string) =>
     .getByTestId(testId)
     .first()
     .evaluate((element) => getComputedStyle(element).backgroundColor);
-const CRP = 'xv_portalder_pat';
-
-interface DemoStop {
-  id: string;
-  name: string;
-  lat: number;
-  lon: number;
-  departures: number;
-}
-
-/** The busiest stop of the provider, and the busiest one at least 2 km from it with another name. */
-function twoStops(root: string): { origin: DemoStop; destination: DemoStop } {
-  const [, region, provider] = CRP.split('_');
-  const db = new Sqlite(nodePath.join(root, 'xv', region, provider, 'gtfs.db'), { readonly: true });
-  try {
-    const stops = db
-      .prepare(
-        `SELECT s.stop_id AS id, s.stop_name AS name, s.stop_lat AS lat, s.stop_lon AS lon, COUNT(*) AS departures
-         FROM stop_times st JOIN stops s ON s.stop_id = st.stop_id
-         GROUP BY s.stop_id ORDER BY departures DESC, s.stop_id`,
-      )
-      .all() as DemoStop[];
-    const origin = stops[0];
-    const metres = (a: DemoStop, b: DemoStop) => {
-      const rad = Math.PI / 180;
-      const x = (b.lon - a.lon) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
-      const y = (b.lat - a.lat) * rad;
-      return Math.sqrt(x * x + y * y) * 6371000;
-    };
-    const destination = stops.find((s) => s.name !== origin.name && metres(origin, s) >= 2000)!;
-    return { origin, destination };
-  } finally {
-    db.close();
-  }
-}
+const CRP = PLANNER_CRP;
 
 describe.skipIf(env.skip)('the planner on the demo', () => {
-  let root: string;
+  let demo: PlannerDemo | undefined;
   let deployment: DemoDeployment;
   let session: BrowserSession;
   let stops: { origin: DemoStop; destination: DemoStop };
   let providerName: string;
 
   beforeAll(async () => {
-    root = mkdtempSync(nodePath.join(tmpdir(), 'velko-planner-screens-'));
-    ({ deployment } = await startDemoOnFreePorts(root, env.webDist));
-    stops = twoStops(root);
-    const info = JSON.parse(readFileSync(nodePath.join(root, 'xv', 'info.json'), 'utf8')) as CountryInfo;
-    const [, regionId, providerId] = CRP.split('_');
-    providerName = info.regions.find((r) => r.id === regionId)!.providers.find((p) => p.id === providerId)!.name.en!;
-    session = await launchBrowser({ executablePath: env.chromium, timezoneId: DEMO_TIME_ZONE });
-    await session.context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    await session.context.grantPermissions(['geolocation']);
-    await session.context.setGeolocation({ latitude: stops.origin.lat, longitude: stops.origin.lon });
+    demo = await startPlannerDemo(env.chromium, env.webDist, 'velko-planner-screens-');
+    ({ deployment, session, stops, providerName } = demo);
   });
   afterAll(async () => {
-    await session?.close();
-    await deployment?.close();
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+    await demo?.close();
   });
 
   it(
