@@ -210,4 +210,34 @@ describe.skipIf(env.skip)('the app in a browser', () => {
     expect(said).not.toContain(own.secret);
     expect(said).not.toContain(own.token);
   });
+  it('subscribes its topics again after the push channel starts afresh, on the open page and at the next start', async () => {
+    const page = await openApp();
+    await page.getByTestId('tab-home').waitFor({ timeout: 30000 });
+    const device = async () => {
+      const token = await page.evaluate(() => localStorage.getItem('velko:push-token'));
+      return world.web.push.devicesList().find((d) => d.token === token);
+    };
+    const recorded = () => page.evaluate(() => localStorage.getItem('velko:subscribed_topics'));
+    await expect.poll(device, { timeout: 20000 }).toMatchObject({ topics: [COUNTRY, CRP], connected: true });
+    const held = await recorded();
+    expect(JSON.parse(held!)).toEqual([COUNTRY, CRP]);
+
+    // The channel starts afresh under the open page: it knows no device and no topic.
+    world.web.restartPush();
+    expect(world.web.push.devicesList()).toEqual([]);
+    await expect.poll(device, { timeout: 30000 }).toMatchObject({ topics: [COUNTRY, CRP], connected: true });
+    expect(await recorded()).toBe(held);
+    expect(world.web.push.send({ topic: CRP, data: { type: 'alert_update', crp: CRP, updatedAlerts: '[]' } })).toBe(1);
+    await expect
+      .poll(async () => (await crashLog(page)).some((line) => line.startsWith('log: Received message while opened')))
+      .toBe(true);
+
+    // Afresh again while the app is closed: its next start registers anew and subscribes the same topics.
+    await page.goto('about:blank');
+    world.web.restartPush();
+    await page.goto(world.web.url);
+    await page.getByTestId('tab-home').waitFor({ timeout: 30000 });
+    await expect.poll(device, { timeout: 20000 }).toMatchObject({ topics: [COUNTRY, CRP], connected: true });
+    expect(await recorded()).toBe(held);
+  });
 });

@@ -142,6 +142,8 @@ export class AppController {
       }),
     );
     this.subscriptions.push(pushMessaging().onMessage((message) => this.onForegroundMessage(message)));
+    // Before the chain's first token request, which may itself be a new registration.
+    this.subscriptions.push(NotificationService.watchRegistrations());
     this.lastAppState = appStateSlot.isInstalled() ? appState().currentState : 'active';
     if (appStateSlot.isInstalled()) {
       this.subscriptions.push(appState().addChangeListener((next) => void this.onAppStateChange(next)));

@@ -3,7 +3,8 @@ import { testPlatform } from '../../test/helpers';
 import { Database } from '../data/db/Database';
 import type { CountryInfo } from '../data/models/CountryInfo';
 import { getDefaultHomeSettings } from '../data/remoteConfig/defaults';
-import { pushMessagingSlot, type PushMessaging, type PushMessageHandler } from '../platform/push';
+import { LocalPushMessaging, pushMessagingSlot, type PushMessaging, type PushMessageHandler } from '../platform/push';
+import { waitFor } from '../../test/wait';
 import { NotificationService, topicChanges } from './NotificationService';
 
 type Call = { op: 'token' | 'subscribe' | 'unsubscribe'; topic?: string };
@@ -34,6 +35,9 @@ class RecordingPush implements PushMessaging {
     return () => {};
   }
   setBackgroundMessageHandler(): void {}
+  onNewRegistration() {
+    return () => {};
+  }
 }
 
 function country(providers: string[]): CountryInfo {
@@ -166,6 +170,43 @@ describe('push topics', () => {
     await NotificationService.Initialize();
     expect(push.calls).toEqual([]);
     expect(errors()).toContain('Country info not available!');
+  });
+});
+
+describe('a push service that forgot the device', () => {
+  const held = async () =>
+    JSON.parse((await testPlatform().keyValueStore.getItem('subscribed_topics')) ?? 'null') as string[] | null;
+
+  it('gets every held topic again at the new registration of the next run, and the record stays', async () => {
+    const service = new LocalPushMessaging();
+    pushMessagingSlot.set(service);
+    const stop = NotificationService.watchRegistrations();
+    try {
+      Database.countryInfo = country(['bus', 'tram']);
+      await NotificationService.Initialize();
+      expect([...service.topics].sort()).toEqual(['xv', 'xv_city_bus', 'xv_city_tram']);
+
+      service.forgetDevice();
+      service.topicLog.length = 0;
+      await NotificationService.Initialize();
+      await waitFor(() => expect([...service.topics].sort()).toEqual(['xv', 'xv_city_bus', 'xv_city_tram']));
+      expect(service.registrations).toBe(2);
+      expect(service.topicLog.every((entry) => entry.subscribed)).toBe(true);
+      expect((await held())?.sort()).toEqual(['xv', 'xv_city_bus', 'xv_city_tram']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a renewal refused part-way is logged and keeps the record of held topics', async () => {
+    await testPlatform().keyValueStore.setItem(
+      'subscribed_topics',
+      JSON.stringify(['xv', 'xv_city_bus', 'xv_city_tram']),
+    );
+    push.failAt = 2;
+    await expect(NotificationService.RenewTopics()).rejects.toThrow('push call 2 refused');
+    expect(topicCalls()).toEqual(['subscribe xv', 'subscribe xv_city_bus']);
+    expect(await held()).toEqual(['xv', 'xv_city_bus', 'xv_city_tram']);
   });
 });
 

@@ -4,6 +4,7 @@ import { Preferences } from '../data/preferences/Preferences';
 import { logError, logText } from '../platform/crashLog';
 import { localNotifications } from '../platform/localNotifications';
 import { pushMessaging } from '../platform/push';
+import type { Unsubscribe } from '../platform/valueSubject';
 import { NotificationType } from '../data/models/enums';
 import { AppLightTheme } from '../components/theme';
 
@@ -37,12 +38,50 @@ export function topicChanges(
 
 /** Push topics of the installed data and the local notifications of new alerts. */
 export class NotificationService {
+  /** Topic work in hand: runs and renewals go one after the other, never interleaved. */
+  private static topicWork: Promise<void> = Promise.resolve();
+
+  private static serially(work: () => Promise<void>): Promise<void> {
+    const run = NotificationService.topicWork.then(work);
+    NotificationService.topicWork = run.catch(() => {});
+    return run;
+  }
+
   /**
    * Keeps the device on the country's topic and, while the home alerts card is on, on each
    * provider's. Only the difference to what the device holds is sent, new topics first, so a
    * failure part-way leaves every topic held that was held before.
    */
-  static async Initialize(): Promise<void> {
+  static Initialize(): Promise<void> {
+    return NotificationService.serially(() => NotificationService.syncTopics());
+  }
+
+  /**
+   * Renews the topics at each new registration of the device until the returned call ends it:
+   * the push service then holds none of them, so every topic the device is recorded to hold is
+   * subscribed again under the new registration.
+   */
+  static watchRegistrations(): Unsubscribe {
+    return pushMessaging().onNewRegistration(() => {
+      NotificationService.RenewTopics().catch((error) => logError(error, 'Could not renew push topics'));
+    });
+  }
+
+  /**
+   * Subscribes every topic recorded as held again, in its order. The record stays as it is, also
+   * when a subscription fails part-way: it is what the device is meant to hold.
+   */
+  static RenewTopics(): Promise<void> {
+    return NotificationService.serially(async () => {
+      const held = await Preferences.GetSubscribedTopics();
+      if (!held?.length) return;
+      logText('Renewing push topics...');
+      const push = pushMessaging();
+      for (const topic of held) await push.subscribeToTopic(topic);
+    });
+  }
+
+  private static async syncTopics(): Promise<void> {
     const countryInfo = Database.countryInfo;
     if (!countryInfo) {
       logError(new Error('Country info not available!'));

@@ -51,7 +51,10 @@ export interface WebAppServerOptions {
 export interface WebAppServer {
   url: string;
   port: number;
-  push: PushChannel;
+  /** The push channel now running. */
+  readonly push: PushChannel;
+  /** Starts the push channel afresh: it forgets every device and ends every event stream. */
+  restartPush(): void;
   /** Changes config.json for pages loaded from now on. */
   setConfig(change: Record<string, unknown>): void;
   close(): Promise<void>;
@@ -109,7 +112,7 @@ export function hostNameOf(header: string | undefined): string | null {
 
 export async function startWebAppServer(options: WebAppServerOptions): Promise<WebAppServer> {
   const root = nodePath.resolve(options.root);
-  const push = new PushChannel({ secret: options.pushSecret });
+  let push = new PushChannel({ secret: options.pushSecret });
   const hostNames = new Set(['127.0.0.1', 'localhost', ...(options.hostNames ?? []).map((n) => n.toLowerCase())]);
   let config: Record<string, unknown> = {
     contentHost: '/content',
@@ -192,7 +195,13 @@ export async function startWebAppServer(options: WebAppServerOptions): Promise<W
   return {
     url: `http://127.0.0.1:${port}`,
     port,
-    push,
+    get push() {
+      return push;
+    },
+    restartPush() {
+      push.close();
+      push = new PushChannel({ secret: options.pushSecret });
+    },
     setConfig(change) {
       config = { ...config, ...change };
     },

@@ -1,4 +1,12 @@
-import { PushDispatcher, isPushData, type PushMessage, type PushMessageHandler, type PushMessaging } from '../push';
+import {
+  PushDispatcher,
+  RegistrationListeners,
+  isPushData,
+  type PushMessage,
+  type PushMessageHandler,
+  type PushMessaging,
+  type PushRegistrationHandler,
+} from '../push';
 import type { Unsubscribe } from '../valueSubject';
 
 const TOKEN_KEY = 'velko:push-token';
@@ -34,12 +42,15 @@ function randomToken(): string {
  * stream open under its device token and names its topics to the server, both with the device's
  * own secret that the server hands out at registration. Token and secret stay in local storage,
  * so topics survive a reload; a stream the server closes or refuses is opened again after a
- * while, registering afresh first. A message arriving while the page is hidden goes to the
+ * while, registering afresh first. A registration that the server does not confirm (it started
+ * afresh or forgot the device, and holds none of its topics) is told to the new-registration
+ * handlers. A message arriving while the page is hidden goes to the
  * background handler, otherwise to the foreground handlers.
  */
 export class ChannelPushMessaging implements PushMessaging {
   readonly dispatcher: PushDispatcher;
   readonly received: PushMessage[] = [];
+  private readonly registrationListeners: RegistrationListeners;
   private source: EventSource | null = null;
   private registration: Registration | null = null;
   /** The registration under way: calls that come meanwhile share it. */
@@ -53,6 +64,7 @@ export class ChannelPushMessaging implements PushMessaging {
       options.isForeground ?? (() => document.visibilityState !== 'hidden'),
       options.onError,
     );
+    this.registrationListeners = new RegistrationListeners(options.onError);
   }
 
   async getToken(): Promise<string> {
@@ -84,6 +96,10 @@ export class ChannelPushMessaging implements PushMessaging {
     this.dispatcher.setBackgroundMessageHandler(handler);
   }
 
+  onNewRegistration(handler: PushRegistrationHandler): Unsubscribe {
+    return this.registrationListeners.add(handler);
+  }
+
   /** Closes the event stream (tests, page teardown). */
   close(): void {
     this.closed = true;
@@ -99,7 +115,8 @@ export class ChannelPushMessaging implements PushMessaging {
 
   /**
    * Registers with the stored token and secret (a new token when none is stored); the server
-   * confirms them or hands out others, which are kept.
+   * confirms them or hands out others, which are kept. Anything but a confirmation is a new
+   * registration.
    */
   private async register(): Promise<Registration> {
     const stored = this.storage.getItem(TOKEN_KEY);
@@ -112,6 +129,7 @@ export class ChannelPushMessaging implements PushMessaging {
     this.storage.setItem(TOKEN_KEY, answer.token);
     this.storage.setItem(SECRET_KEY, answer.secret);
     this.registration = { token: answer.token, secret: answer.secret };
+    if (answer.token !== stored || answer.secret !== secret) this.registrationListeners.notify();
     return this.registration;
   }
 
