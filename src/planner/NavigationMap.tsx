@@ -23,7 +23,7 @@ import { TripMap } from '../components/maps/TripMap';
 import { MapSwitch, StopLineMarker, linePlace, routeColorOf } from '../components/widgets/routeParts';
 import { RideBadge } from './JourneyCards';
 import { useJourneyDetails } from './useJourneyDetails';
-import { clockTime, shownLegDuration } from './plannerRules';
+import { clockTime, shownLegDuration, shownLegs } from './plannerRules';
 
 /** The tint of a ride's line markers: the route colour, but the text colour on a light colour in the light theme. */
 export function lineMarkerColor(routeColor: string, theme: AppTheme): string {
@@ -40,9 +40,10 @@ export function NavigationMap({ route }: { route: { params: NavigationMapParams 
   const navigation = useNavigation<StackNavigation<'NavigationMap'>>();
   const { map, unfolded, fullScreen, setFullScreen, showMap, toggleMap, onMap, pressLeg } = useJourneyDetails();
 
-  const legs = journey.legs;
-  const last = legs[legs.length - 1];
-  const first = legs[0];
+  // The ends come from every leg; the list leaves out walks too short to show a minute, as the card does.
+  const last = journey.legs[journey.legs.length - 1];
+  const first = journey.legs[0];
+  const legs = shownLegs(journey);
   const bar = theme.colors.appBarSurface;
 
   return (
