@@ -5,6 +5,7 @@ import { Database } from '../data/db/Database';
 import { showAgencyStopCode, showAgencyStopZoneId } from '../data/models/CountryInfoUtils';
 import type { DirectTrip } from '../data/trips/types';
 import { MyUtils } from '../data/utils/MyUtils';
+import { timetableDayStart } from '../data/utils/timetableDays';
 import { strings } from '../localization';
 import {
   fontSize,
@@ -75,7 +76,7 @@ export function directTripParams(trip: DirectTrip, yyyyMMdd: number): TripTimesP
     stopName: trip.fromStopName,
     zoneId: trip.fromZoneId,
     transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(trip.routeType),
-    stopSearchDateTime: MyUtils.GetDateFromYYYYMMDD(yyyyMMdd),
+    stopSearchDateTime: timetableDayStart(yyyyMMdd),
     to: { stopId: trip.toStopId, stopName: trip.toStopName, parentStation: trip.toParentStation },
     extras: { extraHeader: null, yyyyMMdd },
   };

@@ -14,6 +14,7 @@ import { MonthCalendar } from '../components/widgets/MonthCalendar';
 import { NavigationProvider } from '../components/widgets/NavigationProvider';
 import { FavoriteStar } from '../components/widgets/routeParts';
 import { MyUtils } from '../data/utils/MyUtils';
+import { pickerDays, pickerMarks, timetableDay } from '../data/utils/timetableDays';
 import { Localization, strings } from '../localization';
 import { nowDate } from '../platform/clock';
 import { logError } from '../platform/crashLog';
@@ -234,28 +235,24 @@ function PlannerResults({ p }: { p: Planner }) {
 function PlannerDatePicker({ p }: { p: Planner }) {
   const theme = useAppTheme();
   const { shownDate, earliestDate } = p;
-  const marks = useMemo(() => {
-    const marks: Record<string, { color: string; textColor: string; bold?: boolean }> = {};
-    const chosen = MyUtils.GetYYYYMMDDIntFromDate(shownDate);
-    for (let i = 0; i < PICKER_DAYS; i++) {
-      const day = new Date(earliestDate.getFullYear(), earliestDate.getMonth(), earliestDate.getDate() + i);
-      const value = MyUtils.GetYYYYMMDDIntFromDate(day);
-      const text = String(value);
-      marks[`${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`] =
-        value === chosen
-          ? { color: theme.colors.accent, textColor: theme.roles.onBar, bold: true }
-          : { color: 'transparent', textColor: theme.colors.text };
-    }
-    return marks;
-  }, [shownDate, earliestDate, theme]);
+  // The timetables' days, which a device far from the agency does not share.
+  const days = useMemo(() => pickerDays(earliestDate, PICKER_DAYS), [earliestDate]);
+  const chosen = timetableDay(shownDate);
+  const marks = useMemo(
+    () =>
+      pickerMarks(days, chosen, {
+        chosen: theme.colors.accent,
+        chosenText: theme.roles.onBar,
+        text: theme.colors.text,
+      }),
+    [days, chosen, theme],
+  );
   return (
     <BottomSheet ref={p.picker} heightRatio={0.6} handleColor={theme.colors.accent} testID="planner-date-picker">
       <MonthCalendar
-        initialDay={MyUtils.GetYYYYMMDDIntFromDate(shownDate)}
-        minDay={MyUtils.GetYYYYMMDDIntFromDate(earliestDate)}
-        maxDay={MyUtils.GetYYYYMMDDIntFromDate(
-          new Date(earliestDate.getFullYear(), earliestDate.getMonth(), earliestDate.getDate() + PICKER_DAYS - 1),
-        )}
+        initialDay={chosen}
+        minDay={days[0]}
+        maxDay={days[days.length - 1]}
         marks={marks}
         onDayPress={p.pickDay}
         arrowColor={theme.colors.accent}

@@ -6,6 +6,8 @@ import {
 } from '../data/location/LocationStopUtils';
 import type { LocationStop } from '../data/location/locationTypes';
 import { MyUtils } from '../data/utils/MyUtils';
+import { dayAndMonth, timetableDay, timetableDayAt } from '../data/utils/timetableDays';
+import { nowDate } from '../platform/clock';
 import { isTimetableLeg, type Journey, type JourneyStopTime, type TimetableLeg } from '../data/journeys/Journey';
 import { NavigationService } from './NavigationService';
 
@@ -32,10 +34,23 @@ export function searchDate(chosen: Date | null, now: Date): Date {
   return chosen ? new Date(chosen.getTime()) : now;
 }
 
-/** The date button's label: "now" on today's date, else day and month. */
+/** The date button's label: "now" on today's date, else day and month, both of the timetables' day. */
 export function dateButtonLabel(date: Date, nowText: string): string {
   if (MyUtils.IsDateToday(date)) return nowText;
-  return `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}`;
+  return dayAndMonth(timetableDay(date));
+}
+
+/**
+ * What a day picked in the date picker (YYYYMMDD, the timetables' day) plans for: today is "now"
+ * again at every search (null); another day keeps the time of day in use, on the timetables' clock.
+ */
+export function plannerPickedDate(
+  day: number,
+  chosen: Date | null,
+  today: number = MyUtils.GetYYYYMMDDInt(),
+  now: Date = nowDate(),
+): Date | null {
+  return day === today ? null : timetableDayAt(day, chosen ?? now);
 }
 
 /** The record a favourite journey is stored, found and removed by. */

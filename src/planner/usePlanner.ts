@@ -12,7 +12,7 @@ import { UserLocationService, showLocationErrorNotification } from '../data/loca
 import { isCrpIntercity } from '../data/models/CountryInfoUtils';
 import { GlobalSettingsWrapper, Preferences } from '../data/preferences/Preferences';
 import type { DirectTrip } from '../data/trips/types';
-import { MyUtils } from '../data/utils/MyUtils';
+import { timetableDay } from '../data/utils/timetableDays';
 import { strings } from '../localization';
 import { analytics } from '../platform/analytics';
 import { nowDate } from '../platform/clock';
@@ -25,6 +25,7 @@ import {
   distanceCheck,
   favoriteJourneyOf,
   navigationParamsForm,
+  plannerPickedDate,
   searchDate,
 } from './plannerRules';
 import type { NavigationParams, TabNavigation } from '../components/navigation/types';
@@ -308,20 +309,7 @@ export function usePlanner(params: NavigationParams | undefined) {
   const shownDate = useMemo(() => usedDate ?? searchDate(chosenDate, nowDate()), [usedDate, chosenDate]);
   const pickDay = (yyyyMMdd: number) => {
     picker.current?.close();
-    const day = MyUtils.GetDateFromYYYYMMDD(yyyyMMdd);
-    const base = form.read().chosenDate ?? nowDate();
-    // Today means "now" again; another day keeps the time of day in use.
-    const picked =
-      yyyyMMdd === MyUtils.GetYYYYMMDDInt()
-        ? null
-        : new Date(
-            day.getFullYear(),
-            day.getMonth(),
-            day.getDate(),
-            base.getHours(),
-            base.getMinutes(),
-            base.getSeconds(),
-          );
+    const picked = plannerPickedDate(yyyyMMdd, form.read().chosenDate);
     form.update((f) => ({ ...f, chosenDate: picked }));
     const f = form.read();
     void planJourney(f.from, f.to, picked, f.arriveBy);
@@ -360,7 +348,7 @@ export function usePlanner(params: NavigationParams | undefined) {
     refreshing,
     shownDate,
     dateLabel: dateButtonLabel(shownDate, strings.now),
-    yyyyMMdd: MyUtils.GetYYYYMMDDIntFromDate(shownDate),
+    yyyyMMdd: timetableDay(shownDate),
     installed: Database.countryInfo?.isOfflineRoutePlanner === true,
     bothSet: !!from && !!to,
     hasResults: journeys.length > 0 || directTrips.length > 0,

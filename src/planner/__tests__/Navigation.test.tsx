@@ -337,6 +337,47 @@ describe('the planner tab', () => {
     }
   });
 
+  it.each([
+    // The agency's clock is UTC's. 23:00 on Monday 28 December in UTC is already the 29th on a device in
+    // Riga or Kiritimati; 05:00 on the 29th is still the 28th on one in Pago Pago.
+    { deviceZone: 'Europe/Riga', now: Date.UTC(2026, 11, 28, 23), today: 20261228, next: 20261229 },
+    { deviceZone: 'Pacific/Kiritimati', now: Date.UTC(2026, 11, 28, 23), today: 20261228, next: 20261229 },
+    { deviceZone: 'Pacific/Pago_Pago', now: Date.UTC(2026, 11, 29, 5), today: 20261229, next: 20261230 },
+  ])('the date picker offers and takes the agency’s days with the device in $deviceZone', async (c) => {
+    const processZone = process.env.TZ;
+    process.env.TZ = c.deviceZone;
+    try {
+      const iso = (day: number) => `${Math.floor(day / 10000)}-12-${String(day % 100).padStart(2, '0')}`;
+      expect(new Date(c.now).getDate()).not.toBe(c.today % 100);
+      world.clock.set(c.now);
+      renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('B') });
+      await screen.findByTestId('screen-navigation');
+      await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+      expect(screen.getByTestId('date-button').textContent).toMatch(new RegExp(`${strings.now}$`));
+      fireEvent.click(screen.getByTestId('date-button'));
+      // The first day offered is the agency's today, whatever the device's date is.
+      await screen.findByTestId(`calendar-day-${iso(c.today)}`);
+      expect(screen.queryByTestId(`calendar-day-${iso(c.today - 1)}`)).toBeNull();
+      fireEvent.click(await screen.findByTestId(`calendar-day-${iso(c.next)}`));
+
+      // The next day plans at the same time of day on the agency's clock: every trip of that day.
+      await waitFor(() =>
+        expect(screen.getAllByTestId('direct-departure').map((e) => e.textContent)).toEqual(['08:05', '10:05']),
+      );
+      expect(screen.getByTestId('date-button').textContent).toMatch(new RegExp(`${c.next % 100}\\.12$`));
+      fireEvent.click(screen.getAllByTestId('direct-journey-card')[0]);
+      const opened = await screen.findByText(/^opened TripTimes/);
+      expect(JSON.parse(opened.textContent!.replace('opened TripTimes ', ''))).toMatchObject({
+        tripId: 'T1',
+        stopSearchDateTime: new Date(Date.UTC(2026, 11, c.next % 100)).toISOString(),
+        extras: { extraHeader: null, yyyyMMdd: c.next },
+      });
+    } finally {
+      if (processZone === undefined) delete process.env.TZ;
+      else process.env.TZ = processZone;
+    }
+  });
+
   it('opens a journey’s details from its card', async () => {
     renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));

@@ -17,17 +17,9 @@ import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { AlertWidget } from '../alerts/AlertWidget';
 import { StopLocationMap } from '../maps/StopLocationMap';
 import { departureKey } from './departureRow';
-import {
-  dayAndMonth,
-  groupChipLabel,
-  pickerDays,
-  timetableDay,
-  timetableSeconds,
-  type SelectableStop,
-  type SelectableTransport,
-} from './departuresRules';
+import { groupChipLabel, type SelectableStop, type SelectableTransport } from './departuresRules';
+import { dayAndMonth, pickerDays, pickerMarks, timetableDay, timetableSeconds } from '../../data/utils/timetableDays';
 import { FavoriteStar, MapSwitch } from '../../components/widgets/routeParts';
-import { isoDay } from './tripTimesRules';
 import { StopTimesForStopItem } from './StopTimesForStopItem';
 import type { StopSearchScreenParams } from '../../components/navigation/types';
 import { useStopSearch } from './useStopSearch';
@@ -324,17 +316,15 @@ function DepartureArea({ search }: { search: Search }) {
 function DatePicker({ search, onDay }: { search: Search; onDay: (yyyyMMdd: number) => void }) {
   const theme = useAppTheme();
   const { currentDate, minimumDate } = search;
-  const marks = useMemo(() => {
-    const marks: Record<string, { color: string; textColor: string; bold?: boolean }> = {};
-    const chosen = timetableDay(currentDate);
-    for (const value of pickerDays(minimumDate, PICKER_DAYS)) {
-      marks[isoDay(value)] =
-        value === chosen
-          ? { color: theme.colors.accent, textColor: theme.roles.onBar, bold: true }
-          : { color: 'transparent', textColor: theme.colors.text };
-    }
-    return marks;
-  }, [currentDate, minimumDate, theme]);
+  const marks = useMemo(
+    () =>
+      pickerMarks(pickerDays(minimumDate, PICKER_DAYS), timetableDay(currentDate), {
+        chosen: theme.colors.accent,
+        chosenText: theme.roles.onBar,
+        text: theme.colors.text,
+      }),
+    [currentDate, minimumDate, theme],
+  );
   return (
     <MonthCalendar
       initialDay={timetableDay(currentDate)}

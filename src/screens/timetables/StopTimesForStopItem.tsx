@@ -9,7 +9,7 @@ import { PlatformCode } from '../../components/widgets/Codes';
 import type { FocusStopTime, StackNavigation, TripTimesParams } from '../../components/navigation/types';
 import { TransportBadge } from '../../components/widgets/TransportBadge';
 import { departureRowView, directionFrom, isFocusedStopTime } from './departureRow';
-import { timetableDay } from './departuresRules';
+import { timetableDay } from '../../data/utils/timetableDays';
 
 /** What "TripTimes" gets from a departure of a stop's list. */
 export function tripTimesParamsFromDeparture(item: StopTime, currentDate: Date): TripTimesParams {

@@ -5,7 +5,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { getDepartureTimeForComparison } from '../../data/queries/StopTimeUtils';
 import type { StopGroup, StopRef, StopTransport } from '../../data/stops/types';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { addDaysToDate, dateInZone, midnightMs, timetableTimeZone, wallSecondsOf } from '../../data/utils/serviceTime';
+import { dateInZone, timetableTimeZone } from '../../data/utils/serviceTime';
 
 /** A route of the stop that the user can switch on and off. */
 export type SelectableTransport = StopTransport & { isSelected: boolean };
@@ -161,47 +161,6 @@ export function filterAlerts(alerts: readonly AlertRecord[], entries: readonly S
  */
 export function isTodayMode(date: Date, hasFocusStopTime: boolean, today: number = MyUtils.GetYYYYMMDDInt()): boolean {
   return !hasFocusStopTime && dateInZone(date.getTime(), timetableTimeZone()) === today;
-}
-
-/** The day (YYYYMMDD) an instant falls on in the timetables' zone, which the device's may not share. */
-export function timetableDay(date: Date): number {
-  return dateInZone(date.getTime(), timetableTimeZone());
-}
-
-/** The wall-clock time of day of an instant, in seconds, in the timetables' zone. */
-export function timetableSeconds(date: Date): number {
-  return wallSecondsOf(date.getTime(), timetableTimeZone());
-}
-
-/** "dd.MM" of a day (YYYYMMDD). */
-export function dayAndMonth(day: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(day % 100)}.${pad(Math.floor(day / 100) % 100)}`;
-}
-
-/** The instant a day of the timetables begins, at its midnight in their zone. */
-export function timetableDayStart(day: number): Date {
-  return new Date(midnightMs(day, timetableTimeZone()));
-}
-
-/** The days (YYYYMMDD) the date picker offers: `count` days from the one `from` falls on. */
-export function pickerDays(from: Date, count: number): number[] {
-  const first = timetableDay(from);
-  return Array.from({ length: count }, (_, i) => addDaysToDate(first, i));
-}
-
-/**
- * The date a picked day (YYYYMMDD, in the timetables' zone) stands for: another day at its midnight;
- * today the focused departure's time when the screen was opened on one, else now.
- */
-export function pickedDate(
-  day: number,
-  focusDateTime: Date | null | undefined,
-  today: number = MyUtils.GetYYYYMMDDInt(),
-  now: Date = nowDate(),
-): Date {
-  if (day !== today) return timetableDayStart(day);
-  return focusDateTime ? new Date(focusDateTime.getTime()) : now;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { TripPrice, TripTime } from '../../data/trips/types';
 import { getStopSearchDateTime } from '../../data/queries/StopTimeUtils';
 import { MyUtils } from '../../data/utils/MyUtils';
 import { dateInZone, timetableTimeZone } from '../../data/utils/serviceTime';
+import { isoDay } from '../../data/utils/timetableDays';
 import type { RouteWeek } from '../../data/timetables/types';
 
 /** Where the ride starts and ends in a trip's stop list. */
@@ -71,12 +72,6 @@ export function focusDateTime(stopSearchDateTime: Date, rowDepartureTimestamp: n
 /** Every period a single day: a month calendar; otherwise the list of weeks. */
 export function isDayCalendar(weeks: readonly RouteWeek[]): boolean {
   return weeks.length > 0 && weeks.every((week) => week.startDate === week.endDate);
-}
-
-/** "yyyy-MM-dd" of a YYYYMMDD number. */
-export function isoDay(date: number): string {
-  const text = String(date);
-  return `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`;
 }
 
 export interface DayMark {

@@ -26,7 +26,7 @@ import {
 } from './routeStopsRules';
 import type { RouteStopsParams, StackNavigation, StopTimeTabsParams } from '../../components/navigation/types';
 import { useLiveVehicles } from './useLiveVehicles';
-import { timetableDay } from './departuresRules';
+import { timetableDay } from '../../data/utils/timetableDays';
 
 /** A stop as the map hands it back. */
 type MapStopLike = { stopId?: string | null };

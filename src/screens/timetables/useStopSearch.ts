@@ -8,6 +8,7 @@ import type { StopTime } from '../../data/models/StopTime';
 import { Preferences } from '../../data/preferences/Preferences';
 import type { MapStop, StopGroup, StopRef, TransportLocationStop } from '../../data/stops/types';
 import { MyUtils } from '../../data/utils/MyUtils';
+import { pickedDate, timetableDay } from '../../data/utils/timetableDays';
 import { analytics } from '../../platform/analytics';
 import { logError } from '../../platform/crashLog';
 import { LiveTransportService } from '../../realtime/LiveTransportService';
@@ -24,8 +25,6 @@ import {
   groupStopRefs,
   isTodayMode,
   loadDate,
-  pickedDate,
-  timetableDay,
   platformButtons,
   selectableLists,
   toggleSelection,

@@ -10,9 +10,6 @@ import {
   getCurrentTransportStops,
   isTodayMode,
   loadDate,
-  pickedDate,
-  pickerDays,
-  timetableDay,
   selectableLists,
   toggleSelection,
 } from '../departuresRules';
@@ -169,30 +166,6 @@ describe('departures at a stop', () => {
       else process.env.TZ = processZone;
     }
   });
-
-  it.each(['Europe/Riga', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
-    'dates a picked day at its midnight in the agency’s zone, today at the focused departure, with the device in %s',
-    (deviceZone) => {
-      const processZone = process.env.TZ;
-      process.env.TZ = deviceZone;
-      setTimetableTimeZones(new Map([['xx_c_b', 'Europe/Riga']]));
-      try {
-        // Riga is two hours ahead of UTC in winter: its midnight of 29 December is 22:00 UTC on the 28th.
-        expect(pickedDate(20261229, null, 20261228).getTime()).toBe(Date.UTC(2026, 11, 28, 22));
-        const focus = new Date(Date.UTC(2026, 11, 28, 12, 5));
-        expect(pickedDate(20261228, focus, 20261228)).toEqual(focus);
-        const now = new Date(Date.UTC(2026, 11, 28, 8, 30));
-        expect(pickedDate(20261228, null, 20261228, now)).toEqual(now);
-        // The day shown for an instant and the picker's days are Riga's, whatever the device's date.
-        expect(timetableDay(new Date(Date.UTC(2026, 11, 28, 22, 30)))).toBe(20261229);
-        expect(pickerDays(new Date(Date.UTC(2026, 11, 31, 23)), 3)).toEqual([20270101, 20270102, 20270103]);
-      } finally {
-        setTimetableTimeZones();
-        if (processZone === undefined) delete process.env.TZ;
-        else process.env.TZ = processZone;
-      }
-    },
-  );
 
   it('loads for now unless a date was chosen, however long the screen has lived', () => {
     const later = new Date(2026, 11, 29, 0, 20);
