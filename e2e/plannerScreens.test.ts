@@ -147,6 +147,26 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       ).toMatchObject({ cut: false });
       await page.setViewportSize(viewport);
 
+      // The next day from the date picker, in both themes: the button then names that day.
+      for (const scheme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.getByTestId('date-button').click();
+        await page.getByTestId('planner-date-picker').waitFor();
+        await whenStill(page);
+        await screenshot(page, `planner-date-picker-${scheme}`);
+        if (scheme === 'dark') {
+          await page.getByTestId('planner-date-picker-backdrop').click({ position: { x: 20, y: 20 } });
+          await page.getByTestId('planner-date-picker').waitFor({ state: 'detached' });
+        }
+      }
+      const next = page.locator('[data-testid^="calendar-day-"]').nth(1);
+      const [, month, day] = (await next.getAttribute('data-testid'))!.replace('calendar-day-', '').split('-');
+      await next.click();
+      await expect.poll(() => page.getByTestId('date-button').textContent()).toContain(`${day}.${month}`);
+      await page.getByTestId('direct-journey-card').first().waitFor({ timeout: 60000 });
+      await whenStill(page);
+      await screenshot(page, 'planner-direct-next-day-light');
+
       // Home saved through the trip planner card: a stop found by name, fixed on the map, saved.
       await page.getByTestId('tab-home').click();
       await page.getByTestId('trip-planner-home').click();
@@ -171,6 +191,20 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       // Saved where the map stood: on the stop's first member group, within a few metres of the stop.
       expect(Math.abs(saved.latitude - stops.destination.lat)).toBeLessThan(0.001);
       expect(Math.abs(saved.longitude - stops.destination.lon)).toBeLessThan(0.002);
+
+      // In Russian, the saved journey planned from the home card: its details and the date picker.
+      await page.evaluate(() => localStorage.setItem('velko:user_langauge', 'ru'));
+      await page.reload();
+      await page.getByTestId('trip-planner-journey').first().click({ timeout: 60000 });
+      await page.getByTestId('journey-card').first().click({ timeout: 60000 });
+      await page.getByTestId('screen-NavigationMap').waitFor();
+      await whenStill(page);
+      await screenshot(page, 'journey-details-ru-light');
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('date-button').click();
+      await page.getByTestId('planner-date-picker').waitFor();
+      await whenStill(page);
+      await screenshot(page, 'planner-date-picker-ru-light');
       expect(problems).toEqual([]);
     },
   );
