@@ -44,8 +44,8 @@ function randomToken(): string {
  * so topics survive a reload; a stream the server closes or refuses is opened again after a
  * while, registering afresh first. A registration that the server does not confirm (it started
  * afresh or forgot the device, and holds none of its topics) is told to the new-registration
- * handlers. A message arriving while the page is hidden goes to the
- * background handler, otherwise to the foreground handlers.
+ * handlers. A message arriving while the page is hidden goes to the background handler,
+ * otherwise to the foreground handlers.
  */
 export class ChannelPushMessaging implements PushMessaging {
   readonly dispatcher: PushDispatcher;
