@@ -137,3 +137,27 @@ describe('short weekday names', () => {
     expect(shortDayName(1, { code: 'xx' } as Locale)).toBe('1');
   });
 });
+
+describe('month titles', () => {
+  const expected: Record<string, [string, string]> = {
+    en: ['December 2026', 'March 2027'],
+    lv: ['Decembris 2026', 'Marts 2027'],
+    lt: ['Gruodis 2026', 'Kovas 2027'],
+    ee: ['Detsember 2026', 'Märts 2027'],
+    ru: ['Декабрь 2026', 'Март 2027'],
+    pl: ['Grudzień 2026', 'Marzec 2027'],
+    fi: ['Joulukuu 2026', 'Maaliskuu 2027'],
+  };
+
+  it.each(LANGUAGE_CODES.map((code) => [code]))('in %s, whatever the date locale of the device', (code) => {
+    // A device whose dates are written in English (United States).
+    Localization.dateLocale = 'en-US';
+    strings.setLanguage(code);
+    try {
+      expect([Localization.getMonthTitle(2026, 11), Localization.getMonthTitle(2027, 2)]).toEqual(expected[code]);
+    } finally {
+      strings.setLanguage('en');
+      Localization.dateLocale = undefined;
+    }
+  });
+});

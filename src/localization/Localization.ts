@@ -1,4 +1,4 @@
-import type { Locale } from 'date-fns';
+import { format, type Locale } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
 import { enUS } from 'date-fns/locale/en-US';
 import { logError, logText } from '../platform/crashLog';
@@ -176,5 +176,13 @@ export class Localization {
   /** The short name of a weekday (0 Sunday .. 6 Saturday) in the current language. */
   static getShortDayName(dayIndex: number): string {
     return shortDayName(dayIndex, strings.currentDateFnsLocale());
+  }
+
+  /** A month calendar's title, the month's name and the year (month 0 is January), in the current language. */
+  static getMonthTitle(year: number, month: number): string {
+    // The month's 15th at noon: the same month in every zone the runtime may be in.
+    const title = format(new Date(year, month, 15, 12), 'LLLL yyyy', { locale: strings.dateFnsLocale });
+    // A title begins with a capital, also in the languages that write month names in lower case.
+    return title.charAt(0).toLocaleUpperCase() + title.slice(1);
   }
 }

@@ -19,7 +19,8 @@
  * - `await Localization.initialize()` — first step of every start-up run; never fails.
  * - `deviceCountry` ("lv" or ""), `is24HourFormat`, `isMetricSystem`, `dateLocale` (a tag such as
  *   "lv-LV" or "et-EE" for `toLocaleDateString` and friends), `dateFnsLocale` (the same for date-fns).
- * - `convert24HourTo12Hour(hour)`, `getAmPm(hour)`, `getShortDayName(0..6)` (0 is Sunday).
+ * - `convert24HourTo12Hour(hour)`, `getAmPm(hour)`, `getShortDayName(0..6)` (0 is Sunday),
+ *   `getMonthTitle(year, month)` (month 0 is January), both in the current language.
  */
 export {
   LANGUAGE_CODES,

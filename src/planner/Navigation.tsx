@@ -15,7 +15,7 @@ import { NavigationProvider } from '../components/widgets/NavigationProvider';
 import { FavoriteStar } from '../components/widgets/routeParts';
 import { MyUtils } from '../data/utils/MyUtils';
 import { pickerDays, pickerMarks, timetableDay } from '../data/utils/timetableDays';
-import { Localization, strings } from '../localization';
+import { strings } from '../localization';
 import { nowDate } from '../platform/clock';
 import { logError } from '../platform/crashLog';
 import { DepartTimeDialog } from './DepartTimeDialog';
@@ -256,10 +256,6 @@ function PlannerDatePicker({ p }: { p: Planner }) {
         marks={marks}
         onDayPress={p.pickDay}
         arrowColor={theme.colors.accent}
-        monthTitle={(year, month) =>
-          new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })
-        }
-        weekdayNames={[1, 2, 3, 4, 5, 6, 0].map((day) => Localization.getShortDayName(day))}
       />
     </BottomSheet>
   );

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Localization } from '../../localization';
 import { fontSize, space, useAppTheme } from '../theme';
 import { Icon } from './Icon';
 
@@ -20,17 +21,18 @@ export interface MonthCalendarProps {
   marks: Record<string, DayMarking>;
   onDayPress: (yyyyMMdd: number) => void;
   arrowColor: string;
-  /** Month and year title, e.g. from the date locale. */
-  monthTitle: (year: number, month: number) => string;
-  /** Short weekday names, Monday first. */
-  weekdayNames: string[];
   testID?: string;
 }
 
 const monthIndex = (day: number) => Math.floor(day / 10000) * 12 + (Math.floor(day / 100) % 100) - 1;
 const pad = (n: number) => String(n).padStart(2, '0');
+/** Weekday numbers (0 Sunday) in the order of the columns. */
+const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
 
-/** A month grid with Monday first: marked days are filled and pressable, arrows stop at the bounds. */
+/**
+ * A month grid with Monday first, its title and weekday names in the app's language: marked days are
+ * filled and pressable, arrows stop at the bounds.
+ */
 export function MonthCalendar({
   initialDay,
   minDay,
@@ -38,8 +40,6 @@ export function MonthCalendar({
   marks,
   onDayPress,
   arrowColor,
-  monthTitle,
-  weekdayNames,
   testID = 'month-calendar',
 }: MonthCalendarProps) {
   const theme = useAppTheme();
@@ -67,7 +67,7 @@ export function MonthCalendar({
           <Icon name="chevron-left" size={28} color={arrowColor} />
         </Pressable>
         <Text testID="calendar-month" style={[styles.title, { color: theme.colors.text }]}>
-          {monthTitle(year, month)}
+          {Localization.getMonthTitle(year, month)}
         </Text>
         <Pressable
           testID="calendar-next-month"
@@ -79,10 +79,10 @@ export function MonthCalendar({
           <Icon name="chevron-right" size={28} color={arrowColor} />
         </Pressable>
       </View>
-      <View style={styles.row}>
-        {weekdayNames.map((name, i) => (
-          <Text key={i} style={[styles.weekday, { color: theme.colors.text }]}>
-            {name}
+      <View testID="calendar-weekdays" style={styles.row}>
+        {MONDAY_FIRST.map((weekday) => (
+          <Text key={weekday} style={[styles.weekday, { color: theme.colors.text }]}>
+            {Localization.getShortDayName(weekday)}
           </Text>
         ))}
       </View>

@@ -73,10 +73,6 @@ export const CalendarBottomSheet = forwardRef<CalendarBottomSheetHandle, Calenda
               choose(date);
             }}
             arrowColor={accentColor}
-            monthTitle={(year, month) =>
-              new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })
-            }
-            weekdayNames={[1, 2, 3, 4, 5, 6, 0].map((day) => Localization.getShortDayName(day))}
           />
         ) : (
           <View style={styles.weeks}>

@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import type { StopTime } from '../../data/models/StopTime';
 import type { TransportLocationStop } from '../../data/stops/types';
 import { MyUtils } from '../../data/utils/MyUtils';
-import { Localization, strings } from '../../localization';
+import { strings } from '../../localization';
 import { FALLBACK_ROUTE_COLOR, useAppTheme, useThemedStyles, type AppTheme } from '../../components/theme';
 import { AppBar } from '../../components/widgets/AppBar';
 import { BottomSheet, type BottomSheetHandle } from '../../components/widgets/BottomSheet';
@@ -333,10 +333,6 @@ function DatePicker({ search, onDay }: { search: Search; onDay: (yyyyMMdd: numbe
       marks={marks}
       onDayPress={onDay}
       arrowColor={theme.colors.accent}
-      monthTitle={(year, month) =>
-        new Date(year, month, 1).toLocaleDateString(Localization.dateLocale, { month: 'long', year: 'numeric' })
-      }
-      weekdayNames={[1, 2, 3, 4, 5, 6, 0].map((day) => Localization.getShortDayName(day))}
     />
   );
 }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { inlineFeed } from '../../../../test/dataFixtures';
 import { unnamedControls } from '../../../../test/controlNames';
 import { axeFindings } from '../../../../test/axeFindings';
-import { strings } from '../../../localization';
+import { loadStringTable, strings } from '../../../localization';
 import { fixtureDate } from '../../../../test/zones';
 import { openLiveProvider, type LiveProvider } from '../../../../test/tripUpdateFeed';
 import { DataSource } from '../../../data/DataSource';
@@ -168,6 +168,23 @@ describe('departures at a stop', () => {
     });
     await waitFor(() => expect(rows().map((r) => r.main)).toEqual(['10:20', '10:50']));
     expect(screen.getByTestId('date-button').textContent).toContain('28.12');
+  });
+
+  it('titles the date picker’s month in the app’s language, not in the device’s date locale', async () => {
+    await loadStringTable('ru');
+    strings.setLanguage('ru');
+    Localization.dateLocale = 'en-US';
+    try {
+      renderStop({ transport: await birch() });
+      await waitFor(() => expect(rows()).toHaveLength(4));
+      fireEvent.click(screen.getByTestId('date-button'));
+      const calendar = await screen.findByTestId('month-calendar');
+      expect(within(calendar).getByTestId('calendar-month').textContent).toBe('Декабрь 2026');
+      expect(within(calendar).getByTestId('calendar-weekdays').textContent).toBe('пнвтсрчтптсбвс');
+    } finally {
+      strings.setLanguage('en');
+      Localization.dateLocale = undefined;
+    }
   });
 
   it('stores the chosen platforms with the star and opens a later start with them', async () => {
