@@ -1,32 +1,34 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { addMonths } from 'date-fns';
+import { weekdayOfDate } from '../data/utils/serviceTime';
+import { Localization } from '../localization';
 import { fontSize, space, useAppTheme } from '../components/theme';
 import { Icon } from '../components/widgets/Icon';
-import { isDayAllowed, startOfLocalDay } from './departTime';
 
 export interface DayCalendarProps {
-  /** The day shown as chosen; its month opens first. */
-  value: Date;
-  /** No day before this one can be picked. */
-  minimum: Date;
-  locale?: string;
-  onPick(day: Date): void;
+  /** The day (YYYYMMDD) shown as chosen; its month opens first. */
+  value: number;
+  /** No day (YYYYMMDD) before this one can be picked. */
+  minimum: number;
+  onPick(day: number): void;
   testID?: string;
 }
 
-/** A month of days to pick one from, Monday first. */
-export function DayCalendar({ value, minimum, locale, onPick, testID = 'day-calendar' }: DayCalendarProps) {
+/** Months counted from year 0, so that a step is one. */
+const monthIndex = (day: number) => Math.floor(day / 10000) * 12 + (Math.floor(day / 100) % 100) - 1;
+
+/** A month of days (YYYYMMDD) to pick one from, Monday first, its title in the app's language. */
+export function DayCalendar({ value, minimum, onPick, testID = 'day-calendar' }: DayCalendarProps) {
   const theme = useAppTheme();
-  const [month, setMonth] = useState(() => new Date(value.getFullYear(), value.getMonth(), 1));
-  const first = (month.getDay() + 6) % 7;
-  const count = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
-  const cells: (Date | null)[] = [
-    ...Array.from({ length: first }, () => null),
-    ...Array.from({ length: count }, (_, i) => new Date(month.getFullYear(), month.getMonth(), i + 1)),
+  const [month, setMonth] = useState(() => monthIndex(value));
+  const year = Math.floor(month / 12);
+  const firstDay = year * 10000 + ((month % 12) + 1) * 100 + 1;
+  const count = new Date(Date.UTC(year, (month % 12) + 1, 0)).getUTCDate();
+  const cells: (number | null)[] = [
+    ...Array.from({ length: weekdayOfDate(firstDay) }, () => null),
+    ...Array.from({ length: count }, (_, i) => firstDay + i),
   ];
-  const chosen = startOfLocalDay(value).getTime();
-  const canGoBack = isDayAllowed(new Date(month.getFullYear(), month.getMonth(), 0), minimum);
+  const canGoBack = month > monthIndex(minimum);
   return (
     <View testID={testID}>
       <View style={styles.header}>
@@ -34,26 +36,26 @@ export function DayCalendar({ value, minimum, locale, onPick, testID = 'day-cale
           testID={`${testID}-previous`}
           accessibilityRole="button"
           disabled={!canGoBack}
-          onPress={() => setMonth(addMonths(month, -1))}
+          onPress={() => setMonth(month - 1)}
         >
           <Icon name="chevron-left" color={canGoBack ? theme.colors.text : theme.colors.disabled} />
         </Pressable>
-        <Text style={[styles.month, { color: theme.colors.text }]}>
-          {month.toLocaleDateString(locale, { month: 'long', year: 'numeric' })}
+        <Text testID={`${testID}-month`} style={[styles.month, { color: theme.colors.text }]}>
+          {Localization.getMonthTitle(year, month % 12)}
         </Text>
-        <Pressable testID={`${testID}-next`} accessibilityRole="button" onPress={() => setMonth(addMonths(month, 1))}>
+        <Pressable testID={`${testID}-next`} accessibilityRole="button" onPress={() => setMonth(month + 1)}>
           <Icon name="chevron-right" color={theme.colors.text} />
         </Pressable>
       </View>
       <View style={styles.grid}>
         {cells.map((day, i) => {
           if (!day) return <View key={`blank-${i}`} style={styles.cell} />;
-          const allowed = isDayAllowed(day, minimum);
-          const selected = day.getTime() === chosen;
+          const allowed = day >= minimum;
+          const selected = day === value;
           return (
             <Pressable
-              key={day.getDate()}
-              testID={`${testID}-day-${day.getDate()}`}
+              key={day}
+              testID={`${testID}-day-${day % 100}`}
               accessibilityRole="button"
               accessibilityState={{ disabled: !allowed, selected }}
               disabled={!allowed}
@@ -63,7 +65,7 @@ export function DayCalendar({ value, minimum, locale, onPick, testID = 'day-cale
               <Text
                 style={{ color: selected ? theme.roles.onBar : allowed ? theme.colors.text : theme.colors.disabled }}
               >
-                {day.getDate()}
+                {day % 100}
               </Text>
             </Pressable>
           );

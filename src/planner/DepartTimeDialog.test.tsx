@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLightTheme, AppThemeContext } from '../components/theme';
-import { Localization } from '../localization';
+import { setTimetableTimeZones } from '../data/utils/serviceTime';
+import { Localization, loadStringTable, strings } from '../localization';
 import { DepartTimeDialog, type DepartTimeDialogProps } from './DepartTimeDialog';
 import { WHEEL_ITEM_HEIGHT } from './TimeWheel';
 import { press } from '../../test/screen';
@@ -148,6 +149,20 @@ describe('the departure-time dialog', () => {
     expect(onSet).toHaveBeenCalledWith(new Date(2026, 2, 11, 6, 5), false);
   });
 
+  it('titles its month calendar in the app’s language, not in the device’s date locale', async () => {
+    await loadStringTable('ru');
+    strings.setLanguage('ru');
+    try {
+      dialog({ datePicker: 'compact' });
+      press('depart-time-compact-date');
+      expect(screen.getByTestId('depart-time-calendar-month').textContent).toBe('Март 2026');
+      press('depart-time-calendar-next');
+      expect(screen.getByTestId('depart-time-calendar-month').textContent).toBe('Апрель 2026');
+    } finally {
+      strings.setLanguage('en');
+    }
+  });
+
   it('is dismissed by a tap outside it, not by one inside', () => {
     const { onCancel } = dialog({ datePicker: 'dialog' });
     press('depart-time-dialog');
@@ -156,3 +171,73 @@ describe('the departure-time dialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 });
+
+describe.each(['Europe/Riga', 'America/New_York', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+  'the departure-time dialog of an agency in Helsinki, with the device in %s',
+  (deviceZone) => {
+    let processZone: string | undefined;
+    beforeEach(() => {
+      processZone = process.env.TZ;
+      process.env.TZ = deviceZone;
+      setTimetableTimeZones(new Map([['fi_c_hsl', 'Europe/Helsinki']]));
+    });
+    afterEach(() => {
+      setTimetableTimeZones();
+      if (processZone === undefined) delete process.env.TZ;
+      else process.env.TZ = processZone;
+    });
+
+    // Monday 28 December 2026, 23:30 in Helsinki (21:30 UTC): already Tuesday in Kiritimati, still
+    // Monday afternoon in New York and Pago Pago.
+    const late = () => new Date(Date.UTC(2026, 11, 28, 21, 30));
+    const hoursAndMinutes = () =>
+      [24, 60].map((count, i) =>
+        Array.from({ length: count }, (_, value) => value).filter((value) =>
+          selected(`time-wheel-${i === 0 ? 'hours' : 'minutes'}-${value}`),
+        ),
+      );
+
+    it('shows Helsinki’s day and time, and takes 08:00 the next day as 08:00 in Helsinki', () => {
+      const { onSet } = dialog({ datePicker: 'compact', now: late, currentDate: late() });
+      expect(hoursAndMinutes()).toEqual([[23], [30]]);
+      expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('28/12/2026');
+      expect(disabled('depart-time-previous-day')).toBe(true);
+      press('depart-time-next-day');
+      press('time-wheel-hours-8');
+      press('time-wheel-minutes-0');
+      expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('29/12/2026');
+      expect(hoursAndMinutes()).toEqual([[8], [0]]);
+      press('depart-time-set');
+      // Helsinki is two hours ahead of UTC in winter.
+      expect(onSet).toHaveBeenCalledWith(new Date(Date.UTC(2026, 11, 29, 6, 0)), false);
+    });
+
+    it('offers Helsinki’s days from its today on in the date dialog, and a picked day keeps the time', () => {
+      const { onSet } = dialog({ datePicker: 'dialog', now: late, currentDate: late() });
+      expect(screen.getByTestId('depart-time-open-date').textContent).toContain('Today');
+      press('depart-time-open-date');
+      expect(screen.getByTestId('depart-time-calendar-month').textContent).toBe('December 2026');
+      expect([disabled('depart-time-calendar-day-27'), disabled('depart-time-calendar-day-28')]).toEqual([true, false]);
+      expect(selected('depart-time-calendar-day-28')).toBe(true);
+      press('depart-time-calendar-day-31');
+      expect(screen.getByTestId('depart-time-open-date').textContent).toContain('31/12/2026');
+      expect(hoursAndMinutes()).toEqual([[23], [30]]);
+      press('depart-time-set');
+      expect(onSet).toHaveBeenCalledWith(new Date(Date.UTC(2026, 11, 31, 21, 30)), false);
+    });
+
+    it('keeps the time of day in Helsinki across the night its clocks go forward', () => {
+      // Saturday 27 March 2027, 08:00 in Helsinki (06:00 UTC); on Sunday 08:00 is 05:00 UTC.
+      const saturday = () => new Date(Date.UTC(2027, 2, 27, 6, 0));
+      const { onSet } = dialog({ datePicker: 'compact', now: saturday, currentDate: saturday() });
+      press('depart-time-next-day');
+      expect(screen.getByTestId('depart-time-compact-date').textContent).toBe('28/03/2027');
+      expect(hoursAndMinutes()).toEqual([[8], [0]]);
+      press('depart-time-set');
+      expect(onSet).toHaveBeenLastCalledWith(new Date(Date.UTC(2027, 2, 28, 5, 0)), false);
+      press('depart-time-previous-day');
+      press('depart-time-set');
+      expect(onSet).toHaveBeenLastCalledWith(saturday(), false);
+    });
+  },
+);

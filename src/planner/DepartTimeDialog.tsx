@@ -7,7 +7,8 @@ import { DialogCard } from '../components/widgets/DialogCard';
 import { Icon } from '../components/widgets/Icon';
 import { DayCalendar } from './DayCalendar';
 import { TimeWheel } from './TimeWheel';
-import { isToday, moveDays, useDepartTimeState, withDay, withTimeOfDay } from './departTime';
+import { localeDayText, timetableDay } from '../data/utils/timetableDays';
+import { isToday, moveDays, timeOfDay, useDepartTimeState, withDay, withTimeOfDay } from './departTime';
 
 export interface DepartTimeDialogProps {
   visible: boolean;
@@ -21,7 +22,10 @@ export interface DepartTimeDialogProps {
   now?: () => Date;
 }
 
-/** Depart at or arrive by, and the date and time, for the planner. It closes nothing itself. */
+/**
+ * Depart at or arrive by, and the date and time, for the planner, on the timetables' clock (the
+ * agency's, wherever the device is). It closes nothing itself.
+ */
 export function DepartTimeDialog({
   visible,
   currentDate,
@@ -39,8 +43,11 @@ export function DepartTimeDialog({
   const today = isToday(date, now());
   const accent = theme.colors.accent;
 
-  const dateText = date.toLocaleDateString(Localization.dateLocale);
-  const pick = (day: Date) => state.setDate(withDay(date, day));
+  const day = timetableDay(date);
+  const firstDay = timetableDay(earliest);
+  const { hours, minutes } = timeOfDay(date);
+  const dateText = localeDayText(day, Localization.dateLocale);
+  const pick = (picked: number) => state.setDate(withDay(date, picked));
 
   return (
     <DialogCard visible={visible} onDismiss={onCancel} testID="depart-time-dialog">
@@ -56,11 +63,7 @@ export function DepartTimeDialog({
           />
         ))}
       </View>
-      <TimeWheel
-        hours={date.getHours()}
-        minutes={date.getMinutes()}
-        onChange={(h, m) => state.setDate(withTimeOfDay(date, h, m))}
-      />
+      <TimeWheel hours={hours} minutes={minutes} onChange={(h, m) => state.setDate(withTimeOfDay(date, h, m))} />
       <View style={styles.dayRow}>
         <Pressable
           testID="depart-time-previous-day"
@@ -102,11 +105,10 @@ export function DepartTimeDialog({
       {datePicker === 'compact' && compactOpen ? (
         <DayCalendar
           testID="depart-time-calendar"
-          value={date}
-          minimum={earliest}
-          locale={Localization.dateLocale}
-          onPick={(day) => {
-            pick(day);
+          value={day}
+          minimum={firstDay}
+          onPick={(picked) => {
+            pick(picked);
             setCompactOpen(false);
           }}
         />
@@ -148,12 +150,11 @@ export function DepartTimeDialog({
         >
           <DayCalendar
             testID="depart-time-calendar"
-            value={date}
-            minimum={earliest}
-            locale={Localization.dateLocale}
-            onPick={(day) => {
+            value={day}
+            minimum={firstDay}
+            onPick={(picked) => {
               setPickerShown(false);
-              pick(day);
+              pick(picked);
             }}
           />
           <Pressable

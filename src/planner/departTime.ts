@@ -1,37 +1,33 @@
 import { useEffect, useState } from 'react';
-import { addDays, isSameDay } from 'date-fns';
+import { addDaysToDate } from '../data/utils/serviceTime';
+import { timetableDay, timetableDayAt, timetableDayAtSeconds, timetableSeconds } from '../data/utils/timetableDays';
 
-/** The working date moved by whole days, keeping its local time of day. */
+// The dialog shows and takes the timetables' wall clock (the agency's), which the device's may not
+// share: its days are YYYYMMDD numbers of that clock, its times of day that clock's hours and minutes.
+
+/** The working date moved by whole days, keeping its time of day. */
 export function moveDays(date: Date, days: number): Date {
-  return addDays(date, days);
+  return timetableDayAt(addDaysToDate(timetableDay(date), days), date);
 }
 
-/** The day of `picked` with the time of day of `working`. */
-export function withDay(working: Date, picked: Date): Date {
-  const out = new Date(working);
-  out.setFullYear(picked.getFullYear(), picked.getMonth(), picked.getDate());
-  return out;
+/** A picked day (YYYYMMDD) at the time of day of `working`. */
+export function withDay(working: Date, day: number): Date {
+  return timetableDayAt(day, working);
 }
 
 /** `working` at another hour and minute of its day (seconds dropped). */
 export function withTimeOfDay(working: Date, hours: number, minutes: number): Date {
-  const out = new Date(working);
-  out.setHours(hours, minutes, 0, 0);
-  return out;
+  return timetableDayAtSeconds(timetableDay(working), hours * 3600 + minutes * 60);
+}
+
+/** The hour and minute of the date's time of day. */
+export function timeOfDay(date: Date): { hours: number; minutes: number } {
+  const seconds = timetableSeconds(date);
+  return { hours: Math.floor(seconds / 3600), minutes: Math.floor(seconds / 60) % 60 };
 }
 
 export function isToday(date: Date, now: Date): boolean {
-  return isSameDay(date, now);
-}
-
-/** Local midnight of a date. */
-export function startOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** Whether a day may be picked: not before the day of `earliest`. */
-export function isDayAllowed(day: Date, earliest: Date): boolean {
-  return startOfLocalDay(day).getTime() >= startOfLocalDay(earliest).getTime();
+  return timetableDay(date) === timetableDay(now);
 }
 
 export interface DepartTimeState {

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Localization, strings } from '../../localization';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
 import { MyUtils } from './MyUtils';
+import { setTimetableTimeZones } from './serviceTime';
 
 describe('clock texts', () => {
   it.each([
@@ -120,6 +121,36 @@ describe('dates', () => {
       expect(MyUtils.daylightSavingDifference()).toBe(3600);
     });
   });
+
+  describe.each(['Europe/Riga', 'America/New_York', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+    'the planner’s date and time of an agency in Helsinki, with the device in %s',
+    (deviceZone) => {
+      const zone = process.env.TZ;
+      beforeAll(() => {
+        process.env.TZ = deviceZone;
+        setTimetableTimeZones(new Map([['fi_c_hsl', 'Europe/Helsinki']]));
+      });
+      afterAll(() => {
+        setTimetableTimeZones();
+        if (zone === undefined) delete process.env.TZ;
+        else process.env.TZ = zone;
+      });
+
+      it.each([
+        // Monday 28 December 2026, 23:30 in Helsinki (21:30 UTC), is today there: already Tuesday in
+        // Kiritimati, still Monday afternoon in New York and Pago Pago.
+        { at: Date.UTC(2026, 11, 28, 21, 30), text: '23:30' },
+        // 08:00 on Tuesday in Helsinki, and 06:05 on Sunday 28 March 2027 after its clocks went forward.
+        { at: Date.UTC(2026, 11, 29, 6, 0), text: 'Tue, Dec 29, 08:00' },
+        { at: Date.UTC(2027, 2, 28, 3, 5), text: 'Sun, Mar 28, 06:05' },
+        // 00:10 on New Year's Day in Helsinki is still the old year in UTC.
+        { at: Date.UTC(2026, 11, 31, 22, 10), text: 'Fri, Jan 1, 00:10' },
+      ])('reads $text', ({ at, text }) => {
+        clockSlot.set(new ManualClock(Date.UTC(2026, 11, 28, 21, 30)));
+        expect(MyUtils.FormatDepartOrArriveDateTime(new Date(at))).toBe(text);
+      });
+    },
+  );
 });
 
 describe('distances and geometry', () => {

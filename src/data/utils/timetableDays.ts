@@ -35,16 +35,29 @@ export function timetableDayStart(day: number): Date {
 }
 
 /**
- * The instant of a day (YYYYMMDD) at the wall-clock time of day another instant shows, both in
- * the timetables' zone. A time the clocks skip on that day comes out an hour later.
+ * The instant of a day (YYYYMMDD) at a wall-clock time of day (seconds), in the timetables' zone.
+ * A time the clocks skip on that day comes out an hour later.
  */
-export function timetableDayAt(day: number, time: Date): Date {
+export function timetableDayAtSeconds(day: number, seconds: number): Date {
   const zone = timetableTimeZone();
-  const seconds = wallSecondsOf(time.getTime(), zone);
   const asUtc = Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100) + seconds * 1000;
   // The offset at a first guess, then at the instant it gives.
   const guess = asUtc - zoneOffsetMs(asUtc, zone);
   return new Date(asUtc - zoneOffsetMs(guess, zone));
+}
+
+/**
+ * The instant of a day (YYYYMMDD) at the wall-clock time of day another instant shows, both in
+ * the timetables' zone. A time the clocks skip on that day comes out an hour later.
+ */
+export function timetableDayAt(day: number, time: Date): Date {
+  return timetableDayAtSeconds(day, timetableSeconds(time));
+}
+
+/** A day (YYYYMMDD) written in the date locale's short numeric form ("20/03/2026" in en-GB). */
+export function localeDayText(day: number, locale: string | undefined): string {
+  const noon = Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100, 12);
+  return new Date(noon).toLocaleDateString(locale, { timeZone: 'UTC' });
 }
 
 /** The days (YYYYMMDD) the date picker offers: `count` days from the one `from` falls on. */

@@ -378,6 +378,42 @@ describe('the planner tab', () => {
     }
   });
 
+  it.each(['Europe/Riga', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+    'plans 09:00 tomorrow set in the departure-time dialog on the agency’s clock with the device in %s',
+    async (deviceZone) => {
+      const processZone = process.env.TZ;
+      process.env.TZ = deviceZone;
+      let asked: ReturnType<typeof vi.spyOn> | undefined;
+      try {
+        renderScreen('navigation', Navigation, {
+          crp: CRP,
+          from: await stopLocation('A'),
+          to: await stopLocation('C'),
+        });
+        await waitFor(() => expect(cardTexts('journey-card').length).toBeGreaterThan(0));
+        // The agency's clock is UTC's: it is 08:00 on Monday there, whatever the device shows.
+        expect(screen.getByTestId('depart-time-chip').textContent).toContain(`${strings.departAt} 08:00`);
+        fireEvent.click(screen.getByTestId('depart-time-chip'));
+        fireEvent.click(await screen.findByTestId('depart-time-next-day'));
+        fireEvent.click(screen.getByTestId('time-wheel-hours-9'));
+        fireEvent.click(screen.getByTestId('time-wheel-minutes-0'));
+        asked = vi.spyOn(world.platform.offlineNavigation.engine!, 'getPlan');
+        fireEvent.click(screen.getByTestId('depart-time-set'));
+        await waitFor(() =>
+          expect(screen.getByTestId('depart-time-chip').textContent).toContain(
+            `${strings.departAt} Tue, Dec 29, 09:00`,
+          ),
+        );
+        await waitFor(() => expect(screen.getAllByTestId('journey-departure')[0]?.textContent).toBe('10:05'));
+        expect((asked.mock.calls[0][0] as PlanRequest).time).toBe(Date.UTC(2026, 11, 29, 9) / 1000);
+      } finally {
+        asked?.mockRestore();
+        if (processZone === undefined) delete process.env.TZ;
+        else process.env.TZ = processZone;
+      }
+    },
+  );
+
   it('opens a journey’s details from its card', async () => {
     renderScreen('navigation', Navigation, { crp: CRP, from: await stopLocation('A'), to: await stopLocation('C') });
     await waitFor(() => expect(screen.getAllByTestId('journey-card').length).toBeGreaterThan(0));
