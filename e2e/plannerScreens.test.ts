@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppDarkTheme, AppLightTheme } from '../src/components/theme';
+import { DEMO_TIME_ZONE } from '../tools/demo/index';
 import type { DemoDeployment } from '../tools/deployment';
-import { e2eEnvironment, screenshot, watchPage, type BrowserSession } from './harness';
+import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
 import { whenStill } from './harness/still';
 import { PLANNER_CRP, startPlannerDemo, type DemoStop, type PlannerDemo } from './harness/plannerDemo';
 
@@ -16,6 +17,19 @@ const backgroundOf = (page: Page, testId: string) =>
     .first()
     .evaluate((element) => getComputedStyle(element).backgroundColor);
 const CRP = PLANNER_CRP;
+/** The hours and minutes the departure-time chip names. */
+const chipTime = async (page: Page) =>
+  /\d\d:\d\d/.exec((await page.getByTestId('depart-time-chip').textContent())!)?.[0];
+/** Cancels the departure-time dialog and waits until it has faded out. */
+async function closeTimeDialog(page: Page) {
+  await page.getByTestId('depart-time-cancel').click();
+  await page.getByTestId('depart-time-dialog').waitFor({ state: 'detached' });
+}
+/** Opens the departure-time dialog from the chip. */
+async function openTimeDialog(page: Page) {
+  await page.getByTestId('depart-time-chip').click();
+  await page.getByTestId('depart-time-dialog').waitFor();
+}
 
 describe.skipIf(env.skip)('the planner on the demo', () => {
   let demo: PlannerDemo | undefined;
@@ -32,29 +46,34 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
     await demo?.close();
   });
 
+  /** Installs the planner provider with its planner on a fresh profile and opens its planner tab. */
+  async function openPlanner(page: Page) {
+    await page.goto(`${deployment.web.url}/`);
+    await page.getByTestId('intro-get-started').click({ timeout: 30000 });
+    await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });
+    await page.getByTestId('chooser-list').waitFor();
+    await page.getByTestId(`chooser-provider-${CRP}`).click();
+    const planner = page.getByTestId('chooser-offline-planner');
+    if ((await planner.getAttribute('aria-checked')) !== 'true') await planner.click();
+    await page.getByTestId('chooser-select').click();
+    await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
+
+    await page.getByTestId('tab-navigation').click();
+    await page.getByTestId('planner-hint').waitFor();
+    // The planner starts on the main provider; the city's is chosen on the chip.
+    await page.getByTestId('navigation-provider-chip').click();
+    await page.getByTestId('provider-chooser-dialog').waitFor();
+    await page.getByTestId('provider-chooser-row').filter({ hasText: providerName }).click();
+    await expect.poll(() => page.getByTestId('navigation-provider-chip').textContent()).toContain(providerName);
+  }
+
   it(
     'types a destination, plans from my location, lists journeys and opens one, in both themes',
     { timeout: 240_000 },
     async () => {
       const page = await session.newPage();
       const problems = watchPage(page);
-      await page.goto(`${deployment.web.url}/`);
-      await page.getByTestId('intro-get-started').click({ timeout: 30000 });
-      await page.getByTestId('city-search-item-xv').click({ timeout: 30000 });
-      await page.getByTestId('chooser-list').waitFor();
-      await page.getByTestId(`chooser-provider-${CRP}`).click();
-      const planner = page.getByTestId('chooser-offline-planner');
-      if ((await planner.getAttribute('aria-checked')) !== 'true') await planner.click();
-      await page.getByTestId('chooser-select').click();
-      await page.getByTestId('tab-home').waitFor({ timeout: 120000 });
-
-      await page.getByTestId('tab-navigation').click();
-      await page.getByTestId('planner-hint').waitFor();
-      // The planner starts on the main provider; the city's is chosen on the chip.
-      await page.getByTestId('navigation-provider-chip').click();
-      await page.getByTestId('provider-chooser-dialog').waitFor();
-      await page.getByTestId('provider-chooser-row').filter({ hasText: providerName }).click();
-      await expect.poll(() => page.getByTestId('navigation-provider-chip').textContent()).toContain(providerName);
+      await openPlanner(page);
       await whenStill(page);
       await screenshot(page, 'planner-empty-light');
 
@@ -87,6 +106,20 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       await whenStill(page);
       await screenshot(page, 'planner-journeys-light');
 
+      // The departure-time dialog opens on the time the chip names.
+      const shown = await chipTime(page);
+      expect(shown).toBeTruthy();
+      await openTimeDialog(page);
+      expect(await page.getByTestId('time-wheel').getAttribute('aria-label')).toBe(shown);
+      await whenStill(page);
+      await screenshot(page, 'planner-time-dialog-light');
+      await page.getByTestId('depart-time-open-date').click();
+      await page.getByTestId('depart-time-date-picker').waitFor();
+      await whenStill(page);
+      await screenshot(page, 'planner-time-dialog-calendar-light');
+      await page.getByTestId('depart-time-date-picker-cancel').click();
+      await closeTimeDialog(page);
+
       await page.getByTestId('journey-card').first().click();
       await page.getByTestId('screen-NavigationMap').waitFor();
       expect(await page.getByTestId('navigation-map-title').textContent()).toBe(stops.destination.name);
@@ -103,6 +136,15 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       expect(await backgroundOf(page, 'journey-card')).toBe(rgb(AppDarkTheme.roles.cardSurface));
       await whenStill(page);
       await screenshot(page, 'planner-journeys-dark');
+      await openTimeDialog(page);
+      await whenStill(page);
+      await screenshot(page, 'planner-time-dialog-dark');
+      await page.getByTestId('depart-time-open-date').click();
+      await page.getByTestId('depart-time-date-picker').waitFor();
+      await whenStill(page);
+      await screenshot(page, 'planner-time-dialog-calendar-dark');
+      await page.getByTestId('depart-time-date-picker-cancel').click();
+      await closeTimeDialog(page);
 
       // The journey starred is stored for the provider on the chip and survives a reload.
       await page.getByTestId('favorite-star').click();
@@ -201,11 +243,85 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       await whenStill(page);
       await screenshot(page, 'journey-details-ru-light');
       await page.getByTestId('app-bar-back').click();
+      await openTimeDialog(page);
+      await whenStill(page);
+      await screenshot(page, 'planner-time-dialog-ru-light');
+      await page.getByTestId('depart-time-open-date').click();
+      await page.getByTestId('depart-time-date-picker').waitFor();
+      // The month is named in the app's language, not in the browser's (English).
+      expect(await page.getByTestId('depart-time-calendar-month').textContent()).toMatch(/^[А-Я][а-я]+ \d{4}$/);
+      await whenStill(page);
+      await screenshot(page, 'planner-time-dialog-calendar-ru-light');
+      await page.getByTestId('depart-time-date-picker-cancel').click();
+      await closeTimeDialog(page);
       await page.getByTestId('date-button').click();
       await page.getByTestId('planner-date-picker').waitFor();
+      expect(await page.getByTestId('calendar-month').textContent()).toMatch(/^[А-Я][а-я]+ \d{4}$/);
       await whenStill(page);
       await screenshot(page, 'planner-date-picker-ru-light');
       expect(problems).toEqual([]);
+    },
+  );
+
+  it(
+    'takes 09:00 tomorrow in the departure-time dialog on the agency’s clock with the device twelve hours ahead',
+    {
+      timeout: 240_000,
+    },
+    async () => {
+      const far = await launchBrowser({ executablePath: env.chromium, timezoneId: 'Pacific/Kiritimati' });
+      try {
+        await far.context.route(
+          (url) => url.hostname !== '127.0.0.1',
+          (route) => route.abort(),
+        );
+        await far.context.grantPermissions(['geolocation']);
+        await far.context.setGeolocation({ latitude: stops.origin.lat, longitude: stops.origin.lon });
+        const page = await far.newPage();
+        const problems = watchPage(page);
+        await openPlanner(page);
+        await page.getByTestId('to-field').click();
+        await page.getByTestId('location-search-field-text').fill(stops.destination.name);
+        await page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first().click();
+        // From the position, so that the planner's journeys are listed below the chip.
+        await page.getByTestId('from-field').click();
+        await expect
+          .poll(
+            async () => {
+              if (await page.getByTestId('screen-LocationSearch').isVisible())
+                await page.getByTestId('location-row').first().click();
+              return page.getByTestId('screen-LocationSearch').isVisible();
+            },
+            { timeout: 30000 },
+          )
+          .toBe(false);
+        await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
+
+        // Tomorrow on the agency's clock, whatever day it is in Kiritimati.
+        const tomorrow = new Date(Date.now() + 86_400_000);
+        const agencyTomorrow = new Intl.DateTimeFormat('en-US', {
+          timeZone: DEMO_TIME_ZONE,
+          weekday: 'short',
+          month: 'short',
+          day: 'numeric',
+        }).format(tomorrow);
+        await openTimeDialog(page);
+        await page.getByTestId('depart-time-next-day').click();
+        await page.getByTestId('time-wheel-hours-9').click();
+        await page.getByTestId('time-wheel-minutes-0').click();
+        expect(await page.getByTestId('time-wheel').getAttribute('aria-label')).toBe('09:00');
+        await page.getByTestId('depart-time-set').click();
+        await expect
+          .poll(() => page.getByTestId('depart-time-chip').textContent())
+          .toContain(`Depart at ${agencyTomorrow}, 09:00`);
+        // The journeys leave from 09:00 on, within the planner's hour.
+        await expect
+          .poll(async () => page.getByTestId('journey-departure').first().textContent(), { timeout: 60000 })
+          .toMatch(/^(09|10):\d\d$/);
+        expect(problems).toEqual([]);
+      } finally {
+        await far.close();
+      }
     },
   );
 });
