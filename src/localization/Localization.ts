@@ -1,4 +1,4 @@
-import { format, type Locale } from 'date-fns';
+import type { Locale, Month } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
 import { enUS } from 'date-fns/locale/en-US';
 import { logError, logText } from '../platform/crashLog';
@@ -180,8 +180,9 @@ export class Localization {
 
   /** A month calendar's title, the month's name and the year (month 0 is January), in the current language. */
   static getMonthTitle(year: number, month: number): string {
-    // The month's 15th at noon: the same month in every zone the runtime may be in.
-    const title = format(new Date(year, month, 15, 12), 'LLLL yyyy', { locale: strings.dateFnsLocale });
+    // The month's name as it stands alone (the nominative where a language declines it).
+    const name = strings.dateFnsLocale?.localize.month(month as Month, { width: 'wide', context: 'standalone' });
+    const title = `${name ?? String(month + 1)} ${year}`;
     // A title begins with a capital, also in the languages that write month names in lower case.
     return title.charAt(0).toLocaleUpperCase() + title.slice(1);
   }
