@@ -76,7 +76,11 @@ const PACK_MAX_LIMIT = 4 * 1024 * 1024 * 1024;
  * own checksum again.
  */
 export async function packFault(path: string, crc32OfFile?: number): Promise<string | null> {
-  const bytes = await fileSystem().readBytes(path);
+  return packBytesFault(await fileSystem().readBytes(path), crc32OfFile);
+}
+
+/** `packFault` of a pack's bytes as they were written. */
+function packBytesFault(bytes: Uint8Array, crc32OfFile?: number): string | null {
   try {
     verifyPack(bytes, { crc32OfFile });
     return null;
@@ -115,7 +119,8 @@ export async function unpackedPackFault(
       maxBytes: Math.min(PACK_MAX_LIMIT, Math.max(PACK_MIN_LIMIT, zippedSize * PACK_EXPANSION_LIMIT)),
     });
     for (const name of result.skipped) logText(`Ignoring archive entry: ${JSON.stringify(name)}`);
-    fault = await packFault(destination, result.crc32);
+    // The bytes just written, where the platform still holds them, are checked without reading the file.
+    fault = result.data ? packBytesFault(result.data, result.crc32) : await packFault(destination, result.crc32);
   } catch (error) {
     fault = error instanceof Error ? error.message : String(error);
   }

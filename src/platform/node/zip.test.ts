@@ -39,6 +39,8 @@ describe('zip extraction', () => {
     expect(result.crc32).toBe(crc32(pack));
     expect(result.skipped.sort()).toEqual(['../escape.dat', '/abs.dat', 'other.dat', 'sub/inner.dat']);
     expect(new Uint8Array(await fs.readFile(dest))).toEqual(pack);
+    // The bytes handed back for checks are the ones written.
+    expect(new Uint8Array(result.data!)).toEqual(pack);
     expect(await fs.readdir(out)).toEqual(['lv_riga_rs_navigation.dat']);
     expect(await fs.stat(nodePath.join(out, '..', '..', 'escape.dat')).catch(() => null)).toBeNull();
   });

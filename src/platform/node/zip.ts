@@ -1,6 +1,7 @@
-import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { createInflateRaw, crc32 } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, inflateRaw } from 'node:zlib';
 import { ZipError, isPlainEntryName, type ZipArchives, type ZipExtractOptions, type ZipExtractResult } from '../zip';
 
 interface CentralEntry {
@@ -16,8 +17,10 @@ interface CentralEntry {
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
-/** Bytes read and inflated at a time. */
-const CHUNK_BYTES = 1024 * 1024;
+/** The least output buffer of the inflater. */
+const MIN_CHUNK_BYTES = 64 * 1024;
+
+const inflate = promisify(inflateRaw);
 
 async function readAt(handle: fs.FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -70,7 +73,34 @@ async function readCentralDirectory(handle: fs.FileHandle, fileSize: number): Pr
   return entries;
 }
 
-/** Zip extraction on a Node host: the central directory is read, and one entry inflated as a stream. */
+/**
+ * The entry's bytes, inflated by the system in one job of its thread pool (the script's thread
+ * stays free meanwhile), bounded by the entry's declared size, which is within the caller's bound.
+ */
+async function unpack(compressed: Buffer, entry: CentralEntry, entryName: string): Promise<Buffer> {
+  let data: Buffer;
+  if (entry.method === 0 || compressed.length === 0) data = compressed;
+  else {
+    try {
+      data = await inflate(compressed, {
+        chunkSize: Math.max(MIN_CHUNK_BYTES, entry.size),
+        // One byte over the declared size shows a directory that lies about it.
+        maxOutputLength: entry.size + 1,
+      });
+    } catch (error) {
+      const { code, message } = error as NodeJS.ErrnoException;
+      if (code === 'ERR_BUFFER_TOO_LARGE')
+        throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
+      throw new ZipError(`Entry ${entryName} is damaged: ${message ?? String(error)}`);
+    }
+  }
+  // The directory's size may lie: the bound is kept on the bytes actually produced.
+  if (data.length > entry.size) throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
+  if (data.length !== entry.size) throw new ZipError(`Entry ${entryName} is incomplete`);
+  return data;
+}
+
+/** Zip extraction on a Node host: the central directory is read, and one entry inflated whole in memory. */
 export class NodeZipArchives implements ZipArchives {
   async extractFile(
     archivePath: string,
@@ -81,7 +111,7 @@ export class NodeZipArchives implements ZipArchives {
     if (!isPlainEntryName(entryName)) throw new ZipError(`Not a plain entry name: ${JSON.stringify(entryName)}`);
     const handle = await fs.open(archivePath, 'r');
     let entry: CentralEntry | undefined;
-    let dataStart = 0;
+    let compressed: Buffer;
     const skipped: string[] = [];
     try {
       const { size: fileSize } = await handle.stat();
@@ -100,69 +130,35 @@ export class NodeZipArchives implements ZipArchives {
         throw new ZipError(`Entry ${entryName} unpacks to more than ${options.maxBytes} bytes`);
       const local = await readAt(handle, entry.localOffset, 30);
       if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipError('Archive entry is damaged');
-      dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
+      const dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
       if (dataStart + entry.compressedSize > fileSize) throw new ZipError('Archive is truncated');
+      compressed = await readAt(handle, dataStart, entry.compressedSize);
     } finally {
       await handle.close();
     }
 
     const found = entry;
+    const data = await unpack(compressed, found, entryName);
+    // The directory's checksum is held against the bytes produced.
+    const crc = crc32(data);
+    if (crc !== found.crc) throw new ZipError(`Entry ${entryName} is damaged (checksum)`);
     await fs.mkdir(nodePath.dirname(destination), { recursive: true });
     const tmp = `${destination}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    const out = createWriteStream(tmp);
-    let written = 0;
-    let crc = 0;
-    let failure: Error | undefined;
-    const write = (data: Uint8Array) => {
-      if (failure) return;
-      written += data.length;
-      // The directory's size may lie: the bound is kept on the bytes actually produced.
-      if (written > options.maxBytes || written > found.size) {
-        failure = new ZipError(
-          `Entry ${entryName} unpacks to more than ${Math.min(options.maxBytes, found.size)} bytes`,
-        );
-        return;
-      }
-      crc = crc32(data, crc);
-      out.write(data);
-    };
     try {
-      if (found.compressedSize > 0) {
-        const input = createReadStream(archivePath, {
-          start: dataStart,
-          end: dataStart + found.compressedSize - 1,
-          highWaterMark: CHUNK_BYTES,
-        });
-        // The system's inflater and checksum: the entry is read once, without copies in script.
-        const inflater = found.method === 8 ? createInflateRaw({ chunkSize: CHUNK_BYTES }) : null;
-        if (inflater) input.on('error', (error) => inflater.destroy(error));
-        const source = inflater ? input.pipe(inflater) : input;
-        for await (const chunk of source as AsyncIterable<Buffer>) {
-          write(chunk);
-          if (failure) {
-            input.destroy();
-            inflater?.destroy();
-            break;
-          }
-          if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      const out = await fs.open(tmp, 'w');
+      try {
+        // One write call per pass, not one per chunk: each pass is one job of the system's pool.
+        for (let done = 0; done < data.length;) {
+          done += (await out.write(data, done, data.length - done)).bytesWritten;
         }
+      } finally {
+        await out.close();
       }
-      if (!failure && written !== found.size) failure = new ZipError(`Entry ${entryName} is incomplete`);
-      if (!failure && crc !== found.crc) failure = new ZipError(`Entry ${entryName} is damaged (checksum)`);
-    } catch (error) {
-      failure = failure ?? new ZipError(`Entry ${entryName} is damaged: ${(error as Error)?.message ?? error}`);
-    }
-    await new Promise<void>((resolve) => out.end(() => resolve()));
-    if (failure) {
-      await fs.rm(tmp, { force: true });
-      throw failure;
-    }
-    try {
       await fs.rename(tmp, destination);
     } catch (error) {
       await fs.rm(tmp, { force: true });
       throw error;
     }
-    return { bytes: written, skipped, crc32: crc };
+    return { bytes: data.length, skipped, crc32: crc, data };
   }
 }
