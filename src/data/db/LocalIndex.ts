@@ -234,12 +234,12 @@ export class LocalIndex {
   }
 
   /**
-   * Derives the index of the providers. Never throws: false when it could not be written, and
-   * then no index file is left behind.
+   * Derives the index of the providers into `target` (the index's own place unless given), taking
+   * unchanged providers' tables from the index in place. Never throws: false when it could not be
+   * written, and then no index file is left behind.
    */
-  static async build(providers: IndexedProvider[]): Promise<boolean> {
+  static async build(providers: IndexedProvider[], target = LocalIndex.path()): Promise<boolean> {
     const fs = fileSystem();
-    const target = LocalIndex.path();
     const temporary = target + TEMPORARY_SUFFIX;
     const started = Date.now();
     let db: SqliteConnection | null = null;
@@ -251,7 +251,7 @@ export class LocalIndex {
       await db.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY;');
       await db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
       // The tables of providers whose databases are unchanged are taken from the index there is.
-      const previous = await LocalIndex.attachPrevious(db, target);
+      const previous = await LocalIndex.attachPrevious(db, LocalIndex.path());
       const identities: string[] = [];
       let reused = 0;
       let throughDirections = 0;
@@ -361,6 +361,23 @@ export class LocalIndex {
    */
   static async ensure(info: CountryInfo, dataFolder: string): Promise<boolean> {
     return LocalIndex.build(indexedProviders(info, (fileName) => joinPath(dataFolder, fileName)));
+  }
+
+  /**
+   * Puts an index built elsewhere (`build` with a target) in place of the one there is. Never
+   * throws: false when there is none at `path` or it could not be moved. The index is checked
+   * against the open databases when it is attached, as any other.
+   */
+  static async adopt(path: string): Promise<boolean> {
+    const fs = fileSystem();
+    try {
+      if (!(await fs.exists(path))) return false;
+      await fs.move(path, LocalIndex.path());
+      return true;
+    } catch (error) {
+      logError(error, 'Putting the local index in place');
+      return false;
+    }
   }
 
   /** Removes the index (with the rest of the local data). */

@@ -74,12 +74,19 @@ export class ConsistencyUtils {
    * finished) sizes, databases and pack headers are checked. With `resumingInstall`, a file that an
    * interrupted installation already moved counts when the data folder holds it. `written` gives
    * the MD5 of files as their download wrote them, by file name; the others are read for it.
+   * `afterDatabases` runs once every file but the packs is found sound, beside the packs' checks
+   * (while the system inflates them); the answer waits for it too.
    */
   static async checkDownloadedFiles(
     updateInfo: UpdateInfo,
-    options: { resumingInstall?: boolean; full?: boolean; written?: ReadonlyMap<string, string> } = {},
+    options: {
+      resumingInstall?: boolean;
+      full?: boolean;
+      written?: ReadonlyMap<string, string>;
+      afterDatabases?: () => Promise<unknown>;
+    } = {},
   ): Promise<boolean> {
-    const { resumingInstall = false, full = true, written } = options;
+    const { resumingInstall = false, full = true, written, afterDatabases } = options;
     const isRegionChange = updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE;
     const fs = fileSystem();
     const folder = DownloadManager.DOWNLOAD_LOCATION;
@@ -116,13 +123,17 @@ export class ConsistencyUtils {
     const files = getPlannedDownloads(updateInfo);
     const packsInTurn = async () => {
       const sound: boolean[] = [];
-      for (const file of files.filter((f) => f.unpackedFileName !== undefined)) sound.push(await check(file));
+      // The largest first: its inflating, the longest, runs beside the other work from the start.
+      const packs = files.filter((f) => f.unpackedFileName !== undefined).sort((a, b) => b.size - a.size);
+      for (const file of packs) sound.push(await check(file));
       return sound;
     };
-    const [packs, others] = await Promise.all([
-      packsInTurn(),
-      Promise.all(files.filter((f) => f.unpackedFileName === undefined).map(check)),
-    ]);
+    const databases = async () => {
+      const sound = await Promise.all(files.filter((f) => f.unpackedFileName === undefined).map(check));
+      if (afterDatabases && sound.every(Boolean)) await afterDatabases();
+      return sound;
+    };
+    const [packs, others] = await Promise.all([packsInTurn(), databases()]);
     return [...packs, ...others].every(Boolean);
   }
 }
