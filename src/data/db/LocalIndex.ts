@@ -1,5 +1,6 @@
 import { logError, logText } from '../../platform/crashLog';
 import { fileSystem, joinPath } from '../../platform/fileSystem';
+import { yieldToOtherWork } from '../../platform/scheduling';
 import { sqlite, type SqliteConnection } from '../../platform/sqlite';
 import type { CountryInfo } from '../models/CountryInfo';
 import { getFullProviderInfos } from '../models/CountryInfoUtils';
@@ -151,6 +152,7 @@ const DIRECTIONS_AGREE = `WITH
 async function directionsAgree(db: SqliteConnection, crp: string): Promise<boolean> {
   try {
     await db.exec(FILL_DIRECTION_STOPS);
+    await yieldToOtherWork();
     const [row] = await db.all(DIRECTIONS_AGREE);
     const agree =
       row.tripsWithoutDirection === 0 &&
@@ -256,6 +258,9 @@ export class LocalIndex {
       let reused = 0;
       let throughDirections = 0;
       for (const provider of providers) {
+        // The build runs beside other work (the checks of a download): between its statements,
+        // that work takes its turn.
+        await yieldToOtherWork();
         await db.attach(provider.path, SOURCE, { readonly: true });
         try {
           // Counting the stop times walks a whole index once: mapped, it is read without copies.
@@ -266,18 +271,20 @@ export class LocalIndex {
           const stops = localIndexTableName(LocalIndexTable.DIRECTION_STOPS, provider.crp);
           // Attaching is refused inside a transaction, so each provider has its own. The stops of
           // the route directions are only kept where they were found to tell the trips' stops.
-          const fill = (routesFrom: string, stopsFrom: string | null) =>
-            db!.exec(`BEGIN;
+          const fill = async (routesFrom: string, stopsFrom: string | null) => {
+            await db!.exec(`BEGIN;
               CREATE TABLE ${routes} (stop_id TEXT, route_id TEXT, trip_headsign TEXT);
               INSERT INTO ${routes} (stop_id, route_id, trip_headsign)
-                ${routesFrom};
-              CREATE INDEX ${localIndexTableName(LocalIndexTable.STOP_ROUTES, `${provider.crp}_stop`)}
+                ${routesFrom};`);
+            await yieldToOtherWork();
+            await db!.exec(`CREATE INDEX ${localIndexTableName(LocalIndexTable.STOP_ROUTES, `${provider.crp}_stop`)}
                 ON ${routes} (stop_id, route_id);
               CREATE TABLE ${stops} (stop_id TEXT, route_direction_id TEXT, pos INTEGER);
               ${stopsFrom ? `INSERT INTO ${stops} (stop_id, route_direction_id, pos) ${stopsFrom};` : ''}
               CREATE INDEX ${localIndexTableName(LocalIndexTable.DIRECTION_STOPS, `${provider.crp}_stop`)}
                 ON ${stops} (stop_id, route_direction_id, pos);
               COMMIT;`);
+          };
           let taken = false;
           let withDirections = false;
           if (previous.keys.get(provider.crp) === providerKey(identity)) {
@@ -296,6 +303,7 @@ export class LocalIndex {
           if (taken) reused += 1;
           else {
             withDirections = await directionsAgree(db, provider.crp);
+            await yieldToOtherWork();
             if (withDirections) {
               await fill(FROM_ROUTE_DIRECTIONS, `SELECT stop, rd, pos FROM ${DIRECTION_STOPS}`);
               throughDirections += 1;

@@ -46,11 +46,17 @@ export class ConsistencyUtils {
   /** The file exists and has exactly the expected size. */
   static async isLocalFileValid(isRegionChange: boolean, path: string, expectedSize: number): Promise<boolean> {
     try {
-      if (!(await fileSystem().exists(path))) {
+      // One look at the file for its size; whether it is there is asked only when that fails.
+      const actual = await fileSystem()
+        .size(path)
+        .catch(async (error: unknown) => {
+          if (await fileSystem().exists(path)) throw error;
+          return null;
+        });
+      if (actual === null) {
         logError(new Error(`File missing: ${path}`));
         return false;
       }
-      const actual = await fileSystem().size(path);
       if (actual !== expectedSize) {
         logError(
           new Error(
@@ -109,7 +115,7 @@ export class ConsistencyUtils {
           checked = installed;
           fault = await packFault(installed);
         } else {
-          fault = await unpackedPackFault(path, file.unpackedFileName, unpacked);
+          fault = await unpackedPackFault(path, file.unpackedFileName, unpacked, file.size);
         }
         return reportFault(checked, fault);
       } catch (error) {

@@ -104,15 +104,17 @@ export async function packHeaderFault(path: string): Promise<string | null> {
 
 /**
  * Takes a downloaded pack archive's one pack out into `destination` and checks it; what is wrong,
- * or null when the planner reads the pack. A refused pack is not left behind.
+ * or null when the planner reads the pack. A refused pack is not left behind. `knownSize` is the
+ * archive's size where it was just checked.
  */
 export async function unpackedPackFault(
   archive: string,
   packName: string,
   destination: string,
+  knownSize?: number,
 ): Promise<string | null> {
   const fs = fileSystem();
-  const zippedSize = await fs.size(archive);
+  const zippedSize = knownSize ?? (await fs.size(archive));
   let fault: string | null;
   try {
     const result = await zipArchives().extractFile(archive, packName, destination, {

@@ -320,6 +320,16 @@ describe('applying a downloaded update', () => {
     },
   );
 
+  it('a downloaded database that is gone is refused as missing, and the previous set stays', async () => {
+    await downloadedUpdate();
+    await fs.rm(`${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus.db`);
+    expect(await DatabaseImporter.ApplyDatabaseUpdate()).toBe('DownloadError');
+    expect(testPlatform().crashLog.entries.map((e) => e.message)).toContainEqual(
+      expect.stringMatching(/File missing: .*xx_city_bus\.db$/),
+    );
+    expect(await busStops()).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
+  });
+
   it('a planner pack without its file is refused, and the previous set stays', async () => {
     await downloadedUpdate();
     await fs.writeFile(

@@ -49,7 +49,12 @@ async function readCentralDirectory(handle: fs.FileHandle, fileSize: number): Pr
     throw new ZipError('Zip64 archives are not supported');
   }
   if (cdOffset + cdSize > fileSize) throw new ZipError('Archive is truncated');
-  const cd = await readAt(handle, cdOffset, cdSize);
+  // The directory is usually within the tail already read.
+  const tailStart = fileSize - tailLength;
+  const cd =
+    cdOffset >= tailStart
+      ? tail.subarray(cdOffset - tailStart, cdOffset - tailStart + cdSize)
+      : await readAt(handle, cdOffset, cdSize);
   const entries: CentralEntry[] = [];
   let p = 0;
   for (let i = 0; i < count; i++) {
@@ -128,11 +133,15 @@ export class NodeZipArchives implements ZipArchives {
       }
       if (entry.size > options.maxBytes)
         throw new ZipError(`Entry ${entryName} unpacks to more than ${options.maxBytes} bytes`);
-      const local = await readAt(handle, entry.localOffset, 30);
+      // The local header and the data in one read: the header's name and extra field are at most
+      // 64 KiB each.
+      if (entry.localOffset + 30 > fileSize) throw new ZipError('Archive is truncated');
+      const span = Math.min(fileSize - entry.localOffset, 30 + 2 * 0xffff + entry.compressedSize);
+      const local = await readAt(handle, entry.localOffset, span);
       if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipError('Archive entry is damaged');
-      const dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
-      if (dataStart + entry.compressedSize > fileSize) throw new ZipError('Archive is truncated');
-      compressed = await readAt(handle, dataStart, entry.compressedSize);
+      const dataStart = 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
+      if (dataStart + entry.compressedSize > span) throw new ZipError('Archive is truncated');
+      compressed = local.subarray(dataStart, dataStart + entry.compressedSize);
     } finally {
       await handle.close();
     }
