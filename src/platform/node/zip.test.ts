@@ -67,6 +67,14 @@ describe('zip extraction', () => {
       /damaged|incomplete|more than/,
     );
 
+    // Sound data whose directory gives another checksum.
+    const otherChecksum = bytes.slice();
+    const checksumView = new DataView(otherChecksum.buffer);
+    const directory = otherChecksum.findIndex((_, i) => checksumView.getUint32(i, true) === 0x02014b50);
+    checksumView.setUint32(directory + 16, checksumView.getUint32(directory + 16, true) ^ 1, true);
+    await fs.writeFile(path, otherChecksum);
+    await expect(zips.extractFile(path, 'p.dat', dest, { maxBytes: 1_000_000 })).rejects.toThrow(/checksum/);
+
     // The central directory claims 100 bytes for a 50,000-byte entry: the bound holds on real bytes.
     const lying = bytes.slice();
     const view = new DataView(lying.buffer);

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
-import { crc32, inflateRaw } from 'node:zlib';
+import { crc32, gunzip as gunzipCallback } from 'node:zlib';
 import { ZipError, isPlainEntryName, type ZipArchives, type ZipExtractOptions, type ZipExtractResult } from '../zip';
 
 interface CentralEntry {
@@ -17,10 +17,10 @@ interface CentralEntry {
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
-/** The least output buffer of the inflater. */
-const MIN_CHUNK_BYTES = 64 * 1024;
+/** The least output buffer the inflater takes. */
+const MIN_CHUNK_BYTES = 64;
 
-const inflate = promisify(inflateRaw);
+const gunzip = promisify(gunzipCallback);
 
 async function readAt(handle: fs.FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -78,28 +78,42 @@ async function readCentralDirectory(handle: fs.FileHandle, fileSize: number): Pr
   return entries;
 }
 
+/** A gzip member's header: deflated data, no name, no time. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
 /**
  * The entry's bytes, inflated by the system in one job of its thread pool (the script's thread
  * stays free meanwhile), bounded by the entry's declared size, which is within the caller's bound.
+ * The deflated data goes in as a gzip member with the directory's checksum and size as its
+ * trailer, so that the inflater checks both on its thread too.
  */
 async function unpack(compressed: Buffer, entry: CentralEntry, entryName: string): Promise<Buffer> {
-  let data: Buffer;
-  if (entry.method === 0 || compressed.length === 0) data = compressed;
-  else {
-    try {
-      data = await inflate(compressed, {
-        chunkSize: Math.max(MIN_CHUNK_BYTES, entry.size),
-        // One byte over the declared size shows a directory that lies about it.
-        maxOutputLength: entry.size + 1,
-      });
-    } catch (error) {
-      const { code, message } = error as NodeJS.ErrnoException;
-      if (code === 'ERR_BUFFER_TOO_LARGE')
-        throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
-      throw new ZipError(`Entry ${entryName} is damaged: ${message ?? String(error)}`);
-    }
+  if (entry.method === 0 || compressed.length === 0) {
+    if (compressed.length > entry.size)
+      throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
+    if (compressed.length !== entry.size) throw new ZipError(`Entry ${entryName} is incomplete`);
+    if (crc32(compressed) !== entry.crc) throw new ZipError(`Entry ${entryName} is damaged (checksum)`);
+    return compressed;
   }
-  // The directory's size may lie: the bound is kept on the bytes actually produced.
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(entry.crc, 0);
+  trailer.writeUInt32LE(entry.size, 4);
+  let data: Buffer;
+  try {
+    data = await gunzip(Buffer.concat([GZIP_HEADER, compressed, trailer]), {
+      // The whole entry in one buffer; one byte over the declared size shows a directory that
+      // lies about it before the trailer's check is reached.
+      chunkSize: Math.max(MIN_CHUNK_BYTES, entry.size + 1),
+      maxOutputLength: entry.size + 1,
+    });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === 'ERR_BUFFER_TOO_LARGE')
+      throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
+    if (/data check/.test(message)) throw new ZipError(`Entry ${entryName} is damaged (checksum)`);
+    throw new ZipError(`Entry ${entryName} is damaged: ${message ?? String(error)}`);
+  }
+  // The trailer's size is the directory's modulo 2^32: the bound is kept on the bytes produced.
   if (data.length > entry.size) throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
   if (data.length !== entry.size) throw new ZipError(`Entry ${entryName} is incomplete`);
   return data;
@@ -147,10 +161,9 @@ export class NodeZipArchives implements ZipArchives {
     }
 
     const found = entry;
+    // The directory's checksum, held against the bytes produced.
     const data = await unpack(compressed, found, entryName);
-    // The directory's checksum is held against the bytes produced.
-    const crc = crc32(data);
-    if (crc !== found.crc) throw new ZipError(`Entry ${entryName} is damaged (checksum)`);
+    const crc = found.crc;
     await fs.mkdir(nodePath.dirname(destination), { recursive: true });
     const tmp = `${destination}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     try {
