@@ -5,8 +5,8 @@
  * this disk (the physical limit) as a ratio: the whole pipeline (download over loopback, checks,
  * installation) aims at 3x the copy, the installation with the checks of the downloaded files
  * (digests, databases, planner packs, made as the download ends) at 3x, the installation step
- * alone at 1.5x. The derivation of the app's local index, part of the installation, is shown on
- * its own.
+ * alone at 1.5x. The derivation of the app's local index, made beside those checks (or in the
+ * installation step where the download brought none), is shown on its own.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -159,7 +159,7 @@ export const updateSuite: BenchSuite = {
               `${seconds(indexedAtDownload)}, beside the planner packs' inflating), ` +
               `installation step ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
               `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}, ` +
-              `local index ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of the installation, ` +
+              `local index in the installation step ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of it, ` +
               `${((100 * derived) / whole).toFixed(0)}% of the pipeline), again with every provider unchanged ` +
               `${seconds(retaken)}; first open ${seconds(openMillis)}`,
           });
