@@ -95,7 +95,7 @@ export class BrowserZipArchives implements ZipArchives {
     const partial = `${destination}.part`;
     await files.writeBytes(partial, bytes);
     await files.move(partial, destination);
-    return { bytes: bytes.length, skipped };
+    return { bytes: bytes.length, skipped, data: bytes };
   }
 }
 
