@@ -26,8 +26,8 @@ import { pushMessaging, type PushMessage } from '../platform/push';
 import { ValueSubject, type Unsubscribe } from '../platform/valueSubject';
 import { MqttUtils } from '../realtime/MqttUtils';
 import { AppUpdateService } from './AppUpdateService';
+import { BACKGROUND_HANDLERS } from './backgroundMessages';
 import { NotificationService } from './NotificationService';
-import { BackgroundService } from './BackgroundService';
 import { resolveAppTheme } from '../components/theme';
 import type { UpdateFlows } from './updates/UpdateFlows';
 import { ScreenViewTracker } from './navigation/screenViews';
@@ -229,7 +229,7 @@ export class AppController {
 
   /** Alert-update messages while the app is open: notifications only, the shown alert list stays. */
   handleUpdatedAlertNotification: (crp: string, updatedAlerts: unknown) => Promise<void> = (crp, updatedAlerts) =>
-    BackgroundService.handleUpdatedAlertNotification(crp, updatedAlerts);
+    BACKGROUND_HANDLERS.handleUpdatedAlertNotification(crp, updatedAlerts);
 
   private async onAppStateChange(next: AppStateStatus): Promise<void> {
     const previous = this.lastAppState;
