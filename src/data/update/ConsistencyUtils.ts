@@ -4,7 +4,6 @@ import { redactUrl } from '../../platform/http';
 import { MyUtils } from '../utils/MyUtils';
 import { DownloadManager } from './DownloadManager';
 import { GtfsUpdateSource } from './enums';
-import { isDownloadedFileSound, packFault, packHeaderFault, reportFault, unpackedPackFault } from './fileChecks';
 import { dataFolder } from './paths';
 import type { UpdateInfo } from './types';
 import { getPlannedDownloads, isUpdateSetUpdated, type PlannedDownload } from './updatePlan';
@@ -93,6 +92,9 @@ export class ConsistencyUtils {
     } = {},
   ): Promise<boolean> {
     const { resumingInstall = false, full = true, written, afterDatabases } = options;
+    // The checks (with the planner pack reader) load with the first download checked.
+    const { isDownloadedFileSound, packFault, packHeaderFault, reportFault, unpackedPackFault } =
+      await import('./fileChecks');
     const isRegionChange = updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE;
     const fs = fileSystem();
     const folder = DownloadManager.DOWNLOAD_LOCATION;

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { clockSlot } from '../../platform/clock';
 import { http } from '../../platform/http';
 import { showLocationErrorNotification, type GeoError } from '../location/UserLocationService';
@@ -148,10 +147,6 @@ export class MyUtils {
   /** Less than one hour away, either way. */
   static ShouldShowUntil(target: number, now: number = MyUtils.GetSecondsToday()): boolean {
     return Math.trunc((target - now) / 3600) === 0;
-  }
-
-  static FormatDepartOrArriveDateTime(date: Date): string {
-    return format(date, MyUtils.IsDateToday(date) ? 'HH:mm' : 'eee, MMM d, HH:mm');
   }
 
   static capitalizeFirstLetter(text: string): string {
