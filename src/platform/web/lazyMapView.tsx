@@ -55,7 +55,12 @@ export function installLazyWebMapView(options: WebMapOptions = {}): MapViewKind 
         closed = true;
       };
     }, [loaded]);
-    if (!loaded) return <View style={[{ overflow: 'hidden' }, props.style]} testID={props.testID ?? 'map-view'} />;
+    if (!loaded)
+      return (
+        <View style={[{ overflow: 'hidden' }, props.style]} testID={props.testID ?? 'map-view'}>
+          <div data-map-ready="false" style={{ position: 'absolute', inset: 0 }} />
+        </View>
+      );
     return createElement(loaded.MapView, { ...props, ref: inner });
   }
 
