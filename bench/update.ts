@@ -5,8 +5,8 @@
  * this disk (the physical limit) as a ratio: the whole pipeline (download over loopback, checks,
  * installation) aims at 3x the copy, the installation with the checks of the downloaded files
  * (digests, databases, planner packs, made as the download ends) at 3x, the installation step
- * alone at 1.5x. The derivation of the app's local index, part of the installation, is shown on
- * its own.
+ * alone at 1.5x. The derivation of the app's local index, made beside those checks (or in the
+ * installation step where the download brought none), is shown on its own.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,10 +48,10 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 // Time spent deriving the local index, whoever asks for it.
 let indexMillis = 0;
 const build = LocalIndex.build.bind(LocalIndex);
-LocalIndex.build = async (providers) => {
+LocalIndex.build = async (...args) => {
   const started = performance.now();
   try {
-    return await build(providers);
+    return await build(...args);
   } finally {
     indexMillis += performance.now() - started;
   }
@@ -114,6 +114,7 @@ export const updateSuite: BenchSuite = {
             });
           });
           checkMillis = 0;
+          indexMillis = 0;
           const started = performance.now();
           if (!(await isGtfsUpdateNeeded(plan))) throw new Error('The server check failed');
           const checked = performance.now();
@@ -123,6 +124,7 @@ export const updateSuite: BenchSuite = {
           if (status.status !== 'Completed') throw new Error('Download failed');
           const downloaded = performance.now();
           const checkedAtDownload = checkMillis;
+          const indexedAtDownload = indexMillis;
           indexMillis = 0;
           const applied = await DatabaseImporter.ApplyDatabaseUpdate();
           const done = performance.now();
@@ -153,10 +155,11 @@ export const updateSuite: BenchSuite = {
               `${os}: ${sources.length} files, ${mib.toFixed(1)} MiB; plain copy ${seconds(copy)}; ` +
               `whole pipeline ${seconds(whole)} (${(whole / copy).toFixed(2)}x copy, aim 3x); ` +
               `installation with its checks ${seconds(installing)} (${(installing / copy).toFixed(2)}x copy, aim 3x): ` +
-              `checks as the download ends ${seconds(checkedAtDownload)}, ` +
+              `checks as the download ends ${seconds(checkedAtDownload)} (with the local index of the set ` +
+              `${seconds(indexedAtDownload)}, beside the planner packs' inflating), ` +
               `installation step ${seconds(install)} (${(install / copy).toFixed(2)}x copy, aim 1.5x); ` +
               `of which server check ${seconds(checked - started)}, download ${seconds(downloaded - checked)}, ` +
-              `local index ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of the installation, ` +
+              `local index in the installation step ${seconds(derived)} (${((100 * derived) / install).toFixed(0)}% of it, ` +
               `${((100 * derived) / whole).toFixed(0)}% of the pipeline), again with every provider unchanged ` +
               `${seconds(retaken)}; first open ${seconds(openMillis)}`,
           });

@@ -13,7 +13,7 @@ import type { MapStop } from '../../src/data/stops/types';
 import { ICON_FONT_FAMILY } from '../../src/components/widgets/iconGlyphs';
 import { Localization } from '../../src/localization';
 import { installWebPlatform } from '../../src/platform/web';
-import { installWebMapView } from '../../src/platform/web/mapView';
+import { installLazyWebMapView } from '../../src/platform/web/lazyMapView';
 import { installPageKinds } from '../../src/platform/web/pageKinds';
 import { LiveTransportService } from '../../src/realtime/LiveTransportService';
 import type { RealtimeTransport, VehicleLocation } from '../../src/realtime/models';
@@ -114,7 +114,7 @@ async function start(): Promise<void> {
   await installWebPlatform();
   installPageKinds({ mqttWebSocketUrls: config.mqttWebSocketUrls });
   await Localization.initialize();
-  installWebMapView({ loadBaseNetwork: GetNetworkLines });
+  installLazyWebMapView({ loadBaseNetwork: GetNetworkLines });
   window.__velkoMaps = {
     vehicles: [],
     centres: [],

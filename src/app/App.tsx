@@ -12,9 +12,7 @@ import { logError } from '../platform/crashLog';
 import { MessageBoard, onScreenMessagesSlot } from '../platform/onScreenMessage';
 import { drawsInBrowser } from '../platform/renderer';
 import { AppController, rootViewOf, type RootState } from './AppController';
-import { DatabaseErrorDialog, TroubleshootDialog } from './dialogs/DatabaseErrorDialog';
-import { DialogRateMe } from './dialogs/DialogRateMe';
-import { DownloadBanner } from './dialogs/DownloadBanner';
+import { lazyPart } from './dialogs/lazyPart';
 import { MyAppContext, type MyAppContextValue } from '../components/MyAppContext';
 import { navigationRef } from './navigation/navigationRef';
 import { lazyScreen } from './navigation/lazyScreen';
@@ -26,6 +24,18 @@ import { AppThemeContext, barColor, resolveAppTheme, type AppTheme } from '../co
 
 /** Shown once per install: its code loads when it is shown. */
 const Intro = lazyScreen('Intro', () => import('./intro/Intro').then((m) => m.Intro));
+
+/** Shown now and then: their code loads the first time they are shown. */
+const DownloadBanner = lazyPart('DownloadBanner', () =>
+  import('./dialogs/DownloadBanner').then((m) => m.DownloadBanner),
+);
+const DialogRateMe = lazyPart('DialogRateMe', () => import('./dialogs/DialogRateMe').then((m) => m.DialogRateMe));
+const DatabaseErrorDialog = lazyPart('DatabaseErrorDialog', () =>
+  import('./dialogs/DatabaseErrorDialog').then((m) => m.DatabaseErrorDialog),
+);
+const TroubleshootDialog = lazyPart('TroubleshootDialog', () =>
+  import('./dialogs/DatabaseErrorDialog').then((m) => m.TroubleshootDialog),
+);
 
 let pendingScreen: { name: string; params: Record<string, unknown> } | null = null;
 

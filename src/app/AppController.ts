@@ -11,7 +11,7 @@ import { ThemeType } from '../data/remoteConfig/defaults';
 import { checkSchema, schemaTooHighError } from '../data/update/checkSchema';
 import { DatabaseImporter } from '../data/update/DatabaseImporter';
 import { DeviceDownloadManager } from '../data/update/DeviceDownloadManager';
-import { SchemaResult } from '../data/update/enums';
+import { DownloadProgressStatus, SchemaResult } from '../data/update/enums';
 import { INITIAL_PROGRESS_INFO, type DownloadStatus, type ProgressInfo, type UpdateInfo } from '../data/update/types';
 import { MyUtils } from '../data/utils/MyUtils';
 import { Localization, loadStringTable, strings } from '../localization';
@@ -26,10 +26,10 @@ import { pushMessaging, type PushMessage } from '../platform/push';
 import { ValueSubject, type Unsubscribe } from '../platform/valueSubject';
 import { MqttUtils } from '../realtime/MqttUtils';
 import { AppUpdateService } from './AppUpdateService';
+import { BACKGROUND_HANDLERS } from './backgroundMessages';
 import { NotificationService } from './NotificationService';
-import { BackgroundService } from './BackgroundService';
 import { resolveAppTheme } from '../components/theme';
-import { UpdateFlows } from './updates/UpdateFlows';
+import type { UpdateFlows } from './updates/UpdateFlows';
 import { ScreenViewTracker } from './navigation/screenViews';
 
 /** The dialogs the root hosts; each is shown while its flag is set. */
@@ -105,15 +105,40 @@ export class AppController {
   /** The alert fetch the chain started beside itself, if any. */
   alertFetch: Promise<void> = Promise.resolve();
 
-  /** The update flows: downloads, applying them, foreground checks and the dialogs' actions. */
-  readonly updates: UpdateFlows;
+  private flows: UpdateFlows | null = null;
+  private flowsLoading: Promise<UpdateFlows> | null = null;
 
-  constructor(private readonly openScreen: OpenScreen = () => false) {
-    this.updates = new UpdateFlows({
-      patch: (change) => this.update(change),
-      setDialogs: (change) => this.setDialogs(change),
-      restartApp: () => this.restartApp(),
-    });
+  constructor(private readonly openScreen: OpenScreen = () => false) {}
+
+  /**
+   * The update flows: downloads, applying them, foreground checks and the dialogs' actions. Their
+   * code loads with the first of them that runs (the first screen runs none); a failed load is
+   * tried again by the next.
+   */
+  loadUpdates(): Promise<UpdateFlows> {
+    return (this.flowsLoading ??= import('./updates/UpdateFlows').then(
+      ({ UpdateFlows }) =>
+        (this.flows = new UpdateFlows({
+          patch: (change) => this.update(change),
+          setDialogs: (change) => this.setDialogs(change),
+          restartApp: () => this.restartApp(),
+        })),
+      (error: unknown) => {
+        this.flowsLoading = null;
+        throw error;
+      },
+    ));
+  }
+
+  /** An action of the update flows that answers: it waits for their code where it has not loaded. */
+  private async viaUpdates<R>(action: (flows: UpdateFlows) => Promise<R>): Promise<R> {
+    return action(this.flows ?? (await this.loadUpdates()));
+  }
+
+  /** An action of the update flows that answers nothing: at once where their code has loaded. */
+  private onUpdates(action: (flows: UpdateFlows) => void): void {
+    if (this.flows) action(this.flows);
+    else this.loadUpdates().then(action, (error: unknown) => logError(error, 'update flows'));
   }
 
   get current(): RootState {
@@ -134,7 +159,7 @@ export class AppController {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    Database.onQueryError = () => this.updates.onQueryError();
+    Database.onQueryError = () => this.onUpdates((flows) => flows.onQueryError());
     this.subscriptions.push(
       localNotifications().onForegroundEvent((event) => {
         const handled = this.onNotificationEvent(event).catch((error) => logError(error, 'notification event'));
@@ -206,7 +231,7 @@ export class AppController {
 
   /** Alert-update messages while the app is open: notifications only, the shown alert list stays. */
   handleUpdatedAlertNotification: (crp: string, updatedAlerts: unknown) => Promise<void> = (crp, updatedAlerts) =>
-    BackgroundService.handleUpdatedAlertNotification(crp, updatedAlerts);
+    BACKGROUND_HANDLERS.handleUpdatedAlertNotification(crp, updatedAlerts);
 
   private async onAppStateChange(next: AppStateStatus): Promise<void> {
     const previous = this.lastAppState;
@@ -389,39 +414,38 @@ export class AppController {
   // ---- updates, foreground return and the dialogs' actions: the update flows ------------------
 
   updateDecision(latest: CountryInfo, first: boolean): Promise<void> {
-    return this.updates.updateDecision(latest, first);
+    return this.viaUpdates((flows) => flows.updateDecision(latest, first));
   }
   private showAppOutdated(): void {
-    this.updates.showAppOutdated();
+    this.onUpdates((flows) => flows.showAppOutdated());
   }
   onDownloadStateChange(status: DownloadStatus): Promise<void> {
-    return this.updates.onDownloadStateChange(status);
+    // An idle status asks nothing of the flows: it does not fetch their code.
+    if (!this.flows && status.status === DownloadProgressStatus.Idle) return Promise.resolve();
+    return this.viaUpdates((flows) => flows.onDownloadStateChange(status));
   }
   applyUpdate(): Promise<void> {
-    return this.updates.applyUpdate();
+    return this.viaUpdates((flows) => flows.applyUpdate());
   }
   fromBackground(forceAlerts: boolean): Promise<void> {
-    return this.updates.fromBackground(forceAlerts);
+    return this.viaUpdates((flows) => flows.fromBackground(forceAlerts));
   }
   onForeground(): Promise<void> {
-    return this.updates.onForeground();
+    return this.viaUpdates((flows) => flows.onForeground());
   }
-  get updateDatabase(): (countryInfo: CountryInfo, updateInfo: UpdateInfo) => Promise<boolean> {
-    return this.updates.updateDatabase;
-  }
-  get downloadRoutePlanner(): () => Promise<void> {
-    return this.updates.downloadRoutePlanner;
-  }
-  onTimetableUpdatePressed = (): Promise<void> => this.updates.onTimetableUpdatePressed();
-  onAppUpdateRequiredPressed = (): Promise<void> => this.updates.onAppUpdateRequiredPressed();
-  onStartFailurePressed = (): Promise<void> => this.updates.onStartFailurePressed();
-  onTroubleShootNeeded = (): void => this.updates.onTroubleShootNeeded();
-  closeRating = (): void => this.updates.closeRating();
-  ignoreDatabaseError = (): void => this.updates.ignoreDatabaseError();
-  closeTroubleshoot = (): void => this.updates.closeTroubleshoot();
-  restartFromDialog = (): Promise<void> => this.updates.restartFromDialog();
-  reloadRegions = (): Promise<void> => this.updates.reloadRegions();
-  onBannerConfirm = (): void => this.updates.onBannerConfirm();
+  updateDatabase = (countryInfo: CountryInfo, updateInfo: UpdateInfo): Promise<boolean> =>
+    this.viaUpdates((flows) => flows.updateDatabase(countryInfo, updateInfo));
+  downloadRoutePlanner = (): Promise<void> => this.viaUpdates((flows) => flows.downloadRoutePlanner());
+  onTimetableUpdatePressed = (): Promise<void> => this.viaUpdates((flows) => flows.onTimetableUpdatePressed());
+  onAppUpdateRequiredPressed = (): Promise<void> => this.viaUpdates((flows) => flows.onAppUpdateRequiredPressed());
+  onStartFailurePressed = (): Promise<void> => this.viaUpdates((flows) => flows.onStartFailurePressed());
+  onTroubleShootNeeded = (): void => this.onUpdates((flows) => flows.onTroubleShootNeeded());
+  closeRating = (): void => this.onUpdates((flows) => flows.closeRating());
+  ignoreDatabaseError = (): void => this.onUpdates((flows) => flows.ignoreDatabaseError());
+  closeTroubleshoot = (): void => this.onUpdates((flows) => flows.closeTroubleshoot());
+  restartFromDialog = (): Promise<void> => this.viaUpdates((flows) => flows.restartFromDialog());
+  reloadRegions = (): Promise<void> => this.viaUpdates((flows) => flows.reloadRegions());
+  onBannerConfirm = (): void => this.onUpdates((flows) => flows.onBannerConfirm());
 
   // ---- restart, language and theme -----------------------------------------------------------
 

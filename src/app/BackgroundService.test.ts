@@ -1,6 +1,7 @@
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testPlatform } from '../../test/helpers';
+import { waitFor } from '../../test/wait';
 import { COUNTRY, KEY, buildFixtureCountry, startFixtureServer, type FixtureServer } from '../../test/update/fixtures';
 import { launchApp, runUpdate, type App } from '../../test/update/harness';
 import { configureDeploymentSettings } from '../data/constants/deploymentSettings';
@@ -16,6 +17,7 @@ import { strings } from '../localization';
 import { deepCopy } from '../platform/json';
 import { alertHash } from '../alerts/alertJson';
 import { AlertUtils } from '../alerts/AlertUtils';
+import { AppController } from './AppController';
 import { BackgroundService } from './BackgroundService';
 
 let v1: FixtureServer;
@@ -192,6 +194,31 @@ describe('a data-update push in the background', () => {
     expect(server.requests).toContain('GET /xx/city/bus/gtfs_min.db');
     expect(server.requests).not.toContain('GET /xx/city/tram/gtfs_min.db');
     expect(await app.manager.isUpdateWaitingToApply()).toBe(true);
+  });
+
+  it('leaves its download to the next start of the app, which applies it first and then shows the tabs', async () => {
+    await install(['xx_city_bus', 'xx_city_tram']);
+    serve(v2);
+    await BackgroundService.handleUpdatedDbNotification(['xx_city_bus']);
+    expect((await app.finished()).status).toBe('Completed');
+    const served = await DatabaseImporter.GetLatestCountryInfo(COUNTRY);
+    const busHash = (record: CountryInfo | null) =>
+      record?.regions.flatMap((region) => region.providers).find((p) => p.id === 'bus')?.hash;
+
+    // A new process: its start-up chain has run none of the update flows before it finds the download.
+    app = await launchApp('android');
+    await testPlatform().keyValueStore.setItem('is_intro_seen', 'true');
+    const controller = new AppController();
+    controller.mount();
+    try {
+      await waitFor(() => expect(controller.current.isMainTabs).toBe(true));
+      expect(busHash(await DataSource.GetLocalCountryInfo())).toBe(busHash(served));
+      expect(await app.manager.isUpdateWaitingToApply()).toBe(false);
+    } finally {
+      await controller.running;
+      await controller.alertFetch;
+      controller.unmount();
+    }
   });
 
   it.each([

@@ -12,7 +12,6 @@ import { GtfsUpdateSource, SchemaResult } from '../data/update/enums';
 import type { UpdateInfo, UpdateSet } from '../data/update/types';
 import { logError, logText } from '../platform/crashLog';
 import { alertUtils } from './lazyAlerts';
-import type { BackgroundHandlers } from './backgroundMessages';
 import { NotificationService } from './NotificationService';
 
 /** The hashes an alert-update message names; entries without a text hash are left out. */
@@ -192,10 +191,3 @@ function installedCrps(localInfo: CountryInfo): string[] {
   }
   return crps;
 }
-
-/** The handlers the entry point gives the push service's background handler. */
-export const BACKGROUND_HANDLERS: BackgroundHandlers = {
-  handleUpdatedDbNotification: (updatedCrps) => BackgroundService.handleUpdatedDbNotification(updatedCrps),
-  handleUpdatedAlertNotification: (crp, updatedAlerts) =>
-    BackgroundService.handleUpdatedAlertNotification(crp, updatedAlerts),
-};

@@ -40,6 +40,17 @@ export interface BackgroundHandlers {
   handleUpdatedAlertNotification(crp: string, updatedAlerts: unknown): Promise<void>;
 }
 
+/**
+ * The handlers the entry point gives the push service's background handler, and the root's for
+ * messages in the foreground: the background work's code loads with the first message for it.
+ */
+export const BACKGROUND_HANDLERS: BackgroundHandlers = {
+  handleUpdatedDbNotification: async (updatedCrps) =>
+    (await import('./BackgroundService')).BackgroundService.handleUpdatedDbNotification(updatedCrps),
+  handleUpdatedAlertNotification: async (crp, updatedAlerts) =>
+    (await import('./BackgroundService')).BackgroundService.handleUpdatedAlertNotification(crp, updatedAlerts),
+};
+
 /** One data message that arrived while the app was not in the foreground. */
 export async function handleBackgroundMessage(message: PushMessage, handlers: BackgroundHandlers): Promise<void> {
   logText(`Message handled in the background!${jsonText(message)}`);

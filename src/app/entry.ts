@@ -3,8 +3,12 @@ import { createDeviceDownloadManager } from '../data/update/DeviceDownloadManage
 import { logError } from '../platform/crashLog';
 import { pushMessaging } from '../platform/push';
 import { App } from './App';
-import { handleBackgroundMessage, installDiagnostics, type BackgroundHandlers } from './backgroundMessages';
-import { BACKGROUND_HANDLERS } from './BackgroundService';
+import {
+  BACKGROUND_HANDLERS,
+  handleBackgroundMessage,
+  installDiagnostics,
+  type BackgroundHandlers,
+} from './backgroundMessages';
 
 export {
   diagnosticLine,

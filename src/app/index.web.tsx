@@ -13,7 +13,7 @@ import { installWebPlatform } from '../platform/web';
 import { installPageKinds } from '../platform/web/pageKinds';
 import { registerOfflineStart } from '../platform/web/serviceWorker';
 import { installWebShellPlatform } from '../platform/web/shell';
-import { installWebMapView } from '../platform/web/mapView';
+import { installLazyWebMapView } from '../platform/web/lazyMapView';
 import { GetNetworkLines } from '../data/shapes/NetworkShapes';
 import type { WebAppUpdateSetting } from '../platform/web/inAppUpdate';
 import type { MqttWebSocketUrls } from '../platform/web/mqtt';
@@ -106,7 +106,7 @@ async function start(): Promise<void> {
     mqttWebSocketUrls: config.mqttWebSocketUrls,
   });
   installWebShellPlatform({ pushUrl: absolute(config.pushUrl), appUpdate: config.appUpdate });
-  installWebMapView({
+  installLazyWebMapView({
     styleUrl: typeof config.mapStyleUrl === 'string' ? absolute(config.mapStyleUrl) : undefined,
     loadBaseNetwork: GetNetworkLines,
   });

@@ -1,74 +1,88 @@
 import { logError, logText } from '../platform/crashLog';
 import { Database } from './db/Database';
-import { FavoriteData, type FavoriteStopTimes, type FavoriteTimetableTimes } from './favorites/FavoriteData';
+import type { FavoriteStopTimes, FavoriteTimetableTimes } from './favorites/FavoriteData';
 import type { CountryInfo, WorldInfo } from './models/CountryInfo';
 import { Preferences } from './preferences/Preferences';
-import { RouteQueries } from './queries/RouteQueries';
-import { StopTimeQueries } from './queries/StopTimeQueries';
-import { ShapeQueries } from './shapes/ShapeQueries';
-import { PlaceQueries } from './stops/PlaceQueries';
-import { StopQueries } from './stops/StopQueries';
 import type { CoordinateLocationStop } from './stops/types';
-import { TimetableQueries } from './timetables/TimetableQueries';
-import { TripQueries } from './trips/TripQueries';
 import { DatabaseImporter } from './update/DatabaseImporter';
 import type { DatabaseImporterResult, GtfsUpdateSource } from './update/enums';
 import type { UpdateInfo } from './update/types';
+
+type Queries = typeof import('./timetableQueries');
+
+let queries: Promise<Queries> | undefined;
+
+/** The query modules, fetched once; a failed fetch is tried again at the next call. */
+export function loadQueries(): Promise<Queries> {
+  return (queries ??= import('./timetableQueries').catch((error: unknown) => {
+    queries = undefined;
+    throw error;
+  }));
+}
+
+type AsyncMethod = (...args: never[]) => Promise<unknown>;
+type AsyncMethodName<T> = { [K in keyof T]: T[K] extends AsyncMethod ? K : never }[keyof T];
+
+/**
+ * A query of the front, typed as the module's own: it waits for the query modules, then asks the
+ * one that answers it (looked up at each call, so the module's method is the one that runs).
+ */
+function query<O extends keyof Queries, M extends AsyncMethodName<Queries[O]>>(owner: O, method: M): Queries[O][M] {
+  const ask = (...args: unknown[]) =>
+    loadQueries().then((modules) => {
+      const target = modules[owner];
+      return (target[method] as (...values: unknown[]) => Promise<unknown>).apply(target, args);
+    });
+  return ask as Queries[O][M];
+}
 
 /**
  * The data store's front: opening the installed data at start (with the preference migrations),
  * the way to the content server's records and the update pipeline, the planner's provider and a
  * fallback map centre. Every timetable query is reached through it too; each lives with the
- * records it answers with.
+ * records it answers with, and their code loads with the first of them (or when the data opens).
  */
 export class DataSource {
   // ---- departures at stops ----
-  static readonly GetStopTimesByStopIds = StopTimeQueries.GetStopTimesByStopIds.bind(StopTimeQueries);
-  static readonly QueryStopTimesByStopIds = StopTimeQueries.QueryStopTimesByStopIds.bind(StopTimeQueries);
-  static readonly ConvertFrequenciesToStopTimes = StopTimeQueries.ConvertFrequenciesToStopTimes.bind(StopTimeQueries);
+  static readonly GetStopTimesByStopIds = query('StopTimeQueries', 'GetStopTimesByStopIds');
+  static readonly QueryStopTimesByStopIds = query('StopTimeQueries', 'QueryStopTimesByStopIds');
 
   // ---- stop search and stop records ----
-  static readonly GetStopsAndTransportsByName = StopQueries.GetStopsAndTransportsByName.bind(StopQueries);
-  static readonly GetNearbyStopsAndTransports = StopQueries.GetNearbyStopsAndTransports.bind(StopQueries);
-  static readonly GetTransportsForConnectedStops = StopQueries.GetTransportsForConnectedStops.bind(StopQueries);
-  static readonly FormatTransportStops = StopQueries.FormatTransportStops.bind(StopQueries);
-  static readonly transportSort = StopQueries.transportSort.bind(StopQueries);
+  static readonly GetStopsAndTransportsByName = query('StopQueries', 'GetStopsAndTransportsByName');
+  static readonly GetNearbyStopsAndTransports = query('StopQueries', 'GetNearbyStopsAndTransports');
+  static readonly GetTransportsForConnectedStops = query('StopQueries', 'GetTransportsForConnectedStops');
 
   // ---- routes and directions ----
-  static readonly GetTransports = RouteQueries.GetTransports.bind(RouteQueries);
-  static readonly FormatTransportsByTypes = RouteQueries.FormatTransportsByTypes.bind(RouteQueries);
-  static readonly AddSections = RouteQueries.AddSections.bind(RouteQueries);
-  static readonly GetDirectionsForTransport = RouteQueries.GetDirectionsForTransport.bind(RouteQueries);
-  static readonly FormatDirectionsByGroup = RouteQueries.FormatDirectionsByGroup.bind(RouteQueries);
-  static readonly GetTransportsForStop = RouteQueries.GetTransportsForStop.bind(RouteQueries);
-  static readonly GetConnectedStopsForStop = RouteQueries.GetConnectedStopsForStop.bind(RouteQueries);
-  static readonly GetRouteInfoByIds = RouteQueries.GetRouteInfoByIds.bind(RouteQueries);
-  static readonly GetRouteTypesByRouteIds = RouteQueries.GetRouteTypesByRouteIds.bind(RouteQueries);
-  static readonly GetStopNamesByStopIds = RouteQueries.GetStopNamesByStopIds.bind(RouteQueries);
-  static readonly getTransportsByRouteIds = RouteQueries.getTransportsByRouteIds.bind(RouteQueries);
-  static readonly getRoutesByCrp = RouteQueries.getRoutesByCrp.bind(RouteQueries);
-  static readonly getAllTransports = RouteQueries.getAllTransports.bind(RouteQueries);
+  static readonly GetTransports = query('RouteQueries', 'GetTransports');
+  static readonly GetDirectionsForTransport = query('RouteQueries', 'GetDirectionsForTransport');
+  static readonly GetTransportsForStop = query('RouteQueries', 'GetTransportsForStop');
+  static readonly GetConnectedStopsForStop = query('RouteQueries', 'GetConnectedStopsForStop');
+  static readonly GetRouteTypesByRouteIds = query('RouteQueries', 'GetRouteTypesByRouteIds');
+  static readonly GetStopNamesByStopIds = query('RouteQueries', 'GetStopNamesByStopIds');
+  static readonly getTransportsByRouteIds = query('RouteQueries', 'getTransportsByRouteIds');
+  static readonly getRoutesByCrp = query('RouteQueries', 'getRoutesByCrp');
+  static readonly getAllTransports = query('RouteQueries', 'getAllTransports');
+  static readonly GetRouteInfoByIds = query('RouteQueries', 'GetRouteInfoByIds');
 
   // ---- shapes, id mappings and realtime direction lookups ----
-  static readonly GetShapeMapData = ShapeQueries.GetShapeMapData.bind(ShapeQueries);
-  static readonly GetShapesByTrips = ShapeQueries.GetShapesByTrips.bind(ShapeQueries);
-  static readonly GetMapping = ShapeQueries.GetMapping.bind(ShapeQueries);
-  static readonly GetRealtimeDirections = ShapeQueries.GetRealtimeDirections.bind(ShapeQueries);
-  static readonly GetRealtimeDirectionTimes = ShapeQueries.GetRealtimeDirectionTimes.bind(ShapeQueries);
+  static readonly GetShapeMapData = query('ShapeQueries', 'GetShapeMapData');
+  static readonly GetShapesByTrips = query('ShapeQueries', 'GetShapesByTrips');
+  static readonly GetMapping = query('ShapeQueries', 'GetMapping');
+  static readonly GetRealtimeDirections = query('ShapeQueries', 'GetRealtimeDirections');
+  static readonly GetRealtimeDirectionTimes = query('ShapeQueries', 'GetRealtimeDirectionTimes');
 
   // ---- places and map stops ----
-  static readonly GetPlaces = PlaceQueries.GetPlaces.bind(PlaceQueries);
-  static readonly GetStopsForMap = PlaceQueries.GetStopsForMap.bind(PlaceQueries);
-  static readonly MergeSameStops = PlaceQueries.MergeSameStops.bind(PlaceQueries);
+  static readonly GetPlaces = query('PlaceQueries', 'GetPlaces');
+  static readonly GetStopsForMap = query('PlaceQueries', 'GetStopsForMap');
 
   // ---- route calendars and timetables at a stop ----
-  static readonly getRouteCalendars = TimetableQueries.getRouteCalendars.bind(TimetableQueries);
-  static readonly GetTransportTimesForStop = TimetableQueries.GetTransportTimesForStop.bind(TimetableQueries);
+  static readonly getRouteCalendars = query('TimetableQueries', 'getRouteCalendars');
+  static readonly GetTransportTimesForStop = query('TimetableQueries', 'GetTransportTimesForStop');
 
   // ---- trips, direct trips and fares ----
-  static readonly GetTripTimes = TripQueries.GetTripTimes.bind(TripQueries);
-  static readonly GetDirectTrips = TripQueries.GetDirectTrips.bind(TripQueries);
-  static readonly GetStopsForTrips = TripQueries.GetStopsForTrips.bind(TripQueries);
+  static readonly GetTripTimes = query('TripQueries', 'GetTripTimes');
+  static readonly GetDirectTrips = query('TripQueries', 'GetDirectTrips');
+  static readonly GetStopsForTrips = query('TripQueries', 'GetStopsForTrips');
 
   /** Opens the installed databases and runs the preference migrations; false sends the user to the provider chooser. */
   static async Initialize(localInfo: CountryInfo | null | undefined): Promise<boolean> {
@@ -81,6 +95,8 @@ export class DataSource {
       opened = false;
     }
     if (!opened) return false;
+    // The screens over the open data query it at once: their code is fetched beside the migrations.
+    loadQueries().catch((error: unknown) => logError(error, 'query code'));
     try {
       await Preferences.MigrateSettingsFromV2();
       await Preferences.MigrateFavoritesFromV2();
@@ -153,17 +169,17 @@ export class DataSource {
 
   /** The next departures at each favourite stop (home lists). */
   static GetFavoriteStops(count: number): Promise<FavoriteStopTimes[]> {
-    return FavoriteData.GetFavoriteStops(count);
+    return loadQueries().then((q) => q.FavoriteData.GetFavoriteStops(count));
   }
 
   /** The next departures of each favourite timetable with its current direction name and headsign. */
   static GetFavoriteTimetables(count: number, limit?: number | null): Promise<FavoriteTimetableTimes[]> {
-    return FavoriteData.GetFavoriteTimetables(count, limit);
+    return loadQueries().then((q) => q.FavoriteData.GetFavoriteTimetables(count, limit));
   }
 
   /** The current description of each favourite route. */
-  static GetFavoriteRoutes(count: number): ReturnType<typeof FavoriteData.GetFavoriteRoutes> {
-    return FavoriteData.GetFavoriteRoutes(count);
+  static GetFavoriteRoutes(count: number): ReturnType<Queries['FavoriteData']['GetFavoriteRoutes']> {
+    return loadQueries().then((q) => q.FavoriteData.GetFavoriteRoutes(count));
   }
 }
 

@@ -13,6 +13,7 @@ import { ModernTextInput } from '../components/widgets/ModernTextInput';
 import { MonthCalendar } from '../components/widgets/MonthCalendar';
 import { NavigationProvider } from '../components/widgets/NavigationProvider';
 import { FavoriteStar } from '../components/widgets/routeParts';
+import { formatDepartOrArriveDateTime } from '../data/utils/dateText';
 import { MyUtils } from '../data/utils/MyUtils';
 import { pickerDays, pickerMarks, timetableDay } from '../data/utils/timetableDays';
 import { strings } from '../localization';
@@ -213,7 +214,7 @@ function PlannerResults({ p }: { p: Planner }) {
             >
               <Icon name="chevron-down" size={18} color={theme.colors.text} />
               <Text style={styles.text}>
-                {`${p.arriveBy ? strings.arriveBy : strings.departAt} ${MyUtils.FormatDepartOrArriveDateTime(p.shownDate)}`}
+                {`${p.arriveBy ? strings.arriveBy : strings.departAt} ${formatDepartOrArriveDateTime(p.shownDate)}`}
               </Text>
             </Pressable>
             <Text style={styles.listTitle}>{strings.routes}</Text>

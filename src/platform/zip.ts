@@ -15,6 +15,11 @@ export interface ZipExtractResult {
    * equal to the archive's.
    */
   crc32?: number;
+  /**
+   * The bytes written, where the platform held the entry whole in memory: a check of the file can
+   * read them here instead of the file.
+   */
+  data?: Uint8Array;
 }
 
 /**

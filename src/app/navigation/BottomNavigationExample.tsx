@@ -15,7 +15,6 @@ import { MyAppContext } from '../../components/MyAppContext';
 import { fontSize, useAppTheme } from '../../components/theme';
 import { useContext } from 'react';
 import { lazyScreen } from './lazyScreen';
-import { Settings } from '../../screens/settings/Settings';
 import type { BottomTabName, BottomTabParamList } from '../../components/navigation/types';
 import type { AlertRecord } from '../../alerts/types';
 import type { HomeSettings } from '../../data/remoteConfig/defaults';
@@ -36,7 +35,7 @@ const TAB_SCREENS: Record<BottomTabName, ComponentType<any>> = {
   stopSearch: lazyScreen('StopSearch', () => import('../../screens/timetables/StopSearch').then((m) => m.StopSearch)),
   home: lazyScreen('HomeTabs', () => import('../../screens/home/HomeTabs').then((m) => m.HomeTabs)),
   navigation: lazyScreen('Navigation', () => import('../../planner/Navigation').then((m) => m.Navigation)),
-  settings: Settings,
+  settings: lazyScreen('Settings', () => import('../../screens/settings/Settings').then((m) => m.Settings)),
 };
 
 const TABS: readonly Omit<TabEntry, 'component'>[] = [

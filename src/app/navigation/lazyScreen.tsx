@@ -38,6 +38,11 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
   return Screen;
 }
 
+/** Adds code that is fetched with the lazy screens' once the first screen is up. */
+export function preloadLater(load: () => Promise<unknown>): void {
+  loaders.push(load);
+}
+
 /** Fetches the code of every lazy screen; the result tells when all of it has arrived. */
 export function preloadScreens(): Promise<void> {
   return Promise.all(loaders.map((load) => load().catch((error: unknown) => logError(error, 'screen code')))).then(

@@ -151,6 +151,7 @@ describe('bottom tabs', () => {
     render(<Tabs />);
     await screen.findByTestId('screen-home');
     await pressTab('settings');
+    await screen.findByTestId('screen-settings');
     const inert = (testID: string) => screen.getByTestId(testID).closest('[inert]') !== null;
     await waitFor(() => expect(inert('screen-home')).toBe(true));
     expect(inert('screen-settings')).toBe(false);

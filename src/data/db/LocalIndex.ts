@@ -1,5 +1,6 @@
 import { logError, logText } from '../../platform/crashLog';
 import { fileSystem, joinPath } from '../../platform/fileSystem';
+import { yieldToOtherWork } from '../../platform/scheduling';
 import { sqlite, type SqliteConnection } from '../../platform/sqlite';
 import type { CountryInfo } from '../models/CountryInfo';
 import { getFullProviderInfos } from '../models/CountryInfoUtils';
@@ -151,6 +152,7 @@ const DIRECTIONS_AGREE = `WITH
 async function directionsAgree(db: SqliteConnection, crp: string): Promise<boolean> {
   try {
     await db.exec(FILL_DIRECTION_STOPS);
+    await yieldToOtherWork();
     const [row] = await db.all(DIRECTIONS_AGREE);
     const agree =
       row.tripsWithoutDirection === 0 &&
@@ -234,12 +236,12 @@ export class LocalIndex {
   }
 
   /**
-   * Derives the index of the providers. Never throws: false when it could not be written, and
-   * then no index file is left behind.
+   * Derives the index of the providers into `target` (the index's own place unless given), taking
+   * unchanged providers' tables from the index in place. Never throws: false when it could not be
+   * written, and then no index file is left behind.
    */
-  static async build(providers: IndexedProvider[]): Promise<boolean> {
+  static async build(providers: IndexedProvider[], target = LocalIndex.path()): Promise<boolean> {
     const fs = fileSystem();
-    const target = LocalIndex.path();
     const temporary = target + TEMPORARY_SUFFIX;
     const started = Date.now();
     let db: SqliteConnection | null = null;
@@ -251,11 +253,14 @@ export class LocalIndex {
       await db.exec('PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY;');
       await db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
       // The tables of providers whose databases are unchanged are taken from the index there is.
-      const previous = await LocalIndex.attachPrevious(db, target);
+      const previous = await LocalIndex.attachPrevious(db, LocalIndex.path());
       const identities: string[] = [];
       let reused = 0;
       let throughDirections = 0;
       for (const provider of providers) {
+        // The build runs beside other work (the checks of a download): between its statements,
+        // that work takes its turn.
+        await yieldToOtherWork();
         await db.attach(provider.path, SOURCE, { readonly: true });
         try {
           // Counting the stop times walks a whole index once: mapped, it is read without copies.
@@ -266,18 +271,20 @@ export class LocalIndex {
           const stops = localIndexTableName(LocalIndexTable.DIRECTION_STOPS, provider.crp);
           // Attaching is refused inside a transaction, so each provider has its own. The stops of
           // the route directions are only kept where they were found to tell the trips' stops.
-          const fill = (routesFrom: string, stopsFrom: string | null) =>
-            db!.exec(`BEGIN;
+          const fill = async (routesFrom: string, stopsFrom: string | null) => {
+            await db!.exec(`BEGIN;
               CREATE TABLE ${routes} (stop_id TEXT, route_id TEXT, trip_headsign TEXT);
               INSERT INTO ${routes} (stop_id, route_id, trip_headsign)
-                ${routesFrom};
-              CREATE INDEX ${localIndexTableName(LocalIndexTable.STOP_ROUTES, `${provider.crp}_stop`)}
+                ${routesFrom};`);
+            await yieldToOtherWork();
+            await db!.exec(`CREATE INDEX ${localIndexTableName(LocalIndexTable.STOP_ROUTES, `${provider.crp}_stop`)}
                 ON ${routes} (stop_id, route_id);
               CREATE TABLE ${stops} (stop_id TEXT, route_direction_id TEXT, pos INTEGER);
               ${stopsFrom ? `INSERT INTO ${stops} (stop_id, route_direction_id, pos) ${stopsFrom};` : ''}
               CREATE INDEX ${localIndexTableName(LocalIndexTable.DIRECTION_STOPS, `${provider.crp}_stop`)}
                 ON ${stops} (stop_id, route_direction_id, pos);
               COMMIT;`);
+          };
           let taken = false;
           let withDirections = false;
           if (previous.keys.get(provider.crp) === providerKey(identity)) {
@@ -296,6 +303,7 @@ export class LocalIndex {
           if (taken) reused += 1;
           else {
             withDirections = await directionsAgree(db, provider.crp);
+            await yieldToOtherWork();
             if (withDirections) {
               await fill(FROM_ROUTE_DIRECTIONS, `SELECT stop, rd, pos FROM ${DIRECTION_STOPS}`);
               throughDirections += 1;
@@ -361,6 +369,23 @@ export class LocalIndex {
    */
   static async ensure(info: CountryInfo, dataFolder: string): Promise<boolean> {
     return LocalIndex.build(indexedProviders(info, (fileName) => joinPath(dataFolder, fileName)));
+  }
+
+  /**
+   * Puts an index built elsewhere (`build` with a target) in place of the one there is. Never
+   * throws: false when there is none at `path` or it could not be moved. The index is checked
+   * against the open databases when it is attached, as any other.
+   */
+  static async adopt(path: string): Promise<boolean> {
+    const fs = fileSystem();
+    try {
+      if (!(await fs.exists(path))) return false;
+      await fs.move(path, LocalIndex.path());
+      return true;
+    } catch (error) {
+      logError(error, 'Putting the local index in place');
+      return false;
+    }
   }
 
   /** Removes the index (with the rest of the local data). */

@@ -4,7 +4,6 @@ import { redactUrl } from '../../platform/http';
 import { MyUtils } from '../utils/MyUtils';
 import { DownloadManager } from './DownloadManager';
 import { GtfsUpdateSource } from './enums';
-import { isDownloadedFileSound, packFault, packHeaderFault, reportFault, unpackedPackFault } from './fileChecks';
 import { dataFolder } from './paths';
 import type { UpdateInfo } from './types';
 import { getPlannedDownloads, isUpdateSetUpdated, type PlannedDownload } from './updatePlan';
@@ -46,11 +45,17 @@ export class ConsistencyUtils {
   /** The file exists and has exactly the expected size. */
   static async isLocalFileValid(isRegionChange: boolean, path: string, expectedSize: number): Promise<boolean> {
     try {
-      if (!(await fileSystem().exists(path))) {
+      // One look at the file for its size; whether it is there is asked only when that fails.
+      const actual = await fileSystem()
+        .size(path)
+        .catch(async (error: unknown) => {
+          if (await fileSystem().exists(path)) throw error;
+          return null;
+        });
+      if (actual === null) {
         logError(new Error(`File missing: ${path}`));
         return false;
       }
-      const actual = await fileSystem().size(path);
       if (actual !== expectedSize) {
         logError(
           new Error(
@@ -74,12 +79,22 @@ export class ConsistencyUtils {
    * finished) sizes, databases and pack headers are checked. With `resumingInstall`, a file that an
    * interrupted installation already moved counts when the data folder holds it. `written` gives
    * the MD5 of files as their download wrote them, by file name; the others are read for it.
+   * `afterDatabases` runs once every file but the packs is found sound, beside the packs' checks
+   * (while the system inflates them); the answer waits for it too.
    */
   static async checkDownloadedFiles(
     updateInfo: UpdateInfo,
-    options: { resumingInstall?: boolean; full?: boolean; written?: ReadonlyMap<string, string> } = {},
+    options: {
+      resumingInstall?: boolean;
+      full?: boolean;
+      written?: ReadonlyMap<string, string>;
+      afterDatabases?: () => Promise<unknown>;
+    } = {},
   ): Promise<boolean> {
-    const { resumingInstall = false, full = true, written } = options;
+    const { resumingInstall = false, full = true, written, afterDatabases } = options;
+    // The checks (with the planner pack reader) load with the first download checked.
+    const { isDownloadedFileSound, packFault, packHeaderFault, reportFault, unpackedPackFault } =
+      await import('./fileChecks');
     const isRegionChange = updateInfo.updateSource === GtfsUpdateSource.REGION_CHANGE;
     const fs = fileSystem();
     const folder = DownloadManager.DOWNLOAD_LOCATION;
@@ -102,7 +117,7 @@ export class ConsistencyUtils {
           checked = installed;
           fault = await packFault(installed);
         } else {
-          fault = await unpackedPackFault(path, file.unpackedFileName, unpacked);
+          fault = await unpackedPackFault(path, file.unpackedFileName, unpacked, file.size);
         }
         return reportFault(checked, fault);
       } catch (error) {
@@ -116,13 +131,17 @@ export class ConsistencyUtils {
     const files = getPlannedDownloads(updateInfo);
     const packsInTurn = async () => {
       const sound: boolean[] = [];
-      for (const file of files.filter((f) => f.unpackedFileName !== undefined)) sound.push(await check(file));
+      // The largest first: its inflating, the longest, runs beside the other work from the start.
+      const packs = files.filter((f) => f.unpackedFileName !== undefined).sort((a, b) => b.size - a.size);
+      for (const file of packs) sound.push(await check(file));
       return sound;
     };
-    const [packs, others] = await Promise.all([
-      packsInTurn(),
-      Promise.all(files.filter((f) => f.unpackedFileName === undefined).map(check)),
-    ]);
+    const databases = async () => {
+      const sound = await Promise.all(files.filter((f) => f.unpackedFileName === undefined).map(check));
+      if (afterDatabases && sound.every(Boolean)) await afterDatabases();
+      return sound;
+    };
+    const [packs, others] = await Promise.all([packsInTurn(), databases()]);
     return [...packs, ...others].every(Boolean);
   }
 }

@@ -13,7 +13,7 @@ import { ConsistencyUtils } from './ConsistencyUtils';
 import { DeviceDownloadManager } from './DeviceDownloadManager';
 import { DownloadManager } from './DownloadManager';
 import { DatabaseImporterResult, SchemaResult, type GtfsUpdateSource } from './enums';
-import { dataFolder, installMarkerFile, localInfoFile, previousSetFolder } from './paths';
+import { dataFolder, installMarkerFile, localInfoFile, previousSetFolder, stagedIndexFile } from './paths';
 import { discardPreviousSet, keepPreviousSet, setAside, tryRestorePreviousSet } from './previousSet';
 import * as records from './serverRecords';
 import type { GtfsUpdateItem, UpdateInfo } from './types';
@@ -223,10 +223,11 @@ export class DatabaseImporter {
       return finish(DatabaseImporterResult.DatabaseFileError);
     }
 
+    let indexed: boolean;
     try {
       logText('Closing database...');
       await Database.Close();
-      await DatabaseImporter.ProcessDownloadedFiles(record);
+      indexed = await DatabaseImporter.ProcessDownloadedFiles(record);
     } catch (error) {
       logError(error, 'Could not install the update');
       // The set the installation replaced goes back; without one, nothing usable is left.
@@ -237,8 +238,9 @@ export class DatabaseImporter {
       }
       return finish(DatabaseImporterResult.DatabaseFileError);
     }
-    // The app's own lookups over the new set (queries read the provider tables alone without them).
-    await LocalIndex.ensure(record, DatabaseImporter.DB_PATH);
+    // The app's own lookups over the new set (queries read the provider tables alone without them),
+    // unless they came derived with the download.
+    if (!indexed) await LocalIndex.ensure(record, DatabaseImporter.DB_PATH);
     logText('Update completed!');
     return finish(DatabaseImporterResult.Success);
   }
@@ -246,9 +248,10 @@ export class DatabaseImporter {
   /**
    * Installs the downloaded files of a record and saves the record. Every step can be repeated:
    * an installation that stopped half way is completed by the next one, because the download folder
-   * keeps the plan until the new record is saved and the data folder is clean.
+   * keeps the plan until the new record is saved and the data folder is clean. True when the
+   * local index of the new set, derived as the download was checked, was put in place.
    */
-  static async ProcessDownloadedFiles(countryInfo: CountryInfo): Promise<void> {
+  static async ProcessDownloadedFiles(countryInfo: CountryInfo): Promise<boolean> {
     logText('Processing downloaded files...');
     const fs = fileSystem();
     const source = DownloadManager.DOWNLOAD_LOCATION;
@@ -320,6 +323,7 @@ export class DatabaseImporter {
     await DatabaseImporter.SaveLocalInfo(countryInfo);
 
     await Preferences.FilterPreferencesForCrps(providers);
+    const indexed = await LocalIndex.adopt(stagedIndexFile());
 
     for (const entry of await fs.list(target)) {
       if (needed.has(entry.name)) continue;
@@ -333,6 +337,7 @@ export class DatabaseImporter {
     // The plan goes first, so that a download folder left half deleted holds no waiting update.
     await deleteQuietly(DownloadManager.GTFS_UPDATE);
     await deleteQuietly(source);
+    return indexed;
   }
 
   // ---- wiping ----

@@ -5,8 +5,8 @@ import { fileSystem } from '../../platform/fileSystem';
 import { http, redactUrl } from '../../platform/http';
 import type { Unsubscribe } from '../../platform/valueSubject';
 import { strings, type TextKey } from '../../localization';
-import { ConsistencyUtils } from './ConsistencyUtils';
 import { DownloadManager, progressOf } from './DownloadManager';
+import { checkFinishedDownload } from './finishedDownload';
 import { DownloadProgressStatus, DownloadType, GtfsUpdateSource } from './enums';
 import { getPlannedDownloads } from './updatePlan';
 import type { DownloadStatus, UpdateInfo } from './types';
@@ -110,7 +110,7 @@ export class DownloadManagerAndroid extends DownloadManager {
         done += file.size;
       }
       // A file that is not the one its record describes fails the download here, not the installation.
-      if (!(await ConsistencyUtils.checkDownloadedFiles(updateInfo, { written }))) {
+      if (!(await checkFinishedDownload(updateInfo, written))) {
         throw new Error('Downloaded files refused');
       }
       updateInfo.isDownloaded = true;

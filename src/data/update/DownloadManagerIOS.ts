@@ -3,8 +3,8 @@ import { logError, logText } from '../../platform/crashLog';
 import { fileSystem } from '../../platform/fileSystem';
 import { redactUrl } from '../../platform/http';
 import type { Unsubscribe } from '../../platform/valueSubject';
-import { ConsistencyUtils } from './ConsistencyUtils';
 import { DownloadManager, progressOf } from './DownloadManager';
+import { checkFinishedDownload } from './finishedDownload';
 import { DownloadProgressStatus, GtfsUpdateSource } from './enums';
 import { getPlannedDownloads } from './updatePlan';
 import type { DownloadStatus, UpdateInfo } from './types';
@@ -174,7 +174,7 @@ export class DownloadManagerIOS extends DownloadManager {
       const md5 = byId.get(download.id)?.md5;
       if (md5 !== undefined) written.set(download.fileName, md5);
     }
-    if (!(await ConsistencyUtils.checkDownloadedFiles(updateInfo, { written }))) {
+    if (!(await checkFinishedDownload(updateInfo, written))) {
       await this.cancelAllDownloads(await backgroundTransfers().list());
       return;
     }

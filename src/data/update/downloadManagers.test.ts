@@ -86,7 +86,7 @@ describe.each(['ios', 'android'] as const)('download manager on %s', (os) => {
     else expect(gets().sort()).toEqual([...EVERY_FILE].sort());
     for (const file of await fs.readdir(DownloadManager.DOWNLOAD_LOCATION)) {
       expect(file).toMatch(
-        /^(info\.json|gtfs_update\.json|xx_[a-z]+_([a-z]+\.db|[a-z]+_navigation\.(zip|dat)|places\.db)|xx_all_con\.db)$/,
+        /^(info\.json|gtfs_update\.json|local_index\.db|xx_[a-z]+_([a-z]+\.db|[a-z]+_navigation\.(zip|dat)|places\.db)|xx_all_con\.db)$/,
       );
     }
 
@@ -389,10 +389,12 @@ describe('download manager on android', () => {
     expect(await app.finished(from)).toMatchObject({ status: 'Completed' });
     server.release();
     await app.task.whenIdle();
-    // Only the second plan's file came, and the first task told nothing after it was stopped.
+    // Only the second plan's file came (with the local index of its set), and the first task told
+    // nothing after it was stopped.
     expect((await fs.readdir(DownloadManager.DOWNLOAD_LOCATION)).sort()).toEqual([
       'gtfs_update.json',
       'info.json',
+      'local_index.db',
       'xx_coast_ferry.db',
     ]);
     const after = app.statuses.slice(from).map((s) => s.status);

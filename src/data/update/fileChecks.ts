@@ -76,7 +76,11 @@ const PACK_MAX_LIMIT = 4 * 1024 * 1024 * 1024;
  * own checksum again.
  */
 export async function packFault(path: string, crc32OfFile?: number): Promise<string | null> {
-  const bytes = await fileSystem().readBytes(path);
+  return packBytesFault(await fileSystem().readBytes(path), crc32OfFile);
+}
+
+/** `packFault` of a pack's bytes as they were written. */
+function packBytesFault(bytes: Uint8Array, crc32OfFile?: number): string | null {
   try {
     verifyPack(bytes, { crc32OfFile });
     return null;
@@ -100,22 +104,25 @@ export async function packHeaderFault(path: string): Promise<string | null> {
 
 /**
  * Takes a downloaded pack archive's one pack out into `destination` and checks it; what is wrong,
- * or null when the planner reads the pack. A refused pack is not left behind.
+ * or null when the planner reads the pack. A refused pack is not left behind. `knownSize` is the
+ * archive's size where it was just checked.
  */
 export async function unpackedPackFault(
   archive: string,
   packName: string,
   destination: string,
+  knownSize?: number,
 ): Promise<string | null> {
   const fs = fileSystem();
-  const zippedSize = await fs.size(archive);
+  const zippedSize = knownSize ?? (await fs.size(archive));
   let fault: string | null;
   try {
     const result = await zipArchives().extractFile(archive, packName, destination, {
       maxBytes: Math.min(PACK_MAX_LIMIT, Math.max(PACK_MIN_LIMIT, zippedSize * PACK_EXPANSION_LIMIT)),
     });
     for (const name of result.skipped) logText(`Ignoring archive entry: ${JSON.stringify(name)}`);
-    fault = await packFault(destination, result.crc32);
+    // The bytes just written, where the platform still holds them, are checked without reading the file.
+    fault = result.data ? packBytesFault(result.data, result.crc32) : await packFault(destination, result.crc32);
   } catch (error) {
     fault = error instanceof Error ? error.message : String(error);
   }

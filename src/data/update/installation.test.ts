@@ -1,12 +1,14 @@
 import { promises as fs } from 'node:fs';
 import { createHash } from 'node:crypto';
 import * as nodePath from 'node:path';
+import BetterSqlite from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { testPlatform } from '../../../test/helpers';
 import { deepCopy } from '../../platform/json';
 import { configureDeploymentSettings } from '../constants/deploymentSettings';
 import { Database } from '../db/Database';
+import { LocalIndex } from '../db/LocalIndex';
 import { DataSource } from '../DataSource';
 import type { CountryInfo } from '../models/CountryInfo';
 import { Preferences } from '../preferences/Preferences';
@@ -286,6 +288,47 @@ describe('applying a downloaded update', () => {
     expect((await start.app.finished()).status).toBe('Completed');
     return start.app;
   }
+
+  /** The set an index file was derived from, as it names it. */
+  function indexedSet(path: string): string {
+    const db = new BetterSqlite(path, { readonly: true });
+    try {
+      return (db.prepare("SELECT value FROM meta WHERE key = 'identity'").get() as { value: string }).value;
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each(['ios', 'android'] as const)(
+    'on %s the local index of the new set is derived as the download is checked; the installation only puts it in place',
+    async (os) => {
+      await downloadedUpdate(os);
+      const staged = `${DownloadManager.DOWNLOAD_LOCATION}/local_index.db`;
+      const derived = indexedSet(staged);
+      // Until the installation, the index in place is the installed set's.
+      expect(indexedSet(LocalIndex.path())).not.toBe(derived);
+      testPlatform().crashLog.clear();
+      const start = await startApp(os);
+      expect(start.applied).toBe('Success');
+      expect(start.opened).toBe(true);
+      expect(await busStops()).toEqual(['bus stop A r2', 'bus stop B r2', 'bus stop C r2']);
+      // Neither the installation nor the first open derived it again: it matched the open set.
+      expect(indexedSet(LocalIndex.path())).toBe(derived);
+      expect(Database.hasLocalIndex).toBe(true);
+      const logged = testPlatform().crashLog.entries.map((e) => e.message);
+      expect(logged.filter((m) => /Local index built|Local index is missing or stale/.test(m))).toEqual([]);
+    },
+  );
+
+  it('a downloaded database that is gone is refused as missing, and the previous set stays', async () => {
+    await downloadedUpdate();
+    await fs.rm(`${DownloadManager.DOWNLOAD_LOCATION}/xx_city_bus.db`);
+    expect(await DatabaseImporter.ApplyDatabaseUpdate()).toBe('DownloadError');
+    expect(testPlatform().crashLog.entries.map((e) => e.message)).toContainEqual(
+      expect.stringMatching(/File missing: .*xx_city_bus\.db$/),
+    );
+    expect(await busStops()).toEqual(['bus stop A r1', 'bus stop B r1', 'bus stop C r1']);
+  });
 
   it('a planner pack without its file is refused, and the previous set stays', async () => {
     await downloadedUpdate();

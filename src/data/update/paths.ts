@@ -24,6 +24,11 @@ export function gtfsUpdateFile(): string {
   return `${downloadFolder()}/gtfs_update.json`;
 }
 
+/** The local index of the set a finished download installs, derived as the download was checked. */
+export function stagedIndexFile(): string {
+  return `${downloadFolder()}/local_index.db`;
+}
+
 /** Present while an installation runs: files named in it may already have been moved. */
 export function installMarkerFile(): string {
   return `${downloadFolder()}/installing.json`;

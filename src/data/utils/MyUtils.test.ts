@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Localization, strings } from '../../localization';
 import { ManualClock, clockSlot, systemClock } from '../../platform/clock';
+import { formatDepartOrArriveDateTime } from './dateText';
 import { MyUtils } from './MyUtils';
 import { setTimetableTimeZones } from './serviceTime';
 
@@ -97,8 +98,8 @@ describe('dates', () => {
     expect(MyUtils.GetSecondsToday()).toBe(23 * 3600 + 59 * 60 + 30);
     expect(MyUtils.IsDateToday(new Date(2024, 11, 31, 1))).toBe(true);
     expect(MyUtils.IsDateToday(new Date(2025, 0, 1, 1))).toBe(false);
-    expect(MyUtils.FormatDepartOrArriveDateTime(new Date(2024, 11, 31, 8, 5))).toBe('08:05');
-    expect(MyUtils.FormatDepartOrArriveDateTime(new Date(2025, 0, 2, 18, 40))).toBe('Thu, Jan 2, 18:40');
+    expect(formatDepartOrArriveDateTime(new Date(2024, 11, 31, 8, 5))).toBe('08:05');
+    expect(formatDepartOrArriveDateTime(new Date(2025, 0, 2, 18, 40))).toBe('Thu, Jan 2, 18:40');
     expect(MyUtils.daylightSavingDifference()).toBe(0);
   });
 
@@ -147,7 +148,7 @@ describe('dates', () => {
         { at: Date.UTC(2026, 11, 31, 22, 10), text: 'Fri, Jan 1, 00:10' },
       ])('reads $text', ({ at, text }) => {
         clockSlot.set(new ManualClock(Date.UTC(2026, 11, 28, 21, 30)));
-        expect(MyUtils.FormatDepartOrArriveDateTime(new Date(at))).toBe(text);
+        expect(formatDepartOrArriveDateTime(new Date(at))).toBe(text);
       });
     },
   );

@@ -1,5 +1,3 @@
-import type { Day, Month } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import { clockSlot } from '../../platform/clock';
 import { http } from '../../platform/http';
 import { showLocationErrorNotification, type GeoError } from '../location/UserLocationService';
@@ -9,7 +7,7 @@ import { parseColor, relativeLuminance, rgbToHsl, scaleLightness } from './color
 import { greatCircleDistance } from './greatCircleDistance';
 import * as locale from './locale';
 import { normalizeForSearch } from './normalizeForSearch';
-import { dateInZone, midnightMs, timetableTimeZone, wallClockOf, wallSecondsOf, weekdayOfDate } from './serviceTime';
+import { dateInZone, midnightMs, timetableTimeZone, wallSecondsOf } from './serviceTime';
 
 export { greatCircleDistance };
 
@@ -149,19 +147,6 @@ export class MyUtils {
   /** Less than one hour away, either way. */
   static ShouldShowUntil(target: number, now: number = MyUtils.GetSecondsToday()): boolean {
     return Math.trunc((target - now) / 3600) === 0;
-  }
-
-  /**
-   * The planner's date and time on the timetables' clock: "HH:mm" today, else "eee, MMM d, HH:mm"
-   * with English names ("Tue, Dec 29, 08:00").
-   */
-  static FormatDepartOrArriveDateTime(date: Date): string {
-    const w = wallClockOf(date.getTime(), timetableTimeZone());
-    const time = `${pad2(w.hour)}:${pad2(w.minute)}`;
-    if (MyUtils.IsDateToday(date)) return time;
-    const weekday = (weekdayOfDate(w.year * 10000 + w.month * 100 + w.day) + 1) % 7;
-    const names = { width: 'abbreviated', context: 'formatting' } as const;
-    return `${enUS.localize.day(weekday as Day, names)}, ${enUS.localize.month((w.month - 1) as Month, names)} ${w.day}, ${time}`;
   }
 
   static capitalizeFirstLetter(text: string): string {

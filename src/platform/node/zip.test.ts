@@ -39,6 +39,8 @@ describe('zip extraction', () => {
     expect(result.crc32).toBe(crc32(pack));
     expect(result.skipped.sort()).toEqual(['../escape.dat', '/abs.dat', 'other.dat', 'sub/inner.dat']);
     expect(new Uint8Array(await fs.readFile(dest))).toEqual(pack);
+    // The bytes handed back for checks are the ones written.
+    expect(new Uint8Array(result.data!)).toEqual(pack);
     expect(await fs.readdir(out)).toEqual(['lv_riga_rs_navigation.dat']);
     expect(await fs.stat(nodePath.join(out, '..', '..', 'escape.dat')).catch(() => null)).toBeNull();
   });
@@ -64,6 +66,14 @@ describe('zip extraction', () => {
     await expect(zips.extractFile(path, 'p.dat', dest, { maxBytes: 1_000_000 })).rejects.toThrow(
       /damaged|incomplete|more than/,
     );
+
+    // Sound data whose directory gives another checksum.
+    const otherChecksum = bytes.slice();
+    const checksumView = new DataView(otherChecksum.buffer);
+    const directory = otherChecksum.findIndex((_, i) => checksumView.getUint32(i, true) === 0x02014b50);
+    checksumView.setUint32(directory + 16, checksumView.getUint32(directory + 16, true) ^ 1, true);
+    await fs.writeFile(path, otherChecksum);
+    await expect(zips.extractFile(path, 'p.dat', dest, { maxBytes: 1_000_000 })).rejects.toThrow(/checksum/);
 
     // The central directory claims 100 bytes for a 50,000-byte entry: the bound holds on real bytes.
     const lying = bytes.slice();

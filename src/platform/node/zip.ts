@@ -1,6 +1,7 @@
-import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { createInflateRaw, crc32 } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, gunzip as gunzipCallback } from 'node:zlib';
 import { ZipError, isPlainEntryName, type ZipArchives, type ZipExtractOptions, type ZipExtractResult } from '../zip';
 
 interface CentralEntry {
@@ -16,8 +17,10 @@ interface CentralEntry {
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
-/** Bytes read and inflated at a time. */
-const CHUNK_BYTES = 1024 * 1024;
+/** The least output buffer the inflater takes. */
+const MIN_CHUNK_BYTES = 64;
+
+const gunzip = promisify(gunzipCallback);
 
 async function readAt(handle: fs.FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -46,7 +49,12 @@ async function readCentralDirectory(handle: fs.FileHandle, fileSize: number): Pr
     throw new ZipError('Zip64 archives are not supported');
   }
   if (cdOffset + cdSize > fileSize) throw new ZipError('Archive is truncated');
-  const cd = await readAt(handle, cdOffset, cdSize);
+  // The directory is usually within the tail already read.
+  const tailStart = fileSize - tailLength;
+  const cd =
+    cdOffset >= tailStart
+      ? tail.subarray(cdOffset - tailStart, cdOffset - tailStart + cdSize)
+      : await readAt(handle, cdOffset, cdSize);
   const entries: CentralEntry[] = [];
   let p = 0;
   for (let i = 0; i < count; i++) {
@@ -70,7 +78,48 @@ async function readCentralDirectory(handle: fs.FileHandle, fileSize: number): Pr
   return entries;
 }
 
-/** Zip extraction on a Node host: the central directory is read, and one entry inflated as a stream. */
+/** A gzip member's header: deflated data, no name, no time. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/**
+ * The entry's bytes, inflated by the system in one job of its thread pool (the script's thread
+ * stays free meanwhile), bounded by the entry's declared size, which is within the caller's bound.
+ * The deflated data goes in as a gzip member with the directory's checksum and size as its
+ * trailer, so that the inflater checks both on its thread too.
+ */
+async function unpack(compressed: Buffer, entry: CentralEntry, entryName: string): Promise<Buffer> {
+  if (entry.method === 0 || compressed.length === 0) {
+    if (compressed.length > entry.size)
+      throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
+    if (compressed.length !== entry.size) throw new ZipError(`Entry ${entryName} is incomplete`);
+    if (crc32(compressed) !== entry.crc) throw new ZipError(`Entry ${entryName} is damaged (checksum)`);
+    return compressed;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(entry.crc, 0);
+  trailer.writeUInt32LE(entry.size, 4);
+  let data: Buffer;
+  try {
+    data = await gunzip(Buffer.concat([GZIP_HEADER, compressed, trailer]), {
+      // The whole entry in one buffer; one byte over the declared size shows a directory that
+      // lies about it before the trailer's check is reached.
+      chunkSize: Math.max(MIN_CHUNK_BYTES, entry.size + 1),
+      maxOutputLength: entry.size + 1,
+    });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === 'ERR_BUFFER_TOO_LARGE')
+      throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
+    if (/data check/.test(message)) throw new ZipError(`Entry ${entryName} is damaged (checksum)`);
+    throw new ZipError(`Entry ${entryName} is damaged: ${message ?? String(error)}`);
+  }
+  // The trailer's size is the directory's modulo 2^32: the bound is kept on the bytes produced.
+  if (data.length > entry.size) throw new ZipError(`Entry ${entryName} unpacks to more than ${entry.size} bytes`);
+  if (data.length !== entry.size) throw new ZipError(`Entry ${entryName} is incomplete`);
+  return data;
+}
+
+/** Zip extraction on a Node host: the central directory is read, and one entry inflated whole in memory. */
 export class NodeZipArchives implements ZipArchives {
   async extractFile(
     archivePath: string,
@@ -81,7 +130,7 @@ export class NodeZipArchives implements ZipArchives {
     if (!isPlainEntryName(entryName)) throw new ZipError(`Not a plain entry name: ${JSON.stringify(entryName)}`);
     const handle = await fs.open(archivePath, 'r');
     let entry: CentralEntry | undefined;
-    let dataStart = 0;
+    let compressed: Buffer;
     const skipped: string[] = [];
     try {
       const { size: fileSize } = await handle.stat();
@@ -98,71 +147,40 @@ export class NodeZipArchives implements ZipArchives {
       }
       if (entry.size > options.maxBytes)
         throw new ZipError(`Entry ${entryName} unpacks to more than ${options.maxBytes} bytes`);
-      const local = await readAt(handle, entry.localOffset, 30);
+      // The local header and the data in one read: the header's name and extra field are at most
+      // 64 KiB each.
+      if (entry.localOffset + 30 > fileSize) throw new ZipError('Archive is truncated');
+      const span = Math.min(fileSize - entry.localOffset, 30 + 2 * 0xffff + entry.compressedSize);
+      const local = await readAt(handle, entry.localOffset, span);
       if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipError('Archive entry is damaged');
-      dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
-      if (dataStart + entry.compressedSize > fileSize) throw new ZipError('Archive is truncated');
+      const dataStart = 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
+      if (dataStart + entry.compressedSize > span) throw new ZipError('Archive is truncated');
+      compressed = local.subarray(dataStart, dataStart + entry.compressedSize);
     } finally {
       await handle.close();
     }
 
     const found = entry;
+    // The directory's checksum, held against the bytes produced.
+    const data = await unpack(compressed, found, entryName);
+    const crc = found.crc;
     await fs.mkdir(nodePath.dirname(destination), { recursive: true });
     const tmp = `${destination}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    const out = createWriteStream(tmp);
-    let written = 0;
-    let crc = 0;
-    let failure: Error | undefined;
-    const write = (data: Uint8Array) => {
-      if (failure) return;
-      written += data.length;
-      // The directory's size may lie: the bound is kept on the bytes actually produced.
-      if (written > options.maxBytes || written > found.size) {
-        failure = new ZipError(
-          `Entry ${entryName} unpacks to more than ${Math.min(options.maxBytes, found.size)} bytes`,
-        );
-        return;
-      }
-      crc = crc32(data, crc);
-      out.write(data);
-    };
     try {
-      if (found.compressedSize > 0) {
-        const input = createReadStream(archivePath, {
-          start: dataStart,
-          end: dataStart + found.compressedSize - 1,
-          highWaterMark: CHUNK_BYTES,
-        });
-        // The system's inflater and checksum: the entry is read once, without copies in script.
-        const inflater = found.method === 8 ? createInflateRaw({ chunkSize: CHUNK_BYTES }) : null;
-        if (inflater) input.on('error', (error) => inflater.destroy(error));
-        const source = inflater ? input.pipe(inflater) : input;
-        for await (const chunk of source as AsyncIterable<Buffer>) {
-          write(chunk);
-          if (failure) {
-            input.destroy();
-            inflater?.destroy();
-            break;
-          }
-          if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      const out = await fs.open(tmp, 'w');
+      try {
+        // One write call per pass, not one per chunk: each pass is one job of the system's pool.
+        for (let done = 0; done < data.length;) {
+          done += (await out.write(data, done, data.length - done)).bytesWritten;
         }
+      } finally {
+        await out.close();
       }
-      if (!failure && written !== found.size) failure = new ZipError(`Entry ${entryName} is incomplete`);
-      if (!failure && crc !== found.crc) failure = new ZipError(`Entry ${entryName} is damaged (checksum)`);
-    } catch (error) {
-      failure = failure ?? new ZipError(`Entry ${entryName} is damaged: ${(error as Error)?.message ?? error}`);
-    }
-    await new Promise<void>((resolve) => out.end(() => resolve()));
-    if (failure) {
-      await fs.rm(tmp, { force: true });
-      throw failure;
-    }
-    try {
       await fs.rename(tmp, destination);
     } catch (error) {
       await fs.rm(tmp, { force: true });
       throw error;
     }
-    return { bytes: written, skipped, crc32: crc };
+    return { bytes: data.length, skipped, crc32: crc, data };
   }
 }

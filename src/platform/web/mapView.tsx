@@ -329,7 +329,12 @@ export function createWebMapViewKind(options: WebMapOptions = {}): MapViewKind {
 
     return (
       <View style={[{ overflow: 'hidden' }, props.style]} testID={props.testID ?? 'map-view'}>
-        <div ref={container} data-map-style={dark ? 'dark' : 'light'} style={{ position: 'absolute', inset: 0 }} />
+        <div
+          ref={container}
+          data-map-style={dark ? 'dark' : 'light'}
+          data-map-ready={context ? 'true' : 'false'}
+          style={{ position: 'absolute', inset: 0 }}
+        />
         {context ? (
           <MapContext.Provider value={context}>
             <UserPosition

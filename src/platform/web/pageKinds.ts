@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import { RecordingAppSettings, appSettingsSlot } from '../appSettings';
 import { backgroundTaskSlot } from '../backgroundTask';
 import { logError } from '../crashLog';
@@ -72,6 +71,8 @@ export class BrowserZipArchives implements ZipArchives {
   ): Promise<ZipExtractResult> {
     if (!isPlainEntryName(entryName)) throw new ZipError(`Not a plain entry name: ${entryName}`);
     const files = fileSystem();
+    // The inflater loads with the first archive opened: the first screen opens none.
+    const { unzipSync } = await import('fflate');
     let entries: Record<string, Uint8Array>;
     const skipped: string[] = [];
     try {
@@ -95,7 +96,7 @@ export class BrowserZipArchives implements ZipArchives {
     const partial = `${destination}.part`;
     await files.writeBytes(partial, bytes);
     await files.move(partial, destination);
-    return { bytes: bytes.length, skipped };
+    return { bytes: bytes.length, skipped, data: bytes };
   }
 }
 
