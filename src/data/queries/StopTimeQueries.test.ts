@@ -4,7 +4,7 @@ import { Database } from '../db/Database';
 import type { StopTime } from '../models/StopTime';
 import { openFixtureCountry } from '../../../test/queryFixtures';
 import { MyUtils } from '../utils/MyUtils';
-import { StopTimeQueries } from './StopTimeQueries';
+import { STOP_TIME_FIELD_ORDER, StopTimeQueries, stopTimeOfValues } from './StopTimeQueries';
 import { getTripIdFromStopTime } from './StopTimeUtils';
 import { fixtureDate } from '../../../test/zones';
 
@@ -123,6 +123,15 @@ afterEach(() => clockSlot.set(systemClock));
 const setNow = (date: Date) => clockSlot.set(new ManualClock(date.getTime()));
 
 describe('departures of a date', () => {
+  it('reads each packed value into the field of its column', () => {
+    const values = STOP_TIME_FIELD_ORDER.map((_, i) => `value ${i}`);
+    const record = stopTimeOfValues(CITY, values, 1) as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(STOP_TIME_FIELD_ORDER.map((field) => [field, record[field]]))).toEqual(
+      Object.fromEntries(STOP_TIME_FIELD_ORDER.map((field, i) => [field, `value ${i}`])),
+    );
+    expect(record).toMatchObject({ crp: CITY, isPreviousDay: 1, realtimeDelay: 0 });
+  });
+
   it('lists a station platforms with the previous service day before 06:00', async () => {
     // Tuesday 5 March, 00:30 today: the night trip of Monday (25:10) is still to come.
     setNow(at(5, 0, 30));
