@@ -232,12 +232,31 @@ export class TripQueries {
     return result;
   }
 
-  /** A trip time of one row: all its fields, its price (when it has one) in `prices`. */
+  /**
+   * A trip time of one row: every column of the trip-times query, its price (when it has one) in
+   * `prices`. Written out as one literal, in the query's column order: all share one shape.
+   */
   static GetTripTime(row: Row): TripTime {
-    return {
-      ...(row as TripTime),
+    const time: Record<keyof TripTime, unknown> = {
+      headwaySecs: row.headwaySecs,
+      tripStartTime: row.tripStartTime,
+      price: row.price,
+      currencyType: row.currencyType,
+      stopSequence: row.stopSequence,
+      arrivalTimestamp: row.arrivalTimestamp,
+      departureTimestamp: row.departureTimestamp,
+      stopName: row.stopName,
+      stopId: row.stopId,
+      zoneId: row.zoneId,
+      stopCode: row.stopCode,
+      platformCode: row.platformCode,
+      parentStation: row.parentStation,
+      locationType: row.locationType,
+      longitude: row.longitude,
+      latitude: row.latitude,
       prices: isPrice(row.price) ? [{ price: row.price, currencyType: row.currencyType }] : [],
     };
+    return time as unknown as TripTime;
   }
 
   /**
