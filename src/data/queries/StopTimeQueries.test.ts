@@ -4,7 +4,7 @@ import { Database } from '../db/Database';
 import type { StopTime } from '../models/StopTime';
 import { openFixtureCountry } from '../../../test/queryFixtures';
 import { MyUtils } from '../utils/MyUtils';
-import { StopTimeQueries } from './StopTimeQueries';
+import { STOP_TIME_FIELD_ORDER, StopTimeQueries, stopTimeOfValues } from './StopTimeQueries';
 import { getTripIdFromStopTime } from './StopTimeUtils';
 import { fixtureDate } from '../../../test/zones';
 
@@ -92,13 +92,17 @@ const cityFeed = {
 
 const townFeed = {
   'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nT,Town Tram,https://t.example,Europe/Riga\n',
-  'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\nS1,Town Market,56.9600,24.1200\nZ,Depot,56.9800,24.1400\n',
+  'stops.txt':
+    'stop_id,stop_name,stop_lat,stop_lon\nS1,Town Market,56.9600,24.1200\nZ,Depot,56.9800,24.1400\nN,Night stop,56.9700,24.1300\n',
   'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type\nTR,T,5,Depot line,0\n',
   'calendar.txt':
     'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nALL,1,1,1,1,1,1,1,20240101,20241231\n',
-  'trips.txt': 'route_id,service_id,trip_id,trip_headsign\nTR,ALL,Z0805,Depot\n',
+  // At the night stop one trip leaves at 01:10 and one at 25:10: the same time on two service days.
+  'trips.txt':
+    'route_id,service_id,trip_id,trip_headsign\nTR,ALL,Z0805,Depot\nTR,ALL,N0110,Depot\nTR,ALL,N2510,Depot\n',
   'stop_times.txt':
-    'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nZ0805,08:05:00,08:05:00,S1,1\nZ0805,08:15:00,08:15:00,Z,2\n',
+    'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nZ0805,08:05:00,08:05:00,S1,1\nZ0805,08:15:00,08:15:00,Z,2\n' +
+    'N0110,01:10:00,01:10:00,N,1\nN0110,01:20:00,01:20:00,Z,2\nN2510,25:10:00,25:10:00,N,1\nN2510,25:20:00,25:20:00,Z,2\n',
 };
 
 // Wall-clock times of the feeds' agencies in Riga.
@@ -123,6 +127,15 @@ afterEach(() => clockSlot.set(systemClock));
 const setNow = (date: Date) => clockSlot.set(new ManualClock(date.getTime()));
 
 describe('departures of a date', () => {
+  it('reads each packed value into the field of its column', () => {
+    const values = STOP_TIME_FIELD_ORDER.map((_, i) => `value ${i}`);
+    const record = stopTimeOfValues(CITY, values, 1) as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(STOP_TIME_FIELD_ORDER.map((field) => [field, record[field]]))).toEqual(
+      Object.fromEntries(STOP_TIME_FIELD_ORDER.map((field, i) => [field, `value ${i}`])),
+    );
+    expect(record).toMatchObject({ crp: CITY, isPreviousDay: 1, realtimeDelay: 0 });
+  });
+
   it('lists a station platforms with the previous service day before 06:00', async () => {
     // Tuesday 5 March, 00:30 today: the night trip of Monday (25:10) is still to come.
     setNow(at(5, 0, 30));
@@ -160,6 +173,12 @@ describe('departures of a date', () => {
       realtimeDelay: 0,
     });
     expect(rows[0]).toMatchObject({ routeColor: '#FF0000', routeTextColor: '#FFFFFF', routeShortName: '1' });
+  });
+
+  it("puts the previous service day's departure first at a time both days share", async () => {
+    setNow(at(5, 0, 30));
+    const rows = await StopTimeQueries.GetStopTimesByStopIds([{ crp: TOWN, stopId: 'N' }], at(5, 0, 30), false);
+    expect(hhmm(rows)).toEqual(['01:10- N2510', '01:10 N0110', '01:10 N2510']);
   });
 
   it.each([

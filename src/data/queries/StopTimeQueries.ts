@@ -84,17 +84,56 @@ const STOP_TIME_COLUMNS = [
 type StopTimeColumnField = (typeof STOP_TIME_COLUMNS)[number]['field'];
 const STOP_TIME_FIELDS: readonly StopTimeColumnField[] = STOP_TIME_COLUMNS.map((c) => c.field);
 
+/** The fields of a departure record as the query's reader makes it. */
+type PlainRecord = Record<StopTimeColumnField | 'crp' | 'isPreviousDay' | 'realtimeDelay', unknown>;
+
 /**
- * A departure record with every field in place: each record starts as a copy of it, so that all
- * share one shape (and its fields are then set without changing it), which keeps reading,
- * copying and sorting them fast.
+ * One packed departure as a record, written out as one literal in the order of
+ * `STOP_TIME_COLUMNS`: every record shares one shape, which keeps reading, copying and sorting
+ * them fast, and one literal builds them several times faster than setting fields by name.
  */
-const RECORD_TEMPLATE: Readonly<Record<string, unknown>> = {
-  crp: null,
-  ...Object.fromEntries(STOP_TIME_FIELDS.map((field) => [field, null])),
-  isPreviousDay: 0,
-  realtimeDelay: 0,
-};
+export function stopTimeOfValues(crp: string, v: unknown[], isPreviousDay: number): StopTime {
+  const record: PlainRecord = {
+    crp,
+    stopId: v[0],
+    stopCode: v[1],
+    zoneId: v[2],
+    platformCode: v[3],
+    locationType: v[4],
+    stopName: v[5],
+    parentStation: v[6],
+    tripId: v[7],
+    routeId: v[8],
+    agencyId: v[9],
+    routeShortName: v[10],
+    routeLongName: v[11],
+    routeType: v[12],
+    routeColor: v[13],
+    routeTextColor: v[14],
+    shapeId: v[15],
+    tripHeadsign: v[16],
+    directionId: v[17],
+    routeDirectionId: v[18],
+    directionName: v[19],
+    directionGroup: v[20],
+    stopSequence: v[21],
+    departureTimestamp: v[22],
+    tripDepartureTimestamp: v[23],
+    frequencyTripId: v[24],
+    frequencyId: v[25],
+    tripStartTime: v[26],
+    tripEndTime: v[27],
+    headwaySecs: v[28],
+    exactTimes: v[29],
+    minimizedTripIds: v[30],
+    isPreviousDay,
+    realtimeDelay: 0,
+  };
+  return record as unknown as StopTime;
+}
+
+/** The fields of the packed departures, in their order. */
+export const STOP_TIME_FIELD_ORDER: readonly string[] = STOP_TIME_FIELDS;
 
 /**
  * Behind the departure's columns, the runs a period row stands for: its first run number, how many
@@ -216,10 +255,8 @@ export class StopTimeQueries {
       limit,
     );
 
-    // A stable sort keeps the previous day's rows first among equal times.
-    let rows = [...previous, ...own].sort(
-      (a, b) => getDepartureTimeForComparison(a) - getDepartureTimeForComparison(b),
-    );
+    // Each day's rows come in departure order: merged, the previous day's first among equal times.
+    let rows = previous.length === 0 ? own : mergeByDeparture(previous, own);
     if (!includePastHour) rows = rows.filter((row) => getDepartureTimeForComparison(row) >= seconds);
     if (limit !== undefined && limit !== null) rows = rows.slice(0, Math.max(0, limit));
     return rows;
@@ -268,7 +305,7 @@ export class StopTimeQueries {
       );
     }
     const rows = await Database.ExecuteSQLPerCrp(queries, '');
-    return expandRuns(readStopTimes(rows, isPreviousDay ? 1 : 0));
+    return readStopTimes(rows, isPreviousDay ? 1 : 0);
   }
 
   private static buildServiceDayQuery(day: ServiceDayQuery): CrpQuery {
@@ -481,6 +518,23 @@ export function expandFrequencyRows<T extends FrequencyRow, R extends { departur
   return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
 }
 
+/**
+ * Two lists of departures, each in order of comparison time, merged into one in that order; at
+ * equal times the first list's rows come first (as a stable sort of the two one after the other).
+ */
+function mergeByDeparture(first: StopTime[], second: StopTime[]): StopTime[] {
+  const out: StopTime[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < first.length && j < second.length) {
+    if (getDepartureTimeForComparison(second[j]) < getDepartureTimeForComparison(first[i])) out.push(second[j++]);
+    else out.push(first[i++]);
+  }
+  while (i < first.length) out.push(first[i++]);
+  while (j < second.length) out.push(second[j++]);
+  return out;
+}
+
 /** SQL: the smallest whole number at or above a value, and 0 for values below 0. */
 function ceilPositive(value: string): string {
   return `(CASE WHEN ${value} <= 0 THEN 0 WHEN CAST(${value} AS INTEGER) < ${value}
@@ -578,24 +632,17 @@ function runOfRow(p: StopTime, runStart: number, departure: number, original: nu
   return record as unknown as StopTime;
 }
 
-/** A departure row with, for a repeated trip's period, the runs of it that the query chose. */
-interface ReadStopTime {
-  record: StopTime;
-  firstRun: number | null;
-  runCount: number;
-  runOffset: number;
-  /** `exact_times` of the trip's first period: 0 when stored times are offsets from a run's start. */
-  exactFirst: number;
-}
-
 /**
- * The departure records of the providers' packed rows (one row per provider, its departures as a
- * JSON array of value arrays), in the providers' order. Records are built field by field in one
- * order, so that they share one shape and copy fast, here and in the screens.
+ * The departures of the providers' packed rows (one row per provider, its departures as a JSON
+ * array of value arrays, each followed by the runs the query chose for a repeated trip's period),
+ * every period expanded into those runs, in departure order. The rows come plain trips first and
+ * each repeated trip's stop with its periods together, so runs of equal time keep the order of
+ * the full expansion.
  */
-function readStopTimes(rows: Row[], isPreviousDay: number): ReadStopTime[] {
-  const out: ReadStopTime[] = [];
+function readStopTimes(rows: Row[], isPreviousDay: number): StopTime[] {
+  const out: StopTime[] = [];
   const columns = STOP_TIME_FIELDS.length;
+  let expanded = false;
   for (const row of rows) {
     let packed: unknown;
     try {
@@ -607,41 +654,26 @@ function readStopTimes(rows: Row[], isPreviousDay: number): ReadStopTime[] {
     if (!Array.isArray(packed)) continue;
     const crp = row.crp as string;
     for (const v of packed as unknown[][]) {
-      const record: Record<string, unknown> = { ...RECORD_TEMPLATE };
-      record.crp = crp;
-      for (let i = 0; i < columns; i++) record[STOP_TIME_FIELDS[i]] = v[i];
-      record.isPreviousDay = isPreviousDay;
-      out.push({
-        record: record as unknown as StopTime,
-        firstRun: v[columns] as number | null,
-        runCount: Number(v[columns + 1] ?? 0),
-        runOffset: Number(v[columns + 2] ?? 0),
-        exactFirst: Number(v[columns + 3] ?? 0),
-      });
+      const record = stopTimeOfValues(crp, v, isPreviousDay);
+      const firstRun = v[columns] as number | null;
+      if (firstRun === null || firstRun === undefined) {
+        out.push(record);
+        continue;
+      }
+      expanded = true;
+      const runCount = Number(v[columns + 1] ?? 0);
+      const runOffset = Number(v[columns + 2] ?? 0);
+      const exactFirst = Number(v[columns + 3] ?? 0);
+      const start = Number(record.tripStartTime);
+      const headway = Number(record.headwaySecs);
+      const original = exactFirst === 0 ? start + record.departureTimestamp : record.departureTimestamp;
+      for (let k = firstRun; k < firstRun + runCount; k++) {
+        const t = start + k * headway;
+        out.push(runOfRow(record, t, t + runOffset, original, k));
+      }
     }
   }
-  return out;
-}
-
-/**
- * The departure query's rows with every period expanded into the runs the query chose for it, in
- * departure order. The rows come plain trips first and each repeated trip's stop with its periods
- * together, so runs of equal time keep the order of the full expansion.
- */
-function expandRuns(rows: ReadStopTime[]): StopTime[] {
-  const out: StopTime[] = [];
-  for (const { record, firstRun, runCount, runOffset, exactFirst } of rows) {
-    if (firstRun === null || firstRun === undefined) {
-      out.push(record);
-      continue;
-    }
-    const start = Number(record.tripStartTime);
-    const headway = Number(record.headwaySecs);
-    const original = exactFirst === 0 ? start + record.departureTimestamp : record.departureTimestamp;
-    for (let k = firstRun; k < firstRun + runCount; k++) {
-      const t = start + k * headway;
-      out.push(runOfRow(record, t, t + runOffset, original, k));
-    }
-  }
+  // One provider's plain trips come in departure order already.
+  if (!expanded && rows.length === 1) return out;
   return out.sort((a, b) => a.departureTimestamp - b.departureTimestamp);
 }

@@ -182,7 +182,7 @@ describe('stop search by name', () => {
     expect(errors.count()).toBe(before + 1);
   });
 
-  it('shapes rows greedily against the seed only', () => {
+  it("shapes rows greedily against the seed only, keeping each provider's stops apart", () => {
     const row = (crp: string, stopId: string, metres: number, parentStation: string | null = null): StopRouteRow => ({
       crp,
       stopId,
@@ -209,6 +209,13 @@ describe('stop search by name', () => {
       StopQueries.FormatTransportStops(rows).flatMap((r) => r.stops.map((g) => g.stops.map((s) => s.stopId)));
     expect(groupsOf([a, b, c])).toEqual([['A', 'B'], ['C']]);
     expect(groupsOf([b, a, c])).toEqual([['A', 'B', 'C']]);
+    // One stop id in two providers, far apart: two stops, each with its own routes.
+    const far = { ...row('p2', 'A', 5000), stopName: 'Far', routeId: 'R2' };
+    const results = StopQueries.FormatTransportStops([a, far]);
+    expect(results.map((r) => [r.name, r.transports.map((t) => `${t.crp} ${t.routeId}`)])).toEqual([
+      ['A', ['p1 R']],
+      ['Far', ['p2 R2']],
+    ]);
   });
 
   it('fills route records with exactly their fields', async () => {

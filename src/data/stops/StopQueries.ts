@@ -1,12 +1,11 @@
 import type { Row, SqlValue } from '../../platform/sqlite';
 import { CONFIG } from '../constants/config';
-import { TRANSPORT_TYPES } from '../constants/transportTypes';
+import { TRANSPORT_TYPES, type TransportType } from '../constants/transportTypes';
 import { Database } from '../db/Database';
 import { greatCircleDistance } from '../utils/greatCircleDistance';
 import { MyUtils } from '../utils/MyUtils';
 import { normalizeForSearch } from '../utils/normalizeForSearch';
 import { capSearchText, escapeLike } from '../queries/sql';
-import { groupBy } from './sqlText';
 import type { Coordinate, StopGroup, StopRef, StopRouteRow, StopTransport, TransportLocationStop } from './types';
 
 /** Same pole in two feeds: stops of different providers at most this far apart merge. */
@@ -197,9 +196,8 @@ export class StopQueries {
   /** Shapes stop route rows into stop groups and same-named results (greedy, against the seed). */
   static FormatTransportStops(rows: StopRouteRow[]): TransportLocationStop[] {
     // 1. One record per provider and stop, with its routes.
-    const records = [...groupBy(rows, (r) => `${r.crp}\u0000${r.stopId}`)].map(([, stopRows]) =>
-      StopQueries.stopRecord(stopRows),
-    );
+    const typeOf = transportTypeLookup();
+    const records = rowsByStop(rows).map((stopRows) => StopQueries.stopRecord(stopRows, typeOf));
     // 2. Stop groups.
     const groups = MyUtils.groupByFunction(records, StopQueries.isSameStop).map(StopQueries.stopGroup);
     // 3. Results: same-named groups close to each other.
@@ -230,7 +228,10 @@ export class StopQueries {
 
   // ---- shaping steps ----
 
-  private static stopRecord(stopRows: StopRouteRow[]): StopRecord {
+  private static stopRecord(
+    stopRows: StopRouteRow[],
+    typeOf: (routeType: StopRouteRow['routeType']) => TransportType,
+  ): StopRecord {
     const first = stopRows[0];
     const transports: StopTransport[] = [];
     const seenRoutes = new Set<string>();
@@ -252,7 +253,7 @@ export class StopQueries {
         tripHeadsign: row.tripHeadsign ?? null,
         routeColor: row.routeColor ?? null,
         routeTextColor: row.routeTextColor ?? null,
-        transportType: TRANSPORT_TYPES.GetTransportTypeByRouteType(row.routeType),
+        transportType: typeOf(row.routeType),
       });
     }
     transports.sort(StopQueries.transportSort);
@@ -328,13 +329,17 @@ export class StopQueries {
 
   /** One transport per provider, route and stop, in route order. */
   private static uniqueTransports(transports: StopTransport[]): StopTransport[] {
-    const seen = new Set<string>();
-    const result = transports.filter((t) => {
-      const key = `${t.crp}\u0000${t.routeId}\u0000${t.stopId}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    });
+    const seen = new Map<string, Map<string, Set<string>>>();
+    const result: StopTransport[] = [];
+    for (const t of transports) {
+      let byRoute = seen.get(t.crp);
+      if (!byRoute) seen.set(t.crp, (byRoute = new Map()));
+      let stops = byRoute.get(t.routeId);
+      if (!stops) byRoute.set(t.routeId, (stops = new Set()));
+      if (stops.has(t.stopId)) continue;
+      stops.add(t.stopId);
+      result.push(t);
+    }
     return result.sort(StopQueries.transportSort);
   }
 
@@ -349,6 +354,34 @@ export class StopQueries {
     const { latitude, longitude } = location as Coordinate;
     return Number.isFinite(latitude) && Number.isFinite(longitude);
   }
+}
+
+/** The rows of each provider's stop, stops in order of their first row. */
+function rowsByStop(rows: StopRouteRow[]): StopRouteRow[][] {
+  const groups: StopRouteRow[][] = [];
+  const byCrp = new Map<string, Map<string, StopRouteRow[]>>();
+  for (const row of rows) {
+    let byStop = byCrp.get(row.crp);
+    if (!byStop) byCrp.set(row.crp, (byStop = new Map()));
+    const group = byStop.get(row.stopId);
+    if (group) group.push(row);
+    else {
+      const created = [row];
+      byStop.set(row.stopId, created);
+      groups.push(created);
+    }
+  }
+  return groups;
+}
+
+/** The transport type of a route type, each route type looked up once per use. */
+function transportTypeLookup(): (routeType: StopRouteRow['routeType']) => TransportType {
+  const known = new Map<unknown, TransportType>();
+  return (routeType) => {
+    let type = known.get(routeType);
+    if (type === undefined) known.set(routeType, (type = TRANSPORT_TYPES.GetTransportTypeByRouteType(routeType)));
+    return type;
+  };
 }
 
 interface StopRecord {

@@ -318,6 +318,26 @@ describe('direct trips', () => {
     expect(trip.currencyType ?? null).toBe(shown?.currencyType ?? null);
   });
 
+  it('prices each ride of one search by its own stops when the ends have several', async () => {
+    const trips = await TripQueries.GetDirectTrips(
+      end([BUS, 'S1'], [BUS, 'S2']),
+      end([BUS, 'S3'], [BUS, 'S4']),
+      at(2024, 6, 5),
+    );
+    const t1 = trips.filter((t) => t.tripId === 'T1');
+    expect(t1).toHaveLength(4);
+    for (const trip of t1) {
+      const times = await TripQueries.GetTripTimes(BUS, 'T1', 'R1', trip.fromStopId, trip.fromZoneId, 'A');
+      const boarding = times.findIndex((t) => t.stopId === trip.fromStopId);
+      const alighting = times.findIndex((t, i) => i > boarding && t.stopId === trip.toStopId);
+      expect([trip.fromStopId, trip.toStopId, trip.price]).toEqual([
+        trip.fromStopId,
+        trip.toStopId,
+        getLowestPrice(times[alighting].prices)?.price ?? null,
+      ]);
+    }
+  });
+
   it('gives no price from a reduced database', async () => {
     const [trip] = await TripQueries.GetDirectTrips(end([MIN, 'S1']), end([MIN, 'S3']), at(2024, 6, 4, 15));
     expect(trip).toMatchObject({ tripId: 'T2', price: null, currencyType: null });

@@ -19,6 +19,8 @@ export interface DirectTripEnd {
 interface DirectTripRow extends DirectTrip {
   fromStopSequence: number;
   toStopSequence: number;
+  /** The ride's price, shared by every run of the row; set once the fare rules are read. */
+  fare: TripPrice | null;
 }
 
 /**
@@ -73,7 +75,7 @@ const DIRECT_TRIP_ALIASES = DIRECT_TRIP_FIELDS.map((_, i) => `c${i}`);
  * fields one by one by name.
  */
 export function directTripOfValues(crp: string, v: unknown[]): DirectTripRow {
-  const record: Record<PackedField | 'crp', unknown> = {
+  const record: Record<PackedField | 'crp' | 'fare', unknown> = {
     crp,
     tripId: v[0],
     shapeId: v[1],
@@ -110,6 +112,7 @@ export function directTripOfValues(crp: string, v: unknown[]): DirectTripRow {
     toParentStation: v[32],
     fromStopSequence: v[33],
     toStopSequence: v[34],
+    fare: null,
   };
   return record as unknown as DirectTripRow;
 }
@@ -229,12 +232,31 @@ export class TripQueries {
     return result;
   }
 
-  /** A trip time of one row: all its fields, its price (when it has one) in `prices`. */
+  /**
+   * A trip time of one row: every column of the trip-times query, its price (when it has one) in
+   * `prices`. Written out as one literal, in the query's column order: all share one shape.
+   */
   static GetTripTime(row: Row): TripTime {
-    return {
-      ...(row as TripTime),
+    const time: Record<keyof TripTime, unknown> = {
+      headwaySecs: row.headwaySecs,
+      tripStartTime: row.tripStartTime,
+      price: row.price,
+      currencyType: row.currencyType,
+      stopSequence: row.stopSequence,
+      arrivalTimestamp: row.arrivalTimestamp,
+      departureTimestamp: row.departureTimestamp,
+      stopName: row.stopName,
+      stopId: row.stopId,
+      zoneId: row.zoneId,
+      stopCode: row.stopCode,
+      platformCode: row.platformCode,
+      parentStation: row.parentStation,
+      locationType: row.locationType,
+      longitude: row.longitude,
+      latitude: row.latitude,
       prices: isPrice(row.price) ? [{ price: row.price, currencyType: row.currencyType }] : [],
     };
+    return time as unknown as TripTime;
   }
 
   /**
@@ -386,12 +408,13 @@ export class TripQueries {
 
     // A ride's price is that of its row, whichever run it is.
     const priceOf = await TripQueries.directTripPrices(rows);
+    for (const row of rows) row.fare = priceOf(row);
     // Runs are expanded per boarding stop time; the arrival moves with the departure.
     let trips = expandFrequencyRows(rows, {
       groupOf: (row) => [row.frequencyTripId, row.fromStopId, row.fromStopSequence],
-      plain: (row) => TripQueries.directTrip(row, priceOf(row)),
+      plain: (row) => TripQueries.directTrip(row, row.fare),
       run: (row, runStart, departure, original, run) => {
-        const trip = TripQueries.directTrip(row, priceOf(row));
+        const trip = TripQueries.directTrip(row, row.fare);
         trip.departureTimestamp = departure;
         trip.arrivalTo += departure - row.departureTimestamp;
         trip.tripDepartureTimestamp = runStart;
@@ -506,11 +529,17 @@ export class TripQueries {
   private static async directTripPrices(trips: DirectTripRow[]): Promise<(trip: DirectTripRow) => TripPrice | null> {
     const none = () => null;
     if (trips.length === 0) return none;
+    // Agencies of each provider in order of first appearance; neighbouring rows mostly share one.
     const agenciesByCrp = new Map<string, string[]>();
+    let lastCrp: string | null = null;
+    let lastAgency: string | null = null;
     for (const trip of trips) {
-      const list = agenciesByCrp.get(trip.crp) ?? [];
+      if (trip.crp === lastCrp && trip.agencyId === lastAgency) continue;
+      lastCrp = trip.crp;
+      lastAgency = trip.agencyId;
+      let list = agenciesByCrp.get(trip.crp);
+      if (!list) agenciesByCrp.set(trip.crp, (list = []));
       if (!list.includes(trip.agencyId)) list.push(trip.agencyId);
-      agenciesByCrp.set(trip.crp, list);
     }
     const ruleRows = await Database.ExecuteSQLPerCrp(
       [...agenciesByCrp].map(([crp, agencies]) => ({
@@ -527,31 +556,31 @@ export class TripQueries {
     if (ruleRows.length === 0) return none;
     const rulesByCrp = groupBy(ruleRows as (FareRule & { crp: string })[], (r) => r.crp);
 
-    // Zones along the trips, by route direction (its trips share one stop list).
-    const zonesByDirection = new Map<string, Map<number, string | null>>();
-    const directionKey = (crp: string, routeDirectionId: string) => `${crp}\u0000${routeDirectionId}`;
+    // Zones along the trips, per provider by route direction (its trips share one stop list).
+    const zonesByDirection = new Map<string, Map<string, Map<number, string | null>>>();
     const zoneFareCrps = new Set(
       [...rulesByCrp].filter(([, rules]) => rules.some((r) => r.containsId !== null)).map(([crp]) => crp),
     );
-    const withZoneFares = zoneFareCrps.size > 0 ? trips.filter((trip) => zoneFareCrps.has(trip.crp)) : [];
-    if (withZoneFares.length > 0) {
-      const sample = new Map<string, { crp: string; tripId: string }>();
-      for (const trip of withZoneFares) {
-        const key = directionKey(trip.crp, trip.routeDirectionId);
-        if (!sample.has(key)) sample.set(key, { crp: trip.crp, tripId: trip.tripId });
+    if (zoneFareCrps.size > 0) {
+      // One trip of each route direction, per provider in order of first appearance.
+      const samples = new Map<string, Map<string, string>>();
+      for (const trip of trips) {
+        if (!zoneFareCrps.has(trip.crp)) continue;
+        let byDirection = samples.get(trip.crp);
+        if (!byDirection) samples.set(trip.crp, (byDirection = new Map()));
+        if (!byDirection.has(trip.routeDirectionId)) byDirection.set(trip.routeDirectionId, trip.tripId);
       }
-      const byCrp = groupBy(sample.values(), (s) => s.crp);
       const zoneRows = await Database.ExecuteSQLPerCrp(
-        [...byCrp].map(([crp, samples]) => ({
+        [...samples].map(([crp, byDirection]) => ({
           crp,
-          params: samples.map((s) => s.tripId),
+          params: [...byDirection.values()],
           // As one JSON array per provider: [direction, sequence, zone] each.
           query: `
             SELECT json_group_array(json_array(t.route_direction_id, st.stop_sequence, s.zone_id)) AS zones
             FROM main.stop_times st
             JOIN main.trips t ON t.trip_id = st.trip_id
             JOIN main.stops s ON s.stop_id = st.stop_id
-            WHERE st.trip_id IN (${placeholders(samples.length)})`,
+            WHERE st.trip_id IN (${placeholders(byDirection.size)})`,
         })),
       );
       for (const row of zoneRows) {
@@ -563,23 +592,34 @@ export class TripQueries {
           continue;
         }
         if (!Array.isArray(packed)) continue;
+        let byDirection = zonesByDirection.get(row.crp);
+        if (!byDirection) zonesByDirection.set(row.crp, (byDirection = new Map()));
         for (const [routeDirectionId, stopSequence, zoneId] of packed as [string, number, string | null][]) {
-          const key = directionKey(row.crp, routeDirectionId);
-          const zones = zonesByDirection.get(key) ?? new Map<number, string | null>();
+          let zones = byDirection.get(routeDirectionId);
+          if (!zones) byDirection.set(routeDirectionId, (zones = new Map()));
           zones.set(stopSequence, zoneId ?? null);
-          zonesByDirection.set(key, zones);
         }
       }
     }
 
-    const cache = new Map<string, TripPrice | null>();
+    // Prices worked out, per provider and route direction: a direction holds few pairs of stops.
+    const cache = new Map<string, Map<string, { trip: DirectTripRow; price: TripPrice | null }[]>>();
+    const sameRide = (a: DirectTripRow, b: DirectTripRow) =>
+      a.fromStopSequence === b.fromStopSequence &&
+      a.toStopSequence === b.toStopSequence &&
+      a.routeId === b.routeId &&
+      a.agencyId === b.agencyId &&
+      (a.fromZoneId ?? null) === (b.fromZoneId ?? null) &&
+      (a.toZoneId ?? null) === (b.toZoneId ?? null);
     return (trip) => {
       const rules = rulesByCrp.get(trip.crp);
       if (!rules) return null;
-      // Ids hold no NUL, so the joined key tells every combination apart.
-      const key = `${trip.crp}\u0000${trip.routeId}\u0000${trip.agencyId}\u0000${trip.routeDirectionId}\u0000${trip.fromStopSequence}\u0000${trip.toStopSequence}\u0000${trip.fromZoneId ?? '\u0001'}\u0000${trip.toZoneId ?? '\u0001'}`;
-      if (cache.has(key)) return cache.get(key)!;
-      const alongTrip = zonesByDirection.get(directionKey(trip.crp, trip.routeDirectionId));
+      let byDirection = cache.get(trip.crp);
+      if (!byDirection) cache.set(trip.crp, (byDirection = new Map()));
+      let known = byDirection.get(trip.routeDirectionId);
+      if (!known) byDirection.set(trip.routeDirectionId, (known = []));
+      for (const entry of known) if (sameRide(entry.trip, trip)) return entry.price;
+      const alongTrip = zonesByDirection.get(trip.crp)?.get(trip.routeDirectionId);
       const zones: (string | null)[] = [];
       for (let sequence = trip.fromStopSequence; sequence <= trip.toStopSequence; sequence++) {
         zones.push(alongTrip?.get(sequence) ?? null);
@@ -593,7 +633,7 @@ export class TripQueries {
           zones: alongTrip ? zones : [],
         }),
       );
-      cache.set(key, price);
+      known.push({ trip, price });
       return price;
     };
   }
