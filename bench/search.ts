@@ -125,7 +125,9 @@ function stopsWithRoutes(rows: StopRouteRow[]): { stop: StopRouteRow; routes: St
 
 /**
  * Stop search: the first page of stops whose name, plain name or code holds the text (nearest
- * first with a location, else by name), with their platforms and every stop's routes.
+ * first with a location, else by name, ties by id), with their platforms and every stop's routes.
+ * A stop whose station matches too comes with the station only, as in the app's pages, so that the
+ * page holds the same stops.
  */
 function stopsByName(typed: string, near: { latitude: number; longitude: number } | null): Baseline {
   return {
@@ -138,8 +140,10 @@ function stopsByName(typed: string, near: { latitude: number; longitude: number 
             SELECT s.stop_id, s.parent_station, s.stop_name, s.stop_lat, s.stop_lon, s.stop_code, s.zone_id,
               s.platform_code, s.location_type, ${distance} AS distance
             FROM ${schemaOf(crp)}.stops s
-            WHERE s.stop_name LIKE :typed OR s.stop_name_normalized LIKE :key OR s.stop_code LIKE :typed
-            ORDER BY ${near ? 'distance, ' : ''}s.stop_name LIMIT :count)
+            WHERE (s.stop_name LIKE :typed OR s.stop_name_normalized LIKE :key OR s.stop_code LIKE :typed)
+              AND NOT EXISTS (SELECT 1 FROM ${schemaOf(crp)}.stops ps WHERE ps.stop_id = s.parent_station
+                AND (ps.stop_name LIKE :typed OR ps.stop_name_normalized LIKE :key OR ps.stop_code LIKE :typed))
+            ORDER BY ${near ? 'distance, ' : ''}s.stop_name, s.stop_id LIMIT :count)
           ${WITH_PLATFORMS_AND_ROUTES(schemaOf(crp), crp, `${near ? 'p.distance, ' : ''}p.stop_name, p.stop_id`)}`),
       );
       const values: Record<string, unknown> = {
