@@ -77,6 +77,54 @@ interface WallClock {
   second: number;
 }
 
+/** The wall-clock fields of an instant as the formatter reads them (to the second). */
+function fieldsOf(formatter: Intl.DateTimeFormat, ms: number): WallClock {
+  const fields: Record<string, number> = {};
+  for (const part of formatter.formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') fields[part.type] = Number(part.value);
+  }
+  return {
+    year: fields.year,
+    month: fields.month,
+    day: fields.day,
+    hour: fields.hour,
+    minute: fields.minute,
+    second: fields.second,
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at a whole second `ms`. */
+function offsetAt(formatter: Intl.DateTimeFormat, ms: number): number {
+  const f = fieldsOf(formatter, ms);
+  const wall = new Date(0);
+  wall.setUTCFullYear(f.year, f.month - 1, f.day);
+  wall.setUTCHours(f.hour, f.minute, f.second, 0);
+  return wall.getTime() - ms;
+}
+
+// A zone's offset from UTC holds for whole quarter hours: reading the wall clock through the
+// formatter costs far more than the arithmetic, and one board asks it many times.
+const QUARTER_HOUR_MS = 900_000;
+const OFFSETS_KEPT = 4096;
+const offsets = new Map<string, Map<number, number>>();
+
+/** The zone's offset over the quarter hour of `ms`, or null when it changes within it. */
+function quarterOffset(formatter: Intl.DateTimeFormat, zone: string, ms: number): number | null {
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  let known = offsets.get(zone);
+  if (!known) offsets.set(zone, (known = new Map()));
+  const cached = known.get(quarter);
+  if (cached !== undefined) return cached;
+  const start = quarter * QUARTER_HOUR_MS;
+  const offset = offsetAt(formatter, start);
+  // A change of offset inside the quarter (a transition off the quarter hours, as in local mean
+  // times) shows as another offset at its last second: those instants are read one by one.
+  if (offsetAt(formatter, start + QUARTER_HOUR_MS - 1000) !== offset) return null;
+  if (known.size >= OFFSETS_KEPT) known.clear();
+  known.set(quarter, offset);
+  return offset;
+}
+
 /** The wall-clock fields of an instant in the zone (the device's for its own or an unknown name). */
 export function wallClockOf(ms: number, zone: string): WallClock {
   const formatter = formatterOf(zone);
@@ -91,17 +139,16 @@ export function wallClockOf(ms: number, zone: string): WallClock {
       second: local.getSeconds(),
     };
   }
-  const fields: Record<string, number> = {};
-  for (const part of formatter.formatToParts(new Date(ms))) {
-    if (part.type !== 'literal') fields[part.type] = Number(part.value);
-  }
+  const offset = quarterOffset(formatter, zone, ms);
+  if (offset === null) return fieldsOf(formatter, ms);
+  const wall = new Date(ms + offset);
   return {
-    year: fields.year,
-    month: fields.month,
-    day: fields.day,
-    hour: fields.hour,
-    minute: fields.minute,
-    second: fields.second,
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
   };
 }
 
