@@ -542,7 +542,11 @@ describe.skipIf(env.skip)('maps in a browser', () => {
       .poll(
         async () => {
           await page.mouse.move(middle.x, middle.y);
+          // A wheel zoom ends (and reports its camera) only once the wheel has rested a moment:
+          // wheeling again before that would keep one zoom going for as long as the poll runs.
+          const moves = await page.evaluate(() => window.__velkoMaps!.centres.length);
           await page.mouse.wheel(0, 400);
+          await page.waitForFunction((n) => window.__velkoMaps!.centres.length > n, moves, { timeout: 10000 });
           return hint.isVisible();
         },
         { timeout: 30000 },
