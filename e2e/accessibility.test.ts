@@ -6,7 +6,13 @@ import { e2eEnvironment, watchPage, type BrowserSession } from './harness';
 import type { DemoDeployment } from '../tools/deployment';
 import { shot, step } from './harness/steps';
 import { whenStill } from './harness/still';
-import { PLANNER_CRP, startPlannerDemo, type DemoStop, type PlannerDemo } from './harness/plannerDemo';
+import {
+  PLANNER_CRP,
+  startFromPosition,
+  startPlannerDemo,
+  type DemoStop,
+  type PlannerDemo,
+} from './harness/plannerDemo';
 
 const env = e2eEnvironment();
 const CRP = PLANNER_CRP;
@@ -161,17 +167,7 @@ describe.skipIf(env.skip)('an accessibility audit of the main screens', () => {
     await page.getByTestId('location-search-field-text').fill(stops.destination.name);
     await page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first().click();
     // From the position, at the origin stop: the first entry, once the browser has told it.
-    await page.getByTestId('from-field').click();
-    await expect
-      .poll(
-        async () => {
-          if (await page.getByTestId('screen-LocationSearch').isVisible())
-            await page.getByTestId('location-row').first().click();
-          return page.getByTestId('screen-LocationSearch').isVisible();
-        },
-        { timeout: 30000 },
-      )
-      .toBe(false);
+    await startFromPosition(page);
     await page.getByTestId('journey-card').first().click({ timeout: 60000 });
     await page.getByTestId('screen-NavigationMap').waitFor();
     await check('journey details');

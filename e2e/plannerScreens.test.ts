@@ -3,9 +3,16 @@ import type { Page } from 'playwright-core';
 import { AppDarkTheme, AppLightTheme } from '../src/components/theme';
 import { DEMO_TIME_ZONE } from '../tools/demo/index';
 import type { DemoDeployment } from '../tools/deployment';
-import { e2eEnvironment, launchBrowser, screenshot, watchPage, type BrowserSession } from './harness';
+import { e2eEnvironment, screenshot, watchPage, type BrowserSession } from './harness';
 import { whenStill } from './harness/still';
-import { PLANNER_CRP, startPlannerDemo, type DemoStop, type PlannerDemo } from './harness/plannerDemo';
+import {
+  browserAt,
+  PLANNER_CRP,
+  startFromPosition,
+  startPlannerDemo,
+  type DemoStop,
+  type PlannerDemo,
+} from './harness/plannerDemo';
 
 const env = e2eEnvironment();
 
@@ -88,19 +95,7 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       await expect.poll(() => page.getByTestId('to-input-text').inputValue()).toBe(stops.destination.name);
 
       // The start: the position, located by the browser.
-      await page.getByTestId('from-field').click();
-      // Until the browser has answered, the entry is the placeholder, whose press only tells that no
-      // position is known: press until the search closes.
-      await expect
-        .poll(
-          async () => {
-            if (await page.getByTestId('screen-LocationSearch').isVisible())
-              await page.getByTestId('location-row').first().click();
-            return page.getByTestId('screen-LocationSearch').isVisible();
-          },
-          { timeout: 30000 },
-        )
-        .toBe(false);
+      await startFromPosition(page);
       await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
       expect(await page.getByTestId('from-input-text').inputValue()).toBe('My location');
       await whenStill(page);
@@ -269,14 +264,8 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
       timeout: 240_000,
     },
     async () => {
-      const far = await launchBrowser({ executablePath: env.chromium, timezoneId: 'Pacific/Kiritimati' });
+      const far = await browserAt(env.chromium, 'Pacific/Kiritimati', stops.origin);
       try {
-        await far.context.route(
-          (url) => url.hostname !== '127.0.0.1',
-          (route) => route.abort(),
-        );
-        await far.context.grantPermissions(['geolocation']);
-        await far.context.setGeolocation({ latitude: stops.origin.lat, longitude: stops.origin.lon });
         const page = await far.newPage();
         const problems = watchPage(page);
         await openPlanner(page);
@@ -284,17 +273,7 @@ describe.skipIf(env.skip)('the planner on the demo', () => {
         await page.getByTestId('location-search-field-text').fill(stops.destination.name);
         await page.getByTestId('location-row').filter({ hasText: stops.destination.name }).first().click();
         // From the position, so that the planner's journeys are listed below the chip.
-        await page.getByTestId('from-field').click();
-        await expect
-          .poll(
-            async () => {
-              if (await page.getByTestId('screen-LocationSearch').isVisible())
-                await page.getByTestId('location-row').first().click();
-              return page.getByTestId('screen-LocationSearch').isVisible();
-            },
-            { timeout: 30000 },
-          )
-          .toBe(false);
+        await startFromPosition(page);
         await page.getByTestId('journey-card').first().waitFor({ timeout: 60000 });
 
         // Tomorrow on the agency's clock, whatever day it is in Kiritimati.

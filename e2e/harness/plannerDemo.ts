@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import Sqlite from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { CountryInfo } from '../../src/data/models/CountryInfo';
 import { DEMO_TIME_ZONE } from '../../tools/demo/index';
 import type { DemoDeployment } from '../../tools/deployment';
@@ -45,6 +47,37 @@ export function twoStops(root: string, crp = PLANNER_CRP): { origin: DemoStop; d
   }
 }
 
+/** A browser in the zone, kept off every other host, standing at the stop. */
+export async function browserAt(chromium: string, timezoneId: string, at: DemoStop): Promise<BrowserSession> {
+  const session = await launchBrowser({ executablePath: chromium, timezoneId });
+  await session.context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+  await session.context.grantPermissions(['geolocation']);
+  await session.context.setGeolocation({ latitude: at.lat, longitude: at.lon });
+  return session;
+}
+
+/**
+ * The planner's start set to the position: the location search's first entry. Until the browser
+ * has answered, that entry is the placeholder, whose press only tells that no position is known:
+ * it is pressed until the search closes.
+ */
+export async function startFromPosition(page: Page): Promise<void> {
+  await page.getByTestId('from-field').click();
+  await expect
+    .poll(
+      async () => {
+        if (await page.getByTestId('screen-LocationSearch').isVisible())
+          await page.getByTestId('location-row').first().click();
+        return page.getByTestId('screen-LocationSearch').isVisible();
+      },
+      { timeout: 30000 },
+    )
+    .toBe(false);
+}
+
 export interface PlannerDemo {
   root: string;
   deployment: DemoDeployment;
@@ -65,13 +98,7 @@ export async function startPlannerDemo(chromium: string, webDist: string, prefix
   const [, regionId, providerId] = PLANNER_CRP.split('_');
   const providerName = info.regions.find((r) => r.id === regionId)!.providers.find((p) => p.id === providerId)!.name
     .en!;
-  const session = await launchBrowser({ executablePath: chromium, timezoneId: DEMO_TIME_ZONE });
-  await session.context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  await session.context.grantPermissions(['geolocation']);
-  await session.context.setGeolocation({ latitude: stops.origin.lat, longitude: stops.origin.lon });
+  const session = await browserAt(chromium, DEMO_TIME_ZONE, stops.origin);
   return {
     root,
     deployment,

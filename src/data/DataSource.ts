@@ -1,4 +1,5 @@
 import { logError, logText } from '../platform/crashLog';
+import { loadOnce } from '../platform/loadOnce';
 import { Database } from './db/Database';
 import type { FavoriteStopTimes, FavoriteTimetableTimes } from './favorites/FavoriteData';
 import type { CountryInfo, WorldInfo } from './models/CountryInfo';
@@ -10,14 +11,11 @@ import type { UpdateInfo } from './update/types';
 
 type Queries = typeof import('./timetableQueries');
 
-let queries: Promise<Queries> | undefined;
+const queries = loadOnce<Queries>(() => import('./timetableQueries'));
 
 /** The query modules, fetched once; a failed fetch is tried again at the next call. */
 export function loadQueries(): Promise<Queries> {
-  return (queries ??= import('./timetableQueries').catch((error: unknown) => {
-    queries = undefined;
-    throw error;
-  }));
+  return queries.get();
 }
 
 type AsyncMethod = (...args: never[]) => Promise<unknown>;

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { logError } from '../../platform/crashLog';
+import { loadOnce } from '../../platform/loadOnce';
 import { preloadLater } from '../navigation/lazyScreen';
 
 /**
@@ -8,25 +9,16 @@ import { preloadLater } from '../navigation/lazyScreen';
  * for a hidden dialog; from then on the part stays mounted, so that it closes as it always does.
  */
 export function lazyPart<P extends object>(name: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  let loaded: ComponentType<P> | undefined;
   // A failed load is tried again at the next showing.
-  const once = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
-  preloadLater(once);
+  const code = loadOnce(load);
+  preloadLater(code.get);
   const Part = (props: P) => {
-    const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [component, setComponent] = useState<ComponentType<P> | undefined>(code.current);
     const shown = (props as { visible?: boolean }).visible !== false;
     useEffect(() => {
       if (component || !shown) return;
       let closed = false;
-      once().then(
+      code.get().then(
         (next) => {
           if (!closed) setComponent(() => next);
         },

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { LoadingIndicator } from '../../components/widgets/LoadingIndicator';
 import { logError } from '../../platform/crashLog';
+import { loadOnce } from '../../platform/loadOnce';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -11,22 +12,13 @@ const loaders: (() => Promise<unknown>)[] = [];
  * for React's fallback throttle).
  */
 export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  let loaded: ComponentType<P> | undefined;
   // A failed load is tried again at the next use.
-  const once = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
-  loaders.push(once);
-  const Lazy = lazy(async () => ({ default: await once() }));
+  const code = loadOnce(load);
+  loaders.push(code.get);
+  const Lazy = lazy(async () => ({ default: await code.get() }));
   const Screen = (props: P) => {
     // Fixed for the screen's life: switching from the suspending path would remount it.
-    const [Loaded] = useState(() => loaded);
+    const [Loaded] = useState(code.current);
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<LoadingIndicator />}>

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { logError } from '../crashLog';
+import { loadOnce } from '../loadOnce';
 import {
   mapViewSlot,
   type MapMarkerProps,
@@ -17,20 +18,11 @@ import type { WebMapOptions } from './mapView';
  * the map's own does before the map is ready; markers and lines are drawn only inside a loaded map.
  */
 export function installLazyWebMapView(options: WebMapOptions = {}): MapViewKind {
-  let kind: MapViewKind | undefined;
-  let loading: Promise<MapViewKind> | undefined;
   // A failed load is tried again by the next map that opens.
-  const load = () =>
-    (loading ??= import('./mapView').then(
-      (module) => (kind = module.createWebMapViewKind(options)),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const code = loadOnce(() => import('./mapView').then((module) => module.createWebMapViewKind(options)));
 
   function LazyMapView(props: MapViewProps): ReactNode {
-    const [loaded, setLoaded] = useState(kind);
+    const [loaded, setLoaded] = useState(code.current);
     const inner = useRef<MapViewHandle | null>(null);
     useImperativeHandle(
       props.ref,
@@ -45,7 +37,7 @@ export function installLazyWebMapView(options: WebMapOptions = {}): MapViewKind 
     useEffect(() => {
       if (loaded) return;
       let closed = false;
-      load().then(
+      code.get().then(
         (next) => {
           if (!closed) setLoaded(next);
         },
@@ -65,6 +57,7 @@ export function installLazyWebMapView(options: WebMapOptions = {}): MapViewKind 
   }
 
   const loadedKind = (): MapViewKind => {
+    const kind = code.current();
     if (!kind) throw new Error('Map markers and lines belong inside a map view');
     return kind;
   };
